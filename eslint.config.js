@@ -1,0 +1,59 @@
+// Lint rules. Besides the usual TypeScript and Vue checks, one rule keeps the two processes apart:
+// the UI side never imports the main process or the database service, and the shared bottom layer
+// (utils, schemas, fixtures) imports nothing above it. The error classes in zuno/utils are the one
+// module every folder may import.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+const mainSide = ['**/main/**', '**/backend/**'];
+const uiSide = ['**/zuno/**', '**/models/**', '**/setup/**', '**/reports/**', '**/ui/**'];
+const errorsModule = ['**/zuno/utils/errors', '**/zuno/utils/errors.ts'];
+
+function boundary(groups, message) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: [...groups, ...errorsModule.map((p) => '!' + p)], message }] },
+    ],
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      parserOptions: { ecmaVersion: 'latest', sourceType: 'module' },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    files: ['zuno/**', 'models/**', 'setup/**', 'reports/**', 'ui/**'],
+    rules: boundary(mainSide, 'The UI side reaches the main process only through the ipc bridge.'),
+  },
+  {
+    files: ['utils/**', 'schemas/**', 'fixtures/**'],
+    rules: boundary(
+      [...mainSide, ...uiSide],
+      'Shared code runs in both processes and imports only utils, schemas and fixtures.'
+    ),
+  }
+);

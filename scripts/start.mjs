@@ -1,0 +1,30 @@
+// npm start: builds the UI when its sources are newer than the build, then starts the main process.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function newest(dir) {
+  let time = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    time = Math.max(time, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return time;
+}
+
+const built = 'dist/ui/index.html';
+const sources = ['ui', 'zuno', 'models', 'schemas', 'fixtures', 'utils', 'setup', 'reports'].filter(existsSync);
+const stale = !existsSync(built) || sources.some((dir) => newest(dir) > statSync(built).mtimeMs);
+if (stale) {
+  console.log('Building the UI...');
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+if (!existsSync('main/index.ts')) {
+  console.log('The UI is built in dist/ui; the main process is not part of this build yet.');
+  process.exit(0);
+}
+const args = ['node_modules/.bin/tsx', 'main/index.ts', ...process.argv.slice(2)];
+const main = spawnSync(process.execPath, args, { stdio: 'inherit' });
+process.exit(main.status ?? 1);
