@@ -1,0 +1,111 @@
+import type { SchemaStub } from '../types';
+
+const PrintSettings: SchemaStub = {
+  name: 'PrintSettings',
+  label: 'Print Settings',
+  isSingle: true,
+  fields: [
+    { fieldname: 'logo', label: 'Logo', fieldtype: 'AttachImage', section: 'Default' },
+    { fieldname: 'companyName', label: 'Company Name', fieldtype: 'Data', section: 'Default' },
+    {
+      fieldname: 'email',
+      label: 'Email',
+      fieldtype: 'Data',
+      placeholder: 'jane@example.com',
+      section: 'Contacts',
+    },
+    {
+      fieldname: 'phone',
+      label: 'Phone',
+      fieldtype: 'Data',
+      placeholder: '9876543210',
+      section: 'Contacts',
+    },
+    {
+      fieldname: 'address',
+      label: 'Address',
+      fieldtype: 'Link',
+      target: 'Address',
+      create: true,
+      section: 'Contacts',
+    },
+    {
+      fieldname: 'color',
+      label: 'Color',
+      fieldtype: 'Color',
+      options: [
+        { value: '#f56565', label: 'Red' },
+        { value: '#ed8936', label: 'Orange' },
+        { value: '#ecc94b', label: 'Yellow' },
+        { value: '#48bb78', label: 'Green' },
+        { value: '#38b2ac', label: 'Teal' },
+        { value: '#33a1ff', label: 'Blue' },
+        { value: '#667eea', label: 'Indigo' },
+        { value: '#9f7aea', label: 'Purple' },
+        { value: '#ed64a6', label: 'Pink' },
+        { value: '#112B42', label: 'Black' },
+      ],
+      default: '#112B42',
+      placeholder: 'Select Color',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'font',
+      label: 'Font',
+      fieldtype: 'Select',
+      options: [
+        { value: 'Arial', label: 'Arial' },
+        { value: 'Times New Roman', label: 'Times New Roman' },
+        { value: 'Courier', label: 'Courier' },
+      ],
+      default: 'Arial',
+      placeholder: 'Font',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'displayLogo',
+      label: 'Display Logo in Invoice',
+      fieldtype: 'Check',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'amountInWords',
+      label: 'Display Amount In Words',
+      fieldtype: 'Check',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'displayTime',
+      label: 'Display Time In Invoice',
+      fieldtype: 'Check',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'displayDescription',
+      label: 'Display Description In Invoice',
+      fieldtype: 'Check',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'displaytermsandconditions',
+      label: 'Display Terms and Conditions',
+      fieldtype: 'Check',
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'posPrintWidth',
+      label: 'Pos Print Width',
+      fieldtype: 'Float',
+      default: 8,
+      section: 'Customizations',
+    },
+    {
+      fieldname: 'termsAndConditions',
+      label: 'Terms and Conditions',
+      fieldtype: 'Text',
+      section: 'Customizations',
+    },
+  ],
+};
+
+export default PrintSettings;
