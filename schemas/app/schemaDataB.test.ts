@@ -2,11 +2,13 @@ import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SchemaNameEnum } from '../../utils/consts';
 import type { Field, SchemaField, SchemaStub } from '../types';
 
-// The schemas of printing and set-up, parties, items, pricing and loyalty, and inventory. Other
-// modules of this folder belong to other schema groups and are checked by their own tests.
-const OWNED = [
+// The schemas of printing and set-up, parties, items, and pricing and loyalty; the inventory schemas
+// live in their own folder. Other modules of this folder belong to other schema groups and are checked
+// by their own tests.
+const APP_FOLDER = [
   'Misc',
   'SetupWizard',
   'GetStarted',
@@ -30,6 +32,9 @@ const OWNED = [
   'PricingRule',
   'PricingRuleItem',
   'PricingRuleDetail',
+  'Batch',
+];
+const INVENTORY_FOLDER = [
   'InventorySettings',
   'Location',
   'StockLedgerEntry',
@@ -41,107 +46,12 @@ const OWNED = [
   'ShipmentItem',
   'PurchaseReceipt',
   'PurchaseReceiptItem',
-  'Batch',
   'SerialNumber',
 ];
-
-const INVENTORY = new Set([
-  'InventorySettings',
-  'Location',
-  'StockLedgerEntry',
-  'StockMovement',
-  'StockMovementItem',
-  'StockTransfer',
-  'StockTransferItem',
-  'Shipment',
-  'ShipmentItem',
-  'PurchaseReceipt',
-  'PurchaseReceiptItem',
-  'SerialNumber',
-]);
+const OWNED = [...APP_FOLDER, ...INVENTORY_FOLDER];
 
 // Every schema a Link or Table field may name: the core schemas and the application schemas.
-const KNOWN_SCHEMAS = new Set([
-  'PatchRun',
-  'SingleValue',
-  'SystemSettings',
-  'Misc',
-  'SetupWizard',
-  'GetStarted',
-  'PrintTemplate',
-  'Color',
-  'Currency',
-  'Defaults',
-  'NumberSeries',
-  'PrintSettings',
-  'Account',
-  'AccountingSettings',
-  'AccountingLedgerEntry',
-  'Party',
-  'Lead',
-  'Address',
-  'ItemGroup',
-  'Item',
-  'UOM',
-  'UOMConversionItem',
-  'LoyaltyProgram',
-  'LoyaltyPointEntry',
-  'CollectionRulesItems',
-  'Payment',
-  'PaymentMethod',
-  'PaymentFor',
-  'JournalEntry',
-  'JournalEntryAccount',
-  'Invoice',
-  'ItemEnquiry',
-  'SalesInvoice',
-  'PurchaseInvoice',
-  'SalesQuote',
-  'InvoiceItem',
-  'SalesInvoiceItem',
-  'PurchaseInvoiceItem',
-  'SalesQuoteItem',
-  'CouponCode',
-  'AppliedCouponCodes',
-  'PriceList',
-  'PriceListItem',
-  'PricingRule',
-  'PricingRuleItem',
-  'PricingRuleDetail',
-  'Tax',
-  'TaxDetail',
-  'TaxSummary',
-  'InventorySettings',
-  'Location',
-  'StockLedgerEntry',
-  'StockMovement',
-  'StockMovementItem',
-  'StockTransfer',
-  'StockTransferItem',
-  'Shipment',
-  'ShipmentItem',
-  'PurchaseReceipt',
-  'PurchaseReceiptItem',
-  'Batch',
-  'SerialNumber',
-  'CustomForm',
-  'CustomField',
-  'CashDenominations',
-  'ClosingAmounts',
-  'ClosingCash',
-  'DefaultCashDenominations',
-  'OpeningAmounts',
-  'OpeningCash',
-  'POSSettings',
-  'POSProfile',
-  'POSOpeningShift',
-  'POSClosingShift',
-  'POSShiftAmounts',
-  'OstrelSyncSettings',
-  'OstrelSyncQueue',
-  'FetchFromOstrelQueue',
-  'IntegrationErrorLog',
-]);
+const KNOWN_SCHEMAS = new Set<string>(Object.values(SchemaNameEnum));
 
 const FIELD_TYPES = new Set([
   'Data',
@@ -197,7 +107,7 @@ describe('schema data of printing, parties, items, pricing and inventory', () =>
     expect([...stubs.keys()].sort()).toEqual([...OWNED].sort());
     for (const [file, stub] of stubs) expect(stub.name).toBe(file);
     for (const name of OWNED) {
-      expect(folderOf.get(name), name).toBe(INVENTORY.has(name) ? 'inventory' : 'app');
+      expect(folderOf.get(name), name).toBe(INVENTORY_FOLDER.includes(name) ? 'inventory' : 'app');
     }
   });
 
