@@ -71,7 +71,7 @@ describe('t and T', () => {
     setTranslationMap({ Save: { translation: 'Enregistrer' } });
     expect(`${label}`).toBe('Enregistrer');
     expect(JSON.stringify({ label })).toBe('{"label":"Enregistrer"}');
-    expect(label == 'Enregistrer').toBe(true);
+    expect((label as unknown) == 'Enregistrer').toBe(true);
     expect(t`${T`Save`} now`).toBe('Enregistrer now');
   });
 
