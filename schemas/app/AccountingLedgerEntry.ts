@@ -1,0 +1,97 @@
+import type { SchemaStub } from '../types';
+
+// One row of the general ledger, written only by postings; entries are reversed, never edited.
+const AccountingLedgerEntry: SchemaStub = {
+  name: 'AccountingLedgerEntry',
+  label: 'Accounting Ledger Entry',
+  naming: 'autoincrement',
+  isSingle: false,
+  isChild: false,
+  create: false,
+  quickEditFields: [
+    'date',
+    'account',
+    'party',
+    'debit',
+    'credit',
+    'referenceType',
+    'referenceName',
+    'reverted',
+    'reverts',
+  ],
+  fields: [
+    {
+      fieldname: 'name',
+      label: 'Entry No.',
+      fieldtype: 'Data',
+      required: true,
+      readOnly: true,
+      section: 'Default',
+    },
+    { fieldname: 'date', label: 'Date', fieldtype: 'Datetime', readOnly: true, section: 'Default' },
+    {
+      fieldname: 'party',
+      label: 'Party',
+      fieldtype: 'Link',
+      target: 'Party',
+      readOnly: true,
+      section: 'Default',
+    },
+    {
+      fieldname: 'account',
+      label: 'Account',
+      fieldtype: 'Link',
+      target: 'Account',
+      required: true,
+      readOnly: true,
+      section: 'Default',
+    },
+    {
+      fieldname: 'debit',
+      label: 'Debit',
+      fieldtype: 'Currency',
+      readOnly: true,
+      section: 'Details',
+    },
+    {
+      fieldname: 'credit',
+      label: 'Credit',
+      fieldtype: 'Currency',
+      readOnly: true,
+      section: 'Details',
+    },
+    {
+      fieldname: 'referenceType',
+      label: 'Ref. Type',
+      fieldtype: 'Data',
+      readOnly: true,
+      section: 'Reference',
+    },
+    {
+      fieldname: 'referenceName',
+      label: 'Ref. Name',
+      fieldtype: 'DynamicLink',
+      references: 'referenceType',
+      readOnly: true,
+      section: 'Reference',
+    },
+    {
+      fieldname: 'reverted',
+      label: 'Reverted',
+      fieldtype: 'Check',
+      readOnly: true,
+      default: false,
+      section: 'Reference',
+    },
+    {
+      fieldname: 'reverts',
+      label: 'Reverts',
+      fieldtype: 'Link',
+      target: 'AccountingLedgerEntry',
+      readOnly: true,
+      section: 'Reference',
+    },
+  ],
+};
+
+export default AccountingLedgerEntry;

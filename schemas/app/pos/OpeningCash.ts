@@ -1,0 +1,22 @@
+import type { SchemaStub } from '../../types';
+
+// Notes and coins counted in the drawer when a shift opens.
+const OpeningCash: SchemaStub = {
+  name: 'OpeningCash',
+  label: 'Opening Cash In Denominations',
+  isChild: true,
+  extends: 'CashDenominations',
+  tableFields: ['denomination', 'count'],
+  fields: [
+    {
+      fieldname: 'count',
+      label: 'Count',
+      fieldtype: 'Int',
+      required: true,
+      default: 0,
+      placeholder: 'Count',
+    },
+  ],
+};
+
+export default OpeningCash;
