@@ -83,16 +83,18 @@ const fieldTypes = new Set<string>([...Object.values(FieldTypeEnum), 'Secret']);
 const optionTypes = new Set(['Select', 'AutoComplete', 'Color']);
 const numberTypes = new Set(['Int', 'Float', 'Currency']);
 
-const loaded = import.meta.glob<SchemaStub>(['./*.ts', './pos/*.ts'], {
-  eager: true,
+// Loaded lazily so that only the modules listed above are imported, never the folder's other files.
+const loaders = import.meta.glob<SchemaStub>(['./*.ts', './pos/*.ts', '!./*.test.ts'], {
   import: 'default',
 });
 
-const schemas = modulePaths.map((path) => {
-  const schema = loaded[path];
-  if (!schema) throw new Error(`no schema module at ${path}`);
-  return { path, schema };
-});
+const schemas = await Promise.all(
+  modulePaths.map(async (path) => {
+    const load = loaders[path];
+    if (!load) throw new Error(`no schema module at ${path}`);
+    return { path, schema: await load() };
+  })
+);
 const byName = new Map(schemas.map(({ schema }) => [schema.name ?? '', schema]));
 
 function isPlaceholder(field: SchemaField): boolean {
