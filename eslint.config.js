@@ -9,16 +9,19 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 const mainSide = ['**/main/**', '**/backend/**'];
-const uiSide = ['**/zuno/**', '**/models/**', '**/setup/**', '**/reports/**', '**/ui/**'];
-const errorsModule = ['**/zuno/utils/errors', '**/zuno/utils/errors.ts'];
+// The patterns follow .gitignore rules: a file cannot be let back in once its folder is shut out, so
+// zuno/ is shut out file by file below zuno/utils, leaving zuno/utils/errors importable.
+const zunoExceptErrors = [
+  '**/zuno/**',
+  '!**/zuno/utils/',
+  '**/zuno/utils/*',
+  '!**/zuno/utils/errors',
+  '!**/zuno/utils/errors.ts',
+];
+const uiSide = [...zunoExceptErrors, '**/models/**', '**/setup/**', '**/reports/**', '**/ui/**'];
 
 function boundary(groups, message) {
-  return {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [{ group: [...groups, ...errorsModule.map((p) => '!' + p)], message }] },
-    ],
-  };
+  return { 'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }] };
 }
 
 export default tseslint.config(
