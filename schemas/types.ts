@@ -123,3 +123,23 @@ export interface NumberField extends Field {
   minvalue?: number;
   maxvalue?: number;
 }
+
+/**
+ * One row of the company file's CustomField table as the main process reads it. Only the columns the
+ * build reads are named; the other columns of the row are carried and ignored. Values come straight
+ * from storage, so any of them may be null or of an unexpected kind.
+ */
+export interface RawCustomField {
+  parent?: RawValue;
+  label?: RawValue;
+  fieldname?: RawValue;
+  fieldtype?: RawValue;
+  isRequired?: RawValue;
+  section?: RawValue;
+  tab?: RawValue;
+  options?: RawValue;
+  default?: RawValue;
+  target?: RawValue;
+  references?: RawValue;
+  [column: string]: RawValue | undefined;
+}

@@ -1,0 +1,6 @@
+import type { SchemaStub } from '../../types';
+import AccountingSettings from './AccountingSettings';
+
+const regionalSchemas: SchemaStub[] = [AccountingSettings];
+
+export default regionalSchemas;
