@@ -62,13 +62,7 @@ describe('getMapFromList and getListFromMap', () => {
 });
 
 describe('getValueMapFromList', () => {
-  const list = [
-    { k: 'a', v: 1 },
-    { k: 'b' },
-    { k: 'c', v: null },
-    { v: 4 },
-    { k: 'a', v: 5 },
-  ];
+  const list = [{ k: 'a', v: 1 }, { k: 'b' }, { k: 'c', v: null }, { v: 4 }, { k: 'a', v: 5 }];
 
   it('drops records missing either field, keeps null values, later records win', () => {
     expect(getValueMapFromList(list, 'k', 'v')).toStrictEqual({ a: 5, c: null });
@@ -104,7 +98,11 @@ describe('record rewriting', () => {
 
   it('changeKeys replaces mapped keys, keeps keys mapped to null or not mapped, later value wins', () => {
     const source = { a: 1, b: 2, c: 3, toString: 4 };
-    expect(changeKeys(source, { a: 'x', b: null, c: 'x' })).toStrictEqual({ x: 3, b: 2, toString: 4 });
+    expect(changeKeys(source, { a: 'x', b: null, c: 'x' })).toStrictEqual({
+      x: 3,
+      b: 2,
+      toString: 4,
+    });
     expect(source).toStrictEqual({ a: 1, b: 2, c: 3, toString: 4 });
   });
 

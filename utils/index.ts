@@ -119,7 +119,10 @@ export function changeKeys<T>(
 }
 
 /** A copy of `source`, in its order, without the listed keys. */
-export function deleteKeys<T>(source: Record<string, T>, keysToDelete: string[]): Record<string, T> {
+export function deleteKeys<T>(
+  source: Record<string, T>,
+  keysToDelete: string[]
+): Record<string, T> {
   const dropped = new Set(keysToDelete);
   return Object.fromEntries(Object.entries(source).filter(([key]) => !dropped.has(key)));
 }

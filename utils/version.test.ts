@@ -32,7 +32,9 @@ describe('compareSingle', () => {
   });
 
   it('gives the difference of the numeric parts', () => {
-    expect(compareSingle(parseVersionString('3.9.1'), parseVersionString('1.10.4'), 'minor')).toBe(-1);
+    expect(compareSingle(parseVersionString('3.9.1'), parseVersionString('1.10.4'), 'minor')).toBe(
+      -1
+    );
   });
 });
 

@@ -51,7 +51,11 @@ export function parseVersionString(a: string): ParsedVersion {
 }
 
 /** The difference of one part, A minus B; for beta a release (no beta) ranks above a pre-release. */
-export function compareSingle(partsA: ParsedVersion, partsB: ParsedVersion, key: VersionPart): number {
+export function compareSingle(
+  partsA: ParsedVersion,
+  partsB: ParsedVersion,
+  key: VersionPart
+): number {
   if (key !== 'beta') {
     return partsA[key] - partsB[key];
   }

@@ -75,7 +75,10 @@ describe('getDbError', () => {
     [new Error('SQLITE_ERROR: no such table: X while checking FOREIGN KEY'), NotFoundError],
     [new Error('SQLITE_CONSTRAINT_FOREIGNKEY: FOREIGN KEY constraint failed'), LinkValidationError],
     [new Error('SQLITE_ERROR: cannot commit - no transaction is active'), CannotCommitError],
-    [new Error('SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: Party.name'), DuplicateEntryError],
+    [
+      new Error('SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: Party.name'),
+      DuplicateEntryError,
+    ],
     [new Error('SQLITE_BUSY: database is locked'), DatabaseError],
     [{ message: 'SQLITE_ERROR: no such table: Item' }, NotFoundError],
   ])('%o is classed %o', (error, ErrorClass) => {
@@ -83,7 +86,11 @@ describe('getDbError', () => {
   });
 });
 
-function field(fieldname: string, fieldtype: Field['fieldtype'], extra: Partial<Field> = {}): Field {
+function field(
+  fieldname: string,
+  fieldtype: Field['fieldtype'],
+  extra: Partial<Field> = {}
+): Field {
   return { fieldname, fieldtype, label: extra.label ?? fieldname, ...extra };
 }
 
@@ -144,9 +151,14 @@ describe('getDbSyncError', () => {
   });
 
   it('turns a single-column unique failure into a DuplicateEntryError naming the clash', async () => {
-    const incoming = new DatabaseError('SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: Party.name');
+    const incoming = new DatabaseError(
+      'SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: Party.name'
+    );
     const doc = makeDoc(
-      { name: 'Party', fields: [field('name', 'Data'), field('total', 'Float', { computed: true })] },
+      {
+        name: 'Party',
+        fields: [field('name', 'Data'), field('total', 'Float', { computed: true })],
+      },
       { name: 'Jane', total: 3 }
     );
 
@@ -225,7 +237,11 @@ describe('getDbSyncError', () => {
       ['Pen', 'Ink']
     );
     const zuno = makeZuno(allStored);
-    const error = (await getDbSyncError(new DatabaseError(FOREIGN_KEY), doc, zuno)) as NotFoundError;
+    const error = (await getDbSyncError(
+      new DatabaseError(FOREIGN_KEY),
+      doc,
+      zuno
+    )) as NotFoundError;
     expect([error.name, error.message, error.shouldStore]).toStrictEqual([
       'NotFoundError',
       'Cannot perform operation.',
