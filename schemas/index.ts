@@ -9,6 +9,7 @@
  * map.
  */
 
+import { NotFoundError } from '../zuno/utils/errors';
 import { getListFromMap, getMapFromList } from '../utils';
 import { isValidCustomFieldname } from './reservedFieldnames';
 import { appSchemas, coreSchemas, metaSchemas, regionalSchemas } from './schemas';
@@ -195,9 +196,14 @@ export function addMetaFields(
   metas: SchemaStub[] = defaultLists.metaSchemas
 ): SchemaStubMap {
   const metaMap = getMapFromList(structuredClone(metas), 'name');
-  // The four meta schemas are the build's own data; one left out of the list contributes no fields.
-  const meta = (name: string): SchemaStub =>
-    Object.hasOwn(metaMap, name) ? metaMap[name] : { name, fields: [] };
+  // The meta schemas are the build's own data: a missing one is a fault of that data, not of the
+  // company file, and no map without its meta fields may be built.
+  const meta = (name: string): SchemaStub => {
+    if (!Object.hasOwn(metaMap, name)) {
+      throw new NotFoundError(`Meta schema ${name} not found`);
+    }
+    return metaMap[name];
+  };
 
   const baseSet = meta('base');
   const childSet = meta('child');
