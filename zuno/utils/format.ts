@@ -31,7 +31,8 @@ export interface FormatZuno {
   money: MoneyFactory;
   currencySymbols: Record<string, string | undefined>;
   currencyFormatter?: Intl.NumberFormat;
-  singles: { SystemSettings?: FormatSettings };
+  /** The loaded singles; `SystemSettings` is read for the settings above. */
+  singles: Record<string, unknown>;
 }
 
 /** What `format` reads of the document that holds the value: the currency of its money fields. */
@@ -43,7 +44,7 @@ export interface FormatDoc {
 const DATETIME_TIME_PATTERN = 'HH:mm:ss';
 
 function getSettings(zuno: FormatZuno): FormatSettings | undefined {
-  return zuno.singles.SystemSettings;
+  return zuno.singles.SystemSettings as FormatSettings | undefined;
 }
 
 function getDisplayPrecision(zuno: FormatZuno): number {

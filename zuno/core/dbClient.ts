@@ -1,0 +1,326 @@
+/**
+ * The UI process's database service. It never opens a company file: it holds the schema map and field map
+ * of the open company, converts every value between document form and stored form, announces every data
+ * call on its observer, and hands each request to the demux (the bridge in the app, the database manager
+ * itself in Node tests).
+ */
+
+import type { Field, SchemaMap } from '../../schemas/types';
+import {
+  DatabaseBase,
+  type BespokeFunction,
+  type CashflowRow,
+  type DatabaseDemuxBase,
+  type DatabaseDemuxOperations,
+  type DatabaseMethod,
+  type GetAllOptions,
+  type IncomeExpense,
+  type POSTransactedAmount,
+  type QueryFilter,
+  type ReturnBalanceItemQtyMap,
+  type SingleValueRequest,
+  type SingleValueRow,
+  type TopExpense,
+  type TotalCreditAndDebit,
+  type TotalOutstanding,
+} from '../../utils/db/types';
+import { ValueError } from '../utils/errors';
+import { Observable } from '../utils/observable';
+import { translatableSchemaKeys, translateSchema, type LanguageMap } from '../utils/translation';
+import {
+  Converter,
+  type ConverterZuno,
+  type DocValue,
+  type DocValueMap,
+  type RawValue,
+  type RawValueMap,
+} from './converter';
+import { DatabaseDemux, type DatabaseDemuxConstructor } from './dbDemux';
+
+export type FieldMap = Record<string, Record<string, Field> | undefined>;
+
+/** One single value as a document value, with the single and the field it belongs to. */
+export interface SingleValue {
+  fieldname: string;
+  parent: string;
+  value: DocValue | RawValue;
+}
+
+/** What the client reads of the framework object: whether the bridge is there, and the money factory. */
+export interface ClientZuno extends ConverterZuno {
+  isDesktop: boolean;
+}
+
+export class DatabaseClient extends DatabaseBase {
+  #schemaMap: SchemaMap = {};
+  #fieldMap: FieldMap = {};
+  dbPath?: string;
+  observer = new Observable();
+  readonly converter: Converter;
+  readonly #demux: DatabaseDemuxBase & DatabaseDemuxOperations;
+
+  constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
+    super();
+    this.converter = new Converter(this, zuno);
+    this.#demux = new Demux(zuno.isDesktop);
+  }
+
+  get schemaMap(): SchemaMap {
+    return this.#schemaMap;
+  }
+
+  get fieldMap(): FieldMap {
+    return this.#fieldMap;
+  }
+
+  get isConnected(): boolean {
+    return !!this.dbPath;
+  }
+
+  /** Makes a new company file; the client counts as connected only once every step has succeeded. */
+  async createNewDatabase(dbPath: string, countryCode: string): Promise<string> {
+    const code = await this.#demux.createNewDatabase(dbPath, countryCode);
+    await this.init();
+    this.dbPath = dbPath;
+    return code;
+  }
+
+  async connectToDatabase(dbPath: string, countryCode?: string): Promise<string> {
+    const code = await this.#demux.connectToDatabase(dbPath, countryCode);
+    await this.init();
+    this.dbPath = dbPath;
+    return code;
+  }
+
+  /**
+   * Loads the schema map, rebuilds the field map and replaces the observer. Listeners of the old observer
+   * are dropped: whoever listens registers after the company is open.
+   */
+  async init(): Promise<void> {
+    await this.#loadSchemaMap();
+    this.observer = new Observable();
+  }
+
+  async #loadSchemaMap(): Promise<void> {
+    this.#schemaMap = await this.#demux.getSchemaMap();
+    this.#fieldMap = buildFieldMap(this.#schemaMap);
+  }
+
+  /**
+   * With a language map, translates the loaded schema map in place (the field map holds the same field
+   * objects, so it follows); without one, loads the untranslated map again.
+   */
+  async translateSchemaMap(languageMap?: LanguageMap): Promise<void> {
+    if (languageMap) {
+      translateSchema(this.#schemaMap, languageMap, translatableSchemaKeys);
+      return;
+    }
+    await this.#loadSchemaMap();
+  }
+
+  /** Closes the company file and forgets it. */
+  async purgeCache(): Promise<void> {
+    await this.close();
+    this.dbPath = undefined;
+    this.#schemaMap = {};
+    this.#fieldMap = {};
+  }
+
+  async insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap> {
+    const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+    const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+    this.#announce(`insert:${schemaName}`, valueMap);
+    return this.converter.toDocValueMap(schemaName, stored);
+  }
+
+  async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
+    const stored = (await this.#call('get', schemaName, name, fields)) as RawValueMap;
+    this.#announce(`get:${schemaName}`, { name, fields });
+    return this.converter.toDocValueMap(schemaName, stored);
+  }
+
+  async getAll(schemaName: string, options: GetAllOptions = {}): Promise<DocValueMap[]> {
+    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+    this.#announce(`getAll:${schemaName}`, options);
+    return this.converter.toDocValueMap(schemaName, stored ?? []);
+  }
+
+  async getAllRaw(schemaName: string, options: GetAllOptions = {}): Promise<RawValueMap[]> {
+    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+    this.#announce(`getAllRaw:${schemaName}`, options);
+    return stored ?? [];
+  }
+
+  /**
+   * Single values as document values, each converted by its own field. A value whose single or field is
+   * not in the schema map (a setting of a regional variant, say) has no field to convert by and is
+   * answered as stored.
+   */
+  async getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
+    const rows = ((await this.#call('getSingleValues', ...fieldnames)) as SingleValueRow[]) ?? [];
+    this.#announce('getSingleValues', fieldnames);
+    return rows.map(({ fieldname, parent, value }) => {
+      const field = this.#fieldMap[parent]?.[fieldname];
+      return {
+        fieldname,
+        parent,
+        value: field ? Converter.toDocValue(value, field, this.converter.zuno) : value,
+      };
+    });
+  }
+
+  /** The number of records that `getAll` with the same options would fetch; `limit` bounds it. */
+  async count(schemaName: string, options: GetAllOptions = {}): Promise<number> {
+    const stored = ((await this.#call('getAll', schemaName, options)) as RawValueMap[]) ?? [];
+    this.#announce(`count:${schemaName}`, options);
+    return stored.length;
+  }
+
+  async rename(schemaName: string, oldName: string, newName: string): Promise<void> {
+    await this.#call('rename', schemaName, oldName, newName);
+    this.#announce(`rename:${schemaName}`, { oldName, newName });
+  }
+
+  async update(schemaName: string, valueMap: DocValueMap): Promise<void> {
+    const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+    await this.#call('update', schemaName, rawValueMap);
+    this.#announce(`update:${schemaName}`, valueMap);
+  }
+
+  async delete(schemaName: string, name: string): Promise<void> {
+    await this.#call('delete', schemaName, name);
+    this.#announce(`delete:${schemaName}`, name);
+  }
+
+  async deleteAll(schemaName: string, filters: QueryFilter): Promise<unknown> {
+    const result = await this.#call('deleteAll', schemaName, filters);
+    this.#announce(`deleteAll:${schemaName}`, filters);
+    return result;
+  }
+
+  async exists(schemaName: string, name?: string): Promise<boolean> {
+    const result = await this.#call('exists', schemaName, name);
+    this.#announce(`exists:${schemaName}`, name);
+    return !!result;
+  }
+
+  async close(): Promise<void> {
+    await this.#call('close');
+  }
+
+  // The transaction operations are passed through as they are: the document framework decides when a
+  // document operation begins and ends, and how nested levels are named.
+
+  async begin(...args: unknown[]): Promise<unknown> {
+    return await this.#call('begin', ...args);
+  }
+
+  async commit(...args: unknown[]): Promise<unknown> {
+    return await this.#call('commit', ...args);
+  }
+
+  async rollback(...args: unknown[]): Promise<unknown> {
+    return await this.#call('rollback', ...args);
+  }
+
+  // Bespoke queries: answered as the main process computed them, plain numbers, never money values.
+
+  /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
+  async getLastInserted(schemaName: string): Promise<number> {
+    if (this.#schemaMap[schemaName]?.naming !== 'autoincrement') {
+      throw new ValueError(`invalid schema, ${schemaName} does not have autoincrement naming`);
+    }
+    return (await this.#bespoke('getLastInserted', schemaName)) as number;
+  }
+
+  async getTopExpenses(fromDate: string, toDate: string): Promise<TopExpense[]> {
+    return (await this.#bespoke('getTopExpenses', fromDate, toDate)) as TopExpense[];
+  }
+
+  async getTotalOutstanding(schemaName: string, fromDate: string, toDate: string): Promise<TotalOutstanding> {
+    return (await this.#bespoke('getTotalOutstanding', schemaName, fromDate, toDate)) as TotalOutstanding;
+  }
+
+  async getCashflow(fromDate: string, toDate: string): Promise<CashflowRow[]> {
+    return (await this.#bespoke('getCashflow', fromDate, toDate)) as CashflowRow[];
+  }
+
+  async getIncomeAndExpenses(fromDate: string, toDate: string): Promise<IncomeExpense> {
+    return (await this.#bespoke('getIncomeAndExpenses', fromDate, toDate)) as IncomeExpense;
+  }
+
+  async getTotalCreditAndDebit(): Promise<TotalCreditAndDebit[]> {
+    return (await this.#bespoke('getTotalCreditAndDebit')) as TotalCreditAndDebit[];
+  }
+
+  async getStockQuantity(
+    item: string,
+    location?: string,
+    fromDate?: string,
+    toDate?: string,
+    batch?: string,
+    serialNumbers?: string[]
+  ): Promise<number | null> {
+    return (await this.#bespoke(
+      'getStockQuantity',
+      item,
+      location,
+      fromDate,
+      toDate,
+      batch,
+      serialNumbers
+    )) as number | null;
+  }
+
+  async getReturnBalanceItemsQty(schemaName: string, docName: string): Promise<ReturnBalanceItemQtyMap | undefined> {
+    return (await this.#bespoke('getReturnBalanceItemsQty', schemaName, docName)) as
+      | ReturnBalanceItemQtyMap
+      | undefined;
+  }
+
+  async getPOSTransactedAmount(
+    fromDate: Date | string,
+    toDate: Date | string,
+    lastShiftClosingDate?: Date | string
+  ): Promise<POSTransactedAmount | undefined> {
+    return (await this.#bespoke('getPOSTransactedAmount', fromDate, toDate, lastShiftClosingDate)) as
+      | POSTransactedAmount
+      | undefined;
+  }
+
+  async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
+    return await this.#demux.call(method, ...args);
+  }
+
+  async #bespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown> {
+    return await this.#demux.callBespoke(method, ...args);
+  }
+
+  /**
+   * Announces a data call without waiting for the listeners: the caller's result never depends on them,
+   * and a listener's failure is logged instead of reaching the caller.
+   */
+  #announce(event: string, payload: unknown): void {
+    this.observer.trigger(event, payload).catch((error: unknown) => {
+      console.error(`A listener of "${event}" on the database observer failed`, error);
+    });
+  }
+}
+
+/** Schema name to its fields by fieldname; a later field of the same name replaces an earlier one. */
+function buildFieldMap(schemaMap: SchemaMap): FieldMap {
+  const fieldMap: FieldMap = {};
+  for (const schema of Object.values(schemaMap)) {
+    if (!schema?.name) {
+      continue;
+    }
+    const fields: Record<string, Field> = {};
+    for (const field of schema.fields ?? []) {
+      if (field.fieldname) {
+        fields[field.fieldname] = field;
+      }
+    }
+    fieldMap[schema.name] = fields;
+  }
+  return fieldMap;
+}
