@@ -7,6 +7,7 @@ import { Telemetry, type TelemetryZuno } from './telemetry';
 const creds: Credentials = { errorLogUrl: '', telemetryUrl: 'http://127.0.0.1:9/t', tokenString: 'token k:s' };
 
 function setUp(options: { creds?: Credentials; isConnected?: boolean } = {}) {
+  const config = new Config(false);
   const zuno: TelemetryZuno = {
     store: {
       skipTelemetryLogging: false,
@@ -19,22 +20,22 @@ function setUp(options: { creds?: Credentials; isConnected?: boolean } = {}) {
     },
     auth: { getCreds: vi.fn(async () => options.creds ?? creds) },
     db: { isConnected: options.isConnected ?? false },
-    config: new Config(false),
+    config,
     singles: { SystemSettings: { countryCode: 'in' } },
   };
   const telemetry = new Telemetry(zuno);
   const sent: { url: string; body: { token: string; telemetryData: Record<string, unknown> } }[] = [];
   telemetry.transport = (url, body) => sent.push({ url, body: JSON.parse(body) });
   const events = () => sent.map(({ body }) => `${body.telemetryData.verb} ${body.telemetryData.noun}`);
-  return { zuno, telemetry, sent, events };
+  return { zuno, config, telemetry, sent, events };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Telemetry', () => {
   it('sends the body with the token and the data in order, without more when none is given', async () => {
-    const { zuno, telemetry, sent } = setUp();
-    zuno.config.set('deviceId', 'dev-9');
+    const { config, telemetry, sent } = setUp();
+    config.set('deviceId', 'dev-9');
     await telemetry.start(true);
     telemetry.log(TelemetryVerb.Exported, 'SalesInvoice', { extension: 'csv' });
 
@@ -70,10 +71,10 @@ describe('Telemetry', () => {
   });
 
   it('takes the device id from the store first, else "-"', async () => {
-    const { zuno, telemetry, sent } = setUp();
+    const { zuno, config, telemetry, sent } = setUp();
     await telemetry.logOpened();
     zuno.store.deviceId = 'from-store';
-    zuno.config.set('deviceId', 'from-config');
+    config.set('deviceId', 'from-config');
     await telemetry.logOpened();
     expect(sent.map(({ body }) => body.telemetryData.deviceId)).toEqual(['-', 'from-store']);
   });
