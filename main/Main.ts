@@ -1,0 +1,352 @@
+/**
+ * `Main`, the one object of the main process: it holds the window, serves the UI and the channels, and
+ * registers every listener. The shell's events ("ready", "window-all-closed", "activate") come from `app`,
+ * which the start-up script drives.
+ */
+
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../utils/config';
+import type { DatabaseManager } from '../backend/database/manager';
+import { IpcPageChannel, ShellChannel } from '../utils/messages';
+import { Peer } from '../utils/ipc/protocol';
+import type { Transport } from '../utils/ipc/protocol';
+import type { BootData, DialogRequest } from '../utils/ipc/types';
+import { ChannelTable } from './channelTable';
+import type { ChannelEvent } from './channelTable';
+import { emitMainProcessError } from './mainProcessEvents';
+import { registerAutoUpdaterListeners } from './registerAutoUpdaterListeners';
+import { registerIpcMainActionListeners } from './registerIpcMainActionListeners';
+import { registerIpcMainMessageListeners } from './registerIpcMainMessageListeners';
+import { registerProcessListeners } from './registerProcessListeners';
+import type { LaunchSettings } from './settings';
+import { DialogService } from './shell/dialogs';
+import { createOpener } from './shell/opener';
+import type { Opener } from './shell/opener';
+import { PathGuard } from './shell/pathGuard';
+import { ShellServer } from './shell/server';
+import { getMimeType, resolveStaticFile } from './shell/staticFiles';
+import { BrowserAppWindow, ExternalWindow, findBrowser } from './shell/window';
+import type { AppWindow } from './shell/window';
+import { getCompanyFolder } from './helpers';
+import { UpdateClient } from './updater';
+
+const mainFolder = path.dirname(fileURLToPath(import.meta.url));
+export const projectFolder = path.resolve(mainFolder, '..');
+
+export interface MainOptions {
+  settings: LaunchSettings;
+  config: Config;
+  databaseManager: DatabaseManager;
+  platform?: string;
+  /** The built UI; dist/ui of the project by default. */
+  uiRoot?: string;
+  /** Ends the process; tests replace it. */
+  exit?: (code: number) => void;
+}
+
+export class Main {
+  title: string;
+  winURL: string;
+  checkedForUpdate: boolean;
+  mainWindow: AppWindow | null;
+  WIDTH: number;
+  HEIGHT: number;
+  icon: string;
+
+  readonly app = new EventEmitter();
+  readonly settings: LaunchSettings;
+  readonly config: Config;
+  readonly databaseManager: DatabaseManager;
+  readonly platform: string;
+  readonly table = new ChannelTable();
+  readonly server: ShellServer;
+  readonly guard: PathGuard;
+  readonly dialogs: DialogService;
+  readonly opener: Opener & { opened: string[] };
+  readonly updater: UpdateClient;
+  readonly exit: (code: number) => void;
+  readonly uiRoot: string;
+  /** The page connected over the channels, if any. */
+  client: Peer | null = null;
+  private quitting = false;
+
+  constructor(options: MainOptions) {
+    this.settings = options.settings;
+    this.config = options.config;
+    this.databaseManager = options.databaseManager;
+    this.platform = options.platform ?? process.platform;
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.uiRoot = options.uiRoot ?? path.join(projectFolder, 'dist', 'ui');
+
+    this.title = 'Orvane';
+    this.winURL = '';
+    this.checkedForUpdate = false;
+    this.mainWindow = null;
+    this.WIDTH = 1200;
+    this.HEIGHT = this.platform === 'win32' ? 826 : 800;
+    this.icon = this.isDevelopment
+      ? path.resolve('build/icon.png')
+      : path.join(mainFolder, 'icons', '512x512.png');
+
+    this.server = new ShellServer({
+      uiRoot: this.uiRoot,
+      port: this.settings.port,
+      getBootData: () => this.getBootData(),
+      onClient: (transport) => this.attachClient(transport),
+    });
+    this.guard = new PathGuard({
+      companyFolder: () => this.companyFolder,
+      recentFiles: () => {
+        const files = this.config.get<{ dbPath?: unknown }[]>('files');
+        return Array.isArray(files) ? files.map((file) => file?.dbPath).filter((p): p is string => typeof p === 'string') : [];
+      },
+    });
+    this.dialogs = new DialogService({
+      askPage: (request) => this.askPage(request),
+      guard: this.guard,
+      scriptPath: this.settings.isTest ? this.settings.dialogScript : undefined,
+    });
+    this.opener = createOpener(this.platform, this.isTest);
+    this.updater = new UpdateClient({
+      feedUrl: this.settings.updateFeedUrl,
+      currentVersion: this.appVersion,
+      downloadFolder: path.join(this.settings.home, 'updates'),
+    });
+
+    if (this.isDevelopment) {
+      this.updater.logger = console;
+    }
+    this.updater.requestHeaders = {
+      'Cache-Control': 'no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0',
+    };
+    this.registerListeners();
+  }
+
+  get isDevelopment(): boolean {
+    return this.settings.isDevelopment;
+  }
+
+  get isTest(): boolean {
+    return this.settings.isTest;
+  }
+
+  get isMac(): boolean {
+    return this.platform === 'darwin';
+  }
+
+  get isLinux(): boolean {
+    return this.platform === 'linux';
+  }
+
+  /** The version of the application, from the project's manifest. */
+  get appVersion(): string {
+    const manifest = JSON.parse(fs.readFileSync(path.join(projectFolder, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    return manifest.version;
+  }
+
+  get companyFolder(): string {
+    return getCompanyFolder({ isDevelopment: this.isDevelopment, isTest: this.isTest, home: this.settings.home });
+  }
+
+  registerListeners(): void {
+    registerIpcMainMessageListeners(this);
+    registerIpcMainActionListeners(this);
+    registerAutoUpdaterListeners(this);
+    registerAppLifecycleListeners(this);
+    registerProcessListeners(this);
+  }
+
+  getOptions() {
+    const options: Record<string, unknown> = {
+      width: this.WIDTH,
+      height: this.HEIGHT,
+      title: this.title,
+      titleBarStyle: 'hidden',
+      trafficLightPosition: { x: 16, y: 16 },
+      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: false },
+      autoHideMenuBar: true,
+      frame: !this.isMac,
+      resizable: true,
+    };
+    if (this.isDevelopment || this.isLinux) {
+      options.icon = this.isLinux ? path.join(mainFolder, 'icons', '512x512.png') : this.icon;
+    }
+    return options;
+  }
+
+  /** Serves the UI and prints the address: the shell is then "ready". */
+  async start(): Promise<void> {
+    const port = await this.server.listen();
+    console.log(`Orvane listening on http://127.0.0.1:${port}`);
+    this.app.emit('ready');
+  }
+
+  async createWindow(): Promise<void> {
+    this.mainWindow = await this.makeWindow();
+    this.mainWindow.onClosed(() => {
+      this.mainWindow = null;
+      this.app.emit('window-all-closed');
+    });
+    if (this.isDevelopment) {
+      this.winURL = getDevServerURL(process.env);
+    } else {
+      this.registerAppProtocol();
+    }
+    // The first load carries the launch token; every later one rides on the cookie it was exchanged for.
+    await this.mainWindow.load(this.isDevelopment ? this.winURL : this.server.launchURL);
+    this.setMainWindowListeners();
+  }
+
+  /** The UI is served over loopback HTTP (see shell/server.ts); its start page is the server's root. */
+  registerAppProtocol(): void {
+    this.winURL = `${this.server.origin}/`;
+  }
+
+  setMainWindowListeners(): void {
+    const window = this.mainWindow;
+    if (!window) {
+      return;
+    }
+    window.onLoadFailed((reason) => {
+      console.error(`The page failed to load (${reason}); loading it again`);
+      // A short pause keeps a page that fails at once from spinning the loop.
+      setTimeout(() => {
+        if (this.mainWindow === window) {
+          window.load(this.winURL).catch((error) => emitMainProcessError(error));
+        }
+      }, 500);
+    });
+  }
+
+  /** Answers one request for a file of the UI by its URL: {mimeType, data}; no data when there is none. */
+  bufferProtocolCallback(request: { url: string }, callback: (response: { mimeType: string; data?: Buffer }) => void) {
+    const url = new URL(request.url);
+    const host = url.host === '.' || url.host === '' ? '' : `/${url.host}`;
+    const filePath = resolveStaticFile(this.uiRoot, `${host}${url.pathname}`);
+    let data: Buffer | undefined;
+    try {
+      data = filePath ? fs.readFileSync(filePath) : undefined;
+    } catch {
+      data = undefined;
+    }
+    callback({ mimeType: getMimeType(url.pathname), data });
+  }
+
+  /** Sends on a page channel; nothing is sent when there is no window or no page on the channels. */
+  sendToPage(channel: IpcPageChannel | ShellChannel, ...values: unknown[]): void {
+    if (!this.mainWindow || !this.client) {
+      return;
+    }
+    try {
+      this.client.send(channel, ...values);
+    } catch (error) {
+      console.error(`A message on "${channel}" could not be sent:`, error);
+    }
+  }
+
+  attachClient(transport: Transport): void {
+    const event: ChannelEvent = { reply: (channel, ...values) => peer.send(channel, ...values) };
+    const peer = new Peer(transport, {
+      onRequest: (channel, args) => this.table.invoke(channel, args, event),
+      onMessage: (channel, args) => this.table.emit(channel, args, event),
+    });
+    this.client = peer;
+    peer.onClose(() => {
+      if (this.client === peer) {
+        this.client = null;
+      }
+      this.app.emit('client-disconnected');
+    });
+  }
+
+  askPage(request: DialogRequest): Promise<unknown> | null {
+    return this.client ? this.client.call(ShellChannel.SHOW_DIALOG, request) : null;
+  }
+
+  getBootData(): BootData {
+    return { store: this.config.store, isTest: this.isTest };
+  }
+
+  async quit(code = 0): Promise<void> {
+    if (this.quitting) {
+      return;
+    }
+    this.quitting = true;
+    try {
+      await this.mainWindow?.close();
+      await this.server.close();
+    } catch (error) {
+      console.error('Orvane did not close cleanly:', error);
+    }
+    if (this.updater.downloadedFile && this.updater.autoInstallOnAppQuit) {
+      console.log(`The downloaded update is ready to install: ${this.updater.downloadedFile}`);
+    }
+    this.exit(code);
+  }
+
+  private async makeWindow(): Promise<AppWindow> {
+    const executablePath = findBrowser({ ...process.env, ORVANE_BROWSER: this.settings.browser });
+    const headless = this.settings.headless || this.isTest;
+    if (executablePath) {
+      return await BrowserAppWindow.open({
+        executablePath,
+        profileDir: path.join(this.settings.home, 'browser-profile'),
+        width: this.WIDTH,
+        height: this.HEIGHT,
+        title: this.title,
+        headless,
+        exposeDevTools: this.isTest,
+      });
+    }
+    console.log('No Chromium-family browser was found on PATH or in ORVANE_BROWSER.');
+    if (headless) {
+      return new ExternalWindow(null);
+    }
+    return new ExternalWindow((url) => this.opener.openExternal(url));
+  }
+}
+
+/**
+ * The application events. Without a dock to bring a closed window back, closing the window ends the
+ * application on every platform.
+ */
+export function registerAppLifecycleListeners(main: Main): void {
+  main.app.on('window-all-closed', () => {
+    void main.quit(0);
+  });
+  main.app.on('activate', () => {
+    if (main.mainWindow === null) {
+      main.createWindow().catch((error) => emitMainProcessError(error));
+    }
+  });
+  main.app.on('ready', () => {
+    main.createWindow().catch((error) => emitMainProcessError(error));
+  });
+  main.app.on('client-disconnected', () => {
+    // A document operation the page left open must not stay half done.
+    try {
+      main.databaseManager.rollbackOnDisconnect();
+    } catch (error) {
+      emitMainProcessError(error);
+    }
+  });
+}
+
+/**
+ * The development server's address: 127.0.0.1:6969, or the host and port of ORVANE_DEV_HOST and
+ * ORVANE_DEV_PORT when both are set.
+ */
+export function getDevServerURL(env: Record<string, string | undefined>): string {
+  let host = '127.0.0.1';
+  let port = 6969;
+  if (env.ORVANE_DEV_HOST && env.ORVANE_DEV_PORT) {
+    host = env.ORVANE_DEV_HOST;
+    port = Number(env.ORVANE_DEV_PORT);
+  }
+  return `http://${host}:${port}/`;
+}

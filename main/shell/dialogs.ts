@@ -1,0 +1,171 @@
+/**
+ * The open, save and message dialogs of the main process. There is no native dialog to call: the main
+ * process asks the page's dialog host to show a modal and awaits the answer; the file dialogs browse folders
+ * through listings that only the main process reads. Every path an open or save dialog returns is granted to
+ * the path guard for this session. In test mode a script file may answer instead of the user.
+ */
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  DialogOptions,
+  DialogRequest,
+  FolderListing,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogResult,
+  SaveDialogResult,
+} from '../../utils/ipc/types';
+import type { PathGuard } from './pathGuard';
+
+/** Shows a dialog in the page and resolves with its raw answer; null when no page is connected. */
+export type AskPage = (request: DialogRequest) => Promise<unknown> | null;
+
+export interface DialogServiceOptions {
+  askPage: AskPage;
+  guard: PathGuard;
+  /** Test mode only: the JSON file whose entries answer the dialogs in turn. */
+  scriptPath?: string;
+}
+
+const MAX_LISTED = 5000;
+
+export class DialogService {
+  private openFileDialogs = 0;
+  private script: ScriptedAnswerer | null;
+
+  constructor(private options: DialogServiceOptions) {
+    this.script = options.scriptPath ? new ScriptedAnswerer(options.scriptPath) : null;
+  }
+
+  async showOpenDialog(options: DialogOptions): Promise<OpenDialogResult> {
+    const answer = await this.fileDialog({ kind: 'open', options });
+    const record = (answer ?? {}) as Partial<OpenDialogResult>;
+    const filePaths = Array.isArray(record.filePaths) ? record.filePaths.filter(isAbsolutePath) : [];
+    const result = { canceled: !!record.canceled || filePaths.length === 0, filePaths };
+    if (!result.canceled) {
+      filePaths.forEach((filePath) => this.options.guard.grant(filePath));
+    }
+    return result;
+  }
+
+  async showSaveDialog(options: DialogOptions): Promise<SaveDialogResult> {
+    const answer = await this.fileDialog({ kind: 'save', options });
+    const record = (answer ?? {}) as Partial<SaveDialogResult>;
+    if (record.canceled || !isAbsolutePath(record.filePath)) {
+      return { canceled: true };
+    }
+    this.options.guard.grant(record.filePath);
+    return { canceled: false, filePath: record.filePath };
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const buttons = options.buttons ?? [];
+    let answer: unknown;
+    if (this.script && buttons.length <= 1) {
+      // Nothing to decide: a box with one button is acknowledged without an entry of the script.
+      answer = { response: 0 };
+    } else if (this.script) {
+      answer = this.script.next('message', options.title ?? options.message);
+    } else {
+      answer = await this.ask({ kind: 'message', options });
+    }
+    const record = (answer ?? {}) as Partial<MessageBoxResult>;
+    const response = Number.isInteger(record.response) ? (record.response as number) : -1;
+    return {
+      response: response >= 0 && response < Math.max(buttons.length, 1) ? response : -1,
+      checkboxChecked: !!record.checkboxChecked,
+    };
+  }
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    console.error(`${title}: ${content}`);
+    if (!this.script) {
+      await this.ask({ kind: 'error', options: { title, content } });
+    }
+  }
+
+  /** The folder's entries, folders first; only while an open or save dialog is showing. */
+  listFolder(folder: unknown): FolderListing {
+    if (this.openFileDialogs === 0) {
+      throw new Error('No file dialog is open');
+    }
+    const target = typeof folder === 'string' && path.isAbsolute(folder) ? path.resolve(folder) : os.homedir();
+    const entries = fs
+      .readdirSync(target, { withFileTypes: true })
+      .slice(0, MAX_LISTED)
+      .map((entry) => ({ name: entry.name, isDirectory: isDirectory(target, entry) }))
+      .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+    const parent = path.dirname(target);
+    return { path: target, parent: parent === target ? null : parent, separator: path.sep, entries };
+  }
+
+  private async fileDialog(request: DialogRequest): Promise<unknown> {
+    if (this.script) {
+      return this.script.next(request.kind, request.options.title ?? '');
+    }
+    this.openFileDialogs++;
+    try {
+      return await this.ask(request);
+    } finally {
+      this.openFileDialogs--;
+    }
+  }
+
+  /** The page's answer; a page that is absent or goes away while the dialog shows counts as a dismissal. */
+  private async ask(request: DialogRequest): Promise<unknown> {
+    const answer = this.options.askPage(request);
+    if (!answer) {
+      return null;
+    }
+    try {
+      return await answer;
+    } catch (error) {
+      console.error(`The ${request.kind} dialog was not answered:`, error);
+      return null;
+    }
+  }
+}
+
+function isAbsolutePath(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && path.isAbsolute(value);
+}
+
+function isDirectory(folder: string, entry: fs.Dirent): boolean {
+  if (entry.isDirectory()) {
+    return true;
+  }
+  if (!entry.isSymbolicLink()) {
+    return false;
+  }
+  try {
+    return fs.statSync(path.join(folder, entry.name)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Answers dialogs from a JSON list, one entry per dialog in turn, such as
+ *   [{ "dialog": "save", "filePath": "/tmp/a.db" }, { "dialog": "message", "response": 1 }]
+ * The file is read again for every dialog, so a test may add entries while the app runs.
+ */
+export class ScriptedAnswerer {
+  private used = 0;
+
+  constructor(private scriptPath: string) {}
+
+  next(kind: DialogRequest['kind'], title: string): Record<string, unknown> {
+    const entries: unknown = JSON.parse(fs.readFileSync(this.scriptPath, 'utf8'));
+    const entry = Array.isArray(entries) ? (entries[this.used] as Record<string, unknown> | undefined) : undefined;
+    if (!entry) {
+      throw new Error(`The dialog script has no answer left for the ${kind} dialog "${title}"`);
+    }
+    if (entry.dialog !== kind) {
+      throw new Error(`The dialog script answers a ${String(entry.dialog)} dialog where the ${kind} dialog "${title}" shows`);
+    }
+    this.used++;
+    return entry;
+  }
+}

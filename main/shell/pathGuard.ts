@@ -1,0 +1,94 @@
+/**
+ * Which paths from the page the main process may write, delete or open. The page names paths freely, so a
+ * path is taken only when the user chose it in a dialog of this session, when it is a recent company file,
+ * or when it lies inside the company folder where new company files are made. Deleting is narrower still:
+ * only a company file, an SQLite file by its first bytes, may be deleted.
+ */
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { ValidationError } from '../../zuno/utils/errors';
+import { isInside } from './staticFiles';
+
+export interface PathSources {
+  companyFolder(): string;
+  recentFiles(): string[];
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+export class PathGuard {
+  private granted = new Set<string>();
+
+  constructor(private sources: PathSources) {}
+
+  /** Remembers a path that a dialog returned. */
+  grant(filePath: string): void {
+    if (typeof filePath === 'string' && path.isAbsolute(filePath)) {
+      this.granted.add(path.resolve(filePath));
+    }
+  }
+
+  isAllowed(filePath: unknown): boolean {
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
+      return false;
+    }
+    const resolved = path.resolve(filePath);
+    if (this.granted.has(resolved)) {
+      return true;
+    }
+    if (this.sources.recentFiles().some((recent) => path.isAbsolute(recent) && path.resolve(recent) === resolved)) {
+      return true;
+    }
+    return isInsideReal(this.sources.companyFolder(), resolved);
+  }
+
+  /** The path, resolved, when it may be used; otherwise a `ValidationError` naming it. */
+  assertAllowed(filePath: unknown): string {
+    if (!this.isAllowed(filePath)) {
+      throw new ValidationError(
+        `Access to "${String(filePath)}" is refused: it was not chosen in a dialog, is not a recent company file ` +
+          'and is not in the company folder'
+      );
+    }
+    return path.resolve(filePath as string);
+  }
+
+  /** As `assertAllowed`, and the file must be a company file. */
+  assertCompanyFile(filePath: unknown): string {
+    const resolved = this.assertAllowed(filePath);
+    if (fs.existsSync(resolved) && !isSqliteFile(resolved)) {
+      throw new ValidationError(`"${resolved}" is not a company file and may not be deleted`);
+    }
+    return resolved;
+  }
+}
+
+function isSqliteFile(filePath: string): boolean {
+  const header = Buffer.alloc(SQLITE_HEADER.length);
+  const descriptor = fs.openSync(filePath, 'r');
+  try {
+    const read = fs.readSync(descriptor, header, 0, header.length, 0);
+    return read === header.length && header.toString('latin1') === SQLITE_HEADER;
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+/**
+ * True when the file lies inside the folder, judged by real paths so that a link inside the folder that
+ * points elsewhere does not count. The file itself need not exist yet; its folder must.
+ */
+function isInsideReal(folder: string, filePath: string): boolean {
+  try {
+    const realFolder = fs.realpathSync(folder);
+    const realParent = fs.realpathSync(path.dirname(filePath));
+    let real = path.join(realParent, path.basename(filePath));
+    if (fs.existsSync(real)) {
+      real = fs.realpathSync(real);
+    }
+    return isInside(realFolder, real);
+  } catch {
+    return false;
+  }
+}

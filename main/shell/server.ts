@@ -1,0 +1,180 @@
+/**
+ * The UI server: HTTP on 127.0.0.1 serving the built UI, and the WebSocket at "/ipc" that carries the
+ * channels. Every request and upgrade passes the checks of auth.ts first; one page at a time may hold the
+ * channel connection.
+ */
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { BootData } from '../../utils/ipc/types';
+import { encode } from '../../utils/ipc/codec';
+import type { Transport } from '../../utils/ipc/protocol';
+import { createLaunchSecrets, hasSession, refuseHeaders, sameSecret, sessionCookieHeader } from './auth';
+import type { LaunchSecrets } from './auth';
+import { getMimeType, resolveStaticFile } from './staticFiles';
+import { createWebSocketTransport } from './wsTransport';
+
+export const IPC_PATH = '/ipc';
+
+export interface ShellServerOptions {
+  uiRoot: string;
+  port: number;
+  /** The values the page needs before its first script runs; read for every load of the start page. */
+  getBootData(): BootData;
+  /** Called with the connection of the page once its upgrade has passed every check. */
+  onClient(transport: Transport): void;
+}
+
+const securityHeaders = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export class ShellServer {
+  readonly secrets: LaunchSecrets = createLaunchSecrets();
+  private server = http.createServer((request, response) => this.serve(request, response));
+  private sockets = new WebSocketServer({ noServer: true });
+  private clientConnected = false;
+  private boundPort = 0;
+
+  constructor(private options: ShellServerOptions) {
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.boundPort}`;
+  }
+
+  /** The address the window opens first: it carries the token that is exchanged for the cookie. */
+  get launchURL(): string {
+    return `${this.origin}/?token=${this.secrets.token}`;
+  }
+
+  listen(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: NodeJS.ErrnoException) => {
+        if (error.code === 'EADDRINUSE') {
+          reject(
+            new Error(
+              `Port ${this.options.port} on 127.0.0.1 is already in use: another Orvane may be running; ` +
+                'set ORVANE_PORT to choose another port'
+            )
+          );
+        } else {
+          reject(error);
+        }
+      };
+      this.server.once('error', onError);
+      this.server.listen(this.options.port, '127.0.0.1', () => {
+        this.server.off('error', onError);
+        this.boundPort = (this.server.address() as { port: number }).port;
+        resolve(this.boundPort);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    for (const client of this.sockets.clients) {
+      client.terminate();
+    }
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const refusal = refuseHeaders(request.headers, this.origin, false);
+    if (refusal) {
+      return this.answer(response, 403, 'Forbidden');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return this.answer(response, 405, 'Method Not Allowed');
+    }
+
+    const url = new URL(request.url ?? '/', this.origin);
+    const token = url.searchParams.get('token');
+    if (token !== null) {
+      if (!sameSecret(token, this.secrets.token)) {
+        return this.answer(response, 403, 'Forbidden');
+      }
+      // The token leaves the address at once, so it stays neither in the page's location nor in history.
+      response.writeHead(303, { ...securityHeaders, 'Set-Cookie': sessionCookieHeader(this.secrets.session), Location: '/' });
+      response.end();
+      return;
+    }
+
+    if (!hasSession(request.headers, this.secrets.session)) {
+      return this.answer(response, 403, 'Forbidden: open Orvane from the address it printed when it started.');
+    }
+
+    // The raw path, not the URL parser's normalised one: "/../x" must be seen as the escape it is.
+    const rawPath = (request.url ?? '/').split(/[?#]/)[0];
+    const filePath = resolveStaticFile(this.options.uiRoot, rawPath);
+    if (!filePath) {
+      return this.answer(response, 404, 'Not Found');
+    }
+
+    let data: Buffer;
+    try {
+      data = fs.readFileSync(filePath);
+    } catch {
+      return this.answer(response, 404, 'Not Found');
+    }
+
+    const headers: Record<string, string> = { ...securityHeaders, 'X-Content-Type-Options': 'nosniff' };
+    const mimeType = getMimeType(filePath);
+    if (mimeType) {
+      headers['Content-Type'] = mimeType;
+    }
+    if (rawPath === '/' || rawPath === '/index.html') {
+      data = Buffer.from(injectBootData(data.toString('utf8'), this.options.getBootData()));
+      headers['Cache-Control'] = 'no-store';
+    }
+    headers['Content-Length'] = String(data.length);
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : data);
+  }
+
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '').split('?')[0];
+    let status = 0;
+    if (path !== IPC_PATH) {
+      status = 404;
+    } else if (refuseHeaders(request.headers, this.origin, true) || !hasSession(request.headers, this.secrets.session)) {
+      status = 403;
+    } else if (this.clientConnected) {
+      status = 409;
+    }
+    if (status) {
+      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+
+    this.clientConnected = true;
+    this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      webSocket.on('close', () => {
+        this.clientConnected = false;
+      });
+      this.options.onClient(createWebSocketTransport(webSocket));
+    });
+  }
+
+  private answer(response: http.ServerResponse, status: number, text: string): void {
+    response.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(text);
+  }
+}
+
+/** Puts the boot data into the start page as an inert JSON block that the bridge reads synchronously. */
+export function injectBootData(html: string, boot: BootData): string {
+  const json = encode(boot).replace(/</g, '\\u003c');
+  const block = `<script id="orvane-boot" type="application/json">${json}</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
+}

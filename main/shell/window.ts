@@ -1,0 +1,208 @@
+/**
+ * The main window. Where a Chromium-family browser exists it is started by playwright-core in app mode
+ * (a window without tabs or address bar) in a persistent profile of the installation, and its window
+ * controls go through the browser's DevTools protocol. Without one, the page opens in the system's
+ * default browser and the window controls do nothing.
+ */
+
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export interface AppWindow {
+  readonly kind: 'browser' | 'external';
+  /** Loads the address; fails when the page cannot be loaded. */
+  load(url: string): Promise<void>;
+  reload(): Promise<void>;
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  isFullscreen(): Promise<boolean>;
+  close(): Promise<void>;
+  onClosed(listener: () => void): void;
+  /** Called when a later load of the page fails, with the failure's text. */
+  onLoadFailed(listener: (reason: string) => void): void;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+/** The browser named by ORVANE_BROWSER, else the first of the usual names on PATH; null when none. */
+export function findBrowser(env: Record<string, string | undefined> = process.env): string | null {
+  if (env.ORVANE_BROWSER) {
+    if (isExecutable(env.ORVANE_BROWSER)) {
+      return env.ORVANE_BROWSER;
+    }
+    console.error(`ORVANE_BROWSER names ${env.ORVANE_BROWSER}, which is not a program that can be run`);
+    return null;
+  }
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of browserNames) {
+      const candidate = path.join(folder, name);
+      if (folder && isExecutable(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+function isExecutable(filePath: string): boolean {
+  try {
+    accessSync(filePath, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserWindowOptions {
+  executablePath: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  title: string;
+  headless: boolean;
+  /** Test mode: let a test attach to the browser through a DevTools port (written to the profile). */
+  exposeDevTools: boolean;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class BrowserAppWindow implements AppWindow {
+  readonly kind = 'browser';
+  private closedListeners: (() => void)[] = [];
+  private loadFailedListeners: ((reason: string) => void)[] = [];
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page
+  ) {
+    context.on('close', () => this.closedListeners.forEach((listener) => listener()));
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? 'failed';
+      // An aborted navigation is one the page replaced itself; only real failures count.
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !failure.includes('ERR_ABORTED')) {
+        this.loadFailedListeners.forEach((listener) => listener(failure));
+      }
+    });
+  }
+
+  static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
+    const { chromium } = await import('playwright-core');
+    const args = [
+      // The app window opens empty; the page is loaded through playwright so that a failed load is seen.
+      '--app=about:blank',
+      `--window-size=${options.width},${options.height}`,
+      '--disable-http2',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ];
+    if (options.exposeDevTools) {
+      args.push('--remote-debugging-port=0');
+    }
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+    });
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return new BrowserAppWindow(context, page);
+  }
+
+  async load(url: string): Promise<void> {
+    const response = await this.page.goto(url, { waitUntil: 'load' });
+    if (response && !response.ok()) {
+      throw new Error(`The page ${url} could not be loaded: ${response.status()} ${response.statusText()}`);
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async toggleMaximize(): Promise<void> {
+    await this.setState((await this.getState()) === 'maximized' ? 'normal' : 'maximized');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()) === 'maximized';
+  }
+
+  async isFullscreen(): Promise<boolean> {
+    return (await this.getState()) === 'fullscreen';
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onLoadFailed(listener: (reason: string) => void): void {
+    this.loadFailedListeners.push(listener);
+  }
+
+  private async session(): Promise<{ cdp: CDPSession; windowId: number }> {
+    if (!this.cdp || this.windowId === null) {
+      this.cdp = await this.context.newCDPSession(this.page);
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = windowId;
+    }
+    return { cdp: this.cdp, windowId: this.windowId };
+  }
+
+  private async getState(): Promise<WindowState> {
+    const { cdp, windowId } = await this.session();
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { windowState?: WindowState };
+    };
+    return bounds.windowState ?? 'normal';
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    const { cdp, windowId } = await this.session();
+    // A window can only change between the special states by way of "normal".
+    if (windowState !== 'normal' && (await this.getState()) !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+}
+
+/**
+ * The page in the system's default browser (or, headless, nowhere): the address is printed for the user
+ * and the window controls do nothing.
+ */
+export class ExternalWindow implements AppWindow {
+  readonly kind = 'external';
+
+  constructor(private openURL: ((url: string) => Promise<void>) | null) {}
+
+  async load(url: string): Promise<void> {
+    console.log(`Open Orvane at ${url}`);
+    await this.openURL?.(url);
+  }
+
+  async reload(): Promise<void> {}
+  async minimize(): Promise<void> {}
+  async toggleMaximize(): Promise<void> {}
+  async isMaximized(): Promise<boolean> {
+    return false;
+  }
+  async isFullscreen(): Promise<boolean> {
+    return false;
+  }
+  async close(): Promise<void> {}
+  onClosed(): void {}
+  onLoadFailed(): void {}
+}
