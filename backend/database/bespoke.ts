@@ -1,0 +1,461 @@
+/**
+ * Bespoke queries: the figures that the generic row calls cannot give without moving every row to the UI
+ * process (dashboard totals, account balances, stock quantities, quantities open for return, the amounts of
+ * a point-of-sale shift, the last number of an autoincrement series). Each aggregates in SQL on the open
+ * company file, never writes, and answers plain numbers. Sums of money are rounded to the precision of the
+ * company's currency, so that a float residue (0.30000000000000004) never reaches a screen or a comparison.
+ */
+
+import Decimal from 'decimal.js';
+import type { RawValue } from '../../schemas/types';
+import type {
+  BalanceByMonth,
+  BespokeFunction,
+  CashflowRow,
+  IncomeExpense,
+  POSTransactedAmount,
+  ReturnBalanceBatch,
+  ReturnBalanceItem,
+  ReturnBalanceItemQtyMap,
+  TopExpense,
+  TotalCreditAndDebit,
+  TotalOutstanding,
+} from '../../utils/db/types';
+import { ValueError } from '../../zuno/utils/errors';
+import type { DatabaseCore } from './core';
+import { quoteIdentifier } from './tables';
+
+const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
+const RETURN_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice', 'Shipment', 'PurchaseReceipt'];
+const STOCK_TRANSFER_SCHEMAS = ['Shipment', 'PurchaseReceipt'];
+const DEFAULT_MONEY_PRECISION = 2;
+
+interface GroupedItemRow {
+  item: string;
+  batch: string | null;
+  serialNumber?: string | null;
+  quantity: number;
+}
+
+interface ItemMapEntry {
+  quantity: number;
+  batches: Record<string, ReturnBalanceBatch>;
+  serialNumbers?: string[];
+}
+
+type DocItemMap = Record<string, ItemMapEntry>;
+
+function placeholders(values: unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
+
+function splitSerialNumbers(text: string | null | undefined): string[] | undefined {
+  if (typeof text !== 'string' || text === '') {
+    return undefined;
+  }
+  return text.split('\n');
+}
+
+/** A date-time argument (a Date, as the bridge's codec carries it, or a text) as ISO text in UTC. */
+function toISOText(value: unknown, argument: string): string {
+  const date = value instanceof Date ? value : new Date(value as string);
+  if (Number.isNaN(date.getTime())) {
+    throw new ValueError(`${argument} is not a date: ${String(value)}`);
+  }
+  return date.toISOString();
+}
+
+/** Table names come from the UI process: only schemas of the open map with a table of their own pass. */
+function checkTable(db: DatabaseCore, schemaName: unknown, allowed?: string[]): string {
+  if (typeof schemaName !== 'string' || (allowed && !allowed.includes(schemaName))) {
+    throw new ValueError(`invalid schema ${String(schemaName)} for this query`);
+  }
+  db.getTableSchema(schemaName);
+  return quoteIdentifier(schemaName);
+}
+
+/** Decimal places of the company currency: from its Currency record's fraction units, else 2. */
+function getMoneyPrecision(db: DatabaseCore): number {
+  try {
+    const rows = db.all<{ fractionUnits: number | null }>(
+      `SELECT c.fractionUnits FROM Currency c
+       JOIN SingleValue s ON s.parent = 'SystemSettings' AND s.fieldname = 'currency' AND s.value = c.name
+       LIMIT 1`
+    );
+    const units = Number(rows[0]?.fractionUnits);
+    if (Number.isFinite(units) && units >= 1) {
+      return Math.max(0, Math.round(Math.log10(units)));
+    }
+  } catch (error) {
+    // A file without the Currency table yet: the common precision serves.
+    console.error(error);
+  }
+  return DEFAULT_MONEY_PRECISION;
+}
+
+function roundMoney<T extends number | null>(value: T, precision: number): T {
+  if (
+    value === null ||
+    value === undefined ||
+    typeof value !== 'number' ||
+    !Number.isFinite(value)
+  ) {
+    return value;
+  }
+  // Half away from zero, from the shortest decimal form of the float.
+  return new Decimal(value).toDecimalPlaces(precision, Decimal.ROUND_HALF_UP).toNumber() as T;
+}
+
+export class BespokeQueries {
+  static async getLastInserted(db: DatabaseCore, schemaName: string): Promise<number> {
+    const table = checkTable(db, schemaName);
+    const rows = db.all<{ num: number }>(
+      `SELECT cast(name AS integer) AS num FROM ${table} ORDER BY num DESC LIMIT 1`
+    );
+    return rows[0]?.num ?? 0;
+  }
+
+  static async getTopExpenses(
+    db: DatabaseCore,
+    fromDate: string,
+    toDate: string
+  ): Promise<TopExpense[]> {
+    const precision = getMoneyPrecision(db);
+    const rows = db.all<TopExpense>(
+      `SELECT sum(cast(debit AS real) - cast(credit AS real)) AS total, account
+       FROM AccountingLedgerEntry
+       WHERE reverted = ?
+         AND account IN (SELECT name FROM Account WHERE rootType = 'Expense')
+         AND date >= ? AND date <= ?
+       GROUP BY account
+       ORDER BY total DESC
+       LIMIT 5`,
+      [false, fromDate, toDate]
+    );
+    return rows.map((row) => ({ total: roundMoney(row.total, precision), account: row.account }));
+  }
+
+  static async getTotalOutstanding(
+    db: DatabaseCore,
+    schemaName: string,
+    fromDate: string,
+    toDate: string
+  ): Promise<TotalOutstanding> {
+    const table = checkTable(db, schemaName, INVOICE_SCHEMAS);
+    const precision = getMoneyPrecision(db);
+    const rows = db.all<TotalOutstanding>(
+      `SELECT sum(baseGrandTotal) AS total, sum(outstandingAmount) AS outstanding
+       FROM ${table}
+       WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
+      [true, false, fromDate, toDate]
+    );
+    const row = rows[0] ?? { total: null, outstanding: null };
+    return {
+      total: roundMoney(row.total, precision),
+      outstanding: roundMoney(row.outstanding, precision),
+    };
+  }
+
+  static async getCashflow(
+    db: DatabaseCore,
+    fromDate: string,
+    toDate: string
+  ): Promise<CashflowRow[]> {
+    const precision = getMoneyPrecision(db);
+    const rows = db.all<CashflowRow>(
+      `SELECT sum(debit) AS inflow, sum(credit) AS outflow, strftime('%Y-%m', date) AS yearmonth
+       FROM AccountingLedgerEntry
+       WHERE reverted = ?
+         AND account IN (SELECT name FROM Account WHERE accountType IN ('Cash', 'Bank') AND isGroup = ?)
+         AND date >= ? AND date <= ?
+       GROUP BY yearmonth`,
+      [false, false, fromDate, toDate]
+    );
+    return rows.map((row) => ({
+      inflow: roundMoney(row.inflow, precision),
+      outflow: roundMoney(row.outflow, precision),
+      yearmonth: row.yearmonth,
+    }));
+  }
+
+  static async getIncomeAndExpenses(
+    db: DatabaseCore,
+    fromDate: string,
+    toDate: string
+  ): Promise<IncomeExpense> {
+    const precision = getMoneyPrecision(db);
+    const query = (rootType: string, balance: string) =>
+      db
+        .all<BalanceByMonth>(
+          `SELECT ${balance} AS balance, strftime('%Y-%m', date) AS yearmonth
+           FROM AccountingLedgerEntry
+           WHERE reverted = ?
+             AND account IN (SELECT name FROM Account WHERE rootType = ?)
+             AND date BETWEEN date(?) AND date(?)
+           GROUP BY yearmonth`,
+          [false, rootType, fromDate, toDate]
+        )
+        .map((row) => ({ balance: roundMoney(row.balance, precision), yearmonth: row.yearmonth }));
+
+    return {
+      income: query('Income', 'sum(cast(credit AS real) - cast(debit AS real))'),
+      expense: query('Expense', 'sum(cast(debit AS real) - cast(credit AS real))'),
+    };
+  }
+
+  static async getTotalCreditAndDebit(db: DatabaseCore): Promise<TotalCreditAndDebit[]> {
+    const precision = getMoneyPrecision(db);
+    const rows = db.all<TotalCreditAndDebit>(
+      `SELECT account, sum(cast(credit AS real)) AS totalCredit, sum(cast(debit AS real)) AS totalDebit
+       FROM AccountingLedgerEntry
+       GROUP BY account`
+    );
+    return rows.map((row) => ({
+      account: row.account,
+      totalCredit: roundMoney(row.totalCredit, precision),
+      totalDebit: roundMoney(row.totalDebit, precision),
+    }));
+  }
+
+  static async getStockQuantity(
+    db: DatabaseCore,
+    item: string,
+    location?: string,
+    fromDate?: string,
+    toDate?: string,
+    batch?: string,
+    serialNumbers?: string[]
+  ): Promise<number | null> {
+    const conditions = ['item = ?'];
+    const bindings: unknown[] = [item];
+    if (location) {
+      conditions.push('location = ?');
+      bindings.push(location);
+    }
+    if (batch) {
+      conditions.push('batch = ?');
+      bindings.push(batch);
+    }
+    if (Array.isArray(serialNumbers) && serialNumbers.length) {
+      conditions.push(`serialNumber IN (${placeholders(serialNumbers)})`);
+      bindings.push(...serialNumbers);
+    }
+    if (fromDate) {
+      conditions.push('datetime(date) > datetime(?)');
+      bindings.push(fromDate);
+    }
+    if (toDate) {
+      conditions.push('datetime(date) < datetime(?)');
+      bindings.push(toDate);
+    }
+
+    const rows = db.all<{ quantity: number | null }>(
+      `SELECT sum(quantity) AS quantity FROM StockLedgerEntry WHERE ${conditions.join(' AND ')}`,
+      bindings
+    );
+    return rows[0]?.quantity ?? null;
+  }
+
+  static async getReturnBalanceItemsQty(
+    db: DatabaseCore,
+    schemaName: string,
+    docName: string
+  ): Promise<ReturnBalanceItemQtyMap | undefined> {
+    const table = checkTable(db, schemaName, RETURN_SCHEMAS);
+    const itemTable = checkTable(db, `${schemaName}Item`);
+
+    const returns = db
+      .all<{ name: string }>(
+        `SELECT name FROM ${table} WHERE returnAgainst = ? AND submitted = ? AND cancelled = ?`,
+        [docName, true, false]
+      )
+      .map((row) => row.name);
+    if (!returns.length) {
+      return undefined;
+    }
+
+    const groupBy = STOCK_TRANSFER_SCHEMAS.includes(schemaName)
+      ? ['item', 'batch', 'serialNumber']
+      : ['item', 'batch'];
+    const columns = groupBy.join(', ');
+    const sumRows = (parents: string[]) =>
+      db.all<GroupedItemRow>(
+        `SELECT ${columns}, sum(quantity) AS quantity FROM ${itemTable}
+         WHERE parent IN (${placeholders(parents)})
+         GROUP BY ${columns}`,
+        parents
+      );
+
+    const returnedRows = sumRows(returns);
+    if (!returnedRows.length) {
+      return undefined;
+    }
+    const docRows = sumRows([docName]);
+
+    const docItemMap = BespokeQueries.getDocItemMap(docRows);
+    const returnedItemMap = BespokeQueries.getDocItemMap(returnedRows);
+    return BespokeQueries.getReturnBalanceItemQtyMap(docItemMap, returnedItemMap);
+  }
+
+  private static getDocItemMap(rows: GroupedItemRow[]): DocItemMap {
+    const itemMap: DocItemMap = {};
+    // One batch map for the whole list: batch names are unique records, so they need no item in the key.
+    const batches: Record<string, ReturnBalanceBatch> = {};
+
+    for (const row of rows) {
+      const serialNumbers = splitSerialNumbers(row.serialNumber);
+      const entry = itemMap[row.item];
+
+      if (!entry) {
+        itemMap[row.item] = {
+          quantity: row.quantity,
+          batches,
+          serialNumbers: row.batch ? undefined : serialNumbers,
+        };
+        if (row.batch) {
+          batches[row.batch] = { quantity: row.quantity, serialNumbers };
+        }
+        continue;
+      }
+
+      if (row.batch) {
+        if (batches[row.batch]) {
+          batches[row.batch] = { quantity: batches[row.batch].quantity + row.quantity };
+        } else {
+          batches[row.batch] = { quantity: row.quantity };
+        }
+      } else {
+        entry.quantity += row.quantity;
+      }
+
+      if (serialNumbers) {
+        entry.serialNumbers = [...(entry.serialNumbers ?? []), ...serialNumbers];
+      }
+    }
+
+    return itemMap;
+  }
+
+  private static getReturnBalanceItemQtyMap(
+    docItems: DocItemMap,
+    returnedItems: DocItemMap
+  ): ReturnBalanceItemQtyMap {
+    const balance: ReturnBalanceItemQtyMap = {};
+    const balanceBatches: Record<string, ReturnBalanceBatch> = {};
+
+    for (const [item, docEntry] of Object.entries(docItems)) {
+      const returned = returnedItems[item];
+      const quantity = returned ? -(docEntry.quantity + returned.quantity) : -docEntry.quantity;
+
+      let serialNumbers: string[] = [];
+      if (docEntry.serialNumbers && returned?.serialNumbers) {
+        const taken = new Set(returned.serialNumbers);
+        serialNumbers = docEntry.serialNumbers.filter((serial) => !taken.has(serial));
+      }
+
+      if (Object.keys(docEntry.batches).length && returned) {
+        for (const [batch, docBatch] of Object.entries(docEntry.batches)) {
+          const returnedBatch = returned.batches[batch];
+          const batchEntry: ReturnBalanceBatch = {
+            quantity: returnedBatch
+              ? -(docBatch.quantity - Math.abs(returnedBatch.quantity))
+              : -docBatch.quantity,
+          };
+          if (docBatch.serialNumbers && returnedBatch?.serialNumbers) {
+            const taken = new Set(returnedBatch.serialNumbers);
+            batchEntry.serialNumbers = docBatch.serialNumbers.filter(
+              (serial) => !taken.has(serial)
+            );
+          }
+          balanceBatches[batch] = batchEntry;
+        }
+      }
+
+      const entry: ReturnBalanceItem = { quantity, batches: balanceBatches, serialNumbers };
+      balance[item] = entry;
+    }
+
+    return balance;
+  }
+
+  static async getPOSTransactedAmount(
+    db: DatabaseCore,
+    fromDate: Date | string,
+    toDate: Date | string,
+    lastShiftClosingDate?: Date | string | null
+  ): Promise<POSTransactedAmount | undefined> {
+    const bindings: unknown[] = [
+      true,
+      true,
+      false,
+      toISOText(fromDate, 'fromDate'),
+      toISOText(toDate, 'toDate'),
+    ];
+    let createdAfter = '';
+    if (lastShiftClosingDate) {
+      createdAfter = ' AND created > ?';
+      bindings.push(toISOText(lastShiftClosingDate, 'lastShiftClosingDate'));
+    }
+
+    // Only invoices that stand count: a draft or a cancelled sale took no money.
+    const invoices = db.all<{ name: string; returnAgainst: string | null }>(
+      `SELECT name, returnAgainst FROM SalesInvoice
+       WHERE isPOS = ? AND submitted = ? AND cancelled = ? AND date >= ? AND date <= ?${createdAfter}`,
+      bindings
+    );
+    if (!invoices.length) {
+      return undefined;
+    }
+    const sign = new Map(invoices.map((invoice) => [invoice.name, invoice.returnAgainst ? -1 : 1]));
+
+    const names = invoices.map((invoice) => invoice.name);
+    const references = db.all<{ parent: string; referenceName: string }>(
+      `SELECT parent, referenceName FROM PaymentFor WHERE referenceName IN (${placeholders(names)})`,
+      names
+    );
+    if (!references.length) {
+      return undefined;
+    }
+
+    const paymentNames = [...new Set(references.map((reference) => reference.parent))];
+    const payments = db.all<{ name: string; paymentMethod: string | null; amount: number | null }>(
+      `SELECT paymentMethod, name, sum(amount) AS amount FROM Payment
+       WHERE name IN (${placeholders(paymentNames)}) AND submitted = ? AND cancelled = ?
+       GROUP BY paymentMethod, name`,
+      [...paymentNames, true, false]
+    );
+
+    const precision = getMoneyPrecision(db);
+    const totals: POSTransactedAmount = {};
+    for (const payment of payments) {
+      const method = String(payment.paymentMethod as RawValue);
+      // A payment counts once, with the sign of the shift invoice it pays (a return's payment is money
+      // given back).
+      const reference = references.find((candidate) => candidate.parent === payment.name);
+      const amount = new Decimal(payment.amount ?? 0).times(
+        sign.get(reference?.referenceName ?? '') ?? 1
+      );
+      totals[method] = new Decimal(totals[method] ?? 0).plus(amount).toNumber();
+    }
+    for (const method of Object.keys(totals)) {
+      totals[method] = roundMoney(totals[method], precision);
+    }
+    return totals;
+  }
+}
+
+const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
+  'getLastInserted',
+  'getTopExpenses',
+  'getTotalOutstanding',
+  'getCashflow',
+  'getIncomeAndExpenses',
+  'getTotalCreditAndDebit',
+  'getStockQuantity',
+  'getReturnBalanceItemsQty',
+  'getPOSTransactedAmount',
+]);
+
+export function isBespokeFunction(method: unknown): method is BespokeFunction {
+  return typeof method === 'string' && bespokeFunctions.has(method);
+}

@@ -1,0 +1,352 @@
+/**
+ * The main process's face of the company database. One `DatabaseManager` serves the five database
+ * channels: it creates and opens company files (building the `SchemaMap`, migrating the tables and running
+ * the due patches with a backup first), passes "db-call" to the open `DatabaseCore` (only the methods of
+ * `databaseMethodSet`) and "db-bespoke" to the bespoke queries. It holds at most one open file.
+ */
+
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { getSchemas } from '../../schemas';
+import { regionalSchemas } from '../../schemas/schemas';
+import type { RawCustomField, SchemaMap } from '../../schemas/types';
+import { unlinkIfExists } from '../../utils';
+import type { DatabaseMethod } from '../../utils/db/types';
+import { DatabaseDemuxBase } from '../../utils/db/types';
+import { Version } from '../../utils/version';
+import { DatabaseError } from '../../zuno/utils/errors';
+import { patchList } from '../patches';
+import { isDatabaseMethod } from '../helpers';
+import { BespokeQueries, isBespokeFunction } from './bespoke';
+import { DatabaseCore } from './core';
+import { runPatches, type Patch } from './runPatch';
+import { isNoSuchTable } from './sqliteError';
+
+export interface DuePatches {
+  beforeMigrate: Patch[];
+  afterMigrate: Patch[];
+}
+
+interface PatchRunRow {
+  name: string;
+  failed: number | boolean;
+  version: string;
+}
+
+/** The files SQLite keeps beside a database in WAL mode; a stale one must never meet a new file. */
+export const SIDE_FILE_SUFFIXES = ['-wal', '-shm'];
+
+export function removeSideFiles(dbPath: string): void {
+  for (const suffix of SIDE_FILE_SUFFIXES) {
+    rmSync(dbPath + suffix, { force: true });
+  }
+}
+
+let knownFieldnames: Map<string, Set<string>> | undefined;
+
+/**
+ * Every fieldname each schema has in some country's variant of the static schemas. A column that the open
+ * map does not claim but this knows (a regional field of another country, a field that became computed)
+ * keeps its data through a migration.
+ */
+function getKnownFieldnames(): Map<string, Set<string>> {
+  if (!knownFieldnames) {
+    const known = new Map<string, Set<string>>();
+    for (const countryCode of ['-', ...Object.keys(regionalSchemas)]) {
+      for (const [schemaName, schema] of Object.entries(getSchemas(countryCode, []))) {
+        const names = known.get(schemaName) ?? new Set<string>();
+        schema?.fields.forEach((field) => names.add(field.fieldname));
+        known.set(schemaName, names);
+      }
+    }
+    knownFieldnames = known;
+  }
+  return knownFieldnames;
+}
+
+/** A version text as it may stand in a file name: anything but letters, digits, "." and "-" becomes "_". */
+function toFileNamePart(text: string): string {
+  return text.replace(/[^0-9A-Za-z.-]/g, '_');
+}
+
+export class DatabaseManager extends DatabaseDemuxBase {
+  db?: DatabaseCore;
+  rawCustomFields: RawCustomField[] = [];
+  /** The country code whose regional schemas the open file's map holds. */
+  countryCode?: string;
+  isDevelopment = false;
+
+  private get isInitialized(): boolean {
+    return !!this.db?.connection;
+  }
+
+  async getSchemaMap(): Promise<SchemaMap> {
+    if (this.isInitialized && this.db) {
+      return this.db.schemaMap;
+    }
+    return getSchemas('-', this.rawCustomFields);
+  }
+
+  async createNewDatabase(dbPath: string, countryCode: string): Promise<string> {
+    // The side files of a WAL database go with it: a stale log left beside a new file would be replayed
+    // into it.
+    const deleted = await unlinkIfExists(dbPath);
+    if (deleted || !existsSync(dbPath)) {
+      removeSideFiles(dbPath);
+    }
+    return this.connectToDatabase(dbPath, countryCode);
+  }
+
+  async connectToDatabase(dbPath: string, countryCode?: string): Promise<string> {
+    try {
+      countryCode = await this._connect(dbPath, countryCode);
+      await this.migrate();
+    } catch (error) {
+      // A connect that failed holds no file: the UI process would otherwise work on a file that is half
+      // open, and the next connect would leak this connection.
+      await this.closeHeld();
+      throw error;
+    }
+    return countryCode;
+  }
+
+  async _connect(dbPath: string, countryCode?: string | null): Promise<string> {
+    const code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
+
+    await this.closeHeld();
+    const db = new DatabaseCore(dbPath, this.isDevelopment);
+    await db.connect();
+    try {
+      this.assertCompanyFile(db);
+      this.db = db;
+      await this.setRawCustomFields();
+      db.setSchemaMap(getSchemas(code, this.rawCustomFields));
+      this.countryCode = code;
+      const known = getKnownFieldnames();
+      db.isKnownField = (schemaName, column) => known.get(schemaName)?.has(column) ?? false;
+    } catch (error) {
+      this.db = undefined;
+      await db.close();
+      throw error;
+    }
+    return code;
+  }
+
+  private async closeHeld(): Promise<void> {
+    const held = this.db;
+    this.db = undefined;
+    await held?.close();
+  }
+
+  /** A non-empty SQLite file without a `SingleValue` table belongs to something else and is not migrated. */
+  private assertCompanyFile(db: DatabaseCore): void {
+    const tables = db.all<{ name: string }>(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'"
+    );
+    if (tables.length && !tables.some((table) => table.name === 'SingleValue')) {
+      throw new DatabaseError(`${db.dbPath} is not a company file: it has no SingleValue table`);
+    }
+  }
+
+  /**
+   * Reads the custom-field rows. Only a file without the table (a new one) has none; any other failure
+   * fails the connect, since a map built without them would drop their columns.
+   */
+  async setRawCustomFields(): Promise<void> {
+    const db = this.db;
+    if (!db || !db.tableExists('CustomField')) {
+      this.rawCustomFields = [];
+      return;
+    }
+    this.rawCustomFields = db.all<RawCustomField>('SELECT * FROM "CustomField"');
+  }
+
+  async call(method: DatabaseMethod | string, ...args: unknown[]): Promise<unknown> {
+    const db = this.db;
+    if (!this.isInitialized || !db) {
+      return undefined;
+    }
+    if (!isDatabaseMethod(method)) {
+      return undefined;
+    }
+
+    const operation = db[method] as (...operationArgs: unknown[]) => Promise<unknown>;
+    const result = await operation.apply(db, args);
+    if (method === 'close') {
+      this.db = undefined;
+    }
+    return result;
+  }
+
+  async callBespoke(method: string, ...args: unknown[]): Promise<unknown> {
+    const db = this.db;
+    if (!this.isInitialized || !db) {
+      return undefined;
+    }
+    if (!isBespokeFunction(method)) {
+      throw new DatabaseError(`invalid bespoke db function ${method}`);
+    }
+    const query = BespokeQueries[method] as (
+      db: DatabaseCore,
+      ...queryArgs: unknown[]
+    ) => Promise<unknown>;
+    return query.call(BespokeQueries, db, ...args);
+  }
+
+  /**
+   * Undoes the transaction that the UI process left open; the shell calls this when its client goes away,
+   * so that half of a document operation is never kept.
+   */
+  rollbackOnDisconnect(): void {
+    this.db?.rollbackAll();
+  }
+
+  /** A new read-only connection to the open file, which its user closes; none without an open file. */
+  getDriver(): BetterSqlite3.Database | undefined {
+    const db = this.db;
+    if (!this.isInitialized || !db || db.dbPath === ':memory:') {
+      return undefined;
+    }
+    return new BetterSqlite3(db.dbPath, { readonly: true, fileMustExist: true });
+  }
+
+  private async migrate(): Promise<void> {
+    if (!this.isInitialized || !this.db) {
+      return;
+    }
+    if (this.getIsFirstRun()) {
+      await this.db.migrate();
+    }
+    await this.executeMigration();
+  }
+
+  private getIsFirstRun(): boolean {
+    return !this.db?.tableExists('PatchRun');
+  }
+
+  private requireDb(): DatabaseCore {
+    if (!this.db || !this.isInitialized) {
+      throw new DatabaseError('the company file is not open');
+    }
+    return this.db;
+  }
+
+  private async executeMigration(): Promise<void> {
+    const version = this.getAppVersion();
+    const patches = this.getPatchesToExecute(version);
+
+    let backedUp = false;
+    if (patches.beforeMigrate.length || patches.afterMigrate.length) {
+      await this.createBackup();
+      backedUp = true;
+    }
+
+    await runPatches(patches.beforeMigrate, this, version);
+    // A patch may have put a new file in place; every later step works on the one held now.
+    await this.requireDb().migrate({
+      pre: async () => {
+        if (!backedUp) {
+          await this.createBackup();
+        }
+      },
+    });
+    await runPatches(patches.afterMigrate, this, version);
+  }
+
+  /** The version stored in the file: the one that opened it last ("0.0.0" when none is stored). */
+  getAppVersion(): string {
+    const db = this.db;
+    if (!this.isInitialized || !db) {
+      return '0.0.0';
+    }
+    try {
+      const rows = db.all<{ value: string | null }>(
+        "SELECT value FROM SingleValue WHERE fieldname = 'version' AND parent = 'SystemSettings'"
+      );
+      return rows[0]?.value || '0.0.0';
+    } catch (error) {
+      if (isNoSuchTable(error)) {
+        return '0.0.0';
+      }
+      throw error;
+    }
+  }
+
+  getPatchesToExecute(version: string, patches: Patch[] = patchList): DuePatches {
+    const db = this.db;
+    if (!this.isInitialized || !db) {
+      return { beforeMigrate: [], afterMigrate: [] };
+    }
+
+    const runs = new Map(
+      db
+        .all<PatchRunRow>('SELECT name, failed, version FROM PatchRun')
+        .map((row) => [row.name, row])
+    );
+    const due = patches.filter((patch) => {
+      const run = runs.get(patch.name);
+      if (!run) {
+        return Version.lte(version, patch.version);
+      }
+      return !!Number(run.failed) && run.version !== version;
+    });
+
+    // Higher priority first; the sort is stable, so equal priorities keep the table's order.
+    due.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
+    return {
+      beforeMigrate: due.filter((patch) => patch.patch.beforeMigrate),
+      afterMigrate: due.filter((patch) => !patch.patch.beforeMigrate),
+    };
+  }
+
+  /**
+   * The path of a new backup: "backups" beside the company file, named after the file, the stored version
+   * and today's date in UTC. An earlier backup of that name is never overwritten: the new one gets a
+   * numeric suffix.
+   */
+  getBackupFilePath(now: Date = new Date()): string {
+    const dbPath = this.requireDb().dbPath;
+    const folder = path.join(path.dirname(dbPath), 'backups');
+    mkdirSync(folder, { recursive: true });
+
+    const extension = path.extname(dbPath);
+    const baseName = path.basename(dbPath, extension).replace(/\.orvane$/, '');
+    const stem = `${baseName}_${toFileNamePart(this.getAppVersion())}_${now.toISOString().slice(0, 10)}`;
+
+    let candidate = path.join(folder, `${stem}.orvane.db`);
+    for (let suffix = 1; existsSync(candidate); suffix += 1) {
+      candidate = path.join(folder, `${stem}_${suffix}.orvane.db`);
+    }
+    return candidate;
+  }
+
+  /** A full copy of the open file made with SQLite's online backup; none in memory or in test mode. */
+  async createBackup(): Promise<string | undefined> {
+    const db = this.db;
+    if (
+      !this.isInitialized ||
+      !db ||
+      !db.dbPath ||
+      db.dbPath === ':memory:' ||
+      process.env.IS_TEST
+    ) {
+      return undefined;
+    }
+
+    const backupPath = this.getBackupFilePath();
+    const driver = this.getDriver();
+    if (!driver) {
+      return undefined;
+    }
+    try {
+      await driver.backup(backupPath);
+    } finally {
+      driver.close();
+    }
+    return backupPath;
+  }
+}
+
+/** The one manager of the main process, made when the main-process script loads. */
+export const databaseManager = new DatabaseManager();

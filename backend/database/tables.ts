@@ -1,0 +1,223 @@
+/**
+ * Table definitions of a company file: the column and foreign-key specs that a schema asks for, the specs
+ * an existing table has (read back with PRAGMA table_info and foreign_key_list), and the CREATE TABLE text
+ * made from either. Every table, column, default, NOT NULL and foreign key follows from these specs; there
+ * are no hand-written tables.
+ */
+
+import type { Field, RawValue, Schema } from '../../schemas/types';
+import { sqliteTypeMap } from '../helpers';
+
+export interface ColumnSpec {
+  name: string;
+  /** Declared type; SQLite's affinity rules read it, nothing else checks stored values. */
+  type: string;
+  notNull: boolean;
+  /** A literal default; undefined for none. */
+  defaultValue?: RawValue;
+  /** Already-quoted default text as PRAGMA table_info gives it back, kept verbatim on a rebuild. */
+  defaultSql?: string | null;
+  primaryKey: boolean;
+}
+
+export interface ForeignKeySpec {
+  from: string;
+  table: string;
+  to: string;
+  onUpdate: string;
+  onDelete: string;
+}
+
+export interface TableSpec {
+  columns: ColumnSpec[];
+  foreignKeys: ForeignKeySpec[];
+}
+
+/** Column info as "PRAGMA table_info" lists it. */
+export interface TableInfoRow {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+/** A foreign key as "PRAGMA foreign_key_list" lists it. */
+export interface ForeignKeyRow {
+  id: number;
+  seq: number;
+  table: string;
+  from: string;
+  to: string;
+  on_update: string;
+  on_delete: string;
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A value as an SQL literal, for the DDL where values cannot be bound (column defaults). */
+export function sqlLiteral(value: RawValue): string {
+  if (value === null) {
+    return 'NULL';
+  }
+  if (typeof value === 'boolean') {
+    return value ? '1' : '0';
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) {
+      return 'NULL';
+    }
+    return String(value);
+  }
+  return `'${String(value).replaceAll("'", "''")}'`;
+}
+
+/** The fields of a schema that have a column: not computed, of a type with a column type. */
+export function getStoredFields(schema: Schema): Field[] {
+  return schema.fields.filter(
+    (field) => !field.computed && sqliteTypeMap[field.fieldtype] !== undefined
+  );
+}
+
+/** The Table fields of a schema, in field order. */
+export function getTableFields(schema: Schema): (Field & { target: string })[] {
+  return schema.fields.filter(
+    (field): field is Field & { target: string } =>
+      field.fieldtype === 'Table' && typeof field.target === 'string' && field.target !== ''
+  );
+}
+
+/**
+ * The value a NOT NULL column takes in rows that existed before it was added: the field type's zero. SQLite
+ * refuses a NOT NULL column without a default on an existing table, and the rows there need a value.
+ */
+export function getZeroValue(field: Field): RawValue {
+  switch (field.fieldtype) {
+    case 'Int':
+    case 'Float':
+    case 'Percent':
+    case 'Check':
+      return 0;
+    case 'Currency':
+      return '0.00000000000';
+    default:
+      return '';
+  }
+}
+
+function getFieldDefault(field: Field): RawValue | undefined {
+  if (field.default === undefined || field.default === null) {
+    return undefined;
+  }
+  if (field.fieldtype === 'Check') {
+    return field.default === true || field.default === 1 || field.default === '1' ? 1 : 0;
+  }
+  return field.default;
+}
+
+/**
+ * The column of a field (`buildColumnForTable`). With `forExistingTable`, a required field without a default
+ * gets its type's zero value as default, so that the rows already in the table have a value.
+ */
+export function buildColumnForTable(field: Field, forExistingTable = false): ColumnSpec {
+  const isName = field.fieldname === 'name';
+  const notNull = isName || !!field.required;
+  let defaultValue = getFieldDefault(field);
+  if (defaultValue === undefined && notNull && forExistingTable && !isName) {
+    defaultValue = getZeroValue(field);
+  }
+
+  return {
+    name: field.fieldname,
+    type: sqliteTypeMap[field.fieldtype] as string,
+    notNull,
+    defaultValue,
+    primaryKey: isName,
+  };
+}
+
+export function buildForeignKey(field: Field): ForeignKeySpec | undefined {
+  if (field.fieldtype !== 'Link' || !field.target) {
+    return undefined;
+  }
+  return {
+    from: field.fieldname,
+    table: field.target,
+    to: 'name',
+    onUpdate: 'CASCADE',
+    onDelete: 'RESTRICT',
+  };
+}
+
+/** What a new table of the schema holds. */
+export function getSchemaTableSpec(schema: Schema): TableSpec {
+  const fields = getStoredFields(schema);
+  return {
+    columns: fields.map((field) => buildColumnForTable(field)),
+    foreignKeys: fields.map(buildForeignKey).filter((fk): fk is ForeignKeySpec => fk !== undefined),
+  };
+}
+
+/** What an existing table holds, read back from its PRAGMA lists. */
+export function getExistingTableSpec(
+  columns: TableInfoRow[],
+  foreignKeys: ForeignKeyRow[]
+): TableSpec {
+  return {
+    columns: columns.map((column) => ({
+      name: column.name,
+      type: column.type,
+      notNull: column.notnull === 1,
+      defaultSql: column.dflt_value,
+      primaryKey: column.pk > 0,
+    })),
+    foreignKeys: foreignKeys
+      .filter((fk) => fk.seq === 0)
+      .map((fk) => ({
+        from: fk.from,
+        table: fk.table,
+        to: fk.to ?? 'name',
+        onUpdate: fk.on_update,
+        onDelete: fk.on_delete,
+      })),
+  };
+}
+
+function columnSql(column: ColumnSpec): string {
+  let sql = `${quoteIdentifier(column.name)} ${column.type}`.trimEnd();
+  if (column.defaultSql !== undefined && column.defaultSql !== null) {
+    sql += ` DEFAULT ${column.defaultSql}`;
+  } else if (column.defaultValue !== undefined) {
+    sql += ` DEFAULT ${sqlLiteral(column.defaultValue)}`;
+  }
+  if (column.notNull) {
+    sql += ' NOT NULL';
+  }
+  return sql;
+}
+
+function foreignKeySql(fk: ForeignKeySpec): string {
+  return (
+    `FOREIGN KEY (${quoteIdentifier(fk.from)}) REFERENCES ${quoteIdentifier(fk.table)} ` +
+    `(${quoteIdentifier(fk.to)}) ON UPDATE ${fk.onUpdate} ON DELETE ${fk.onDelete}`
+  );
+}
+
+export function getCreateTableSql(tableName: string, spec: TableSpec): string {
+  const parts = spec.columns.map(columnSql);
+  const keys = spec.columns
+    .filter((column) => column.primaryKey)
+    .map((column) => quoteIdentifier(column.name));
+  if (keys.length) {
+    parts.push(`PRIMARY KEY (${keys.join(', ')})`);
+  }
+  parts.push(...spec.foreignKeys.map(foreignKeySql));
+  return `CREATE TABLE ${quoteIdentifier(tableName)} (${parts.join(', ')})`;
+}
+
+export function getAddColumnSql(tableName: string, column: ColumnSpec): string {
+  return `ALTER TABLE ${quoteIdentifier(tableName)} ADD COLUMN ${columnSql(column)}`;
+}

@@ -1,0 +1,110 @@
+/**
+ * Helpers of the database tests: temporary company files and a small schema map built by the schema build
+ * from a handful of made-up schemas beside the real core schemas, so that the storage rules can be shown on
+ * tables whose every field is known.
+ */
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildSchemaMap } from '../../schemas';
+import { coreSchemas, metaSchemas } from '../../schemas/schemas';
+import type { RawCustomField, SchemaMap, SchemaStub } from '../../schemas/types';
+
+export function makeTempDir(prefix = 'orvane-db-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function tempDbPath(dir: string, name = 'Acme.orvane.db'): string {
+  return path.join(dir, name);
+}
+
+export const testAppSchemas: SchemaStub[] = [
+  {
+    name: 'Account',
+    isTree: true,
+    fields: [
+      { fieldname: 'name', fieldtype: 'Data', required: true },
+      { fieldname: 'rootType', fieldtype: 'Select' },
+      { fieldname: 'parentAccount', fieldtype: 'Link', target: 'Account' },
+    ],
+  },
+  {
+    name: 'Party',
+    fields: [
+      { fieldname: 'name', fieldtype: 'Data', required: true },
+      { fieldname: 'role', fieldtype: 'Select', default: 'Both' },
+      { fieldname: 'defaultAccount', fieldtype: 'Link', target: 'Account' },
+      { fieldname: 'outstanding', fieldtype: 'Currency', computed: true },
+    ],
+  },
+  {
+    name: 'Item',
+    fields: [
+      { fieldname: 'name', fieldtype: 'Data', required: true },
+      { fieldname: 'rate', fieldtype: 'Currency' },
+      { fieldname: 'hsnCode', fieldtype: 'Int' },
+      { fieldname: 'trackItem', fieldtype: 'Check', default: false },
+    ],
+  },
+  {
+    name: 'Invoice',
+    isSubmittable: true,
+    fields: [
+      { fieldname: 'party', fieldtype: 'Link', target: 'Party', required: true },
+      { fieldname: 'account', fieldtype: 'Link', target: 'Account' },
+      { fieldname: 'date', fieldtype: 'Date' },
+      { fieldname: 'grandTotal', fieldtype: 'Currency' },
+      { fieldname: 'items', fieldtype: 'Table', target: 'InvoiceItem' },
+      { fieldname: 'taxes', fieldtype: 'Table', target: 'InvoiceTax' },
+    ],
+  },
+  {
+    name: 'InvoiceItem',
+    isChild: true,
+    fields: [
+      { fieldname: 'item', fieldtype: 'Link', target: 'Item', required: true },
+      { fieldname: 'quantity', fieldtype: 'Float', required: true, default: 1 },
+    ],
+  },
+  {
+    name: 'InvoiceTax',
+    isChild: true,
+    fields: [
+      { fieldname: 'account', fieldtype: 'Link', target: 'Account' },
+      { fieldname: 'amount', fieldtype: 'Currency' },
+    ],
+  },
+  {
+    name: 'Note',
+    fields: [
+      { fieldname: 'text', fieldtype: 'Text' },
+      { fieldname: 'button', fieldtype: 'Button' },
+    ],
+  },
+  {
+    name: 'Preferences',
+    isSingle: true,
+    fields: [
+      { fieldname: 'theme', fieldtype: 'Data', default: 'light' },
+      { fieldname: 'pageSize', fieldtype: 'Int', default: 20 },
+      { fieldname: 'compact', fieldtype: 'Check', default: false },
+      { fieldname: 'nickname', fieldtype: 'Data' },
+      { fieldname: 'shortcuts', fieldtype: 'Table', target: 'InvoiceTax' },
+    ],
+  },
+];
+
+/** The made-up schemas with the real core schemas and meta fields, as the schema build makes them. */
+export function getTestSchemaMap(
+  countryCode = '-',
+  rawCustomFields: RawCustomField[] = [],
+  appSchemas: SchemaStub[] = testAppSchemas
+): SchemaMap {
+  return buildSchemaMap(
+    { coreSchemas, metaSchemas, appSchemas, regionalSchemas: {} },
+    countryCode,
+    rawCustomFields
+  );
+}

@@ -1,0 +1,163 @@
+/**
+ * The shared vocabulary of the database road. Both processes name the same kinds of object: the main
+ * process's `DatabaseCore` and the UI process's database client are both a `DatabaseBase`; the main
+ * process's `DatabaseManager` and the UI process's demux are both a `DatabaseDemuxBase`. The records below
+ * are what crosses the bridge: stored values, filter maps, the options of a list read and the answers of
+ * the bespoke queries.
+ */
+
+import type { RawValue, SchemaMap } from '../../schemas/types';
+
+/** Common base of `DatabaseCore` (main process) and the database client (UI process); carries nothing. */
+export class DatabaseBase {}
+
+/** Common base of `DatabaseManager` (main process) and the demux (UI process); carries nothing. */
+export class DatabaseDemuxBase {}
+
+/** A stored value: text, number, 1 or 0 for a Check, ISO text for dates, money as text, or null. */
+export type StoredValue = RawValue | undefined;
+
+/**
+ * A row as stored: fieldname to stored value. In a document's map the value of a Table field is the list
+ * of its child rows, each again such a map.
+ */
+export interface FieldValueMap {
+  [fieldname: string]: StoredValue | FieldValueMap[];
+}
+
+/** The operators a filter may use; nothing else reaches SQL. */
+export type FilterOperator =
+  '=' | '!=' | '<' | '>' | '<=' | '>=' | 'like' | 'not like' | 'in' | 'not in' | 'includes';
+
+export type FilterValue = RawValue | RawValue[];
+
+/**
+ * One condition of a filter map: a plain value (equality, null meaning IS NULL), [operator, value], or
+ * [operator, value, operator2, value2] for two conditions on the same column.
+ */
+export type FilterCondition =
+  RawValue | [string, FilterValue] | [string, FilterValue, string, FilterValue];
+
+/** Column name to condition; all conditions are joined with AND in key order. */
+export type QueryFilter = Record<string, FilterCondition | undefined>;
+
+export type SortOrder = 'asc' | 'desc';
+
+/** The options of a list read (`getAll`). */
+export interface GetAllOptions {
+  fields?: string | string[];
+  filters?: QueryFilter;
+  orderBy?: string | string[];
+  order?: SortOrder;
+  groupBy?: string | string[];
+  offset?: number;
+  limit?: number;
+}
+
+/** A request of `getSingleValues`: a fieldname of any single, or a field of one single. */
+export type SingleValueRequest = string | { fieldname: string; parent?: string };
+
+export interface SingleValueRow {
+  fieldname: string;
+  value: RawValue;
+  parent: string;
+}
+
+/**
+ * The `DatabaseCore` methods that may be called over "db-call". Besides the row operations and `close`,
+ * the three transaction operations let the UI process make one document operation (a save with
+ * everything its hooks write) a single transaction; nested levels are savepoints.
+ */
+export type DatabaseMethod =
+  | 'insert'
+  | 'get'
+  | 'getAll'
+  | 'getSingleValues'
+  | 'rename'
+  | 'update'
+  | 'delete'
+  | 'deleteAll'
+  | 'close'
+  | 'exists'
+  | 'begin'
+  | 'commit'
+  | 'rollback';
+
+/** The bespoke queries that "db-bespoke" may run. */
+export type BespokeFunction =
+  | 'getLastInserted'
+  | 'getTopExpenses'
+  | 'getTotalOutstanding'
+  | 'getCashflow'
+  | 'getIncomeAndExpenses'
+  | 'getTotalCreditAndDebit'
+  | 'getStockQuantity'
+  | 'getReturnBalanceItemsQty'
+  | 'getPOSTransactedAmount';
+
+/** The answer of the database channels: data on success, the error's parts on failure. */
+export interface ErrorHandledResponse<T = unknown> {
+  data?: T;
+  error?: { name: string; message: string; stack?: string; code?: string };
+}
+
+/** The five operations that both demuxes offer. */
+export interface DatabaseDemuxOperations {
+  getSchemaMap(): Promise<SchemaMap>;
+  createNewDatabase(dbPath: string, countryCode: string): Promise<string>;
+  connectToDatabase(dbPath: string, countryCode?: string): Promise<string>;
+  call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown>;
+  callBespoke(method: string, ...args: unknown[]): Promise<unknown>;
+}
+
+// Answers of the bespoke queries. Sums are plain numbers (money sums rounded to the currency's
+// precision), or null where SQL gives null.
+
+export interface TopExpense {
+  account: string;
+  total: number;
+}
+
+export interface TotalOutstanding {
+  total: number | null;
+  outstanding: number | null;
+}
+
+export interface CashflowRow {
+  inflow: number;
+  outflow: number;
+  yearmonth: string;
+}
+
+export interface BalanceByMonth {
+  balance: number;
+  yearmonth: string;
+}
+
+export interface IncomeExpense {
+  income: BalanceByMonth[];
+  expense: BalanceByMonth[];
+}
+
+export interface TotalCreditAndDebit {
+  account: string;
+  totalCredit: number;
+  totalDebit: number;
+}
+
+export interface ReturnBalanceBatch {
+  quantity: number;
+  serialNumbers?: string[];
+}
+
+export interface ReturnBalanceItem {
+  quantity: number;
+  batches?: Record<string, ReturnBalanceBatch>;
+  serialNumbers?: string[];
+}
+
+/** Item name to the quantity (negative) and batches and serial numbers still open for return. */
+export type ReturnBalanceItemQtyMap = Record<string, ReturnBalanceItem>;
+
+/** Payment method to the signed total taken during a shift. */
+export type POSTransactedAmount = Record<string, number>;
