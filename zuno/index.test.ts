@@ -58,7 +58,11 @@ describe('Zuno', () => {
   ])('with %o the configuration uses the bridge: %s', (options, usesBridge) => {
     const values = new Map<string, unknown>();
     (globalThis as { ipc?: Partial<IPC> }).ipc = {
-      store: { get: (k) => values.get(k), set: (k, v) => values.set(k, v), delete: (k) => values.delete(k) },
+      store: {
+        get: (k) => values.get(k),
+        set: (k, v) => values.set(k, v),
+        delete: (k) => values.delete(k),
+      },
     };
     const zuno = new Zuno(options);
     zuno.config.set('language', 'French');

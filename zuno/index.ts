@@ -79,7 +79,8 @@ const DEFAULT_MONEY_SETTINGS: MoneySettings = {
 };
 
 // Money values are immutable; the UI framework's change tracking would only wrap them in proxies.
-const makeMoneyFactory = (settings: MoneySettings): MoneyFactory => createMoneyFactory(settings, markRaw);
+const makeMoneyFactory = (settings: MoneySettings): MoneyFactory =>
+  createMoneyFactory(settings, markRaw);
 
 export class Zuno {
   readonly t = t;
@@ -145,7 +146,11 @@ export class Zuno {
   }
 
   /** The display text of a value; `field` may be a bare field type. */
-  format(value: unknown, field: Field | FieldType | null | undefined, doc: FormatDoc | null = null): string {
+  format(
+    value: unknown,
+    field: Field | FieldType | null | undefined,
+    doc: FormatDoc | null = null
+  ): string {
     return formatValue(value, field, doc, this);
   }
 
@@ -186,8 +191,10 @@ export class Zuno {
 
     this.money = makeMoneyFactory({
       currency: (read('currency') as string | undefined) ?? DEFAULT_CURRENCY,
-      internalPrecision: (read('internalPrecision') as number | undefined) ?? DEFAULT_INTERNAL_PRECISION,
-      displayPrecision: (read('displayPrecision') as number | undefined) ?? DEFAULT_DISPLAY_PRECISION,
+      internalPrecision:
+        (read('internalPrecision') as number | undefined) ?? DEFAULT_INTERNAL_PRECISION,
+      displayPrecision:
+        (read('displayPrecision') as number | undefined) ?? DEFAULT_DISPLAY_PRECISION,
     });
   }
 
@@ -204,7 +211,11 @@ export class Zuno {
    * exist (or cannot be made yet, before the models are registered) gives nothing; any other failure is
    * passed on, since answering nothing for it would pass a fault off as an empty value.
    */
-  async getValue(schemaName: string, name?: string | null, fieldname?: string | null): Promise<unknown> {
+  async getValue(
+    schemaName: string,
+    name?: string | null,
+    fieldname?: string | null
+  ): Promise<unknown> {
     const schema: Schema | undefined = this.schemaMap[schemaName];
     if (fieldname === undefined && schema?.isSingle) {
       fieldname = name;

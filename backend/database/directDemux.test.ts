@@ -53,7 +53,9 @@ let temp: ReturnType<typeof makeTempDir>;
 let dbPath: string;
 let zuno: Zuno;
 
+// Each test listens afresh; listeners of earlier tests would run first and delay these by their awaits.
 function recordEvents(target: Zuno) {
+  target.db.observer.clear();
   const events: [string, unknown][] = [];
   const names = [
     'insert',
@@ -120,6 +122,7 @@ beforeAll(async () => {
     start: 1001,
     padZeros: 4,
     current: 0,
+    referenceType: 'JournalEntry',
     ...meta,
   });
 });
@@ -300,8 +303,17 @@ describe('data calls', () => {
 describe('failures of the main process', () => {
   it('a unique failure arrives as a DatabaseError that classifies as a duplicate, and emits nothing', async () => {
     const events = recordEvents(zuno);
+    const now = new Date();
+    const meta = { createdBy: 'Admin', modifiedBy: 'Admin', created: now, modified: now };
     const error = await zuno.db
-      .insert('Account', { name: 'Cash', rootType: 'Asset' })
+      .insert('Account', {
+        name: 'Cash',
+        rootType: 'Asset',
+        isGroup: false,
+        lft: 0,
+        rgt: 0,
+        ...meta,
+      })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DatabaseError);
     const { message, stack } = error as DatabaseError;

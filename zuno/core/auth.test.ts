@@ -3,7 +3,11 @@ import type { Credentials, IPC } from '../../utils/ipc/types';
 import { Auth, AuthDemuxBase } from './auth';
 import { Config } from './config';
 
-const creds: Credentials = { errorLogUrl: 'http://127.0.0.1:1/log', telemetryUrl: 'http://127.0.0.1:1/t', tokenString: 'token a:b' };
+const creds: Credentials = {
+  errorLogUrl: 'http://127.0.0.1:1/log',
+  telemetryUrl: 'http://127.0.0.1:1/t',
+  tokenString: 'token a:b',
+};
 
 function installBridge(bridge: Partial<IPC>): void {
   (globalThis as { ipc?: Partial<IPC> }).ipc = bridge;
@@ -30,7 +34,11 @@ describe('Auth', () => {
 
   it('answers three empty texts without the bridge', async () => {
     installBridge({ getCreds: async () => creds });
-    expect(await new Auth(false).getCreds()).toEqual({ errorLogUrl: '', telemetryUrl: '', tokenString: '' });
+    expect(await new Auth(false).getCreds()).toEqual({
+      errorLogUrl: '',
+      telemetryUrl: '',
+      tokenString: '',
+    });
   });
 
   it('passes a failed request on and asks again the next time', async () => {
@@ -76,7 +84,11 @@ describe('Config', () => {
   it('keeps values in memory when made without the bridge, each instance its own', () => {
     const values = new Map<string, unknown>();
     installBridge({
-      store: { get: (k) => values.get(k), set: (k, v) => values.set(k, v), delete: (k) => values.delete(k) },
+      store: {
+        get: (k) => values.get(k),
+        set: (k, v) => values.set(k, v),
+        delete: (k) => values.delete(k),
+      },
     });
     const config = new Config(false);
     config.set('language', 'French');
@@ -90,7 +102,11 @@ describe('Config', () => {
   it('reads and writes through the bridge store when made for it', () => {
     const values = new Map<string, unknown>([['files', [{ dbPath: '/a.db' }]]]);
     installBridge({
-      store: { get: (k) => values.get(k), set: (k, v) => values.set(k, v), delete: (k) => values.delete(k) },
+      store: {
+        get: (k) => values.get(k),
+        set: (k, v) => values.set(k, v),
+        delete: (k) => values.delete(k),
+      },
     });
     const config = new Config(true);
     expect(config.get('files')).toEqual([{ dbPath: '/a.db' }]);

@@ -14,8 +14,10 @@ const field = (fieldtype: FieldType, extra: Partial<Field> = {}): Field => ({
   ...extra,
 });
 
-const toDoc = (value: unknown, fieldtype: FieldType) => Converter.toDocValue(value, field(fieldtype), zuno);
-const toRaw = (value: unknown, fieldtype: FieldType) => Converter.toRawValue(value, field(fieldtype), zuno);
+const toDoc = (value: unknown, fieldtype: FieldType) =>
+  Converter.toDocValue(value, field(fieldtype), zuno);
+const toRaw = (value: unknown, fieldtype: FieldType) =>
+  Converter.toRawValue(value, field(fieldtype), zuno);
 
 const originalTZ = process.env.TZ;
 afterEach(() => {
@@ -73,7 +75,11 @@ describe('toDocValue', () => {
     ['Attachment', undefined, null],
     ['Attachment', 0, null],
     ['Attachment', 'null', null],
-    ['Attachment', '{"name":"a.png","type":"image/png","data":"x"}', { name: 'a.png', type: 'image/png', data: 'x' }],
+    [
+      'Attachment',
+      '{"name":"a.png","type":"image/png","data":"x"}',
+      { name: 'a.png', type: 'image/png', data: 'x' },
+    ],
     ['Data', null, null],
     ['Data', undefined, null],
     ['Data', 'text', 'text'],
@@ -112,17 +118,22 @@ describe('toDocValue', () => {
     expect(() => toDoc('abc', 'Currency')).toThrow("invalid money value 'abc' of type string");
   });
 
-  it.each(ZONES)('reads date texts under %s: without offset as local time, with one as given', (tz) => {
-    process.env.TZ = tz;
-    const local = toDoc('2024-01-15', 'Date') as Date;
-    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours()]).toEqual([2024, 0, 15, 0]);
-    const utc = toDoc('2024-01-15T10:30:00.000Z', 'Datetime') as Date;
-    expect(utc.toISOString()).toBe('2024-01-15T10:30:00.000Z');
-    expect(toDoc(null, 'Date')).toBeNull();
-    expect(toDoc('', 'Datetime')).toBeNull();
-    const date = new Date();
-    expect(toDoc(date, 'Datetime')).toBe(date);
-  });
+  it.each(ZONES)(
+    'reads date texts under %s: without offset as local time, with one as given',
+    (tz) => {
+      process.env.TZ = tz;
+      const local = toDoc('2024-01-15', 'Date') as Date;
+      expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours()]).toEqual([
+        2024, 0, 15, 0,
+      ]);
+      const utc = toDoc('2024-01-15T10:30:00.000Z', 'Datetime') as Date;
+      expect(utc.toISOString()).toBe('2024-01-15T10:30:00.000Z');
+      expect(toDoc(null, 'Date')).toBeNull();
+      expect(toDoc('', 'Datetime')).toBeNull();
+      const date = new Date();
+      expect(toDoc(date, 'Datetime')).toBe(date);
+    }
+  );
 });
 
 describe('toRawValue', () => {
@@ -157,7 +168,11 @@ describe('toRawValue', () => {
     ['Data', undefined, null],
     ['Attachment', null, null],
     ['Attachment', '', null],
-    ['Attachment', { name: 'a.png', type: 'image/png', data: 'x' }, '{"name":"a.png","type":"image/png","data":"x"}'],
+    [
+      'Attachment',
+      { name: 'a.png', type: 'image/png', data: 'x' },
+      '{"name":"a.png","type":"image/png","data":"x"}',
+    ],
     ['Datetime', null, null],
     ['Date', null, null],
   ] as const)('%s of %o is stored as %o', (fieldtype, value, expected) => {
@@ -208,7 +223,9 @@ describe('toRawValue', () => {
       expect(toRaw(new Date(2024, 0, 15, 12), 'Date')).toBe('2024-01-15');
       expect(toRaw(new Date(2024, 0, 15, 0, 0, 0), 'Date')).toBe('2024-01-15');
       expect(toRaw(new Date(2024, 0, 15, 23, 59, 59), 'Date')).toBe('2024-01-15');
-      expect(toRaw(DateTime.fromISO('2024-03-10T01:00:00', { zone: 'UTC' }), 'Date')).toBe('2024-03-10');
+      expect(toRaw(DateTime.fromISO('2024-03-10T01:00:00', { zone: 'UTC' }), 'Date')).toBe(
+        '2024-03-10'
+      );
     });
 
     it('round-trips a stored day through its document value', () => {
@@ -230,7 +247,9 @@ describe('toRawValue', () => {
       const noonLocal = new Date(2024, 0, 15, 12, 0, 0, 5);
       expect(toRaw(noonLocal, 'Datetime')).toBe(noonLocal.toISOString());
       expect(toRaw(noonLocal, 'Datetime')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-      expect(toRaw(DateTime.fromISO('2024-01-15T12:00:00+05:30'), 'Datetime')).toBe('2024-01-15T06:30:00.000Z');
+      expect(toRaw(DateTime.fromISO('2024-01-15T12:00:00+05:30'), 'Datetime')).toBe(
+        '2024-01-15T06:30:00.000Z'
+      );
       expect(toRaw('2024-01-15T10:00:00', 'Datetime')).toBe('2024-01-15T10:00:00');
       expect(toRaw('2024-01-15 10:00:00', 'Datetime')).toBe('2024-01-15 10:00:00');
     });
@@ -281,7 +300,10 @@ describe('value maps', () => {
       date: '2024-01-15',
       total: money(6),
       paid: null,
-      items: [{ item: 'Pen', qty: 2, rate: money(1.5) }, childDoc as unknown as Record<string, never>],
+      items: [
+        { item: 'Pen', qty: 2, rate: money(1.5) },
+        childDoc as unknown as Record<string, never>,
+      ],
     });
     expect(raw).toEqual({
       name: 'SINV-1001',

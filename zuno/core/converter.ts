@@ -132,7 +132,9 @@ export class Converter {
         continue;
       }
       if (Array.isArray(value) && field.target) {
-        docValueMap[fieldname] = value.map((row) => this.#toDocValueMap(field.target as string, row));
+        docValueMap[fieldname] = value.map((row) =>
+          this.#toDocValueMap(field.target as string, row)
+        );
       } else {
         docValueMap[fieldname] = Converter.toDocValue(value, field, this.zuno);
       }

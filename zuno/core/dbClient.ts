@@ -237,8 +237,17 @@ export class DatabaseClient extends DatabaseBase {
     return (await this.#bespoke('getTopExpenses', fromDate, toDate)) as TopExpense[];
   }
 
-  async getTotalOutstanding(schemaName: string, fromDate: string, toDate: string): Promise<TotalOutstanding> {
-    return (await this.#bespoke('getTotalOutstanding', schemaName, fromDate, toDate)) as TotalOutstanding;
+  async getTotalOutstanding(
+    schemaName: string,
+    fromDate: string,
+    toDate: string
+  ): Promise<TotalOutstanding> {
+    return (await this.#bespoke(
+      'getTotalOutstanding',
+      schemaName,
+      fromDate,
+      toDate
+    )) as TotalOutstanding;
   }
 
   async getCashflow(fromDate: string, toDate: string): Promise<CashflowRow[]> {
@@ -272,10 +281,12 @@ export class DatabaseClient extends DatabaseBase {
     )) as number | null;
   }
 
-  async getReturnBalanceItemsQty(schemaName: string, docName: string): Promise<ReturnBalanceItemQtyMap | undefined> {
+  async getReturnBalanceItemsQty(
+    schemaName: string,
+    docName: string
+  ): Promise<ReturnBalanceItemQtyMap | undefined> {
     return (await this.#bespoke('getReturnBalanceItemsQty', schemaName, docName)) as
-      | ReturnBalanceItemQtyMap
-      | undefined;
+      ReturnBalanceItemQtyMap | undefined;
   }
 
   async getPOSTransactedAmount(
@@ -283,9 +294,12 @@ export class DatabaseClient extends DatabaseBase {
     toDate: Date | string,
     lastShiftClosingDate?: Date | string
   ): Promise<POSTransactedAmount | undefined> {
-    return (await this.#bespoke('getPOSTransactedAmount', fromDate, toDate, lastShiftClosingDate)) as
-      | POSTransactedAmount
-      | undefined;
+    return (await this.#bespoke(
+      'getPOSTransactedAmount',
+      fromDate,
+      toDate,
+      lastShiftClosingDate
+    )) as POSTransactedAmount | undefined;
   }
 
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {

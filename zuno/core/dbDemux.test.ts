@@ -68,7 +68,11 @@ describe('DatabaseDemux over the bridge', () => {
 
   it('turns a remote failure into a DatabaseError that keeps its name, message and stack', async () => {
     const response: ErrorHandledResponse = {
-      error: { name: 'Error', message: 'SQLITE_ERROR: no such table: Account', stack: 'remote stack' },
+      error: {
+        name: 'Error',
+        message: 'SQLITE_ERROR: no such table: Account',
+        stack: 'remote stack',
+      },
     };
     installBridge({ call: async () => response });
     const error = await new DatabaseDemux(true).call('getAll', 'Account').catch((e: unknown) => e);

@@ -15,7 +15,9 @@ import type { IPC } from '../../utils/ipc/types';
 import { DatabaseError, NotImplemented } from '../utils/errors';
 import { getIpc } from './ipc';
 
-export type DatabaseDemuxConstructor = new (isDesktop: boolean) => DatabaseDemuxBase & DatabaseDemuxOperations;
+export type DatabaseDemuxConstructor = new (
+  isDesktop: boolean
+) => DatabaseDemuxBase & DatabaseDemuxOperations;
 
 /**
  * The data of an answer, or the main process's failure as a `DatabaseError`. Its message keeps the remote

@@ -4,7 +4,11 @@ import { TelemetryVerb } from '../utils/consts';
 import { Config } from './config';
 import { Telemetry, type TelemetryZuno } from './telemetry';
 
-const creds: Credentials = { errorLogUrl: '', telemetryUrl: 'http://127.0.0.1:9/t', tokenString: 'token k:s' };
+const creds: Credentials = {
+  errorLogUrl: '',
+  telemetryUrl: 'http://127.0.0.1:9/t',
+  tokenString: 'token k:s',
+};
 
 function setUp(options: { creds?: Credentials; isConnected?: boolean } = {}) {
   const config = new Config(false);
@@ -24,9 +28,11 @@ function setUp(options: { creds?: Credentials; isConnected?: boolean } = {}) {
     singles: { SystemSettings: { countryCode: 'in' } },
   };
   const telemetry = new Telemetry(zuno);
-  const sent: { url: string; body: { token: string; telemetryData: Record<string, unknown> } }[] = [];
+  const sent: { url: string; body: { token: string; telemetryData: Record<string, unknown> } }[] =
+    [];
   telemetry.transport = (url, body) => sent.push({ url, body: JSON.parse(body) });
-  const events = () => sent.map(({ body }) => `${body.telemetryData.verb} ${body.telemetryData.noun}`);
+  const events = () =>
+    sent.map(({ body }) => `${body.telemetryData.verb} ${body.telemetryData.noun}`);
   return { zuno, config, telemetry, sent, events };
 }
 
@@ -66,7 +72,9 @@ describe('Telemetry', () => {
       verb: 'opened',
       noun: 'instance',
     });
-    expect(opened.body.telemetryData.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(opened.body.telemetryData.timestamp).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/
+    );
     expect(exported.body.telemetryData.more).toEqual({ extension: 'csv' });
   });
 

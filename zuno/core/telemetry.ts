@@ -124,7 +124,10 @@ export class Telemetry {
     if (!this.hasCreds || this.#zuno.store.skipTelemetryLogging || SILENT_NOUNS.has(noun)) {
       return;
     }
-    const body = JSON.stringify({ token: this.#token, telemetryData: this.#getData(verb, noun, more) });
+    const body = JSON.stringify({
+      token: this.#token,
+      telemetryData: this.#getData(verb, noun, more),
+    });
     this.transport(this.#url, body);
   }
 

@@ -120,7 +120,12 @@ function getCurrency(fieldname: string, doc: FormatDoc | null, zuno: FormatZuno)
   return getSettings(zuno)?.currency || DEFAULT_CURRENCY;
 }
 
-function formatCurrency(value: unknown, fieldname: string, doc: FormatDoc | null, zuno: FormatZuno): string {
+function formatCurrency(
+  value: unknown,
+  fieldname: string,
+  doc: FormatDoc | null,
+  zuno: FormatZuno
+): string {
   const currency = getCurrency(fieldname, doc, zuno);
   let text: string;
   try {

@@ -113,7 +113,9 @@ describe('Money stored text', () => {
     'refuses %s with a ValueError',
     (value) => {
       expect(() => money(value)).toThrow(ValueError);
-      expect(() => money(value)).toThrow(`invalid money value '${String(value)}' of type ${typeof value}`);
+      expect(() => money(value)).toThrow(
+        `invalid money value '${String(value)}' of type ${typeof value}`
+      );
     }
   );
 });
@@ -130,7 +132,11 @@ describe('currencies', () => {
   });
 
   it('a factory keeps the currency of a Money it is given and applies its precisions', () => {
-    const three = createMoneyFactory({ currency: 'INR', internalPrecision: 3, displayPrecision: 3 });
+    const three = createMoneyFactory({
+      currency: 'INR',
+      internalPrecision: 3,
+      displayPrecision: 3,
+    });
     const converted = three(usd('1.23456'));
     expect(converted.currency).toBe('USD');
     expect(converted.store()).toBe('1.235');

@@ -236,7 +236,10 @@ export function createMoneyFactory(
  * Any value as a Money: a Money unchanged, a number or a readable text through the factory, everything else
  * (unreadable text, records, null) as zero.
  */
-export function safeParseMoney(value: unknown, zuno: { money: (value: MoneyInput) => Money }): Money {
+export function safeParseMoney(
+  value: unknown,
+  zuno: { money: (value: MoneyInput) => Money }
+): Money {
   if (value instanceof Money) {
     return value;
   }

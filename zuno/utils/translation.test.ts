@@ -52,7 +52,9 @@ describe('t and T', () => {
   });
 
   it('finds the key of a multi-line template and gives a one-line text', () => {
-    setTranslationMap({ 'Amount ${0} is less than ${1}.': { translation: 'Montant ${0} < ${1}.' } });
+    setTranslationMap({
+      'Amount ${0} is less than ${1}.': { translation: 'Montant ${0} < ${1}.' },
+    });
     expect(
       t`Amount ${5}
         is less than ${'10'}.`

@@ -115,7 +115,10 @@ export function t(parts: TemplateStringsArray | readonly string[], ...args: unkn
 }
 
 /** The translatable text itself, whose text follows the map installed when it is read. */
-export function T(parts: TemplateStringsArray | readonly string[], ...args: unknown[]): TranslationString {
+export function T(
+  parts: TemplateStringsArray | readonly string[],
+  ...args: unknown[]
+): TranslationString {
   return new TranslationString(parts, ...args);
 }
 
@@ -138,7 +141,9 @@ export function translateSchema(target: unknown, languageMap: LanguageMap, keys:
   for (const key of Object.keys(record)) {
     const value = record[key];
     if (typeof value === 'string') {
-      const translation = Object.hasOwn(languageMap, value) ? languageMap[value]?.translation : undefined;
+      const translation = Object.hasOwn(languageMap, value)
+        ? languageMap[value]?.translation
+        : undefined;
       if (keys.includes(key) && translation) {
         record[key] = translation;
       }
