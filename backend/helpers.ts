@@ -1,10 +1,9 @@
 /**
  * Constants and small helpers of the main process's database service: the declared column type of each
- * stored field type, the author of rows the main process writes by itself, the methods the UI process may
- * reach over "db-call", and the funnel for errors that no channel answers.
+ * stored field type, the author of rows the main process writes by itself, and the methods the UI process may
+ * reach over "db-call".
  */
 
-import { EventEmitter } from 'node:events';
 import type { FieldType } from '../schemas/types';
 import type { DatabaseMethod } from '../utils/db/types';
 
@@ -74,20 +73,4 @@ export const databaseMethodSet: ReadonlySet<DatabaseMethod> = new Set<DatabaseMe
 
 export function isDatabaseMethod(method: unknown): method is DatabaseMethod {
   return typeof method === 'string' && databaseMethodSet.has(method as DatabaseMethod);
-}
-
-/**
- * In-process events of the main process. "main-process-error" carries errors that no channel answers
- * (a failed patch among them) to whoever forwards them to the UI process.
- */
-export const mainProcessEvents = new EventEmitter();
-export const MAIN_PROCESS_ERROR = 'main-process-error';
-
-/** Raises "main-process-error" with the error and its extra data; never fails. */
-export function emitMainProcessError(error: unknown, more?: Record<string, unknown>): void {
-  try {
-    mainProcessEvents.emit(MAIN_PROCESS_ERROR, error, more);
-  } catch (listenerError) {
-    console.error(listenerError);
-  }
 }

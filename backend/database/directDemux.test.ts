@@ -221,6 +221,18 @@ describe('data calls', () => {
     expect(events.map(([event]) => event)).toEqual(['getAll:Account', 'getAllRaw:Account']);
   });
 
+  it("a listener's failure never reaches the caller and does not stop the call", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    zuno.db.observer.clear();
+    zuno.db.observer.on('exists:Account', () => {
+      throw new Error('listener broke');
+    });
+    expect(await zuno.db.exists('Account', 'Cash')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
   it('count counts what getAll would fetch, limit included', async () => {
     for (let i = 2; i <= 7; i++) {
       await zuno.db.insert('JournalEntry', journalEntry(`JV-100${i}`, i));

@@ -4,7 +4,8 @@
  * the main-process error event and never stops the others or the connect.
  */
 
-import { emitMainProcessError, getDefaultMetaFieldValueMap, SYSTEM } from '../helpers';
+import { emitMainProcessError } from '../../main/mainProcessEvents';
+import { getDefaultMetaFieldValueMap, SYSTEM } from '../helpers';
 import type { DatabaseManager } from './manager';
 
 export interface PatchObject {

@@ -1,4 +1,4 @@
-import { emitMainProcessError } from '../../helpers';
+import { emitMainProcessError } from '../../../main/mainProcessEvents';
 import type { DatabaseManager } from '../../database/manager';
 import type { PatchObject } from '../../database/runPatch';
 
