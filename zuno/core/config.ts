@@ -4,6 +4,7 @@
  * the values live in memory only and never reach a settings file.
  */
 
+import { NotImplemented } from '../utils/errors';
 import { getIpc } from './ipc';
 
 interface KeyValueStore {
@@ -33,7 +34,7 @@ class BridgeStore implements KeyValueStore {
   #store(): KeyValueStore {
     const ipc = getIpc();
     if (!ipc) {
-      throw new Error('The settings store of the desktop shell is not available');
+      throw new NotImplemented('The settings store of the desktop shell is not available');
     }
     return ipc.store;
   }
