@@ -21,6 +21,7 @@ import { registerAutoUpdaterListeners } from './registerAutoUpdaterListeners';
 import { registerIpcMainActionListeners } from './registerIpcMainActionListeners';
 import { registerIpcMainMessageListeners } from './registerIpcMainMessageListeners';
 import { registerProcessListeners } from './registerProcessListeners';
+import type { ProcessLike } from './registerProcessListeners';
 import type { LaunchSettings } from './settings';
 import { DialogService } from './shell/dialogs';
 import { createOpener } from './shell/opener';
@@ -45,6 +46,10 @@ export interface MainOptions {
   uiRoot?: string;
   /** Ends the process; tests replace it. */
   exit?: (code: number) => void;
+  /** The running version; that of the project's manifest by default. */
+  version?: string;
+  /** Where the process listeners go; tests give a stand-in so that their runner's process is left alone. */
+  proc?: ProcessLike;
 }
 
 export class Main {
@@ -71,7 +76,11 @@ export class Main {
   readonly uiRoot: string;
   /** The page connected over the channels, if any. */
   client: Peer | null = null;
+  /** Undo what the listeners hooked into shared emitters; for tests that make many. */
+  readonly disposers: (() => void)[] = [];
   private quitting = false;
+  private proc: ProcessLike;
+  private version: string | undefined;
 
   constructor(options: MainOptions) {
     this.settings = options.settings;
@@ -79,6 +88,8 @@ export class Main {
     this.databaseManager = options.databaseManager;
     this.platform = options.platform ?? process.platform;
     this.exit = options.exit ?? ((code) => process.exit(code));
+    this.proc = options.proc ?? process;
+    this.version = options.version;
     this.uiRoot = options.uiRoot ?? path.join(projectFolder, 'dist', 'ui');
 
     this.title = 'Orvane';
@@ -143,6 +154,9 @@ export class Main {
 
   /** The version of the application, from the project's manifest. */
   get appVersion(): string {
+    if (this.version) {
+      return this.version;
+    }
     const manifest = JSON.parse(fs.readFileSync(path.join(projectFolder, 'package.json'), 'utf8')) as {
       version: string;
     };
@@ -158,7 +172,7 @@ export class Main {
     registerIpcMainActionListeners(this);
     registerAutoUpdaterListeners(this);
     registerAppLifecycleListeners(this);
-    registerProcessListeners(this);
+    registerProcessListeners(this, this.proc);
   }
 
   getOptions() {

@@ -10,7 +10,7 @@ import type { Main } from './Main';
 
 export const EXIT_DELAY_MS = 10000;
 
-type ProcessLike = Pick<NodeJS.Process, 'on'>;
+export type ProcessLike = Pick<NodeJS.Process, 'on'>;
 
 export function registerProcessListeners(main: Main, proc: ProcessLike = process): void {
   // The shell is a server process: a terminal's Ctrl+C and the signal of a service manager end it cleanly,
@@ -25,9 +25,9 @@ export function registerProcessListeners(main: Main, proc: ProcessLike = process
     });
   }
 
-  mainProcessEvents.on(MainProcessEvent.MAIN_PROCESS_ERROR, (error: unknown, more?: Record<string, unknown>) => {
-    sendError(main, error, more);
-  });
+  const forward = (error: unknown, more?: Record<string, unknown>) => sendError(main, error, more);
+  mainProcessEvents.on(MainProcessEvent.MAIN_PROCESS_ERROR, forward);
+  main.disposers.push(() => mainProcessEvents.off(MainProcessEvent.MAIN_PROCESS_ERROR, forward));
 
   proc.on('unhandledRejection', (reason: unknown) => {
     console.error('Unhandled rejection in the main process:', reason);

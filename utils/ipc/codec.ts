@@ -151,6 +151,11 @@ function wireToError(wire: Extract<Tagged, { $t: 'e' }>): Error {
 // btoa works on "binary strings"; the bytes go through it in slices so that a large file does not
 // overflow the argument list of String.fromCharCode.
 function bytesToBase64(bytes: Uint8Array): string {
+  // Node's own encoder is much faster; the page has only btoa.
+  const NodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
+  if (NodeBuffer) {
+    return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  }
   let binary = '';
   const slice = 0x8000;
   for (let i = 0; i < bytes.length; i += slice) {

@@ -1,0 +1,238 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcActionChannel, IpcMessageChannel, IpcPageChannel } from '../utils/messages';
+import type { DialogRequest } from '../utils/ipc/types';
+import { FakeWindow, makeTestMain, nextMessage } from './testing';
+import type { TestMain } from './testing';
+
+let test: TestMain;
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  test = makeTestMain();
+});
+afterEach(async () => {
+  await test.cleanup();
+  vi.restoreAllMocks();
+});
+
+const call = (channel: string, ...args: unknown[]) => test.page.call(channel, ...args);
+
+/** Answers the next save dialog with the path, as a user choosing it would. */
+async function chooseSavePath(filePath: string): Promise<void> {
+  test.answerDialog = () => ({ canceled: false, filePath });
+  await call(IpcActionChannel.GET_SAVE_FILEPATH, { title: 'Save' });
+}
+
+describe('the channel table', () => {
+  it('registers the 25 request channels and the 9 one-way messages in their order', () => {
+    expect(test.main.table.actionChannels.slice(0, 25)).toEqual(Object.values(IpcActionChannel));
+    const oneWay = Object.values(IpcMessageChannel).filter((name) => !name.endsWith('-result'));
+    expect(oneWay).toHaveLength(9);
+    expect(test.main.table.messageChannels.slice(0, 9)).toEqual(oneWay);
+    expect(Object.values(IpcPageChannel)).toEqual(['main-process-error', 'console-log', 'trigger-ostrel-sync']);
+  });
+
+  it('answers "get-env" with the run mode, the platform and the version of the manifest', async () => {
+    const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
+    expect(await call(IpcActionChannel.GET_ENV)).toStrictEqual({ isDevelopment: false, platform: 'linux', version });
+  });
+
+  it.each([IpcActionChannel.GET_TEMPLATES, IpcActionChannel.INIT_SHEDULER, IpcActionChannel.SEND_API_REQUEST])(
+    '"%s" rejects with a clear "not available yet"',
+    async (channel) => {
+      await expect(call(channel)).rejects.toThrow(`"${channel}" is not available yet`);
+    }
+  );
+});
+
+describe('the database channels', () => {
+  it('answer without data or error before a file is open, and for a method outside the allowed set', async () => {
+    expect(await call(IpcActionChannel.DB_CALL, 'getAll', 'Account')).toStrictEqual({});
+    const schema = (await call(IpcActionChannel.DB_SCHEMA)) as { data: Record<string, unknown> };
+    expect(schema.data.SystemSettings).toBeDefined();
+  });
+
+  it('refuse to create a company file at a path no dialog gave', async () => {
+    const dbPath = path.join(test.home, 'elsewhere', 'x.db');
+    const answer = (await call(IpcActionChannel.DB_CREATE, dbPath, 'in')) as { error: { name: string; message: string } };
+    expect(answer.error.name).toBe('ValidationError');
+    expect(answer.error.message).toContain(`Access to "${dbPath}" is refused`);
+    expect(fs.existsSync(dbPath)).toBe(false);
+  });
+
+  it('create, call and connect a file chosen in the save dialog', async () => {
+    const dbPath = path.join(test.home, 'Acme.orvane.db');
+    await chooseSavePath(dbPath);
+    expect(await call(IpcActionChannel.DB_CREATE, dbPath, 'in')).toStrictEqual({ data: 'in' });
+    expect(await call(IpcActionChannel.DB_CALL, 'truncate', 'Account')).toStrictEqual({});
+    const exists = await call(IpcActionChannel.DB_CALL, 'exists', 'SystemSettings');
+    expect(exists).toHaveProperty('data');
+    const bespoke = (await call(IpcActionChannel.DB_BESPOKE, 'nope')) as { error: { name: string; message: string } };
+    expect(bespoke.error).toMatchObject({ name: 'DatabaseError', message: 'invalid bespoke db function nope' });
+    await call(IpcActionChannel.DB_CALL, 'close');
+    expect(await call(IpcActionChannel.DB_CONNECT, dbPath)).toStrictEqual({ data: 'in' });
+  });
+});
+
+describe('the file channels', () => {
+  it('save text only to a path a dialog gave', async () => {
+    const target = path.join(test.home, 'export.csv');
+    await expect(call(IpcActionChannel.SAVE_DATA, 'a,b', target)).rejects.toThrow(`Access to "${target}" is refused`);
+    expect(fs.existsSync(target)).toBe(false);
+    await chooseSavePath(target);
+    await call(IpcActionChannel.SAVE_DATA, 'a,b\n1,2', target);
+    expect(fs.readFileSync(target, 'utf8')).toBe('a,b\n1,2');
+  });
+
+  it('delete only company files, and answer ENOENT for a missing one', async () => {
+    const text = path.join(test.home, 'notes.txt');
+    fs.writeFileSync(text, 'keep me');
+    const refused = (await call(IpcActionChannel.DELETE_FILE, text)) as { error: { message: string } };
+    expect(refused.error.message).toContain('is refused');
+    await chooseSavePath(text);
+    const notCompany = (await call(IpcActionChannel.DELETE_FILE, text)) as { error: { message: string } };
+    expect(notCompany.error.message).toBe(`"${text}" is not a company file and may not be deleted`);
+    expect(fs.readFileSync(text, 'utf8')).toBe('keep me');
+
+    const missing = path.join(test.home, 'gone.db');
+    await chooseSavePath(missing);
+    const answer = (await call(IpcActionChannel.DELETE_FILE, missing)) as { error: { code: string } };
+    expect(answer.error.code).toBe('ENOENT');
+
+    const dbPath = path.join(test.home, 'Acme.orvane.db');
+    await chooseSavePath(dbPath);
+    await call(IpcActionChannel.DB_CREATE, dbPath, 'in');
+    await call(IpcActionChannel.DB_CALL, 'close');
+    expect(await call(IpcActionChannel.DELETE_FILE, dbPath)).toStrictEqual({});
+    expect(fs.existsSync(dbPath)).toBe(false);
+  });
+
+  it('"select-file" answers the chosen file with its bytes, or a cancel without a path', async () => {
+    const file = path.join(test.home, 'logo.png');
+    fs.writeFileSync(file, Buffer.from([137, 80, 78, 71]));
+    test.answerDialog = () => ({ canceled: false, filePaths: [file, '/other'] });
+    const chosen = (await call(IpcActionChannel.SELECT_FILE, { properties: ['multiSelections'] })) as Record<string, unknown>;
+    expect(test.dialogs.at(-1)).toMatchObject({ kind: 'open', options: { properties: ['openFile'] } });
+    expect(chosen).toMatchObject({ name: 'logo.png', filePath: file, success: true, canceled: false });
+    expect(Array.from(chosen.data as Uint8Array)).toEqual([137, 80, 78, 71]);
+
+    test.answerDialog = () => ({ canceled: true, filePaths: [] });
+    const cancelled = (await call(IpcActionChannel.SELECT_FILE, {})) as Record<string, unknown>;
+    expect(cancelled).toMatchObject({ success: false, canceled: true, name: '' });
+    expect(cancelled).not.toHaveProperty('filePath');
+  });
+
+  it('"check-db-access" is false for a read-only or missing file', async () => {
+    const file = path.join(test.home, 'ro.db');
+    fs.writeFileSync(file, '');
+    expect(await call(IpcActionChannel.CHECK_DB_ACCESS, file)).toBe(true);
+    fs.chmodSync(file, 0o444);
+    const isRoot = process.getuid?.() === 0;
+    expect(await call(IpcActionChannel.CHECK_DB_ACCESS, file)).toBe(isRoot);
+    expect(await call(IpcActionChannel.CHECK_DB_ACCESS, path.join(test.home, 'none.db'))).toBe(false);
+  });
+});
+
+describe('"get-db-default-path"', () => {
+  const folder = () => path.join(test.home, 'Orvane');
+
+  it('makes the backups folder and names the file after the company, without path separators or ".."', async () => {
+    expect(await call(IpcActionChannel.GET_DB_DEFAULT_PATH, '../../Acme/Ltd')).toBe(path.join(folder(), 'AcmeLtd.orvane.db'));
+    expect(fs.statSync(path.join(folder(), 'backups')).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['Overwrite', 0, false],
+    ['New', 1, true],
+    ['a dismissed box', -1, true],
+  ])('for an existing file answered %s', async (_label, response, isNew) => {
+    await call(IpcActionChannel.GET_DB_DEFAULT_PATH, 'Acme');
+    fs.writeFileSync(path.join(folder(), 'Acme.orvane.db'), '');
+    test.answerDialog = () => ({ response });
+    const answer = (await call(IpcActionChannel.GET_DB_DEFAULT_PATH, 'Acme')) as string;
+    const question = test.dialogs[0] as Extract<DialogRequest, { kind: 'message' }>;
+    expect(question.options).toMatchObject({
+      type: 'question',
+      title: 'File Exists',
+      message: 'Filename already exists. Do you want to overwrite the existing file or create a new one?',
+      buttons: ['Overwrite', 'New'],
+    });
+    if (isNew) {
+      expect(path.basename(answer)).toMatch(/^Acme_\d{17}\.orvane\.db$/);
+      expect(test.dialogs[1].options).toMatchObject({ type: 'info', message: `New file: ${path.basename(answer)}` });
+    } else {
+      expect(answer).toBe(path.join(folder(), 'Acme.orvane.db'));
+      expect(test.dialogs).toHaveLength(1);
+    }
+  });
+});
+
+describe('the recent files', () => {
+  it('"get-db-list" keeps writable named entries once per name and path, stores them and adds the times', async () => {
+    const a = path.join(test.home, 'a.db');
+    const bc = path.join(test.home, 'b-c.db');
+    fs.writeFileSync(a, '');
+    fs.writeFileSync(bc, '');
+    const files = [
+      { id: '1', companyName: 'A', dbPath: a, openCount: 3, extra: 'dropped' },
+      { id: '2', companyName: '', dbPath: a, openCount: 1 },
+      { id: '3', companyName: 'A', dbPath: a, openCount: 9 },
+      { id: '4', companyName: 'B', dbPath: a, openCount: 1 },
+      { id: '5', companyName: 'Gone', dbPath: path.join(test.home, 'gone.db'), openCount: 1 },
+    ];
+    test.main.config.set('files', files);
+    const list = (await call(IpcActionChannel.GET_DB_LIST)) as Record<string, unknown>[];
+    expect(list.map((entry) => entry.id)).toEqual(['1', '4']);
+    expect(Object.keys(list[0])).toEqual(['id', 'dbPath', 'companyName', 'modified', 'openCount']);
+    expect(list[0].modified).toBe(fs.statSync(a).mtime.toISOString());
+    expect(test.main.config.get('files')).toStrictEqual([files[0], files[3]]);
+  });
+
+  it('stores an empty list when there is none', async () => {
+    expect(await call(IpcActionChannel.GET_DB_LIST)).toStrictEqual([]);
+    expect(test.main.config.get('files')).toStrictEqual([]);
+  });
+});
+
+describe('the one-way messages', () => {
+  it('reply to the window-state queries, false without a window', async () => {
+    test.page.send(IpcMessageChannel.MAXIMIZE_MAIN_WINDOW);
+    test.page.send(IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW);
+    expect(await nextMessage(test, IpcMessageChannel.ISMAXIMIZED_RESULT)).toEqual([true]);
+    test.main.mainWindow = null;
+    test.page.send(IpcMessageChannel.ISFULLSCREEN_MAIN_WINDOW);
+    expect(await nextMessage(test, IpcMessageChannel.ISFULLSCREEN_RESULT)).toEqual([false]);
+  });
+
+  it('open http links and refuse a file link, forwarding the refusal to the page', async () => {
+    test.page.send(IpcMessageChannel.OPEN_EXTERNAL, 'https://example.com/help');
+    test.page.send(IpcMessageChannel.OPEN_EXTERNAL, 'file:///etc/passwd');
+    const [error] = (await nextMessage(test, IpcPageChannel.LOG_MAIN_PROCESS_ERROR)) as [Error];
+    expect(error.message).toBe('Only http, https and mailto links may be opened, not "file:///etc/passwd"');
+    expect(test.main.opener.opened).toEqual(['https://example.com/help']);
+  });
+
+  it('control the window', async () => {
+    const window = test.main.mainWindow as FakeWindow;
+    test.page.send(IpcMessageChannel.MINIMIZE_MAIN_WINDOW);
+    test.page.send(IpcMessageChannel.RELOAD_MAIN_WINDOW);
+    test.page.send(IpcMessageChannel.CLOSE_MAIN_WINDOW);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(window.state).toBe('minimized');
+    expect(window.calls).toEqual(['reload', 'close']);
+  });
+});
+
+describe('the settings store across the processes', () => {
+  it('takes the page\'s writes without echoing them, and sends the main process\'s own', async () => {
+    test.page.send('shell:store-set', 'language', 'French');
+    test.page.send('shell:store-delete', 'lastSelectedFilePath');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(test.main.config.get('language')).toBe('French');
+    test.main.config.set('deviceId', 'abc');
+    expect(await nextMessage(test, 'shell:store-changed')).toEqual(['deviceId', 'abc']);
+    expect(test.received.filter(([channel]) => channel === 'shell:store-changed')).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcPageChannel } from '../utils/messages';
+import { emitMainProcessError, isNetworkError } from './mainProcessEvents';
+import { EXIT_DELAY_MS } from './registerProcessListeners';
+import { makeTestMain } from './testing';
+import type { TestMain } from './testing';
+
+let test: TestMain;
+let sent: unknown[][];
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  test = makeTestMain();
+  sent = [];
+  const original = test.main.sendToPage.bind(test.main);
+  vi.spyOn(test.main, 'sendToPage').mockImplementation((channel, ...values) => {
+    sent.push([channel, ...values]);
+    original(channel, ...values);
+  });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await test.cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the process listeners', () => {
+  it('forward an uncaught exception and end the process with status 1 exactly ten seconds later', () => {
+    vi.useFakeTimers();
+    const error = new Error('boom');
+    test.proc.emit('uncaughtException', error);
+    expect(sent).toEqual([[IpcPageChannel.LOG_MAIN_PROCESS_ERROR, error]]);
+    vi.advanceTimersByTime(EXIT_DELAY_MS - 1);
+    expect(test.exits).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(test.exits).toEqual([1]);
+  });
+
+  it('end the process after an uncaught exception also without a window, sending nothing', () => {
+    vi.useFakeTimers();
+    test.main.mainWindow = null;
+    test.proc.emit('uncaughtException', new Error('boom'));
+    vi.advanceTimersByTime(EXIT_DELAY_MS);
+    expect(test.exits).toEqual([1]);
+    // sendToPage was asked, but nothing reached the page.
+    expect(test.received).toEqual([]);
+  });
+
+  it('forward an unhandled rejection without extra data, and an emitted error with its extra data', async () => {
+    const reason = new Error('rejected');
+    test.proc.emit('unhandledRejection', reason);
+    emitMainProcessError(new Error('Patch Failed: testPatch\nbad'), { patchName: 'testPatch', notifyUser: false });
+    expect(sent[0]).toEqual([IpcPageChannel.LOG_MAIN_PROCESS_ERROR, reason]);
+    expect(sent[1][2]).toEqual({ patchName: 'testPatch', notifyUser: false });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const arrived = test.received.filter(([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR);
+    expect(arrived.map(([, values]) => (values[0] as Error).message)).toEqual(['rejected', 'Patch Failed: testPatch\nbad']);
+  });
+});
+
+describe('isNetworkError', () => {
+  it.each([
+    ['net::ERR_TIMED_OUT', true],
+    ['net::ERR_CONNECTION_CLOSE', true],
+    ['net::ERR_INTERNET_DISCONNECTED', true],
+    ['net::ERR_CONNECTION_CLOSED', false],
+    ['failed: net::ERR_TIMED_OUT', false],
+    ['', false],
+  ])('is %s for "%s"', (message, expected) => {
+    expect(isNetworkError(new Error(message))).toBe(expected);
+  });
+
+  it('is false without an error or a message', () => {
+    expect(isNetworkError(undefined)).toBe(false);
+    expect(isNetworkError({})).toBe(false);
+  });
+});

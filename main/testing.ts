@@ -1,0 +1,136 @@
+/**
+ * A `Main` for tests: a temporary installation folder, the real database manager, a stand-in window and a
+ * page connected through the in-process transport, so every channel runs as in the app without a browser.
+ */
+
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseManager } from '../backend/database/manager';
+import { openConfig } from '../utils/config';
+import { createInProcessPair } from '../utils/ipc/inProcessTransport';
+import { Peer } from '../utils/ipc/protocol';
+import type { DialogRequest } from '../utils/ipc/types';
+import { Main } from './Main';
+import type { LaunchSettings } from './settings';
+import type { AppWindow } from './shell/window';
+
+export class FakeWindow implements AppWindow {
+  readonly kind = 'browser';
+  state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
+  calls: string[] = [];
+  async load(url: string) {
+    this.calls.push(`load ${url}`);
+  }
+  async reload() {
+    this.calls.push('reload');
+  }
+  async minimize() {
+    this.state = 'minimized';
+  }
+  async toggleMaximize() {
+    this.state = this.state === 'maximized' ? 'normal' : 'maximized';
+  }
+  async isMaximized() {
+    return this.state === 'maximized';
+  }
+  async isFullscreen() {
+    return this.state === 'fullscreen';
+  }
+  async close() {
+    this.calls.push('close');
+  }
+  onClosed() {}
+  onLoadFailed() {}
+}
+
+export interface TestMain {
+  main: Main;
+  home: string;
+  page: Peer;
+  /** What the page received on its own, by channel. */
+  received: [string, unknown[]][];
+  /** Dialog requests the page was asked to show; `answerDialog` answers them. */
+  dialogs: DialogRequest[];
+  answerDialog: (request: DialogRequest) => unknown;
+  exits: number[];
+  proc: EventEmitter;
+  cleanup(): Promise<void>;
+}
+
+export function makeTestMain(
+  settings: Partial<LaunchSettings> = {},
+  window: AppWindow | null = new FakeWindow(),
+  version?: string
+): TestMain {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-main-'));
+  const exits: number[] = [];
+  const proc = new EventEmitter();
+  const main = new Main({
+    settings: {
+      home,
+      port: 0,
+      headless: true,
+      isTest: true,
+      isDevelopment: false,
+      browser: undefined,
+      updateFeedUrl: undefined,
+      dialogScript: undefined,
+      ...settings,
+    },
+    config: openConfig(home),
+    databaseManager: new DatabaseManager(),
+    uiRoot: path.join(home, 'ui'),
+    platform: 'linux',
+    exit: (code) => exits.push(code),
+    proc: proc as unknown as NodeJS.Process,
+    version,
+  });
+  main.mainWindow = window;
+
+  const received: [string, unknown[]][] = [];
+  const dialogs: DialogRequest[] = [];
+  const test: TestMain = {
+    main,
+    home,
+    page: null as unknown as Peer,
+    received,
+    dialogs,
+    answerDialog: () => null,
+    exits,
+    proc,
+    async cleanup() {
+      test.page.close();
+      main.disposers.forEach((dispose) => dispose());
+      await main.databaseManager.call('close');
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+  const [pageEnd, mainEnd] = createInProcessPair();
+  test.page = new Peer(pageEnd, {
+    onMessage: (channel, values) => received.push([channel, values]),
+    onRequest: (_channel, [request]) => {
+      dialogs.push(request as DialogRequest);
+      return test.answerDialog(request as DialogRequest);
+    },
+  });
+  main.attachClient(mainEnd);
+  return test;
+}
+
+/** Waits until the page has received a message on the channel, and answers its values. */
+export async function nextMessage(test: TestMain, channel: string, timeout = 2000): Promise<unknown[]> {
+  const start = Date.now();
+  for (;;) {
+    const found = test.received.find(([name]) => name === channel);
+    if (found) {
+      test.received.splice(test.received.indexOf(found), 1);
+      return found[1];
+    }
+    if (Date.now() - start > timeout) {
+      throw new Error(`Nothing arrived on "${channel}"`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
