@@ -58,5 +58,11 @@ export default tseslint.config(
       [...mainSide, ...uiSide],
       'Shared code runs in both processes and imports only utils, schemas and fixtures.'
     ),
+  },
+  {
+    // Tests of the UI side run in Node against a real company file through the in-process demux, so
+    // they may reach the database service; nothing a test imports ends up in the UI bundle.
+    files: ['zuno/**/*.test.ts', 'models/**/*.test.ts', 'setup/**/*.test.ts', 'reports/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   }
 );
