@@ -61,6 +61,15 @@ function writeCreds(text: string, filePath = settings.paths[0]): void {
 
 const noCredentials = { errorLogUrl: '', telemetryUrl: '', tokenString: '' };
 
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 describe('getUrlAndTokenString', () => {
   it.each([
     ['plain lines', 'key1\nsecret1\nhttps://log.example/api\nhttps://tel.example/api\n'],
@@ -153,7 +162,8 @@ describe('sendError', () => {
 
   it("writes a failed request to the page's console instead of failing", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    writeCreds('key1\nsecret1\nhttp://127.0.0.1:1/log\nhttp://127.0.0.1:1/t\n');
+    const nowhere = `http://127.0.0.1:${await closedPort()}`;
+    writeCreds(`key1\nsecret1\n${nowhere}/log\n${nowhere}/t\n`);
     const main = page();
 
     await expect(sendError(report, main, settings)).resolves.toBeUndefined();

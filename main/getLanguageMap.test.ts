@@ -90,6 +90,15 @@ const frenchMap = {
   Open: { translation: 'Ouvrir', context: 'verb' },
 };
 
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 describe('fetching a language that has no cached file', () => {
   it('takes the contents answer, stores it behind the date of the last change, and answers the map', async () => {
     routes.set(CONTENTS, contentsAnswer(frenchCsv));
@@ -173,7 +182,8 @@ describe('a cached file', () => {
 
   it('is served without any network when no service is reachable', async () => {
     writeCached(`${repositoryDate}\nInvoice,Facture\n`);
-    const offline = { ...settings, apiUrl: 'http://127.0.0.1:1/', rawUrl: 'http://127.0.0.1:1/' };
+    const nowhere = `http://127.0.0.1:${await closedPort()}/`;
+    const offline = { ...settings, apiUrl: nowhere, rawUrl: nowhere };
 
     const response = await getLanguageMapResponse('fr', offline);
 
