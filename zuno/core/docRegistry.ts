@@ -1,47 +1,52 @@
 /**
- * The document registry (`zuno.doc`) in its first, narrow form: the registered model classes, the cache
- * of loaded documents per schema and name, the loaded settings singles and the document observer. It makes
- * and loads documents with whatever model class is registered for a schema and does nothing more: temporary
- * names, the core models, the `Doc` fallback and the cache's reaction to deletes and renames come with the
- * document classes themselves.
+ * The document registry (`zuno.doc`): the only place where documents are made and loaded. It knows the
+ * model class of each schema, keeps every document it loaded or was asked to keep in a cache per schema
+ * and name (so two screens showing one record share one object), keeps the loaded settings singles, gives
+ * new documents their temporary names, and carries the document observer on which documents announce
+ * their lifecycle events.
  */
 
+import type { Zuno } from '..';
 import type { Schema } from '../../schemas/types';
+import { getRandomString } from '../../utils';
+import { Doc, type DocClass } from '../model/doc';
+import { toRawDoc } from '../model/operation';
+import type { RenamePayload } from '../model/types';
+import { coreModelMap } from '../models';
 import { NotFoundError, ValueError } from '../utils/errors';
 import { Observable } from '../utils/observable';
 import type { DocValueMap } from './converter';
 
-/** What the registry and the framework object use of a document. */
-export interface DocLike {
-  name?: string | null;
-  get(fieldname: string): unknown;
-  load(): Promise<void>;
+/** What the framework object and the screens read of a document. */
+export type DocLike = Doc;
+
+/** A model class; the type parameter is kept for callers that name the framework object's type. */
+export type ModelClass<_Z = unknown> = DocClass;
+export type ModelMap<_Z = unknown> = Record<string, DocClass | undefined>;
+
+export interface GetDocOptions {
+  skipDocumentCache?: boolean;
 }
 
-/** A model class: made with its schema, its values, the framework object and whether the values are stored. */
-export type ModelClass<Z = unknown> = new (
-  schema: Schema,
-  data: DocValueMap,
-  zuno: Z,
-  isRawValueMap?: boolean
-) => DocLike;
+type DocCache = Record<string, Doc | undefined>;
 
-export type ModelMap<Z = unknown> = Record<string, ModelClass<Z> | undefined>;
-
-/** What the registry reads of the framework object. */
-export interface RegistryZuno {
-  schemaMap: Record<string, Schema | undefined>;
-}
-
-export class DocRegistry<Z extends RegistryZuno = RegistryZuno> {
-  models: ModelMap<Z> = {};
-  singles: Record<string, DocLike | undefined> = {};
+export class DocRegistry<_Z = unknown> {
+  models: ModelMap = {};
+  singles: Record<string, Doc | undefined> = {};
+  /** The cache: a member per schema name, holding name to document; it forwards the documents' "change". */
   docs = new Observable();
   observer = new Observable();
-  readonly #cache = new Map<string, Map<string, DocLike>>();
-  readonly #zuno: Z;
 
-  constructor(zuno: Z) {
+  // Live as long as the registry: a reopened company goes on counting.
+  readonly #temporaryNameCounters: Record<string, number> = {};
+  readonly #zuno: Zuno;
+  // Where each document was last filed, to move it when a save or a failed save changes its name.
+  #filedAs = new WeakMap<Doc, { schemaName: string; name: string }>();
+  readonly #listenedDocs = new WeakSet<Doc>();
+  // The database observers (replaced at every open) that already tell us of deletes and renames.
+  readonly #observedSchemas = new WeakMap<Observable, Set<string>>();
+
+  constructor(zuno: Zuno) {
     this.#zuno = zuno;
   }
 
@@ -49,82 +54,183 @@ export class DocRegistry<Z extends RegistryZuno = RegistryZuno> {
   init(): void {
     this.models = {};
     this.singles = {};
-    this.#cache.clear();
     this.docs = new Observable();
     this.observer = new Observable();
+    this.#filedAs = new WeakMap();
   }
 
   purgeCache(): void {
     this.init();
   }
 
-  /** For every schema of the map: its regional model when there is one, else its application model. */
-  registerModels(models: ModelMap<Z>, regionalModels: ModelMap<Z> = {}): void {
-    for (const schemaName of Object.keys(this.#zuno.schemaMap)) {
-      const Model = regionalModels[schemaName] ?? models[schemaName];
-      if (Model) {
-        this.models[schemaName] = Model;
-      }
+  /** For every schema of the map: its core model, else its regional model, else its model, else `Doc`. */
+  registerModels(models: ModelMap = {}, regionalModels: ModelMap = {}): void {
+    for (const schemaName of Object.keys(this.#zuno.db.schemaMap)) {
+      this.models[schemaName] =
+        coreModelMap[schemaName] ?? regionalModels[schemaName] ?? models[schemaName] ?? Doc;
     }
   }
 
-  async getDoc(
-    schemaName: string,
-    name: string = schemaName,
-    options: { skipDocumentCache?: boolean } = {}
-  ): Promise<DocLike> {
-    if (name === schemaName && !this.#zuno.schemaMap[schemaName]?.isSingle) {
+  async getDoc(schemaName: string, name?: string | null, options: GetDocOptions = {}): Promise<Doc> {
+    name ??= schemaName;
+    if (name === schemaName && !this.#zuno.db.schemaMap[schemaName]?.isSingle) {
       throw new ValueError(`${schemaName} is not a Single Schema`);
     }
-    const cached = this.#cache.get(schemaName)?.get(name);
-    if (cached && !options.skipDocumentCache) {
-      return cached;
+
+    if (!options.skipDocumentCache) {
+      const cached = this.#cacheOf(schemaName)?.[name];
+      if (cached) {
+        return cached;
+      }
     }
+
     const doc = this.getNewDoc(schemaName, { name }, false);
     await doc.load();
-    this.#addToCache(schemaName, name, doc);
+    this.#addToCache(doc);
     return doc;
   }
 
-  /**
-   * A new document of the schema's registered model. Without a model there is no document to make: that
-   * is a `NotFoundError`, which readers of single values take as "not loaded yet".
-   */
   getNewDoc(
     schemaName: string,
     data: DocValueMap = {},
     cacheDoc: boolean = true,
     schema?: Schema,
-    Model?: ModelClass<Z>,
+    Model?: DocClass,
     isRawValueMap: boolean = true
-  ): DocLike {
+  ): Doc {
     if (!this.models[schemaName] && Model) {
       this.models[schemaName] = Model;
     }
-    const DocClass = Model ?? this.models[schemaName];
-    const docSchema = schema ?? this.#zuno.schemaMap[schemaName];
+    const DocClassOfSchema = Model ?? this.models[schemaName];
+    const docSchema = schema ?? this.#zuno.db.schemaMap[schemaName];
     if (!docSchema) {
       throw new NotFoundError(`Schema not found for ${schemaName}`);
     }
-    if (!DocClass) {
+    // Before the models are registered nothing can be made; readers of single values take this
+    // NotFoundError as "not loaded yet".
+    if (!DocClassOfSchema) {
       throw new NotFoundError(`No model registered for ${schemaName}`);
     }
-    const doc = new DocClass(docSchema, data, this.#zuno, isRawValueMap);
-    if (cacheDoc && doc.name) {
-      this.#addToCache(schemaName, doc.name, doc);
+
+    const doc = new DocClassOfSchema(docSchema, data, this.#zuno, isRawValueMap);
+    if (!doc.name) {
+      doc.name = this.getTemporaryName(docSchema);
+    }
+    if (cacheDoc) {
+      this.#addToCache(doc);
     }
     return doc;
   }
 
-  #addToCache(schemaName: string, name: string, doc: DocLike): void {
-    let byName = this.#cache.get(schemaName);
-    if (!byName) {
-      byName = new Map();
-      this.#cache.set(schemaName, byName);
+  /** "New <label> 01", "New <label> 02" ... per schema; a random text for randomly named schemas. */
+  getTemporaryName(schema: Schema): string {
+    if (schema.naming === 'random') {
+      return getRandomString();
     }
-    byName.set(name, doc);
+    const counter = this.#temporaryNameCounters[schema.name] ?? 1;
+    this.#temporaryNameCounters[schema.name] = counter + 1;
+    const label = schema.label ?? schema.name;
+    return this.#zuno.t`New ${label} ${String(counter).padStart(2, '0')}`;
+  }
+
+  isTemporaryName(name: string, schema: Schema): boolean {
+    const label = schema.label ?? schema.name;
+    return name.includes(this.#zuno.t`New ${label}`);
+  }
+
+  removeFromCache(schemaName: string, name: string): void {
+    const cache = this.#cacheOf(schemaName);
+    if (cache) {
+      delete cache[name];
+    }
+  }
+
+  /**
+   * Files the document again under its current name when that is no longer the name it is cached under
+   * (a temporary name replaced at the first save, or put back when that save failed), or when it is no
+   * longer cached at all. A document never cached stays uncached.
+   */
+  refile(doc: Doc): void {
+    const raw = toRawDoc(doc);
+    const filed = this.#filedAs.get(raw);
+    if (!filed) {
+      return;
+    }
+    const cache = this.#cacheOf(filed.schemaName);
+    const stillFiled = cache?.[filed.name] === raw;
+    if (stillFiled && filed.name === raw.name) {
+      return;
+    }
+    if (stillFiled) {
+      delete cache[filed.name];
+    }
+    this.#addToCache(raw);
+  }
+
+  #cacheOf(schemaName: string): DocCache | undefined {
+    return this.docs.get(schemaName) as DocCache | undefined;
+  }
+
+  #addToCache(doc: Doc): void {
+    const raw = toRawDoc(doc);
+    const { name, schemaName } = raw;
+    if (!name) {
+      return;
+    }
+
+    let cache = this.#cacheOf(schemaName);
+    if (!cache) {
+      cache = {};
+      (this.docs as unknown as Record<string, DocCache>)[schemaName] = cache;
+    }
+    this.#followDatabase(schemaName);
+
+    cache[name] = raw;
     if (name === schemaName) {
-      this.singles[schemaName] = doc;
+      this.singles[schemaName] = raw;
     }
+    this.#filedAs.set(raw, { schemaName, name });
+    this.#listenTo(raw);
+  }
+
+  /** Deletes and renames announced by the database client reach the cache. */
+  #followDatabase(schemaName: string): void {
+    const observer = this.#zuno.db.observer;
+    let schemas = this.#observedSchemas.get(observer);
+    if (!schemas) {
+      schemas = new Set();
+      this.#observedSchemas.set(observer, schemas);
+    }
+    if (schemas.has(schemaName)) {
+      return;
+    }
+    schemas.add(schemaName);
+
+    observer.on(`delete:${schemaName}`, (name: unknown) => {
+      if (typeof name === 'string') {
+        this.removeFromCache(schemaName, name);
+      }
+    });
+    observer.on(`rename:${schemaName}`, ({ oldName, newName }: RenamePayload) => {
+      const cache = this.#cacheOf(schemaName);
+      const doc = cache?.[oldName];
+      if (!cache || !doc) {
+        return;
+      }
+      delete cache[oldName];
+      cache[newName] = doc;
+      this.#filedAs.set(doc, { schemaName, name: newName });
+    });
+  }
+
+  #listenTo(doc: Doc): void {
+    if (this.#listenedDocs.has(doc)) {
+      return;
+    }
+    this.#listenedDocs.add(doc);
+    doc.on('change', async (payload: unknown) => {
+      await this.docs.trigger('change', payload);
+    });
+    doc.on('afterSync', () => this.refile(doc));
   }
 }

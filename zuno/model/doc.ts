@@ -1,0 +1,1022 @@
+/**
+ * A document: one record of one schema held in memory, with its values by fieldname, its child rows (each a
+ * document of the child schema), the rules its model declares, and a few state flags. Screens, reports and
+ * the point of sale read and change records only through documents; every model class extends this one.
+ *
+ * Documents are made by the registry (`zuno.doc`). Each operation that changes what is stored (`sync`,
+ * `submit`, `cancel`, `delete`, `rename`) is one transaction: see ./operation.
+ */
+
+import { markRaw, shallowReactive } from 'vue';
+import type { Zuno } from '..';
+import type { Field, Schema } from '../../schemas/types';
+import { getMapFromList, getRandomString } from '../../utils';
+import { Converter, type DocValueMap } from '../core/converter';
+import { DEFAULT_USER, SchemaNameEnum, TelemetryVerb } from '../utils/consts';
+import {
+  ConflictError,
+  MandatoryError,
+  NotFoundError,
+  ValidationError,
+  ValueError,
+  getDbSyncError,
+} from '../utils/errors';
+import { isMoney, type Money } from '../utils/money';
+import { Observable } from '../utils/observable';
+import {
+  areDocValuesEqual,
+  getOptionList,
+  isEmptyOptionValue,
+  isPushedDocType,
+  isValueSet,
+  toISOText,
+} from './helpers';
+import { setName } from './naming';
+import { afterCommit, runOperation, toRawDoc } from './operation';
+import type {
+  Action,
+  ChangePayload,
+  CreateFiltersMap,
+  CurrenciesMap,
+  DefaultMap,
+  EmptyMessageMap,
+  FiltersMap,
+  FormulaMap,
+  HiddenMap,
+  ListsMap,
+  ReadOnlyMap,
+  RenamePayload,
+  RequiredMap,
+  ValidationMap,
+} from './types';
+
+/** The operations a model overrides; a trigger of the same name runs the operation before the listeners. */
+const HOOKS: ReadonlySet<string> = new Set([
+  'change',
+  'validate',
+  'beforeSync',
+  'afterSync',
+  'beforeSubmit',
+  'afterSubmit',
+  'beforeRename',
+  'afterRename',
+  'beforeCancel',
+  'afterCancel',
+  'beforeDelete',
+  'afterDelete',
+]);
+
+/** A model class: a class derived from `Doc`, with the class-level maps the framework reads. */
+export type DocClass = (new (schema: Schema, data: DocValueMap, zuno: Zuno, isRawValueMap?: boolean) => Doc) &
+  Pick<
+    typeof Doc,
+    | 'defaults'
+    | 'lists'
+    | 'filters'
+    | 'createFilters'
+    | 'emptyMessages'
+    | 'getListViewSettings'
+    | 'getTreeSettings'
+    | 'getActions'
+  >;
+
+export class Doc extends Observable {
+  schema: Schema;
+  fieldMap: Record<string, Field>;
+  zuno: Zuno;
+
+  // Schema fields every stored document, row or submittable document may carry; the rest are reached by
+  // fieldname. `declare`: a member of a field is set by the constructor, never by a class initialiser.
+  declare name?: string;
+  declare submitted?: boolean;
+  declare cancelled?: boolean;
+  declare numberSeries?: string;
+  declare createdBy?: string;
+  declare modifiedBy?: string;
+  declare created?: Date;
+  declare modified?: Date;
+  declare idx?: number;
+  declare parent?: string;
+  declare parentSchemaName?: string;
+  declare parentFieldname?: string;
+
+  links?: Record<string, Doc>;
+  parentdoc?: Doc;
+
+  _dirty = true;
+  _notInserted = true;
+  _syncing = false;
+  _addDocToSyncQueue = true;
+
+  // The rule maps; a model fills them in its own constructor, after this one has set the values, so no
+  // rule runs while a document is made.
+  formulas: FormulaMap = {};
+  validations: ValidationMap = {};
+  required: RequiredMap = {};
+  hidden: HiddenMap = {};
+  readOnly: ReadOnlyMap = {};
+  getCurrencies: CurrenciesMap = {};
+
+  static defaults: DefaultMap = {};
+  static lists: ListsMap = {};
+  static filters: FiltersMap = {};
+  static createFilters: CreateFiltersMap = {};
+  static emptyMessages: EmptyMessageMap = {};
+
+  static getListViewSettings(_zuno: Zuno): Record<string, unknown> {
+    return {};
+  }
+
+  static getTreeSettings(_zuno: Zuno): Record<string, unknown> | void {
+    return undefined;
+  }
+
+  static getActions(_zuno: Zuno): Action[] {
+    return [];
+  }
+
+  constructor(schema: Schema, data: DocValueMap, zuno: Zuno, isRawValueMap: boolean = true) {
+    super();
+    // The framework object is shared by everything; the screens' change tracking must not wrap it.
+    this.zuno = markRaw(zuno);
+    this.schema = schema;
+    this.fieldMap = getMapFromList(schema.fields, 'fieldname');
+    if (schema.isSingle) {
+      this.name = schema.name;
+    }
+
+    this._setDefaults();
+    this._setValuesWithoutChecks(data, isRawValueMap);
+
+    // Shallow: values (Money, dates, rows) are replaced, never changed in place, so tracking the members
+    // is enough, and objects with private members (Money) are never wrapped in a proxy.
+    return shallowReactive(this) as this;
+  }
+
+  // ---------------------------------------------------------------------------------------- state
+
+  get schemaName(): string {
+    return this.schema.name;
+  }
+
+  get notInserted(): boolean {
+    return this._notInserted;
+  }
+
+  get inserted(): boolean {
+    return !this._notInserted;
+  }
+
+  get dirty(): boolean {
+    return this._dirty;
+  }
+
+  get tableFields(): Field[] {
+    return this.schema.fields.filter((field) => field.fieldtype === 'Table');
+  }
+
+  get quickEditFields(): Field[] {
+    const names = this.schema.quickEditFields ?? [];
+    if (names.length === 0) {
+      return this.fieldMap.name ? [this.fieldMap.name] : [];
+    }
+    return names.map((fieldname) => this.fieldMap[fieldname]).filter((field): field is Field => !!field);
+  }
+
+  get isSubmitted(): boolean {
+    return !!this.submitted && !this.cancelled;
+  }
+
+  get isCancelled(): boolean {
+    return !!this.submitted && !!this.cancelled;
+  }
+
+  get isSyncing(): boolean {
+    return this._syncing;
+  }
+
+  get canDelete(): boolean {
+    return (
+      this.inserted &&
+      !this.schema.isSingle &&
+      !this.schema.isChild &&
+      (!this.schema.isSubmittable || !this.submitted || !!this.cancelled)
+    );
+  }
+
+  get canEdit(): boolean {
+    return !this.schema.isSubmittable || (!this.submitted && !this.cancelled);
+  }
+
+  get canSave(): boolean {
+    return (
+      this.dirty &&
+      !this.schema.isChild &&
+      (!this.schema.isSubmittable || (!this.submitted && !this.cancelled))
+    );
+  }
+
+  get canSubmit(): boolean {
+    return !!this.schema.isSubmittable && this.inserted && !this.dirty && !this.submitted && !this.cancelled;
+  }
+
+  get canCancel(): boolean {
+    return !!this.schema.isSubmittable && this.inserted && !this.dirty && !!this.submitted && !this.cancelled;
+  }
+
+  get shouldDocSyncToOstrel(): boolean {
+    const settings = this.zuno.singles[SchemaNameEnum.OstrelSyncSettings];
+    if (!settings?.get('isEnabled') || !this.schemaName) {
+      return false;
+    }
+    if (this.schema.isSubmittable && !this.isSubmitted) {
+      return false;
+    }
+    return isPushedDocType(this);
+  }
+
+  /** Assigns a member without any check, formula or event. */
+  _assign(fieldname: string, value: unknown): void {
+    (this as unknown as Record<string, unknown>)[fieldname] = value;
+  }
+
+  _rows(fieldname: string): Doc[] {
+    const value = this.get(fieldname);
+    return Array.isArray(value) ? (value as Doc[]) : [];
+  }
+
+  // ------------------------------------------------------------------------------- values and defaults
+
+  _setDefaults(): void {
+    const Model = this.zuno.models[this.schema.name] as DocClass | undefined;
+    const defaults = Model?.defaults ?? {};
+    for (const field of this.schema.fields) {
+      let value: unknown = initialValue(field, this.zuno);
+      const modelDefault = Object.hasOwn(defaults, field.fieldname) ? defaults[field.fieldname] : undefined;
+      if (modelDefault) {
+        // Fields earlier in schema order already hold their defaults when this runs.
+        value = modelDefault(this);
+      } else if (field.default !== undefined) {
+        value = field.default;
+      }
+      if (field.fieldtype === 'Currency' && !isMoney(value)) {
+        value = this.zuno.money((value ?? 0) as number | string);
+      }
+      this._assign(field.fieldname, value);
+    }
+  }
+
+  _setValuesWithoutChecks(data: DocValueMap, isRawValueMap: boolean): void {
+    for (const field of this.schema.fields) {
+      const { fieldname } = field;
+      const value = Object.hasOwn(data, fieldname) ? data[fieldname] : undefined;
+
+      if (Array.isArray(value)) {
+        for (const row of value) {
+          this.push(fieldname, row as DocValueMap, isRawValueMap);
+        }
+      } else if (field.fieldtype === 'Currency' && typeof value === 'number') {
+        this._assign(fieldname, this.zuno.money(value));
+      } else if (value !== undefined) {
+        this._assign(fieldname, isRawValueMap ? Converter.toDocValue(value, field, this.zuno) : value);
+      } else if (this.get(fieldname) === undefined) {
+        this._assign(fieldname, null);
+      }
+
+      if (field.fieldtype === 'Table' && !Array.isArray(this.get(fieldname))) {
+        this._assign(fieldname, []);
+      }
+    }
+  }
+
+  /** Why a value is refused without a word: nothing would change, or it may not change. */
+  _canSet(fieldname: string, value: unknown): boolean {
+    if (fieldname === 'numberSeries' && this.inserted) {
+      return false;
+    }
+    if (value === undefined || !this.fieldMap[fieldname]) {
+      return false;
+    }
+    const current = this.get(fieldname);
+    return current === undefined || !areDocValuesEqual(current, value);
+  }
+
+  override async set(fieldname: string | DocValueMap, value?: unknown): Promise<boolean> {
+    if (typeof fieldname === 'object') {
+      return await this.setMultiple(fieldname);
+    }
+    if (!this._canSet(fieldname, value)) {
+      return false;
+    }
+
+    this._setDirty(true);
+    if (typeof value === 'string') {
+      value = value.trim();
+    }
+
+    if (Array.isArray(value)) {
+      for (const row of value) {
+        this.push(fieldname, row as DocValueMap);
+      }
+    } else {
+      await this._validateField(this.fieldMap[fieldname], value);
+      this._assign(fieldname, value);
+    }
+
+    if (this.parentdoc) {
+      await this._applyChange(fieldname);
+      await this.parentdoc._applyChange(this.parentFieldname as string);
+    } else {
+      await this._applyChange(fieldname);
+    }
+    return true;
+  }
+
+  async setMultiple(valueMap: DocValueMap): Promise<boolean> {
+    let hasSet = false;
+    for (const [fieldname, value] of Object.entries(valueMap)) {
+      const taken = await this.set(fieldname, value);
+      hasSet ||= taken;
+    }
+    return hasSet;
+  }
+
+  async _applyChange(fieldname: string): Promise<void> {
+    await this._applyFormula(fieldname);
+    await this.trigger('change', { doc: toRawDoc(this), changed: fieldname } satisfies ChangePayload);
+  }
+
+  _setDirty(value: boolean): void {
+    this._dirty = value;
+    if (this.parentdoc) {
+      this.parentdoc._dirty = value;
+    }
+  }
+
+  // ------------------------------------------------------------------------------------- child rows
+
+  _getChildDoc(data: DocValueMap | Doc, tableFieldname: string, isRawValueMap: boolean = false): Doc {
+    if (!this.name && this.schema.naming !== 'manual') {
+      this.name = this.zuno.doc.getTemporaryName(this.schema);
+    }
+
+    const given = (data instanceof Doc ? toRawDoc(data) : { ...data }) as Record<string, unknown>;
+    given.name ??= getRandomString();
+    given.parent ??= this.name;
+    given.parentSchemaName ??= this.schemaName;
+    given.parentFieldname ??= tableFieldname;
+
+    if (given instanceof Doc) {
+      given.parentdoc ??= toRawDoc(this);
+      return given;
+    }
+
+    const target = this.fieldMap[tableFieldname]?.target as string;
+    const row = toRawDoc(
+      this.zuno.doc.getNewDoc(target, given as DocValueMap, false, undefined, undefined, isRawValueMap)
+    );
+    row.parentdoc = toRawDoc(this);
+    return row;
+  }
+
+  push(tableFieldname: string, data: DocValueMap | Doc = {}, isRawValueMap: boolean = false): void {
+    const rows = [...this._rows(tableFieldname), this._getChildDoc(data, tableFieldname, isRawValueMap)];
+    rows.forEach((row, index) => {
+      row.idx = index;
+    });
+    this._assign(tableFieldname, rows);
+  }
+
+  async append(tableFieldname: string, data: DocValueMap | Doc = {}): Promise<void> {
+    this.push(tableFieldname, data);
+    this._setDirty(true);
+    await this._applyChange(tableFieldname);
+  }
+
+  async remove(tableFieldname: string, idx: number): Promise<void> {
+    const rows = this._rows(tableFieldname).filter((row, index) => !(row.idx === idx && index === idx));
+    rows.forEach((row, index) => {
+      row.idx = index;
+    });
+    this._assign(tableFieldname, rows);
+    this._setDirty(true);
+    await this._applyChange(tableFieldname);
+  }
+
+  _setChildDocsIdx(): void {
+    for (const field of this.tableFields) {
+      this._rows(field.fieldname).forEach((row, index) => {
+        row.idx = index;
+      });
+    }
+  }
+
+  _setChildDocsParent(): void {
+    for (const field of this.tableFields) {
+      for (const row of this._rows(field.fieldname)) {
+        row.parent ??= this.name;
+      }
+    }
+  }
+
+  getValidDict(filterMeta: boolean = false, filterComputed: boolean = false): DocValueMap {
+    const dict: DocValueMap = {};
+    for (const field of this.schema.fields) {
+      if ((filterMeta && field.meta) || (filterComputed && field.computed)) {
+        continue;
+      }
+      let value = this.get(field.fieldname);
+      if (Array.isArray(value)) {
+        value = value.map((row) =>
+          row instanceof Doc ? row.getValidDict(filterMeta, filterComputed) : row
+        );
+      } else if (isMoney(value)) {
+        value = this.zuno.money(value);
+      }
+      if (this.schema.isSingle && (value === null || value === undefined)) {
+        continue;
+      }
+      dict[field.fieldname] = value as DocValueMap[string];
+    }
+    return dict;
+  }
+
+  _sessionUser(): string {
+    return this.zuno.auth.session.user || DEFAULT_USER;
+  }
+
+  _setBaseMetaValues(): void {
+    if (this.schema.isSubmittable) {
+      this.submitted = false;
+      this.cancelled = false;
+    }
+    if (this.fieldMap.createdBy && !this.createdBy) {
+      this.createdBy = this._sessionUser();
+    }
+    if (this.fieldMap.created && !this.created) {
+      this.created = new Date();
+    }
+    this._updateModifiedMetaValues();
+  }
+
+  _updateModifiedMetaValues(): void {
+    if (this.fieldMap.modifiedBy) {
+      this.modifiedBy = this._sessionUser();
+    }
+    if (this.fieldMap.modified) {
+      this.modified = new Date();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------- formulas
+
+  /** Declaration order, the formulas without `dependsOn` first, each listed dependency just before its user. */
+  _getFormulaSequence(): string[] {
+    const keys = Object.keys(this.formulas);
+    const sequence: string[] = keys.filter((key) => !this.formulas[key]?.dependsOn?.length);
+    for (const key of keys) {
+      const dependsOn = this.formulas[key]?.dependsOn ?? [];
+      if (dependsOn.length === 0) {
+        continue;
+      }
+      for (const dependency of [...dependsOn, key]) {
+        if (!sequence.includes(dependency)) {
+          sequence.push(dependency);
+        }
+      }
+    }
+    return sequence.filter(
+      (fieldname) =>
+        Object.hasOwn(this.formulas, fieldname) && !!this.zuno.getField(this.schemaName, fieldname)
+    );
+  }
+
+  _shouldApplyFormula(field: Field, changed?: string): boolean {
+    const config = this.formulas[field.fieldname];
+    if (!config) {
+      return false;
+    }
+    if (field.readOnly) {
+      return true;
+    }
+    const { dependsOn } = config;
+    if (dependsOn === undefined) {
+      return true;
+    }
+    if (dependsOn.length === 0) {
+      return false;
+    }
+    if (changed !== undefined && dependsOn.includes(changed)) {
+      return true;
+    }
+    const value = this.get(field.fieldname);
+    if (this.isSyncing) {
+      if (isValueSet(value)) {
+        return false;
+      }
+      return dependsOn.some((fieldname) => isValueSet(this.get(fieldname)));
+    }
+    return value === null || value === undefined;
+  }
+
+  async _callFormula(fieldname: string, changed?: string): Promise<unknown> {
+    try {
+      return await this.formulas[fieldname]?.formula(changed);
+    } catch (error) {
+      // A formula that cannot compute leaves its field as it was; the fault is the model's, so it is logged.
+      console.error(`The formula of ${this.schemaName}.${fieldname} failed`, error);
+      return undefined;
+    }
+  }
+
+  async _applyFormulaForFields(changed?: string): Promise<boolean> {
+    let changedAny = false;
+    for (const fieldname of this._getFormulaSequence()) {
+      const field = this.fieldMap[fieldname];
+      if (!field || !this._shouldApplyFormula(field, changed)) {
+        continue;
+      }
+      let value = await this._callFormula(fieldname, changed);
+      if (Array.isArray(value) && field.fieldtype === 'Table') {
+        value = value.map((row) => this._getChildDoc(row as DocValueMap, fieldname));
+      }
+      if (value === undefined || areDocValuesEqual(value, this.get(fieldname))) {
+        continue;
+      }
+      this._assign(fieldname, value);
+      changedAny = true;
+    }
+    return changedAny;
+  }
+
+  async _applyFormula(changed?: string): Promise<boolean> {
+    let changedAny = false;
+    for (const field of this.tableFields) {
+      for (const row of this._rows(field.fieldname)) {
+        changedAny = (await row._applyFormula(changed)) || changedAny;
+      }
+    }
+    return (await this._applyFormulaForFields(changed)) || changedAny;
+  }
+
+  async runFormulas(): Promise<void> {
+    await this._applyFormula();
+  }
+
+  async _setComputedValuesFromFormulas(): Promise<void> {
+    for (const field of this.schema.fields) {
+      if (field.fieldtype === 'Table') {
+        for (const row of this._rows(field.fieldname)) {
+          await row._setComputedValuesFromFormulas();
+        }
+      }
+      if (field.computed) {
+        const value = await this._callFormula(field.fieldname);
+        this._assign(field.fieldname, value ?? null);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ validation
+
+  _isMandatory(field: Field): boolean {
+    return !!field.required || !!this.required[field.fieldname]?.();
+  }
+
+  /** The labels of the mandatory fields that are empty, for a row prefixed with its table and position. */
+  getMissingMandatoryMessage(): string {
+    const missing = this.schema.fields.filter((field) => {
+      if (!this._isMandatory(field)) {
+        return false;
+      }
+      const value = this.get(field.fieldname);
+      if (field.fieldtype === 'Table') {
+        return value === null || value === undefined || (Array.isArray(value) && value.length === 0);
+      }
+      return value === null || value === undefined || value === '';
+    });
+
+    const labels = missing.map((field) => field.label || field.fieldname).join(', ');
+    if (labels && this.parentdoc && this.parentFieldname) {
+      const tableField = this.parentdoc.fieldMap[this.parentFieldname];
+      const tableLabel = tableField?.label || this.parentFieldname;
+      return `${tableLabel} Row ${(this.idx ?? 0) + 1}: ${labels}`;
+    }
+    return labels;
+  }
+
+  async _validateMandatory(): Promise<void> {
+    const docs: Doc[] = [this];
+    for (const field of this.tableFields) {
+      docs.push(...this._rows(field.fieldname));
+    }
+    const messages = docs.map((doc) => doc.getMissingMandatoryMessage()).filter(Boolean);
+    if (messages.length > 0) {
+      throw new MandatoryError(this.zuno.t`Value missing for ${messages.join('\n')}`);
+    }
+  }
+
+  async _validateFields(): Promise<void> {
+    for (const field of this.schema.fields) {
+      if (field.fieldtype === 'Table') {
+        continue;
+      }
+      await this._validateField(field, this.get(field.fieldname));
+    }
+  }
+
+  async _validateField(field: Field, value: unknown): Promise<void> {
+    if (field.fieldtype === 'Select' || field.fieldtype === 'AutoComplete') {
+      this._validateOption(field, value);
+    }
+    this._validateRequired(field, value);
+    if (value === null || value === undefined) {
+      return;
+    }
+    await this.validations[field.fieldname]?.(value);
+  }
+
+  _validateOption(field: Field, value: unknown): void {
+    const options = getOptionList(field, this);
+    if (options.length === 0 || (!field.required && isEmptyOptionValue(value))) {
+      return;
+    }
+    if (options.some((option) => option.value === value) || field.allowCustom) {
+      return;
+    }
+    throw new ValueError(this.zuno.t`Invalid value ${value} for ${field.label ?? field.fieldname}`);
+  }
+
+  _validateRequired(field: Field, value: unknown): void {
+    if (value !== null && value !== undefined) {
+      return;
+    }
+    if (field.required || this.required[field.fieldname]?.()) {
+      throw new ValidationError(`${field.label ?? field.fieldname} is required`);
+    }
+  }
+
+  async _validateSync(): Promise<void> {
+    await this._validateMandatory();
+    await this._validateFields();
+  }
+
+  // ------------------------------------------------------------------------------- loading and links
+
+  async load(): Promise<void> {
+    if (!this.name) {
+      return;
+    }
+    const values = await this.zuno.db.get(this.schemaName, this.name);
+    if (this.schema.isSingle && !values.name) {
+      values.name = this.name;
+    }
+    if (!values.name) {
+      throw new NotFoundError(`Not Found: ${this.schemaName} ${this.name}`);
+    }
+    await this._syncValues(values);
+    await this.loadLinks();
+    this._setDirty(false);
+    this._notInserted = false;
+    this._notifyObserver(`load:${this.schemaName}`, this.name);
+  }
+
+  _clearValues(): void {
+    for (const field of this.schema.fields) {
+      this._assign(field.fieldname, null);
+    }
+    this._setDirty(true);
+    this._notInserted = true;
+  }
+
+  async _syncValues(values: DocValueMap): Promise<void> {
+    this._clearValues();
+    this._setValuesWithoutChecks(values, false);
+    await this._setComputedValuesFromFormulas();
+    this._dirty = false;
+    this.trigger('change', { doc: toRawDoc(this) } satisfies ChangePayload).catch((error: unknown) => {
+      console.error(`A listener of "change" of ${this.schemaName} ${this.name} failed`, error);
+    });
+  }
+
+  async loadLinks(): Promise<void> {
+    this.links ??= {};
+    for (const field of this.schema.fields) {
+      const value = this.get(field.fieldname);
+      if (!value) {
+        continue;
+      }
+      let target: unknown;
+      if (field.fieldtype === 'Link') {
+        target = field.target;
+      } else if (field.fieldtype === 'DynamicLink' && field.references) {
+        target = this.get(field.references);
+      } else {
+        continue;
+      }
+      if (!target) {
+        continue;
+      }
+      const linked = await this.zuno.doc.getDoc(target as string, value as string);
+      // A new record, so that screens tracking `links` see the change.
+      this.links = { ...this.links, [field.fieldname]: toRawDoc(linked) };
+    }
+  }
+
+  getLink(fieldname: string): Doc | null {
+    return this.links?.[fieldname] ?? null;
+  }
+
+  async loadAndGetLink(fieldname: string): Promise<Doc | null> {
+    const value = this.get(fieldname);
+    if (!value) {
+      return null;
+    }
+    if (this.links?.[fieldname]?.name !== value) {
+      await this.loadLinks();
+    }
+    return this.getLink(fieldname);
+  }
+
+  getSum(tableFieldname: string, childFieldname: string, convertToFloat?: true): number;
+  getSum(tableFieldname: string, childFieldname: string, convertToFloat: false): Money;
+  getSum(tableFieldname: string, childFieldname: string, convertToFloat: boolean = true): number | Money {
+    let sum = this.zuno.money(0);
+    for (const row of this._rows(tableFieldname)) {
+      const value = row.get(childFieldname) ?? 0;
+      try {
+        sum = sum.add(isMoney(value) ? value : this.zuno.money(value as number | string));
+      } catch (error) {
+        if (error instanceof Error) {
+          error.message += ` value: '${String(value)}' of type: ${typeof value}, fieldname: '${tableFieldname}', childfield: '${childFieldname}'`;
+        }
+        throw error;
+      }
+    }
+    return convertToFloat ? sum.float() : sum;
+  }
+
+  duplicate(): Doc {
+    const values = this.getValidDict(true, true);
+    for (const value of Object.values(values)) {
+      if (Array.isArray(value)) {
+        for (const row of value) {
+          delete (row as DocValueMap).name;
+        }
+      }
+    }
+    if (this.numberSeries) {
+      delete values.name;
+    } else {
+      values.name = `${this.name} CPY`;
+    }
+    const rawValues = this.zuno.db.converter.toRawValueMap(this.schemaName, values);
+    return this.zuno.doc.getNewDoc(this.schemaName, rawValues as DocValueMap, true);
+  }
+
+  // ------------------------------------------------------------------------------ hooks and events
+
+  /** The hook of the event's name first, then the listeners; each awaited, a failure stops the rest. */
+  override async trigger(event: string, payload?: unknown): Promise<void> {
+    if (HOOKS.has(event)) {
+      const hook = (this as unknown as Record<string, unknown>)[event];
+      if (typeof hook === 'function') {
+        await hook.call(this, payload);
+      }
+    }
+    await super.trigger(event, payload);
+  }
+
+  // The hooks; empty here, overridden by models.
+  async change(_payload: ChangePayload): Promise<void> {}
+  async validate(): Promise<void> {}
+  async beforeSync(): Promise<void> {}
+  async afterSync(): Promise<void> {}
+  async beforeSubmit(): Promise<void> {}
+  async afterSubmit(): Promise<void> {}
+  async beforeRename(_payload: RenamePayload): Promise<void> {}
+  async afterRename(_payload: RenamePayload): Promise<void> {}
+  async beforeCancel(): Promise<void> {}
+  async afterCancel(): Promise<void> {}
+  async beforeDelete(): Promise<void> {}
+  async afterDelete(): Promise<void> {}
+
+  /** Tells the document observer, once what this operation wrote is committed; nobody waits for it. */
+  _notifyObserver(event: string, payload: unknown): void {
+    afterCommit(this.zuno, () => {
+      this.zuno.doc.observer.trigger(event, payload).catch((error: unknown) => {
+        console.error(`A listener of "${event}" on the document observer failed`, error);
+      });
+    });
+  }
+
+  _logUsage(verb: TelemetryVerb): void {
+    const { schemaName } = this;
+    afterCommit(this.zuno, () => this.zuno.telemetry.log(verb, schemaName));
+  }
+
+  // ----------------------------------------------------------------------------------- lifecycle
+
+  async sync(): Promise<this> {
+    await runOperation(this, (doc) => doc._sync());
+    return this;
+  }
+
+  /** The save itself; runs inside its operation, on the operation's view of the document. */
+  async _sync(): Promise<void> {
+    this._syncing = true;
+    try {
+      await this.trigger('beforeSync');
+      if (this.notInserted) {
+        await this._insert();
+      } else {
+        await this._update();
+      }
+      this._notInserted = false;
+      await this.trigger('afterSync');
+      this._notifyObserver(`sync:${this.schemaName}`, this.name);
+      await this._addToSyncQueue();
+    } finally {
+      this._syncing = false;
+    }
+  }
+
+  async _preSync(): Promise<void> {
+    this._setChildDocsIdx();
+    this._setChildDocsParent();
+    await this._applyFormula();
+    await this._validateSync();
+    await this.trigger('validate');
+  }
+
+  async _insert(): Promise<void> {
+    this._setBaseMetaValues();
+    await this._preSync();
+    await setName(this, this.zuno);
+
+    const values = this.getValidDict(false, true);
+    let stored: DocValueMap;
+    try {
+      stored = await this.zuno.db.insert(this.schemaName, values);
+    } catch (error) {
+      throw await getDbSyncError(error as Error, this, this.zuno);
+    }
+    await this._syncValues(stored);
+    this._logUsage(TelemetryVerb.Created);
+  }
+
+  async _update(): Promise<void> {
+    await this._validateDbNotModified();
+    this._updateModifiedMetaValues();
+    await this._preSync();
+
+    const values = this.getValidDict(false, true);
+    try {
+      await this.zuno.db.update(this.schemaName, values);
+    } catch (error) {
+      throw await getDbSyncError(error as Error, this, this.zuno);
+    }
+    await this._syncValues(values);
+  }
+
+  /** Refuses to write over a record that was saved elsewhere after this document last read or wrote it. */
+  async _validateDbNotModified(): Promise<void> {
+    if (this.notInserted || !this.name || this.schema.isSingle) {
+      return;
+    }
+    let stored: DocValueMap = {};
+    try {
+      stored = await this.zuno.db.get(this.schemaName, this.name, 'modified');
+    } catch (error) {
+      if (!(error instanceof NotFoundError)) {
+        throw error;
+      }
+    }
+    const storedModified = toISOText(stored.modified, 'not stored');
+    const docModified = toISOText(this.modified, 'not set');
+    if (storedModified !== docModified) {
+      const label = this.schema.label ?? this.schemaName;
+      throw new ConflictError(
+        this.zuno.t`${label} ${this.name} has been modified after loading please reload entry.` +
+          ` ${storedModified}, ${docModified}`
+      );
+    }
+  }
+
+  async _addToSyncQueue(): Promise<void> {
+    if (!this._addDocToSyncQueue || !this.shouldDocSyncToOstrel) {
+      return;
+    }
+    if (this.schemaName === SchemaNameEnum.SalesInvoice && !this.get('isReturn')) {
+      if (this.get('isSyncedWithErp')) {
+        return;
+      }
+      await this.setAndSync('isSyncedWithErp', true);
+    }
+
+    const filters = { referenceType: this.schemaName, documentName: this.name as string };
+    const entries = await this.zuno.db.getAll(SchemaNameEnum.OstrelSyncQueue, { filters });
+    if (entries.length > 0) {
+      return;
+    }
+    const entry = this.zuno.doc.getNewDoc(SchemaNameEnum.OstrelSyncQueue, filters);
+    await entry.sync();
+  }
+
+  async setAndSync(fieldname: string | DocValueMap, value?: unknown): Promise<this> {
+    await this.set(fieldname, value);
+    return await this.sync();
+  }
+
+  async submit(): Promise<void> {
+    if (!this.schema.isSubmittable || this.submitted || this.cancelled) {
+      return;
+    }
+    await runOperation(this, async (doc) => {
+      await doc.trigger('beforeSubmit');
+      await doc.setAndSync('submitted', true);
+      await doc.trigger('afterSubmit');
+      doc._logUsage(TelemetryVerb.Submitted);
+      doc._notifyObserver(`submit:${doc.schemaName}`, doc.name);
+    });
+  }
+
+  async cancel(): Promise<void> {
+    if (!this.schema.isSubmittable || !this.submitted || this.cancelled) {
+      return;
+    }
+    await runOperation(this, async (doc) => {
+      await doc.trigger('beforeCancel');
+      await doc.setAndSync('cancelled', true);
+      await doc.trigger('afterCancel');
+      doc._logUsage(TelemetryVerb.Cancelled);
+      doc._notifyObserver(`cancel:${doc.schemaName}`, doc.name);
+    });
+  }
+
+  async delete(): Promise<void> {
+    if (this.notInserted) {
+      if (this.name) {
+        this.zuno.doc.removeFromCache(this.schemaName, this.name);
+      }
+      return;
+    }
+    if (!this.canDelete) {
+      throw new ValidationError(this._deleteRefusal());
+    }
+    await runOperation(this, async (doc) => {
+      await doc.trigger('beforeDelete');
+      await doc.zuno.db.delete(doc.schemaName, doc.name as string);
+      await doc.trigger('afterDelete');
+      doc._logUsage(TelemetryVerb.Deleted);
+      doc._notifyObserver(`delete:${doc.schemaName}`, doc.name);
+    });
+  }
+
+  _deleteRefusal(): string {
+    const label = this.schema.label ?? this.schemaName;
+    if (this.schema.isSingle) {
+      return this.zuno.t`${label} cannot be deleted.`;
+    }
+    if (this.schema.isChild) {
+      return this.zuno.t`${label} ${this.name} is a row of another document and is deleted with it.`;
+    }
+    return this.zuno.t`${label} ${this.name} is submitted, cancel it before deleting it.`;
+  }
+
+  async rename(newName: string): Promise<void> {
+    if (this.submitted) {
+      return;
+    }
+    await runOperation(this, async (doc) => {
+      const oldName = doc.name as string;
+      const payload: RenamePayload = { oldName, newName };
+      await doc.trigger('beforeRename', payload);
+      await doc.zuno.db.rename(doc.schemaName, oldName, newName);
+      doc.name = newName;
+      // The stored rows moved with the record; the rows held here follow, or the next save would write
+      // them back under the old name.
+      for (const field of doc.tableFields) {
+        for (const row of doc._rows(field.fieldname)) {
+          row.parent = newName;
+        }
+      }
+      await doc.trigger('afterRename', payload);
+      doc._notifyObserver(`rename:${doc.schemaName}`, newName);
+    });
+  }
+}
+
+function initialValue(field: Field, zuno: Zuno): unknown {
+  switch (field.fieldtype) {
+    case 'Table':
+      return [];
+    case 'Currency':
+      return zuno.money(0);
+    case 'Int':
+    case 'Float':
+      return 0;
+    default:
+      return null;
+  }
+}

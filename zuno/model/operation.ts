@@ -1,0 +1,379 @@
+/**
+ * Document operations as transactions.
+ *
+ * Every `sync`, `submit`, `cancel`, `delete` and `rename` runs as one operation: one transaction in the
+ * company file, opened and closed over the database client. An operation that a running operation's own
+ * hooks start (a submit that saves, an invoice that saves its ledger entries, a number series advanced for
+ * a name) joins it as a savepoint; any other operation waits in a queue until the running one has ended, so
+ * two top-level operations never interleave.
+ *
+ * Joiners and outsiders are told apart by where they come from, not by counting: an operation hands its
+ * hooks a view of its document whose `zuno` is a scoped framework object, and every document reached
+ * through that object (loaded, made, a single, a link, a parent) is handed out as a view carrying the same
+ * scope. A caller that holds a document it got elsewhere is an outsider and queues; it can therefore never
+ * report success for writes that a later rollback undoes.
+ *
+ * A failure rolls the transaction back and puts every document that an operation of it touched back as it
+ * was before (values, rows, flags, name), so the user can correct and retry. Events meant for others (the
+ * document observer, usage events) are held until the outermost transaction has committed.
+ */
+
+import type { Zuno } from '..';
+import { Doc } from './doc';
+
+/** A queue of one: each task runs when the one before it has ended. */
+export class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+
+  /** Waits for the turn; the answer frees it. */
+  async acquire(): Promise<() => void> {
+    let release!: () => void;
+    const turn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const previous = this.#tail;
+    this.#tail = previous.then(() => turn);
+    await previous;
+    return release;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+}
+
+interface DocSnapshot {
+  doc: Doc;
+  name: unknown;
+  values: Record<string, unknown>;
+  rows: Record<string, DocSnapshot[]>;
+  dirty: boolean;
+  notInserted: boolean;
+  links: Record<string, Doc> | undefined;
+}
+
+/** One running operation, or the root that stands for "no operation" of one framework object. */
+interface Frame {
+  parent?: Frame;
+  /** The framework object itself, never a scoped one. */
+  base: Zuno;
+  /** Serialises the operations that join this one (at the root: the top-level queue). */
+  mutex: Mutex;
+  running: boolean;
+  /** The scoped framework object handed to this operation's hooks; the root has none. */
+  zuno?: Zuno;
+  views: WeakMap<object, unknown>;
+  /** Documents to put back if the transaction fails, in the order they were taken. */
+  snapshots: DocSnapshot[];
+  /** What to do once the outermost transaction has committed. */
+  afterCommit: (() => void)[];
+}
+
+const FRAME = Symbol('operationFrame');
+const RAW = Symbol('rawValue');
+
+const roots = new WeakMap<object, Frame>();
+
+function rootFrame(base: Zuno): Frame {
+  let root = roots.get(base);
+  if (!root) {
+    root = {
+      base,
+      mutex: new Mutex(),
+      running: true,
+      views: new WeakMap(),
+      snapshots: [],
+      afterCommit: [],
+    };
+    roots.set(base, root);
+  }
+  return root;
+}
+
+/** The framework object behind a scoped one (or the object itself). */
+export function baseZuno(zuno: Zuno): Zuno {
+  const frame = (zuno as unknown as Record<symbol, Frame | undefined>)[FRAME];
+  return frame ? frame.base : zuno;
+}
+
+/** The operation a document reached through `zuno` belongs to: its own while it runs, else the nearest running one above. */
+function currentFrame(zuno: Zuno): Frame {
+  let frame = (zuno as unknown as Record<symbol, Frame | undefined>)[FRAME];
+  while (frame && !frame.running) {
+    frame = frame.parent;
+  }
+  return frame ?? rootFrame(zuno);
+}
+
+/** A document handed out by a scoped object is a view; this is the document itself. */
+export function toRawDoc<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    const raw = (value as Record<symbol, unknown>)[RAW];
+    if (raw) {
+      return raw as T;
+    }
+  }
+  return value;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') {
+    return false;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A document as a view in `frame`, a record of documents as a record of views; anything else unchanged. */
+function scoped<T>(value: T, frame: Frame): T {
+  if (!frame.zuno || value === null || typeof value !== 'object') {
+    return value;
+  }
+  const raw = toRawDoc(value) as unknown as object;
+  const known = frame.views.get(raw);
+  if (known) {
+    return known as T;
+  }
+  let view: unknown;
+  if (raw instanceof Doc) {
+    view = docView(raw, frame);
+  } else if (isPlainRecord(raw)) {
+    view = new Proxy(raw, {
+      get(target, property, receiver) {
+        if (property === RAW) {
+          return target;
+        }
+        return scoped(Reflect.get(target, property, receiver), frame);
+      },
+    });
+  } else {
+    return value;
+  }
+  frame.views.set(raw, view);
+  return view as T;
+}
+
+// Members of a document through which hooks reach other documents.
+const SCOPED_DOC_MEMBERS = new Set<string | symbol>(['parentdoc', 'links']);
+
+function docView(doc: Doc, frame: Frame): Doc {
+  return new Proxy(doc, {
+    get(target, property, receiver) {
+      if (property === RAW) {
+        return target;
+      }
+      if (property === 'zuno') {
+        return frame.zuno;
+      }
+      const value = Reflect.get(target, property, receiver);
+      return SCOPED_DOC_MEMBERS.has(property) ? scoped(value, frame) : value;
+    },
+  });
+}
+
+// Members of the registry that answer documents.
+const SCOPED_REGISTRY_MEMBERS = new Set<string | symbol>(['getDoc', 'getNewDoc']);
+
+function scopedZuno(base: Zuno, frame: Frame): Zuno {
+  const bound = new Map<string | symbol, unknown>();
+  const bind = (target: object, property: string | symbol, value: unknown) => {
+    if (typeof value !== 'function') {
+      return value;
+    }
+    // Bound to the real object: its private members are not reachable through a proxy.
+    let method = bound.get(property);
+    if (!method) {
+      method = (value as (...args: unknown[]) => unknown).bind(target);
+      bound.set(property, method);
+    }
+    return method;
+  };
+
+  const registry = new Proxy(base.doc, {
+    get(target, property) {
+      const value = Reflect.get(target, property, target);
+      if (SCOPED_REGISTRY_MEMBERS.has(property) && typeof value === 'function') {
+        return (...args: unknown[]) => {
+          const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
+          return answer instanceof Promise ? answer.then((doc) => scoped(doc, frame)) : scoped(answer, frame);
+        };
+      }
+      if (property === 'singles') {
+        return scoped(value, frame);
+      }
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+
+  return new Proxy(base, {
+    get(target, property) {
+      if (property === FRAME) {
+        return frame;
+      }
+      if (property === 'doc') {
+        return registry;
+      }
+      const value = Reflect.get(target, property, target);
+      if (property === 'singles') {
+        return scoped(value, frame);
+      }
+      return bind(target, property, value);
+    },
+  });
+}
+
+function takeSnapshot(doc: Doc): DocSnapshot {
+  const values: Record<string, unknown> = {};
+  const rows: Record<string, DocSnapshot[]> = {};
+  for (const field of doc.schema.fields) {
+    const value = doc.get(field.fieldname);
+    if (Array.isArray(value)) {
+      values[field.fieldname] = [...value];
+      rows[field.fieldname] = value.filter((row) => row instanceof Doc).map((row) => takeSnapshot(row));
+    } else {
+      values[field.fieldname] = value;
+    }
+  }
+  return {
+    doc,
+    name: doc.name,
+    values,
+    rows,
+    dirty: doc._dirty,
+    notInserted: doc._notInserted,
+    links: doc.links ? { ...doc.links } : undefined,
+  };
+}
+
+function restoreSnapshot(snapshot: DocSnapshot): void {
+  const { doc } = snapshot;
+  for (const [fieldname, value] of Object.entries(snapshot.values)) {
+    doc._assign(fieldname, value);
+  }
+  for (const rows of Object.values(snapshot.rows)) {
+    rows.forEach(restoreSnapshot);
+  }
+  doc.name = snapshot.name as string | undefined;
+  doc._dirty = snapshot.dirty;
+  doc._notInserted = snapshot.notInserted;
+  doc.links = snapshot.links;
+  doc._syncing = false;
+  // A first save that is undone takes the document back to its temporary name in the cache as well.
+  frameRefile(doc);
+}
+
+function frameRefile(doc: Doc): void {
+  const zuno = baseZuno(doc.zuno);
+  zuno.doc.refile(doc);
+}
+
+/**
+ * Keeps `doc` as it is now, to be put back if the running operation (the one `zuno` belongs to) fails.
+ * Outside any operation nothing is kept.
+ */
+export function keepForRollback(zuno: Zuno, doc: Doc): void {
+  const frame = currentFrame(zuno);
+  if (frame.parent) {
+    frame.snapshots.push(takeSnapshot(toRawDoc(doc)));
+  }
+}
+
+/**
+ * Runs `task` once the outermost transaction of the operation `zuno` belongs to has committed; at once
+ * when there is no operation. Dropped if the transaction fails.
+ */
+export function afterCommit(zuno: Zuno, task: () => void): void {
+  const frame = currentFrame(zuno);
+  if (frame.parent) {
+    frame.afterCommit.push(task);
+  } else {
+    runAfterCommit([task]);
+  }
+}
+
+function runAfterCommit(tasks: (() => void)[]): void {
+  for (const task of tasks) {
+    try {
+      task();
+    } catch (error) {
+      console.error('A notification after a committed document operation failed', error);
+    }
+  }
+}
+
+/** Waits for the turn in the operation `zuno` belongs to; if that operation ends meanwhile, in the one above. */
+async function enter(zuno: Zuno): Promise<{ parent: Frame; release: () => void }> {
+  for (;;) {
+    const parent = currentFrame(zuno);
+    const release = await parent.mutex.acquire();
+    if (parent.running) {
+      return { parent, release };
+    }
+    release();
+  }
+}
+
+/**
+ * Runs `work` on `doc` as one document operation: a transaction of its own at the top level, a savepoint
+ * when `doc` was reached from a running operation. `work` receives the view of the document that carries
+ * this operation's scope; whatever it reaches through it joins.
+ */
+export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>): Promise<T> {
+  const { parent, release } = await enter(doc.zuno);
+  const raw = toRawDoc(doc);
+  const base = parent.base;
+  const frame: Frame = {
+    parent,
+    base,
+    mutex: new Mutex(),
+    running: true,
+    views: new WeakMap(),
+    snapshots: [takeSnapshot(raw)],
+    afterCommit: [],
+  };
+  frame.zuno = scopedZuno(base, frame);
+
+  try {
+    await base.db.begin();
+    let result: T;
+    try {
+      result = await work(scoped(raw, frame));
+      // Operations started by the work but not awaited by it finish inside this transaction.
+      (await frame.mutex.acquire())();
+      frame.running = false;
+      await base.db.commit();
+    } catch (error) {
+      frame.running = false;
+      await rollback(base, frame);
+      throw error;
+    }
+
+    if (parent.parent) {
+      parent.snapshots.push(...frame.snapshots);
+      parent.afterCommit.push(...frame.afterCommit);
+    } else {
+      runAfterCommit(frame.afterCommit);
+    }
+    return result;
+  } finally {
+    frame.running = false;
+    release();
+  }
+}
+
+async function rollback(base: Zuno, frame: Frame): Promise<void> {
+  try {
+    await base.db.rollback();
+  } catch (error) {
+    // The error that made the operation fail is the one the caller must see; this one is only logged.
+    console.error('Rolling back a failed document operation failed', error);
+  }
+  for (const snapshot of [...frame.snapshots].reverse()) {
+    restoreSnapshot(snapshot);
+  }
+}
