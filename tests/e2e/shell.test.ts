@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { IPC } from '../../utils/ipc/types';
+import { startApp } from './app';
+import type { RunningApp } from './app';
+
+declare const ipc: IPC;
+
+const members = [
+  'desktop', 'reloadWindow', 'minimizeWindow', 'toggleMaximize', 'isMaximized', 'isFullscreen', 'closeWindow',
+  'getCreds', 'getLanguageMap', 'getTemplates', 'initScheduler', 'selectFile', 'getSaveFilePath', 'getOpenFilePath',
+  'checkDbAccess', 'checkForUpdates', 'openLink', 'deleteFile', 'saveData', 'showItemInFolder', 'makePDF',
+  'printDocument', 'getDbList', 'getDbDefaultPath', 'getEnv', 'openExternalUrl', 'showError', 'sendError',
+  'sendAPIRequest', 'registerMainProcessErrorListener', 'registerTriggerFrontendActionListener',
+  'registerConsoleLogListener', 'db', 'store',
+];
+
+function request(app: RunningApp, rawPath: string, headers: Record<string, string>): Promise<number> {
+  const { port } = new URL(app.origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgrade(app: RunningApp, headers: Record<string, string>): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`${app.origin.replace('http', 'ws')}/ipc`, { headers });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode!));
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('the running app in test mode', () => {
+  let app: RunningApp;
+  let script: string;
+  let dbPath: string;
+
+  beforeAll(async () => {
+    const folder = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'orvane-e2e-files-'));
+    dbPath = path.join(folder, 'Acme.orvane.db');
+    script = path.join(folder, 'dialogs.json');
+    fs.writeFileSync(script, JSON.stringify([{ dialog: 'save', filePath: dbPath }]));
+    app = await startApp({ ORVANE_DIALOG_SCRIPT: script });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the start page with exactly the bridge\'s members in window.ipc', async () => {
+    await app.page.getByTestId('app-title').waitFor();
+    const shape = await app.page.evaluate(() => ({
+      members: Object.keys(ipc),
+      db: Object.keys(ipc.db),
+      store: Object.keys(ipc.store),
+      desktop: ipc.desktop,
+      title: document.querySelector('[data-testid="app-title"]')?.textContent,
+    }));
+    expect(shape).toStrictEqual({ members, db: ['getSchema', 'create', 'connect', 'call', 'bespoke'], store: ['get', 'set', 'delete'], desktop: true, title: 'Orvane' });
+  });
+
+  it('answers getEnv', async () => {
+    const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
+    expect(await app.page.evaluate(() => ipc.getEnv())).toStrictEqual({ isDevelopment: false, platform: process.platform, version });
+  });
+
+  it('shares the settings store with the main process both ways', async () => {
+    await app.page.evaluate(() => {
+      ipc.store.set('language', 'French');
+      ipc.store.set('files', [{ id: 'x', companyName: 'Gone', dbPath: '/nowhere/gone.db', openCount: 1 }]);
+    });
+    // The main process cleans "files" on "get-db-list" and the page's copy follows.
+    const after = await app.page.evaluate(async () => {
+      const list = await ipc.getDbList();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { list, files: ipc.store.get('files'), language: ipc.store.get('language') };
+    });
+    expect(after).toStrictEqual({ list: [], files: [], language: 'French' });
+    const stored = JSON.parse(fs.readFileSync(path.join(app.home, 'config.json'), 'utf8'));
+    expect(stored).toMatchObject({ language: 'French', files: [] });
+  });
+
+  it('creates, calls and connects a company file at the path the scripted save dialog gave', async () => {
+    const result = await app.page.evaluate(async (target) => {
+      const refused = await ipc.db.create(target, 'in');
+      const chosen = await ipc.getSaveFilePath({ title: 'Create company' });
+      const created = await ipc.db.create(chosen.filePath!, 'in');
+      const units = await ipc.db.call('getAll', 'UOM', { fields: ['name'] });
+      const exists = await ipc.db.call('exists', 'SystemSettings');
+      const closed = await ipc.db.call('close');
+      const connected = await ipc.db.connect(chosen.filePath!);
+      const schema = await ipc.db.getSchema();
+      return { refused: refused.error?.name, chosen, created, units, exists, closed, connected, hasAccount: !!schema.data?.Account };
+    }, dbPath);
+    expect(result).toMatchObject({
+      refused: 'ValidationError',
+      chosen: { canceled: false, filePath: dbPath },
+      created: { data: 'in' },
+      exists: { data: true },
+      closed: {},
+      connected: { data: 'in' },
+      hasAccount: true,
+    });
+    expect((result.units as { data: { name: string }[] }).data.length).toBeGreaterThan(0);
+    expect(fs.existsSync(dbPath)).toBe(true);
+  });
+
+  it('refuses saveData and deleteFile to a path no dialog gave, and openExternal of a file link', async () => {
+    const outside = path.join(app.home, 'config.json');
+    const result = await app.page.evaluate(async (target) => {
+      const errors: string[] = [];
+      ipc.registerMainProcessErrorListener((_event, error) => errors.push((error as Error).message));
+      const saved = await ipc.saveData('x', '/tmp/orvane-not-chosen.txt').then(() => 'saved', (error: Error) => error.message);
+      const deleted = await ipc.deleteFile(target);
+      ipc.openExternalUrl('file:///etc/passwd');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { saved, deleted: deleted.error?.message, errors };
+    }, outside);
+    expect(result.saved).toContain('Access to "/tmp/orvane-not-chosen.txt" is refused');
+    expect(result.deleted).toContain(`Access to "${outside}" is refused`);
+    expect(result.errors).toEqual(['Only http, https and mailto links may be opened, not "file:///etc/passwd"']);
+    expect(fs.existsSync('/tmp/orvane-not-chosen.txt')).toBe(false);
+    expect(fs.existsSync(outside)).toBe(true);
+    expect(app.output()).not.toContain('would open file:');
+  });
+
+  it('refuses requests and upgrades without the cookie, from a foreign Origin or with a wrong Host', async () => {
+    const cookies = await app.browser.contexts()[0].cookies(app.origin);
+    const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    expect(cookies[0]).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    const origin = app.origin;
+    expect(await request(app, '/', { cookie })).toBe(200);
+    expect(await request(app, '/', {})).toBe(403);
+    expect(await request(app, '/', { cookie, origin: 'http://127.0.0.1:1' })).toBe(403);
+    expect(await request(app, '/', { cookie, host: 'localhost' })).toBe(403);
+    expect(await request(app, '/../package.json', { cookie })).toBe(404);
+    expect(await request(app, '/assets/..%2f..%2f..%2fpackage.json', { cookie })).toBe(404);
+    expect(await upgrade(app, { origin })).toBe(403);
+    expect(await upgrade(app, { cookie, origin: 'http://evil.example' })).toBe(403);
+    expect(await upgrade(app, { cookie, origin, host: 'localhost' })).toBe(403);
+    // The page holds the one connection.
+    expect(await upgrade(app, { cookie, origin })).toBe(409);
+  });
+});
+
+describe('the running app without a dialog script', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the open dialog in the page with a file browser served by the main process', async () => {
+    const folder = path.join(app.home, 'books');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'Acme.orvane.db'), '');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), '');
+    const answer = app.page.evaluate(
+      (defaultPath) =>
+        ipc.getOpenFilePath({ title: 'Open company', defaultPath, filters: [{ name: 'SQLite DB File', extensions: ['db'] }] }),
+      path.join(folder, 'x.db')
+    );
+    await app.page.getByTestId('dialog-title').waitFor();
+    expect(await app.page.getByTestId('dialog-title').textContent()).toBe('Open company');
+    expect(await app.page.getByTestId('dialog-entry-notes.txt').count()).toBe(0);
+    await app.page.getByTestId('dialog-entry-Acme.orvane.db').click();
+    await app.page.getByTestId('dialog-accept').click();
+    expect(await answer).toStrictEqual({ canceled: false, filePaths: [path.join(folder, 'Acme.orvane.db')] });
+  });
+
+  it('forwards an uncaught exception to the page and ends ten seconds later with status 1', async () => {
+    await app.page.evaluate(() => {
+      (window as unknown as { errors: string[] }).errors = [];
+      ipc.registerMainProcessErrorListener((_event, error) =>
+        (window as unknown as { errors: string[] }).errors.push((error as Error).message)
+      );
+      (window as unknown as { __orvaneTest: { raise(kind: string, message: string): void } }).__orvaneTest.raise('uncaught', 'kaboom');
+    });
+    const raised = Date.now();
+    await app.page.waitForFunction(() => (window as unknown as { errors: string[] }).errors.length > 0);
+    expect(await app.page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual(['kaboom']);
+    const code = await app.exited;
+    const elapsed = Date.now() - raised;
+    expect(code).toBe(1);
+    expect(elapsed).toBeGreaterThanOrEqual(9500);
+    expect(elapsed).toBeLessThan(14000);
+  });
+});
