@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Zuno } from '..';
+import { ConflictError, NotFoundError, ValidationError } from '../utils/errors';
+import { Doc } from './doc';
+import { openTestCompany, type TestCompany } from './testing';
+
+/**
+ * A colour that records its hooks and can be told to fail in one of them. (Models keep no private `#`
+ * members: their documents are reached through proxies, which such members refuse.)
+ */
+class RecordingColor extends Doc {
+  static log: string[] = [];
+  static failIn?: string;
+  static afterSyncWork?: (doc: Doc) => Promise<void>;
+
+  static record(name: string) {
+    RecordingColor.log.push(`hook:${name}`);
+    if (RecordingColor.failIn === name) {
+      throw new Error(`${name} failed`);
+    }
+  }
+
+  override async beforeSync() {
+    RecordingColor.record('beforeSync');
+  }
+  override async validate() {
+    RecordingColor.log.push(`validate:name=${this.name}`);
+    RecordingColor.record('validate');
+  }
+  override async afterSync() {
+    await RecordingColor.afterSyncWork?.(this);
+    RecordingColor.record('afterSync');
+  }
+}
+
+let company: TestCompany;
+let zuno: Zuno;
+
+async function storedNames(schemaName: string): Promise<string[]> {
+  const rows = await zuno.db.getAllRaw(schemaName, { fields: ['name'], orderBy: 'name', order: 'asc' });
+  return rows.map((row) => row.name as string);
+}
+
+async function newAccount(name: string) {
+  await zuno.doc.getNewDoc('Account', { name, rootType: 'Asset' }).sync();
+}
+
+function newJournalEntry(data: Record<string, unknown> = {}) {
+  return zuno.doc.getNewDoc('JournalEntry', {
+    entryType: 'Journal Entry',
+    date: '2024-01-02',
+    accounts: [
+      { account: 'Cash', debit: 10 },
+      { account: 'Cash', credit: 10 },
+    ],
+    ...data,
+  });
+}
+
+beforeEach(async () => {
+  RecordingColor.log = [];
+  RecordingColor.failIn = undefined;
+  RecordingColor.afterSyncWork = undefined;
+  company = await openTestCompany({ Color: RecordingColor as never });
+  zuno = company.zuno;
+  await newAccount('Cash');
+});
+
+afterEach(async () => {
+  await company.close();
+});
+
+describe('sync', () => {
+  it('runs hooks, listeners and observer events in order, naming after the checks', async () => {
+    const color = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    const log = RecordingColor.log;
+    for (const event of ['beforeSync', 'validate', 'afterSync']) {
+      color.on(event, () => {
+        log.push(`listener:${event}`);
+      });
+    }
+    color.on('change', () => {
+      log.push('change');
+    });
+    zuno.db.observer.on('insert:Color', () => {
+      log.push('db:insert');
+    });
+    zuno.doc.observer.on('sync:Color', (name: string) => {
+      log.push(`observer:sync:${name}`);
+    });
+
+    await color.sync();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    // "change" after the insert is not awaited, so it has no fixed place among what follows.
+    expect(log).toContain('change');
+    expect(log.filter((entry) => entry !== 'change')).toEqual([
+      'hook:beforeSync',
+      'listener:beforeSync',
+      'validate:name=Red',
+      'hook:validate',
+      'listener:validate',
+      'db:insert',
+      'hook:afterSync',
+      'listener:afterSync',
+      'observer:sync:Red',
+    ]);
+    expect(color.inserted).toBe(true);
+    expect(color.dirty).toBe(false);
+    expect(color.isSyncing).toBe(false);
+  });
+
+  it('stops before writing when a before-hook fails, and clears the saving flag', async () => {
+    RecordingColor.failIn = 'validate';
+    const color = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    await expect(color.sync()).rejects.toThrow('validate failed');
+    expect(color.isSyncing).toBe(false);
+    expect(color.notInserted).toBe(true);
+    expect(await storedNames('Color')).toEqual([]);
+  });
+
+  it('refuses to save over a record saved elsewhere after loading, naming both times', async () => {
+    const first = newJournalEntry();
+    await first.sync();
+    const second = await zuno.doc.getDoc('JournalEntry', first.name, { skipDocumentCache: true });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await second.setAndSync('userRemark', 'changed elsewhere');
+
+    await first.set('userRemark', 'mine');
+    const error = await first.sync().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConflictError);
+    const stored = (second.modified as Date).toISOString();
+    const own = (first.modified as Date).toISOString();
+    expect((error as Error).message).toBe(
+      `Journal Entry ${first.name} has been modified after loading please reload entry. ${stored}, ${own}`
+    );
+    expect((await zuno.db.get('JournalEntry', first.name as string)).userRemark).toBe('changed elsewhere');
+  });
+});
+
+describe('submit, cancel and delete', () => {
+  it('submits a clean draft with one save; the observer sees sync and then submit', async () => {
+    const entry = newJournalEntry();
+    await entry.sync();
+    const events: string[] = [];
+    zuno.doc.observer.on('sync:JournalEntry', () => {
+      events.push('sync');
+    });
+    zuno.doc.observer.on('submit:JournalEntry', () => {
+      events.push('submit');
+    });
+    let updates = 0;
+    zuno.db.observer.on('update:JournalEntry', () => {
+      updates += 1;
+    });
+
+    await entry.submit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['sync', 'submit']);
+    expect(updates).toBe(1);
+    expect(entry.isSubmitted).toBe(true);
+    expect((await zuno.db.get('JournalEntry', entry.name as string)).submitted).toBe(true);
+  });
+
+  it('ignores a second submit and the cancel of a draft; a refused delete says why', async () => {
+    const entry = newJournalEntry();
+    await entry.sync();
+    await entry.cancel();
+    expect(entry.cancelled).toBe(false);
+
+    await entry.submit();
+    const modified = entry.modified;
+    await entry.submit();
+    expect(entry.modified).toBe(modified);
+
+    await expect(entry.delete()).rejects.toThrow(ValidationError);
+    await expect(entry.delete()).rejects.toThrow(
+      `Journal Entry ${entry.name} is submitted, cancel it before deleting it.`
+    );
+    expect(await storedNames('JournalEntry')).toEqual([entry.name]);
+
+    await entry.cancel();
+    expect(entry.isCancelled).toBe(true);
+    await entry.delete();
+    expect(await storedNames('JournalEntry')).toEqual([]);
+    expect(zuno.doc.docs.get('JournalEntry')).not.toHaveProperty(entry.name as string);
+  });
+
+  it('drops a never-saved document from the cache without running delete hooks', async () => {
+    const color = zuno.doc.getNewDoc('Color', { name: 'Blue', hexvalue: '#00f' });
+    let hooked = false;
+    color.on('beforeDelete', () => {
+      hooked = true;
+    });
+    await color.delete();
+    expect(hooked).toBe(false);
+    expect(zuno.doc.docs.get('Color')).not.toHaveProperty('Blue');
+  });
+
+  it('puts the submitted flag back when the save inside submit fails', async () => {
+    const entry = newJournalEntry();
+    await entry.sync();
+    entry.on('validate', () => {
+      if (entry.submitted) {
+        throw new ValidationError('no submitting today');
+      }
+    });
+    await expect(entry.submit()).rejects.toThrow('no submitting today');
+    expect(entry.submitted).toBe(false);
+    expect(entry.dirty).toBe(false);
+    expect((await zuno.db.get('JournalEntry', entry.name as string)).submitted).toBe(false);
+  });
+});
+
+describe('rename', () => {
+  it('renames the record and its rows and moves the cached document', async () => {
+    const entry = newJournalEntry();
+    await entry.sync();
+    const oldName = entry.name as string;
+    await entry.rename('JV-CUSTOM');
+    expect(entry.name).toBe('JV-CUSTOM');
+    expect(await storedNames('JournalEntry')).toEqual(['JV-CUSTOM']);
+    expect(await zuno.doc.getDoc('JournalEntry', 'JV-CUSTOM')).toBe(entry);
+    expect(zuno.doc.docs.get('JournalEntry')).not.toHaveProperty(oldName);
+    await entry.setAndSync('userRemark', 'after rename');
+    const stored = await zuno.db.get('JournalEntry', 'JV-CUSTOM');
+    expect((stored.accounts as unknown[]).length).toBe(2);
+  });
+});
+
+describe('atomicity', () => {
+  it('leaves file and document unchanged when a hook fails after writing other rows', async () => {
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcc' }).sync();
+        await doc.zuno.doc.getNewDoc('Account', { name: 'Bank', rootType: 'Asset' }).sync();
+        throw new Error('after the writes');
+      }
+    };
+    const color = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    const before = { ...color.getValidDict() };
+
+    await expect(color.sync()).rejects.toThrow('after the writes');
+    expect(await storedNames('Color')).toEqual([]);
+    expect(await storedNames('Account')).toEqual(['Cash']);
+    expect(color.notInserted).toBe(true);
+    expect(color.dirty).toBe(true);
+    expect(color.getValidDict()).toEqual(before);
+
+    // Corrected, the same document saves.
+    RecordingColor.afterSyncWork = undefined;
+    await color.sync();
+    expect(await storedNames('Color')).toEqual(['Red']);
+  });
+
+  it('a failed insert gives its number back: no gap, counter unchanged', async () => {
+    await newJournalEntry().sync();
+    const series = await zuno.doc.getDoc('NumberSeries', 'JV-');
+    expect(series.get('current')).toBe(1001);
+
+    const broken = newJournalEntry({
+      accounts: [
+        { account: 'Nowhere', debit: 10 },
+        { account: 'Cash', credit: 10 },
+      ],
+    });
+    const temporaryName = broken.name;
+    await expect(broken.sync()).rejects.toThrow(NotFoundError);
+    expect(broken.name).toBe(temporaryName);
+    expect(series.get('current')).toBe(1001);
+    expect((await zuno.db.get('NumberSeries', 'JV-')).current).toBe(1001);
+
+    await newJournalEntry().sync();
+    expect(await storedNames('JournalEntry')).toEqual(['JV-1001', 'JV-1002']);
+  });
+
+  it('gives two concurrent saves from one series two names', async () => {
+    const entries = [newJournalEntry(), newJournalEntry(), newJournalEntry()];
+    await Promise.all(entries.map((entry) => entry.sync()));
+    expect(entries.map((entry) => entry.name).sort()).toEqual(['JV-1001', 'JV-1002', 'JV-1003']);
+    expect(await storedNames('JournalEntry')).toEqual(['JV-1001', 'JV-1002', 'JV-1003']);
+  });
+
+  it('a nested save that fails and is caught is undone alone; the outer one commits', async () => {
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcc' }).sync();
+        const bad = doc.zuno.doc.getNewDoc('Color', { name: 'Grey', hexvalue: '#999' });
+        await bad.sync().catch(() => undefined);
+        expect(bad.notInserted).toBe(true);
+      }
+      if (doc.name === 'Grey') {
+        throw new Error('grey is no colour');
+      }
+    };
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    expect(await storedNames('Color')).toEqual(['Pink', 'Red']);
+  });
+
+  it('an outside caller waits for the running operation and is not undone by its failure', async () => {
+    let releaseHook!: () => void;
+    const hookPaused = new Promise<void>((resolve) => {
+      releaseHook = resolve;
+    });
+    let reachedHook!: () => void;
+    const inHook = new Promise<void>((resolve) => {
+      reachedHook = resolve;
+    });
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        reachedHook();
+        await hookPaused;
+        throw new Error('red fails late');
+      }
+    };
+
+    const red = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    await inHook;
+    // Got from the registry directly, not through the running operation: an outsider.
+    const blue = zuno.doc.getNewDoc('Color', { name: 'Blue', hexvalue: '#00f' });
+    let blueDone = false;
+    const blueSaved = blue.sync().then(() => {
+      blueDone = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(blueDone).toBe(false);
+
+    releaseHook();
+    await expect(red).rejects.toThrow('red fails late');
+    await blueSaved;
+    expect(await storedNames('Color')).toEqual(['Blue']);
+  });
+
+  it('holds observer events of a failed operation back', async () => {
+    RecordingColor.failIn = 'afterSync';
+    const events: string[] = [];
+    zuno.doc.observer.on('sync:Color', (name: string) => {
+      events.push(name);
+    });
+    await expect(zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([]);
+  });
+});
