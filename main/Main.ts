@@ -307,22 +307,33 @@ export class Main {
     const executablePath = findBrowser({ ...process.env, ORVANE_BROWSER: this.settings.browser });
     const headless = this.settings.headless || this.isTest;
     if (executablePath) {
-      return await BrowserAppWindow.open({
-        executablePath,
-        profileDir: path.join(this.settings.home, 'browser-profile'),
-        width: this.WIDTH,
-        height: this.HEIGHT,
-        title: this.title,
-        headless,
-        exposeDevTools: this.isTest,
-      });
+      try {
+        return await BrowserAppWindow.open({
+          executablePath,
+          profileDir: path.join(this.settings.home, 'browser-profile'),
+          width: this.WIDTH,
+          height: this.HEIGHT,
+          title: this.title,
+          headless,
+          exposeDevTools: this.isTest,
+        });
+      } catch (error) {
+        // A browser that cannot start (no display, a profile in use by another run) leaves the address,
+        // so Orvane can still be reached.
+        console.error(`The browser ${executablePath} could not be started: ${firstLine(error)}`);
+      }
+    } else {
+      console.log('No Chromium-family browser was found on PATH or in ORVANE_BROWSER.');
     }
-    console.log('No Chromium-family browser was found on PATH or in ORVANE_BROWSER.');
     if (headless) {
       return new ExternalWindow(null);
     }
     return new ExternalWindow((url) => this.opener.openExternal(url));
   }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
 }
 
 /**

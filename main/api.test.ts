@@ -21,7 +21,12 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
       switch (request.url) {
         case '/api/method/sync':
           response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -73,14 +78,21 @@ describe('sendAPIRequest', () => {
     const body = JSON.stringify({ instance: 'device-1', records: [] });
     const answer = await sendAPIRequest(
       `${serverUrl}/api/method/sync`,
-      { method: 'POST', headers: { Authorization: 'token abc:def', 'Content-Type': 'application/json' }, body },
+      {
+        method: 'POST',
+        headers: { Authorization: 'token abc:def', 'Content-Type': 'application/json' },
+        body,
+      },
       settings
     );
 
     expect(answer).toEqual({ status: 200, body: { message: { success: true } } });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', url: '/api/method/sync', body });
-    expect(received[0].headers).toMatchObject({ authorization: 'token abc:def', 'content-type': 'application/json' });
+    expect(received[0].headers).toMatchObject({
+      authorization: 'token abc:def',
+      'content-type': 'application/json',
+    });
   });
 
   it('uses GET when no method is given', async () => {
@@ -89,7 +101,9 @@ describe('sendAPIRequest', () => {
   });
 
   it('answers a JSON body with an error status like any other, with that status', async () => {
-    expect(await sendAPIRequest(`${serverUrl}/failing`, { method: 'POST', body: '{}' }, settings)).toEqual({
+    expect(
+      await sendAPIRequest(`${serverUrl}/failing`, { method: 'POST', body: '{}' }, settings)
+    ).toEqual({
       status: 500,
       body: { exc: 'Server error' },
     });
@@ -98,7 +112,9 @@ describe('sendAPIRequest', () => {
   it('fails when the body is not JSON', async () => {
     const request = sendAPIRequest(`${serverUrl}/page`, {}, settings);
     await expect(request).rejects.toThrow(ValueError);
-    await expect(request).rejects.toThrow(`The answer of ${serverUrl}/page (status 200) is not JSON: <html>login</html>`);
+    await expect(request).rejects.toThrow(
+      `The answer of ${serverUrl}/page (status 200) is not JSON: <html>login</html>`
+    );
   });
 
   it.each([
@@ -108,12 +124,18 @@ describe('sendAPIRequest', () => {
   ])('refuses %s without making a request', async (_name, endpoint) => {
     const request = sendAPIRequest(endpoint, {}, settings);
     await expect(request).rejects.toThrow(ForbiddenError);
-    await expect(request).rejects.toThrow(`Requests go only to the sync server ${serverUrl}, not to`);
+    await expect(request).rejects.toThrow(
+      `Requests go only to the sync server ${serverUrl}, not to`
+    );
     expect(received).toEqual([]);
   });
 
   it('makes no request at all while no sync server is configured', async () => {
-    const request = sendAPIRequest(`${serverUrl}/api/method/sync`, {}, { ...settings, syncServerUrl: '' });
+    const request = sendAPIRequest(
+      `${serverUrl}/api/method/sync`,
+      {},
+      { ...settings, syncServerUrl: '' }
+    );
     await expect(request).rejects.toThrow(
       `No sync server is configured, so the request to ${serverUrl}/api/method/sync was not made.`
     );
@@ -129,14 +151,22 @@ describe('sendAPIRequest', () => {
   it('gives a request up after the time-out', async () => {
     const request = sendAPIRequest(`${serverUrl}/slow`, {}, { ...settings, timeoutMs: 300 });
     await expect(request).rejects.toThrow(BaseError);
-    await expect(request).rejects.toThrow(`The request to ${serverUrl}/slow got no answer within 0.3 seconds.`);
+    await expect(request).rejects.toThrow(
+      `The request to ${serverUrl}/slow got no answer within 0.3 seconds.`
+    );
   });
 
   it('fails when the server cannot be reached', async () => {
     const unreachable = `http://127.0.0.1:${await closedPort()}`;
-    const request = sendAPIRequest(`${unreachable}/api`, {}, { ...settings, syncServerUrl: unreachable });
+    const request = sendAPIRequest(
+      `${unreachable}/api`,
+      {},
+      { ...settings, syncServerUrl: unreachable }
+    );
     await expect(request).rejects.toThrow(BaseError);
-    await expect(request).rejects.toThrow(`The request to ${unreachable}/api failed: connect ECONNREFUSED`);
+    await expect(request).rejects.toThrow(
+      `The request to ${unreachable}/api failed: connect ECONNREFUSED`
+    );
   });
 
   it.each([
@@ -144,7 +174,9 @@ describe('sendAPIRequest', () => {
     [{ body: { a: 1 } }, 'The body of a request must be a text.'],
     [{ headers: { Count: 3 } }, 'The headers of a request must map names to texts.'],
   ])('refuses the options %j', async (options, message) => {
-    await expect(sendAPIRequest(`${serverUrl}/api/method/sync`, options as never, settings)).rejects.toThrow(message);
+    await expect(
+      sendAPIRequest(`${serverUrl}/api/method/sync`, options as never, settings)
+    ).rejects.toThrow(message);
     expect(received).toEqual([]);
   });
 });

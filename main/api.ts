@@ -32,7 +32,9 @@ export interface APIResponse {
 
 const DEFAULT_TIMEOUT_SECONDS = 30;
 
-export function readApiSettings(env: Record<string, string | undefined> = process.env): ApiSettings {
+export function readApiSettings(
+  env: Record<string, string | undefined> = process.env
+): ApiSettings {
   const seconds = Number(env.ORVANE_SYNC_TIMEOUT);
   return {
     syncServerUrl: env.ORVANE_SYNC_SERVER ?? '',
@@ -62,22 +64,30 @@ export async function sendAPIRequest(
     text = await response.text();
   } catch (error) {
     if (error instanceof Error && error.name === 'TimeoutError') {
-      throw new BaseError(504, `The request to ${url} got no answer within ${settings.timeoutMs / 1000} seconds.`);
+      throw new BaseError(
+        504,
+        `The request to ${url} got no answer within ${settings.timeoutMs / 1000} seconds.`
+      );
     }
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+    const cause =
+      error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
     throw new BaseError(502, `The request to ${url} failed: ${cause}`);
   }
 
   try {
     return { status, body: JSON.parse(text) };
   } catch {
-    throw new ValueError(`The answer of ${url} (status ${status}) is not JSON: ${text.slice(0, 200)}`);
+    throw new ValueError(
+      `The answer of ${url} (status ${status}) is not JSON: ${text.slice(0, 200)}`
+    );
   }
 }
 
 function checkEndpoint(endpoint: unknown, syncServerUrl: string): URL {
   if (!syncServerUrl) {
-    throw new ForbiddenError(`No sync server is configured, so the request to ${String(endpoint)} was not made.`);
+    throw new ForbiddenError(
+      `No sync server is configured, so the request to ${String(endpoint)} was not made.`
+    );
   }
   const server = new URL(syncServerUrl);
   let url: URL;
@@ -87,7 +97,9 @@ function checkEndpoint(endpoint: unknown, syncServerUrl: string): URL {
     throw new ValueError(`"${String(endpoint)}" is not an address.`);
   }
   if (url.origin !== server.origin || url.username || url.password) {
-    throw new ForbiddenError(`Requests go only to the sync server ${server.origin}, not to ${url.origin}.`);
+    throw new ForbiddenError(
+      `Requests go only to the sync server ${server.origin}, not to ${url.origin}.`
+    );
   }
   return url;
 }

@@ -23,7 +23,12 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
       response.writeHead(request.url === '/broken' ? 500 : 200, { 'Content-Type': 'text/plain' });
       response.end('not json at all');
     });
@@ -73,9 +78,18 @@ async function closedPort(): Promise<number> {
 describe('getUrlAndTokenString', () => {
   it.each([
     ['plain lines', 'key1\nsecret1\nhttps://log.example/api\nhttps://tel.example/api\n'],
-    ['blank lines between', '\nkey1\n\n\nsecret1\nhttps://log.example/api\n\nhttps://tel.example/api\n\n'],
-    ['CR LF line ends', 'key1\r\nsecret1\r\nhttps://log.example/api\r\nhttps://tel.example/api\r\n'],
-    ['lines after the fourth', 'key1\nsecret1\nhttps://log.example/api\nhttps://tel.example/api\nignored\n'],
+    [
+      'blank lines between',
+      '\nkey1\n\n\nsecret1\nhttps://log.example/api\n\nhttps://tel.example/api\n\n',
+    ],
+    [
+      'CR LF line ends',
+      'key1\r\nsecret1\r\nhttps://log.example/api\r\nhttps://tel.example/api\r\n',
+    ],
+    [
+      'lines after the fourth',
+      'key1\nsecret1\nhttps://log.example/api\nhttps://tel.example/api\nignored\n',
+    ],
   ])('reads %s', (_name, text) => {
     writeCreds(text);
     expect(getUrlAndTokenString(settings)).toEqual({
@@ -118,12 +132,19 @@ describe('getUrlAndTokenString', () => {
       writeCreds(text);
     }
     expect(getUrlAndTokenString({ ...settings, isPackaged: false })).toEqual(noCredentials);
-    expect(logged).toHaveBeenCalledWith(`logging error using creds at: ${settings.paths[0]} failed`, expect.any(Error));
+    expect(logged).toHaveBeenCalledWith(
+      `logging error using creds at: ${settings.paths[0]} failed`,
+      expect.any(Error)
+    );
   });
 });
 
 describe('sendError', () => {
-  const report = JSON.stringify({ error_name: 'ValidationError', message: 'Bad value', more: { a: 1 } });
+  const report = JSON.stringify({
+    error_name: 'ValidationError',
+    message: 'Bad value',
+    more: { a: 1 },
+  });
 
   function page() {
     return { sendToPage: vi.fn() };

@@ -37,11 +37,15 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export function readCredentialsSettings(
   env: Record<string, string | undefined> = process.env,
-  isPackaged: boolean = env.NODE_ENV !== 'development'
+  isPackaged: boolean = env.NODE_ENV !== 'development',
+  home: string = getInstallationHome(env)
 ): CredentialsSettings {
   const paths = env.ORVANE_CREDENTIALS
     ? [path.resolve(env.ORVANE_CREDENTIALS)]
-    : [path.join(getInstallationHome(env), 'creds', CREDENTIALS_FILE_NAME), path.join(projectRoot, CREDENTIALS_FILE_NAME)];
+    : [
+        path.join(home, 'creds', CREDENTIALS_FILE_NAME),
+        path.join(projectRoot, CREDENTIALS_FILE_NAME),
+      ];
   return { paths, isPackaged, timeoutMs: 15000 };
 }
 
@@ -51,7 +55,9 @@ const emptyCredentials: Credentials = { errorLogUrl: '', telemetryUrl: '', token
  * The credentials, read afresh at every call: the key and secret as the Authorization value, and the two
  * endpoint addresses encoded as whole URIs (a space becomes %20; the separators of a URL stay).
  */
-export function getUrlAndTokenString(settings: CredentialsSettings = readCredentialsSettings()): Credentials {
+export function getUrlAndTokenString(
+  settings: CredentialsSettings = readCredentialsSettings()
+): Credentials {
   const filePath = settings.paths.find((candidate) => fs.existsSync(candidate));
   if (!filePath) {
     if (!settings.isPackaged) {
@@ -68,7 +74,9 @@ export function getUrlAndTokenString(settings: CredentialsSettings = readCredent
       .map((line) => line.replace(/\r$/, ''))
       .filter((line) => line !== '');
     if (lines.length < 4) {
-      throw new Error(`it holds ${lines.length} of the 4 lines: key, secret, error-log address, telemetry address`);
+      throw new Error(
+        `it holds ${lines.length} of the 4 lines: key, secret, error-log address, telemetry address`
+      );
     }
     const [key, secret, errorLogUrl, telemetryUrl] = lines;
     return {
@@ -102,7 +110,11 @@ export async function sendError(
   try {
     const response = await fetch(errorLogUrl, {
       method: 'POST',
-      headers: { Authorization: tokenString, Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: tokenString,
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      },
       body,
       signal: AbortSignal.timeout(settings.timeoutMs),
     });

@@ -24,8 +24,15 @@ let baseUrl: string;
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    requests.push({ url: request.url ?? '', method: request.method ?? '', headers: request.headers });
-    const answer = routes.get(request.url ?? '') ?? { status: 404, body: '{"message":"Not Found"}' };
+    requests.push({
+      url: request.url ?? '',
+      method: request.method ?? '',
+      headers: request.headers,
+    });
+    const answer = routes.get(request.url ?? '') ?? {
+      status: 404,
+      body: '{"message":"Not Found"}',
+    };
     response.writeHead(answer.status, { 'Content-Type': 'application/json' });
     response.end(answer.body);
   });
@@ -119,7 +126,9 @@ describe('fetching a language that has no cached file', () => {
 
     expect(response.languageMap).toEqual(frenchMap);
     expect(requests.map((request) => request.url)).toEqual([CONTENTS, RAW, COMMITS]);
-    expect(fs.readFileSync(cacheFile(), 'utf8')).toBe(`${VALENTINES_DAY.toISOString()}\n${frenchCsv}`);
+    expect(fs.readFileSync(cacheFile(), 'utf8')).toBe(
+      `${VALENTINES_DAY.toISOString()}\n${frenchCsv}`
+    );
   });
 
   it("answers the failure's message when nothing can be fetched", async () => {
@@ -165,8 +174,17 @@ describe('a cached file', () => {
       expect(response.languageMap).toEqual(frenchMap);
     }
 
-    expect(requests.map((request) => request.url)).toEqual([COMMITS, CONTENTS, RAW, COMMITS, CONTENTS, RAW]);
-    expect(fs.readFileSync(cacheFile(), 'utf8')).toBe(`${VALENTINES_DAY.toISOString()}\n${frenchCsv}`);
+    expect(requests.map((request) => request.url)).toEqual([
+      COMMITS,
+      CONTENTS,
+      RAW,
+      COMMITS,
+      CONTENTS,
+      RAW,
+    ]);
+    expect(fs.readFileSync(cacheFile(), 'utf8')).toBe(
+      `${VALENTINES_DAY.toISOString()}\n${frenchCsv}`
+    );
   });
 
   it('without a date line is used as it is and never refreshed', async () => {
@@ -187,7 +205,11 @@ describe('a cached file', () => {
 
     const response = await getLanguageMapResponse('fr', offline);
 
-    expect(response).toEqual({ languageMap: { Invoice: { translation: 'Facture' } }, success: true, message: '' });
+    expect(response).toEqual({
+      languageMap: { Invoice: { translation: 'Facture' } },
+      success: true,
+      message: '',
+    });
   });
 
   it('shipped with the program is used, and a refresh is stored in the cache folder, leaving it alone', async () => {
@@ -248,7 +270,10 @@ describe('failures', () => {
     writeCached(`${repositoryDate}\nInvoice,Facture\nOpen,"Ouvrir\n`);
     routes.set(COMMITS, commitsAnswer(repositoryDate));
     const response = await getLanguageMapResponse('fr', settings);
-    expect(response).toMatchObject({ success: false, message: 'Unclosed double quote in line 2 of the CSV text.' });
+    expect(response).toMatchObject({
+      success: false,
+      message: 'Unclosed double quote in line 2 of the CSV text.',
+    });
   });
 });
 

@@ -53,12 +53,15 @@ export interface TranslationSettings {
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function readTranslationSettings(env: Record<string, string | undefined> = process.env): TranslationSettings {
+export function readTranslationSettings(
+  env: Record<string, string | undefined> = process.env,
+  home: string = getInstallationHome(env)
+): TranslationSettings {
   return {
     apiUrl: env.ORVANE_TRANSLATIONS_API_URL ?? '',
     rawUrl: env.ORVANE_TRANSLATIONS_RAW_URL ?? '',
     repository: env.ORVANE_TRANSLATIONS_REPOSITORY ?? '',
-    cacheFolder: path.join(getInstallationHome(env), 'translations'),
+    cacheFolder: path.join(home, 'translations'),
     bundledFolder: path.join(projectRoot, 'translations'),
     timeoutMs: 15000,
   };
@@ -73,7 +76,11 @@ export async function getLanguageMapResponse(
     return { languageMap: await getLanguageMap(code, settings), success: true, message: '' };
   } catch (error) {
     console.error(`Translations for '${code}' could not be loaded:`, error);
-    return { languageMap: {}, success: false, message: error instanceof Error ? error.message : String(error) };
+    return {
+      languageMap: {},
+      success: false,
+      message: error instanceof Error ? error.message : String(error),
+    };
   }
 }
 
@@ -119,7 +126,11 @@ export function getContentsIfExists(code: string, settings: TranslationSettings)
   return filePath ? fs.readFileSync(filePath, 'utf8') : '';
 }
 
-export async function getUpdatedContent(code: string, text: string, settings: TranslationSettings): Promise<string> {
+export async function getUpdatedContent(
+  code: string,
+  text: string,
+  settings: TranslationSettings
+): Promise<string> {
   const { shouldUpdate, date } = await shouldUpdateFile(code, text, settings);
   if (!shouldUpdate) {
     return text;
@@ -152,7 +163,8 @@ export async function fetchAndStoreFile(
   date: Date | undefined,
   settings: TranslationSettings
 ): Promise<string> {
-  const contents = (await fetchContentsFromApi(code, settings)) || (await fetchContentsFromRaw(code, settings));
+  const contents =
+    (await fetchContentsFromApi(code, settings)) || (await fetchContentsFromRaw(code, settings));
   if (!contents) {
     return '';
   }
@@ -162,8 +174,15 @@ export async function fetchAndStoreFile(
   return text;
 }
 
-export async function fetchContentsFromApi(code: string, settings: TranslationSettings): Promise<string> {
-  const url = serviceUrl(settings.apiUrl, `repos/${settings.repository}/contents/translations/${code}.csv`, settings);
+export async function fetchContentsFromApi(
+  code: string,
+  settings: TranslationSettings
+): Promise<string> {
+  const url = serviceUrl(
+    settings.apiUrl,
+    `repos/${settings.repository}/contents/translations/${code}.csv`,
+    settings
+  );
   const response = url ? await errorHandledFetch(url, settings.timeoutMs) : undefined;
   if (response?.status !== 200) {
     return '';
@@ -175,8 +194,15 @@ export async function fetchContentsFromApi(code: string, settings: TranslationSe
   return Buffer.from(answer.content, 'base64').toString('utf8');
 }
 
-export async function fetchContentsFromRaw(code: string, settings: TranslationSettings): Promise<string> {
-  const url = serviceUrl(settings.rawUrl, `${settings.repository}/master/translations/${code}.csv`, settings);
+export async function fetchContentsFromRaw(
+  code: string,
+  settings: TranslationSettings
+): Promise<string> {
+  const url = serviceUrl(
+    settings.rawUrl,
+    `${settings.repository}/master/translations/${code}.csv`,
+    settings
+  );
   const response = url ? await errorHandledFetch(url, settings.timeoutMs) : undefined;
   if (response?.status !== 200) {
     return '';
@@ -227,7 +253,10 @@ export function storeFile(code: string, text: string, settings: TranslationSetti
 }
 
 /** A GET whose network failure (or time-out) gives nothing instead of an error. */
-export async function errorHandledFetch(url: string, timeoutMs: number): Promise<Response | undefined> {
+export async function errorHandledFetch(
+  url: string,
+  timeoutMs: number
+): Promise<Response | undefined> {
   try {
     return await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
@@ -241,7 +270,11 @@ export function throwCouldNotFetchFile(code: string): never {
 }
 
 /** The address of `route` under `base`; nothing when the service or the repository is not configured. */
-function serviceUrl(base: string, route: string, settings: TranslationSettings): string | undefined {
+function serviceUrl(
+  base: string,
+  route: string,
+  settings: TranslationSettings
+): string | undefined {
   if (!base || !settings.repository) {
     return undefined;
   }

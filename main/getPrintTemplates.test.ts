@@ -39,10 +39,13 @@ describe('getTemplates', () => {
     ]); // prettier-ignore
   });
 
-  it.each([[undefined], [null]])('gives a point-of-sale template width 0 when the width is %s', (width) => {
-    writeTemplate('Business-POS.SalesInvoice.template.html', 'x', new Date());
-    expect(getTemplates(width, [templates])).toMatchObject([{ width: 0, height: 22 }]);
-  });
+  it.each([[undefined], [null]])(
+    'gives a point-of-sale template width 0 when the width is %s',
+    (width) => {
+      writeTemplate('Business-POS.SalesInvoice.template.html', 'x', new Date());
+      expect(getTemplates(width, [templates])).toMatchObject([{ width: 0, height: 22 }]);
+    }
+  );
 
   it('reads only regular template files: no folders, links or other files', () => {
     writeTemplate('Basic.template.html', 'basic', new Date());
@@ -52,14 +55,18 @@ describe('getTemplates', () => {
     fs.writeFileSync(outside, 'secret');
     fs.symlinkSync(outside, path.join(templates, 'Link.template.html'));
 
-    expect(getTemplates(8, [templates]).map((template) => template.file)).toEqual(['Basic.template.html']);
+    expect(getTemplates(8, [templates]).map((template) => template.file)).toEqual([
+      'Basic.template.html',
+    ]);
   });
 
   it('takes the first folder that can be listed, and answers nothing when none can', () => {
     writeTemplate('Basic.template.html', 'basic', new Date());
     const missing = path.join(folder, 'missing');
 
-    expect(getTemplates(8, [missing, templates]).map((template) => template.file)).toEqual(['Basic.template.html']);
+    expect(getTemplates(8, [missing, templates]).map((template) => template.file)).toEqual([
+      'Basic.template.html',
+    ]);
     expect(getTemplates(8, [missing])).toEqual([]);
   });
 });

@@ -19,8 +19,12 @@ const TEMPLATE_FILE_SUFFIX = '.template.html';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function readTemplatesFolders(env: Record<string, string | undefined> = process.env): string[] {
-  return env.ORVANE_TEMPLATES ? [path.resolve(env.ORVANE_TEMPLATES)] : [path.join(projectRoot, 'templates')];
+export function readTemplatesFolders(
+  env: Record<string, string | undefined> = process.env
+): string[] {
+  return env.ORVANE_TEMPLATES
+    ? [path.resolve(env.ORVANE_TEMPLATES)]
+    : [path.join(projectRoot, 'templates')];
 }
 
 /**

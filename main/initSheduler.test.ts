@@ -72,9 +72,12 @@ describe('parseInterval', () => {
     expect(parseInterval(text)).toBe(delay);
   });
 
-  it.each([['60'], ['m'], ['-5m'], ['0m'], ['1h'], ['99999m'], [''], [60]])('refuses %j', (interval) => {
-    expect(() => parseInterval(interval)).toThrow(
-      `The sync interval must be a number of minutes followed by "m", from one second to 24 days, not "${interval}".`
-    );
-  });
+  it.each([['60'], ['m'], ['-5m'], ['0m'], ['1h'], ['99999m'], [''], [60]])(
+    'refuses %j',
+    (interval) => {
+      expect(() => parseInterval(interval)).toThrow(
+        `The sync interval must be a number of minutes followed by "m", from one second to 24 days, not "${interval}".`
+      );
+    }
+  );
 });

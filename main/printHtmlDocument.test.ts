@@ -33,7 +33,11 @@ describe.skipIf(!browserPath)('printHtmlDocument', () => {
 
   /** A host whose dialog reports what the page looked like when it was printed, and answers `outcome`. */
   function recordingHost(outcome: () => Promise<boolean>) {
-    const seen: { text: string | null; viewport: { width: number; height: number } | null; page: Page }[] = [];
+    const seen: {
+      text: string | null;
+      viewport: { width: number; height: number } | null;
+      page: Page;
+    }[] = [];
     const host: PrintHost = {
       openPrintPage: () => context.newPage(),
       async print(page) {
@@ -51,17 +55,20 @@ describe.skipIf(!browserPath)('printHtmlDocument', () => {
   it.each([
     ['sent', true],
     ['cancelled', false],
-  ])('answers the dialog outcome when the job was %s, after loading the page quietly at its size', async (_name, outcome) => {
-    const { host, seen } = recordingHost(async () => outcome);
+  ])(
+    'answers the dialog outcome when the job was %s, after loading the page quietly at its size',
+    async (_name, outcome) => {
+      const { host, seen } = recordingHost(async () => outcome);
 
-    expect(await printHtmlDocument(html(stubUrl), host, 8, 22)).toBe(outcome);
+      expect(await printHtmlDocument(html(stubUrl), host, 8, 22)).toBe(outcome);
 
-    expect(seen).toHaveLength(1);
-    expect(seen[0].text).toBe('static');
-    expect(seen[0].viewport).toEqual({ width: 226, height: 623 });
-    expect(seen[0].page.isClosed()).toBe(true);
-    expect(stubRequests).toEqual([]);
-  });
+      expect(seen).toHaveLength(1);
+      expect(seen[0].text).toBe('static');
+      expect(seen[0].viewport).toEqual({ width: 226, height: 623 });
+      expect(seen[0].page.isClosed()).toBe(true);
+      expect(stubRequests).toEqual([]);
+    }
+  );
 
   it('answers false when the dialog fails, and closes the page', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -72,7 +79,10 @@ describe.skipIf(!browserPath)('printHtmlDocument', () => {
     expect(await printHtmlDocument('<p id="text">x</p>', host, 21, 29.7)).toBe(false);
 
     expect(seen[0].page.isClosed()).toBe(true);
-    expect(logged).toHaveBeenCalledWith('Printing failed:', expect.objectContaining({ message: 'no printer' }));
+    expect(logged).toHaveBeenCalledWith(
+      'Printing failed:',
+      expect.objectContaining({ message: 'no printer' })
+    );
     logged.mockRestore();
   });
 
@@ -87,7 +97,9 @@ describe.skipIf(!browserPath)('printHtmlDocument', () => {
 
   it("opens the browser's own print dialog through the browser print host", async () => {
     // Headless, the dialog returns at once; what matters is that the call reaches it with scripts off.
-    expect(await printHtmlDocument('<p id="text">x</p>', getBrowserPrintHost(context), 21, 29.7)).toBe(true);
+    expect(
+      await printHtmlDocument('<p id="text">x</p>', getBrowserPrintHost(context), 21, 29.7)
+    ).toBe(true);
     expect(context.pages()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcMessageChannel, IpcPageChannel } from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
+import { isSchedulerRunning } from './initSheduler';
 import { FakeWindow, makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
 
@@ -39,12 +40,26 @@ describe('the channel table', () => {
     expect(await call(IpcActionChannel.GET_ENV)).toStrictEqual({ isDevelopment: false, platform: 'linux', version });
   });
 
-  it.each([IpcActionChannel.GET_TEMPLATES, IpcActionChannel.INIT_SHEDULER, IpcActionChannel.SEND_API_REQUEST])(
-    '"%s" rejects with a clear "not available yet"',
-    async (channel) => {
-      await expect(call(channel)).rejects.toThrow(`"${channel}" is not available yet`);
-    }
-  );
+  it('serves the print, translation, report and sync channels with their modules', async () => {
+    expect(await call(IpcActionChannel.GET_CREDS)).toStrictEqual({ errorLogUrl: '', telemetryUrl: '', tokenString: '' });
+    expect(await call(IpcActionChannel.SEND_ERROR, '{}')).toBeUndefined();
+    expect(await call(IpcActionChannel.GET_LANGUAGE_MAP, '../x')).toStrictEqual({
+      languageMap: {},
+      success: false,
+      message: "Could not fetch translations for '../x'.",
+    });
+    expect(Array.isArray(await call(IpcActionChannel.GET_TEMPLATES, 8))).toBe(true);
+    await expect(call(IpcActionChannel.INIT_SHEDULER, '60')).rejects.toThrow('The sync interval must be');
+    await call(IpcActionChannel.INIT_SHEDULER, '60m');
+    expect(isSchedulerRunning()).toBe(true);
+    await call(IpcActionChannel.DB_CALL, 'close');
+    expect(isSchedulerRunning()).toBe(false);
+    await expect(call(IpcActionChannel.SEND_API_REQUEST, 'http://127.0.0.1:9/x', {})).rejects.toThrow(
+      'http://127.0.0.1:9/x'
+    );
+    const pdfPath = path.join(test.home, 'x.pdf');
+    await expect(call(IpcActionChannel.SAVE_HTML_AS_PDF, '<p></p>', pdfPath, 21, 29.7)).rejects.toThrow('is refused');
+  });
 });
 
 describe('the database channels', () => {

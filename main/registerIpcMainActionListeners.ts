@@ -11,7 +11,7 @@ import { writeFileAtomic } from '../utils/config';
 import type { DatabaseMethod } from '../utils/db/types';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
 import type { DialogOptions, MessageBoxOptions, SelectFileResponse } from '../utils/ipc/types';
-import { BaseError, ValidationError } from '../zuno/utils/errors';
+import { ValidationError } from '../zuno/utils/errors';
 import {
   getConfigFilesWithModified,
   getErrorHandledReponse,
@@ -21,6 +21,14 @@ import {
 } from './helpers';
 import type { Main } from './Main';
 import { checkForUpdates } from './registerAutoUpdaterListeners';
+import { sendAPIRequest, type APIRequestOptions } from './api';
+import { getUrlAndTokenString, readCredentialsSettings, sendError } from './contactMothership';
+import { getLanguageMapResponse, readTranslationSettings } from './getLanguageMap';
+import { getTemplates } from './getPrintTemplates';
+import { initScheduler, stopScheduler } from './initSheduler';
+import { getBrowserPrintHost, printHtmlDocument } from './printHtmlDocument';
+import { HeadlessPrintBrowser, saveHtmlAsPdf } from './saveHtmlAsPdf';
+import { BrowserAppWindow, findBrowser } from './shell/window';
 
 export function registerIpcMainActionListeners(main: Main): void {
   const { table, dialogs, guard, databaseManager } = main;
@@ -52,13 +60,19 @@ export function registerIpcMainActionListeners(main: Main): void {
     await dialogs.showErrorBox(String(box?.title ?? ''), String(box?.content ?? ''));
   });
 
-  table.handle(IpcActionChannel.SAVE_HTML_AS_PDF, (_event, _html: string, savePath: unknown) => {
-    guard.assertAllowed(savePath);
-    throw notAvailable(IpcActionChannel.SAVE_HTML_AS_PDF);
-  });
+  const printBrowser = new HeadlessPrintBrowser(findBrowser({ ...process.env, ORVANE_BROWSER: main.settings.browser }));
+  table.handle(
+    IpcActionChannel.SAVE_HTML_AS_PDF,
+    (_event, html: string, savePath: unknown, width: number, height: number) =>
+      saveHtmlAsPdf(html, guard.assertAllowed(savePath), printBrowser, width, height)
+  );
 
-  table.handle(IpcActionChannel.PRINT_HTML_DOCUMENT, () => {
-    throw notAvailable(IpcActionChannel.PRINT_HTML_DOCUMENT);
+  table.handle(IpcActionChannel.PRINT_HTML_DOCUMENT, (_event, html: string, width: number, height: number) => {
+    const window = main.mainWindow;
+    if (!(window instanceof BrowserAppWindow)) {
+      throw new ValidationError('Printing needs the app window of a Chromium-family browser');
+    }
+    return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
   });
 
   table.handle(IpcActionChannel.SAVE_DATA, (_event, data: unknown, savePath: unknown) => {
@@ -69,21 +83,18 @@ export function registerIpcMainActionListeners(main: Main): void {
     writeFileAtomic(target, data, 0o666);
   });
 
-  // No credentials file is shipped, so there is no error-log endpoint and nothing is sent.
-  table.handle(IpcActionChannel.SEND_ERROR, () => undefined);
+  const credentials = () => readCredentialsSettings(process.env, !main.isDevelopment, main.settings.home);
+  table.handle(IpcActionChannel.SEND_ERROR, (_event, body: string) => sendError(body, main, credentials()));
 
   table.handle(IpcActionChannel.CHECK_FOR_UPDATES, () => checkForUpdates(main));
 
-  table.handle(IpcActionChannel.GET_LANGUAGE_MAP, () => ({
-    languageMap: {},
-    success: false,
-    message: 'Translation files are not available yet',
-  }));
+  table.handle(IpcActionChannel.GET_LANGUAGE_MAP, (_event, code: string) =>
+    getLanguageMapResponse(code, readTranslationSettings(process.env, main.settings.home))
+  );
 
   table.handle(IpcActionChannel.SELECT_FILE, (_event, options: DialogOptions) => selectFile(main, options));
 
-  // Without a credentials file every credential is an empty text.
-  table.handle(IpcActionChannel.GET_CREDS, () => ({ errorLogUrl: '', telemetryUrl: '', tokenString: '' }));
+  table.handle(IpcActionChannel.GET_CREDS, () => getUrlAndTokenString(credentials()));
 
   table.handle(IpcActionChannel.DELETE_FILE, (_event, filePath: unknown) =>
     getErrorHandledReponse(async () => {
@@ -101,29 +112,33 @@ export function registerIpcMainActionListeners(main: Main): void {
     version: main.appVersion,
   }));
 
-  table.handle(IpcActionChannel.GET_TEMPLATES, () => {
-    throw notAvailable(IpcActionChannel.GET_TEMPLATES);
-  });
+  table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth?: number) => getTemplates(posPrintWidth));
 
-  table.handle(IpcActionChannel.INIT_SHEDULER, () => {
-    throw notAvailable(IpcActionChannel.INIT_SHEDULER);
-  });
-
-  table.handle(IpcActionChannel.SEND_API_REQUEST, () => {
-    throw notAvailable(IpcActionChannel.SEND_API_REQUEST);
-  });
-
-  table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode: string) =>
-    getErrorHandledReponse(() => databaseManager.createNewDatabase(guard.assertAllowed(dbPath), countryCode))
+  table.handle(IpcActionChannel.INIT_SHEDULER, (_event, interval: string) =>
+    initScheduler(interval, (channel) => main.sendToPage(channel))
   );
 
-  table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode?: string) =>
-    getErrorHandledReponse(() => databaseManager.connectToDatabase(guard.assertAllowed(dbPath), countryCode))
+  table.handle(IpcActionChannel.SEND_API_REQUEST, (_event, endpoint: string, options?: APIRequestOptions) =>
+    sendAPIRequest(endpoint, options)
   );
 
-  table.handle(IpcActionChannel.DB_CALL, (_event, method: DatabaseMethod, ...args: unknown[]) =>
-    getErrorHandledReponse(() => databaseManager.call(method, ...args))
-  );
+  // The sync clock belongs to the open company: it stops when that company is closed or another is opened.
+  table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode: string) => {
+    stopScheduler();
+    return getErrorHandledReponse(() => databaseManager.createNewDatabase(guard.assertAllowed(dbPath), countryCode));
+  });
+
+  table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode?: string) => {
+    stopScheduler();
+    return getErrorHandledReponse(() => databaseManager.connectToDatabase(guard.assertAllowed(dbPath), countryCode));
+  });
+
+  table.handle(IpcActionChannel.DB_CALL, (_event, method: DatabaseMethod, ...args: unknown[]) => {
+    if (method === 'close') {
+      stopScheduler();
+    }
+    return getErrorHandledReponse(() => databaseManager.call(method, ...args));
+  });
 
   table.handle(IpcActionChannel.DB_BESPOKE, (_event, method: string, ...args: unknown[]) =>
     getErrorHandledReponse(() => databaseManager.callBespoke(method, ...args))
@@ -137,10 +152,6 @@ export function registerIpcMainActionListeners(main: Main): void {
 /** The shell's own requests: the file browser of the dialogs. */
 function registerShellActions(main: Main): void {
   main.table.handle(ShellChannel.LIST_FOLDER, (_event, folder: unknown) => main.dialogs.listFolder(folder));
-}
-
-function notAvailable(channel: string): BaseError {
-  return new BaseError(501, `"${channel}" is not available yet`);
 }
 
 /** The path for a new company file; asks before a file of that name is replaced. */

@@ -6,7 +6,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ValueError } from '../zuno/utils/errors';
-import { getInitializedPrintWindow, getPageSizeInPixels, HeadlessPrintBrowser, saveHtmlAsPdf } from './saveHtmlAsPdf';
+import {
+  getInitializedPrintWindow,
+  getPageSizeInPixels,
+  HeadlessPrintBrowser,
+  saveHtmlAsPdf,
+} from './saveHtmlAsPdf';
 import { findBrowser } from './shell/window';
 
 const POINTS_PER_CENTIMETRE = 72 / 2.54;
@@ -15,7 +20,8 @@ const POINTS_PER_CENTIMETRE = 72 / 2.54;
 function readPdfPage(filePath: string): { mediaBox: number[]; drawing: number[] } {
   const data = fs.readFileSync(filePath);
   const text = data.toString('latin1');
-  const mediaBox = /\/MediaBox\s*\[([^\]]*)\]/.exec(text)?.[1].trim().split(/\s+/).map(Number) ?? [];
+  const mediaBox =
+    /\/MediaBox\s*\[([^\]]*)\]/.exec(text)?.[1].trim().split(/\s+/).map(Number) ?? [];
 
   // The page's content stream: its first clip rectangle is the area the page is drawn in, in the units of
   // the scale that the stream sets first.
@@ -23,7 +29,9 @@ function readPdfPage(filePath: string): { mediaBox: number[]; drawing: number[] 
     const start = match.index + match[0].length;
     let content: string;
     try {
-      content = zlib.inflateSync(data.subarray(start, text.indexOf('endstream', start))).toString('latin1');
+      content = zlib
+        .inflateSync(data.subarray(start, text.indexOf('endstream', start)))
+        .toString('latin1');
     } catch {
       continue;
     }
@@ -76,27 +84,31 @@ describe.skipIf(!browserPath)('saveHtmlAsPdf', () => {
     fs.rmSync(temporaryFolder, { recursive: true, force: true });
   });
 
-  const page = '<html><head><style>html, body { margin: 0; background: #fee; }</style></head><body><h1>Invoice</h1></body></html>';
+  const page =
+    '<html><head><style>html, body { margin: 0; background: #fee; }</style></head><body><h1>Invoice</h1></body></html>';
 
   it.each([
     ['A4', 21, 29.7],
     ['a point-of-sale receipt', 8, 22],
-  ])('writes %s as one page of exactly that size, drawn from the very edge', async (_name, width, height) => {
-    const savePath = path.join(folder, `${width}x${height}.pdf`);
+  ])(
+    'writes %s as one page of exactly that size, drawn from the very edge',
+    async (_name, width, height) => {
+      const savePath = path.join(folder, `${width}x${height}.pdf`);
 
-    expect(await saveHtmlAsPdf(page, savePath, host, width, height)).toBe(true);
+      expect(await saveHtmlAsPdf(page, savePath, host, width, height)).toBe(true);
 
-    const { mediaBox, drawing } = readPdfPage(savePath);
-    // Chromium rounds the paper size to its device units, a fraction of a point.
-    expect(mediaBox[0]).toBe(0);
-    expect(mediaBox[1]).toBe(0);
-    expect(mediaBox[2]).toBeCloseTo(width * POINTS_PER_CENTIMETRE, -0.3);
-    expect(mediaBox[3]).toBeCloseTo(height * POINTS_PER_CENTIMETRE, -0.3);
-    expect(drawing[0]).toBe(0);
-    expect(drawing[1]).toBe(0);
-    expect(drawing[2]).toBeCloseTo(mediaBox[2], 0);
-    expect(drawing[3]).toBeCloseTo(mediaBox[3], 0);
-  });
+      const { mediaBox, drawing } = readPdfPage(savePath);
+      // Chromium rounds the paper size to its device units, a fraction of a point.
+      expect(mediaBox[0]).toBe(0);
+      expect(mediaBox[1]).toBe(0);
+      expect(mediaBox[2]).toBeCloseTo(width * POINTS_PER_CENTIMETRE, -0.3);
+      expect(mediaBox[3]).toBeCloseTo(height * POINTS_PER_CENTIMETRE, -0.3);
+      expect(drawing[0]).toBe(0);
+      expect(drawing[1]).toBe(0);
+      expect(drawing[2]).toBeCloseTo(mediaBox[2], 0);
+      expect(drawing[3]).toBeCloseTo(mediaBox[3], 0);
+    }
+  );
 
   it('keeps the name chosen, replaces a file there, and leaves nothing else behind', async () => {
     const target = fs.mkdtempSync(path.join(folder, 'target-'));
@@ -161,7 +173,15 @@ describe('the print window size', () => {
   });
 
   it('a host without a browser fails the job with a clear message', async () => {
-    const saving = saveHtmlAsPdf('<p></p>', path.join(os.tmpdir(), 'never.pdf'), new HeadlessPrintBrowser(null), 21, 29.7);
-    await expect(saving).rejects.toThrow('No Chromium-family browser was found, so nothing can be printed.');
+    const saving = saveHtmlAsPdf(
+      '<p></p>',
+      path.join(os.tmpdir(), 'never.pdf'),
+      new HeadlessPrintBrowser(null),
+      21,
+      29.7
+    );
+    await expect(saving).rejects.toThrow(
+      'No Chromium-family browser was found, so nothing can be printed.'
+    );
   });
 });

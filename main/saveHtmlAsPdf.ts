@@ -34,7 +34,9 @@ export class HeadlessPrintBrowser implements PrintBrowserHost {
 
   getBrowser(): Promise<Browser> {
     if (!this.executablePath) {
-      return Promise.reject(new ValueError('No Chromium-family browser was found, so nothing can be printed.'));
+      return Promise.reject(
+        new ValueError('No Chromium-family browser was found, so nothing can be printed.')
+      );
     }
     if (!this.browser) {
       const launching = chromium.launch({ executablePath: this.executablePath, headless: true });
@@ -58,8 +60,14 @@ export class HeadlessPrintBrowser implements PrintBrowserHost {
   }
 }
 
-export function getPageSizeInPixels(width: number, height: number): { width: number; height: number } {
-  return { width: Math.floor(width * PIXELS_PER_CENTIMETRE), height: Math.floor(height * PIXELS_PER_CENTIMETRE) };
+export function getPageSizeInPixels(
+  width: number,
+  height: number
+): { width: number; height: number } {
+  return {
+    width: Math.floor(width * PIXELS_PER_CENTIMETRE),
+    height: Math.floor(height * PIXELS_PER_CENTIMETRE),
+  };
 }
 
 /**
@@ -67,7 +75,12 @@ export function getPageSizeInPixels(width: number, height: number): { width: num
  * page's scripts off, also where its context runs scripts (the visible window's). Answers once loading has
  * finished.
  */
-export async function preparePrintPage(page: Page, html: string, width: number, height: number): Promise<void> {
+export async function preparePrintPage(
+  page: Page,
+  html: string,
+  width: number,
+  height: number
+): Promise<void> {
   assertPageSize(width, height);
   await page.route('**/*', (route) => route.abort());
   // The session is left attached: detaching it would undo the switch, and it ends with the page.
@@ -133,7 +146,9 @@ export async function saveHtmlAsPdf(
 function assertPageSize(width: number, height: number): void {
   for (const size of [width, height]) {
     if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0) {
-      throw new ValueError(`A page size must be a number of centimetres above 0, not ${String(size)}.`);
+      throw new ValueError(
+        `A page size must be a number of centimetres above 0, not ${String(size)}.`
+      );
     }
   }
 }
