@@ -1,19 +1,55 @@
 import { describe, expect, it } from 'vitest';
 import { ValueError } from '../zuno/utils/errors';
-import { formatCsvCell, parseCSV, quoteCsvValue, splitCsvBlock, splitCsvLine, unwrapDq, writeCsv } from './csvParser';
+import {
+  formatCsvCell,
+  parseCSV,
+  quoteCsvValue,
+  splitCsvBlock,
+  splitCsvLine,
+  unwrapDq,
+  writeCsv,
+} from './csvParser';
 
 describe('parseCSV', () => {
   it.each([
     ['quoted comma and doubled quotes', 'a,"b,c","d ""e"""', [['a', 'b,c', 'd "e"']]],
-    ['LF line ends', 'a,b\nc,d\n', [['a', 'b'], ['c', 'd']]],
-    ['CR LF line ends keep a bare LF inside a line', 'a,b\nx\r\nc,d\r\n', [['a', 'b\nx'], ['c', 'd']]],
-    ['a quoted CR LF stays in its field', 'a,"line one\r\nline two"\r\nb,c', [['a', 'line one\r\nline two'], ['b', 'c']]],
+    [
+      'LF line ends',
+      'a,b\nc,d\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'CR LF line ends keep a bare LF inside a line',
+      'a,b\nx\r\nc,d\r\n',
+      [
+        ['a', 'b\nx'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'a quoted CR LF stays in its field',
+      'a,"line one\r\nline two"\r\nb,c',
+      [
+        ['a', 'line one\r\nline two'],
+        ['b', 'c'],
+      ],
+    ],
     ['a single row with a quoted LF', '"x\ny",z', [['x\ny', 'z']]],
     ['an empty text', '', [['']]],
     ['white space is kept', ' a , b ', [[' a ', ' b ']]],
     ['rows of different lengths', 'a\nb,c,d\n', [['a'], ['b', 'c', 'd']]],
     ['empty quoted field', '"",x', [['', 'x']]],
-    ['a leading byte-order mark is dropped', '\uFEFFsource,target\r\nHi,Salut', [['source', 'target'], ['Hi', 'Salut']]],
+    [
+      'a leading byte-order mark is dropped',
+      '\uFEFFsource,target\r\nHi,Salut',
+      [
+        ['source', 'target'],
+        ['Hi', 'Salut'],
+      ],
+    ],
   ])('%s', (_name, text, rows) => {
     expect(parseCSV(text)).toEqual(rows);
   });
