@@ -1,0 +1,214 @@
+/**
+ * A LedgerPosting is what a transactional document does to the general ledger, held in memory: one
+ * `AccountingLedgerEntry` per account and side, with the amounts the document posts. It is built on every
+ * save to check that debits equal credits, stored on submit and reversed on cancel; the stored entries are
+ * the only input of the ledger reports.
+ *
+ * Amounts are summed as `Money` at the internal precision, so a balance check never sees float residue.
+ */
+
+import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { NotFoundError, ValidationError } from '../../zuno/utils/errors';
+import { isMoney, type Money, type MoneyInput } from '../../zuno/utils/money';
+import { t } from '../../zuno/utils/translation';
+
+/** What a posting uses of an entry document. */
+export interface LedgerEntryDoc {
+  name?: string | null;
+  get(fieldname: string): unknown;
+  set(fieldname: string, value: unknown): Promise<boolean>;
+  sync(): Promise<unknown>;
+}
+
+/** What a posting reads of the document it posts for. */
+export interface PostingRefDoc {
+  schemaName: string;
+  name?: string | null;
+  get(fieldname: string): unknown;
+}
+
+/** What a posting uses of the framework object. */
+export interface PostingZuno {
+  money(value: MoneyInput): Money;
+  format(value: unknown, fieldtype: 'Currency'): string;
+  getValue(schemaName: string, name?: string | null, fieldname?: string | null): Promise<unknown>;
+  doc: {
+    getNewDoc(schemaName: string, data?: DocValueMap, cacheDoc?: boolean): object;
+    getDoc(schemaName: string, name: string): Promise<object>;
+  };
+  db: {
+    getAllRaw(
+      schemaName: string,
+      options: { fields?: string[]; filters?: Record<string, unknown> }
+    ): Promise<RawValueMap[]>;
+  };
+}
+
+/** A stored entry that can be reversed. */
+interface RevertibleEntry {
+  revert(): Promise<void>;
+}
+
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * 00:00 UTC of the local calendar day of `value`: the date every posted entry carries, so that a ledger
+ * groups a document under the day the user gave it whatever the hour and the time zone. It is built from
+ * the local day's parts rather than by shifting the instant by the offset, because the offset of the
+ * document's instant and that of the day's start differ on a daylight-saving day.
+ */
+export function getLedgerDate(value: Date | string | number): Date {
+  if (typeof value === 'string') {
+    // A calendar day is the day as written; read as an instant it would be the day before west of UTC.
+    const day = CALENDAR_DAY.exec(value);
+    if (day) {
+      return new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+    }
+  }
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) {
+    throw new ValidationError(t`Invalid posting date: ${String(value)}`);
+  }
+  return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+}
+
+export class LedgerPosting {
+  refDoc: PostingRefDoc;
+  zuno: PostingZuno;
+  entries: LedgerEntryDoc[] = [];
+  debitMap = new Map<string, LedgerEntryDoc>();
+  creditMap = new Map<string, LedgerEntryDoc>();
+  reverted = false;
+
+  constructor(refDoc: PostingRefDoc, zuno: PostingZuno) {
+    this.refDoc = refDoc;
+    this.zuno = zuno;
+  }
+
+  async debit(account: string, amount: Money): Promise<void> {
+    const entry = this.#getEntry(account, 'debit');
+    await entry.set('debit', this.#amount(entry, 'debit').add(amount));
+  }
+
+  async credit(account: string, amount: Money): Promise<void> {
+    const entry = this.#getEntry(account, 'credit');
+    await entry.set('credit', this.#amount(entry, 'credit').add(amount));
+  }
+
+  /** Checks the balance, then stores every entry in the order it was made. */
+  async post(): Promise<void> {
+    this.validate();
+    for (const entry of this.entries) {
+      await entry.sync();
+    }
+  }
+
+  /**
+   * Reverses what was stored for the document, not what this posting holds: the stored entries may have
+   * been posted by an earlier version of the document's rules. The posting is still checked, so that a
+   * document that could not post cannot be cancelled into a half-reversed state either.
+   */
+  async postReverse(): Promise<void> {
+    this.validate();
+    const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.AccountingLedgerEntry, {
+      fields: ['name'],
+      filters: {
+        referenceType: this.refDoc.schemaName,
+        referenceName: this.refDoc.name,
+        reverted: false,
+      },
+    });
+    for (const row of rows) {
+      const entry = await this.zuno.doc.getDoc(
+        SchemaNameEnum.AccountingLedgerEntry,
+        String(row.name)
+      );
+      await (entry as RevertibleEntry).revert();
+    }
+  }
+
+  validate(): void {
+    const { debit, credit } = this.getTotals();
+    if (debit.eq(credit)) {
+      return;
+    }
+    throw new ValidationError(
+      t`Total Debit: ${this.zuno.format(debit, 'Currency')} must be equal to Total Credit: ${this.zuno.format(credit, 'Currency')}`
+    );
+  }
+
+  getTotals(): { debit: Money; credit: Money } {
+    let debit = this.zuno.money(0);
+    let credit = this.zuno.money(0);
+    for (const entry of this.entries) {
+      debit = debit.add(this.#amount(entry, 'debit'));
+      credit = credit.add(this.#amount(entry, 'credit'));
+    }
+    return { debit, credit };
+  }
+
+  timezoneDateTimeAdjuster(date: Date | string | number): Date {
+    return getLedgerDate(date);
+  }
+
+  /**
+   * Posts the difference between the totals to the round-off account, so that a document whose rounded
+   * amounts do not meet (an invoice's taxes, a stock valuation) still balances. Any difference goes there;
+   * without one the account is not even read.
+   */
+  async makeRoundOffEntry(): Promise<void> {
+    const { debit, credit } = this.getTotals();
+    const difference = debit.sub(credit);
+    if (difference.abs().isZero()) {
+      return;
+    }
+
+    const account = await this.zuno.getValue(SchemaNameEnum.AccountingSettings, 'roundOffAccount');
+    if (typeof account !== 'string' || !account) {
+      const error = new NotFoundError(t`Please set Round Off Account in the Settings.`, false);
+      error.name = 'Round Off Account Not Found';
+      throw error;
+    }
+
+    if (difference.gt(0)) {
+      await this.credit(account, difference.abs());
+    } else {
+      await this.debit(account, difference.abs());
+    }
+  }
+
+  #amount(entry: LedgerEntryDoc, side: 'debit' | 'credit'): Money {
+    const value = entry.get(side);
+    return isMoney(value) ? value : this.zuno.money((value ?? 0) as MoneyInput);
+  }
+
+  #getEntry(account: string, side: 'debit' | 'credit'): LedgerEntryDoc {
+    const map = side === 'debit' ? this.debitMap : this.creditMap;
+    const known = map.get(account);
+    if (known) {
+      return known;
+    }
+
+    const party = this.refDoc.get('party');
+    const date = this.refDoc.get('date') as Date | string | number | null | undefined;
+    const entry = this.zuno.doc.getNewDoc(
+      SchemaNameEnum.AccountingLedgerEntry,
+      {
+        account,
+        party: typeof party === 'string' && party ? party : null,
+        date: this.timezoneDateTimeAdjuster(date ?? new Date()),
+        referenceType: this.refDoc.schemaName,
+        referenceName: this.refDoc.name ?? null,
+        reverted: this.reverted,
+        debit: this.zuno.money(0),
+        credit: this.zuno.money(0),
+      },
+      false
+    ) as LedgerEntryDoc;
+
+    this.entries.push(entry);
+    map.set(account, entry);
+    return entry;
+  }
+}
