@@ -149,8 +149,15 @@ export class Doc extends Observable {
     this._setValuesWithoutChecks(data, isRawValueMap);
 
     // Shallow: values (Money, dates, rows) are replaced, never changed in place, so tracking the members
-    // is enough, and objects with private members (Money) are never wrapped in a proxy.
-    return shallowReactive(this) as this;
+    // is enough, and objects with private members (Money) are never wrapped in a proxy. Everyone holds the
+    // tracked document, its rows included.
+    const tracked = shallowReactive(this) as this;
+    for (const field of this.tableFields) {
+      for (const row of this._rows(field.fieldname)) {
+        row.parentdoc = tracked;
+      }
+    }
+    return tracked;
   }
 
   // ---------------------------------------------------------------------------------------- state

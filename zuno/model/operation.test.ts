@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
 import { ConflictError, NotFoundError, ValidationError } from '../utils/errors';
 import { Doc } from './doc';
@@ -61,7 +62,7 @@ beforeEach(async () => {
   RecordingColor.log = [];
   RecordingColor.failIn = undefined;
   RecordingColor.afterSyncWork = undefined;
-  company = await openTestCompany({ Color: RecordingColor as never });
+  company = await openTestCompany(DirectDemux, { Color: RecordingColor as never });
   zuno = company.zuno;
   await newAccount('Cash');
 });

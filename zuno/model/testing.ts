@@ -1,13 +1,13 @@
 /**
- * Helpers of the document tests: a framework object over a real temporary company file, through the
- * in-process demux, with the models registered.
+ * Helpers of the document tests: a framework object over a real temporary company file, with the models
+ * registered. The test passes the in-process demux: only test files may reach the database service.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DirectDemux } from '../../backend/database/directDemux';
 import { Zuno } from '..';
+import type { DatabaseDemuxConstructor } from '../core/dbDemux';
 import type { ModelMap } from '../core/docRegistry';
 
 export interface TestCompany {
@@ -16,10 +16,13 @@ export interface TestCompany {
   close: () => Promise<void>;
 }
 
-export async function openTestCompany(models: ModelMap = {}): Promise<TestCompany> {
+export async function openTestCompany(
+  DatabaseDemux: DatabaseDemuxConstructor,
+  models: ModelMap = {}
+): Promise<TestCompany> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-doc-'));
   const dbPath = path.join(dir, 'Acme.orvane.db');
-  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux });
   await zuno.db.createNewDatabase(dbPath, 'in');
   await zuno.initializeAndRegister(models);
   return {
