@@ -71,6 +71,16 @@ describe('the running app in test mode', () => {
     expect(shape).toStrictEqual({ members, db: ['getSchema', 'create', 'connect', 'call', 'bespoke'], store: ['get', 'set', 'delete'], desktop: true, title: 'Orvane' });
   });
 
+  it('controls the window through the browser', async () => {
+    const states = await app.page.evaluate(async () => {
+      const before = await ipc.isMaximized();
+      ipc.toggleMaximize();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { before, after: await ipc.isMaximized(), fullscreen: await ipc.isFullscreen() };
+    });
+    expect(states).toStrictEqual({ before: false, after: true, fullscreen: false });
+  });
+
   it('answers getEnv', async () => {
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
     expect(await app.page.evaluate(() => ipc.getEnv())).toStrictEqual({ isDevelopment: false, platform: process.platform, version });
@@ -134,6 +144,17 @@ describe('the running app in test mode', () => {
     expect(fs.existsSync('/tmp/orvane-not-chosen.txt')).toBe(false);
     expect(fs.existsSync(outside)).toBe(true);
     expect(app.output()).not.toContain('would open file:');
+  });
+
+  it('reconnects the page after reloadWindow, with the store as the main process holds it', async () => {
+    await app.page.evaluate(() => ipc.store.set('lastSelectedFilePath', '/before/reload.db'));
+    await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => ipc.reloadWindow())]);
+    await app.page.waitForFunction(() => 'ipc' in window);
+    const after = await app.page.evaluate(async () => ({
+      env: (await ipc.getEnv()).isDevelopment,
+      last: ipc.store.get('lastSelectedFilePath'),
+    }));
+    expect(after).toStrictEqual({ env: false, last: '/before/reload.db' });
   });
 
   it('refuses requests and upgrades without the cookie, from a foreign Origin or with a wrong Host', async () => {
