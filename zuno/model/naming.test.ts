@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DirectDemux } from '../../backend/database/directDemux';
+import type { Zuno } from '..';
+import { ValidationError } from '../utils/errors';
+import { createNumberSeriesIfMissing } from './naming';
+import { openTestCompany, type TestCompany } from './testing';
+
+let company: TestCompany;
+let zuno: Zuno;
+
+function newJournalEntry(numberSeries?: string) {
+  return zuno.doc.getNewDoc('JournalEntry', {
+    entryType: 'Journal Entry',
+    date: '2024-01-02',
+    ...(numberSeries ? { numberSeries } : {}),
+    accounts: [
+      { account: 'Cash', debit: 10 },
+      { account: 'Cash', credit: 10 },
+    ],
+  });
+}
+
+async function saveEntry(numberSeries?: string): Promise<string> {
+  const entry = newJournalEntry(numberSeries);
+  await entry.sync();
+  return entry.name as string;
+}
+
+beforeEach(async () => {
+  company = await openTestCompany(DirectDemux);
+  zuno = company.zuno;
+  await zuno.doc.getNewDoc('Account', { name: 'Cash', rootType: 'Asset' }).sync();
+});
+
+afterEach(async () => {
+  await company.close();
+});
+
+describe('number series', () => {
+  it('makes a missing series on demand, starting at 1001 with four digits', async () => {
+    expect(await saveEntry('SINV-')).toBe('SINV-1001');
+    expect(await saveEntry('SINV-')).toBe('SINV-1002');
+    const series = await zuno.db.get('NumberSeries', 'SINV-');
+    expect(series).toMatchObject({ start: 1001, padZeros: 4, referenceType: 'JournalEntry', current: 1002 });
+  });
+
+  it.each([
+    ['JV-', 1, 'JV-0001'],
+    ['BIG-', 12345, 'BIG-12345'],
+  ])('a series %s made with start %i names its first entry %s', async (prefix, start, expected) => {
+    await createNumberSeriesIfMissing(prefix, 'JournalEntry', start, zuno);
+    expect(await saveEntry(prefix)).toBe(expected);
+  });
+
+  it('passes over every number whose name is taken', async () => {
+    await createNumberSeriesIfMissing('S-', 'JournalEntry', 1, zuno);
+    const first = await zuno.doc.getDoc('JournalEntry', await saveEntry('S-'));
+    const second = await zuno.doc.getDoc('JournalEntry', await saveEntry('S-'));
+    await first.rename('S-0003');
+    await second.rename('S-0004');
+    expect(await saveEntry('S-')).toBe('S-0005');
+  });
+
+  it('refuses a series name with a slash', async () => {
+    const series = zuno.doc.getNewDoc('NumberSeries', { referenceType: 'JournalEntry' });
+    const error = await series.set('name', 'A/B').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ValidationError);
+    expect((error as Error).message).toBe(
+      'The following characters cannot be used /, ?, &, =, % in a Number Series name.'
+    );
+  });
+});
+
+describe('other naming', () => {
+  it('pads autoincrement names to nine digits', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const log = zuno.doc.getNewDoc('IntegrationErrorLog', { error: 'x', data: '{}' });
+      await log.sync();
+      names.push(log.name as string);
+    }
+    expect(names).toEqual(['000000001', '000000002']);
+  });
+
+  it('names a single by its schema and keeps a manual name', async () => {
+    const settings = await zuno.doc.getDoc('SystemSettings');
+    await settings.setAndSync('darkMode', true);
+    expect(settings.name).toBe('SystemSettings');
+    const color = zuno.doc.getNewDoc('Color', { name: 'Teal', hexvalue: '#088' });
+    await color.sync();
+    expect(color.name).toBe('Teal');
+  });
+});
