@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DirectDemux } from '../backend/database/directDemux';
 import type { COANode, COATree } from '../fixtures/verified/types';
 import standardCOA, { Equity, Expenses, Income } from '../fixtures/verified/standardCOA';
 import indiaChart, * as indiaModule from '../fixtures/verified/in';
 import { DuplicateEntryError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import type { DocValueMap } from '../zuno/core/converter';
+import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import {
   CreateCOA,
   chartModuleLoaders,
@@ -618,5 +620,76 @@ describe('CreateCOA', () => {
       { name: 'A', parentAccount: 'Existing', isGroup: true, rootType: 'Asset', accountType: '' },
       { name: 'B', parentAccount: 'A', isGroup: false, rootType: 'Asset', accountType: '' },
     ]);
+  });
+});
+
+describe('CreateCOA on a company file', () => {
+  let company: TestCompany;
+
+  beforeEach(async () => {
+    company = await openTestCompany(DirectDemux);
+  });
+
+  afterEach(async () => {
+    await company.close();
+  });
+
+  async function storedAccounts(): Promise<COAAccount[]> {
+    const rows = await company.zuno.db.getAllRaw('Account', {
+      fields: ['name', 'parentAccount', 'isGroup', 'rootType', 'accountType'],
+      orderBy: 'name',
+      order: 'asc',
+    });
+    return rows.map((row) => ({
+      name: row.name as string,
+      parentAccount: (row.parentAccount as string | null) ?? null,
+      isGroup: Boolean(row.isGroup),
+      rootType: row.rootType as string,
+      accountType: (row.accountType as string | null) ?? '',
+    }));
+  }
+
+  const byName = (a: COAAccount, b: COAAccount) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+  it('writes the 77 accounts of the India chart with their parents, groups and types', async () => {
+    await new CreateCOA(INDIA, company.zuno).run();
+    const stored = await storedAccounts();
+    expect(stored).toHaveLength(77);
+    expect(stored).toEqual(accountsOf(indiaChart.tree).sort(byName));
+    expect(stored.filter((a) => a.isGroup)).toHaveLength(26);
+  });
+
+  it('writes the 75 accounts of the standard chart for a title without a built chart', async () => {
+    await new CreateCOA('Atlantis - Chart of Accounts', company.zuno).run();
+    const stored = await storedAccounts();
+    expect(stored).toEqual(accountsOf(standardCOA).sort(byName));
+  });
+
+  it('stops at a name already in the file, keeping the accounts saved before it', async () => {
+    await company.zuno.doc.getNewDoc('Account', { name: 'Cash', rootType: 'Asset' }).sync();
+    await expect(new CreateCOA(INDIA, company.zuno).run()).rejects.toThrow(DuplicateEntryError);
+    expect((await storedAccounts()).map((a) => a.name).sort()).toEqual(
+      [
+        'Application of Funds (Assets)',
+        'Current Assets',
+        'Accounts Receivable',
+        'Debtors',
+        'Bank Accounts',
+        'Cash In Hand',
+        'Cash',
+      ].sort()
+    );
+  });
+
+  it.each<[string, COATree, string]>([
+    ['a top-level account without a root type', { Loose: {} }, 'Value missing for Root Type'],
+    [
+      'an account type that accounts do not have',
+      { Assets: { rootType: 'Asset', Odd: { accountType: 'Nope' as 'Bank' } } },
+      'Invalid value Nope for Account Type',
+    ],
+  ])('refuses %s with the save error', async (_, tree, message) => {
+    const installer = new CreateCOA('', company.zuno);
+    await expect(installer.createCOAAccounts(tree, null, '', true)).rejects.toThrow(message);
   });
 });
