@@ -12,7 +12,10 @@ let zuno: Zuno;
 class MyColor extends Doc {}
 
 beforeEach(async () => {
-  company = await openTestCompany(DirectDemux, { Color: MyColor as never, NumberSeries: MyColor as never });
+  company = await openTestCompany(DirectDemux, {
+    Color: MyColor as never,
+    NumberSeries: MyColor as never,
+  });
   zuno = company.zuno;
 });
 
@@ -38,7 +41,9 @@ describe('DocRegistry', () => {
 
   it('refuses a nameless get of a schema that is not single, and an unknown schema', async () => {
     await expect(zuno.doc.getDoc('JournalEntry')).rejects.toThrow(ValueError);
-    await expect(zuno.doc.getDoc('JournalEntry')).rejects.toThrow('JournalEntry is not a Single Schema');
+    await expect(zuno.doc.getDoc('JournalEntry')).rejects.toThrow(
+      'JournalEntry is not a Single Schema'
+    );
     expect(() => zuno.doc.getNewDoc('Nothing')).toThrow(NotFoundError);
     expect(() => zuno.doc.getNewDoc('Nothing')).toThrow('Schema not found for Nothing');
     await expect(zuno.doc.getDoc('Color', 'Missing')).rejects.toThrow('Not Found: Color Missing');
@@ -97,8 +102,12 @@ describe('DocRegistry', () => {
   });
 
   it('loads links; an emptied link is still held but no longer loaded', async () => {
-    await zuno.doc.getNewDoc('Account', { name: 'Assets', rootType: 'Asset', isGroup: true }).sync();
-    await zuno.doc.getNewDoc('Account', { name: 'Cash', rootType: 'Asset', parentAccount: 'Assets' }).sync();
+    await zuno.doc
+      .getNewDoc('Account', { name: 'Assets', rootType: 'Asset', isGroup: true })
+      .sync();
+    await zuno.doc
+      .getNewDoc('Account', { name: 'Cash', rootType: 'Asset', parentAccount: 'Assets' })
+      .sync();
     zuno.doc.removeFromCache('Account', 'Cash');
     const cash = await zuno.doc.getDoc('Account', 'Cash');
     const parent = cash.getLink('parentAccount');

@@ -71,7 +71,11 @@ export class DocRegistry<_Z = unknown> {
     }
   }
 
-  async getDoc(schemaName: string, name?: string | null, options: GetDocOptions = {}): Promise<Doc> {
+  async getDoc(
+    schemaName: string,
+    name?: string | null,
+    options: GetDocOptions = {}
+  ): Promise<Doc> {
     name ??= schemaName;
     if (name === schemaName && !this.#zuno.db.schemaMap[schemaName]?.isSingle) {
       throw new ValueError(`${schemaName} is not a Single Schema`);

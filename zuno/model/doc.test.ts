@@ -22,13 +22,22 @@ const schemas: Schema[] = [
     fields: [
       { fieldname: 'name', fieldtype: 'Data', label: 'Name' },
       { fieldname: 'customer', fieldtype: 'Data', label: 'Customer' },
-      { fieldname: 'status', fieldtype: 'Select', label: 'Status', options: [
-        { value: 'Open', label: 'Open' },
-        { value: 'Closed', label: 'Closed' },
-      ] },
-      { fieldname: 'kind', fieldtype: 'Select', label: 'Kind', allowCustom: true, options: [
-        { value: 'A', label: 'A' },
-      ] },
+      {
+        fieldname: 'status',
+        fieldtype: 'Select',
+        label: 'Status',
+        options: [
+          { value: 'Open', label: 'Open' },
+          { value: 'Closed', label: 'Closed' },
+        ],
+      },
+      {
+        fieldname: 'kind',
+        fieldtype: 'Select',
+        label: 'Kind',
+        allowCustom: true,
+        options: [{ value: 'A', label: 'A' }],
+      },
       { fieldname: 'quantity', fieldtype: 'Int', label: 'Quantity' },
       { fieldname: 'rate', fieldtype: 'Currency', label: 'Rate', default: 10 },
       { fieldname: 'amount', fieldtype: 'Currency', label: 'Amount' },
@@ -48,7 +57,12 @@ const schemas: Schema[] = [
     fields: [
       { fieldname: 'name', fieldtype: 'Data' },
       { fieldname: 'item', fieldtype: 'Data', label: 'Item', required: true },
-      { fieldname: 'unit', fieldtype: 'Select', label: 'Unit', options: [{ value: 'Kg', label: 'Kg' }] },
+      {
+        fieldname: 'unit',
+        fieldtype: 'Select',
+        label: 'Unit',
+        options: [{ value: 'Kg', label: 'Kg' }],
+      },
       { fieldname: 'qty', fieldtype: 'Float', label: 'Qty' },
       ...childMeta,
     ],
@@ -191,7 +205,10 @@ describe('set', () => {
   it('marks the parent of a changed row dirty and runs the parent formulas for the table', async () => {
     class Order extends Doc {
       override formulas = {
-        details: { formula: () => `${(this.get('items') as Doc[]).length} rows`, dependsOn: ['items'] },
+        details: {
+          formula: () => `${(this.get('items') as Doc[]).length} rows`,
+          dependsOn: ['items'],
+        },
       };
     }
     const zuno = await makeZuno({ Order: Order as never });
@@ -341,7 +358,9 @@ describe('validation', () => {
     const zuno = await makeZuno();
     const schema: Schema = {
       ...schemas[0],
-      fields: schemas[0].fields.map((f) => (f.fieldname === 'items' ? { ...f, required: true } : f)),
+      fields: schemas[0].fields.map((f) =>
+        f.fieldname === 'items' ? { ...f, required: true } : f
+      ),
     };
     const doc = zuno.doc.getNewDoc('Order', {}, false, schema);
     await expect(doc._validateMandatory()).rejects.toThrow('Value missing for Items');
@@ -400,7 +419,12 @@ describe('validation', () => {
 describe('sums and copies', () => {
   it('sums a column as a number or as Money, and explains an unreadable value', async () => {
     const zuno = await makeZuno();
-    const doc = zuno.doc.getNewDoc('Order', { items: [{ item: 'A', qty: 10 }, { item: 'B', qty: 2.5 }] });
+    const doc = zuno.doc.getNewDoc('Order', {
+      items: [
+        { item: 'A', qty: 10 },
+        { item: 'B', qty: 2.5 },
+      ],
+    });
     expect(doc.getSum('items', 'qty')).toBe(12.5);
     expect(doc.getSum('items', 'qty', false).eq(12.5)).toBe(true);
     expect(zuno.doc.getNewDoc('Order').getSum('items', 'qty')).toBe(0);

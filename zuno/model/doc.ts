@@ -67,7 +67,12 @@ const HOOKS: ReadonlySet<string> = new Set([
 ]);
 
 /** A model class: a class derived from `Doc`, with the class-level maps the framework reads. */
-export type DocClass = (new (schema: Schema, data: DocValueMap, zuno: Zuno, isRawValueMap?: boolean) => Doc) &
+export type DocClass = (new (
+  schema: Schema,
+  data: DocValueMap,
+  zuno: Zuno,
+  isRawValueMap?: boolean
+) => Doc) &
   Pick<
     typeof Doc,
     | 'defaults'
@@ -187,7 +192,9 @@ export class Doc extends Observable {
     if (names.length === 0) {
       return this.fieldMap.name ? [this.fieldMap.name] : [];
     }
-    return names.map((fieldname) => this.fieldMap[fieldname]).filter((field): field is Field => !!field);
+    return names
+      .map((fieldname) => this.fieldMap[fieldname])
+      .filter((field): field is Field => !!field);
   }
 
   get isSubmitted(): boolean {
@@ -224,11 +231,23 @@ export class Doc extends Observable {
   }
 
   get canSubmit(): boolean {
-    return !!this.schema.isSubmittable && this.inserted && !this.dirty && !this.submitted && !this.cancelled;
+    return (
+      !!this.schema.isSubmittable &&
+      this.inserted &&
+      !this.dirty &&
+      !this.submitted &&
+      !this.cancelled
+    );
   }
 
   get canCancel(): boolean {
-    return !!this.schema.isSubmittable && this.inserted && !this.dirty && !!this.submitted && !this.cancelled;
+    return (
+      !!this.schema.isSubmittable &&
+      this.inserted &&
+      !this.dirty &&
+      !!this.submitted &&
+      !this.cancelled
+    );
   }
 
   get shouldDocSyncToOstrel(): boolean {
@@ -259,7 +278,9 @@ export class Doc extends Observable {
     const defaults = Model?.defaults ?? {};
     for (const field of this.schema.fields) {
       let value: unknown = initialValue(field, this.zuno);
-      const modelDefault = Object.hasOwn(defaults, field.fieldname) ? defaults[field.fieldname] : undefined;
+      const modelDefault = Object.hasOwn(defaults, field.fieldname)
+        ? defaults[field.fieldname]
+        : undefined;
       if (modelDefault) {
         // Fields earlier in schema order already hold their defaults when this runs.
         value = modelDefault(this);
@@ -285,7 +306,10 @@ export class Doc extends Observable {
       } else if (field.fieldtype === 'Currency' && typeof value === 'number') {
         this._assign(fieldname, this.zuno.money(value));
       } else if (value !== undefined) {
-        this._assign(fieldname, isRawValueMap ? Converter.toDocValue(value, field, this.zuno) : value);
+        this._assign(
+          fieldname,
+          isRawValueMap ? Converter.toDocValue(value, field, this.zuno) : value
+        );
       } else if (this.get(fieldname) === undefined) {
         this._assign(fieldname, null);
       }
@@ -350,7 +374,10 @@ export class Doc extends Observable {
 
   async _applyChange(fieldname: string): Promise<void> {
     await this._applyFormula(fieldname);
-    await this.trigger('change', { doc: toRawDoc(this), changed: fieldname } satisfies ChangePayload);
+    await this.trigger('change', {
+      doc: toRawDoc(this),
+      changed: fieldname,
+    } satisfies ChangePayload);
   }
 
   _setDirty(value: boolean): void {
@@ -362,7 +389,11 @@ export class Doc extends Observable {
 
   // ------------------------------------------------------------------------------------- child rows
 
-  _getChildDoc(data: DocValueMap | Doc, tableFieldname: string, isRawValueMap: boolean = false): Doc {
+  _getChildDoc(
+    data: DocValueMap | Doc,
+    tableFieldname: string,
+    isRawValueMap: boolean = false
+  ): Doc {
     if (!this.name && this.schema.naming !== 'manual') {
       this.name = this.zuno.doc.getTemporaryName(this.schema);
     }
@@ -380,14 +411,24 @@ export class Doc extends Observable {
 
     const target = this.fieldMap[tableFieldname]?.target as string;
     const row = toRawDoc(
-      this.zuno.doc.getNewDoc(target, given as DocValueMap, false, undefined, undefined, isRawValueMap)
+      this.zuno.doc.getNewDoc(
+        target,
+        given as DocValueMap,
+        false,
+        undefined,
+        undefined,
+        isRawValueMap
+      )
     );
     row.parentdoc = toRawDoc(this);
     return row;
   }
 
   push(tableFieldname: string, data: DocValueMap | Doc = {}, isRawValueMap: boolean = false): void {
-    const rows = [...this._rows(tableFieldname), this._getChildDoc(data, tableFieldname, isRawValueMap)];
+    const rows = [
+      ...this._rows(tableFieldname),
+      this._getChildDoc(data, tableFieldname, isRawValueMap),
+    ];
     rows.forEach((row, index) => {
       row.idx = index;
     });
@@ -401,7 +442,9 @@ export class Doc extends Observable {
   }
 
   async remove(tableFieldname: string, idx: number): Promise<void> {
-    const rows = this._rows(tableFieldname).filter((row, index) => !(row.idx === idx && index === idx));
+    const rows = this._rows(tableFieldname).filter(
+      (row, index) => !(row.idx === idx && index === idx)
+    );
     rows.forEach((row, index) => {
       row.idx = index;
     });
@@ -598,7 +641,9 @@ export class Doc extends Observable {
       }
       const value = this.get(field.fieldname);
       if (field.fieldtype === 'Table') {
-        return value === null || value === undefined || (Array.isArray(value) && value.length === 0);
+        return (
+          value === null || value === undefined || (Array.isArray(value) && value.length === 0)
+        );
       }
       return value === null || value === undefined || value === '';
     });
@@ -701,9 +746,11 @@ export class Doc extends Observable {
     this._setValuesWithoutChecks(values, false);
     await this._setComputedValuesFromFormulas();
     this._dirty = false;
-    this.trigger('change', { doc: toRawDoc(this) } satisfies ChangePayload).catch((error: unknown) => {
-      console.error(`A listener of "change" of ${this.schemaName} ${this.name} failed`, error);
-    });
+    this.trigger('change', { doc: toRawDoc(this) } satisfies ChangePayload).catch(
+      (error: unknown) => {
+        console.error(`A listener of "change" of ${this.schemaName} ${this.name} failed`, error);
+      }
+    );
   }
 
   async loadLinks(): Promise<void> {
@@ -747,7 +794,11 @@ export class Doc extends Observable {
 
   getSum(tableFieldname: string, childFieldname: string, convertToFloat?: true): number;
   getSum(tableFieldname: string, childFieldname: string, convertToFloat: false): Money;
-  getSum(tableFieldname: string, childFieldname: string, convertToFloat: boolean = true): number | Money {
+  getSum(
+    tableFieldname: string,
+    childFieldname: string,
+    convertToFloat: boolean = true
+  ): number | Money {
     let sum = this.zuno.money(0);
     for (const row of this._rows(tableFieldname)) {
       const value = row.get(childFieldname) ?? 0;
@@ -986,7 +1037,8 @@ export class Doc extends Observable {
       return this.zuno.t`${label} cannot be deleted.`;
     }
     if (this.schema.isChild) {
-      return this.zuno.t`${label} ${this.name} is a row of another document and is deleted with it.`;
+      return this.zuno
+        .t`${label} ${this.name} is a row of another document and is deleted with it.`;
     }
     return this.zuno.t`${label} ${this.name} is submitted, cancel it before deleting it.`;
   }

@@ -49,7 +49,9 @@ export function isDeepEqual(a: unknown, b: unknown): boolean {
 }
 
 function isDocLike(value: object): boolean {
-  return 'schema' in value && 'fieldMap' in value && typeof (value as Doc).getValidDict === 'function';
+  return (
+    'schema' in value && 'fieldMap' in value && typeof (value as Doc).getValidDict === 'function'
+  );
 }
 
 /**
@@ -125,8 +127,7 @@ export function getOptionList(field: Field, doc?: OptionListDoc | null): SelectO
 /** The actions the document's model class offers; none when its schema has no registered model. */
 export function getModelActions(doc: Doc): Action[] {
   const Model = doc.zuno.models[doc.schemaName] as
-    | { getActions?: (zuno: Doc['zuno']) => Action[] }
-    | undefined;
+    { getActions?: (zuno: Doc['zuno']) => Action[] } | undefined;
   return Model?.getActions?.(doc.zuno) ?? [];
 }
 

@@ -41,7 +41,12 @@ describe('number series', () => {
     expect(await saveEntry('SINV-')).toBe('SINV-1001');
     expect(await saveEntry('SINV-')).toBe('SINV-1002');
     const series = await zuno.db.get('NumberSeries', 'SINV-');
-    expect(series).toMatchObject({ start: 1001, padZeros: 4, referenceType: 'JournalEntry', current: 1002 });
+    expect(series).toMatchObject({
+      start: 1001,
+      padZeros: 4,
+      referenceType: 'JournalEntry',
+      current: 1002,
+    });
   });
 
   it.each([

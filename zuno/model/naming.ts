@@ -24,7 +24,11 @@ const AUTOINCREMENT_WIDTH = 9;
 const locks = new WeakMap<object, Map<string, Mutex>>();
 
 /** Runs `task` while holding the lock of `key` for this framework object's company. */
-export async function withNamingLock<T>(zuno: Zuno, key: string, task: () => Promise<T>): Promise<T> {
+export async function withNamingLock<T>(
+  zuno: Zuno,
+  key: string,
+  task: () => Promise<T>
+): Promise<T> {
   const base = baseZuno(zuno);
   let byKey = locks.get(base);
   if (!byKey) {
@@ -68,7 +72,11 @@ export async function setName(doc: Doc, zuno: Zuno): Promise<void> {
 }
 
 /** The next name of the series `seriesName` for a document of `schemaName`; the series is made when missing. */
-export async function getNextSeriesName(seriesName: string, schemaName: string, zuno: Zuno): Promise<string> {
+export async function getNextSeriesName(
+  seriesName: string,
+  schemaName: string,
+  zuno: Zuno
+): Promise<string> {
   return await withNamingLock(zuno, `numberSeries:${seriesName}`, async () => {
     let series: NumberSeriesLike;
     try {

@@ -38,7 +38,11 @@ let company: TestCompany;
 let zuno: Zuno;
 
 async function storedNames(schemaName: string): Promise<string[]> {
-  const rows = await zuno.db.getAllRaw(schemaName, { fields: ['name'], orderBy: 'name', order: 'asc' });
+  const rows = await zuno.db.getAllRaw(schemaName, {
+    fields: ['name'],
+    orderBy: 'name',
+    order: 'asc',
+  });
   return rows.map((row) => row.name as string);
 }
 
@@ -135,7 +139,9 @@ describe('sync', () => {
     expect((error as Error).message).toBe(
       `Journal Entry ${first.name} has been modified after loading please reload entry. ${stored}, ${own}`
     );
-    expect((await zuno.db.get('JournalEntry', first.name as string)).userRemark).toBe('changed elsewhere');
+    expect((await zuno.db.get('JournalEntry', first.name as string)).userRemark).toBe(
+      'changed elsewhere'
+    );
   });
 });
 
@@ -338,7 +344,9 @@ describe('atomicity', () => {
     zuno.doc.observer.on('sync:Color', (name: string) => {
       events.push(name);
     });
-    await expect(zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()).rejects.toThrow();
+    await expect(
+      zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()
+    ).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events).toEqual([]);
   });

@@ -200,7 +200,9 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
       if (SCOPED_REGISTRY_MEMBERS.has(property) && typeof value === 'function') {
         return (...args: unknown[]) => {
           const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
-          return answer instanceof Promise ? answer.then((doc) => scoped(doc, frame)) : scoped(answer, frame);
+          return answer instanceof Promise
+            ? answer.then((doc) => scoped(doc, frame))
+            : scoped(answer, frame);
         };
       }
       if (property === 'singles') {
@@ -234,7 +236,9 @@ function takeSnapshot(doc: Doc): DocSnapshot {
     const value = doc.get(field.fieldname);
     if (Array.isArray(value)) {
       values[field.fieldname] = [...value];
-      rows[field.fieldname] = value.filter((row) => row instanceof Doc).map((row) => takeSnapshot(row));
+      rows[field.fieldname] = value
+        .filter((row) => row instanceof Doc)
+        .map((row) => takeSnapshot(row));
     } else {
       values[field.fieldname] = value;
     }

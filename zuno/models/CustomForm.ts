@@ -21,7 +21,8 @@ export const NON_CUSTOMIZABLE_SCHEMAS: ReadonlySet<string> = new Set([
 /** The schemas of the map that are neither singles nor framework schemas, in the map's order. */
 export function getCustomizableSchemas(schemaMap: Record<string, Schema | undefined>): Schema[] {
   return Object.values(schemaMap).filter(
-    (schema): schema is Schema => !!schema && !schema.isSingle && !NON_CUSTOMIZABLE_SCHEMAS.has(schema.name)
+    (schema): schema is Schema =>
+      !!schema && !schema.isSingle && !NON_CUSTOMIZABLE_SCHEMAS.has(schema.name)
   );
 }
 

@@ -24,7 +24,8 @@ export class NumberSeries extends Doc {
       }
       if (INVALID_CHARACTERS.some((character) => value.includes(character))) {
         throw new ValidationError(
-          this.zuno.t`The following characters cannot be used ${'/, ?, &, =, %'} in a Number Series name.`
+          this.zuno
+            .t`The following characters cannot be used ${'/, ?, &, =, %'} in a Number Series name.`
         );
       }
     },

@@ -12,7 +12,9 @@ export class SystemSettings extends Doc {
     displayPrecision: (value) => {
       const precision = value as number;
       if (!(precision >= 0 && precision <= 9)) {
-        throw new ValidationError(this.zuno.t`Display Precision should have a value between 0 and 9.`);
+        throw new ValidationError(
+          this.zuno.t`Display Precision should have a value between 0 and 9.`
+        );
       }
     },
   };
