@@ -107,6 +107,7 @@ export class Main {
       port: this.settings.port,
       getBootData: () => this.getBootData(),
       onClient: (transport) => this.attachClient(transport),
+      devServer: this.isDevelopment ? getDevServerURL(process.env) : undefined,
     });
     this.guard = new PathGuard({
       companyFolder: () => this.companyFolder,
@@ -206,13 +207,11 @@ export class Main {
       this.mainWindow = null;
       this.app.emit('window-all-closed');
     });
-    if (this.isDevelopment) {
-      this.winURL = getDevServerURL(process.env);
-    } else {
-      this.registerAppProtocol();
-    }
+    // In development mode too the window loads this server's own address, which forwards to the
+    // development server: the page must keep the origin that the bridge's connection is checked against.
+    this.registerAppProtocol();
     // The first load carries the launch token; every later one rides on the cookie it was exchanged for.
-    await this.mainWindow.load(this.isDevelopment ? this.winURL : this.server.launchURL);
+    await this.mainWindow.load(this.server.launchURL);
     this.setMainWindowListeners();
   }
 
@@ -316,6 +315,7 @@ export class Main {
           title: this.title,
           headless,
           exposeDevTools: this.isTest,
+          openDevTools: this.isDevelopment && !this.isTest,
         });
       } catch (error) {
         // A browser that cannot start (no display, a profile in use by another run) leaves the address,

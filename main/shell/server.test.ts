@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { decode } from '../../utils/ipc/codec';
 import { Peer } from '../../utils/ipc/protocol';
 import { SESSION_COOKIE } from './auth';
@@ -151,5 +151,56 @@ describe('the channel connection', () => {
     first.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await upgrade({ cookie, origin })).toBe('open');
+  });
+});
+
+describe('development mode', () => {
+  it('forwards checked requests and upgrades to the development server, the page with the boot data', async () => {
+    const seen: string[] = [];
+    const dev = http.createServer((request, response) => {
+      seen.push(`${request.url} ${request.headers.host} ${request.headers.cookie ?? 'no cookie'}`);
+      const isPage = request.url === '/';
+      response.writeHead(200, { 'content-type': isPage ? 'text/html' : 'text/javascript' });
+      response.end(isPage ? '<html><head></head><body>dev</body></html>' : 'export {}');
+    });
+    const hot = new WebSocketServer({ server: dev });
+    hot.on('connection', (socket) => socket.send('hot'));
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const devPort = (dev.address() as { port: number }).port;
+
+    const forwarding = new ShellServer({
+      uiRoot: path.join(folder, 'ui'),
+      port: 0,
+      devServer: `http://127.0.0.1:${devPort}`,
+      getBootData: () => ({ store: {}, isTest: false }),
+      onClient: () => undefined,
+    });
+    await forwarding.listen();
+    const previous = server;
+    server = forwarding;
+    try {
+      expect((await get('/src/main.ts')).status).toBe(403);
+      const cookie = await login();
+      const page = await get('/', { cookie });
+      expect(page.body).toContain('<script id="orvane-boot" type="application/json">');
+      expect(page.body).toContain('dev');
+      expect((await get('/src/main.ts', { cookie })).body).toBe('export {}');
+      expect(seen).toEqual([`/ 127.0.0.1:${devPort} no cookie`, `/src/main.ts 127.0.0.1:${devPort} no cookie`]);
+
+      const message = await new Promise((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${forwarding.port}/`, { headers: { cookie, origin: forwarding.origin } });
+        socket.on('message', (data) => {
+          socket.close();
+          resolve(data.toString());
+        });
+      });
+      expect(message).toBe('hot');
+      expect(await upgrade({ origin: forwarding.origin })).toBe(403);
+    } finally {
+      server = previous;
+      await forwarding.close();
+      hot.close();
+      await new Promise((resolve) => dev.close(resolve));
+    }
   });
 });

@@ -6,6 +6,7 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BootData } from '../../utils/ipc/types';
@@ -25,6 +26,12 @@ export interface ShellServerOptions {
   getBootData(): BootData;
   /** Called with the connection of the page once its upgrade has passed every check. */
   onClient(transport: Transport): void;
+  /**
+   * Development mode: the address of the UI's development server. Requests that pass the checks are then
+   * forwarded to it (its hot-reload socket too) instead of being served from the built UI, so the page keeps
+   * this server's origin and with it the bridge.
+   */
+  devServer?: string;
 }
 
 const securityHeaders = {
@@ -114,6 +121,10 @@ export class ShellServer {
       return this.answer(response, 403, 'Forbidden: open Orvane from the address it printed when it started.');
     }
 
+    if (this.options.devServer) {
+      return this.forward(request, response, this.options.devServer);
+    }
+
     // The raw path, not the URL parser's normalised one: "/../x" must be seen as the escape it is.
     const rawPath = (request.url ?? '/').split(/[?#]/)[0];
     const filePath = resolveStaticFile(this.options.uiRoot, rawPath);
@@ -145,10 +156,12 @@ export class ShellServer {
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (request.url ?? '').split('?')[0];
     let status = 0;
-    if (path !== IPC_PATH) {
-      status = 404;
-    } else if (refuseHeaders(request.headers, this.origin, true) || !hasSession(request.headers, this.secrets.session)) {
+    if (refuseHeaders(request.headers, this.origin, true) || !hasSession(request.headers, this.secrets.session)) {
       status = 403;
+    } else if (path !== IPC_PATH && this.options.devServer) {
+      return this.forwardUpgrade(request, socket, head, this.options.devServer);
+    } else if (path !== IPC_PATH) {
+      status = 404;
     } else if (this.clientConnected) {
       status = 409;
     }
@@ -164,6 +177,50 @@ export class ShellServer {
       });
       this.options.onClient(createWebSocketTransport(webSocket));
     });
+  }
+
+  private forward(request: http.IncomingMessage, response: http.ServerResponse, devServer: string): void {
+    const target = new URL(request.url ?? '/', devServer);
+    const headers = { ...request.headers, host: target.host, 'accept-encoding': 'identity' };
+    delete headers.cookie;
+    const upstream = http.request(target, { method: request.method, headers }, (answer) => {
+      const isPage = String(answer.headers['content-type'] ?? '').startsWith('text/html');
+      if (!isPage) {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const page = Buffer.from(injectBootData(Buffer.concat(chunks).toString('utf8'), this.options.getBootData()));
+        const pageHeaders = { ...answer.headers, ...securityHeaders, 'content-length': String(page.length) };
+        delete pageHeaders['transfer-encoding'];
+        response.writeHead(answer.statusCode ?? 200, pageHeaders);
+        response.end(page);
+      });
+    });
+    upstream.on('error', (error) => this.answer(response, 502, `The development server did not answer: ${error.message}`));
+    request.pipe(upstream);
+  }
+
+  private forwardUpgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer, devServer: string): void {
+    const target = new URL(devServer);
+    const upstream = net.connect(Number(target.port || 80), target.hostname, () => {
+      const lines = [`${request.method} ${request.url} HTTP/1.1`];
+      for (let i = 0; i < request.rawHeaders.length; i += 2) {
+        const name = request.rawHeaders[i];
+        const lower = name.toLowerCase();
+        if (lower !== 'cookie') {
+          lines.push(`${name}: ${lower === 'host' ? target.host : request.rawHeaders[i + 1]}`);
+        }
+      }
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
   }
 
   private answer(response: http.ServerResponse, status: number, text: string): void {

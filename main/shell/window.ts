@@ -64,6 +64,8 @@ export interface BrowserWindowOptions {
   headless: boolean;
   /** Test mode: let a test attach to the browser through a DevTools port (written to the profile). */
   exposeDevTools: boolean;
+  /** Development mode: open the page's developer tools with the window. */
+  openDevTools?: boolean;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -101,6 +103,9 @@ export class BrowserAppWindow implements AppWindow {
     ];
     if (options.exposeDevTools) {
       args.push('--remote-debugging-port=0');
+    }
+    if (options.openDevTools) {
+      args.push('--auto-open-devtools-for-tabs');
     }
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
