@@ -377,9 +377,13 @@ const builtCharts = chartFamily.filter(
 );
 
 describe('the country charts', () => {
-  it('lists a loader for every built chart and for the standard data module', () => {
+  it('lists a loader for every built chart and for the standard data module', async () => {
     expect(builtCharts.map(([code]) => code)).toContain('in');
-    expect(Object.keys(chartModuleLoaders)).toContain('fixtures/verified/standardCOA');
+    const standardModule = (await chartModuleLoaders['fixtures/verified/standardCOA']!()) as {
+      default: unknown;
+    };
+    // The standard data module's main value is the tree itself, not a chart record.
+    expect(standardModule.default).toBe(standardCOA);
     for (const path of Object.keys(chartModuleLoaders)) {
       expect(path).toMatch(/^fixtures\/verified\/(standardCOA|[a-z]{2})$/);
     }

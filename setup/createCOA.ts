@@ -8,7 +8,7 @@
  * data modules loaded only when one is installed.
  */
 import type { COANode, COATree } from '../fixtures/verified/types';
-import standardCOA from '../fixtures/verified/standardCOA';
+import * as standardCOAModule from '../fixtures/verified/standardCOA';
 import type { DocValueMap } from '../zuno/core/converter';
 import { t } from '../zuno/utils/translation';
 import { SchemaNameEnum } from '../utils/consts';
@@ -139,17 +139,18 @@ function translateNode(node: COANode): COANode {
  * call so that it follows a change of language.
  */
 export function getStandardCOA(): COATree {
-  return translateNode(standardCOA);
+  return translateNode(standardCOAModule.default);
 }
 
 /**
- * The chart data modules by the path of their file, each loaded only when asked for. Only the charts that
- * are built are listed: a title of the chart list whose module is not here installs the standard chart, as
- * any chart that cannot be loaded does, until its module is added.
+ * The chart data modules by the path of their file, each country chart loaded only when asked for (the
+ * standard chart is part of the main code already). Only the charts that are built are listed: a title of
+ * the chart list whose module is not here installs the standard chart, as any chart that cannot be loaded
+ * does, until its module is added.
  */
 export const chartModuleLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
   'fixtures/verified/in': () => import('../fixtures/verified/in'),
-  'fixtures/verified/standardCOA': () => import('../fixtures/verified/standardCOA'),
+  'fixtures/verified/standardCOA': async () => standardCOAModule,
 };
 
 /** The tree of a loaded country chart module: the `tree` of its main record. */
