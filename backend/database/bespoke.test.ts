@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawValue } from '../../schemas/types';
 import type { FieldValueMap } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
 import { DatabaseManager } from './manager';
-import { makeTempDir, tempDbPath } from './testing';
+import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
 // A small company whose every figure below is worked out by hand.
 
@@ -11,41 +10,8 @@ let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
 let db: DatabaseCore;
 
-const fill: Record<string, RawValue> = {
-  Check: 0,
-  Int: 0,
-  Float: 0,
-  Currency: '0',
-  Datetime: '2024-01-01T00:00:00.000Z',
-};
-
-/** The record with a neutral value in every required field that the fixture does not care about. */
-function complete(schemaName: string, values: FieldValueMap): FieldValueMap {
-  const row: FieldValueMap = { ...values };
-  for (const field of db.schemaMap[schemaName]!.fields) {
-    const value = row[field.fieldname];
-    if (field.fieldtype === 'Table' && Array.isArray(value)) {
-      row[field.fieldname] = value.map((child) => complete(field.target!, child));
-    }
-    if (!field.required || value !== undefined || field.fieldtype === 'Table') {
-      continue;
-    }
-    if (['parent', 'parentSchemaName', 'parentFieldname', 'idx'].includes(field.fieldname)) {
-      continue;
-    }
-    if (field.default !== undefined) {
-      row[field.fieldname] = field.default;
-    } else if (field.fieldname === 'createdBy' || field.fieldname === 'modifiedBy') {
-      row[field.fieldname] = 'Admin';
-    } else {
-      row[field.fieldname] = fill[field.fieldtype] ?? '';
-    }
-  }
-  return row;
-}
-
 async function add(schemaName: string, values: FieldValueMap): Promise<void> {
-  await db.insert(schemaName, complete(schemaName, values));
+  await db.insert(schemaName, completeRecord(db.schemaMap, schemaName, values));
 }
 
 async function ledger(

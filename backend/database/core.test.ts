@@ -78,7 +78,9 @@ describe('tables from the schemas', () => {
     );
 
     const columns = db.getTableColumns('InvoiceItem');
-    expect(columns.map((c) => [c.name, c.type.toLowerCase(), c.notnull, c.dflt_value, c.pk])).toEqual([
+    expect(
+      columns.map((c) => [c.name, c.type.toLowerCase(), c.notnull, c.dflt_value, c.pk])
+    ).toEqual([
       ['name', 'text', 1, null, 1],
       ['item', 'text', 1, null, 0],
       ['quantity', 'float', 1, '1', 0],
@@ -220,23 +222,61 @@ describe('tables from the schemas', () => {
   it('leaves the file exactly as it was when a migration fails midway', async () => {
     db = await open();
     await seed(db);
+    // A table as an old file may have it: `name` may be null, and one row has none.
+    db.run('DROP TABLE Note');
+    db.run(
+      'CREATE TABLE "Note" ("name" text, "text" text, "createdBy" text, "modifiedBy" text, "created" datetime, ' +
+        '"modified" datetime, PRIMARY KEY ("name"))'
+    );
+    db.run("INSERT INTO Note VALUES (NULL, 'orphan', 'a', 'a', 'c', 'm')");
     const before = dump(db);
     await db.close();
 
-    // A new table, then a required link that the existing rows cannot satisfy.
+    // A new table, then a rebuild of Note (for its new link) that makes `name` NOT NULL.
     const map = withAppSchemas((schemas) => {
       schemas.push({ name: 'Zone', fields: [{ fieldname: 'label', fieldtype: 'Data' }] });
       schemas
-        .find((s) => s.name === 'Item')!
-        .fields!.push({ fieldname: 'owner', fieldtype: 'Link', target: 'Party', required: true });
+        .find((s) => s.name === 'Note')!
+        .fields!.push({ fieldname: 'party', fieldtype: 'Link', target: 'Party' });
       return schemas;
     });
     db = new DatabaseCore(tempDbPath(temp.dir));
     await db.connect();
     db.setSchemaMap(map);
-    await expect(db.migrate()).rejects.toThrow('FOREIGN KEY constraint failed: 2 row(s) of Item');
+    await expect(db.migrate()).rejects.toThrow(
+      'SQLITE_CONSTRAINT: NOT NULL constraint failed: __Note.name'
+    );
     expect(dump(db)).toEqual(before);
     expect(db.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('keeps links that pointed nowhere before a rebuild, and refuses a rebuild that would break one', async () => {
+    db = await open();
+    await seed(db);
+    db.run('PRAGMA foreign_keys = OFF');
+    db.run("UPDATE Party SET defaultAccount = 'Gone'");
+    db.run('PRAGMA foreign_keys = ON');
+    await db.close();
+
+    // A required link added to a table with rows: its zero value points nowhere, as the old link does.
+    const map = withAppSchemas((schemas) => {
+      schemas
+        .find((s) => s.name === 'Party')!
+        .fields!.push({ fieldname: 'item', fieldtype: 'Link', target: 'Item', required: true });
+      return schemas;
+    });
+    db = await open(map);
+    expect(await db.get('Party', 'Acme', ['defaultAccount', 'item'])).toEqual({
+      defaultAccount: 'Gone',
+      item: '',
+    });
+
+    // Emptying Item would leave an invoice row pointing nowhere: that rebuild is refused.
+    await db.insert('Invoice', invoice('INV-1', [{ item: 'Pen', quantity: 1 }]));
+    await expect(db.prestigeTheTable('Item', [])).rejects.toThrow(
+      'SQLITE_CONSTRAINT: FOREIGN KEY constraint failed: 1 row(s) of InvoiceItem would link to records of Item'
+    );
+    expect(await db.exists('Item', 'Pen')).toBe(true);
   });
 
   it('never drops the table of a schema that left the map', async () => {

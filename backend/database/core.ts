@@ -500,20 +500,28 @@ export class DatabaseCore extends DatabaseBase {
     const needsRebuild = alter.some(
       (entry) => entry.dropped.length || entry.missingForeignKeys.length
     );
-    const rebuilt: string[] = [];
+    // Links revealed by a key that this migration adds were dangling before it; they stay.
+    const revealed = new Set(
+      alter.flatMap((entry) =>
+        entry.missingForeignKeys.map((field) => `${entry.schemaName} -> ${field.target}`)
+      )
+    );
     this.withForeignKeysOff(needsRebuild, () => {
       this.atomically(() => {
+        const before = needsRebuild ? this.countForeignKeyViolations() : undefined;
         for (const schemaName of create) {
           this.createTable(schemaName);
         }
         for (const entry of alter) {
-          if (this.alterTable(entry)) {
-            rebuilt.push(entry.schemaName);
-          }
+          this.alterTable(entry);
         }
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
-        this.checkForeignKeys(rebuilt);
+        if (before) {
+          this.assertNoBrokenLinks(before, (table, parent) =>
+            revealed.has(`${table} -> ${parent}`)
+          );
+        }
       });
     });
 
@@ -544,17 +552,35 @@ export class DatabaseCore extends DatabaseBase {
     }
   }
 
-  /** Fails when rows of the given tables point to records that do not exist. */
-  private checkForeignKeys(tableNames: string[]): void {
-    for (const tableName of tableNames) {
-      const violations = this.execute(
-        () =>
-          this.getDriver().pragma(`foreign_key_check(${quoteIdentifier(tableName)})`) as unknown[]
-      );
-      if (violations.length) {
+  /** Rows that point to records that do not exist, counted by table and the table they point to. */
+  private countForeignKeyViolations(): Map<string, number> {
+    const rows = this.execute(
+      () => this.getDriver().pragma('foreign_key_check') as { table: string; parent: string }[]
+    );
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const key = `${row.table} -> ${row.parent}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /**
+   * The check that ends SQLite's procedure for altering tables: the change may not break a link. Links
+   * that pointed nowhere before (rows copied while keys were off, say) stay as they are, as do those that
+   * a key added by this change reveals (`revealed` says which); any other new violation fails the change.
+   */
+  private assertNoBrokenLinks(
+    before: Map<string, number>,
+    revealed: (table: string, parent: string) => boolean
+  ): void {
+    const after = this.countForeignKeyViolations();
+    for (const [key, count] of after) {
+      const [table, parent] = key.split(' -> ');
+      if (count > (before.get(key) ?? 0) && !revealed(table, parent)) {
         throw new DatabaseError(
-          `SQLITE_CONSTRAINT: FOREIGN KEY constraint failed: ${violations.length} row(s) of ${tableName} ` +
-            'link to records that do not exist'
+          `SQLITE_CONSTRAINT: FOREIGN KEY constraint failed: ${count} row(s) of ${table} would link to ` +
+            `records of ${parent} that do not exist`
         );
       }
     }
@@ -565,14 +591,14 @@ export class DatabaseCore extends DatabaseBase {
     this.run(getCreateTableSql(schemaName, getSchemaTableSpec(schema)));
   }
 
-  /** Applies one alter entry; answers whether the table was rebuilt. */
-  private alterTable(entry: AlterEntry): boolean {
+  /** Applies one alter entry: new columns in place, or the table rebuilt. */
+  private alterTable(entry: AlterEntry): void {
     const schema = this.getTableSchema(entry.schemaName);
     if (!entry.dropped.length && !entry.missingForeignKeys.length) {
       for (const field of entry.added) {
         this.run(getAddColumnSql(entry.schemaName, buildColumnForTable(field, true)));
       }
-      return false;
+      return;
     }
 
     // Dropping a column or adding a foreign key means a new table: SQLite can do neither in place. The
@@ -601,7 +627,6 @@ export class DatabaseCore extends DatabaseBase {
       { columns, foreignKeys },
       kept.map((column) => column.name)
     );
-    return true;
   }
 
   /**
@@ -637,12 +662,13 @@ export class DatabaseCore extends DatabaseBase {
     );
     this.withForeignKeysOff(true, () =>
       this.atomically(() => {
+        const before = this.countForeignKeyViolations();
         this.replaceTable(
           tableName,
           spec,
           spec.columns.map((column) => column.name)
         );
-        this.checkForeignKeys([tableName]);
+        this.assertNoBrokenLinks(before, () => false);
       })
     );
   }
@@ -659,6 +685,7 @@ export class DatabaseCore extends DatabaseBase {
 
     this.withForeignKeysOff(true, () =>
       this.atomically(() => {
+        const before = this.countForeignKeyViolations();
         this.run(`DROP TABLE IF EXISTS ${quoteIdentifier(temporary)}`);
         this.run(getCreateTableSql(temporary, getSchemaTableSpec(schema)));
         for (let start = 0; start < tableRows.length; start += REBUILD_BATCH_SIZE) {
@@ -675,7 +702,8 @@ export class DatabaseCore extends DatabaseBase {
         this.run(
           `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(schemaName)}`
         );
-        this.checkForeignKeys([schemaName]);
+        // The given rows are copied as they are; only links of other tables into this one are checked.
+        this.assertNoBrokenLinks(before, (table) => table === schemaName);
       })
     );
   }

@@ -30,8 +30,8 @@ export interface DuePatches {
 
 interface PatchRunRow {
   name: string;
-  failed: number | boolean;
-  version: string;
+  failed?: number | boolean | null;
+  version?: string | null;
 }
 
 /** The files SQLite keeps beside a database in WAL mode; a stale one must never meet a new file. */
@@ -279,11 +279,8 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return { beforeMigrate: [], afterMigrate: [] };
     }
 
-    const runs = new Map(
-      db
-        .all<PatchRunRow>('SELECT name, failed, version FROM PatchRun')
-        .map((row) => [row.name, row])
-    );
+    // Every column is read: a file of an old layout may lack `failed` and `version`.
+    const runs = new Map(db.all<PatchRunRow>('SELECT * FROM PatchRun').map((row) => [row.name, row]));
     const due = patches.filter((patch) => {
       const run = runs.get(patch.name);
       if (!run) {

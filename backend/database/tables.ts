@@ -174,7 +174,9 @@ export function getExistingTableSpec(
       defaultSql: column.dflt_value,
       primaryKey: column.pk > 0,
     })),
-    foreignKeys: foreignKeys
+    // SQLite numbers the keys from the last declared; taken in declaration order, a rebuild keeps them so.
+    foreignKeys: [...foreignKeys]
+      .sort((a, b) => b.id - a.id)
       .filter((fk) => fk.seq === 0)
       .map((fk) => ({
         from: fk.from,

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSchemaMap } from '../../schemas';
 import { coreSchemas, metaSchemas } from '../../schemas/schemas';
-import type { RawCustomField, SchemaMap, SchemaStub } from '../../schemas/types';
+import type { RawCustomField, RawValue, SchemaMap, SchemaStub } from '../../schemas/types';
+import type { FieldValueMap } from '../../utils/db/types';
 
 export function makeTempDir(prefix = 'orvane-db-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -107,4 +108,42 @@ export function getTestSchemaMap(
     countryCode,
     rawCustomFields
   );
+}
+
+const neutralValues: Record<string, RawValue> = {
+  Check: 0,
+  Int: 0,
+  Float: 0,
+  Currency: '0',
+  Date: '2024-01-01',
+  Datetime: '2024-01-01T00:00:00.000Z',
+};
+
+/**
+ * The record with a value in every required field the caller left out: the field's default, "Admin" as
+ * author, else a neutral value of its type. Child rows of Table fields are completed too; their link values
+ * are left to the insert.
+ */
+export function completeRecord(schemaMap: SchemaMap, schemaName: string, values: FieldValueMap): FieldValueMap {
+  const row: FieldValueMap = { ...values };
+  for (const field of schemaMap[schemaName]!.fields) {
+    const value = row[field.fieldname];
+    if (field.fieldtype === 'Table' && Array.isArray(value) && field.target) {
+      row[field.fieldname] = value.map((child) => completeRecord(schemaMap, field.target!, child));
+    }
+    if (!field.required || value !== undefined || field.fieldtype === 'Table') {
+      continue;
+    }
+    if (['parent', 'parentSchemaName', 'parentFieldname', 'idx'].includes(field.fieldname)) {
+      continue;
+    }
+    if (field.default !== undefined) {
+      row[field.fieldname] = field.default;
+    } else if (field.fieldname === 'createdBy' || field.fieldname === 'modifiedBy') {
+      row[field.fieldname] = 'Admin';
+    } else {
+      row[field.fieldname] = neutralValues[field.fieldtype] ?? '';
+    }
+  }
+  return row;
 }
