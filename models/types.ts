@@ -109,12 +109,13 @@ export interface ActionRouter {
   push(route: RouteTarget): unknown;
 }
 
-export interface ListViewSettings {
+// Type aliases rather than interfaces: the framework reads them as plain records.
+export type ListViewSettings = {
   columns?: (string | ColumnConfig)[];
   formRoute?: (name: string) => string;
-}
+};
 
-export interface TreeViewSettings {
+export type TreeViewSettings = {
   parentField: string;
   getRootLabel: () => Promise<string> | string;
-}
+};

@@ -7,6 +7,7 @@
  * Amounts are summed as `Money` at the internal precision, so a balance check never sees float residue.
  */
 
+import type { QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { NotFoundError, ValidationError } from '../../zuno/utils/errors';
@@ -40,7 +41,7 @@ export interface PostingZuno {
   db: {
     getAllRaw(
       schemaName: string,
-      options: { fields?: string[]; filters?: Record<string, unknown> }
+      options: { fields?: string[]; filters?: QueryFilter }
     ): Promise<RawValueMap[]>;
   };
 }
@@ -115,7 +116,7 @@ export class LedgerPosting {
       fields: ['name'],
       filters: {
         referenceType: this.refDoc.schemaName,
-        referenceName: this.refDoc.name,
+        referenceName: this.refDoc.name ?? '',
         reverted: false,
       },
     });

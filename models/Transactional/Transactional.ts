@@ -1,0 +1,69 @@
+/**
+ * The base of every document that posts to the general ledger. Each save builds the document's posting
+ * and refuses an unbalanced one; the submit stores it, the cancel reverses it, and the delete removes what
+ * was stored. All of it runs inside the document operation that triggers the hook, so a failure anywhere
+ * leaves the ledger as it was.
+ */
+
+import { Doc } from '../../zuno/model/doc';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import type { LedgerPosting } from '../ledgerPosting/ledgerPosting';
+
+export abstract class TransactionalDoc extends Doc {
+  /** Off for documents that move stock only; every ledger step is then skipped. */
+  get isTransactional(): boolean {
+    return true;
+  }
+
+  abstract getPosting(): Promise<LedgerPosting | null>;
+
+  override async validate(): Promise<void> {
+    await super.validate();
+    if (!this.isTransactional) {
+      return;
+    }
+    const posting = await this.getPosting();
+    posting?.validate();
+  }
+
+  override async afterSubmit(): Promise<void> {
+    await super.afterSubmit();
+    if (!this.isTransactional) {
+      return;
+    }
+    const posting = await this.getPosting();
+    await posting?.post();
+  }
+
+  override async afterCancel(): Promise<void> {
+    await super.afterCancel();
+    if (!this.isTransactional) {
+      return;
+    }
+    const posting = await this.getPosting();
+    await posting?.postReverse();
+  }
+
+  /**
+   * Removes every entry the document posted, mirrors included. The mirrors go first: each names the entry
+   * it reverses, and the entry cannot be deleted while a mirror still refers to it.
+   */
+  override async afterDelete(): Promise<void> {
+    await super.afterDelete();
+    if (!this.isTransactional) {
+      return;
+    }
+    const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.AccountingLedgerEntry, {
+      fields: ['name', 'reverts'],
+      filters: { referenceType: this.schemaName, referenceName: this.name as string },
+    });
+    const ordered = [...rows.filter((row) => row.reverts), ...rows.filter((row) => !row.reverts)];
+    for (const row of ordered) {
+      const entry = await this.zuno.doc.getDoc(
+        SchemaNameEnum.AccountingLedgerEntry,
+        String(row.name)
+      );
+      await entry.delete();
+    }
+  }
+}

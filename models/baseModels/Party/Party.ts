@@ -1,0 +1,150 @@
+/**
+ * A customer, a supplier or both: its default account and currency, what it owes or is owed over its open
+ * invoices, and its loyalty points.
+ */
+
+import type { Zuno } from '../../../zuno';
+import { Doc } from '../../../zuno/model/doc';
+import type { Action, FiltersMap, FormulaMap, ValidationMap } from '../../../zuno/model/types';
+import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import type { Money } from '../../../zuno/utils/money';
+import { t } from '../../../zuno/utils/translation';
+import { validateEmail, validatePhoneNumber } from '../../helpers';
+import { PartyRoleEnum, type ActionRouter, type ListViewSettings } from '../../types';
+
+export class Party extends Doc {
+  declare role?: `${PartyRoleEnum}` | null;
+  declare fromLead?: string | null;
+
+  override formulas: FormulaMap = {
+    defaultAccount: {
+      formula: async () => {
+        if (this.role === PartyRoleEnum.Both) {
+          return '';
+        }
+        const account = this.role === PartyRoleEnum.Supplier ? 'Creditors' : 'Debtors';
+        return (await this.zuno.db.exists(SchemaNameEnum.Account, account)) ? account : '';
+      },
+      dependsOn: ['role'],
+    },
+    currency: {
+      formula: async () =>
+        this.get('currency') ||
+        ((await this.zuno.getValue(SchemaNameEnum.SystemSettings, 'currency')) ?? undefined),
+    },
+  };
+
+  override validations: ValidationMap = {
+    email: (value) => validateEmail(value),
+    phone: (value) => validatePhoneNumber(value),
+  };
+
+  async _sumOutstanding(schemaName: string): Promise<Money> {
+    const rows = await this.zuno.db.getAllRaw(schemaName, {
+      fields: ['outstandingAmount'],
+      filters: { party: this.name as string, submitted: true, cancelled: false },
+    });
+    return rows.reduce(
+      (sum, row) => sum.add(this.zuno.money((row.outstandingAmount ?? 0) as string)),
+      this.zuno.money(0)
+    );
+  }
+
+  async updateOutstandingAmount(): Promise<void> {
+    let outstanding = this.zuno.money(0);
+    if (this.role === PartyRoleEnum.Customer || this.role === PartyRoleEnum.Both) {
+      outstanding = outstanding.add(await this._sumOutstanding(SchemaNameEnum.SalesInvoice));
+    }
+    if (this.role === PartyRoleEnum.Supplier) {
+      outstanding = outstanding.add(await this._sumOutstanding(SchemaNameEnum.PurchaseInvoice));
+    }
+    if (this.role === PartyRoleEnum.Both) {
+      outstanding = outstanding.sub(await this._sumOutstanding(SchemaNameEnum.PurchaseInvoice));
+    }
+    await this.setAndSync('outstandingAmount', outstanding);
+  }
+
+  async updateLoyaltyPoints(): Promise<void> {
+    let points = 0;
+    if (this.role !== PartyRoleEnum.Supplier) {
+      const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.LoyaltyPointEntry, {
+        fields: ['loyaltyPoints', 'expiryDate', 'postingDate'],
+        filters: { customer: this.name as string },
+      });
+      for (const row of rows) {
+        if (new Date(String(row.expiryDate)) > new Date(String(row.postingDate))) {
+          points += Number(row.loyaltyPoints ?? 0);
+        }
+      }
+    }
+    await this.setAndSync('loyaltyPoints', points);
+  }
+
+  override async afterSync(): Promise<void> {
+    await super.afterSync();
+    await this._setLeadStatus('Converted');
+  }
+
+  override async afterDelete(): Promise<void> {
+    await super.afterDelete();
+    await this._setLeadStatus('Interested');
+  }
+
+  async _setLeadStatus(status: string): Promise<void> {
+    if (!this.fromLead) {
+      return;
+    }
+    const lead = await this.zuno.doc.getDoc(SchemaNameEnum.Lead, this.fromLead);
+    await lead.setAndSync('status', status);
+  }
+
+  static override filters: FiltersMap = {
+    defaultAccount: (doc) => {
+      const role = doc.get('role');
+      const accountType =
+        role === PartyRoleEnum.Customer
+          ? 'Receivable'
+          : role === PartyRoleEnum.Supplier
+            ? 'Payable'
+            : (['in', ['Receivable', 'Payable']] as ['in', string[]]);
+      return { isGroup: false, accountType };
+    },
+  };
+
+  static override getListViewSettings(): ListViewSettings {
+    return { columns: ['name', 'email', 'phone', 'outstandingAmount'] };
+  }
+
+  static override getActions(zuno: Zuno): Action[] {
+    const create = (schemaName: string, label: string, excludedRole: string): Action => ({
+      label,
+      condition: (doc) => doc.inserted && doc.get('role') !== excludedRole,
+      action: async (doc, router) => {
+        const invoice = zuno.doc.getNewDoc(schemaName, {
+          party: doc.name ?? null,
+          account: (doc.get('defaultAccount') as string | null) ?? null,
+        });
+        await (router as ActionRouter | undefined)?.push({
+          path: `/edit/${schemaName}/${invoice.name}`,
+          query: { schemaName, values: JSON.stringify({ party: doc.name }) },
+        });
+      },
+    });
+    const view = (schemaName: string, label: string, excludedRole: string): Action => ({
+      label,
+      condition: (doc) => doc.inserted && doc.get('role') !== excludedRole,
+      action: async (doc, router) => {
+        await (router as ActionRouter | undefined)?.push({
+          path: `/list/${schemaName}`,
+          query: { filters: JSON.stringify({ party: doc.name }) },
+        });
+      },
+    });
+    return [
+      create(SchemaNameEnum.PurchaseInvoice, t`Create Purchase`, PartyRoleEnum.Customer),
+      view(SchemaNameEnum.PurchaseInvoice, t`View Purchases`, PartyRoleEnum.Customer),
+      create(SchemaNameEnum.SalesInvoice, t`Create Sale`, PartyRoleEnum.Supplier),
+      view(SchemaNameEnum.SalesInvoice, t`View Sales`, PartyRoleEnum.Supplier),
+    ];
+  }
+}

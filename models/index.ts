@@ -1,0 +1,83 @@
+/**
+ * The model class of each schema, handed whole to the framework when a company is opened. A schema without
+ * an entry here (and without a core model) is served by `Doc` itself; the regional models of the company's
+ * country take the place of the base ones.
+ */
+
+import type { ModelMap } from '../zuno/core/docRegistry';
+import { SchemaNameEnum } from '../zuno/utils/consts';
+import { Account } from './baseModels/Account/Account';
+import { AccountingLedgerEntry } from './baseModels/AccountingLedgerEntry/AccountingLedgerEntry';
+import { AccountingSettings } from './baseModels/AccountingSettings/AccountingSettings';
+import { Address } from './baseModels/Address/Address';
+import { Batch } from './baseModels/Batch/Batch';
+import { CollectionRulesItems } from './baseModels/CollectionRulesItems/CollectionRulesItems';
+import { Defaults } from './baseModels/Defaults/Defaults';
+import { FetchFromOstrelQueue } from './baseModels/FetchFromOstrelQueue/FetchFromOstrelQueue';
+import { IntegrationErrorLog } from './baseModels/IntegrationErrorLog/IntegrationErrorLog';
+import { InventorySettings } from './baseModels/InventorySettings/InventorySettings';
+import { Item } from './baseModels/Item/Item';
+import { ItemEnquiry } from './baseModels/ItemEnquiry/ItemEnquiry';
+import { ItemGroup } from './baseModels/ItemGroup/ItemGroup';
+import { JournalEntry } from './baseModels/JournalEntry/JournalEntry';
+import { JournalEntryAccount } from './baseModels/JournalEntryAccount/JournalEntryAccount';
+import { Location } from './baseModels/Location/Location';
+import { LoyaltyPointEntry } from './baseModels/LoyaltyPointEntry/LoyaltyPointEntry';
+import { LoyaltyProgram } from './baseModels/LoyaltyProgram/LoyaltyProgram';
+import { Misc } from './baseModels/Misc/Misc';
+import { OstrelSyncQueue } from './baseModels/OstrelSyncQueue/OstrelSyncQueue';
+import { Party } from './baseModels/Party/Party';
+import { PaymentMethod } from './baseModels/PaymentMethod/PaymentMethod';
+import { PriceList } from './baseModels/PriceList/PriceList';
+import { PriceListItem } from './baseModels/PriceListItem/PriceListItem';
+import { PricingRuleItem } from './baseModels/PricingRuleItem/PricingRuleItem';
+import { PrintSettings } from './baseModels/PrintSettings/PrintSettings';
+import { StockLedgerEntry } from './baseModels/StockLedgerEntry/StockLedgerEntry';
+import { Tax } from './baseModels/Tax/Tax';
+
+export const modelsMap: ModelMap = {
+  [SchemaNameEnum.Account]: Account,
+  [SchemaNameEnum.AccountingLedgerEntry]: AccountingLedgerEntry,
+  [SchemaNameEnum.AccountingSettings]: AccountingSettings,
+  [SchemaNameEnum.Address]: Address,
+  [SchemaNameEnum.Batch]: Batch,
+  [SchemaNameEnum.Defaults]: Defaults,
+  [SchemaNameEnum.Item]: Item,
+  [SchemaNameEnum.ItemGroup]: ItemGroup,
+  [SchemaNameEnum.ItemEnquiry]: ItemEnquiry,
+  [SchemaNameEnum.JournalEntry]: JournalEntry,
+  [SchemaNameEnum.JournalEntryAccount]: JournalEntryAccount,
+  [SchemaNameEnum.Misc]: Misc,
+  [SchemaNameEnum.Party]: Party,
+  [SchemaNameEnum.LoyaltyProgram]: LoyaltyProgram,
+  [SchemaNameEnum.LoyaltyPointEntry]: LoyaltyPointEntry,
+  [SchemaNameEnum.CollectionRulesItems]: CollectionRulesItems,
+  [SchemaNameEnum.PaymentMethod]: PaymentMethod,
+  [SchemaNameEnum.PrintSettings]: PrintSettings,
+  [SchemaNameEnum.PriceList]: PriceList,
+  [SchemaNameEnum.PriceListItem]: PriceListItem,
+  [SchemaNameEnum.PricingRuleItem]: PricingRuleItem,
+  [SchemaNameEnum.Tax]: Tax,
+  [SchemaNameEnum.InventorySettings]: InventorySettings,
+  [SchemaNameEnum.StockLedgerEntry]: StockLedgerEntry,
+  [SchemaNameEnum.Location]: Location,
+  [SchemaNameEnum.OstrelSyncQueue]: OstrelSyncQueue,
+  [SchemaNameEnum.FetchFromOstrelQueue]: FetchFromOstrelQueue,
+  [SchemaNameEnum.IntegrationErrorLog]: IntegrationErrorLog,
+};
+
+/**
+ * The models a country replaces. The India modules are loaded only for an Indian company, the Address one
+ * first; a module that cannot be loaded fails the opening of the company.
+ */
+export async function getRegionalModels(countryCode?: string | null): Promise<ModelMap> {
+  if (countryCode !== 'in') {
+    return {};
+  }
+  const { Address: IndiaAddress } = await import('./regionalModels/in/Address');
+  const { Party: IndiaParty } = await import('./regionalModels/in/Party');
+  return { [SchemaNameEnum.Address]: IndiaAddress, [SchemaNameEnum.Party]: IndiaParty };
+}
+
+export { Address, Party };
+export { stateCodeMap } from './regionalModels/in/stateCodeMap';

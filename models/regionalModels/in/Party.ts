@@ -1,0 +1,22 @@
+/** The Indian party: its GST registration, kept only for a registered party. */
+
+import type { HiddenMap } from '../../../zuno/model/types';
+import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { Party as BaseParty } from '../../baseModels/Party/Party';
+
+export class Party extends BaseParty {
+  override hidden: HiddenMap = {
+    gstin: () => this.get('gstType') !== 'Registered Regular',
+    loyaltyProgram: () =>
+      !this.zuno.singles[SchemaNameEnum.AccountingSettings]?.get('enableLoyaltyProgram') ||
+      this.role === 'Supplier',
+    loyaltyPoints: () => !this.get('loyaltyProgram') || this.role === 'Supplier',
+  };
+
+  override async beforeSync(): Promise<void> {
+    await super.beforeSync();
+    if (this.get('gstType') !== 'Registered Regular') {
+      this._assign('gstin', '');
+    }
+  }
+}
