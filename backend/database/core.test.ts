@@ -484,6 +484,8 @@ describe('rows and child rows', () => {
     );
     expect(await db.get('Invoice', 'NOPE')).toEqual({ items: [], taxes: [] });
     expect(await db.get('Item', 'Pen', 'rate')).toEqual({ rate: '2.50' });
+    await db.insert('Note', { name: 'N1', text: 'hi', button: 'ignored', ...meta() });
+    expect(await db.get('Note', 'N1')).toEqual({ name: 'N1', text: 'hi', ...meta() });
     await expect(db.getAll('Nope')).rejects.toThrow(
       expect.objectContaining({ name: 'NotFoundError', message: 'schema Nope not found' })
     );

@@ -842,7 +842,9 @@ export class DatabaseCore extends DatabaseBase {
 
     const requested =
       fields === undefined || fields === null
-        ? schema.fields.filter((field) => !field.computed)
+        ? schema.fields.filter(
+            (field) => !field.computed && (field.fieldtype === 'Table' || this.typeMap[field.fieldtype])
+          )
         : this.getFields(schema, fields);
     const tableFields = requested.filter(
       (field): field is Field & { target: string } => field.fieldtype === 'Table' && !!field.target
