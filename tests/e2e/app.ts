@@ -51,7 +51,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(origin)),
     () => output
   );
-  await page.waitForFunction(() => 'ipc' in window);
+  await page.waitForFunction(() => 'ipc' in window).catch((error: Error) => {
+    throw new Error(`${error.message}\nThe page is at ${page.url()}; the app said:\n${output}`);
+  });
 
   return {
     home,
