@@ -843,7 +843,8 @@ export class DatabaseCore extends DatabaseBase {
     const requested =
       fields === undefined || fields === null
         ? schema.fields.filter(
-            (field) => !field.computed && (field.fieldtype === 'Table' || this.typeMap[field.fieldtype])
+            (field) =>
+              !field.computed && (field.fieldtype === 'Table' || this.typeMap[field.fieldtype])
           )
         : this.getFields(schema, fields);
     const tableFields = requested.filter(

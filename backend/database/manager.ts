@@ -280,7 +280,9 @@ export class DatabaseManager extends DatabaseDemuxBase {
     }
 
     // Every column is read: a file of an old layout may lack `failed` and `version`.
-    const runs = new Map(db.all<PatchRunRow>('SELECT * FROM PatchRun').map((row) => [row.name, row]));
+    const runs = new Map(
+      db.all<PatchRunRow>('SELECT * FROM PatchRun').map((row) => [row.name, row])
+    );
     const due = patches.filter((patch) => {
       const run = runs.get(patch.name);
       if (!run) {

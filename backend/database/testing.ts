@@ -124,7 +124,11 @@ const neutralValues: Record<string, RawValue> = {
  * author, else a neutral value of its type. Child rows of Table fields are completed too; their link values
  * are left to the insert.
  */
-export function completeRecord(schemaMap: SchemaMap, schemaName: string, values: FieldValueMap): FieldValueMap {
+export function completeRecord(
+  schemaMap: SchemaMap,
+  schemaName: string,
+  values: FieldValueMap
+): FieldValueMap {
   const row: FieldValueMap = { ...values };
   for (const field of schemaMap[schemaName]!.fields) {
     const value = row[field.fieldname];
