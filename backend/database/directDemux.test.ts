@@ -439,10 +439,13 @@ describe('the framework object', () => {
   });
 
   it('a failed initialization leaves the framework uninitialized', async () => {
-    await expect(zuno.initializeAndRegister({})).rejects.toThrow(
-      'No model registered for SystemSettings'
-    );
+    // The core models are always registered, so what can fail is the loading of the settings.
+    const getDoc = vi.spyOn(zuno.doc, 'getDoc').mockRejectedValueOnce(new Error('unreadable'));
+    await expect(zuno.initializeAndRegister({}, {}, true)).rejects.toThrow('unreadable');
     expect(zuno.initialized).toBe(false);
+    getDoc.mockRestore();
+    await zuno.initializeAndRegister({}, {}, true);
+    expect(zuno.initialized).toBe(true);
   });
 
   it('translateSchemaMap translates in place and without a map loads the plain map again', async () => {
