@@ -32,6 +32,7 @@ import { PriceList } from './baseModels/PriceList/PriceList';
 import { PriceListItem } from './baseModels/PriceListItem/PriceListItem';
 import { PricingRuleItem } from './baseModels/PricingRuleItem/PricingRuleItem';
 import { PrintSettings } from './baseModels/PrintSettings/PrintSettings';
+import { SetupWizard } from './baseModels/SetupWizard/SetupWizard';
 import { StockLedgerEntry } from './baseModels/StockLedgerEntry/StockLedgerEntry';
 import { Tax } from './baseModels/Tax/Tax';
 
@@ -54,6 +55,7 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.CollectionRulesItems]: CollectionRulesItems,
   [SchemaNameEnum.PaymentMethod]: PaymentMethod,
   [SchemaNameEnum.PrintSettings]: PrintSettings,
+  [SchemaNameEnum.SetupWizard]: SetupWizard,
   [SchemaNameEnum.PriceList]: PriceList,
   [SchemaNameEnum.PriceListItem]: PriceListItem,
   [SchemaNameEnum.PricingRuleItem]: PricingRuleItem,
