@@ -1,0 +1,109 @@
+/**
+ * The built-in print templates: the template files the application ships are copied into the company's
+ * non-custom `PrintTemplate` records, so that a company holds the templates of the version that opened it
+ * last. A record is written only when it is missing or its file is newer than its last save.
+ */
+
+import type { PrintTemplateFile } from '../utils/ipc/types';
+import type { Zuno } from '../zuno';
+import { getIpc } from '../zuno/core/ipc';
+import { SchemaNameEnum } from '../zuno/utils/consts';
+
+export interface TemplateNameAndType {
+  name: string;
+  type: string;
+}
+
+export interface TemplateRecord extends TemplateNameAndType {
+  template: string;
+  width: number;
+  height: number;
+}
+
+// A file without a type of its own serves these three documents.
+const UNTYPED_TEMPLATE_SCHEMAS = [
+  SchemaNameEnum.SalesInvoice,
+  SchemaNameEnum.SalesQuote,
+  SchemaNameEnum.PurchaseInvoice,
+];
+
+/** "<Name>.<Type>.template.html" gives one record, "<Name>.template.html" three. */
+export function getNameAndTypeFromTemplateFile(file: string, zuno: Zuno): TemplateNameAndType[] {
+  const suffix = '.template.html';
+  const base = file.includes(suffix) ? file.slice(0, file.indexOf(suffix)) : file;
+  const [namePart, typePart] = base.split('.');
+  const types = typePart ? [typePart] : UNTYPED_TEMPLATE_SCHEMAS;
+  return types.map((type) => ({
+    name: `${namePart} - ${zuno.schemaMap[type]?.label ?? type}`,
+    type,
+  }));
+}
+
+/** The records one file gives, leaving out those whose record is as new as the file or newer. */
+export function getTemplateRecordsToUpdate(
+  file: PrintTemplateFile,
+  existing: Map<string, number>,
+  zuno: Zuno
+): TemplateRecord[] {
+  const fileModified = new Date(file.modified).getTime();
+  return getNameAndTypeFromTemplateFile(file.file, zuno)
+    .filter(({ name }) => {
+      const recordModified = existing.get(name);
+      return recordModified === undefined || recordModified < fileModified;
+    })
+    .map(({ name, type }) => ({
+      name,
+      type,
+      template: file.template,
+      width: file.width,
+      height: file.height,
+    }));
+}
+
+export async function updatePrintTemplates(zuno: Zuno): Promise<void> {
+  const ipc = getIpc();
+  if (!ipc) {
+    return;
+  }
+  const posPrintWidth = zuno.singles[SchemaNameEnum.PrintSettings]?.get('posPrintWidth');
+  const files = await ipc.getTemplates(Number(posPrintWidth) || 0);
+
+  const stored = await zuno.db.getAllRaw(SchemaNameEnum.PrintTemplate, {
+    fields: ['name', 'modified', 'isCustom'],
+  });
+  const existing = new Map<string, number>();
+  // A custom template of a built-in's name is the user's own: it is never overwritten by a file.
+  const custom = new Set<string>();
+  for (const row of stored) {
+    if (row.isCustom) {
+      custom.add(String(row.name));
+    } else {
+      existing.set(String(row.name), new Date(String(row.modified)).getTime());
+    }
+  }
+
+  const records = files
+    .flatMap((file) => getTemplateRecordsToUpdate(file, existing, zuno))
+    .filter(({ name }) => !custom.has(name));
+
+  const skipTelemetryLogging = zuno.store.skipTelemetryLogging;
+  zuno.store.skipTelemetryLogging = true;
+  try {
+    for (const { name, type, template, width, height } of records) {
+      const doc = (await zuno.db.exists(SchemaNameEnum.PrintTemplate, name))
+        ? await zuno.doc.getDoc(SchemaNameEnum.PrintTemplate, name)
+        : zuno.doc.getNewDoc(SchemaNameEnum.PrintTemplate, { name });
+      await doc.set({
+        name,
+        type,
+        template,
+        isCustom: false,
+        ...(width ? { width } : {}),
+        ...(height ? { height } : {}),
+      });
+      await doc.sync();
+    }
+  } finally {
+    zuno.store.skipTelemetryLogging = skipTelemetryLogging;
+  }
+}
