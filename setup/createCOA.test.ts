@@ -7,6 +7,7 @@ import { DuplicateEntryError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import type { DocValueMap } from '../zuno/core/converter';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
+import { modelsMap } from '../models';
 import {
   CreateCOA,
   chartModuleLoaders,
@@ -631,7 +632,7 @@ describe('CreateCOA on a company file', () => {
   let company: TestCompany;
 
   beforeEach(async () => {
-    company = await openTestCompany(DirectDemux);
+    company = await openTestCompany(DirectDemux, modelsMap);
   });
 
   afterEach(async () => {
@@ -683,6 +684,50 @@ describe('CreateCOA on a company file', () => {
         'Cash',
       ].sort()
     );
+  });
+
+  it('stores the type of a typed group on its untyped descendants, and a number isGroup as a flag', async () => {
+    const tree: COATree = {
+      Assets: {
+        rootType: 'Asset',
+        accountType: 'Bank',
+        Sub: { Leaf: {} },
+        Flagged: { isGroup: 1 },
+      },
+      Loose: { rootType: 'Expense' },
+    };
+    await new CreateCOA('', company.zuno).createCOAAccounts(tree, null, '', true);
+    expect(await storedAccounts()).toEqual([
+      {
+        name: 'Assets',
+        parentAccount: null,
+        isGroup: true,
+        rootType: 'Asset',
+        accountType: 'Bank',
+      },
+      {
+        name: 'Flagged',
+        parentAccount: 'Assets',
+        isGroup: true,
+        rootType: 'Asset',
+        accountType: 'Bank',
+      },
+      {
+        name: 'Leaf',
+        parentAccount: 'Sub',
+        isGroup: false,
+        rootType: 'Asset',
+        accountType: 'Bank',
+      },
+      { name: 'Loose', parentAccount: null, isGroup: false, rootType: 'Expense', accountType: '' },
+      {
+        name: 'Sub',
+        parentAccount: 'Assets',
+        isGroup: true,
+        rootType: 'Asset',
+        accountType: 'Bank',
+      },
+    ]);
   });
 
   it.each<[string, COATree, string]>([
