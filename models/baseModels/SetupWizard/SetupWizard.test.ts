@@ -44,37 +44,67 @@ describe('what choosing a country proposes', () => {
       'India in May',
       'India',
       '2025-05-10',
-      { currency: 'INR', chartOfAccounts: 'India - Chart of Accounts', fiscalYearStart: '2025-04-01', fiscalYearEnd: '2026-03-31' },
+      {
+        currency: 'INR',
+        chartOfAccounts: 'India - Chart of Accounts',
+        fiscalYearStart: '2025-04-01',
+        fiscalYearEnd: '2026-03-31',
+      },
     ],
     [
       'India in February',
       'India',
       '2025-02-10',
-      { currency: 'INR', chartOfAccounts: 'India - Chart of Accounts', fiscalYearStart: '2024-04-01', fiscalYearEnd: '2025-03-31' },
+      {
+        currency: 'INR',
+        chartOfAccounts: 'India - Chart of Accounts',
+        fiscalYearStart: '2024-04-01',
+        fiscalYearEnd: '2025-03-31',
+      },
     ],
     [
       'Australia in August (July to June)',
       'Australia',
       '2025-08-10',
-      { currency: 'AUD', chartOfAccounts: 'Standard Chart of Accounts', fiscalYearStart: '2025-07-01', fiscalYearEnd: '2026-06-30' },
+      {
+        currency: 'AUD',
+        chartOfAccounts: 'Standard Chart of Accounts',
+        fiscalYearStart: '2025-07-01',
+        fiscalYearEnd: '2026-06-30',
+      },
     ],
     [
       'France: its own chart, though last in the list; no fiscal year in the table',
       'France',
       '2025-05-10',
-      { currency: 'EUR', chartOfAccounts: 'France - Plan Comptable General', fiscalYearStart: undefined, fiscalYearEnd: undefined },
+      {
+        currency: 'EUR',
+        chartOfAccounts: 'France - Plan Comptable General',
+        fiscalYearStart: undefined,
+        fiscalYearEnd: undefined,
+      },
     ],
     [
       'Switzerland: the Swiss chart is not offered',
       'Switzerland',
       '2025-05-10',
-      { currency: 'CHF', chartOfAccounts: 'Standard Chart of Accounts', fiscalYearStart: undefined, fiscalYearEnd: undefined },
+      {
+        currency: 'CHF',
+        chartOfAccounts: 'Standard Chart of Accounts',
+        fiscalYearStart: undefined,
+        fiscalYearEnd: undefined,
+      },
     ],
     [
       "a country without a currency gets the table's first",
       'Antarctica',
       '2025-05-10',
-      { currency: getCurrencyList()[0].name, chartOfAccounts: 'Standard Chart of Accounts', fiscalYearStart: undefined, fiscalYearEnd: undefined },
+      {
+        currency: getCurrencyList()[0].name,
+        chartOfAccounts: 'Standard Chart of Accounts',
+        fiscalYearStart: undefined,
+        fiscalYearEnd: undefined,
+      },
     ],
   ])('%s', async (_case, country, date, expected) => {
     today(date);
@@ -102,12 +132,15 @@ describe('the fiscal year dates', () => {
     ['fiscalYearEnd', new Date(2025, 11, 31), 'fiscalYearStart', '2025-01-01'],
     ['fiscalYearStart', new Date(2025, 0, 1), 'fiscalYearEnd', '2025-12-31'],
     ['fiscalYearStart', new Date(2025, 6, 1), 'fiscalYearEnd', '2026-06-30'],
-  ])('entering %s when both are empty fills the other to span one year', async (field, value, other, expected) => {
-    const doc = getSetupWizardDoc(zuno);
-    await doc.set('country', 'Germany');
-    await doc.set(field, value);
-    expect(localDay(doc.get(other))).toBe(expected);
-  });
+  ])(
+    'entering %s when both are empty fills the other to span one year',
+    async (field, value, other, expected) => {
+      const doc = getSetupWizardDoc(zuno);
+      await doc.set('country', 'Germany');
+      await doc.set(field, value);
+      expect(localDay(doc.get(other))).toBe(expected);
+    }
+  );
 
   it("for a country with fiscal-year data, changing one date sets the other back to the country's", async () => {
     today('2025-05-10');
@@ -135,7 +168,10 @@ describe('the option lists and checks', () => {
 
   it('gives every currency list entry its country code, leaving out countries without a currency', () => {
     const list = getCurrencyList();
-    expect(list.find(({ countryCode }) => countryCode === 'in')).toEqual({ name: 'INR', countryCode: 'in' });
+    expect(list.find(({ countryCode }) => countryCode === 'in')).toEqual({
+      name: 'INR',
+      countryCode: 'in',
+    });
     expect(list.some(({ countryCode }) => countryCode === 'aq')).toBe(false);
   });
 

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DirectDemux } from '../backend/database/directDemux';
+import type { Zuno } from '../zuno';
+import type { Doc } from '../zuno/model/doc';
+import { openTestCompany, type TestCompany } from '../zuno/model/testing';
+import { isFieldHidden, isFieldReadOnly } from './helpers';
+import { getRegionalModels, modelsMap } from './index';
+import { Address as BaseAddress } from './baseModels/Address/Address';
+import { Party as BaseParty } from './baseModels/Party/Party';
+import { lockedOnceOnSwitches } from './baseModels/AccountingSettings/AccountingSettings';
+import { Address as IndiaAddress } from './regionalModels/in/Address';
+import { Party as IndiaParty } from './regionalModels/in/Party';
+
+let company: TestCompany;
+let zuno: Zuno;
+
+beforeEach(async () => {
+  company = await openTestCompany(DirectDemux, modelsMap);
+  zuno = company.zuno;
+});
+
+afterEach(async () => {
+  await company.close();
+});
+
+async function newAccount(values: Record<string, unknown>): Promise<Doc> {
+  const account = zuno.doc.getNewDoc('Account', values);
+  await account.sync();
+  return account;
+}
+
+const field = (doc: Doc, fieldname: string) => doc.fieldMap[fieldname];
+
+/** The accounting settings with every field the company set-up fills. */
+async function getSettings(): Promise<Doc> {
+  const settings = await zuno.doc.getDoc('AccountingSettings');
+  await settings.set({
+    fullname: 'Asha Rao',
+    companyName: 'Acme Traders',
+    bankName: 'City Bank',
+    country: 'India',
+    email: 'asha@example.com',
+    fiscalYearStart: new Date(2024, 3, 1),
+    fiscalYearEnd: new Date(2025, 2, 31),
+  });
+  return settings;
+}
+
+describe('model registration', () => {
+  it.each([
+    ['in', IndiaAddress, IndiaParty],
+    ['ch', BaseAddress, BaseParty],
+    [undefined, BaseAddress, BaseParty],
+  ])('a company of country %s gets its Address and Party models', async (code, Address, Party) => {
+    await zuno.initializeAndRegister(modelsMap, await getRegionalModels(code), true);
+    expect(zuno.models.Address).toBe(Address);
+    expect(zuno.models.Party).toBe(Party);
+    expect(zuno.models.JournalEntry).toBe(modelsMap.JournalEntry);
+  });
+
+  it('serves a schema without a model by the plain document class', async () => {
+    const uom = zuno.doc.getNewDoc('UOM', { name: 'Box' });
+    expect(Object.getPrototypeOf(uom.constructor).name).not.toBe('Doc');
+    expect(uom.constructor.name).toBe('Doc');
+  });
+
+  it('gives an Indian address its place of supply, and clears the GSTIN of an unregistered party', async () => {
+    await zuno.initializeAndRegister(modelsMap, await getRegionalModels('in'), true);
+    await zuno.doc.getNewDoc('Currency', { name: 'INR' }).sync();
+    const address = zuno.doc.getNewDoc('Address', { name: 'Office' });
+    await address.set('country', 'India');
+    await address.set('state', 'Punjab');
+    expect(address.get('pos')).toBe('Punjab');
+    expect(address.get('addressDisplay')).toBe('Punjab, India');
+    await expect(address.set('state', 'Atlantis')).rejects.toThrow('Invalid value Atlantis');
+
+    const party = zuno.doc.getNewDoc('Party', {
+      name: 'Acme',
+      gstType: 'Unregistered',
+      gstin: '27AAAAA',
+    });
+    await party.sync();
+    expect(party.get('gstin')).toBe('');
+    expect(isFieldHidden(field(party, 'gstin'), party)).toBe(true);
+  });
+});
+
+describe('account trees', () => {
+  it('takes the root and account type from the parent and locks them once saved', async () => {
+    await newAccount({ name: 'Assets', rootType: 'Asset', isGroup: true });
+    await newAccount({
+      name: 'Bank Accounts',
+      rootType: 'Asset',
+      parentAccount: 'Assets',
+      accountType: 'Bank',
+      isGroup: true,
+    });
+
+    const child = zuno.doc.getNewDoc('Account', { name: 'City Bank', isGroup: false });
+    await child.set('parentAccount', 'Bank Accounts');
+    expect(child.get('rootType')).toBe('Asset');
+    for (const fieldname of ['rootType', 'parentAccount', 'isGroup', 'accountType']) {
+      expect(isFieldReadOnly(field(child, fieldname), child)).toBe(false);
+    }
+
+    await child.sync();
+    expect(child.get('accountType')).toBe('Bank');
+    for (const fieldname of ['rootType', 'parentAccount', 'isGroup', 'accountType']) {
+      expect(isFieldReadOnly(field(child, fieldname), child)).toBe(true);
+    }
+    const [stored] = await zuno.db.getAllRaw('Account', {
+      fields: ['rootType', 'accountType'],
+      filters: { name: 'City Bank' },
+    });
+    expect(stored).toEqual({ rootType: 'Asset', accountType: 'Bank' });
+  });
+
+  it('lets an account saved without a type be given one, then locks it', async () => {
+    const account = await newAccount({ name: 'Misc', rootType: 'Expense' });
+    expect(isFieldReadOnly(field(account, 'accountType'), account)).toBe(false);
+    await account.setAndSync('accountType', 'Expense Account');
+    expect(isFieldReadOnly(field(account, 'accountType'), account)).toBe(true);
+  });
+
+  it('requires a parent only once the company is set up', async () => {
+    const settings = await getSettings();
+    const orphan = zuno.doc.getNewDoc('Account', { name: 'Loose', rootType: 'Income' });
+    expect(orphan.required.parentAccount?.()).toBe(false);
+    await settings.setAndSync('setupComplete', true);
+    await expect(orphan.sync()).rejects.toThrow('Value missing for Parent Account');
+  });
+
+  it('names the tree root after the company', async () => {
+    const settings = await getSettings();
+    await settings.sync();
+    const tree = modelsMap.Account?.getTreeSettings?.(zuno) as {
+      parentField: string;
+      getRootLabel: () => Promise<string>;
+    };
+    expect(tree.parentField).toBe('parentAccount');
+    expect(await tree.getRootLabel()).toBe('Acme Traders');
+  });
+});
+
+describe('settings switches', () => {
+  it('locks the one-way switches of the accounting settings once they are on', async () => {
+    const settings = await getSettings();
+    for (const fieldname of [
+      'enableInventory',
+      'enablePriceList',
+      'enableLead',
+      'enableCouponCode',
+    ]) {
+      expect(isFieldReadOnly(field(settings, fieldname), settings)).toBe(false);
+      await settings.set(fieldname, true);
+      const locked = lockedOnceOnSwitches.includes(fieldname);
+      expect(isFieldReadOnly(field(settings, fieldname), settings)).toBe(locked);
+    }
+    await settings.sync();
+    const reloaded = await zuno.doc.getDoc('AccountingSettings', 'AccountingSettings', {
+      skipDocumentCache: true,
+    });
+    expect(isFieldReadOnly(field(reloaded, 'enableInventory'), reloaded)).toBe(true);
+    expect(isFieldReadOnly(field(reloaded, 'enablePriceList'), reloaded)).toBe(false);
+  });
+
+  it('switches on what a point of sale without inventory needs', async () => {
+    const settings = await getSettings();
+    await settings.set('enablePointOfSaleWithOutInventory', true);
+    const inventory = await zuno.doc.getDoc('InventorySettings');
+    for (const fieldname of [
+      'enableBatches',
+      'enableUomConversions',
+      'enableSerialNumber',
+      'enableBarcodes',
+      'enablePointOfSale',
+    ]) {
+      expect(inventory.get(fieldname)).toBe(true);
+    }
+    expect(isFieldReadOnly(field(inventory, 'enableBatches'), inventory)).toBe(true);
+    expect(isFieldReadOnly(field(inventory, 'enablePointOfSale'), inventory)).toBe(false);
+    const values = await zuno.db.getSingleValues({
+      fieldname: 'enableBarcodes',
+      parent: 'InventorySettings',
+    });
+    expect(Boolean(Number(values[0]?.value))).toBe(true);
+  });
+
+  it('makes the discount account under "Indirect Income" when discounting is switched on', async () => {
+    await newAccount({ name: 'Indirect Income', rootType: 'Income', isGroup: true });
+    const settings = await getSettings();
+    await settings.set('enableDiscounting', true);
+    expect(settings.get('discountAccount')).toBe('Discounts');
+    const [account] = await zuno.db.getAllRaw('Account', {
+      fields: ['rootType', 'parentAccount', 'accountType', 'isGroup'],
+      filters: { name: 'Discounts' },
+    });
+    expect(account).toEqual({
+      rootType: 'Income',
+      parentAccount: 'Indirect Income',
+      accountType: 'Income Account',
+      isGroup: 0,
+    });
+  });
+});
+
+describe('items', () => {
+  it.each([
+    ['barcode', '12345678901', 'Barcode must be exactly 12 digits.'],
+    ['barcode', '1234567890123', 'Barcode must be exactly 12 digits.'],
+    ['hsnCode', '123', 'Invalid HSN Code.'],
+    ['hsnCode', '123456789', 'Invalid HSN Code.'],
+  ])('refuses the %s %s', async (fieldname, value, message) => {
+    const item = zuno.doc.getNewDoc('Item', { name: 'Pen' });
+    await expect(item.set(fieldname, value)).rejects.toThrow(message);
+    expect(item.get(fieldname)).toBeNull();
+  });
+
+  it('refuses a negative rate and keeps one conversion per unit', async () => {
+    await newAccount({ name: 'Sales', rootType: 'Income' });
+    await newAccount({ name: 'Purchases', rootType: 'Expense' });
+    const item = zuno.doc.getNewDoc('Item', {
+      name: 'Pen',
+      unit: 'Unit',
+      incomeAccount: 'Sales',
+      expenseAccount: 'Purchases',
+    });
+    await expect(item.set('rate', zuno.money(-1))).rejects.toThrow("Rate can't be negative.");
+    await item.set('barcode', '123456789012');
+    await item.append('uomConversions', { uom: 'Kg', conversionFactor: 2 });
+    await item.append('uomConversions', { uom: 'Gram', conversionFactor: 0 });
+    await item.append('uomConversions', { uom: 'Kg', conversionFactor: 3 });
+    await item.sync();
+    const rows = item.get('uomConversions') as Doc[];
+    expect(rows.map((row) => [row.get('uom'), row.get('conversionFactor')])).toEqual([['Kg', 3]]);
+  });
+
+  it('offers the invoice actions its use allows', () => {
+    const labels = (use: string) => {
+      const item = zuno.doc.getNewDoc('Item', { name: `Pen ${use}`, for: use });
+      item._notInserted = false;
+      return (modelsMap.Item?.getActions(zuno) ?? [])
+        .filter((action) => action.condition?.(item) ?? true)
+        .map((action) => action.label);
+    };
+    expect(labels('Sales')).toEqual(['Sales Invoice']);
+    expect(labels('Both')).toEqual(['Sales Invoice', 'Purchase Invoice']);
+  });
+});
