@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
 import type { Zuno } from '../zuno';
+import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import { isFieldHidden, isFieldReadOnly } from './helpers';
@@ -23,7 +24,7 @@ afterEach(async () => {
   await company.close();
 });
 
-async function newAccount(values: Record<string, unknown>): Promise<Doc> {
+async function newAccount(values: DocValueMap): Promise<Doc> {
   const account = zuno.doc.getNewDoc('Account', values);
   await account.sync();
   return account;
