@@ -51,6 +51,18 @@ export interface ClientZuno extends ConverterZuno {
   isDesktop: boolean;
 }
 
+/** Runs one write when its turn has come; answers what the write answers. */
+export type WriteGate = <T>(write: () => Promise<T>) => Promise<T>;
+
+/** The calls of the client that change the company file. */
+export interface DatabaseWrites {
+  insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap>;
+  update(schemaName: string, valueMap: DocValueMap): Promise<void>;
+  delete(schemaName: string, name: string): Promise<void>;
+  deleteAll(schemaName: string, filters: QueryFilter): Promise<unknown>;
+  rename(schemaName: string, oldName: string, newName: string): Promise<void>;
+}
+
 export class DatabaseClient extends DatabaseBase {
   #schemaMap: SchemaMap = {};
   #fieldMap: FieldMap = {};
@@ -58,6 +70,8 @@ export class DatabaseClient extends DatabaseBase {
   observer = new Observable();
   readonly converter: Converter;
   readonly #demux: DatabaseDemuxBase & DatabaseDemuxOperations;
+  #writeGate: WriteGate = (write) => write();
+  readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
 
   constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
     super();
@@ -126,11 +140,8 @@ export class DatabaseClient extends DatabaseBase {
     this.#fieldMap = {};
   }
 
-  async insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap> {
-    const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-    const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
-    this.#announce(`insert:${schemaName}`, valueMap);
-    return this.converter.toDocValueMap(schemaName, stored);
+  insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap> {
+    return this.#writes.insert(schemaName, valueMap);
   }
 
   async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
@@ -176,26 +187,20 @@ export class DatabaseClient extends DatabaseBase {
     return stored.length;
   }
 
-  async rename(schemaName: string, oldName: string, newName: string): Promise<void> {
-    await this.#call('rename', schemaName, oldName, newName);
-    this.#announce(`rename:${schemaName}`, { oldName, newName });
+  rename(schemaName: string, oldName: string, newName: string): Promise<void> {
+    return this.#writes.rename(schemaName, oldName, newName);
   }
 
-  async update(schemaName: string, valueMap: DocValueMap): Promise<void> {
-    const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-    await this.#call('update', schemaName, rawValueMap);
-    this.#announce(`update:${schemaName}`, valueMap);
+  update(schemaName: string, valueMap: DocValueMap): Promise<void> {
+    return this.#writes.update(schemaName, valueMap);
   }
 
-  async delete(schemaName: string, name: string): Promise<void> {
-    await this.#call('delete', schemaName, name);
-    this.#announce(`delete:${schemaName}`, name);
+  delete(schemaName: string, name: string): Promise<void> {
+    return this.#writes.delete(schemaName, name);
   }
 
-  async deleteAll(schemaName: string, filters: QueryFilter): Promise<unknown> {
-    const result = await this.#call('deleteAll', schemaName, filters);
-    this.#announce(`deleteAll:${schemaName}`, filters);
-    return result;
+  deleteAll(schemaName: string, filters: QueryFilter): Promise<unknown> {
+    return this.#writes.deleteAll(schemaName, filters);
   }
 
   async exists(schemaName: string, name?: string): Promise<boolean> {
@@ -206,6 +211,68 @@ export class DatabaseClient extends DatabaseBase {
 
   async close(): Promise<void> {
     await this.#call('close');
+  }
+
+  /**
+   * Puts every write of this client (insert, update, delete, deleteAll, rename) behind `gate`. The
+   * document framework sets its queue here, so that a write of a caller outside the running document
+   * operation waits until that operation has ended instead of landing in its transaction.
+   */
+  setWriteGate(gate: WriteGate): void {
+    this.#writeGate = gate;
+  }
+
+  /**
+   * This client with its writes behind `gate` instead of the one set: the client that a running document
+   * operation hands its own code, whose writes belong to that operation and must not wait for it to end.
+   * Everything else is the client itself.
+   */
+  withWriteGate(gate: WriteGate): DatabaseClient {
+    const writes = this.#writesThrough(gate);
+    return new Proxy(this, {
+      get(target, property) {
+        if (Object.hasOwn(writes, property)) {
+          return writes[property as keyof DatabaseWrites];
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        // Bound to the client itself: its private members are not reachable through a proxy.
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  #writesThrough(gate: WriteGate): DatabaseWrites {
+    return {
+      insert: (schemaName, valueMap) =>
+        gate(async () => {
+          const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+          const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+          this.#announce(`insert:${schemaName}`, valueMap);
+          return this.converter.toDocValueMap(schemaName, stored);
+        }),
+      update: (schemaName, valueMap) =>
+        gate(async () => {
+          const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+          await this.#call('update', schemaName, rawValueMap);
+          this.#announce(`update:${schemaName}`, valueMap);
+        }),
+      delete: (schemaName, name) =>
+        gate(async () => {
+          await this.#call('delete', schemaName, name);
+          this.#announce(`delete:${schemaName}`, name);
+        }),
+      deleteAll: (schemaName, filters) =>
+        gate(async () => {
+          const result = await this.#call('deleteAll', schemaName, filters);
+          this.#announce(`deleteAll:${schemaName}`, filters);
+          return result;
+        }),
+      rename: (schemaName, oldName, newName) =>
+        gate(async () => {
+          await this.#call('rename', schemaName, oldName, newName);
+          this.#announce(`rename:${schemaName}`, { oldName, newName });
+        }),
+    };
   }
 
   // The transaction operations are passed through as they are: the document framework decides when a

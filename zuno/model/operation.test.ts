@@ -46,6 +46,12 @@ async function storedNames(schemaName: string): Promise<string[]> {
   return rows.map((row) => row.name as string);
 }
 
+/** A Color as a caller writing straight through the client gives it: every column that must be set. */
+function colorRecord(name: string, hexvalue: string) {
+  const now = new Date();
+  return { name, hexvalue, createdBy: 'Admin', modifiedBy: 'Admin', created: now, modified: now };
+}
+
 async function newAccount(name: string) {
   await zuno.doc.getNewDoc('Account', { name, rootType: 'Asset' }).sync();
 }
@@ -336,6 +342,108 @@ describe('atomicity', () => {
     await expect(red).rejects.toThrow('red fails late');
     await blueSaved;
     expect(await storedNames('Color')).toEqual(['Blue']);
+  });
+
+  /** Starts saving Red, whose afterSync waits for the answer before failing; resolves once it waits. */
+  async function startFailingRed() {
+    let releaseHook!: () => void;
+    const hookPaused = new Promise<void>((resolve) => {
+      releaseHook = resolve;
+    });
+    let reachedHook!: () => void;
+    const inHook = new Promise<void>((resolve) => {
+      reachedHook = resolve;
+    });
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        reachedHook();
+        await hookPaused;
+        throw new Error('red fails late');
+      }
+    };
+    const red = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    await inHook;
+    return { red, fail: releaseHook };
+  }
+
+  it.each([
+    ['insert', () => zuno.db.insert('Color', colorRecord('Blue', '#00f')), ['Blue', 'Green']],
+    ['update', () => zuno.db.update('Color', { name: 'Green', hexvalue: '#0f0' }), ['Green']],
+    ['delete', () => zuno.db.delete('Color', 'Green'), []],
+    ['deleteAll', () => zuno.db.deleteAll('Color', { name: 'Green' }), []],
+    ['rename', () => zuno.db.rename('Color', 'Green', 'Lime'), ['Lime']],
+  ] as const)(
+    'an outside %s through the client waits for the running operation and outlives its rollback',
+    async (method, write, colors) => {
+      await zuno.db.insert('Color', colorRecord('Green', '#080'));
+      const { red, fail } = await startFailingRed();
+
+      const order: string[] = [];
+      const outside = write().then(() => order.push('outside write done'));
+      const operation = red.catch((error: Error) =>
+        order.push(`operation ended: ${error.message}`)
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(order).toEqual([]);
+
+      fail();
+      await Promise.all([outside, operation]);
+      expect(order).toEqual(['operation ended: red fails late', 'outside write done']);
+      expect(await storedNames('Color')).toEqual(colors);
+      if (method === 'update') {
+        expect((await zuno.db.get('Color', 'Green')).hexvalue).toBe('#0f0');
+      }
+    }
+  );
+
+  it("an operation's own writes through its client go straight into its transaction", async () => {
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        // Queued behind the operation that awaits it, this would never end.
+        await doc.zuno.db.insert('Color', colorRecord('Pink', '#fcc'));
+        await doc.zuno.db.update('Account', { name: 'Cash', accountType: 'Cash' });
+        if (RecordingColor.failIn === 'red') {
+          throw new Error('red fails after its writes');
+        }
+      }
+    };
+    RecordingColor.failIn = 'red';
+    await expect(
+      zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()
+    ).rejects.toThrow('red fails after its writes');
+    expect(await storedNames('Color')).toEqual([]);
+    expect((await zuno.db.get('Account', 'Cash')).accountType).not.toBe('Cash');
+
+    RecordingColor.failIn = undefined;
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    expect(await storedNames('Color')).toEqual(['Pink', 'Red']);
+    expect((await zuno.db.get('Account', 'Cash')).accountType).toBe('Cash');
+  });
+
+  it('a write of the operation waits for a nested save it started and did not await', async () => {
+    let reachedGrey!: () => void;
+    const inGrey = new Promise<void>((resolve) => {
+      reachedGrey = resolve;
+    });
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        const grey = doc.zuno.doc
+          .getNewDoc('Color', { name: 'Grey', hexvalue: '#999' })
+          .sync()
+          .catch((error: Error) => error.message);
+        await inGrey;
+        // Made while Grey's savepoint is open, Pink would go when Grey is rolled back, after its success.
+        await doc.zuno.db.insert('Color', colorRecord('Pink', '#fcc'));
+        expect(await grey).toBe('grey is no colour');
+      }
+      if (doc.name === 'Grey') {
+        reachedGrey();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        throw new Error('grey is no colour');
+      }
+    };
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    expect(await storedNames('Color')).toEqual(['Pink', 'Red']);
   });
 
   it('holds observer events of a failed operation back', async () => {

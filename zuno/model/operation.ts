@@ -10,8 +10,10 @@
  * Joiners and outsiders are told apart by where they come from, not by counting: an operation hands its
  * hooks a view of its document whose `zuno` is a scoped framework object, and every document reached
  * through that object (loaded, made, a single, a link, a parent) is handed out as a view carrying the same
- * scope. A caller that holds a document it got elsewhere is an outsider and queues; it can therefore never
- * report success for writes that a later rollback undoes.
+ * scope. A caller that holds a document it got elsewhere is an outsider and queues; so is a write made
+ * straight through the framework object's own database client, while the scoped object's client writes
+ * in the operation's turn. An outsider can therefore never report success for writes that a later
+ * rollback undoes.
  *
  * A failure rolls the transaction back and puts every document that an operation of it touched back as it
  * was before (values, rows, flags, name), so the user can correct and retry. Events meant for others (the
@@ -91,6 +93,9 @@ function rootFrame(base: Zuno): Frame {
       afterCommit: [],
     };
     roots.set(base, root);
+    // From now on a write made straight through the framework object's own client is an outsider's
+    // and takes its turn in the top-level queue. (Before the first operation nothing can be running.)
+    base.db.setWriteGate((write) => inTurn(base, write));
   }
   return root;
 }
@@ -212,13 +217,20 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
     },
   });
 
-  return new Proxy(base, {
+  // The operation's own writes wait only for the operations it started itself (a savepoint rolled back
+  // later would take a write made meanwhile with it), never for the operation to end.
+  const db = base.db.withWriteGate((write) => inTurn(view, write));
+
+  const view: Zuno = new Proxy(base, {
     get(target, property) {
       if (property === FRAME) {
         return frame;
       }
       if (property === 'doc') {
         return registry;
+      }
+      if (property === 'db') {
+        return db;
       }
       const value = Reflect.get(target, property, target);
       if (property === 'singles') {
@@ -227,6 +239,7 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
       return bind(target, property, value);
     },
   });
+  return view;
 }
 
 function takeSnapshot(doc: Doc): DocSnapshot {
@@ -318,6 +331,20 @@ async function enter(zuno: Zuno): Promise<{ parent: Frame; release: () => void }
     if (parent.running) {
       return { parent, release };
     }
+    release();
+  }
+}
+
+/**
+ * Runs one write made through `zuno` in its turn, as if it were an operation of one statement: it joins
+ * the operation `zuno` belongs to, and a write of an outsider waits until the running top-level operation
+ * has ended, so no rollback can undo it after it has reported success.
+ */
+async function inTurn<T>(zuno: Zuno, write: () => Promise<T>): Promise<T> {
+  const { release } = await enter(zuno);
+  try {
+    return await write();
+  } finally {
     release();
   }
 }
