@@ -5,7 +5,6 @@
  */
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Schema } from '../../schemas/types';
 import { Zuno } from '../../zuno';
 import type { DocValueMap } from '../../zuno/core/converter';
 import {
@@ -19,35 +18,8 @@ import { Money } from '../../zuno/utils/money';
 import { DirectDemux } from './directDemux';
 import { makeTempDir, tempDbPath } from './testing';
 
-/**
- * A stand-in for the settings model, for the framework object's own tests: it loads the stored single
- * values and answers them by fieldname, which is all that opening a company asks of it.
- */
-class SettingsModel {
-  name: string;
-  values: Record<string, unknown> = {};
-  constructor(
-    readonly schema: Schema,
-    data: DocValueMap,
-    readonly zuno: Zuno
-  ) {
-    this.name = String(data.name ?? schema.name);
-  }
-  get(fieldname: string): unknown {
-    return this.values[fieldname];
-  }
-  async load(): Promise<void> {
-    const rows = await this.zuno.db.getSingleValues(
-      ...this.schema.fields.map((field) => ({
-        fieldname: field.fieldname,
-        parent: this.schema.name,
-      }))
-    );
-    this.values = Object.fromEntries(rows.map((row) => [row.fieldname, row.value]));
-  }
-}
-
-const models = { SystemSettings: SettingsModel };
+// The core models (SystemSettings among them) are registered by the framework itself.
+const models = {};
 
 let temp: ReturnType<typeof makeTempDir>;
 let dbPath: string;
