@@ -310,40 +310,6 @@ describe('atomicity', () => {
     expect(await storedNames('Color')).toEqual(['Pink', 'Red']);
   });
 
-  it('an outside caller waits for the running operation and is not undone by its failure', async () => {
-    let releaseHook!: () => void;
-    const hookPaused = new Promise<void>((resolve) => {
-      releaseHook = resolve;
-    });
-    let reachedHook!: () => void;
-    const inHook = new Promise<void>((resolve) => {
-      reachedHook = resolve;
-    });
-    RecordingColor.afterSyncWork = async (doc) => {
-      if (doc.name === 'Red') {
-        reachedHook();
-        await hookPaused;
-        throw new Error('red fails late');
-      }
-    };
-
-    const red = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
-    await inHook;
-    // Got from the registry directly, not through the running operation: an outsider.
-    const blue = zuno.doc.getNewDoc('Color', { name: 'Blue', hexvalue: '#00f' });
-    let blueDone = false;
-    const blueSaved = blue.sync().then(() => {
-      blueDone = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(blueDone).toBe(false);
-
-    releaseHook();
-    await expect(red).rejects.toThrow('red fails late');
-    await blueSaved;
-    expect(await storedNames('Color')).toEqual(['Blue']);
-  });
-
   /** Starts saving Red, whose afterSync waits for the answer before failing; resolves once it waits. */
   async function startFailingRed() {
     let releaseHook!: () => void;
@@ -365,6 +331,23 @@ describe('atomicity', () => {
     await inHook;
     return { red, fail: releaseHook };
   }
+
+  it('an outside caller waits for the running operation and is not undone by its failure', async () => {
+    const { red, fail } = await startFailingRed();
+    // Got from the registry directly, not through the running operation: an outsider.
+    const blue = zuno.doc.getNewDoc('Color', { name: 'Blue', hexvalue: '#00f' });
+    let blueDone = false;
+    const blueSaved = blue.sync().then(() => {
+      blueDone = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(blueDone).toBe(false);
+
+    fail();
+    await expect(red).rejects.toThrow('red fails late');
+    await blueSaved;
+    expect(await storedNames('Color')).toEqual(['Blue']);
+  });
 
   it.each([
     ['insert', () => zuno.db.insert('Color', colorRecord('Blue', '#00f')), ['Blue', 'Green']],
