@@ -43,7 +43,11 @@ export async function initializeInstance(
   }
 
   const systemSettings = zuno.singles[SchemaNameEnum.SystemSettings];
-  if (systemSettings && zuno.store.appVersion && systemSettings.get('version') !== zuno.store.appVersion) {
+  if (
+    systemSettings &&
+    zuno.store.appVersion &&
+    systemSettings.get('version') !== zuno.store.appVersion
+  ) {
     await systemSettings.setAndSync('version', zuno.store.appVersion);
   }
 
@@ -84,7 +88,10 @@ async function removeDanglingSingleLinks(zuno: Zuno): Promise<void> {
       if (field.fieldtype !== 'Link' || !field.target || !zuno.schemaMap[field.target]) {
         continue;
       }
-      const [row] = await zuno.db.getSingleValues({ fieldname: field.fieldname, parent: schema.name });
+      const [row] = await zuno.db.getSingleValues({
+        fieldname: field.fieldname,
+        parent: schema.name,
+      });
       const value = row?.value;
       if (typeof value !== 'string' || !value) {
         continue;

@@ -20,7 +20,12 @@ import type { DocValueMap } from '../zuno/core/converter';
 import { getIpc } from '../zuno/core/ipc';
 import type { Doc } from '../zuno/model/doc';
 import { createNumberSeriesIfMissing } from '../zuno/model/naming';
-import { DEFAULT_CURRENCY, DEFAULT_LOCALE, DEFAULT_SERIES_START, SchemaNameEnum } from '../zuno/utils/consts';
+import {
+  DEFAULT_CURRENCY,
+  DEFAULT_LOCALE,
+  DEFAULT_SERIES_START,
+  SchemaNameEnum,
+} from '../zuno/utils/consts';
 import { BaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
 import { t } from '../zuno/utils/translation';
 import { CreateCOA, getCOA, walkCOA } from './createCOA';
@@ -62,10 +67,14 @@ export async function setupInstance(
   try {
     await checkSetupValues(values);
 
-    await runStep(t`creating the company file`, () => initializeDatabase(dbPath, values.country, zuno));
+    await runStep(t`creating the company file`, () =>
+      initializeDatabase(dbPath, values.country, zuno)
+    );
     await runInTransaction(dbPath, zuno, async () => {
       await runStep(t`writing the system settings`, () => updateSystemSettings(values, zuno));
-      await runStep(t`writing the accounting settings`, () => updateAccountingSettings(values, zuno));
+      await runStep(t`writing the accounting settings`, () =>
+        updateAccountingSettings(values, zuno)
+      );
       await runStep(t`writing the print settings`, () => updatePrintSettings(values, zuno));
       await runStep(t`creating the currencies`, () => createCurrencyRecords(zuno));
       await runStep(t`installing the chart of accounts`, () => createAccountRecords(values, zuno));
@@ -136,7 +145,8 @@ async function runStep(step: string, work: () => Promise<unknown>): Promise<void
     await work();
   } catch (error) {
     if (error instanceof Error) {
-      error.message = t`Set-up failed while ${step}: ${error.message}`;
+      // The error's own text is kept as it stands: its line breaks tell how storage failures are read.
+      error.message = `${t`Set-up failed while ${step}:`} ${error.message}`;
       if (error instanceof BaseError) {
         error.more = { ...error.more, setupStep: step };
       }
@@ -149,7 +159,11 @@ async function runStep(step: string, work: () => Promise<unknown>): Promise<void
  * Runs the steps as one transaction over the new file, each document saved in it as a savepoint. When a
  * step fails, everything it and the steps before it wrote is undone, the file is closed and removed.
  */
-async function runInTransaction(dbPath: string, zuno: Zuno, work: () => Promise<void>): Promise<void> {
+async function runInTransaction(
+  dbPath: string,
+  zuno: Zuno,
+  work: () => Promise<void>
+): Promise<void> {
   await zuno.db.begin();
   try {
     await work();
@@ -176,7 +190,10 @@ async function discardCompanyFile(dbPath: string, zuno: Zuno): Promise<void> {
     if (deleteFile) {
       const response = await deleteFile(dbPath);
       if (response?.error) {
-        console.error(`The file of a failed set-up could not be removed: ${dbPath}`, response.error);
+        console.error(
+          `The file of a failed set-up could not be removed: ${dbPath}`,
+          response.error
+        );
       }
     }
   } catch (error) {
@@ -282,7 +299,11 @@ async function setDefaultAccounts(zuno: Zuno): Promise<void> {
   }
 }
 
-async function setAccountIfExists(fieldname: string, accountName: string, zuno: Zuno): Promise<boolean> {
+async function setAccountIfExists(
+  fieldname: string,
+  accountName: string,
+  zuno: Zuno
+): Promise<boolean> {
   if (!(await zuno.db.exists(SchemaNameEnum.Account, accountName))) {
     return false;
   }
