@@ -28,7 +28,8 @@ import {
 } from '../zuno/utils/consts';
 import { BaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
 import { t } from '../zuno/utils/translation';
-import { CreateCOA, getCOA, walkCOA } from './createCOA';
+import { CreateCOA } from './createCOA';
+import { GST_ACCOUNTS, checkBankName } from './setupAccountNames';
 import { initializeInstance, setCurrencySymbols } from './initializeInstance';
 
 export { setCurrencySymbols };
@@ -52,8 +53,6 @@ export interface SetupResult {
   notes: string[];
 }
 
-/** The accounts an Indian company's GST templates post to. */
-const GST_ACCOUNTS = ['CGST', 'SGST', 'IGST', 'Exempt'];
 const GST_RATES = [28, 18, 12, 6, 5, 3, 0.25, 0];
 
 export async function setupInstance(
@@ -111,32 +110,7 @@ async function checkSetupValues(values: SetupValues): Promise<void> {
   if (!Object.hasOwn(getCountryInfo(), values.country)) {
     throw new ValidationError(t`${values.country} is not a country of the country list.`);
   }
-  const bankName = values.bankName?.trim();
-  if (!bankName) {
-    return;
-  }
-  const names = await getSetupAccountNames(values.chartOfAccounts ?? '', values.country);
-  if (names.has(bankName)) {
-    throw new ValidationError(
-      t`The bank name ${bankName} is already the name of an account that set-up makes. Choose another bank name.`
-    );
-  }
-}
-
-/** The names of the accounts set-up makes besides the bank account: the chart's and its own. */
-export async function getSetupAccountNames(
-  chartOfAccounts: string,
-  country: string
-): Promise<Set<string>> {
-  const tree = await getCOA(chartOfAccounts);
-  const names = new Set<string>([t`Discounts`]);
-  for (const { name } of walkCOA(tree, null, null, true)) {
-    names.add(name);
-  }
-  if (country === 'India') {
-    GST_ACCOUNTS.forEach((name) => names.add(name));
-  }
-  return names;
+  await checkBankName(values.bankName, values.chartOfAccounts ?? '', values.country);
 }
 
 /** Runs a step; its failure says which step it was, keeping the error's kind. */

@@ -189,6 +189,31 @@ describe('the option lists and checks', () => {
   });
 });
 
+describe('the bank name', () => {
+  it.each([
+    ['an account of the chosen chart', 'India', 'Bank Accounts'],
+    ['the discount account', 'Germany', 'Discounts'],
+    ['a GST account of an Indian company', 'India', 'CGST'],
+  ])('is refused when it is %s', async (_case, country, bankName) => {
+    const doc = getSetupWizardDoc(zuno);
+    await doc.set('country', country);
+    await expect(doc.set('bankName', bankName)).rejects.toThrow(
+      new ValidationError(
+        `The bank name ${bankName} is already the name of an account that set-up makes. Choose another bank name.`
+      )
+    );
+    expect(doc.get('bankName')).toBeNull();
+  });
+
+  it('is taken when no account of the chart bears it', async () => {
+    const doc = getSetupWizardDoc(zuno);
+    await doc.set('country', 'Germany');
+    // "CGST" is an account only for an Indian company.
+    await doc.set('bankName', 'CGST');
+    expect(doc.get('bankName')).toBe('CGST');
+  });
+});
+
 describe('getSetupWizardDoc', () => {
   it('makes an uncached document of its own schema copy, translated when a language map is given', async () => {
     const doc = getSetupWizardDoc(zuno, {

@@ -17,6 +17,7 @@ import {
   type LanguageMap,
 } from '../../../zuno/utils/translation';
 import { getChartOfAccountsList } from '../../../setup/createCOA';
+import { checkBankName } from '../../../setup/setupAccountNames';
 import { validateEmail } from '../../helpers';
 
 export interface CurrencyListEntry {
@@ -205,6 +206,13 @@ export class SetupWizard extends Doc {
 
   override validations: ValidationMap = {
     email: (value) => validateEmail(value),
+    // The chart may still change after the bank name is entered; set-up checks again before it writes.
+    bankName: async (value) =>
+      await checkBankName(
+        value,
+        String(this.get('chartOfAccounts') ?? ''),
+        String(this.get('country') ?? '')
+      ),
   };
 
   static override lists: ListsMap = {
