@@ -13,6 +13,7 @@ import type { DatabaseMethod } from '../utils/db/types';
 import { Zuno } from '../zuno';
 import type { RawValueMap } from '../zuno/core/converter';
 import { DatabaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
+import { setTranslationMap } from '../zuno/utils/translation';
 import {
   checkAndCreateDoc,
   createGstTaxTemplates,
@@ -374,6 +375,36 @@ describe('set-up values that other countries and charts bring', () => {
       accountType: 'Tax',
       isGroup: 0,
     });
+  });
+
+  it('in another display language the units, the location and the standard chart carry its names', async () => {
+    setTranslationMap({
+      Unit: { translation: 'Einheit' },
+      Stores: { translation: 'Lager' },
+      'Bank Accounts': { translation: 'Bankkonten' },
+    });
+    try {
+      const zuno = newZuno();
+      opened.push(zuno);
+      await setupInstance(newPath(), germanyValues, zuno);
+      // The new file's own units keep their English names beside the translated one.
+      expect(await names(zuno, 'UOM')).toEqual([
+        'Day',
+        'Einheit',
+        'Gram',
+        'Hour',
+        'Kg',
+        'Meter',
+        'Unit',
+      ]);
+      expect(await names(zuno, 'Location')).toEqual(['Lager']);
+      expect((await account(zuno, 'Hausbank'))?.parentAccount).toBe('Bankkonten');
+      expect(await singleValues(zuno, 'InventorySettings')).toMatchObject({
+        defaultLocation: 'Lager',
+      });
+    } finally {
+      setTranslationMap();
+    }
   });
 
   it('a country without a locale gets "en-IN", and without a chosen currency its own', async () => {
