@@ -50,7 +50,7 @@ const SetupWizard: SchemaStub = {
       fieldname: 'bankName',
       label: 'Bank Name',
       fieldtype: 'Data',
-      placeholder: 'Northwind Bank',
+      placeholder: 'Prime Bank',
       required: true,
       section: 'Accounting',
     },
