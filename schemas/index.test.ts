@@ -432,6 +432,7 @@ describe('custom fields', () => {
     ['no fieldname', { fieldname: null }],
     ['a document member', { fieldname: 'submit' }],
     ['a document state', { fieldname: 'schema' }],
+    ['a document method', { fieldname: 'getMissingMandatoryMessage' }],
     ['an inherited member', { fieldname: 'constructor' }],
     ['an SQL keyword', { fieldname: 'order' }],
     ['an SQL keyword in another case', { fieldname: 'vaLues' }],

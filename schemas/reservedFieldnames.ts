@@ -79,6 +79,7 @@ export const DOC_MEMBER_NAMES: readonly string[] = [
   'push',
   'remove',
   'getValidDict',
+  'getMissingMandatoryMessage',
   'runFormulas',
   'sync',
   'submit',

@@ -60,8 +60,6 @@ export interface Field {
   groupBy?: string;
   unique?: boolean;
   create?: boolean;
-  /** On a DynamicLink filter field: the text shown while the referenced field names no schema. */
-  emptyMessage?: string;
   schemaName?: string;
   isCustom?: boolean;
 }

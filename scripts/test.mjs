@@ -15,7 +15,7 @@ function run(title, command, args, env = {}) {
 }
 
 function countResults(file) {
-  if (!existsSync(file)) return false;
+  if (!existsSync(file)) return;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += report.numPassedTests ?? 0;
   totals.failed += report.numFailedTests ?? 0;
@@ -25,7 +25,22 @@ function countResults(file) {
     if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) totals.failed += 1;
   }
   rmSync(file);
-  return true;
+}
+
+// One Vitest run, counted into the totals. A run can fail without a failed test (an unhandled error
+// after the tests, a crash before the report is written); it then counts as one failure, so that the
+// last line never reads "0 failed" for a run that failed.
+function runTests(title, config, env = {}) {
+  const file = `.vitest-results${config ? '-e2e' : ''}.json`;
+  const args = ['run', ...(config ? ['-c', config] : [])];
+  args.push('--reporter=default', '--reporter=json', `--outputFile.json=${file}`);
+  const failedBefore = totals.failed;
+  const ok = run(title, bin('vitest'), args, env);
+  countResults(file);
+  if (!ok) {
+    stepFailed = true;
+    if (totals.failed === failedBefore) totals.failed += 1;
+  }
 }
 
 if (!run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) {
@@ -37,15 +52,7 @@ if (!run('lint', bin('eslint'), ['.', '--max-warnings=0'])) {
   totals.failed += 1;
 }
 
-const unitFile = '.vitest-results.json';
-const unitOk = run('tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitFile}`,
-]);
-if (!countResults(unitFile) && !unitOk) totals.failed += 1;
-if (!unitOk) stepFailed = true;
+runTests('tests');
 
 const e2eFiles = existsSync('tests/e2e');
 const chromium = findChromium();
@@ -54,15 +61,7 @@ if (e2eFiles && chromium) {
     stepFailed = true;
     totals.failed += 1;
   } else {
-    const e2eFile = '.vitest-results-e2e.json';
-    const ok = run(
-      'end-to-end tests',
-      bin('vitest'),
-      ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eFile}`],
-      { ORVANE_BROWSER: chromium }
-    );
-    if (!countResults(e2eFile) && !ok) totals.failed += 1;
-    if (!ok) stepFailed = true;
+    runTests('end-to-end tests', 'vitest.e2e.config.ts', { ORVANE_BROWSER: chromium });
   }
 } else if (e2eFiles) {
   console.log('\nend-to-end tests skipped: no Chromium-family browser found on PATH or in ORVANE_BROWSER');

@@ -10,11 +10,24 @@ describe('SchemaNameEnum', () => {
     expect(IntegrationSchemaNameEnum.IntegrationErrorLog).toBe(SchemaNameEnum.IntegrationErrorLog);
   });
 
-  it('has a member for every schema of the core and application lists', () => {
+  it('has a member for every schema but the abstract bases and the point-of-sale rows', () => {
+    const textOnly = [
+      'Invoice',
+      'InvoiceItem',
+      'StockTransfer',
+      'StockTransferItem',
+      'CashDenominations',
+      'POSShiftAmounts',
+      'OpeningAmounts',
+      'ClosingAmounts',
+      'OpeningCash',
+      'ClosingCash',
+      'DefaultCashDenominations',
+    ];
     const names = new Set<string>(Object.values(SchemaNameEnum));
-    const missing = [...coreSchemas, ...appSchemas]
-      .map((s) => String(s.name))
-      .filter((n) => !names.has(n));
-    expect(missing).toStrictEqual([]);
+    const schemaNames = [...coreSchemas, ...appSchemas].map((s) => String(s.name));
+    expect(schemaNames.filter((n) => !names.has(n)).sort()).toStrictEqual([...textOnly].sort());
+    expect([...names].filter((n) => !schemaNames.includes(n))).toStrictEqual([]);
+    expect(names.size).toBe(68);
   });
 });

@@ -1,11 +1,11 @@
 /**
- * Names that both processes use instead of bare texts: every schema of the application by name.
+ * Names that both processes use instead of bare texts: the schemas of the application by name.
  */
 
 /**
- * One member per schema, the member's name equal to its value. The abstract bases and the point-of-sale
- * child schemas come last: they are never documents of their own, but code that folds them into other
- * schemas or creates their tables still names them.
+ * The schema names, each member's name equal to its value. The abstract bases and the point-of-sale
+ * child schemas (shift amounts, cash counts, default denominations) have no member: code that needs
+ * those names writes them as text.
  */
 export enum SchemaNameEnum {
   Account = 'Account',
@@ -76,21 +76,6 @@ export enum SchemaNameEnum {
   OstrelSyncSettings = 'OstrelSyncSettings',
   OstrelSyncQueue = 'OstrelSyncQueue',
   FetchFromOstrelQueue = 'FetchFromOstrelQueue',
-
-  // Abstract bases: folded into the schemas that extend them, absent from the built schema map.
-  Invoice = 'Invoice',
-  InvoiceItem = 'InvoiceItem',
-  StockTransfer = 'StockTransfer',
-  StockTransferItem = 'StockTransferItem',
-  CashDenominations = 'CashDenominations',
-  POSShiftAmounts = 'POSShiftAmounts',
-
-  // Child rows of the point-of-sale settings and shifts.
-  OpeningAmounts = 'OpeningAmounts',
-  ClosingAmounts = 'ClosingAmounts',
-  OpeningCash = 'OpeningCash',
-  ClosingCash = 'ClosingCash',
-  DefaultCashDenominations = 'DefaultCashDenominations',
 }
 
 /** The schema in which the server sync records its failures. */

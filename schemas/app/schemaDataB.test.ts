@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SchemaNameEnum } from '../../utils/consts';
+import { appSchemas, coreSchemas } from '../schemas';
 import type { Field, SchemaField, SchemaStub } from '../types';
 
 // The schemas of printing and set-up, parties, items, and pricing and loyalty; the inventory schemas
@@ -51,7 +51,7 @@ const INVENTORY_FOLDER = [
 const OWNED = [...APP_FOLDER, ...INVENTORY_FOLDER];
 
 // Every schema a Link or Table field may name: the core schemas and the application schemas.
-const KNOWN_SCHEMAS = new Set<string>(Object.values(SchemaNameEnum));
+const KNOWN_SCHEMAS = new Set<string>([...coreSchemas, ...appSchemas].map((s) => String(s.name)));
 
 const FIELD_TYPES = new Set([
   'Data',
