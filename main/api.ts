@@ -11,23 +11,12 @@
  *   ORVANE_SYNC_TIMEOUT  seconds before a request is given up (default 30)
  */
 
+import type { APIRequestOptions, APIResponse } from '../utils/ipc/types';
 import { BaseError, ForbiddenError, ValueError } from '../zuno/utils/errors';
 
 export interface ApiSettings {
   syncServerUrl: string;
   timeoutMs: number;
-}
-
-export interface APIRequestOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** The answer of "send-api-request": the HTTP status, and the body parsed as JSON whatever the status. */
-export interface APIResponse {
-  status: number;
-  body: unknown;
 }
 
 const DEFAULT_TIMEOUT_SECONDS = 30;

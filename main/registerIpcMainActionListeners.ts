@@ -10,7 +10,7 @@ import { checkFileAccess } from '../utils';
 import { writeFileAtomic } from '../utils/config';
 import type { DatabaseMethod } from '../utils/db/types';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
-import type { DialogOptions, MessageBoxOptions, SelectFileResponse } from '../utils/ipc/types';
+import type { APIRequestOptions, DialogOptions, MessageBoxOptions, SelectFileResponse } from '../utils/ipc/types';
 import { ValidationError } from '../zuno/utils/errors';
 import {
   getConfigFilesWithModified,
@@ -21,7 +21,7 @@ import {
 } from './helpers';
 import type { Main } from './Main';
 import { checkForUpdates } from './registerAutoUpdaterListeners';
-import { sendAPIRequest, type APIRequestOptions } from './api';
+import { sendAPIRequest } from './api';
 import { getUrlAndTokenString, readCredentialsSettings, sendError } from './contactMothership';
 import { getLanguageMapResponse, readTranslationSettings } from './getLanguageMap';
 import { getTemplates } from './getPrintTemplates';

@@ -46,17 +46,31 @@ describe('the running app in test mode', () => {
   let app: RunningApp;
   let script: string;
   let dbPath: string;
+  // The stand-in sync server: it answers every request with status 417 and what it received.
+  let syncServer: http.Server;
+  let syncOrigin: string;
 
   beforeAll(async () => {
+    syncServer = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        res.writeHead(417, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ method: req.method, url: req.url, authorization: req.headers.authorization, body }));
+      });
+    });
+    await new Promise<void>((resolve) => syncServer.listen(0, '127.0.0.1', resolve));
+    syncOrigin = `http://127.0.0.1:${(syncServer.address() as { port: number }).port}`;
     const folder = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'orvane-e2e-files-'));
     dbPath = path.join(folder, 'Acme.orvane.db');
     script = path.join(folder, 'dialogs.json');
     fs.writeFileSync(script, JSON.stringify([{ dialog: 'save', filePath: dbPath }]));
-    app = await startApp({ ORVANE_DIALOG_SCRIPT: script });
+    app = await startApp({ ORVANE_DIALOG_SCRIPT: script, ORVANE_SYNC_SERVER: syncOrigin });
   });
 
   afterAll(async () => {
     await app?.stop();
+    syncServer?.close();
   });
 
   it('shows the start page with exactly the bridge\'s members in window.ipc', async () => {
@@ -144,6 +158,26 @@ describe('the running app in test mode', () => {
     expect(fs.existsSync('/tmp/orvane-not-chosen.txt')).toBe(false);
     expect(fs.existsSync(outside)).toBe(true);
     expect(app.output()).not.toContain('would open file:');
+  });
+
+  it('passes API requests on to the sync server only, answering the HTTP status with the JSON body', async () => {
+    const result = await app.page.evaluate(async (origin) => {
+      const answer = await ipc.sendAPIRequest(`${origin}/api/method/sync`, {
+        method: 'POST',
+        headers: { Authorization: 'token key:secret' },
+        body: '{"records":[]}',
+      });
+      const refused = await ipc.sendAPIRequest('http://127.0.0.1:1/steal').then(
+        () => 'sent',
+        (error: Error) => error.message
+      );
+      return { answer, refused };
+    }, syncOrigin);
+    expect(result.answer).toStrictEqual({
+      status: 417,
+      body: { method: 'POST', url: '/api/method/sync', authorization: 'token key:secret', body: '{"records":[]}' },
+    });
+    expect(result.refused).toContain(`Requests go only to the sync server ${syncOrigin}, not to http://127.0.0.1:1`);
   });
 
   it('reconnects the page after reloadWindow, with the store as the main process holds it', async () => {

@@ -81,6 +81,19 @@ export interface ConfigFileWithModified {
   openCount: number;
 }
 
+/** What the page describes for "send-api-request": the method (GET when absent), headers and a text body. */
+export interface APIRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** The answer of "send-api-request": the HTTP status, and the body parsed as JSON whatever the status. */
+export interface APIResponse {
+  status: number;
+  body: unknown;
+}
+
 export interface PrintTemplateFile {
   template: string;
   file: string;
@@ -145,7 +158,7 @@ export interface IPC {
   openExternalUrl(url: string): void;
   showError(title: string, content: string): Promise<void>;
   sendError(body: string): Promise<void>;
-  sendAPIRequest(endpoint: string, options: unknown): Promise<unknown>;
+  sendAPIRequest(endpoint: string, options?: APIRequestOptions): Promise<APIResponse>;
   registerMainProcessErrorListener(listener: IpcListener): void;
   registerTriggerFrontendActionListener(listener: IpcListener): void;
   registerConsoleLogListener(listener: IpcListener): void;
