@@ -94,8 +94,11 @@ export class BrowserAppWindow implements AppWindow {
   static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
     const { chromium } = await import('playwright-core');
     const args = [
-      // The app window opens empty; the page is loaded through playwright so that a failed load is seen.
-      '--app=about:blank',
+      // The app window opens on an empty page of its own, and the UI is then loaded through playwright so
+      // that a failed load is seen (and the launch token never appears in the browser's command line).
+      // Chromium ignores "--app=about:blank" and opens an ordinary window with tabs and an address bar, so
+      // the empty page is a data address.
+      `--app=${emptyAppPage(options.title)}`,
       `--window-size=${options.width},${options.height}`,
       '--disable-http2',
       '--no-first-run',
@@ -112,6 +115,9 @@ export class BrowserAppWindow implements AppWindow {
       headless: options.headless,
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
+      // The browser's sandbox stays on (without it Chromium also shows a warning bar over the page); only
+      // the superuser, for whom Chromium refuses to start sandboxed, runs without it.
+      chromiumSandbox: process.getuid?.() !== 0,
       args,
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -182,6 +188,11 @@ export class BrowserAppWindow implements AppWindow {
     }
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
   }
+}
+
+/** The empty page the app window opens on, titled like the window. */
+function emptyAppPage(title: string): string {
+  return `data:text/html,${encodeURIComponent(`<!doctype html><title>${title}</title>`)}`;
 }
 
 /**
