@@ -65,7 +65,7 @@ describe('isNetworkError', () => {
     ['net::ERR_CONNECTION_CLOSED', false],
     ['failed: net::ERR_TIMED_OUT', false],
     ['', false],
-  ])('is %s for "%s"', (message, expected) => {
+  ])('"%s" is a network error: %s', (message, expected) => {
     expect(isNetworkError(new Error(message))).toBe(expected);
   });
 

@@ -24,6 +24,7 @@ describe('the path guard', () => {
   it.each([
     ['a file in the company folder', () => path.join(company, 'Acme.orvane.db'), true],
     ['a file in a folder below it', () => path.join(company, 'backups', 'a.db'), true],
+    ['a file whose name begins with ".."', () => path.join(company, '..Acme.orvane.db'), true],
     ['the company folder reached back through ".."', () => path.join(company, '..', 'Orvane', 'a.db'), true],
     ['a file beside the company folder', () => path.join(root, 'a.db'), false],
     ['a path leaving the folder through ".."', () => path.join(company, '..', 'a.db'), false],

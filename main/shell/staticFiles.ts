@@ -26,7 +26,9 @@ export function getMimeType(filePath: string): string {
 export function resolveStaticFile(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
-    decoded = decodeURIComponent(urlPath);
+    // The decoding of a whole URI: "%20" becomes a blank, while an encoded separator ("%2F") stays part of a
+    // name and can never add a folder level.
+    decoded = decodeURI(urlPath);
   } catch {
     return null;
   }
@@ -55,5 +57,7 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
 
 export function isInside(folder: string, filePath: string): boolean {
   const relative = path.relative(folder, filePath);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  // Only a first element that is ".." itself leaves the folder; a name such as "..notes" stays inside.
+  const leaves = relative === '..' || relative.startsWith(`..${path.sep}`);
+  return relative !== '' && !leaves && !path.isAbsolute(relative);
 }
