@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemaMap, SchemaStub } from '../../schemas/types';
 import type { FieldValueMap, QueryFilter } from '../../utils/db/types';
+import { BespokeQueries } from './bespoke';
 import { DatabaseCore } from './core';
 import { getTestSchemaMap, makeTempDir, tempDbPath, testAppSchemas } from './testing';
 
@@ -307,6 +308,79 @@ describe('tables from the schemas', () => {
     db = await open();
     await db.update('SystemSettings', { countryCode: 'ch' });
     expect(DatabaseCore.getCountryCode(db.dbPath)).toBe('ch');
+  });
+});
+
+describe('the name-number index of autoincrement tables', () => {
+  const withCounter = (extra: SchemaStub['fields'] = []) =>
+    withAppSchemas((schemas) => [
+      ...schemas,
+      {
+        name: 'Counter',
+        naming: 'autoincrement',
+        fields: [{ fieldname: 'note', fieldtype: 'Data' }, ...(extra ?? [])],
+      },
+    ]);
+  const indexes = (core: DatabaseCore) =>
+    core.all("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL");
+  const counterIndex = [{ name: 'Counter_nameNumber', tbl_name: 'Counter' }];
+
+  it('answers the highest name read as a whole number through the index', async () => {
+    db = await open(withCounter());
+    expect(indexes(db)).toEqual(counterIndex);
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(0);
+    const names = ['000000012', '7', 'abc', '0009x', '-3', '', '12.9', '000000011'];
+    for (const name of names) {
+      await db.insert('Counter', { name, ...meta() });
+    }
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(12);
+    const plan = db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT cast(name AS integer) AS num FROM "Counter" ORDER BY num DESC LIMIT 1'
+    );
+    expect(plan.map((row) => row.detail)).toEqual([
+      'SCAN Counter USING COVERING INDEX Counter_nameNumber',
+    ]);
+
+    await db.delete('Counter', '000000012');
+    await db.delete('Counter', '12.9');
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(11);
+    await db.rename('Counter', '000000011', 'x');
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(9);
+  });
+
+  it('gives an older file the index without a backup step, then changes nothing', async () => {
+    db = await open(withCounter());
+    await db.insert('Counter', { name: '000000005', ...meta() });
+    db.run('DROP INDEX "Counter_nameNumber"');
+    const calls: string[] = [];
+    await db.migrate({ pre: () => void calls.push('pre'), post: () => void calls.push('post') });
+    expect(calls).toEqual([]);
+    expect(indexes(db)).toEqual(counterIndex);
+
+    const before = dump(db);
+    await db.migrate({ pre: () => void calls.push('pre'), post: () => void calls.push('post') });
+    expect(calls).toEqual([]);
+    expect(dump(db)).toEqual(before);
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(5);
+  });
+
+  it('keeps the index through every table rebuild', async () => {
+    db = await open(withCounter([{ fieldname: 'gone', fieldtype: 'Data' }]));
+    await db.insert('Counter', { name: '000000003', gone: 'x', ...meta() });
+    await db.close();
+
+    // Dropping a column and adding a foreign key rebuild the table.
+    db = await open(withCounter([{ fieldname: 'account', fieldtype: 'Link', target: 'Account' }]));
+    expect(db.getTableColumns('Counter').map((column) => column.name)).not.toContain('gone');
+    expect(db.getForeignKeys('Counter').map((fk) => fk.from)).toEqual(['account']);
+    expect(indexes(db)).toEqual(counterIndex);
+
+    await db.retypeColumns('Counter', { note: 'TEXT' });
+    expect(indexes(db)).toEqual(counterIndex);
+    const rows = db.all<FieldValueMap>('SELECT * FROM Counter');
+    await db.prestigeTheTable('Counter', rows);
+    expect(indexes(db)).toEqual(counterIndex);
+    expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(3);
   });
 });
 

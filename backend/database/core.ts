@@ -31,9 +31,12 @@ import {
   getAddColumnSql,
   getCreateTableSql,
   getExistingTableSpec,
+  getNameNumberIndexName,
+  getNameNumberIndexSql,
   getSchemaTableSpec,
   getStoredFields,
   getTableFields,
+  hasNameNumberIndex,
   quoteIdentifier,
   type ColumnSpec,
   type ForeignKeyRow,
@@ -492,6 +495,12 @@ export class DatabaseCore extends DatabaseBase {
     const singlesPending =
       !!singles && (singles.initialize.length > 0 || singles.missing.length > 0);
     if (!create.length && !alter.length && !singlesPending) {
+      // A file made before the tables had their name-number index gets it here. An index holds no data
+      // of its own, so this is no change that needs a backup (`pre`) first.
+      if (this.getMissingNameNumberIndexes().length) {
+        this.atomically(() => this.createNameNumberIndexes());
+        this.statements.clear();
+      }
       return;
     }
 
@@ -515,6 +524,8 @@ export class DatabaseCore extends DatabaseBase {
         for (const entry of alter) {
           this.alterTable(entry);
         }
+        // After the alters: a rebuilt table comes without the indexes of the one it replaced.
+        this.createNameNumberIndexes();
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
         if (before) {
@@ -583,6 +594,35 @@ export class DatabaseCore extends DatabaseBase {
             `records of ${parent} that do not exist`
         );
       }
+    }
+  }
+
+  /** The autoincrement tables of the map whose name-number index is absent from the file. */
+  private getMissingNameNumberIndexes(): string[] {
+    const present = new Set(
+      this.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'").map(
+        (row) => row.name
+      )
+    );
+    return Object.values(this.schemaMap)
+      .filter((schema) => !!schema && hasNameNumberIndex(schema))
+      .map((schema) => schema!.name)
+      .filter((name) => !present.has(getNameNumberIndexName(name)) && this.tableExists(name));
+  }
+
+  private createNameNumberIndexes(): void {
+    for (const schema of Object.values(this.schemaMap)) {
+      if (schema) {
+        this.createNameNumberIndex(schema.name);
+      }
+    }
+  }
+
+  /** Makes the name-number index of a table whose schema names by a counter, unless it is there. */
+  private createNameNumberIndex(tableName: string): void {
+    const schema = Object.hasOwn(this.schemaMap, tableName) ? this.schemaMap[tableName] : undefined;
+    if (schema && hasNameNumberIndex(schema)) {
+      this.run(getNameNumberIndexSql(tableName));
     }
   }
 
@@ -668,6 +708,7 @@ export class DatabaseCore extends DatabaseBase {
           spec,
           spec.columns.map((column) => column.name)
         );
+        this.createNameNumberIndex(tableName);
         this.assertNoBrokenLinks(before, () => false);
       })
     );
@@ -702,6 +743,7 @@ export class DatabaseCore extends DatabaseBase {
         this.run(
           `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(schemaName)}`
         );
+        this.createNameNumberIndex(schemaName);
         // The given rows are copied as they are; only links of other tables into this one are checked.
         this.assertNoBrokenLinks(before, (table) => table === schemaName);
       })

@@ -223,3 +223,25 @@ export function getCreateTableSql(tableName: string, spec: TableSpec): string {
 export function getAddColumnSql(tableName: string, column: ColumnSpec): string {
   return `ALTER TABLE ${quoteIdentifier(tableName)} ADD COLUMN ${columnSql(column)}`;
 }
+
+/**
+ * The index of an autoincrement table on its name read as a whole number. The last number of the series is
+ * the highest `cast(name AS integer)`, and without this index each new name would scan the whole table
+ * (every ledger entry a document posts). The expression is the query's own, so its meaning is unchanged:
+ * "000000012" reads as 12, a name not beginning with digits as 0.
+ */
+export function getNameNumberIndexName(tableName: string): string {
+  return `${tableName}_nameNumber`;
+}
+
+export function getNameNumberIndexSql(tableName: string): string {
+  return (
+    `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(getNameNumberIndexName(tableName))} ` +
+    `ON ${quoteIdentifier(tableName)} (cast(name AS integer))`
+  );
+}
+
+/** Whether a schema's names are a counter, whose last number is looked up at every insert. */
+export function hasNameNumberIndex(schema: Schema): boolean {
+  return schema.naming === 'autoincrement' && !schema.isSingle;
+}
