@@ -631,20 +631,21 @@ export async function getLinkedEntries(doc: Doc): Promise<Record<string, string[
   const { zuno } = doc;
   const schemaMap = zuno.schemaMap;
   const fields: { schemaName: string; fieldname: string; references?: string }[] = [];
-  const linkSchemas = new Set<string>();
-  for (const schema of Object.values(schemaMap)) {
-    if (!schema || schema.isSingle) {
-      continue;
-    }
+  const schemas = Object.values(schemaMap).filter(
+    (schema): schema is NonNullable<typeof schema> => !!schema && !schema.isSingle
+  );
+  for (const schema of schemas) {
     for (const field of schema.fields) {
       if (field.fieldtype === 'Link' && field.target === doc.schemaName && field.schemaName) {
         fields.push({ schemaName: field.schemaName, fieldname: field.fieldname });
-        linkSchemas.add(schema.name);
       }
     }
   }
-  for (const schemaName of linkSchemas) {
-    for (const field of schemaMap[schemaName]?.fields ?? []) {
+  // A dynamic link may name any schema: a payment's rows name the invoices they settle, ledger entries
+  // the document that posted them. So every schema's dynamic links are read, not only those of schemas
+  // that also link here by a plain link.
+  for (const schema of schemas) {
+    for (const field of schema.fields) {
       if (field.fieldtype === 'DynamicLink' && field.schemaName && field.references) {
         fields.push({
           schemaName: field.schemaName,
