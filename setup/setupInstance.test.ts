@@ -5,18 +5,21 @@
  */
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
 import { getCurrencyRecords } from '../utils/countryLists';
 import type { DatabaseMethod } from '../utils/db/types';
+import { modelsMap } from '../models';
 import { Zuno } from '../zuno';
+import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import type { RawValueMap } from '../zuno/core/converter';
 import { DatabaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import {
   checkAndCreateDoc,
   createGstTaxTemplates,
+  getBankAccountParentName,
   setupInstance,
   type SetupResult,
   type SetupValues,
@@ -559,5 +562,41 @@ describe('the print templates of a set-up in the desktop shell', () => {
     ]);
     expect(zuno.store.skipTelemetryLogging).toBe(false);
     await zuno.purgeCache();
+  });
+});
+
+describe('the parent of the bank account', () => {
+  let company: TestCompany;
+  beforeEach(async () => {
+    company = await openTestCompany(DirectDemux, modelsMap);
+  });
+  afterEach(async () => {
+    await company.close();
+  });
+
+  async function bankGroup(name: string): Promise<void> {
+    await company.zuno.doc
+      .getNewDoc('Account', { name, rootType: 'Asset', isGroup: true, accountType: 'Bank' })
+      .sync();
+    // Creation times are kept to the millisecond; the newest group must be told apart by them.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  it.each([
+    ['no bank group', [], 'Germany', 'Bank Accounts'],
+    ['one bank group', ['Banks'], 'Germany', 'Banks'],
+    ['several bank groups', ['Banks', 'Savings Banks'], 'Germany', 'Savings Banks'],
+    [
+      'several bank groups in Indonesia',
+      ['Bank', 'Other Banks'],
+      'Indonesia',
+      'Bank Rupiah - 1121.000',
+    ],
+    ['one bank group in Indonesia', ['Bank'], 'Indonesia', 'Bank'],
+  ])('with %s is %j', async (_case, groups, country, parent) => {
+    for (const name of groups) {
+      await bankGroup(name);
+    }
+    expect(await getBankAccountParentName(country, company.zuno)).toBe(parent);
   });
 });

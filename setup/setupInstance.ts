@@ -258,7 +258,9 @@ export async function getBankAccountParentName(country: string, zuno: Zuno): Pro
     filters: { isGroup: true, accountType: 'Bank' },
   });
   if (rows.length === 0) {
-    return t`Bank Accounts`;
+    // A fixed name, as the country charts' names are: only the standard chart is translated, and it
+    // always has a bank group.
+    return 'Bank Accounts';
   }
   if (rows.length > 1 && country === 'Indonesia') {
     return 'Bank Rupiah - 1121.000';

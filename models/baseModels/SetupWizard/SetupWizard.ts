@@ -6,7 +6,8 @@
 
 import { DateTime } from 'luxon';
 import { getCountryInfo, getFiscalYearDate } from '../../../fixtures/countryInfo';
-import type { Schema } from '../../../schemas/types';
+import SetupWizardSchemaData from '../../../schemas/app/SetupWizard';
+import type { Field, Schema } from '../../../schemas/types';
 import { getCountryNames } from '../../../utils/countryLists';
 import type { Zuno } from '../../../zuno';
 import { Doc } from '../../../zuno/model/doc';
@@ -40,102 +41,15 @@ export function getCurrencyList(): CurrencyListEntry[] {
   return list;
 }
 
-/** The wizard's own copy of its schema: the wizard is shown before any company file is open. */
+/**
+ * The wizard's own copy of its schema, taken from the schema data as it stands: the wizard is shown
+ * before any company file (and so any built schema map) is open.
+ */
 export const setupWizardSchema: Schema = {
+  ...SetupWizardSchemaData,
   name: 'SetupWizard',
-  label: 'Setup Wizard',
-  isSingle: true,
-  isChild: false,
-  isSubmittable: false,
-  quickEditFields: [
-    'fullname',
-    'bankName',
-    'country',
-    'currency',
-    'chartOfAccounts',
-    'fiscalYearStart',
-    'fiscalYearEnd',
-  ],
-  fields: [
-    { fieldname: 'logo', label: 'Company Logo', fieldtype: 'AttachImage', section: 'Default' },
-    {
-      fieldname: 'companyName',
-      label: 'Company Name',
-      fieldtype: 'Data',
-      placeholder: 'Company Name',
-      required: true,
-      section: 'Default',
-    },
-    {
-      fieldname: 'fullname',
-      label: 'Full Name',
-      fieldtype: 'Data',
-      placeholder: 'Jane Doe',
-      required: true,
-    },
-    {
-      fieldname: 'email',
-      label: 'Email',
-      fieldtype: 'Data',
-      placeholder: 'jane@example.com',
-      required: true,
-    },
-    {
-      fieldname: 'country',
-      label: 'Country',
-      fieldtype: 'AutoComplete',
-      placeholder: 'Select Country',
-      required: true,
-      section: 'Locale',
-    },
-    {
-      fieldname: 'currency',
-      label: 'Currency',
-      fieldtype: 'AutoComplete',
-      placeholder: 'Currency',
-      required: true,
-      section: 'Locale',
-    },
-    {
-      fieldname: 'bankName',
-      label: 'Bank Name',
-      fieldtype: 'Data',
-      placeholder: 'Prime Bank',
-      required: true,
-      section: 'Accounting',
-    },
-    {
-      fieldname: 'chartOfAccounts',
-      label: 'Chart of Accounts',
-      fieldtype: 'AutoComplete',
-      placeholder: 'Select CoA',
-      required: true,
-      section: 'Accounting',
-    },
-    {
-      fieldname: 'fiscalYearStart',
-      label: 'Fiscal Year Start Date',
-      fieldtype: 'Date',
-      placeholder: 'Fiscal Year Start Date',
-      required: true,
-      section: 'Accounting',
-    },
-    {
-      fieldname: 'fiscalYearEnd',
-      label: 'Fiscal Year End Date',
-      fieldtype: 'Date',
-      placeholder: 'Fiscal Year End Date',
-      required: true,
-      section: 'Accounting',
-    },
-    {
-      fieldname: 'completed',
-      label: 'Completed',
-      fieldtype: 'Check',
-      readOnly: true,
-      hidden: true,
-    },
-  ],
+  // The wizard's fields are plain fields; none is an abstract one to be combined at build.
+  fields: (SetupWizardSchemaData.fields ?? []) as Field[],
 };
 
 function toDate(value: unknown): DateTime | undefined {
