@@ -1,5 +1,5 @@
 // npm start: builds the UI when its sources are newer than the build, then starts the main process.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,5 +26,10 @@ if (!existsSync('main/index.ts')) {
   process.exit(0);
 }
 const args = ['node_modules/.bin/tsx', 'main/index.ts', ...process.argv.slice(2)];
-const main = spawnSync(process.execPath, args, { stdio: 'inherit' });
-process.exit(main.status ?? 1);
+const main = spawn(process.execPath, args, { stdio: 'inherit' });
+// A signal sent to this launcher (a service manager's SIGTERM, say) must reach the app, which closes its
+// window and company file on the way out.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => main.kill(signal));
+}
+main.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
