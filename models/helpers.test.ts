@@ -4,6 +4,7 @@ import { Zuno } from '../zuno';
 import type { Doc } from '../zuno/model/doc';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import {
+  getCreateValues,
   getDefaultNumberSeries,
   getLinkedEntries,
   getDocStatus,
@@ -14,6 +15,7 @@ import {
   getStatusColumn,
   getStatusColumnWithoutMetadata,
   getStatusLabel,
+  getValuesFromFilters,
   isCreditRootType,
   makeLedgerViewAction,
   makeReturnAction,
@@ -22,6 +24,9 @@ import {
   type StatusDoc,
 } from './helpers';
 import { modelsMap } from './index';
+import { Account } from './baseModels/Account/Account';
+import { Defaults } from './baseModels/Defaults/Defaults';
+import type { QueryFilter } from '../utils/db/types';
 
 const money = new Zuno({ isTest: true, isDesktop: false }).money;
 
@@ -301,5 +306,37 @@ describe('getLinkedEntries on a company file', () => {
     expect(await getLinkedEntries(await zuno.doc.getDoc('Account', 'Assets'))).toEqual({
       Account: ['Cash'],
     });
+  });
+});
+
+describe('values of a record made from a link field', () => {
+  it.each<[string, QueryFilter, Record<string, unknown>]>([
+    [
+      'a choice of roles takes the first that is not Both',
+      { role: ['in', ['Both', 'Customer']] },
+      { role: 'Customer' },
+    ],
+    [
+      'plain values are kept',
+      { isGroup: false, accountType: 'Cash' },
+      { isGroup: false, accountType: 'Cash' },
+    ],
+    ['other conditions are left out', { rootType: ['!=', 'Income'], type: ['not in', ['A']] }, {}],
+    ['a choice of Both alone gives nothing', { role: ['in', ['Both']] }, {}],
+  ])('%s', (_case, filters, values) => {
+    expect(getValuesFromFilters(filters)).toEqual(values);
+  });
+
+  it("takes the model's createFilters entry first, else its filters read as values", async () => {
+    const account = { get: (fieldname: string) => (fieldname === 'rootType' ? 'Asset' : null) };
+    const asDoc = account as unknown as Doc;
+    expect(await getCreateValues(Account, 'parentAccount', asDoc)).toEqual({
+      isGroup: true,
+      rootType: 'Asset',
+    });
+    expect(await getCreateValues(Defaults, 'salesInvoiceNumberSeries', asDoc)).toEqual({
+      referenceType: 'SalesInvoice',
+    });
+    expect(await getCreateValues(Account, 'accountType', asDoc)).toEqual({});
   });
 });
