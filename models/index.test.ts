@@ -248,3 +248,55 @@ describe('items', () => {
     expect(labels('Both')).toEqual(['Sales Invoice', 'Purchase Invoice']);
   });
 });
+
+describe('item rows of price lists and pricing rules', () => {
+  it.each([
+    [
+      'a price-list row keeps a unit chosen by hand',
+      'PriceList',
+      'priceListItem',
+      'isPurchase',
+      true,
+      'Gram',
+    ],
+    [
+      'a pricing-rule row always follows its item',
+      'PricingRule',
+      'appliedItems',
+      'title',
+      'Spring sale',
+      'Kg',
+    ],
+  ])('%s', async (_case, schemaName, tableFieldname, otherField, otherValue, unitAfterChange) => {
+    await newAccount({ name: 'Sales', rootType: 'Income' });
+    await newAccount({ name: 'Purchases', rootType: 'Expense' });
+    await zuno.doc
+      .getNewDoc('Item', {
+        name: 'Pen',
+        unit: 'Kg',
+        incomeAccount: 'Sales',
+        expenseAccount: 'Purchases',
+      })
+      .sync();
+
+    const doc = zuno.doc.getNewDoc(schemaName, { name: 'Spring' });
+    await doc.append(tableFieldname, {});
+    const [row] = doc.get(tableFieldname) as Doc[];
+    await row.set('item', 'Pen');
+    expect(row.get('unit')).toBe('Kg');
+    await row.set('unit', 'Gram');
+    // Another change of the document runs the row formulas again.
+    await doc.set(otherField, otherValue);
+    expect(row.get('unit')).toBe(unitAfterChange);
+  });
+});
+
+describe('small models', () => {
+  it('hides the terms of the print settings while they are not printed', async () => {
+    const settings = await zuno.doc.getDoc('PrintSettings');
+    const terms = field(settings, 'termsAndConditions');
+    expect(isFieldHidden(terms, settings)).toBe(true);
+    await settings.set('displaytermsandconditions', true);
+    expect(isFieldHidden(terms, settings)).toBe(false);
+  });
+});
