@@ -121,6 +121,8 @@ export class DatabaseCore extends DatabaseBase {
   private insertSql = new Map<string, { sql: string; columns: string[] }>();
   /** Levels opened with `begin` and not yet committed or rolled back. */
   private transactionDepth = 0;
+  private runTransaction?: BetterSqlite3.Transaction<(task: () => unknown) => unknown>;
+  private transactionDriver?: Driver;
 
   constructor(dbPath?: string, isDevelopment = false) {
     super();
@@ -373,7 +375,14 @@ export class DatabaseCore extends DatabaseBase {
   /** Runs `work` in one transaction, or in a savepoint inside the one that is open. */
   private atomically<T>(work: () => T): T {
     const driver = this.getDriver();
-    return this.execute(() => driver.transaction(work)());
+    // One wrapper per connection: the driver's wrapper takes the work as its argument, so it need not be
+    // made again for every row operation.
+    if (this.transactionDriver !== driver || !this.runTransaction) {
+      this.runTransaction = driver.transaction((task: () => unknown) => task());
+      this.transactionDriver = driver;
+    }
+    const run = this.runTransaction;
+    return this.execute(() => run(work) as T);
   }
 
   // Schemas and identifiers. Every name that reaches SQL is checked against the schema map here.
@@ -901,7 +910,11 @@ export class DatabaseCore extends DatabaseBase {
 
     let values: FieldValueMap = {};
     if (columns.length) {
-      const rows = this.all(this.builder(schemaName).select(columns).where('name', name).limit(1));
+      const rows = this.all(
+        `SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(schemaName)} ` +
+          'WHERE "name" = ? LIMIT 1',
+        [name]
+      );
       values = rows[0] ?? {};
     }
     for (const field of tableFields) {
@@ -1075,7 +1088,8 @@ export class DatabaseCore extends DatabaseBase {
         .filter((field) => field.fieldtype === 'Table' || field.computed)
         .map((field) => field.fieldname)
     );
-    const values: Row = {};
+    const assignments: string[] = [];
+    const values: unknown[] = [];
     for (const [key, value] of Object.entries(fieldValueMap)) {
       if (key === 'name' || skipped.has(key) || value === undefined) {
         continue;
@@ -1084,15 +1098,16 @@ export class DatabaseCore extends DatabaseBase {
       if (Array.isArray(value)) {
         throw new ValueError(`${schema.name}.${key} cannot store a list`);
       }
-      values[key] = value;
+      assignments.push(`${quoteIdentifier(key)} = ?`);
+      values.push(value);
     }
-    if (!Object.keys(values).length) {
+    if (!assignments.length) {
       return;
     }
+    values.push(fieldValueMap.name);
     this.run(
-      this.builder(schema.name)
-        .update(values)
-        .where('name', fieldValueMap.name as string)
+      `UPDATE ${quoteIdentifier(schema.name)} SET ${assignments.join(', ')} WHERE "name" = ?`,
+      values
     );
   }
 
@@ -1171,19 +1186,16 @@ export class DatabaseCore extends DatabaseBase {
   ): FieldValueMap[] {
     this.getTableSchema(field.target);
     return this.all(
-      this.builder(field.target)
-        .select('*')
-        .where({ parent: parentName, parentSchemaName, parentFieldname: field.fieldname })
-        .orderBy('idx', 'asc')
+      `SELECT * FROM ${quoteIdentifier(field.target)} ` +
+        'WHERE "parent" = ? AND "parentSchemaName" = ? AND "parentFieldname" = ? ORDER BY "idx" ASC',
+      [parentName, parentSchemaName, field.fieldname]
     );
   }
 
   private getSingle(schema: Schema): FieldValueMap {
     const rows = this.all<{ fieldname: string; value: RawValue }>(
-      this.builder('SingleValue')
-        .select('fieldname', 'value')
-        .where('parent', schema.name)
-        .orderBy('fieldname', 'asc')
+      'SELECT "fieldname", "value" FROM "SingleValue" WHERE "parent" = ? ORDER BY "fieldname" ASC',
+      [schema.name]
     );
     const values: FieldValueMap = {};
     for (const row of rows) {

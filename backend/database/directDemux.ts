@@ -14,13 +14,13 @@ import {
   type DatabaseMethod,
   type ErrorHandledResponse,
 } from '../../utils/db/types';
-import { decode, encode } from '../../utils/ipc/codec';
+import { transfer } from '../../utils/ipc/codec';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { DatabaseManager } from './manager';
 
-/** What crossing the channel does to a value: a deep copy through the codec. */
+/** What crossing the channel does to a value: the codec's deep copy, without writing the text between. */
 function acrossChannel<T>(value: T): T {
-  return decode(encode(value)) as T;
+  return transfer(value) as T;
 }
 
 /** The response the database channels answer for a handler: its result, or its error's parts. */

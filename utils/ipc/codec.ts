@@ -24,6 +24,72 @@ export function decode(text: string): unknown {
   return fromWire(JSON.parse(text));
 }
 
+/**
+ * The value as the other side receives it, `decode(encode(value))`, made in one walk without the text: what
+ * the in-process transport of tests hands across. It keeps and refuses exactly what the codec keeps and
+ * refuses (the codec's own tests hold the two side by side), and shares nothing with `value`.
+ */
+export function transfer(value: unknown): unknown {
+  return transferValue(value, new Set());
+}
+
+function transferValue(value: unknown, seen: Set<object>): unknown {
+  switch (typeof value) {
+    case 'undefined':
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return value;
+    case 'number':
+      // JSON writes -0 as 0.
+      return value === 0 ? 0 : value;
+    case 'function':
+    case 'symbol':
+      throw new TypeError(`A ${typeof value} cannot be sent between the processes`);
+  }
+
+  if (value === null) {
+    return null;
+  }
+
+  const object = value as object;
+  if (seen.has(object)) {
+    throw new TypeError('A value that contains itself cannot be sent between the processes');
+  }
+
+  if (object instanceof Date) {
+    return new Date(object.getTime());
+  }
+  if (object instanceof Uint8Array) {
+    return new Uint8Array(object);
+  }
+  if (object instanceof ArrayBuffer) {
+    return new Uint8Array(object.slice(0));
+  }
+
+  seen.add(object);
+  try {
+    if (object instanceof Error) {
+      return wireToError(errorToWire(object, seen, transferValue), false);
+    }
+    if (Array.isArray(object)) {
+      return Array.from(object, (item) => transferValue(item, seen));
+    }
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(object)) {
+      // A "__proto__" member cannot reach the other side: the codec's record would take it as its
+      // prototype, and JSON would leave it out.
+      const item = transferValue((object as Record<string, unknown>)[key], seen);
+      if (key !== '__proto__') {
+        record[key] = item;
+      }
+    }
+    return record;
+  } finally {
+    seen.delete(object);
+  }
+}
+
 function toWire(value: unknown, seen: Set<object>): unknown {
   switch (typeof value) {
     case 'undefined':
@@ -62,7 +128,7 @@ function toWire(value: unknown, seen: Set<object>): unknown {
   seen.add(object);
   try {
     if (object instanceof Error) {
-      return errorToWire(object, seen);
+      return errorToWire(object, seen, toWire);
     }
     if (Array.isArray(object)) {
       // Array.from turns holes into undefined, which then travel as tags.
@@ -78,7 +144,11 @@ function toWire(value: unknown, seen: Set<object>): unknown {
   }
 }
 
-function errorToWire(error: Error, seen: Set<object>): Tagged {
+function errorToWire(
+  error: Error,
+  seen: Set<object>,
+  convert: (value: unknown, seen: Set<object>) => unknown
+): Extract<Tagged, { $t: 'e' }> {
   const wire: Tagged = { $t: 'e', name: error.name, message: error.message };
   if (error.stack !== undefined) {
     wire.stack = error.stack;
@@ -88,7 +158,7 @@ function errorToWire(error: Error, seen: Set<object>): Tagged {
     wire.code = code;
   }
   if (more !== undefined) {
-    wire.more = toWire(more, seen);
+    wire.more = convert(more, seen);
   }
   return wire;
 }
@@ -123,7 +193,7 @@ function fromWire(value: unknown): unknown {
     case 'b':
       return base64ToBytes(tagged.v);
     case 'e':
-      return wireToError(tagged);
+      return wireToError(tagged, true);
     case 'o': {
       const result: Record<string, unknown> = {};
       for (const [key, item] of Object.entries(tagged.v)) {
@@ -132,10 +202,13 @@ function fromWire(value: unknown): unknown {
       return result;
     }
   }
-  throw new TypeError(`Unknown tag "${String((tagged as { $t: unknown }).$t)}" in a value from the other process`);
+  throw new TypeError(
+    `Unknown tag "${String((tagged as { $t: unknown }).$t)}" in a value from the other process`
+  );
 }
 
-function wireToError(wire: Extract<Tagged, { $t: 'e' }>): Error {
+/** The error of a wire record; `more` is still in wire form when the record came as text. */
+function wireToError(wire: Extract<Tagged, { $t: 'e' }>, moreOnWire: boolean): Error {
   const error = new Error(wire.message) as Error & { code?: string; more?: unknown };
   error.name = wire.name;
   error.stack = wire.stack;
@@ -143,7 +216,7 @@ function wireToError(wire: Extract<Tagged, { $t: 'e' }>): Error {
     error.code = wire.code;
   }
   if (wire.more !== undefined) {
-    error.more = fromWire(wire.more);
+    error.more = moreOnWire ? fromWire(wire.more) : wire.more;
   }
   return error;
 }
