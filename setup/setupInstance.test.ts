@@ -207,6 +207,35 @@ describe('an Indian company on the Indian chart', () => {
     expect(await taxDetails(zuno, 'Exempt-IGST-0')).toEqual([['Exempt', 0]]);
   });
 
+  it.each<[string, [string, number][]]>([
+    ...(
+      [
+        ['28', 14],
+        ['18', 9],
+        ['12', 6],
+        ['6', 3],
+        ['5', 2.5],
+        ['3', 1.5],
+        ['0.25', 0.125],
+        ['0', 0],
+      ] as const
+    ).map(([rate, half]): [string, [string, number][]] => [
+      `GST-${rate}`,
+      [
+        ['CGST', half],
+        ['SGST', half],
+      ],
+    ]),
+    ...['28', '18', '12', '6', '5', '3', '0.25', '0'].map((rate): [string, [string, number][]] => [
+      `IGST-${rate}`,
+      [['IGST', Number(rate)]],
+    ]),
+    ['Exempt-GST-0', [['Exempt', 0]]],
+    ['Exempt-IGST-0', [['Exempt', 0]]],
+  ])('the tax template %s has the rows %j', async (name, rows) => {
+    expect(await taxDetails(zuno, name)).toEqual(rows);
+  });
+
   it('has every currency of the country table, each from the first country that names it', async () => {
     const records = getCurrencyRecords();
     expect(await zuno.db.count('Currency')).toBe(records.length);
