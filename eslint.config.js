@@ -35,7 +35,6 @@ export default tseslint.config(
       parserOptions: { ecmaVersion: 'latest', sourceType: 'module' },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

@@ -8,7 +8,10 @@ export interface ChannelEvent {
   reply(channel: string, ...values: unknown[]): void;
 }
 
+// Each handler declares the arguments its channel carries; `any` here lets the table hold them all.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ActionHandler = (event: ChannelEvent, ...args: any[]) => unknown;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MessageHandler = (event: ChannelEvent, ...args: any[]) => void | Promise<void>;
 
 export class ChannelTable {

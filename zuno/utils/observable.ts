@@ -9,6 +9,7 @@
  */
 
 /** Payloads are whatever the emitter passes, so a listener may declare the payload it expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener declares the payload it expects
 export type Listener = (payload: any) => unknown;
 
 export class Observable {
