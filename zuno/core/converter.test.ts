@@ -114,6 +114,37 @@ describe('toDocValue', () => {
     }
   });
 
+  // Stored instants and calendar days are read without the date library where the platform agrees with
+  // it; days around clock changes, at a midnight that does not exist or comes twice included.
+  const STORED_TEXTS = [
+    '2024-01-15',
+    '2024-03-10',
+    '2024-03-31',
+    '2024-11-03',
+    '2018-11-04',
+    '2024-03-23',
+    '2023-11-05',
+    '1969-12-31',
+    '2024-02-29',
+    '2024-03-11T00:00:00.000Z',
+    '2024-03-31T01:30:00.000Z',
+    '1950-06-01T12:00:00.000Z',
+    '2024-03-11T10:00:00Z',
+  ];
+  it.each(['Europe/Berlin', 'America/Sao_Paulo', 'America/Havana', ...ZONES])(
+    'reads stored day and instant texts under %s as the date library does',
+    (tz) => {
+      process.env.TZ = tz;
+      for (const text of STORED_TEXTS) {
+        const expected = DateTime.fromISO(text).toJSDate().getTime();
+        expect([text, (toDoc(text, 'Datetime') as Date).getTime()]).toEqual([text, expected]);
+      }
+      for (const text of ['2023-02-29', '2024-13-01', '2024-02-30T00:00:00.000Z']) {
+        expect(() => toDoc(text, 'Date')).toThrow(`invalid doc conversion '${text}'`);
+      }
+    }
+  );
+
   it('passes a Currency text the factory cannot read on with its error', () => {
     expect(() => toDoc('abc', 'Currency')).toThrow("invalid money value 'abc' of type string");
   });

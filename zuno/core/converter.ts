@@ -51,8 +51,56 @@ function conversionError(direction: 'doc' | 'raw', value: unknown, field: FieldL
 // "yyyy-MM-dd": a calendar day, which stays that day wherever the user is.
 const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+// The text of `Date.prototype.toISOString`: how every point in time is stored.
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const THREE_HOURS = 3 * 3_600_000;
+const FIRST_FAST_YEAR = 1970;
+
+/**
+ * The two forms the company file holds, read without the date library where the platform gives the same
+ * point in time: a stored instant that is its own `toISOString`, and a calendar day whose local midnight
+ * is plain (a valid day, no clock change within three hours either side). Anything else is left to the
+ * library's reading, which stays the rule.
+ */
+function parseStoredDateText(text: string): Date | null {
+  if (ISO_INSTANT.test(text)) {
+    const date = new Date(text);
+    return Number(text.slice(0, 4)) >= FIRST_FAST_YEAR &&
+      !Number.isNaN(date.getTime()) &&
+      date.toISOString() === text
+      ? date
+      : null;
+  }
+  if (!CALENDAR_DAY.test(text)) {
+    return null;
+  }
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7)) - 1;
+  const day = Number(text.slice(8, 10));
+  if (year < FIRST_FAST_YEAR) {
+    return null;
+  }
+  const date = new Date(year, month, day);
+  const time = date.getTime();
+  const offset = date.getTimezoneOffset();
+  const plain =
+    date.getFullYear() === year &&
+    date.getMonth() === month &&
+    date.getDate() === day &&
+    date.getHours() === 0 &&
+    date.getMinutes() === 0 &&
+    date.getSeconds() === 0 &&
+    new Date(time - THREE_HOURS).getTimezoneOffset() === offset &&
+    new Date(time + THREE_HOURS).getTimezoneOffset() === offset;
+  return plain ? date : null;
+}
+
 /** An ISO 8601 text (or SQLite's "yyyy-MM-dd HH:mm:ss") as a point in time; local time without an offset. */
 function parseDateText(text: string): Date | null {
+  const stored = parseStoredDateText(text);
+  if (stored) {
+    return stored;
+  }
   let parsed = DateTime.fromISO(text);
   if (!parsed.isValid) {
     parsed = DateTime.fromSQL(text);
