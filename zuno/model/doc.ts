@@ -145,7 +145,7 @@ export class Doc extends Observable {
     // The framework object is shared by everything; the screens' change tracking must not wrap it.
     this.zuno = markRaw(zuno);
     this.schema = schema;
-    this.fieldMap = getMapFromList(schema.fields, 'fieldname');
+    this.fieldMap = getSchemaFields(schema).byName;
     if (schema.isSingle) {
       this.name = schema.name;
     }
@@ -184,7 +184,7 @@ export class Doc extends Observable {
   }
 
   get tableFields(): Field[] {
-    return this.schema.fields.filter((field) => field.fieldtype === 'Table');
+    return [...getSchemaFields(this.schema).tables];
   }
 
   get quickEditFields(): Field[] {
@@ -1064,6 +1064,32 @@ export class Doc extends Observable {
       doc._notifyObserver(`rename:${doc.schemaName}`, newName);
     });
   }
+}
+
+interface SchemaFields {
+  fields: Field[];
+  length: number;
+  byName: Record<string, Field>;
+  tables: Field[];
+}
+
+// Every document of a schema reads the same fields by name; they are worked out once per schema, and
+// again should its field list be replaced or grow.
+const schemaFields = new WeakMap<Schema, SchemaFields>();
+
+function getSchemaFields(schema: Schema): SchemaFields {
+  const known = schemaFields.get(schema);
+  if (known && known.fields === schema.fields && known.length === schema.fields.length) {
+    return known;
+  }
+  const entry: SchemaFields = {
+    fields: schema.fields,
+    length: schema.fields.length,
+    byName: getMapFromList(schema.fields, 'fieldname'),
+    tables: schema.fields.filter((field) => field.fieldtype === 'Table'),
+  };
+  schemaFields.set(schema, entry);
+  return entry;
 }
 
 function initialValue(field: Field, zuno: Zuno): unknown {

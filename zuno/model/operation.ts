@@ -178,6 +178,11 @@ function docView(doc: Doc, frame: Frame): Doc {
       const value = Reflect.get(target, property, receiver);
       return SCOPED_DOC_MEMBERS.has(property) ? scoped(value, frame) : value;
     },
+    // Writes go to the tracked document itself, so the screens' change tracking sees them at once
+    // (models define no setters that would need the view as their `this`).
+    set(target, property, value) {
+      return Reflect.set(target, property, value);
+    },
   });
 }
 
