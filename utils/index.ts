@@ -17,23 +17,32 @@ const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
  */
 export function getRandomString(): string {
   let head = '';
-  const bytes = new Uint8Array(16);
   while (head.length < 6) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 252 is the largest multiple of 36 below 256: dropping the bytes above it keeps every
-      // character equally likely.
-      if (byte >= 252) {
-        continue;
-      }
-      head += BASE36[byte % 36];
-      if (head.length === 6) {
-        break;
-      }
+    const byte = nextRandomByte();
+    // 252 is the largest multiple of 36 below 256: dropping the bytes above it keeps every
+    // character equally likely.
+    if (byte >= 252) {
+      continue;
     }
+    head += BASE36[byte % 36];
   }
 
   return `${head}-${Date.now().toString(36)}`;
+}
+
+// Random bytes are drawn from the platform a block at a time, each byte used once: a call to the
+// platform costs far more than the few bytes one name needs.
+const randomPool = new Uint8Array(1024);
+let randomPoolIndex = randomPool.length;
+
+function nextRandomByte(): number {
+  if (randomPoolIndex === randomPool.length) {
+    globalThis.crypto.getRandomValues(randomPool);
+    randomPoolIndex = 0;
+  }
+  const byte = randomPool[randomPoolIndex] as number;
+  randomPoolIndex += 1;
+  return byte;
 }
 
 function fieldOf(element: unknown, name: string): unknown {
