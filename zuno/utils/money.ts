@@ -39,6 +39,10 @@ function toDecimal(value: unknown): Dec {
   if (value instanceof Money) {
     return value.decimal;
   }
+  // Only this module holds decimals of its own class: the result of an operation, taken as it is.
+  if (value instanceof Dec) {
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) {
     return new Dec(value);
   }
@@ -77,7 +81,7 @@ export class Money {
   }
 
   #make(amount: Dec): Money {
-    return new Money(amount.toFixed(), this.settings);
+    return new Money(amount as unknown as MoneyInput, this);
   }
 
   #operand(value: MoneyInput): Dec {

@@ -103,10 +103,15 @@ export class Observable {
   }
 
   async _executeTriggers(event: string, payload: unknown): Promise<void> {
+    const registered = this._listeners.get(event);
+    const registeredOnce = this._onceListeners.get(event);
+    if (registered === undefined && registeredOnce === undefined) {
+      return;
+    }
     // Both lists are copied before the first call, so a listener that registers or removes listeners
     // does not change whom this delivery reaches.
-    const listeners = [...(this._listeners.get(event) ?? [])];
-    const onceListeners = [...(this._onceListeners.get(event) ?? [])];
+    const listeners = [...(registered ?? [])];
+    const onceListeners = [...(registeredOnce ?? [])];
 
     for (const listener of listeners) {
       await listener(payload);
