@@ -227,9 +227,9 @@ export class DatabaseCore extends DatabaseBase {
         );
       }
       if (this.transactionDepth === 0) {
-        driver.exec('BEGIN');
+        this.prepare('BEGIN').run();
       } else {
-        driver.exec(`SAVEPOINT ${this.getSavepointName(this.transactionDepth)}`);
+        this.prepare(`SAVEPOINT ${this.getSavepointName(this.transactionDepth)}`).run();
       }
       this.transactionDepth += 1;
     });
@@ -246,9 +246,9 @@ export class DatabaseCore extends DatabaseBase {
       }
       this.transactionDepth -= 1;
       if (this.transactionDepth === 0) {
-        driver.exec('COMMIT');
+        this.prepare('COMMIT').run();
       } else {
-        driver.exec(`RELEASE ${this.getSavepointName(this.transactionDepth)}`);
+        this.prepare(`RELEASE ${this.getSavepointName(this.transactionDepth)}`).run();
       }
     });
   }

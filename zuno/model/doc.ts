@@ -300,9 +300,7 @@ export class Doc extends Observable {
       const value = Object.hasOwn(data, fieldname) ? data[fieldname] : undefined;
 
       if (Array.isArray(value)) {
-        for (const row of value) {
-          this.push(fieldname, row as DocValueMap, isRawValueMap);
-        }
+        this._pushAll(fieldname, value as DocValueMap[], isRawValueMap);
       } else if (field.fieldtype === 'Currency' && typeof value === 'number') {
         this._assign(fieldname, this.zuno.money(value));
       } else if (value !== undefined) {
@@ -429,6 +427,21 @@ export class Doc extends Observable {
       ...this._rows(tableFieldname),
       this._getChildDoc(data, tableFieldname, isRawValueMap),
     ];
+    rows.forEach((row, index) => {
+      row.idx = index;
+    });
+    this._assign(tableFieldname, rows);
+  }
+
+  /** `push` of every row of `data` in turn, the table assigned once at the end (none when `data` is empty). */
+  _pushAll(tableFieldname: string, data: (DocValueMap | Doc)[], isRawValueMap: boolean): void {
+    if (data.length === 0) {
+      return;
+    }
+    const rows = [...this._rows(tableFieldname)];
+    for (const row of data) {
+      rows.push(this._getChildDoc(row, tableFieldname, isRawValueMap));
+    }
     rows.forEach((row, index) => {
       row.idx = index;
     });
@@ -685,7 +698,10 @@ export class Doc extends Observable {
     if (value === null || value === undefined) {
       return;
     }
-    await this.validations[field.fieldname]?.(value);
+    const validation = this.validations[field.fieldname];
+    if (validation) {
+      await validation(value);
+    }
   }
 
   _validateOption(field: Field, value: unknown): void {
