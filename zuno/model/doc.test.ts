@@ -331,6 +331,46 @@ describe('formulas', () => {
   });
 });
 
+describe('taking stored values', () => {
+  it.each([
+    [
+      'rows, a number amount and missing fields',
+      { name: 'O-2', rate: 12, items: [{ item: 'A' }, { item: 'B' }] },
+    ],
+    ['no rows and a null table', { name: 'O-3', customer: 'Acme', items: null }],
+    ['an empty table', { name: 'O-4', items: [], flag: true }],
+  ])('leaves what clearing and setting the values would leave, for %s', async (_label, values) => {
+    const zuno = await makeZuno();
+    const make = () => zuno.doc.getNewDoc('Order', { customer: 'Old', items: [{ item: 'Z' }] });
+    const synced = make();
+    const reference = make();
+    await synced._syncValues(structuredClone(values) as never);
+    reference._clearValues();
+    reference._setValuesWithoutChecks(structuredClone(values) as never, false);
+    const plain = (doc: Doc) =>
+      Object.fromEntries(
+        doc.schema.fields.map((field) => {
+          const value = doc.get(field.fieldname);
+          return [
+            field.fieldname,
+            Array.isArray(value)
+              ? value.map((row: Doc) => [
+                  row.get('item'),
+                  row.idx,
+                  row.parent,
+                  row.parentdoc === doc,
+                ])
+              : isMoney(value)
+                ? value.store()
+                : value,
+          ];
+        })
+      );
+    expect(plain(synced)).toEqual(plain(reference));
+    expect([synced.dirty, synced.notInserted]).toEqual([false, true]);
+  });
+});
+
 describe('validation', () => {
   it('names every missing mandatory value, rows by table and position, in one error', async () => {
     class Order extends Doc {

@@ -757,9 +757,17 @@ export class Doc extends Observable {
     this._notInserted = true;
   }
 
+  /**
+   * Takes the values as stored: what `_clearValues` and then `_setValuesWithoutChecks` would leave, with
+   * each field assigned once instead of cleared first. Fields come in schema order, so a table's rows are
+   * made once the fields before it (the name among them) hold their stored values.
+   */
   async _syncValues(values: DocValueMap): Promise<void> {
-    this._clearValues();
-    this._setValuesWithoutChecks(values, false);
+    this._setDirty(true);
+    this._notInserted = true;
+    for (const field of this.schema.fields) {
+      this._assign(field.fieldname, this._storedValue(field, values));
+    }
     await this._setComputedValuesFromFormulas();
     this._dirty = false;
     this.trigger('change', { doc: toRawDoc(this) } satisfies ChangePayload).catch(
@@ -767,6 +775,26 @@ export class Doc extends Observable {
         console.error(`A listener of "change" of ${this.schemaName} ${this.name} failed`, error);
       }
     );
+  }
+
+  _storedValue(field: Field, values: DocValueMap): unknown {
+    const { fieldname } = field;
+    const value = Object.hasOwn(values, fieldname) ? values[fieldname] : undefined;
+    const empty = field.fieldtype === 'Table' ? [] : null;
+    if (Array.isArray(value)) {
+      if (value.length === 0) {
+        return empty;
+      }
+      const rows = value.map((row) => this._getChildDoc(row as DocValueMap, fieldname));
+      rows.forEach((row, index) => {
+        row.idx = index;
+      });
+      return rows;
+    }
+    if (field.fieldtype === 'Currency' && typeof value === 'number') {
+      return this.zuno.money(value);
+    }
+    return value === undefined || field.fieldtype === 'Table' ? empty : value;
   }
 
   async loadLinks(): Promise<void> {

@@ -220,7 +220,13 @@ export function createMoneyFactory(
   wrap: (money: Money) => Money = (money) => money
 ): MoneyFactory {
   const frozen = Object.freeze({ ...settings });
+  // A Money is immutable, so the zero that every new amount field starts from is made once.
+  let zero: Money | undefined;
   const factory = (value: MoneyInput) => {
+    if (value === 0) {
+      zero ??= wrap(new Money(0, frozen));
+      return zero;
+    }
     if (!(value instanceof Money)) {
       return wrap(new Money(value, frozen));
     }
