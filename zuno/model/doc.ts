@@ -9,7 +9,7 @@
 
 import { markRaw, shallowReactive } from 'vue';
 import type { Zuno } from '..';
-import type { Field, Schema } from '../../schemas/types';
+import type { Field, Schema, SelectOption } from '../../schemas/types';
 import { getMapFromList, getRandomString } from '../../utils';
 import { Converter, type DocValueMap } from '../core/converter';
 import { DEFAULT_USER, SchemaNameEnum, TelemetryVerb } from '../utils/consts';
@@ -686,30 +686,46 @@ export class Doc extends Observable {
       if (field.fieldtype === 'Table') {
         continue;
       }
-      await this._validateField(field, this.get(field.fieldname));
+      const value = this.get(field.fieldname);
+      // The checks of `_validateField`, awaiting only a model's own validation.
+      const validation = this._checkField(field, value);
+      if (validation) {
+        await validation(value);
+      }
     }
   }
 
   async _validateField(field: Field, value: unknown): Promise<void> {
-    if (field.fieldtype === 'Select' || field.fieldtype === 'AutoComplete') {
-      this._validateOption(field, value);
-    }
-    this._validateRequired(field, value);
-    if (value === null || value === undefined) {
-      return;
-    }
-    const validation = this.validations[field.fieldname];
+    const validation = this._checkField(field, value);
     if (validation) {
       await validation(value);
     }
   }
 
+  /** The option and required checks of a value; answers the model's validation still to run, if any. */
+  _checkField(field: Field, value: unknown): ValidationMap[string] {
+    if (field.fieldtype === 'Select' || field.fieldtype === 'AutoComplete') {
+      this._validateOption(field, value);
+    }
+    this._validateRequired(field, value);
+    if (value === null || value === undefined) {
+      return undefined;
+    }
+    return this.validations[field.fieldname];
+  }
+
   _validateOption(field: Field, value: unknown): void {
-    const options = getOptionList(field, this);
+    // A field's own options are read as they stand; only a model's list rule is worked out.
+    const options: readonly (string | SelectOption)[] = field.options?.length
+      ? field.options
+      : getOptionList(field, this);
     if (options.length === 0 || (!field.required && isEmptyOptionValue(value))) {
       return;
     }
-    if (options.some((option) => option.value === value) || field.allowCustom) {
+    const isOption = options.some(
+      (option) => (typeof option === 'string' ? option : option.value) === value
+    );
+    if (isOption || field.allowCustom) {
       return;
     }
     throw new ValueError(this.zuno.t`Invalid value ${value} for ${field.label ?? field.fieldname}`);
@@ -886,7 +902,10 @@ export class Doc extends Observable {
         await hook.call(this, payload);
       }
     }
-    await super.trigger(event, payload);
+    // Without a listener the delivery reaches nobody (and opens no throttle window: none is passed here).
+    if (this._listeners.has(event) || this._onceListeners.has(event)) {
+      await super.trigger(event, payload);
+    }
   }
 
   // The hooks; empty here, overridden by models.
