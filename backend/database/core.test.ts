@@ -329,7 +329,7 @@ describe('the name-number index of autoincrement tables', () => {
     db = await open(withCounter());
     expect(indexes(db)).toEqual(counterIndex);
     expect(await BespokeQueries.getLastInserted(db, 'Counter')).toBe(0);
-    const names = ['000000012', '7', 'abc', '0009x', '-3', '', '12.9', '000000011'];
+    const names = ['000000012', '7', 'abc', '0009x', '-3', ' 8', '12.9', '000000011'];
     for (const name of names) {
       await db.insert('Counter', { name, ...meta() });
     }
