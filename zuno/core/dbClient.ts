@@ -382,6 +382,10 @@ export class DatabaseClient extends DatabaseBase {
    * and a listener's failure is logged instead of reaching the caller.
    */
   #announce(event: string, payload: unknown): void {
+    // Most calls have no listener: nothing to deliver, so no delivery is started.
+    if (!this.observer.hasListener(event)) {
+      return;
+    }
     this.observer.trigger(event, payload).catch((error: unknown) => {
       console.error(`A listener of "${event}" on the database observer failed`, error);
     });

@@ -163,9 +163,8 @@ function scoped<T>(value: T, frame: Frame): T {
   return view as T;
 }
 
-// Members of a document through which hooks reach other documents.
-const SCOPED_DOC_MEMBERS = new Set<string | symbol>(['parentdoc', 'links']);
-
+// A document's `parentdoc` and `links` are the members through which hooks reach other documents; the
+// view hands them out scoped too.
 function docView(doc: Doc, frame: Frame): Doc {
   return new Proxy(doc, {
     get(target, property, receiver) {
@@ -176,7 +175,7 @@ function docView(doc: Doc, frame: Frame): Doc {
         return frame.zuno;
       }
       const value = Reflect.get(target, property, receiver);
-      return SCOPED_DOC_MEMBERS.has(property) ? scoped(value, frame) : value;
+      return property === 'parentdoc' || property === 'links' ? scoped(value, frame) : value;
     },
     // Writes go to the tracked document itself, so the screens' change tracking sees them at once
     // (models define no setters that would need the view as their `this`).
