@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSchemas, coreSchemas } from '../schemas';
-import type { Field, SchemaField, SchemaStub } from '../types';
+import { FieldTypeEnum, type Field, type SchemaField, type SchemaStub } from '../types';
 
 // The schemas of printing and set-up, parties, items, and pricing and loyalty; the inventory schemas
 // live in their own folder. Other modules of this folder belong to other schema groups and are checked
@@ -53,26 +53,8 @@ const OWNED = [...APP_FOLDER, ...INVENTORY_FOLDER];
 // Every schema a Link or Table field may name: the core schemas and the application schemas.
 const KNOWN_SCHEMAS = new Set<string>([...coreSchemas, ...appSchemas].map((s) => String(s.name)));
 
-const FIELD_TYPES = new Set([
-  'Data',
-  'Select',
-  'Link',
-  'Date',
-  'Datetime',
-  'Table',
-  'AutoComplete',
-  'Check',
-  'AttachImage',
-  'DynamicLink',
-  'Int',
-  'Float',
-  'Currency',
-  'Text',
-  'Color',
-  'Button',
-  'Attachment',
-  'Secret',
-]);
+// The schemas use the enumerated field types and Secret.
+const FIELD_TYPES = new Set<string>([...Object.values(FieldTypeEnum), 'Secret']);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stubs = new Map<string, SchemaStub>();
