@@ -3,61 +3,42 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseError, ForbiddenError, ValueError } from '../zuno/utils/errors';
 import { sendAPIRequest, type ApiSettings } from './api';
+import { startStubServer, type ReceivedRequest, type StubServer } from './stubServer';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-const received: Received[] = [];
-let server: http.Server;
+let stub: StubServer;
 let serverUrl: string;
 let settings: ApiSettings;
+let received: ReceivedRequest[];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body,
-      });
-      switch (request.url) {
-        case '/api/method/sync':
-          response.writeHead(200, { 'Content-Type': 'application/json' });
-          response.end(JSON.stringify({ message: { success: true } }));
-          break;
-        case '/failing':
-          response.writeHead(500, { 'Content-Type': 'application/json' });
-          response.end(JSON.stringify({ exc: 'Server error' }));
-          break;
-        case '/page':
-          response.writeHead(200, { 'Content-Type': 'text/html' });
-          response.end('<html>login</html>');
-          break;
-        case '/elsewhere':
-          response.writeHead(302, { Location: 'http://localhost:1/steal' });
-          response.end();
-          break;
-        case '/slow':
-          // Never answers: the request must be given up.
-          break;
-      }
-    });
+  stub = await startStubServer((request, response) => {
+    switch (request.url) {
+      case '/api/method/sync':
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ message: { success: true } }));
+        break;
+      case '/failing':
+        response.writeHead(500, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ exc: 'Server error' }));
+        break;
+      case '/page':
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<html>login</html>');
+        break;
+      case '/elsewhere':
+        response.writeHead(302, { Location: 'http://localhost:1/steal' });
+        response.end();
+        break;
+      case '/slow':
+        // Never answers: the request must be given up.
+        break;
+    }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  serverUrl = stub.url;
+  received = stub.received;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(async () => stub.close());
 
 beforeEach(() => {
   received.length = 0;

@@ -6,40 +6,22 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcPageChannel } from '../utils/messages';
 import { getUrlAndTokenString, sendError, type CredentialsSettings } from './contactMothership';
+import { startStubServer, type ReceivedRequest, type StubServer } from './stubServer';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-const received: Received[] = [];
-let server: http.Server;
+let stub: StubServer;
 let stubUrl: string;
+let received: ReceivedRequest[];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body,
-      });
-      response.writeHead(request.url === '/broken' ? 500 : 200, { 'Content-Type': 'text/plain' });
-      response.end('not json at all');
-    });
+  stub = await startStubServer((request, response) => {
+    response.writeHead(request.url === '/broken' ? 500 : 200, { 'Content-Type': 'text/plain' });
+    response.end('not json at all');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stubUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  stubUrl = stub.url;
+  received = stub.received;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(async () => stub.close());
 
 let folder: string;
 let settings: CredentialsSettings;
