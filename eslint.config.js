@@ -61,7 +61,12 @@ export default tseslint.config(
   {
     // Tests of the UI side run in Node against a real company file through the in-process demux, so
     // they may reach the database service; nothing a test imports ends up in the UI bundle.
-    files: ['zuno/**/*.test.ts', 'models/**/*.test.ts', 'setup/**/*.test.ts', 'reports/**/*.test.ts'],
+    files: [
+      'zuno/**/*.test.ts',
+      'models/**/*.test.ts',
+      'setup/**/*.test.ts',
+      'reports/**/*.test.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   }
 );

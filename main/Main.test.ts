@@ -31,8 +31,14 @@ describe('Main', () => {
     expect(served('app://./index.html')).toEqual({ mimeType: 'text/html', data: '<html></html>' });
     expect(served('app://assets/Logo.SVG')).toEqual({ mimeType: 'image/svg+xml', data: '<svg/>' });
     expect(served('app://assets/photo%201.png')).toEqual({ mimeType: '', data: 'png' });
-    expect(served('app://assets/missing.js')).toEqual({ mimeType: 'text/javascript', data: undefined });
-    expect(served('app://./../config.json')).toEqual({ mimeType: 'application/json', data: undefined });
+    expect(served('app://assets/missing.js')).toEqual({
+      mimeType: 'text/javascript',
+      data: undefined,
+    });
+    expect(served('app://./../config.json')).toEqual({
+      mimeType: 'application/json',
+      data: undefined,
+    });
   });
 
   it.each([
@@ -43,13 +49,27 @@ describe('Main', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const home = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-size-'));
     const main = new Main({
-      settings: { home, port: 0, headless: true, isTest: true, isDevelopment: false, browser: undefined, updateFeedUrl: undefined, dialogScript: undefined },
+      settings: {
+        home,
+        port: 0,
+        headless: true,
+        isTest: true,
+        isDevelopment: false,
+        browser: undefined,
+        updateFeedUrl: undefined,
+        dialogScript: undefined,
+      },
       config: openConfig(home),
       databaseManager: new DatabaseManager(),
       platform,
       proc: { on: () => undefined } as unknown as NodeJS.Process,
     });
-    expect(main.getOptions()).toMatchObject({ width: 1200, height, title: 'Orvane', frame: platform !== 'darwin' });
+    expect(main.getOptions()).toMatchObject({
+      width: 1200,
+      height,
+      title: 'Orvane',
+      frame: platform !== 'darwin',
+    });
     main.disposers.forEach((dispose) => dispose());
     fs.rmSync(home, { recursive: true, force: true });
   });

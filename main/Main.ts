@@ -113,7 +113,9 @@ export class Main {
       companyFolder: () => this.companyFolder,
       recentFiles: () => {
         const files = this.config.get<{ dbPath?: unknown }[]>('files');
-        return Array.isArray(files) ? files.map((file) => file?.dbPath).filter((p): p is string => typeof p === 'string') : [];
+        return Array.isArray(files)
+          ? files.map((file) => file?.dbPath).filter((p): p is string => typeof p === 'string')
+          : [];
       },
     });
     this.dialogs = new DialogService({
@@ -158,14 +160,20 @@ export class Main {
     if (this.version) {
       return this.version;
     }
-    const manifest = JSON.parse(fs.readFileSync(path.join(projectFolder, 'package.json'), 'utf8')) as {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(projectFolder, 'package.json'), 'utf8')
+    ) as {
       version: string;
     };
     return manifest.version;
   }
 
   get companyFolder(): string {
-    return getCompanyFolder({ isDevelopment: this.isDevelopment, isTest: this.isTest, home: this.settings.home });
+    return getCompanyFolder({
+      isDevelopment: this.isDevelopment,
+      isTest: this.isTest,
+      home: this.settings.home,
+    });
   }
 
   registerListeners(): void {
@@ -237,7 +245,10 @@ export class Main {
   }
 
   /** Answers one request for a file of the UI by its URL: {mimeType, data}; no data when there is none. */
-  bufferProtocolCallback(request: { url: string }, callback: (response: { mimeType: string; data?: Buffer }) => void) {
+  bufferProtocolCallback(
+    request: { url: string },
+    callback: (response: { mimeType: string; data?: Buffer }) => void
+  ) {
     const url = new URL(request.url);
     const host = url.host === '.' || url.host === '' ? '' : `/${url.host}`;
     const filePath = resolveStaticFile(this.uiRoot, `${host}${url.pathname}`);

@@ -33,7 +33,9 @@ export async function setAndGetCleanedConfigFiles(config: Config): Promise<Confi
 }
 
 /** Each entry with its file's modification time, in exactly the five fields of "get-db-list". */
-export async function getConfigFilesWithModified(files: ConfigFile[]): Promise<ConfigFileWithModified[]> {
+export async function getConfigFilesWithModified(
+  files: ConfigFile[]
+): Promise<ConfigFileWithModified[]> {
   const result: ConfigFileWithModified[] = [];
   for (const { id, dbPath, companyName, openCount } of files) {
     const { mtime } = await fs.promises.stat(dbPath);
@@ -48,7 +50,9 @@ export async function getErrorHandledReponse(func: () => unknown): Promise<Error
     const data = await func();
     return data === undefined ? {} : { data };
   } catch (thrown) {
-    const error = (thrown instanceof Error ? thrown : new Error(String(thrown))) as Error & { code?: unknown };
+    const error = (thrown instanceof Error ? thrown : new Error(String(thrown))) as Error & {
+      code?: unknown;
+    };
     const record: NonNullable<ErrorHandledResponse['error']> = {
       name: error.name,
       message: error.message,

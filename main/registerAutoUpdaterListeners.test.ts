@@ -39,7 +39,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function start(version: string, answers: number[] = [], feedUrl: string | null = `${base}/feed.json`) {
+function start(
+  version: string,
+  answers: number[] = [],
+  feedUrl: string | null = `${base}/feed.json`
+) {
   test = makeTestMain({ updateFeedUrl: feedUrl ?? undefined }, undefined, version);
   const asked: string[] = [];
   test.answerDialog = (request: DialogRequest) => {
@@ -66,7 +70,10 @@ describe('updates', () => {
     const again = start('1.2.0', [0, 1]);
     await check();
     await settle();
-    expect(again).toEqual(['Update Available: Download version 1.3.0-beta.1?', 'Update Downloaded: Restart Orvane to install update?']);
+    expect(again).toEqual([
+      'Update Available: Download version 1.3.0-beta.1?',
+      'Update Downloaded: Restart Orvane to install update?',
+    ]);
     expect(downloads()).toHaveLength(1);
     expect(test.exits).toEqual([]);
   });
@@ -75,30 +82,38 @@ describe('updates', () => {
     ['1.2.0-beta.1', '1.3.0-beta.2'],
     ['1.2.0', '1.3.0'],
     ['1.3.0-beta.2', '1.3.0'],
-  ])('from %s downloads %s without asking, then "Yes" restarts at once', async (current, offered) => {
-    feed = { version: offered, sha256: createHash('sha256').update(payload).digest('hex') };
-    const asked = start(current, [0]);
-    await check();
-    await settle();
-    expect(asked).toEqual(['Update Downloaded: Restart Orvane to install update?']);
-    expect(fs.readFileSync(test.main.updater.downloadedFile!)).toEqual(payload);
-    expect(test.exits).toEqual([0]);
-  });
+  ])(
+    'from %s downloads %s without asking, then "Yes" restarts at once',
+    async (current, offered) => {
+      feed = { version: offered, sha256: createHash('sha256').update(payload).digest('hex') };
+      const asked = start(current, [0]);
+      await check();
+      await settle();
+      expect(asked).toEqual(['Update Downloaded: Restart Orvane to install update?']);
+      expect(fs.readFileSync(test.main.updater.downloadedFile!)).toEqual(payload);
+      expect(test.exits).toEqual([0]);
+    }
+  );
 
-  it.each([['1.3.0'], ['1.3.1-beta.1'], ['1.10.0']])('offers nothing to version %s when the feed has 1.3.0', async (current) => {
-    const asked = start(current);
-    await check();
-    await settle();
-    expect(asked).toEqual([]);
-    expect(hits).toHaveLength(1);
-    expect(downloads()).toEqual([]);
-  });
+  it.each([['1.3.0'], ['1.3.1-beta.1'], ['1.10.0']])(
+    'offers nothing to version %s when the feed has 1.3.0',
+    async (current) => {
+      const asked = start(current);
+      await check();
+      await settle();
+      expect(asked).toEqual([]);
+      expect(hits).toHaveLength(1);
+      expect(downloads()).toEqual([]);
+    }
+  );
 
   it('checks once per run, with the no-cache header', async () => {
     start('1.3.0');
     await check();
     await check();
-    expect(hits).toEqual(['/feed.json no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0']);
+    expect(hits).toEqual([
+      '/feed.json no-store, no-cache, must-revalidate, proxy-revalidate, max-age=0',
+    ]);
     expect(test.main.checkedForUpdate).toBe(true);
   });
 
@@ -108,24 +123,36 @@ describe('updates', () => {
     expect(test.main.checkedForUpdate).toBe(true);
     expect(hits).toEqual([]);
     await test.cleanup();
-    test = makeTestMain({ updateFeedUrl: `${base}/feed.json`, isDevelopment: true }, undefined, '1.2.0');
+    test = makeTestMain(
+      { updateFeedUrl: `${base}/feed.json`, isDevelopment: true },
+      undefined,
+      '1.2.0'
+    );
     await check();
     expect(hits, hits.join()).toEqual([]);
     expect(test.main.checkedForUpdate).toBe(false);
   });
 
   it('ignores a network failure but forwards any other, such as a download that does not match its digest', async () => {
-    test = makeTestMain({ updateFeedUrl: 'http://orvane-feed.invalid/feed.json' }, undefined, '1.2.0');
+    test = makeTestMain(
+      { updateFeedUrl: 'http://orvane-feed.invalid/feed.json' },
+      undefined,
+      '1.2.0'
+    );
     await check();
     expect(test.main.checkedForUpdate).toBe(true);
     await settle();
-    expect(test.received.filter(([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR)).toEqual([]);
+    expect(
+      test.received.filter(([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR)
+    ).toEqual([]);
 
     await test.cleanup();
     feed = { version: '1.3.0', sha256: 'ab'.repeat(32) };
     start('1.2.0');
     await check();
     const [error] = (await nextMessage(test, IpcPageChannel.LOG_MAIN_PROCESS_ERROR)) as [Error];
-    expect(error.message).toBe('The download of version 1.3.0 does not match the digest of the feed');
+    expect(error.message).toBe(
+      'The download of version 1.3.0 does not match the digest of the feed'
+    );
   });
 });

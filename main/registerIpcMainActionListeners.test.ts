@@ -32,16 +32,28 @@ describe('the channel table', () => {
     const oneWay = Object.values(IpcMessageChannel).filter((name) => !name.endsWith('-result'));
     expect(oneWay).toHaveLength(9);
     expect(test.main.table.messageChannels.slice(0, 9)).toEqual(oneWay);
-    expect(Object.values(IpcPageChannel)).toEqual(['main-process-error', 'console-log', 'trigger-ostrel-sync']);
+    expect(Object.values(IpcPageChannel)).toEqual([
+      'main-process-error',
+      'console-log',
+      'trigger-ostrel-sync',
+    ]);
   });
 
   it('answers "get-env" with the run mode, the platform and the version of the manifest', async () => {
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
-    expect(await call(IpcActionChannel.GET_ENV)).toStrictEqual({ isDevelopment: false, platform: 'linux', version });
+    expect(await call(IpcActionChannel.GET_ENV)).toStrictEqual({
+      isDevelopment: false,
+      platform: 'linux',
+      version,
+    });
   });
 
   it('serves the print, translation, report and sync channels with their modules', async () => {
-    expect(await call(IpcActionChannel.GET_CREDS)).toStrictEqual({ errorLogUrl: '', telemetryUrl: '', tokenString: '' });
+    expect(await call(IpcActionChannel.GET_CREDS)).toStrictEqual({
+      errorLogUrl: '',
+      telemetryUrl: '',
+      tokenString: '',
+    });
     expect(await call(IpcActionChannel.SEND_ERROR, '{}')).toBeUndefined();
     expect(await call(IpcActionChannel.GET_LANGUAGE_MAP, '../x')).toStrictEqual({
       languageMap: {},
@@ -49,16 +61,20 @@ describe('the channel table', () => {
       message: "Could not fetch translations for '../x'.",
     });
     expect(Array.isArray(await call(IpcActionChannel.GET_TEMPLATES, 8))).toBe(true);
-    await expect(call(IpcActionChannel.INIT_SHEDULER, '60')).rejects.toThrow('The sync interval must be');
+    await expect(call(IpcActionChannel.INIT_SHEDULER, '60')).rejects.toThrow(
+      'The sync interval must be'
+    );
     await call(IpcActionChannel.INIT_SHEDULER, '60m');
     expect(isSchedulerRunning()).toBe(true);
     await call(IpcActionChannel.DB_CALL, 'close');
     expect(isSchedulerRunning()).toBe(false);
-    await expect(call(IpcActionChannel.SEND_API_REQUEST, 'http://127.0.0.1:9/x', {})).rejects.toThrow(
-      'http://127.0.0.1:9/x'
-    );
+    await expect(
+      call(IpcActionChannel.SEND_API_REQUEST, 'http://127.0.0.1:9/x', {})
+    ).rejects.toThrow('http://127.0.0.1:9/x');
     const pdfPath = path.join(test.home, 'x.pdf');
-    await expect(call(IpcActionChannel.SAVE_HTML_AS_PDF, '<p></p>', pdfPath, 21, 29.7)).rejects.toThrow('is refused');
+    await expect(
+      call(IpcActionChannel.SAVE_HTML_AS_PDF, '<p></p>', pdfPath, 21, 29.7)
+    ).rejects.toThrow('is refused');
   });
 });
 
@@ -71,7 +87,9 @@ describe('the database channels', () => {
 
   it('refuse to create a company file at a path no dialog gave', async () => {
     const dbPath = path.join(test.home, 'elsewhere', 'x.db');
-    const answer = (await call(IpcActionChannel.DB_CREATE, dbPath, 'in')) as { error: { name: string; message: string } };
+    const answer = (await call(IpcActionChannel.DB_CREATE, dbPath, 'in')) as {
+      error: { name: string; message: string };
+    };
     expect(answer.error.name).toBe('ValidationError');
     expect(answer.error.message).toContain(`Access to "${dbPath}" is refused`);
     expect(fs.existsSync(dbPath)).toBe(false);
@@ -84,8 +102,13 @@ describe('the database channels', () => {
     expect(await call(IpcActionChannel.DB_CALL, 'truncate', 'Account')).toStrictEqual({});
     const exists = await call(IpcActionChannel.DB_CALL, 'exists', 'SystemSettings');
     expect(exists).toHaveProperty('data');
-    const bespoke = (await call(IpcActionChannel.DB_BESPOKE, 'nope')) as { error: { name: string; message: string } };
-    expect(bespoke.error).toMatchObject({ name: 'DatabaseError', message: 'invalid bespoke db function nope' });
+    const bespoke = (await call(IpcActionChannel.DB_BESPOKE, 'nope')) as {
+      error: { name: string; message: string };
+    };
+    expect(bespoke.error).toMatchObject({
+      name: 'DatabaseError',
+      message: 'invalid bespoke db function nope',
+    });
     await call(IpcActionChannel.DB_CALL, 'close');
     expect(await call(IpcActionChannel.DB_CONNECT, dbPath)).toStrictEqual({ data: 'in' });
   });
@@ -94,7 +117,9 @@ describe('the database channels', () => {
 describe('the file channels', () => {
   it('save text only to a path a dialog gave', async () => {
     const target = path.join(test.home, 'export.csv');
-    await expect(call(IpcActionChannel.SAVE_DATA, 'a,b', target)).rejects.toThrow(`Access to "${target}" is refused`);
+    await expect(call(IpcActionChannel.SAVE_DATA, 'a,b', target)).rejects.toThrow(
+      `Access to "${target}" is refused`
+    );
     expect(fs.existsSync(target)).toBe(false);
     await chooseSavePath(target);
     await call(IpcActionChannel.SAVE_DATA, 'a,b\n1,2', target);
@@ -104,16 +129,22 @@ describe('the file channels', () => {
   it('delete only company files, and answer ENOENT for a missing one', async () => {
     const text = path.join(test.home, 'notes.txt');
     fs.writeFileSync(text, 'keep me');
-    const refused = (await call(IpcActionChannel.DELETE_FILE, text)) as { error: { message: string } };
+    const refused = (await call(IpcActionChannel.DELETE_FILE, text)) as {
+      error: { message: string };
+    };
     expect(refused.error.message).toContain('is refused');
     await chooseSavePath(text);
-    const notCompany = (await call(IpcActionChannel.DELETE_FILE, text)) as { error: { message: string } };
+    const notCompany = (await call(IpcActionChannel.DELETE_FILE, text)) as {
+      error: { message: string };
+    };
     expect(notCompany.error.message).toBe(`"${text}" is not a company file and may not be deleted`);
     expect(fs.readFileSync(text, 'utf8')).toBe('keep me');
 
     const missing = path.join(test.home, 'gone.db');
     await chooseSavePath(missing);
-    const answer = (await call(IpcActionChannel.DELETE_FILE, missing)) as { error: { code: string } };
+    const answer = (await call(IpcActionChannel.DELETE_FILE, missing)) as {
+      error: { code: string };
+    };
     expect(answer.error.code).toBe('ENOENT');
 
     const dbPath = path.join(test.home, 'Acme.orvane.db');
@@ -128,9 +159,19 @@ describe('the file channels', () => {
     const file = path.join(test.home, 'logo.png');
     fs.writeFileSync(file, Buffer.from([137, 80, 78, 71]));
     test.answerDialog = () => ({ canceled: false, filePaths: [file, '/other'] });
-    const chosen = (await call(IpcActionChannel.SELECT_FILE, { properties: ['multiSelections'] })) as Record<string, unknown>;
-    expect(test.dialogs.at(-1)).toMatchObject({ kind: 'open', options: { properties: ['openFile'] } });
-    expect(chosen).toMatchObject({ name: 'logo.png', filePath: file, success: true, canceled: false });
+    const chosen = (await call(IpcActionChannel.SELECT_FILE, {
+      properties: ['multiSelections'],
+    })) as Record<string, unknown>;
+    expect(test.dialogs.at(-1)).toMatchObject({
+      kind: 'open',
+      options: { properties: ['openFile'] },
+    });
+    expect(chosen).toMatchObject({
+      name: 'logo.png',
+      filePath: file,
+      success: true,
+      canceled: false,
+    });
     expect(Array.from(chosen.data as Uint8Array)).toEqual([137, 80, 78, 71]);
 
     test.answerDialog = () => ({ canceled: true, filePaths: [] });
@@ -146,7 +187,9 @@ describe('the file channels', () => {
     fs.chmodSync(file, 0o444);
     const isRoot = process.getuid?.() === 0;
     expect(await call(IpcActionChannel.CHECK_DB_ACCESS, file)).toBe(isRoot);
-    expect(await call(IpcActionChannel.CHECK_DB_ACCESS, path.join(test.home, 'none.db'))).toBe(false);
+    expect(await call(IpcActionChannel.CHECK_DB_ACCESS, path.join(test.home, 'none.db'))).toBe(
+      false
+    );
   });
 });
 
@@ -154,7 +197,9 @@ describe('"get-db-default-path"', () => {
   const folder = () => path.join(test.home, 'Orvane');
 
   it('makes the backups folder and names the file after the company, without path separators or ".."', async () => {
-    expect(await call(IpcActionChannel.GET_DB_DEFAULT_PATH, '../../Acme/Ltd')).toBe(path.join(folder(), 'AcmeLtd.orvane.db'));
+    expect(await call(IpcActionChannel.GET_DB_DEFAULT_PATH, '../../Acme/Ltd')).toBe(
+      path.join(folder(), 'AcmeLtd.orvane.db')
+    );
     expect(fs.statSync(path.join(folder(), 'backups')).isDirectory()).toBe(true);
   });
 
@@ -171,12 +216,16 @@ describe('"get-db-default-path"', () => {
     expect(question.options).toMatchObject({
       type: 'question',
       title: 'File Exists',
-      message: 'Filename already exists. Do you want to overwrite the existing file or create a new one?',
+      message:
+        'Filename already exists. Do you want to overwrite the existing file or create a new one?',
       buttons: ['Overwrite', 'New'],
     });
     if (isNew) {
       expect(path.basename(answer)).toMatch(/^Acme_\d{17}\.orvane\.db$/);
-      expect(test.dialogs[1].options).toMatchObject({ type: 'info', message: `New file: ${path.basename(answer)}` });
+      expect(test.dialogs[1].options).toMatchObject({
+        type: 'info',
+        message: `New file: ${path.basename(answer)}`,
+      });
     } else {
       expect(answer).toBe(path.join(folder(), 'Acme.orvane.db'));
       expect(test.dialogs).toHaveLength(1);
@@ -225,7 +274,9 @@ describe('the one-way messages', () => {
     test.page.send(IpcMessageChannel.OPEN_EXTERNAL, 'https://example.com/help');
     test.page.send(IpcMessageChannel.OPEN_EXTERNAL, 'file:///etc/passwd');
     const [error] = (await nextMessage(test, IpcPageChannel.LOG_MAIN_PROCESS_ERROR)) as [Error];
-    expect(error.message).toBe('Only http, https and mailto links may be opened, not "file:///etc/passwd"');
+    expect(error.message).toBe(
+      'Only http, https and mailto links may be opened, not "file:///etc/passwd"'
+    );
     expect(test.main.opener.opened).toEqual(['https://example.com/help']);
   });
 
@@ -241,7 +292,7 @@ describe('the one-way messages', () => {
 });
 
 describe('the settings store across the processes', () => {
-  it('takes the page\'s writes without echoing them, and sends the main process\'s own', async () => {
+  it("takes the page's writes without echoing them, and sends the main process's own", async () => {
     test.page.send('shell:store-set', 'language', 'French');
     test.page.send('shell:store-delete', 'lastSelectedFilePath');
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -10,7 +10,12 @@ import { checkFileAccess } from '../utils';
 import { writeFileAtomic } from '../utils/config';
 import type { DatabaseMethod } from '../utils/db/types';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
-import type { APIRequestOptions, DialogOptions, MessageBoxOptions, SelectFileResponse } from '../utils/ipc/types';
+import type {
+  APIRequestOptions,
+  DialogOptions,
+  MessageBoxOptions,
+  SelectFileResponse,
+} from '../utils/ipc/types';
 import { ValidationError } from '../zuno/utils/errors';
 import {
   getConfigFilesWithModified,
@@ -34,7 +39,10 @@ export function registerIpcMainActionListeners(main: Main): void {
   const { table, dialogs, guard, databaseManager } = main;
 
   table.handle(IpcActionChannel.CHECK_DB_ACCESS, async (_event, filePath: unknown) => {
-    return typeof filePath === 'string' && (await checkFileAccess(filePath, fs.constants.R_OK | fs.constants.W_OK));
+    return (
+      typeof filePath === 'string' &&
+      (await checkFileAccess(filePath, fs.constants.R_OK | fs.constants.W_OK))
+    );
   });
 
   table.handle(IpcActionChannel.GET_DB_DEFAULT_PATH, (_event, companyName: string) =>
@@ -56,24 +64,32 @@ export function registerIpcMainActionListeners(main: Main): void {
     return dialogs.showMessageBox(options);
   });
 
-  table.handle(IpcActionChannel.SHOW_ERROR, async (_event, box: { title?: string; content?: string }) => {
-    await dialogs.showErrorBox(String(box?.title ?? ''), String(box?.content ?? ''));
-  });
+  table.handle(
+    IpcActionChannel.SHOW_ERROR,
+    async (_event, box: { title?: string; content?: string }) => {
+      await dialogs.showErrorBox(String(box?.title ?? ''), String(box?.content ?? ''));
+    }
+  );
 
-  const printBrowser = new HeadlessPrintBrowser(findBrowser({ ...process.env, ORVANE_BROWSER: main.settings.browser }));
+  const printBrowser = new HeadlessPrintBrowser(
+    findBrowser({ ...process.env, ORVANE_BROWSER: main.settings.browser })
+  );
   table.handle(
     IpcActionChannel.SAVE_HTML_AS_PDF,
     (_event, html: string, savePath: unknown, width: number, height: number) =>
       saveHtmlAsPdf(html, guard.assertAllowed(savePath), printBrowser, width, height)
   );
 
-  table.handle(IpcActionChannel.PRINT_HTML_DOCUMENT, (_event, html: string, width: number, height: number) => {
-    const window = main.mainWindow;
-    if (!(window instanceof BrowserAppWindow)) {
-      throw new ValidationError('Printing needs the app window of a Chromium-family browser');
+  table.handle(
+    IpcActionChannel.PRINT_HTML_DOCUMENT,
+    (_event, html: string, width: number, height: number) => {
+      const window = main.mainWindow;
+      if (!(window instanceof BrowserAppWindow)) {
+        throw new ValidationError('Printing needs the app window of a Chromium-family browser');
+      }
+      return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
     }
-    return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
-  });
+  );
 
   table.handle(IpcActionChannel.SAVE_DATA, (_event, data: unknown, savePath: unknown) => {
     const target = guard.assertAllowed(savePath);
@@ -83,8 +99,11 @@ export function registerIpcMainActionListeners(main: Main): void {
     writeFileAtomic(target, data, 0o666);
   });
 
-  const credentials = () => readCredentialsSettings(process.env, !main.isDevelopment, main.settings.home);
-  table.handle(IpcActionChannel.SEND_ERROR, (_event, body: string) => sendError(body, main, credentials()));
+  const credentials = () =>
+    readCredentialsSettings(process.env, !main.isDevelopment, main.settings.home);
+  table.handle(IpcActionChannel.SEND_ERROR, (_event, body: string) =>
+    sendError(body, main, credentials())
+  );
 
   table.handle(IpcActionChannel.CHECK_FOR_UPDATES, () => checkForUpdates(main));
 
@@ -92,7 +111,9 @@ export function registerIpcMainActionListeners(main: Main): void {
     getLanguageMapResponse(code, readTranslationSettings(process.env, main.settings.home))
   );
 
-  table.handle(IpcActionChannel.SELECT_FILE, (_event, options: DialogOptions) => selectFile(main, options));
+  table.handle(IpcActionChannel.SELECT_FILE, (_event, options: DialogOptions) =>
+    selectFile(main, options)
+  );
 
   table.handle(IpcActionChannel.GET_CREDS, () => getUrlAndTokenString(credentials()));
 
@@ -112,25 +133,32 @@ export function registerIpcMainActionListeners(main: Main): void {
     version: main.appVersion,
   }));
 
-  table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth?: number) => getTemplates(posPrintWidth));
+  table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth?: number) =>
+    getTemplates(posPrintWidth)
+  );
 
   table.handle(IpcActionChannel.INIT_SHEDULER, (_event, interval: string) =>
     initScheduler(interval, (channel) => main.sendToPage(channel))
   );
 
-  table.handle(IpcActionChannel.SEND_API_REQUEST, (_event, endpoint: string, options?: APIRequestOptions) =>
-    sendAPIRequest(endpoint, options)
+  table.handle(
+    IpcActionChannel.SEND_API_REQUEST,
+    (_event, endpoint: string, options?: APIRequestOptions) => sendAPIRequest(endpoint, options)
   );
 
   // The sync clock belongs to the open company: it stops when that company is closed or another is opened.
   table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode: string) => {
     stopScheduler();
-    return getErrorHandledReponse(() => databaseManager.createNewDatabase(guard.assertAllowed(dbPath), countryCode));
+    return getErrorHandledReponse(() =>
+      databaseManager.createNewDatabase(guard.assertAllowed(dbPath), countryCode)
+    );
   });
 
   table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode?: string) => {
     stopScheduler();
-    return getErrorHandledReponse(() => databaseManager.connectToDatabase(guard.assertAllowed(dbPath), countryCode));
+    return getErrorHandledReponse(() =>
+      databaseManager.connectToDatabase(guard.assertAllowed(dbPath), countryCode)
+    );
   });
 
   table.handle(IpcActionChannel.DB_CALL, (_event, method: DatabaseMethod, ...args: unknown[]) => {
@@ -144,14 +172,18 @@ export function registerIpcMainActionListeners(main: Main): void {
     getErrorHandledReponse(() => databaseManager.callBespoke(method, ...args))
   );
 
-  table.handle(IpcActionChannel.DB_SCHEMA, () => getErrorHandledReponse(() => databaseManager.getSchemaMap()));
+  table.handle(IpcActionChannel.DB_SCHEMA, () =>
+    getErrorHandledReponse(() => databaseManager.getSchemaMap())
+  );
 
   registerShellActions(main);
 }
 
 /** The shell's own requests: the file browser of the dialogs. */
 function registerShellActions(main: Main): void {
-  main.table.handle(ShellChannel.LIST_FOLDER, (_event, folder: unknown) => main.dialogs.listFolder(folder));
+  main.table.handle(ShellChannel.LIST_FOLDER, (_event, folder: unknown) =>
+    main.dialogs.listFolder(folder)
+  );
 }
 
 /** The path for a new company file; asks before a file of that name is replaced. */
@@ -167,7 +199,8 @@ export async function getDbDefaultPath(main: Main, companyName: string): Promise
   const { response } = await main.dialogs.showMessageBox({
     type: 'question',
     title: 'File Exists',
-    message: 'Filename already exists. Do you want to overwrite the existing file or create a new one?',
+    message:
+      'Filename already exists. Do you want to overwrite the existing file or create a new one?',
     buttons: ['Overwrite', 'New'],
   });
   // Only an explicit "Overwrite" keeps the name of the existing file; a dismissed box makes a new one.
@@ -175,7 +208,10 @@ export async function getDbDefaultPath(main: Main, companyName: string): Promise
     return filePath;
   }
   const newPath = path.join(folder, `${fileName}_${getFileTimestamp()}.orvane.db`);
-  await main.dialogs.showMessageBox({ type: 'info', message: `New file: ${path.basename(newPath)}` });
+  await main.dialogs.showMessageBox({
+    type: 'info',
+    message: `New file: ${path.basename(newPath)}`,
+  });
   return newPath;
 }
 
@@ -187,7 +223,10 @@ async function selectFile(main: Main, options: DialogOptions): Promise<SelectFil
     data: new Uint8Array(),
     canceled: false,
   };
-  const { canceled, filePaths } = await main.dialogs.showOpenDialog({ ...options, properties: ['openFile'] });
+  const { canceled, filePaths } = await main.dialogs.showOpenDialog({
+    ...options,
+    properties: ['openFile'],
+  });
   const filePath = filePaths[0];
   response.canceled = canceled;
   if (!filePath) {

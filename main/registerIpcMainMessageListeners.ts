@@ -21,11 +21,17 @@ export function registerIpcMainMessageListeners(main: Main): void {
   table.on(IpcMessageChannel.MAXIMIZE_MAIN_WINDOW, () => main.mainWindow?.toggleMaximize());
 
   table.on(IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, async (event) => {
-    event.reply(IpcMessageChannel.ISMAXIMIZED_RESULT, await windowState(() => main.mainWindow?.isMaximized()));
+    event.reply(
+      IpcMessageChannel.ISMAXIMIZED_RESULT,
+      await windowState(() => main.mainWindow?.isMaximized())
+    );
   });
 
   table.on(IpcMessageChannel.ISFULLSCREEN_MAIN_WINDOW, async (event) => {
-    event.reply(IpcMessageChannel.ISFULLSCREEN_RESULT, await windowState(() => main.mainWindow?.isFullscreen()));
+    event.reply(
+      IpcMessageChannel.ISFULLSCREEN_RESULT,
+      await windowState(() => main.mainWindow?.isFullscreen())
+    );
   });
 
   table.on(IpcMessageChannel.CLOSE_MAIN_WINDOW, () => main.mainWindow?.close());
@@ -64,7 +70,9 @@ function registerShellMessages(main: Main): void {
       writingForPage = false;
     }
   };
-  table.on(ShellChannel.STORE_SET, (_event, key: string, value: unknown) => forPage(() => config.set(key, value)));
+  table.on(ShellChannel.STORE_SET, (_event, key: string, value: unknown) =>
+    forPage(() => config.set(key, value))
+  );
   table.on(ShellChannel.STORE_DELETE, (_event, key: string) => forPage(() => config.delete(key)));
   config.onChange((key, value) => {
     if (!writingForPage) {

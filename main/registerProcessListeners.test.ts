@@ -48,12 +48,20 @@ describe('the process listeners', () => {
   it('forward an unhandled rejection without extra data, and an emitted error with its extra data', async () => {
     const reason = new Error('rejected');
     test.proc.emit('unhandledRejection', reason);
-    emitMainProcessError(new Error('Patch Failed: testPatch\nbad'), { patchName: 'testPatch', notifyUser: false });
+    emitMainProcessError(new Error('Patch Failed: testPatch\nbad'), {
+      patchName: 'testPatch',
+      notifyUser: false,
+    });
     expect(sent[0]).toEqual([IpcPageChannel.LOG_MAIN_PROCESS_ERROR, reason]);
     expect(sent[1][2]).toEqual({ patchName: 'testPatch', notifyUser: false });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const arrived = test.received.filter(([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR);
-    expect(arrived.map(([, values]) => (values[0] as Error).message)).toEqual(['rejected', 'Patch Failed: testPatch\nbad']);
+    const arrived = test.received.filter(
+      ([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR
+    );
+    expect(arrived.map(([, values]) => (values[0] as Error).message)).toEqual([
+      'rejected',
+      'Patch Failed: testPatch\nbad',
+    ]);
   });
 });
 

@@ -35,7 +35,10 @@ export function registerProcessListeners(main: Main, proc: ProcessLike = process
   });
 
   proc.on('uncaughtException', (error: Error) => {
-    console.error(`Uncaught exception in the main process; Orvane ends in ${EXIT_DELAY_MS / 1000} seconds:`, error);
+    console.error(
+      `Uncaught exception in the main process; Orvane ends in ${EXIT_DELAY_MS / 1000} seconds:`,
+      error
+    );
     sendError(main, error);
     setTimeout(() => main.exit(1), EXIT_DELAY_MS);
   });

@@ -120,7 +120,11 @@ export function makeTestMain(
 }
 
 /** Waits until the page has received a message on the channel, and answers its values. */
-export async function nextMessage(test: TestMain, channel: string, timeout = 2000): Promise<unknown[]> {
+export async function nextMessage(
+  test: TestMain,
+  channel: string,
+  timeout = 2000
+): Promise<unknown[]> {
   const start = Date.now();
   for (;;) {
     const found = test.received.find(([name]) => name === channel);

@@ -69,8 +69,13 @@ export class UpdateClient extends EventEmitter {
     try {
       const feed = readFeed(await this.fetchText(this.options.feedUrl));
       const isPrerelease = feed.version.includes('-');
-      if (!Version.gt(feed.version, this.options.currentVersion) || (isPrerelease && !this.allowPrerelease)) {
-        this.logger?.info(`No update: the feed offers ${feed.version}, this is ${this.options.currentVersion}`);
+      if (
+        !Version.gt(feed.version, this.options.currentVersion) ||
+        (isPrerelease && !this.allowPrerelease)
+      ) {
+        this.logger?.info(
+          `No update: the feed offers ${feed.version}, this is ${this.options.currentVersion}`
+        );
         return null;
       }
       this.offered = feed;
@@ -90,8 +95,13 @@ export class UpdateClient extends EventEmitter {
     }
     try {
       const data = await this.fetchBytes(feed.url);
-      if (feed.sha256 && createHash('sha256').update(data).digest('hex') !== feed.sha256.toLowerCase()) {
-        throw new Error(`The download of version ${feed.version} does not match the digest of the feed`);
+      if (
+        feed.sha256 &&
+        createHash('sha256').update(data).digest('hex') !== feed.sha256.toLowerCase()
+      ) {
+        throw new Error(
+          `The download of version ${feed.version} does not match the digest of the feed`
+        );
       }
       fs.mkdirSync(this.options.downloadFolder, { recursive: true });
       const name = path.basename(new URL(feed.url).pathname) || `orvane-${feed.version}`;
@@ -112,7 +122,10 @@ export class UpdateClient extends EventEmitter {
 
   private async request(url: string): Promise<Response> {
     const fetcher = this.options.fetch ?? fetch;
-    const response = await fetcher(url, { headers: this.requestHeaders, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    const response = await fetcher(url, {
+      headers: this.requestHeaders,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
     if (!response.ok) {
       throw new Error(`The update feed answered ${response.status} for ${url}`);
     }
@@ -150,6 +163,8 @@ function toNetworkError(error: unknown): Error {
     return new Error('net::ERR_TIMED_OUT');
   }
   const cause = (error as Error & { cause?: { code?: string } }).cause;
-  const text = networkErrorTexts[cause?.code ?? ''] ?? networkErrorTexts[(error as { code?: string }).code ?? ''];
+  const text =
+    networkErrorTexts[cause?.code ?? ''] ??
+    networkErrorTexts[(error as { code?: string }).code ?? ''];
   return text ? new Error(text) : error;
 }

@@ -2,7 +2,13 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const names = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
 
 export function findChromium(env = process.env) {
   if (env.ORVANE_BROWSER) return isExecutable(env.ORVANE_BROWSER) ? env.ORVANE_BROWSER : null;

@@ -13,11 +13,15 @@ function newest(dir) {
 }
 
 const built = 'dist/ui/index.html';
-const sources = ['ui', 'zuno', 'models', 'schemas', 'fixtures', 'utils', 'setup', 'reports'].filter(existsSync);
+const sources = ['ui', 'zuno', 'models', 'schemas', 'fixtures', 'utils', 'setup', 'reports'].filter(
+  existsSync
+);
 const stale = !existsSync(built) || sources.some((dir) => newest(dir) > statSync(built).mtimeMs);
 if (stale) {
   console.log('Building the UI...');
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

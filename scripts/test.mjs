@@ -22,7 +22,8 @@ function countResults(file) {
   totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   // A file that fails to load has no tests in it but is still a failure.
   for (const suite of report.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) totals.failed += 1;
+    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0)
+      totals.failed += 1;
   }
   rmSync(file);
 }
@@ -64,7 +65,9 @@ if (e2eFiles && chromium) {
     runTests('end-to-end tests', 'vitest.e2e.config.ts', { ORVANE_BROWSER: chromium });
   }
 } else if (e2eFiles) {
-  console.log('\nend-to-end tests skipped: no Chromium-family browser found on PATH or in ORVANE_BROWSER');
+  console.log(
+    '\nend-to-end tests skipped: no Chromium-family browser found on PATH or in ORVANE_BROWSER'
+  );
   totals.skipped += 1;
   if (process.env.CI === 'true') {
     console.log('under CI a skipped end-to-end run is a failure');

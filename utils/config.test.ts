@@ -58,7 +58,9 @@ describe('the settings store', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const config = openConfig(home);
     expect(config.store).toStrictEqual({});
-    const aside = fs.readdirSync(home).find((name) => name.startsWith(`${CONFIG_FILE_NAME}.unreadable-`));
+    const aside = fs
+      .readdirSync(home)
+      .find((name) => name.startsWith(`${CONFIG_FILE_NAME}.unreadable-`));
     expect(fs.readFileSync(path.join(home, aside!), 'utf8')).toBe('{"files": [');
     expect(error).toHaveBeenCalled();
     error.mockRestore();

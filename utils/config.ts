@@ -155,7 +155,9 @@ function readStoreFile(filePath: string): Record<string, unknown> {
   // held can still be recovered by hand.
   const aside = `${filePath}.unreadable-${Date.now()}`;
   fs.renameSync(filePath, aside);
-  console.error(`The settings file ${filePath} could not be read; it was moved to ${aside} and the settings start empty.`);
+  console.error(
+    `The settings file ${filePath} could not be read; it was moved to ${aside} and the settings start empty.`
+  );
   return {};
 }
 

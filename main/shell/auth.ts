@@ -49,7 +49,11 @@ export function sessionCookieHeader(session: string): string {
  * Why a request's headers are refused, or null when they pass. `originRequired` is set for upgrades, which a
  * browser always sends with an Origin.
  */
-export function refuseHeaders(headers: IncomingHttpHeaders, origin: string, originRequired: boolean): string | null {
+export function refuseHeaders(
+  headers: IncomingHttpHeaders,
+  origin: string,
+  originRequired: boolean
+): string | null {
   const host = new URL(origin).host;
   if (headers.host !== host) {
     return 'wrong Host';

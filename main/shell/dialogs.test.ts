@@ -21,7 +21,11 @@ afterEach(() => {
 describe('the dialogs', () => {
   it('grant the paths the user chose, and only those', async () => {
     const chosen = path.join(folder, 'a.db');
-    const answers: unknown[] = [{ canceled: false, filePath: chosen }, { canceled: true, filePath: path.join(folder, 'b.db') }, { filePath: 'relative.db' }];
+    const answers: unknown[] = [
+      { canceled: false, filePath: chosen },
+      { canceled: true, filePath: path.join(folder, 'b.db') },
+      { filePath: 'relative.db' },
+    ];
     const dialogs = new DialogService({ guard, askPage: () => Promise.resolve(answers.shift()) });
     expect(await dialogs.showSaveDialog({})).toStrictEqual({ canceled: false, filePath: chosen });
     expect(await dialogs.showSaveDialog({})).toStrictEqual({ canceled: true });
@@ -31,7 +35,11 @@ describe('the dialogs', () => {
   });
 
   it('count a dismissed, unanswered or out-of-range message box as no choice', async () => {
-    const answers: (unknown | Promise<never>)[] = [{ response: 5 }, Promise.reject(new Error('page gone')), { response: 1 }];
+    const answers: (unknown | Promise<never>)[] = [
+      { response: 5 },
+      Promise.reject(new Error('page gone')),
+      { response: 1 },
+    ];
     const dialogs = new DialogService({ guard, askPage: () => Promise.resolve(answers.shift()) });
     const box = { message: 'Overwrite?', buttons: ['Overwrite', 'New'] };
     expect((await dialogs.showMessageBox(box)).response).toBe(-1);
@@ -72,19 +80,30 @@ describe('the dialogs', () => {
   it('take their answers from the script in test mode, in turn, and say when it does not fit', async () => {
     const script = path.join(folder, 'script.json');
     const target = path.join(folder, 'x.db');
-    fs.writeFileSync(script, JSON.stringify([{ dialog: 'save', filePath: target }, { dialog: 'message', response: 1 }]));
+    fs.writeFileSync(
+      script,
+      JSON.stringify([
+        { dialog: 'save', filePath: target },
+        { dialog: 'message', response: 1 },
+      ])
+    );
     const askPage = vi.fn(() => null);
     const dialogs = new DialogService({ guard, askPage, scriptPath: script });
-    expect(await dialogs.showSaveDialog({ title: 'Save' })).toStrictEqual({ canceled: false, filePath: target });
+    expect(await dialogs.showSaveDialog({ title: 'Save' })).toStrictEqual({
+      canceled: false,
+      filePath: target,
+    });
     // A box with one button needs no entry.
     expect((await dialogs.showMessageBox({ message: 'New file: x.db' })).response).toBe(0);
     await expect(dialogs.showOpenDialog({ title: 'Open' })).rejects.toThrow(
       'The dialog script answers a message dialog where the open dialog "Open" shows'
     );
-    expect((await dialogs.showMessageBox({ message: 'Sure?', buttons: ['Yes', 'No'] })).response).toBe(1);
-    await expect(dialogs.showMessageBox({ message: 'Again?', title: 'Again', buttons: ['Yes', 'No'] })).rejects.toThrow(
-      'The dialog script has no answer left for the message dialog "Again"'
-    );
+    expect(
+      (await dialogs.showMessageBox({ message: 'Sure?', buttons: ['Yes', 'No'] })).response
+    ).toBe(1);
+    await expect(
+      dialogs.showMessageBox({ message: 'Again?', title: 'Again', buttons: ['Yes', 'No'] })
+    ).rejects.toThrow('The dialog script has no answer left for the message dialog "Again"');
     expect(askPage).not.toHaveBeenCalled();
     expect(guard.isAllowed(target)).toBe(true);
   });

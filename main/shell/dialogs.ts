@@ -42,7 +42,9 @@ export class DialogService {
   async showOpenDialog(options: DialogOptions): Promise<OpenDialogResult> {
     const answer = await this.fileDialog({ kind: 'open', options });
     const record = (answer ?? {}) as Partial<OpenDialogResult>;
-    const filePaths = Array.isArray(record.filePaths) ? record.filePaths.filter(isAbsolutePath) : [];
+    const filePaths = Array.isArray(record.filePaths)
+      ? record.filePaths.filter(isAbsolutePath)
+      : [];
     const result = { canceled: !!record.canceled || filePaths.length === 0, filePaths };
     if (!result.canceled) {
       filePaths.forEach((filePath) => this.options.guard.grant(filePath));
@@ -91,14 +93,22 @@ export class DialogService {
     if (this.openFileDialogs === 0) {
       throw new Error('No file dialog is open');
     }
-    const target = typeof folder === 'string' && path.isAbsolute(folder) ? path.resolve(folder) : os.homedir();
+    const target =
+      typeof folder === 'string' && path.isAbsolute(folder) ? path.resolve(folder) : os.homedir();
     const entries = fs
       .readdirSync(target, { withFileTypes: true })
       .slice(0, MAX_LISTED)
       .map((entry) => ({ name: entry.name, isDirectory: isDirectory(target, entry) }))
-      .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+      .sort(
+        (a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name)
+      );
     const parent = path.dirname(target);
-    return { path: target, parent: parent === target ? null : parent, separator: path.sep, entries };
+    return {
+      path: target,
+      parent: parent === target ? null : parent,
+      separator: path.sep,
+      entries,
+    };
   }
 
   private async fileDialog(request: DialogRequest): Promise<unknown> {
@@ -158,12 +168,16 @@ export class ScriptedAnswerer {
 
   next(kind: DialogRequest['kind'], title: string): Record<string, unknown> {
     const entries: unknown = JSON.parse(fs.readFileSync(this.scriptPath, 'utf8'));
-    const entry = Array.isArray(entries) ? (entries[this.used] as Record<string, unknown> | undefined) : undefined;
+    const entry = Array.isArray(entries)
+      ? (entries[this.used] as Record<string, unknown> | undefined)
+      : undefined;
     if (!entry) {
       throw new Error(`The dialog script has no answer left for the ${kind} dialog "${title}"`);
     }
     if (entry.dialog !== kind) {
-      throw new Error(`The dialog script answers a ${String(entry.dialog)} dialog where the ${kind} dialog "${title}" shows`);
+      throw new Error(
+        `The dialog script answers a ${String(entry.dialog)} dialog where the ${kind} dialog "${title}" shows`
+      );
     }
     this.used++;
     return entry;

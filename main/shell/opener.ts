@@ -24,12 +24,18 @@ export function checkExternalLink(link: unknown): URL {
     url = null;
   }
   if (!url || !allowedProtocols.has(url.protocol)) {
-    throw new ValidationError(`Only http, https and mailto links may be opened, not "${String(link)}"`);
+    throw new ValidationError(
+      `Only http, https and mailto links may be opened, not "${String(link)}"`
+    );
   }
   return url;
 }
 
-export function systemOpenerCommand(platform: string, target: string, select = false): [string, string[]] {
+export function systemOpenerCommand(
+  platform: string,
+  target: string,
+  select = false
+): [string, string[]] {
   if (platform === 'darwin') {
     return ['open', select ? ['-R', target] : [target]];
   }

@@ -25,7 +25,11 @@ describe('the path guard', () => {
     ['a file in the company folder', () => path.join(company, 'Acme.orvane.db'), true],
     ['a file in a folder below it', () => path.join(company, 'backups', 'a.db'), true],
     ['a file whose name begins with ".."', () => path.join(company, '..Acme.orvane.db'), true],
-    ['the company folder reached back through ".."', () => path.join(company, '..', 'Orvane', 'a.db'), true],
+    [
+      'the company folder reached back through ".."',
+      () => path.join(company, '..', 'Orvane', 'a.db'),
+      true,
+    ],
     ['a file beside the company folder', () => path.join(root, 'a.db'), false],
     ['a path leaving the folder through ".."', () => path.join(company, '..', 'a.db'), false],
     ['a relative path', () => 'Orvane/a.db', false],
@@ -58,9 +62,14 @@ describe('the path guard', () => {
   it('lets only an SQLite file be deleted', () => {
     const text = path.join(company, 'notes.db');
     fs.writeFileSync(text, 'not a database');
-    expect(() => guard.assertCompanyFile(text)).toThrow(`"${text}" is not a company file and may not be deleted`);
+    expect(() => guard.assertCompanyFile(text)).toThrow(
+      `"${text}" is not a company file and may not be deleted`
+    );
     const db = path.join(company, 'real.db');
-    fs.writeFileSync(db, Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(84)]));
+    fs.writeFileSync(
+      db,
+      Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(84)])
+    );
     expect(guard.assertCompanyFile(db)).toBe(db);
   });
 });

@@ -30,14 +30,23 @@ export class PathGuard {
   }
 
   isAllowed(filePath: unknown): boolean {
-    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
+    if (
+      typeof filePath !== 'string' ||
+      filePath === '' ||
+      filePath.includes('\0') ||
+      !path.isAbsolute(filePath)
+    ) {
       return false;
     }
     const resolved = path.resolve(filePath);
     if (this.granted.has(resolved)) {
       return true;
     }
-    if (this.sources.recentFiles().some((recent) => path.isAbsolute(recent) && path.resolve(recent) === resolved)) {
+    if (
+      this.sources
+        .recentFiles()
+        .some((recent) => path.isAbsolute(recent) && path.resolve(recent) === resolved)
+    ) {
       return true;
     }
     return isInsideReal(this.sources.companyFolder(), resolved);

@@ -17,7 +17,10 @@ beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-'));
   const ui = path.join(folder, 'ui');
   fs.mkdirSync(path.join(ui, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(ui, 'index.html'), '<html><head><title>Orvane</title></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(ui, 'index.html'),
+    '<html><head><title>Orvane</title></head><body></body></html>'
+  );
   fs.writeFileSync(path.join(ui, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(ui, 'assets', 'logo.SVG'), '<svg/>');
   fs.writeFileSync(path.join(ui, 'assets', 'my file.png'), 'png');
@@ -27,7 +30,10 @@ beforeEach(async () => {
   server = new ShellServer({
     uiRoot: ui,
     port: 0,
-    getBootData: () => ({ store: { language: '</script><script>alert(1)</script>' }, isTest: true }),
+    getBootData: () => ({
+      store: { language: '</script><script>alert(1)</script>' },
+      isTest: true,
+    }),
     onClient: (transport) => {
       const peer = new Peer(transport, { onRequest: (channel, args) => ({ channel, args }) });
       clients.push(peer);
@@ -50,11 +56,18 @@ interface Reply {
 function get(rawPath: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: rawPath,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
       (response) => {
         let body = '';
         response.on('data', (chunk) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body })
+        );
       }
     );
     request.on('error', reject);
@@ -88,7 +101,9 @@ describe('the UI server', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html');
     expect(page.headers['x-frame-options']).toBe('DENY');
-    const block = /<script id="orvane-boot" type="application\/json">(.*?)<\/script><\/head>/.exec(page.body)!;
+    const block = /<script id="orvane-boot" type="application\/json">(.*?)<\/script><\/head>/.exec(
+      page.body
+    )!;
     // The JSON block cannot be ended early by a value inside it.
     expect(decode(block[1])).toStrictEqual({
       store: { language: '</script><script>alert(1)</script>' },
@@ -110,7 +125,9 @@ describe('the UI server', () => {
     expect((await get('/', { cookie, host: 'evil.example' })).status).toBe(403);
     expect((await get('/', { cookie, origin: 'http://127.0.0.1:1' })).status).toBe(403);
     expect((await get('/', { cookie, 'sec-fetch-site': 'same-site' })).status).toBe(403);
-    expect((await get('/', { cookie, origin: server.origin, 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+    expect(
+      (await get('/', { cookie, origin: server.origin, 'sec-fetch-site': 'same-origin' })).status
+    ).toBe(200);
   });
 
   it.each([
@@ -123,12 +140,17 @@ describe('the UI server', () => {
     expect(reply.headers['content-type']).toBe(type);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/link.txt', '/nothing.js', '/assets'])(
-    'answers 404 for %s, which names no file inside the UI folder',
-    async (file) => {
-      expect((await get(file, { cookie: await login() })).status).toBe(404);
-    }
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/link.txt',
+    '/nothing.js',
+    '/assets',
+  ])('answers 404 for %s, which names no file inside the UI folder', async (file) => {
+    expect((await get(file, { cookie: await login() })).status).toBe(404);
+  });
 });
 
 describe('the channel connection', () => {
@@ -145,7 +167,9 @@ describe('the channel connection', () => {
   it('takes one page at a time, and the next once the first has gone', async () => {
     const cookie = await login();
     const origin = server.origin;
-    const first = new WebSocket(`ws://127.0.0.1:${server.port}/ipc`, { headers: { cookie, origin } });
+    const first = new WebSocket(`ws://127.0.0.1:${server.port}/ipc`, {
+      headers: { cookie, origin },
+    });
     await new Promise((resolve) => first.on('open', resolve));
     expect(await upgrade({ cookie, origin })).toBe(409);
     first.close();
@@ -185,10 +209,15 @@ describe('development mode', () => {
       expect(page.body).toContain('<script id="orvane-boot" type="application/json">');
       expect(page.body).toContain('dev');
       expect((await get('/src/main.ts', { cookie })).body).toBe('export {}');
-      expect(seen).toEqual([`/ 127.0.0.1:${devPort} no cookie`, `/src/main.ts 127.0.0.1:${devPort} no cookie`]);
+      expect(seen).toEqual([
+        `/ 127.0.0.1:${devPort} no cookie`,
+        `/src/main.ts 127.0.0.1:${devPort} no cookie`,
+      ]);
 
       const message = await new Promise((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${forwarding.port}/`, { headers: { cookie, origin: forwarding.origin } });
+        const socket = new WebSocket(`ws://127.0.0.1:${forwarding.port}/`, {
+          headers: { cookie, origin: forwarding.origin },
+        });
         socket.on('message', (data) => {
           socket.close();
           resolve(data.toString());

@@ -12,7 +12,13 @@ import { WebSocketServer } from 'ws';
 import type { BootData } from '../../utils/ipc/types';
 import { encode } from '../../utils/ipc/codec';
 import type { Transport } from '../../utils/ipc/protocol';
-import { createLaunchSecrets, hasSession, refuseHeaders, sameSecret, sessionCookieHeader } from './auth';
+import {
+  createLaunchSecrets,
+  hasSession,
+  refuseHeaders,
+  sameSecret,
+  sessionCookieHeader,
+} from './auth';
 import type { LaunchSecrets } from './auth';
 import { getMimeType, resolveStaticFile } from './staticFiles';
 import { createWebSocketTransport } from './wsTransport';
@@ -112,13 +118,21 @@ export class ShellServer {
         return this.answer(response, 403, 'Forbidden');
       }
       // The token leaves the address at once, so it stays neither in the page's location nor in history.
-      response.writeHead(303, { ...securityHeaders, 'Set-Cookie': sessionCookieHeader(this.secrets.session), Location: '/' });
+      response.writeHead(303, {
+        ...securityHeaders,
+        'Set-Cookie': sessionCookieHeader(this.secrets.session),
+        Location: '/',
+      });
       response.end();
       return;
     }
 
     if (!hasSession(request.headers, this.secrets.session)) {
-      return this.answer(response, 403, 'Forbidden: open Orvane from the address it printed when it started.');
+      return this.answer(
+        response,
+        403,
+        'Forbidden: open Orvane from the address it printed when it started.'
+      );
     }
 
     if (this.options.devServer) {
@@ -139,7 +153,10 @@ export class ShellServer {
       return this.answer(response, 404, 'Not Found');
     }
 
-    const headers: Record<string, string> = { ...securityHeaders, 'X-Content-Type-Options': 'nosniff' };
+    const headers: Record<string, string> = {
+      ...securityHeaders,
+      'X-Content-Type-Options': 'nosniff',
+    };
     const mimeType = getMimeType(filePath);
     if (mimeType) {
       headers['Content-Type'] = mimeType;
@@ -156,7 +173,10 @@ export class ShellServer {
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (request.url ?? '').split('?')[0];
     let status = 0;
-    if (refuseHeaders(request.headers, this.origin, true) || !hasSession(request.headers, this.secrets.session)) {
+    if (
+      refuseHeaders(request.headers, this.origin, true) ||
+      !hasSession(request.headers, this.secrets.session)
+    ) {
       status = 403;
     } else if (path !== IPC_PATH && this.options.devServer) {
       return this.forwardUpgrade(request, socket, head, this.options.devServer);
@@ -166,7 +186,9 @@ export class ShellServer {
       status = 409;
     }
     if (status) {
-      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`
+      );
       return;
     }
 
@@ -179,7 +201,11 @@ export class ShellServer {
     });
   }
 
-  private forward(request: http.IncomingMessage, response: http.ServerResponse, devServer: string): void {
+  private forward(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    devServer: string
+  ): void {
     const target = new URL(request.url ?? '/', devServer);
     const headers = { ...request.headers, host: target.host, 'accept-encoding': 'identity' };
     delete headers.cookie;
@@ -193,18 +219,31 @@ export class ShellServer {
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () => {
-        const page = Buffer.from(injectBootData(Buffer.concat(chunks).toString('utf8'), this.options.getBootData()));
-        const pageHeaders = { ...answer.headers, ...securityHeaders, 'content-length': String(page.length) };
+        const page = Buffer.from(
+          injectBootData(Buffer.concat(chunks).toString('utf8'), this.options.getBootData())
+        );
+        const pageHeaders = {
+          ...answer.headers,
+          ...securityHeaders,
+          'content-length': String(page.length),
+        };
         delete pageHeaders['transfer-encoding'];
         response.writeHead(answer.statusCode ?? 200, pageHeaders);
         response.end(page);
       });
     });
-    upstream.on('error', (error) => this.answer(response, 502, `The development server did not answer: ${error.message}`));
+    upstream.on('error', (error) =>
+      this.answer(response, 502, `The development server did not answer: ${error.message}`)
+    );
     request.pipe(upstream);
   }
 
-  private forwardUpgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer, devServer: string): void {
+  private forwardUpgrade(
+    request: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    devServer: string
+  ): void {
     const target = new URL(devServer);
     const upstream = net.connect(Number(target.port || 80), target.hostname, () => {
       const lines = [`${request.method} ${request.url} HTTP/1.1`];

@@ -35,7 +35,8 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
   if (decoded.includes('\0')) {
     return null;
   }
-  const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^[/\\]+/, '');
+  const relative =
+    decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^[/\\]+/, '');
   const rootPath = path.resolve(root);
   const candidate = path.resolve(rootPath, relative);
   if (!isInside(rootPath, candidate)) {

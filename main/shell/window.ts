@@ -24,7 +24,13 @@ export interface AppWindow {
   onLoadFailed(listener: (reason: string) => void): void;
 }
 
-const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const browserNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
 
 /** The browser named by ORVANE_BROWSER, else the first of the usual names on PATH; null when none. */
 export function findBrowser(env: Record<string, string | undefined> = process.env): string | null {
@@ -32,7 +38,9 @@ export function findBrowser(env: Record<string, string | undefined> = process.en
     if (isExecutable(env.ORVANE_BROWSER)) {
       return env.ORVANE_BROWSER;
     }
-    console.error(`ORVANE_BROWSER names ${env.ORVANE_BROWSER}, which is not a program that can be run`);
+    console.error(
+      `ORVANE_BROWSER names ${env.ORVANE_BROWSER}, which is not a program that can be run`
+    );
     return null;
   }
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
@@ -85,7 +93,11 @@ export class BrowserAppWindow implements AppWindow {
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'failed';
       // An aborted navigation is one the page replaced itself; only real failures count.
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !failure.includes('ERR_ABORTED')) {
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        !failure.includes('ERR_ABORTED')
+      ) {
         this.loadFailedListeners.forEach((listener) => listener(failure));
       }
     });
@@ -127,7 +139,9 @@ export class BrowserAppWindow implements AppWindow {
   async load(url: string): Promise<void> {
     const response = await this.page.goto(url, { waitUntil: 'load' });
     if (response && !response.ok()) {
-      throw new Error(`The page ${url} could not be loaded: ${response.status()} ${response.statusText()}`);
+      throw new Error(
+        `The page ${url} could not be loaded: ${response.status()} ${response.statusText()}`
+      );
     }
   }
 
@@ -166,7 +180,9 @@ export class BrowserAppWindow implements AppWindow {
   private async session(): Promise<{ cdp: CDPSession; windowId: number }> {
     if (!this.cdp || this.windowId === null) {
       this.cdp = await this.context.newCDPSession(this.page);
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+      };
       this.windowId = windowId;
     }
     return { cdp: this.cdp, windowId: this.windowId };

@@ -35,7 +35,14 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   }
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const child = spawn(process.execPath, ['node_modules/.bin/tsx', 'main/index.ts', '--headless'], {
-    env: { ...process.env, IS_TEST: '1', ORVANE_HOME: home, ORVANE_PORT: '0', ORVANE_BROWSER: browserPath, ...env },
+    env: {
+      ...process.env,
+      IS_TEST: '1',
+      ORVANE_HOME: home,
+      ORVANE_PORT: '0',
+      ORVANE_BROWSER: browserPath,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -43,17 +50,29 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   child.stderr!.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
 
-  const origin = await waitFor(() => /Orvane listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1], () => output);
-  const portFile = path.join(home, 'browser-profile', 'DevToolsActivePort');
-  const devToolsPort = await waitFor(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined), () => output);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devToolsPort}`);
-  const page = await waitFor(
-    () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(origin)),
+  const origin = await waitFor(
+    () => /Orvane listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1],
     () => output
   );
-  await page.waitForFunction(() => 'ipc' in window).catch((error: Error) => {
-    throw new Error(`${error.message}\nThe page is at ${page.url()}; the app said:\n${output}`);
-  });
+  const portFile = path.join(home, 'browser-profile', 'DevToolsActivePort');
+  const devToolsPort = await waitFor(
+    () => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined),
+    () => output
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devToolsPort}`);
+  const page = await waitFor(
+    () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((candidate) => candidate.url().startsWith(origin)),
+    () => output
+  );
+  await page
+    .waitForFunction(() => 'ipc' in window)
+    .catch((error: Error) => {
+      throw new Error(`${error.message}\nThe page is at ${page.url()}; the app said:\n${output}`);
+    });
 
   return {
     home,
@@ -74,7 +93,11 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   };
 }
 
-async function waitFor<T>(probe: () => T | undefined, log: () => string, timeout = 30000): Promise<T> {
+async function waitFor<T>(
+  probe: () => T | undefined,
+  log: () => string,
+  timeout = 30000
+): Promise<T> {
   const start = Date.now();
   for (;;) {
     const value = probe();

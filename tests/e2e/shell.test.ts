@@ -10,21 +10,61 @@ import type { RunningApp } from './app';
 declare const ipc: IPC;
 
 const members = [
-  'desktop', 'reloadWindow', 'minimizeWindow', 'toggleMaximize', 'isMaximized', 'isFullscreen', 'closeWindow',
-  'getCreds', 'getLanguageMap', 'getTemplates', 'initScheduler', 'selectFile', 'getSaveFilePath', 'getOpenFilePath',
-  'checkDbAccess', 'checkForUpdates', 'openLink', 'deleteFile', 'saveData', 'showItemInFolder', 'makePDF',
-  'printDocument', 'getDbList', 'getDbDefaultPath', 'getEnv', 'openExternalUrl', 'showError', 'sendError',
-  'sendAPIRequest', 'registerMainProcessErrorListener', 'registerTriggerFrontendActionListener',
-  'registerConsoleLogListener', 'db', 'store',
+  'desktop',
+  'reloadWindow',
+  'minimizeWindow',
+  'toggleMaximize',
+  'isMaximized',
+  'isFullscreen',
+  'closeWindow',
+  'getCreds',
+  'getLanguageMap',
+  'getTemplates',
+  'initScheduler',
+  'selectFile',
+  'getSaveFilePath',
+  'getOpenFilePath',
+  'checkDbAccess',
+  'checkForUpdates',
+  'openLink',
+  'deleteFile',
+  'saveData',
+  'showItemInFolder',
+  'makePDF',
+  'printDocument',
+  'getDbList',
+  'getDbDefaultPath',
+  'getEnv',
+  'openExternalUrl',
+  'showError',
+  'sendError',
+  'sendAPIRequest',
+  'registerMainProcessErrorListener',
+  'registerTriggerFrontendActionListener',
+  'registerConsoleLogListener',
+  'db',
+  'store',
 ];
 
-function request(app: RunningApp, rawPath: string, headers: Record<string, string>): Promise<number> {
+function request(
+  app: RunningApp,
+  rawPath: string,
+  headers: Record<string, string>
+): Promise<number> {
   const { port } = new URL(app.origin);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
-      res.resume();
-      resolve(res.statusCode!);
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        headers: { host: `127.0.0.1:${port}`, ...headers },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      }
+    );
     req.on('error', reject);
     req.end();
   });
@@ -56,12 +96,21 @@ describe('the running app in test mode', () => {
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
         res.writeHead(417, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ method: req.method, url: req.url, authorization: req.headers.authorization, body }));
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            url: req.url,
+            authorization: req.headers.authorization,
+            body,
+          })
+        );
       });
     });
     await new Promise<void>((resolve) => syncServer.listen(0, '127.0.0.1', resolve));
     syncOrigin = `http://127.0.0.1:${(syncServer.address() as { port: number }).port}`;
-    const folder = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'orvane-e2e-files-'));
+    const folder = fs.mkdtempSync(
+      path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'orvane-e2e-files-')
+    );
     dbPath = path.join(folder, 'Acme.orvane.db');
     script = path.join(folder, 'dialogs.json');
     fs.writeFileSync(script, JSON.stringify([{ dialog: 'save', filePath: dbPath }]));
@@ -73,7 +122,7 @@ describe('the running app in test mode', () => {
     syncServer?.close();
   });
 
-  it('shows the start page with exactly the bridge\'s members in window.ipc', async () => {
+  it("shows the start page with exactly the bridge's members in window.ipc", async () => {
     await app.page.getByTestId('app-title').waitFor();
     const shape = await app.page.evaluate(() => ({
       members: Object.keys(ipc),
@@ -82,7 +131,13 @@ describe('the running app in test mode', () => {
       desktop: ipc.desktop,
       title: document.querySelector('[data-testid="app-title"]')?.textContent,
     }));
-    expect(shape).toStrictEqual({ members, db: ['getSchema', 'create', 'connect', 'call', 'bespoke'], store: ['get', 'set', 'delete'], desktop: true, title: 'Orvane' });
+    expect(shape).toStrictEqual({
+      members,
+      db: ['getSchema', 'create', 'connect', 'call', 'bespoke'],
+      store: ['get', 'set', 'delete'],
+      desktop: true,
+      title: 'Orvane',
+    });
   });
 
   it('controls the window through the browser', async () => {
@@ -97,13 +152,19 @@ describe('the running app in test mode', () => {
 
   it('answers getEnv', async () => {
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8'));
-    expect(await app.page.evaluate(() => ipc.getEnv())).toStrictEqual({ isDevelopment: false, platform: process.platform, version });
+    expect(await app.page.evaluate(() => ipc.getEnv())).toStrictEqual({
+      isDevelopment: false,
+      platform: process.platform,
+      version,
+    });
   });
 
   it('shares the settings store with the main process both ways', async () => {
     await app.page.evaluate(() => {
       ipc.store.set('language', 'French');
-      ipc.store.set('files', [{ id: 'x', companyName: 'Gone', dbPath: '/nowhere/gone.db', openCount: 1 }]);
+      ipc.store.set('files', [
+        { id: 'x', companyName: 'Gone', dbPath: '/nowhere/gone.db', openCount: 1 },
+      ]);
     });
     // The main process cleans "files" on "get-db-list" and the page's copy follows.
     const after = await app.page.evaluate(async () => {
@@ -126,7 +187,16 @@ describe('the running app in test mode', () => {
       const closed = await ipc.db.call('close');
       const connected = await ipc.db.connect(chosen.filePath!);
       const schema = await ipc.db.getSchema();
-      return { refused: refused.error?.name, chosen, created, units, exists, closed, connected, hasAccount: !!schema.data?.Account };
+      return {
+        refused: refused.error?.name,
+        chosen,
+        created,
+        units,
+        exists,
+        closed,
+        connected,
+        hasAccount: !!schema.data?.Account,
+      };
     }, dbPath);
     expect(result).toMatchObject({
       refused: 'ValidationError',
@@ -145,8 +215,13 @@ describe('the running app in test mode', () => {
     const outside = path.join(app.home, 'config.json');
     const result = await app.page.evaluate(async (target) => {
       const errors: string[] = [];
-      ipc.registerMainProcessErrorListener((_event, error) => errors.push((error as Error).message));
-      const saved = await ipc.saveData('x', '/tmp/orvane-not-chosen.txt').then(() => 'saved', (error: Error) => error.message);
+      ipc.registerMainProcessErrorListener((_event, error) =>
+        errors.push((error as Error).message)
+      );
+      const saved = await ipc.saveData('x', '/tmp/orvane-not-chosen.txt').then(
+        () => 'saved',
+        (error: Error) => error.message
+      );
       const deleted = await ipc.deleteFile(target);
       ipc.openExternalUrl('file:///etc/passwd');
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -154,7 +229,9 @@ describe('the running app in test mode', () => {
     }, outside);
     expect(result.saved).toContain('Access to "/tmp/orvane-not-chosen.txt" is refused');
     expect(result.deleted).toContain(`Access to "${outside}" is refused`);
-    expect(result.errors).toEqual(['Only http, https and mailto links may be opened, not "file:///etc/passwd"']);
+    expect(result.errors).toEqual([
+      'Only http, https and mailto links may be opened, not "file:///etc/passwd"',
+    ]);
     expect(fs.existsSync('/tmp/orvane-not-chosen.txt')).toBe(false);
     expect(fs.existsSync(outside)).toBe(true);
     expect(app.output()).not.toContain('would open file:');
@@ -175,9 +252,16 @@ describe('the running app in test mode', () => {
     }, syncOrigin);
     expect(result.answer).toStrictEqual({
       status: 417,
-      body: { method: 'POST', url: '/api/method/sync', authorization: 'token key:secret', body: '{"records":[]}' },
+      body: {
+        method: 'POST',
+        url: '/api/method/sync',
+        authorization: 'token key:secret',
+        body: '{"records":[]}',
+      },
     });
-    expect(result.refused).toContain(`Requests go only to the sync server ${syncOrigin}, not to http://127.0.0.1:1`);
+    expect(result.refused).toContain(
+      `Requests go only to the sync server ${syncOrigin}, not to http://127.0.0.1:1`
+    );
   });
 
   it('reconnects the page after reloadWindow, with the store as the main process holds it', async () => {
@@ -228,7 +312,11 @@ describe('the running app without a dialog script', () => {
     fs.writeFileSync(path.join(folder, 'notes.txt'), '');
     const answer = app.page.evaluate(
       (defaultPath) =>
-        ipc.getOpenFilePath({ title: 'Open company', defaultPath, filters: [{ name: 'SQLite DB File', extensions: ['db'] }] }),
+        ipc.getOpenFilePath({
+          title: 'Open company',
+          defaultPath,
+          filters: [{ name: 'SQLite DB File', extensions: ['db'] }],
+        }),
       path.join(folder, 'x.db')
     );
     await app.page.getByTestId('dialog-title').waitFor();
@@ -236,7 +324,10 @@ describe('the running app without a dialog script', () => {
     expect(await app.page.getByTestId('dialog-entry-notes.txt').count()).toBe(0);
     await app.page.getByTestId('dialog-entry-Acme.orvane.db').click();
     await app.page.getByTestId('dialog-accept').click();
-    expect(await answer).toStrictEqual({ canceled: false, filePaths: [path.join(folder, 'Acme.orvane.db')] });
+    expect(await answer).toStrictEqual({
+      canceled: false,
+      filePaths: [path.join(folder, 'Acme.orvane.db')],
+    });
   });
 
   it('forwards an uncaught exception to the page and ends ten seconds later with status 1', async () => {
@@ -245,11 +336,17 @@ describe('the running app without a dialog script', () => {
       ipc.registerMainProcessErrorListener((_event, error) =>
         (window as unknown as { errors: string[] }).errors.push((error as Error).message)
       );
-      (window as unknown as { __orvaneTest: { raise(kind: string, message: string): void } }).__orvaneTest.raise('uncaught', 'kaboom');
+      (
+        window as unknown as { __orvaneTest: { raise(kind: string, message: string): void } }
+      ).__orvaneTest.raise('uncaught', 'kaboom');
     });
     const raised = Date.now();
-    await app.page.waitForFunction(() => (window as unknown as { errors: string[] }).errors.length > 0);
-    expect(await app.page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual(['kaboom']);
+    await app.page.waitForFunction(
+      () => (window as unknown as { errors: string[] }).errors.length > 0
+    );
+    expect(
+      await app.page.evaluate(() => (window as unknown as { errors: string[] }).errors)
+    ).toEqual(['kaboom']);
     const code = await app.exited;
     const elapsed = Date.now() - raised;
     expect(code).toBe(1);

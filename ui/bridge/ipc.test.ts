@@ -34,7 +34,9 @@ describe('the bridge', () => {
       [IpcMessageChannel.OPEN_EXTERNAL, ['https://a.example']],
       [IpcMessageChannel.OPEN_EXTERNAL, ['https://b.example']],
     ]);
-    expect(requests).toEqual([[IpcActionChannel.SHOW_ERROR, [{ title: 'Title', content: 'Text' }]]]);
+    expect(requests).toEqual([
+      [IpcActionChannel.SHOW_ERROR, [{ title: 'Title', content: 'Text' }]],
+    ]);
   });
 
   it('resolves the five answerless requests with nothing, and hands every other answer back', async () => {
@@ -91,14 +93,17 @@ describe('the bridge', () => {
     ]);
   });
 
-  it('reads the store at once from its copy, writes through, and follows the main process\'s changes', async () => {
+  it("reads the store at once from its copy, writes through, and follows the main process's changes", async () => {
     const { ipc, receive, messages } = bridge({ language: 'German', files: [{ id: 'a' }] });
     expect(ipc.store.get('language')).toBe('German');
     (ipc.store.get('files') as unknown[]).push('changed');
     expect(ipc.store.get('files')).toEqual([{ id: 'a' }]);
     ipc.store.set('lastSelectedFilePath', '/a.db');
     ipc.store.delete('language');
-    expect([ipc.store.get('lastSelectedFilePath'), ipc.store.get('language')]).toEqual(['/a.db', undefined]);
+    expect([ipc.store.get('lastSelectedFilePath'), ipc.store.get('language')]).toEqual([
+      '/a.db',
+      undefined,
+    ]);
     await tick();
     expect(messages).toEqual([
       ['shell:store-set', ['lastSelectedFilePath', '/a.db']],
@@ -106,6 +111,9 @@ describe('the bridge', () => {
     ]);
     receive('shell:store-changed', ['files', []]);
     receive('shell:store-changed', ['lastSelectedFilePath', undefined]);
-    expect([ipc.store.get('files'), ipc.store.get('lastSelectedFilePath')]).toEqual([[], undefined]);
+    expect([ipc.store.get('files'), ipc.store.get('lastSelectedFilePath')]).toEqual([
+      [],
+      undefined,
+    ]);
   });
 });

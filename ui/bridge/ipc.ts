@@ -11,15 +11,30 @@
 import { decode } from '../../utils/ipc/codec';
 import { Peer } from '../../utils/ipc/protocol';
 import type { PeerHandlers } from '../../utils/ipc/protocol';
-import type { BootData, DialogRequest, FolderListing, IPC, IpcListener } from '../../utils/ipc/types';
-import { IpcActionChannel, IpcMessageChannel, IpcPageChannel, ShellChannel } from '../../utils/messages';
+import type {
+  BootData,
+  DialogRequest,
+  FolderListing,
+  IPC,
+  IpcListener,
+} from '../../utils/ipc/types';
+import {
+  IpcActionChannel,
+  IpcMessageChannel,
+  IpcPageChannel,
+  ShellChannel,
+} from '../../utils/messages';
 import { createSocketTransport } from './socketTransport';
 
 type DialogHandler = (request: DialogRequest) => Promise<unknown>;
 
 let peer: Peer | null = null;
 let dialogHandler: DialogHandler | null = null;
-const pendingDialogs: { request: DialogRequest; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+const pendingDialogs: {
+  request: DialogRequest;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}[] = [];
 
 /** The dialog host registers here; requests that came before it are handed over then. */
 export function onDialogRequest(handler: DialogHandler): void {
@@ -70,7 +85,8 @@ export function createIpc(
     });
 
   // The main process answers each channel with the record its handler makes; the types of IPC name them.
-  const request = <T>(channel: IpcActionChannel, ...args: unknown[]) => connection.call(channel, ...args) as Promise<T>;
+  const request = <T>(channel: IpcActionChannel, ...args: unknown[]) =>
+    connection.call(channel, ...args) as Promise<T>;
   const requestWithoutAnswer = async (channel: IpcActionChannel, ...args: unknown[]) => {
     await connection.call(channel, ...args);
   };
@@ -105,8 +121,10 @@ export function createIpc(
     reloadWindow: () => connection.send(IpcMessageChannel.RELOAD_MAIN_WINDOW),
     minimizeWindow: () => connection.send(IpcMessageChannel.MINIMIZE_MAIN_WINDOW),
     toggleMaximize: () => connection.send(IpcMessageChannel.MAXIMIZE_MAIN_WINDOW),
-    isMaximized: () => query(IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, IpcMessageChannel.ISMAXIMIZED_RESULT),
-    isFullscreen: () => query(IpcMessageChannel.ISFULLSCREEN_MAIN_WINDOW, IpcMessageChannel.ISFULLSCREEN_RESULT),
+    isMaximized: () =>
+      query(IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, IpcMessageChannel.ISMAXIMIZED_RESULT),
+    isFullscreen: () =>
+      query(IpcMessageChannel.ISFULLSCREEN_MAIN_WINDOW, IpcMessageChannel.ISFULLSCREEN_RESULT),
     closeWindow: () => connection.send(IpcMessageChannel.CLOSE_MAIN_WINDOW),
     getCreds: () => request(IpcActionChannel.GET_CREDS),
     getLanguageMap: (code) => request(IpcActionChannel.GET_LANGUAGE_MAP, code),
@@ -120,19 +138,25 @@ export function createIpc(
     openLink: (link) => connection.send(IpcMessageChannel.OPEN_EXTERNAL, link),
     deleteFile: (filePath) => request(IpcActionChannel.DELETE_FILE, filePath),
     saveData: (data, savePath) => requestWithoutAnswer(IpcActionChannel.SAVE_DATA, data, savePath),
-    showItemInFolder: (filePath) => connection.send(IpcMessageChannel.SHOW_ITEM_IN_FOLDER, filePath),
+    showItemInFolder: (filePath) =>
+      connection.send(IpcMessageChannel.SHOW_ITEM_IN_FOLDER, filePath),
     makePDF: (html, savePath, width, height) =>
       request(IpcActionChannel.SAVE_HTML_AS_PDF, html, savePath, width, height),
-    printDocument: (html, width, height) => request(IpcActionChannel.PRINT_HTML_DOCUMENT, html, width, height),
+    printDocument: (html, width, height) =>
+      request(IpcActionChannel.PRINT_HTML_DOCUMENT, html, width, height),
     getDbList: () => request(IpcActionChannel.GET_DB_LIST),
     getDbDefaultPath: (companyName) => request(IpcActionChannel.GET_DB_DEFAULT_PATH, companyName),
     getEnv: () => request(IpcActionChannel.GET_ENV),
     openExternalUrl: (url) => connection.send(IpcMessageChannel.OPEN_EXTERNAL, url),
-    showError: (title, content) => requestWithoutAnswer(IpcActionChannel.SHOW_ERROR, { title, content }),
+    showError: (title, content) =>
+      requestWithoutAnswer(IpcActionChannel.SHOW_ERROR, { title, content }),
     sendError: (body) => requestWithoutAnswer(IpcActionChannel.SEND_ERROR, body),
-    sendAPIRequest: (endpoint, options) => request(IpcActionChannel.SEND_API_REQUEST, endpoint, options),
-    registerMainProcessErrorListener: (listener) => addListener(IpcPageChannel.LOG_MAIN_PROCESS_ERROR, listener),
-    registerTriggerFrontendActionListener: (listener) => addListener(IpcPageChannel.TRIGGER_OSTREL_SYNC, listener),
+    sendAPIRequest: (endpoint, options) =>
+      request(IpcActionChannel.SEND_API_REQUEST, endpoint, options),
+    registerMainProcessErrorListener: (listener) =>
+      addListener(IpcPageChannel.LOG_MAIN_PROCESS_ERROR, listener),
+    registerTriggerFrontendActionListener: (listener) =>
+      addListener(IpcPageChannel.TRIGGER_OSTREL_SYNC, listener),
     registerConsoleLogListener: (listener) => addListener(IpcPageChannel.CONSOLE_LOG, listener),
     db: {
       getSchema: () => request(IpcActionChannel.DB_SCHEMA),
@@ -189,7 +213,8 @@ function install(): void {
     // Test mode only: lets an end-to-end test raise a failure inside the main process.
     Object.defineProperty(window, '__orvaneTest', {
       value: Object.freeze({
-        raise: (kind: 'uncaught' | 'rejection', message: string) => connection.send(ShellChannel.TEST_RAISE, kind, message),
+        raise: (kind: 'uncaught' | 'rejection', message: string) =>
+          connection.send(ShellChannel.TEST_RAISE, kind, message),
       }),
     });
   }

@@ -33,7 +33,10 @@ export const CONNECTION_CLOSED = 'The connection between the processes was close
 
 export class Peer {
   private nextId = 1;
-  private pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  private pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: unknown): void }
+  >();
   private closed = false;
   private closeListeners: (() => void)[] = [];
 
