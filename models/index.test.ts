@@ -4,7 +4,7 @@ import type { Zuno } from '../zuno';
 import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
-import { isFieldHidden, isFieldReadOnly } from './helpers';
+import { isFieldHidden, isFieldReadOnly } from '../utils/schemaHelpers';
 import { getRegionalModels, modelsMap } from './index';
 import { Address as BaseAddress } from './baseModels/Address/Address';
 import { Party as BaseParty } from './baseModels/Party/Party';

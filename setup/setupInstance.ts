@@ -11,7 +11,7 @@
  */
 
 import { getCountryInfo, getCountryCodeFromCountry } from '../fixtures/countryInfo';
-import { numberSeriesFieldMap } from '../models/helpers';
+import { numberSeriesFieldMap } from '../models/numberSeries';
 import { createDiscountAccount } from '../models/baseModels/AccountingSettings/AccountingSettings';
 import { getCurrencyRecords } from '../utils/countryLists';
 import { getRandomString } from '../utils';

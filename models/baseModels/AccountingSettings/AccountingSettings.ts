@@ -17,7 +17,7 @@ import type {
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { t } from '../../../zuno/utils/translation';
 import { getCountryNames } from '../../../utils/countryLists';
-import { validateEmail } from '../../helpers';
+import { validateEmail } from '../../validation';
 import { AccountTypeEnum } from '../../types';
 
 /** The switches that stay on once they are on. */

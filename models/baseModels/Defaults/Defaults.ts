@@ -6,7 +6,7 @@
 import { Doc } from '../../../zuno/model/doc';
 import type { CreateFiltersMap, FiltersMap, HiddenMap } from '../../../zuno/model/types';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
-import { numberSeriesFieldMap } from '../../helpers';
+import { numberSeriesFieldMap } from '../../numberSeries';
 
 const INVENTORY_FIELDS = [
   'stockMovementNumberSeries',

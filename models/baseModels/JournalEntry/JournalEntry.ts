@@ -7,11 +7,9 @@ import type { Zuno } from '../../../zuno';
 import type { Action, DefaultMap, FiltersMap, HiddenMap } from '../../../zuno/model/types';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { isMoney, type Money } from '../../../zuno/utils/money';
-import {
-  getDefaultNumberSeries,
-  getStatusColumnWithoutMetadata,
-  makeLedgerViewAction,
-} from '../../helpers';
+import { makeLedgerViewAction } from '../../actions';
+import { getStatusColumnWithoutMetadata } from '../../listColumns';
+import { getDefaultNumberSeries } from '../../numberSeries';
 import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import { TransactionalDoc } from '../../Transactional/Transactional';
 import type { ListViewSettings } from '../../types';

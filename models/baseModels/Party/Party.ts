@@ -9,7 +9,7 @@ import type { Action, FiltersMap, FormulaMap, ValidationMap } from '../../../zun
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import type { Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
-import { validateEmail, validatePhoneNumber } from '../../helpers';
+import { validateEmail, validatePhoneNumber } from '../../validation';
 import { PartyRoleEnum, type ActionRouter, type ListViewSettings } from '../../types';
 
 export class Party extends Doc {

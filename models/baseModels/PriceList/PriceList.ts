@@ -1,7 +1,7 @@
 /** A price list: item prices for selling, buying or both. */
 
 import { Doc } from '../../../zuno/model/doc';
-import { getEnabledColumn, getEnabledForColumn } from '../../helpers';
+import { getEnabledColumn, getEnabledForColumn } from '../../listColumns';
 import type { ListViewSettings } from '../../types';
 
 export class PriceList extends Doc {

@@ -19,7 +19,7 @@ import {
 } from '../../../zuno/utils/translation';
 import { getChartOfAccountsList } from '../../../setup/createCOA';
 import { checkBankName } from '../../../setup/setupAccountNames';
-import { validateEmail } from '../../helpers';
+import { validateEmail } from '../../validation';
 
 export interface CurrencyListEntry {
   /** The currency code. */
