@@ -1,6 +1,7 @@
 /**
- * One open company file. `DatabaseCore` holds the file's connection and the company's `SchemaMap`; it builds
- * and migrates the tables from the schemas and reads and writes rows, child rows and single values.
+ * One open company file. `DatabaseCore` holds the file's connection and the company's `SchemaMap`; it reads
+ * and writes rows, child rows and single values, runs transactions, and hands migration and table rebuilds
+ * to `Migrator` (migration.ts), whose steps run on this connection.
  *
  * Statements are built by the query builder and run on the connection synchronously, so that one operation
  * (a document with its child rows, a migration, a table rebuild) is one SQLite transaction that nothing else
@@ -25,53 +26,19 @@ import { DatabaseError, NotFoundError, ValueError } from '../../zuno/utils/error
 import { getDefaultMetaFieldValueMap, SYSTEM, sqliteTypeMap } from '../helpers';
 import { applyFiltersToBuilder } from './filters';
 import { isNoSuchTable, toDatabaseError } from './sqliteError';
+import { Migrator, type KnownFieldTest, type MigrateOptions } from './migration';
 import {
-  buildColumnForTable,
-  buildForeignKey,
-  getAddColumnSql,
-  getCreateTableSql,
-  getExistingTableSpec,
-  getNameNumberIndexName,
-  getNameNumberIndexSql,
-  getSchemaTableSpec,
   getStoredFields,
   getTableFields,
-  hasNameNumberIndex,
   quoteIdentifier,
-  type ColumnSpec,
   type ForeignKeyRow,
-  type ForeignKeySpec,
   type TableInfoRow,
-  type TableSpec,
 } from './tables';
 
 type Driver = BetterSqlite3.Database;
 type Binding = string | number | bigint | Buffer | null;
 type Row = Record<string, RawValue>;
 
-export interface MigrateOptions {
-  pre?: () => Promise<void> | void;
-  post?: () => Promise<void> | void;
-}
-
-interface AlterEntry {
-  schemaName: string;
-  added: Field[];
-  dropped: string[];
-  missingForeignKeys: Field[];
-}
-
-interface SinglesUpdate {
-  /** Singles without any stored value: every defaulted field is written. */
-  initialize: string[];
-  /** Singles with values that lack some defaulted fields. */
-  missing: { schemaName: string; fields: Field[] }[];
-}
-
-/** Answers whether a column that no field of the schema claims still belongs to a known field. */
-export type KnownFieldTest = (schemaName: string, column: string) => boolean;
-
-const REBUILD_BATCH_SIZE = 200;
 const STATEMENT_CACHE_SIZE = 500;
 
 function toBinding(value: unknown): Binding {
@@ -121,6 +88,7 @@ export class DatabaseCore extends DatabaseBase {
   private insertSql = new Map<string, { sql: string; columns: string[] }>();
   /** Levels opened with `begin` and not yet committed or rolled back. */
   private transactionDepth = 0;
+  private migratorInstance?: Migrator;
   private runTransaction?: BetterSqlite3.Transaction<(task: () => unknown) => unknown>;
   private transactionDriver?: Driver;
 
@@ -422,7 +390,7 @@ export class DatabaseCore extends DatabaseBase {
     }
   }
 
-  // Migration.
+  // The tables of the file as they are.
 
   tableExists(tableName: string): boolean {
     const rows = this.all("SELECT name FROM sqlite_schema WHERE type = 'table' AND name = ?", [
@@ -446,317 +414,45 @@ export class DatabaseCore extends DatabaseBase {
     );
   }
 
-  private getColumnDiff(schema: Schema, columns: TableInfoRow[]) {
-    const existing = new Set(columns.map((column) => column.name));
-    const stored = getStoredFields(schema);
-    const storedNames = new Set(stored.map((field) => field.fieldname));
-    const added = stored.filter((field) => !existing.has(field.fieldname));
-    const removed = columns.map((column) => column.name).filter((name) => !storedNames.has(name));
-    return { added, removed };
-  }
-
-  private getNewForeignKeys(schema: Schema, foreignKeys: ForeignKeyRow[]): Field[] {
-    const from = new Set(foreignKeys.map((fk) => fk.from));
-    return getStoredFields(schema).filter(
-      (field) => buildForeignKey(field) && !from.has(field.fieldname)
-    );
-  }
-
-  private getCreateAlterList(): { create: string[]; alter: AlterEntry[] } {
-    const create: string[] = [];
-    const alter: AlterEntry[] = [];
-
-    for (const [schemaName, schema] of Object.entries(this.schemaMap)) {
-      if (!schema || schema.isSingle) {
-        continue;
-      }
-      if (!this.tableExists(schemaName)) {
-        create.push(schemaName);
-        continue;
-      }
-
-      const columns = this.getTableColumns(schemaName);
-      const { added, removed } = this.getColumnDiff(schema, columns);
-      const missingForeignKeys = this.getNewForeignKeys(schema, this.getForeignKeys(schemaName));
-      // A column that no field of the map claims keeps its data when it belongs to a field the
-      // application knows (a regional field of another country, a field that became computed); only the
-      // column of a field nobody knows any more, such as a deleted custom field's, is dropped.
-      const dropped = removed.filter((column) => !this.isKnownField(schemaName, column));
-      if (added.length || dropped.length || missingForeignKeys.length) {
-        alter.push({ schemaName, added, dropped, missingForeignKeys });
-      }
-    }
-
-    return { create, alter };
-  }
+  // Migration and table rebuilds; `Migrator` holds their steps.
 
   /**
-   * Brings the tables and single defaults in line with the schema map. The whole change is one
-   * transaction: a failure leaves the file as it was. `pre` runs once before the first change and `post`
-   * after the last; neither runs when there is nothing to change.
+   * Brings the tables and single defaults in line with the schema map, in one transaction; `pre` runs
+   * before the first change and `post` after the last, neither when nothing changes.
    */
   async migrate(options: MigrateOptions = {}): Promise<void> {
     this.assertNoTransaction('migrate');
-    const { create, alter } = this.getCreateAlterList();
-    const singleValueExists = !create.includes('SingleValue') && this.tableExists('SingleValue');
-    let singles = singleValueExists ? this.getSinglesUpdateList() : undefined;
+    await this.migrator.migrate(options);
+  }
 
-    const singlesPending =
-      !!singles && (singles.initialize.length > 0 || singles.missing.length > 0);
-    if (!create.length && !alter.length && !singlesPending) {
-      // A file made before the tables had their name-number index gets it here. An index holds no data
-      // of its own, so this is no change that needs a backup (`pre`) first.
-      if (this.getMissingNameNumberIndexes().length) {
-        this.atomically(() => this.createNameNumberIndexes());
-        this.statements.clear();
-      }
-      return;
-    }
+  /** Rebuilds a table exactly as it is, with some columns declared as another type. */
+  async retypeColumns(tableName: string, types: Record<string, string>): Promise<void> {
+    this.assertNoTransaction('rebuild a table');
+    this.migrator.retypeColumns(tableName, types);
+  }
 
-    await options.pre?.();
+  /** Rebuilds a table from its schema and fills it with the given rows. */
+  async prestigeTheTable(schemaName: string, tableRows: FieldValueMap[]): Promise<void> {
+    this.assertNoTransaction('rebuild a table');
+    this.migrator.prestigeTheTable(schemaName, tableRows);
+  }
 
-    const needsRebuild = alter.some(
-      (entry) => entry.dropped.length || entry.missingForeignKeys.length
-    );
-    // Links revealed by a key that this migration adds were dangling before it; they stay.
-    const revealed = new Set(
-      alter.flatMap((entry) =>
-        entry.missingForeignKeys.map((field) => `${entry.schemaName} -> ${field.target}`)
-      )
-    );
-    this.withForeignKeysOff(needsRebuild, () => {
-      this.atomically(() => {
-        const before = needsRebuild ? this.countForeignKeyViolations() : undefined;
-        for (const schemaName of create) {
-          this.createTable(schemaName);
-        }
-        for (const entry of alter) {
-          this.alterTable(entry);
-        }
-        // After the alters: a rebuilt table comes without the indexes of the one it replaced.
-        this.createNameNumberIndexes();
-        singles ??= this.getSinglesUpdateList();
-        this.initializeSingles(singles);
-        if (before) {
-          this.assertNoBrokenLinks(before, (table, parent) =>
-            revealed.has(`${table} -> ${parent}`)
-          );
-        }
-      });
+  private get migrator(): Migrator {
+    this.migratorInstance ??= new Migrator(this, {
+      pragma: (source) => this.execute(() => this.getDriver().pragma(source)),
+      atomically: (work) => this.atomically(work),
+      singleExists: (schemaName) => this.singleExists(schemaName),
+      writeSingleValue: (parent, fieldname, value) =>
+        this.updateSingleValue(parent, fieldname, value),
+      clearStatements: () => this.statements.clear(),
     });
-
-    this.statements.clear();
-    await options.post?.();
+    return this.migratorInstance;
   }
 
   private assertNoTransaction(operation: string): void {
     if (this.transactionDepth > 0 || this.inTransaction) {
       throw new DatabaseError(`cannot ${operation} while a transaction is open`);
     }
-  }
-
-  /**
-   * SQLite's procedure for changing a table: foreign keys off outside the transaction, rebuild inside it,
-   * check the keys, commit, keys on again.
-   */
-  private withForeignKeysOff<T>(needed: boolean, work: () => T): T {
-    if (!needed) {
-      return work();
-    }
-    const driver = this.getDriver();
-    this.execute(() => driver.pragma('foreign_keys = OFF'));
-    try {
-      return work();
-    } finally {
-      this.execute(() => driver.pragma('foreign_keys = ON'));
-    }
-  }
-
-  /** Rows that point to records that do not exist, counted by table and the table they point to. */
-  private countForeignKeyViolations(): Map<string, number> {
-    const rows = this.execute(
-      () => this.getDriver().pragma('foreign_key_check') as { table: string; parent: string }[]
-    );
-    const counts = new Map<string, number>();
-    for (const row of rows) {
-      const key = `${row.table} -> ${row.parent}`;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    return counts;
-  }
-
-  /**
-   * The check that ends SQLite's procedure for altering tables: the change may not break a link. Links
-   * that pointed nowhere before (rows copied while keys were off, say) stay as they are, as do those that
-   * a key added by this change reveals (`revealed` says which); any other new violation fails the change.
-   */
-  private assertNoBrokenLinks(
-    before: Map<string, number>,
-    revealed: (table: string, parent: string) => boolean
-  ): void {
-    const after = this.countForeignKeyViolations();
-    for (const [key, count] of after) {
-      const [table, parent] = key.split(' -> ');
-      if (count > (before.get(key) ?? 0) && !revealed(table, parent)) {
-        throw new DatabaseError(
-          `SQLITE_CONSTRAINT: FOREIGN KEY constraint failed: ${count} row(s) of ${table} would link to ` +
-            `records of ${parent} that do not exist`
-        );
-      }
-    }
-  }
-
-  /** The autoincrement tables of the map whose name-number index is absent from the file. */
-  private getMissingNameNumberIndexes(): string[] {
-    const present = new Set(
-      this.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'").map(
-        (row) => row.name
-      )
-    );
-    return Object.values(this.schemaMap)
-      .filter((schema) => !!schema && hasNameNumberIndex(schema))
-      .map((schema) => schema!.name)
-      .filter((name) => !present.has(getNameNumberIndexName(name)) && this.tableExists(name));
-  }
-
-  private createNameNumberIndexes(): void {
-    for (const schema of Object.values(this.schemaMap)) {
-      if (schema) {
-        this.createNameNumberIndex(schema.name);
-      }
-    }
-  }
-
-  /** Makes the name-number index of a table whose schema names by a counter, unless it is there. */
-  private createNameNumberIndex(tableName: string): void {
-    const schema = Object.hasOwn(this.schemaMap, tableName) ? this.schemaMap[tableName] : undefined;
-    if (schema && hasNameNumberIndex(schema)) {
-      this.run(getNameNumberIndexSql(tableName));
-    }
-  }
-
-  private createTable(schemaName: string): void {
-    const schema = this.getTableSchema(schemaName);
-    this.run(getCreateTableSql(schemaName, getSchemaTableSpec(schema)));
-  }
-
-  /** Applies one alter entry: new columns in place, or the table rebuilt. */
-  private alterTable(entry: AlterEntry): void {
-    const schema = this.getTableSchema(entry.schemaName);
-    if (!entry.dropped.length && !entry.missingForeignKeys.length) {
-      for (const field of entry.added) {
-        this.run(getAddColumnSql(entry.schemaName, buildColumnForTable(field, true)));
-      }
-      return;
-    }
-
-    // Dropping a column or adding a foreign key means a new table: SQLite can do neither in place. The
-    // columns that stay keep their definition and data; the added ones come as for a new column.
-    const existing = getExistingTableSpec(
-      this.getTableColumns(entry.schemaName),
-      this.getForeignKeys(entry.schemaName)
-    );
-    const dropped = new Set(entry.dropped);
-    const kept = existing.columns.filter((column) => !dropped.has(column.name));
-    const columns: ColumnSpec[] = [
-      ...kept.map((column) => (column.name === 'name' ? { ...column, notNull: true } : column)),
-      ...entry.added.map((field) => buildColumnForTable(field, true)),
-    ];
-    const keptForeignKeys = existing.foreignKeys.filter((fk) => !dropped.has(fk.from));
-    const have = new Set(keptForeignKeys.map((fk) => fk.from));
-    const foreignKeys: ForeignKeySpec[] = [
-      ...keptForeignKeys,
-      ...getStoredFields(schema)
-        .filter((field) => !have.has(field.fieldname))
-        .map(buildForeignKey)
-        .filter((fk): fk is ForeignKeySpec => fk !== undefined),
-    ];
-    this.replaceTable(
-      entry.schemaName,
-      { columns, foreignKeys },
-      kept.map((column) => column.name)
-    );
-  }
-
-  /**
-   * Makes the table anew with `spec` and copies `copyColumns` of every row into it. Runs inside the caller's
-   * transaction with foreign keys off; the data is never only in the temporary table once this returns.
-   */
-  private replaceTable(tableName: string, spec: TableSpec, copyColumns: string[]): void {
-    const temporary = `__${tableName}`;
-    this.run(`DROP TABLE IF EXISTS ${quoteIdentifier(temporary)}`);
-    this.run(getCreateTableSql(temporary, spec));
-    const columns = copyColumns.map(quoteIdentifier).join(', ');
-    if (columns) {
-      this.run(
-        `INSERT INTO ${quoteIdentifier(temporary)} (${columns}) SELECT ${columns} FROM ${quoteIdentifier(tableName)}`
-      );
-    }
-    this.run(`DROP TABLE ${quoteIdentifier(tableName)}`);
-    this.run(`ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(tableName)}`);
-  }
-
-  /**
-   * Rebuilds a table exactly as it is, with some columns declared as another type; every column, key and
-   * foreign key stays, and every row is copied. One transaction.
-   */
-  async retypeColumns(tableName: string, types: Record<string, string>): Promise<void> {
-    this.assertNoTransaction('rebuild a table');
-    const spec = getExistingTableSpec(
-      this.getTableColumns(tableName),
-      this.getForeignKeys(tableName)
-    );
-    spec.columns = spec.columns.map((column) =>
-      Object.hasOwn(types, column.name) ? { ...column, type: types[column.name] } : column
-    );
-    this.withForeignKeysOff(true, () =>
-      this.atomically(() => {
-        const before = this.countForeignKeyViolations();
-        this.replaceTable(
-          tableName,
-          spec,
-          spec.columns.map((column) => column.name)
-        );
-        this.createNameNumberIndex(tableName);
-        this.assertNoBrokenLinks(before, () => false);
-      })
-    );
-  }
-
-  /**
-   * Rebuilds a table from its schema and fills it with the given rows (`prestigeTheTable`), in one
-   * transaction with foreign keys off, as SQLite's procedure for altering a table has it.
-   */
-  async prestigeTheTable(schemaName: string, tableRows: FieldValueMap[]): Promise<void> {
-    this.assertNoTransaction('rebuild a table');
-    const schema = this.getTableSchema(schemaName);
-    const temporary = `__${schemaName}`;
-    const columns = getStoredFields(schema).map((field) => field.fieldname);
-
-    this.withForeignKeysOff(true, () =>
-      this.atomically(() => {
-        const before = this.countForeignKeyViolations();
-        this.run(`DROP TABLE IF EXISTS ${quoteIdentifier(temporary)}`);
-        this.run(getCreateTableSql(temporary, getSchemaTableSpec(schema)));
-        for (let start = 0; start < tableRows.length; start += REBUILD_BATCH_SIZE) {
-          const batch = tableRows.slice(start, start + REBUILD_BATCH_SIZE).map((row) => {
-            const values: Row = {};
-            for (const column of columns) {
-              values[column] = (row[column] ?? null) as RawValue;
-            }
-            return values;
-          });
-          this.run(this.builder(temporary).insert(batch));
-        }
-        this.run(`DROP TABLE IF EXISTS ${quoteIdentifier(schemaName)}`);
-        this.run(
-          `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(schemaName)}`
-        );
-        this.createNameNumberIndex(schemaName);
-        // The given rows are copied as they are; only links of other tables into this one are checked.
-        this.assertNoBrokenLinks(before, (table) => table === schemaName);
-      })
-    );
   }
 
   /** Deletes every row of the given tables, or of every table in the file, in one transaction. */
@@ -779,67 +475,8 @@ export class DatabaseCore extends DatabaseBase {
     });
   }
 
-  private getSinglesUpdateList(): SinglesUpdate {
-    const initialize: string[] = [];
-    const missing: SinglesUpdate['missing'] = [];
-
-    for (const [schemaName, schema] of Object.entries(this.schemaMap)) {
-      if (!schema?.isSingle) {
-        continue;
-      }
-      const defaulted = schema.fields.filter(
-        (field) =>
-          field.default !== undefined &&
-          field.default !== null &&
-          !field.computed &&
-          field.fieldtype !== 'Table'
-      );
-      if (!this.singleExists(schemaName)) {
-        if (defaulted.length) {
-          initialize.push(schemaName);
-        }
-        continue;
-      }
-      const fields = this.getNonExtantSingleValues(schemaName, defaulted);
-      if (fields.length) {
-        missing.push({ schemaName, fields });
-      }
-    }
-
-    return { initialize, missing };
-  }
-
   private singleExists(schemaName: string): boolean {
     return this.all('SELECT 1 FROM SingleValue WHERE parent = ? LIMIT 1', [schemaName]).length > 0;
-  }
-
-  private getNonExtantSingleValues(schemaName: string, fields: Field[]): Field[] {
-    const stored = new Set(
-      this.all<{ fieldname: string }>('SELECT fieldname FROM SingleValue WHERE parent = ?', [
-        schemaName,
-      ]).map((row) => row.fieldname)
-    );
-    return fields.filter((field) => !stored.has(field.fieldname));
-  }
-
-  private initializeSingles(singles: SinglesUpdate): void {
-    for (const { schemaName, fields } of singles.missing) {
-      for (const field of fields) {
-        this.updateSingleValue(schemaName, field.fieldname, field.default as RawValue);
-      }
-    }
-    for (const schemaName of singles.initialize) {
-      const schema = this.getSchema(schemaName);
-      for (const field of schema.fields) {
-        if (field.default === undefined || field.default === null) {
-          continue;
-        }
-        if (field.computed || field.fieldtype === 'Table') {
-          continue;
-        }
-        this.updateSingleValue(schemaName, field.fieldname, field.default);
-      }
-    }
   }
 
   // Rows.
