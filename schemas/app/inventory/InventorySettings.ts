@@ -14,6 +14,17 @@ const InventorySettings: SchemaStub = {
       section: 'Default',
     },
     {
+      fieldname: 'valuationMethod',
+      label: 'Valuation Method',
+      fieldtype: 'Select',
+      options: [
+        { value: 'FIFO', label: 'FIFO' },
+        { value: 'MovingAverage', label: 'Moving Average' },
+      ],
+      default: 'FIFO',
+      section: 'Default',
+    },
+    {
       fieldname: 'stockInHand',
       label: 'Stock In Hand Acc.',
       fieldtype: 'Link',
