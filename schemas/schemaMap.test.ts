@@ -10,10 +10,10 @@ const baseMeta = ['createdBy', 'modifiedBy', 'created', 'modified'];
 
 describe('the built schema map of the real schema data', () => {
   it.each([
-    ['-', 957],
-    ['in', 960],
-    ['ch', 958],
-    ['de', 957],
+    ['-', 958],
+    ['in', 961],
+    ['ch', 959],
+    ['de', 958],
   ])('country %s: 73 schemas and %i fields', (code, fieldCount) => {
     const map = getSchemas(code, []);
     expect(Object.keys(map)).toHaveLength(73);

@@ -275,6 +275,43 @@ describe('bespoke queries on a small company', () => {
     expect(await dm.callBespoke('getStockQuantity', ...args)).toBe(quantity);
   });
 
+  it.each<[string, unknown[], { before: number; lowestAfter: number | null }]>([
+    [
+      'at the same millisecond as an issue',
+      ['A', 'Stores', '2024-01-10T12:00:00.500Z'],
+      {
+        before: 7,
+        lowestAfter: 9,
+      },
+    ],
+    [
+      'a millisecond before it',
+      ['A', 'Stores', '2024-01-10T12:00:00.499Z'],
+      {
+        before: 10,
+        lowestAfter: 7,
+      },
+    ],
+    [
+      'in one batch',
+      ['A', 'Stores', '2024-01-31T00:00:00.000Z', 'B1'],
+      {
+        before: 2,
+        lowestAfter: null,
+      },
+    ],
+    [
+      'where there is none',
+      ['A', 'Warehouse', '2024-01-31T00:00:00.000Z'],
+      {
+        before: 0,
+        lowestAfter: null,
+      },
+    ],
+  ])('answers the stock available %s', async (_title, args, availability) => {
+    expect(await dm.callBespoke('getStockAvailability', ...args)).toEqual(availability);
+  });
+
   it('answers what is still open for return on an invoice and on a shipment', async () => {
     expect(await dm.callBespoke('getReturnBalanceItemsQty', 'SalesInvoice', 'INV-A')).toEqual({
       A: { quantity: -3, batches: {}, serialNumbers: [] },

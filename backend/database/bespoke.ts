@@ -17,6 +17,7 @@ import type {
   ReturnBalanceBatch,
   ReturnBalanceItem,
   ReturnBalanceItemQtyMap,
+  StockAvailability,
   TopExpense,
   TotalCreditAndDebit,
   TotalOutstanding,
@@ -256,6 +257,45 @@ export class BespokeQueries {
     return rows[0]?.quantity ?? null;
   }
 
+  /**
+   * What an outward movement at `date` can take from the item's stock at the location (in the batch, of
+   * the serial numbers, when given), in the valuation's order (date, then creation, then entry number):
+   * records at the same moment stored earlier come before it, so a receipt and an issue of the same
+   * millisecond meet; and the lowest balance any later record reaches, so that an issue dated in the past
+   * cannot leave a later one without stock. Dates compare at millisecond precision.
+   */
+  static async getStockAvailability(
+    db: DatabaseCore,
+    item: string,
+    location: string,
+    date: unknown,
+    batch?: string | null,
+    serialNumbers?: string[] | null
+  ): Promise<StockAvailability> {
+    const conditions = ['item = ?', 'location = ?'];
+    const bindings: unknown[] = [item, location];
+    if (batch) {
+      conditions.push('batch = ?');
+      bindings.push(batch);
+    }
+    if (Array.isArray(serialNumbers) && serialNumbers.length) {
+      conditions.push(`serialNumber IN (${placeholders(serialNumbers)})`);
+      bindings.push(...serialNumbers);
+    }
+    const moment = toISOText(date, 'date');
+    const rows = db.all<{ before: number | null; lowestAfter: number | null }>(
+      `WITH moves AS (
+         SELECT quantity, julianday(date) > julianday(?) AS isLater,
+           sum(quantity) OVER (ORDER BY date, created, name ROWS UNBOUNDED PRECEDING) AS running
+         FROM StockLedgerEntry WHERE ${conditions.join(' AND ')}
+       )
+       SELECT (SELECT sum(quantity) FROM moves WHERE NOT isLater) AS before,
+         (SELECT min(running) FROM moves WHERE isLater) AS lowestAfter`,
+      [moment, ...bindings]
+    );
+    return { before: rows[0]?.before ?? 0, lowestAfter: rows[0]?.lowestAfter ?? null };
+  }
+
   static async getReturnBalanceItemsQty(
     db: DatabaseCore,
     schemaName: string,
@@ -454,6 +494,7 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getStockQuantity',
   'getReturnBalanceItemsQty',
   'getPOSTransactedAmount',
+  'getStockAvailability',
 ]);
 
 export function isBespokeFunction(method: unknown): method is BespokeFunction {

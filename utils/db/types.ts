@@ -93,7 +93,8 @@ export type BespokeFunction =
   | 'getTotalCreditAndDebit'
   | 'getStockQuantity'
   | 'getReturnBalanceItemsQty'
-  | 'getPOSTransactedAmount';
+  | 'getPOSTransactedAmount'
+  | 'getStockAvailability';
 
 /** The answer of the database channels: data on success, the error's parts on failure. */
 export interface ErrorHandledResponse<T = unknown> {
@@ -161,3 +162,13 @@ export type ReturnBalanceItemQtyMap = Record<string, ReturnBalanceItem>;
 
 /** Payment method to the signed total taken during a shift. */
 export type POSTransactedAmount = Record<string, number>;
+
+/**
+ * The stock of an item at a location around a moment, in the order the valuation replays the records:
+ * `before` sums every record up to and including the moment; `lowestAfter` is the lowest running balance
+ * after any later record (null when there is none).
+ */
+export interface StockAvailability {
+  before: number;
+  lowestAfter: number | null;
+}

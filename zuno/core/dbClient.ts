@@ -20,6 +20,7 @@ import {
   type ReturnBalanceItemQtyMap,
   type SingleValueRequest,
   type SingleValueRow,
+  type StockAvailability,
   type TopExpense,
   type TotalCreditAndDebit,
   type TotalOutstanding,
@@ -346,6 +347,23 @@ export class DatabaseClient extends DatabaseBase {
       batch,
       serialNumbers
     )) as number | null;
+  }
+
+  async getStockAvailability(
+    item: string,
+    location: string,
+    date: Date | string,
+    batch?: string | null,
+    serialNumbers?: string[]
+  ): Promise<StockAvailability> {
+    return (await this.#bespoke(
+      'getStockAvailability',
+      item,
+      location,
+      date,
+      batch,
+      serialNumbers
+    )) as StockAvailability;
   }
 
   async getReturnBalanceItemsQty(
