@@ -35,6 +35,15 @@ import { PrintSettings } from './baseModels/PrintSettings/PrintSettings';
 import { SetupWizard } from './baseModels/SetupWizard/SetupWizard';
 import { StockLedgerEntry } from './baseModels/StockLedgerEntry/StockLedgerEntry';
 import { Tax } from './baseModels/Tax/Tax';
+import { ClosingAmounts } from './baseModels/ClosingAmounts/ClosingAmounts';
+import { ClosingCash } from './baseModels/ClosingCash/ClosingCash';
+import { OpeningAmounts } from './baseModels/OpeningAmounts/OpeningAmounts';
+import { OpeningCash } from './baseModels/OpeningCash/OpeningCash';
+import { POSClosingShift } from './baseModels/POSClosingShift/POSClosingShift';
+import { POSOpeningShift } from './baseModels/POSOpeningShift/POSOpeningShift';
+import { POSProfile } from './baseModels/POSProfile/POSProfile';
+import { POSSettings } from './baseModels/POSSettings/POSSettings';
+import { PrintTemplate } from './baseModels/PrintTemplate/PrintTemplate';
 
 export const modelsMap: ModelMap = {
   [SchemaNameEnum.Account]: Account,
@@ -63,6 +72,15 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.InventorySettings]: InventorySettings,
   [SchemaNameEnum.StockLedgerEntry]: StockLedgerEntry,
   [SchemaNameEnum.Location]: Location,
+  [SchemaNameEnum.PrintTemplate]: PrintTemplate,
+  ClosingAmounts,
+  ClosingCash,
+  OpeningAmounts,
+  OpeningCash,
+  [SchemaNameEnum.POSSettings]: POSSettings,
+  [SchemaNameEnum.POSProfile]: POSProfile,
+  [SchemaNameEnum.POSOpeningShift]: POSOpeningShift,
+  [SchemaNameEnum.POSClosingShift]: POSClosingShift,
   [SchemaNameEnum.OstrelSyncQueue]: OstrelSyncQueue,
   [SchemaNameEnum.FetchFromOstrelQueue]: FetchFromOstrelQueue,
   [SchemaNameEnum.IntegrationErrorLog]: IntegrationErrorLog,

@@ -1,0 +1,29 @@
+/** For one payment method at the close of a shift: what was there, what was counted and what was expected. */
+
+import { Doc } from '../../../zuno/model/doc';
+import type { FormulaMap } from '../../../zuno/model/types';
+import type { Money } from '../../../zuno/utils/money';
+
+export class ClosingAmounts extends Doc {
+  override formulas: FormulaMap = {
+    // The shortage (negative) or overage of the drawer. A counted zero is a shortage like any other.
+    differenceAmount: {
+      formula: () => {
+        const closing = this.#amount('closingAmount');
+        const expected = this.#amount('expectedAmount');
+        if (!closing || !expected) {
+          return this.zuno.money(0);
+        }
+        return closing.sub(expected);
+      },
+    },
+  };
+
+  #amount(fieldname: string): Money | undefined {
+    const value = this.get(fieldname);
+    if (value === null || value === undefined || value === '') {
+      return undefined;
+    }
+    return this.zuno.money(value as number | string | Money);
+  }
+}
