@@ -143,9 +143,16 @@ async function runDocumentRoad(dbPath: string): Promise<number> {
   }
   const seconds = (performance.now() - start) / 1000;
 
-  const ledgerRows = (await zuno.db.getAllRaw('AccountingLedgerEntry', { fields: ['name'] }))
-    .length;
+  // A figure counts only if the road stored what a submit must: every entry submitted, not cancelled,
+  // with its four ledger entries.
+  const count = async (schemaName: string, filters = {}) =>
+    (await zuno.db.getAllRaw(schemaName, { fields: ['name'], filters })).length;
+  const submitted = await count('JournalEntry', { submitted: true, cancelled: false });
+  const ledgerRows = await count('AccountingLedgerEntry', { reverted: false });
   await zuno.close();
+  if (submitted !== DOCUMENTS) {
+    throw new Error(`expected ${DOCUMENTS} submitted journal entries, found ${submitted}`);
+  }
   if (ledgerRows !== DOCUMENTS * ROWS.length) {
     throw new Error(`expected ${DOCUMENTS * ROWS.length} ledger entries, found ${ledgerRows}`);
   }

@@ -111,6 +111,8 @@ export class Doc extends Observable {
   _dirty = true;
   _notInserted = true;
   _syncing = false;
+  /** Set while `submit` saves: a first save made by a submit stores the document submitted. */
+  _submitting = false;
   _addDocToSyncQueue = true;
 
   // The rule maps; a model fills them in its own constructor, after this one has set the values, so no
@@ -510,7 +512,10 @@ export class Doc extends Observable {
 
   _setBaseMetaValues(): void {
     if (this.schema.isSubmittable) {
-      this.submitted = false;
+      // A plain first save stores a draft. The first save of a submit stores the document submitted: the
+      // posting its afterSubmit writes belongs to a submitted document, never to a draft that could still
+      // be edited or deleted under it.
+      this.submitted = this._submitting;
       this.cancelled = false;
     }
     if (this.fieldMap.createdBy && !this.createdBy) {
@@ -1055,7 +1060,12 @@ export class Doc extends Observable {
     }
     await runOperation(this, async (doc) => {
       await doc.trigger('beforeSubmit');
-      await doc.setAndSync('submitted', true);
+      doc._submitting = true;
+      try {
+        await doc.setAndSync('submitted', true);
+      } finally {
+        doc._submitting = false;
+      }
       await doc.trigger('afterSubmit');
       doc._logUsage(TelemetryVerb.Submitted);
       doc._notifyObserver(`submit:${doc.schemaName}`, doc.name);

@@ -90,6 +90,44 @@ describe('JournalEntry posting', () => {
     expect(entry.isSubmitted).toBe(true);
   });
 
+  it('stores a never-saved entry that is submitted as submitted, so it can be cancelled and deleted', async () => {
+    const entry = newEntry([
+      { account: 'Cash', debit: 30 },
+      { account: 'Sales', credit: 30 },
+    ]);
+    await entry.submit();
+
+    const stored = await zuno.db.get('JournalEntry', entry.name as string, [
+      'submitted',
+      'cancelled',
+    ]);
+    expect([stored.submitted, stored.cancelled]).toEqual([true, false]);
+    expect([entry.submitted, entry.inserted, entry.dirty]).toEqual([true, true, false]);
+    expect((await storedEntries(entry.name)).map((e) => [e.account, e.debit, e.credit])).toEqual([
+      ['Cash', 30, 0],
+      ['Sales', 0, 30],
+    ]);
+
+    // As submitted, it is no draft to edit: the posting stays with it through cancel and delete.
+    await entry.cancel();
+    expect((await storedEntries(entry.name)).every((e) => e.reverted === 1)).toBe(true);
+    await entry.delete();
+    expect(await zuno.db.exists('JournalEntry', entry.name as string)).toBe(false);
+    expect(await count('AccountingLedgerEntry')).toBe(0);
+  });
+
+  it('stores a plain first save as a draft even when the submitted flag was set beforehand', async () => {
+    const entry = newEntry([
+      { account: 'Cash', debit: 30 },
+      { account: 'Sales', credit: 30 },
+    ]);
+    await entry.set('submitted', true);
+    await entry.sync();
+    const stored = await zuno.db.get('JournalEntry', entry.name as string, ['submitted']);
+    expect([stored.submitted, entry.submitted]).toEqual([false, false]);
+    expect(await count('AccountingLedgerEntry')).toBe(0);
+  });
+
   it('posts only the debit of a row that carries both sides', async () => {
     const entry = newEntry([
       { account: 'Cash', debit: 100, credit: 30 },
