@@ -24,6 +24,7 @@ export abstract class TransactionalDoc extends Doc {
     }
     const posting = await this.getPosting();
     posting?.validate();
+    await posting?.validateAccounts();
   }
 
   override async afterSubmit(): Promise<void> {

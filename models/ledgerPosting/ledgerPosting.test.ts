@@ -96,6 +96,25 @@ describe('LedgerPosting', () => {
     expect(entries().every((entry) => entry.saved === 0)).toBe(true);
   });
 
+  it.each([
+    ['a cent', '100', '99.99', '100.00', '99.99'],
+    ['less than a cent', '1.004', '1', '1.004', '1.000'],
+    ['the smallest amount', '1.00000000001', '1', '1.00000000001', '1.00000000000'],
+    ['less than a cent in the other direction', '5', '5.0004', '5.0000', '5.0004'],
+  ])(
+    'shows unbalanced totals at the precision at which they differ: %s',
+    async (_case, debit, credit, shownDebit, shownCredit) => {
+      const { posting } = makePosting();
+      await posting.debit('Cash', money(debit));
+      await posting.credit('Sales', money(credit));
+      expect(() => posting.validate()).toThrow(
+        new ValidationError(
+          `Total Debit: ${shownDebit} must be equal to Total Credit: ${shownCredit}`
+        )
+      );
+    }
+  );
+
   it('stores every entry once when balanced', async () => {
     const { posting, entries } = makePosting();
     await posting.debit('Cash', money(5));

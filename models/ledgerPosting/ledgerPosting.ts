@@ -11,7 +11,7 @@ import type { QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { NotFoundError, ValidationError } from '../../zuno/utils/errors';
-import { isMoney, type Money, type MoneyInput } from '../../zuno/utils/money';
+import { isMoney, Money, type MoneyInput } from '../../zuno/utils/money';
 import { t } from '../../zuno/utils/translation';
 
 /** What a posting uses of an entry document. */
@@ -97,9 +97,10 @@ export class LedgerPosting {
     await entry.set('credit', this.#amount(entry, 'credit').add(amount));
   }
 
-  /** Checks the balance, then stores every entry in the order it was made. */
+  /** Checks the balance and the accounts, then stores every entry in the order it was made. */
   async post(): Promise<void> {
     this.validate();
+    await this.validateAccounts();
     for (const entry of this.entries) {
       await entry.sync();
     }
@@ -134,9 +135,40 @@ export class LedgerPosting {
     if (debit.eq(credit)) {
       return;
     }
+    // Shown at the first precision at which the two differ: a difference below a cent must not read as
+    // "1.00 must be equal to 1.00".
+    let places = debit.displayPrecision;
+    while (places < debit.internalPrecision && debit.round(places).eq(credit.round(places))) {
+      places += 1;
+    }
+    const show = (amount: Money) =>
+      this.zuno.format(
+        new Money(amount, { ...amount.settings, displayPrecision: places }),
+        'Currency'
+      );
     throw new ValidationError(
-      t`Total Debit: ${this.zuno.format(debit, 'Currency')} must be equal to Total Credit: ${this.zuno.format(credit, 'Currency')}`
+      t`Total Debit: ${show(debit)} must be equal to Total Credit: ${show(credit)}`
     );
+  }
+
+  /**
+   * Refuses entries to a group account: a group only sums the accounts below it, and an amount posted to it
+   * would belong to none of them. One read for all the accounts of the posting.
+   */
+  async validateAccounts(): Promise<void> {
+    const accounts = [...new Set(this.entries.map((entry) => String(entry.get('account'))))];
+    if (!accounts.length) {
+      return;
+    }
+    const groups = await this.zuno.db.getAllRaw(SchemaNameEnum.Account, {
+      fields: ['name'],
+      filters: { name: ['in', accounts], isGroup: true },
+    });
+    if (groups.length) {
+      throw new ValidationError(
+        t`Account ${String(groups[0].name)} is a group account, a ledger entry cannot post to it.`
+      );
+    }
   }
 
   getTotals(): { debit: Money; credit: Money } {

@@ -141,15 +141,27 @@ function formatCurrency(
   return symbol ? `${symbol} ${text}` : text;
 }
 
-/** An amount in the company's number format: grouped by locale, with the display precision's decimals. */
+/**
+ * An amount in the company's number format: grouped by locale, with the display precision's decimals. A
+ * Money made with more decimals than the company shows (a message that must tell two amounts apart) is
+ * shown with all of its own.
+ */
 export function formatNumber(value: unknown, zuno: FormatZuno): string {
-  const formatter = getNumberFormatter(zuno);
+  let formatter = getNumberFormatter(zuno);
   let amount = value;
   if (typeof amount === 'number') {
     amount = zuno.money(amount.toFixed(20));
   }
   if (amount instanceof Money) {
-    return formatter.format(amount.round(amount.displayPrecision).toNumber());
+    const places = amount.displayPrecision;
+    if (places > getDisplayPrecision(zuno)) {
+      formatter = new Intl.NumberFormat(getSettings(zuno)?.locale || DEFAULT_LOCALE, {
+        style: 'decimal',
+        minimumFractionDigits: places,
+        maximumFractionDigits: places,
+      });
+    }
+    return formatter.format(amount.round(places).toNumber());
   }
   return formatter.format(safeParseFloat(amount));
 }

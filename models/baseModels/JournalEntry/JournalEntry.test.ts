@@ -157,6 +157,35 @@ describe('JournalEntry posting', () => {
     expect(entry.notInserted).toBe(true);
   });
 
+  it('refuses a row on a group account at save and at submit, writing nothing', async () => {
+    await zuno.doc
+      .getNewDoc('Account', { name: 'Assets', rootType: 'Asset', isGroup: true })
+      .sync();
+    const message = 'Account Assets is a group account, a ledger entry cannot post to it.';
+    const entry = newEntry([
+      { account: 'Assets', debit: 10 },
+      { account: 'Sales', credit: 10 },
+    ]);
+    await expect(entry.sync()).rejects.toThrow(new ValidationError(message));
+    await expect(entry.submit()).rejects.toThrow(new ValidationError(message));
+    expect(await count('JournalEntry')).toBe(0);
+    expect(await count('AccountingLedgerEntry')).toBe(0);
+
+    // A draft saved before the account became a group is refused when it is submitted.
+    const draft = newEntry([
+      { account: 'Cash', debit: 10 },
+      { account: 'Sales', credit: 10 },
+    ]);
+    await draft.sync();
+    await zuno.db.update('Account', { name: 'Cash', isGroup: true });
+    await expect(draft.submit()).rejects.toThrow(
+      new ValidationError('Account Cash is a group account, a ledger entry cannot post to it.')
+    );
+    expect(await count('AccountingLedgerEntry')).toBe(0);
+    const [row] = await zuno.db.getAllRaw('JournalEntry', { fields: ['submitted'] });
+    expect(row.submitted).toBe(0);
+  });
+
   it('cancels by marking the entries reverted and mirroring them, so every account nets to zero', async () => {
     const entry = newEntry([
       { account: 'Cash', debit: 70 },
