@@ -118,6 +118,12 @@ beforeAll(async () => {
   await ledger('L31', 'Cash', '2024-02-03T00:00:00.000Z', '0', '120.5');
   await ledger('L32', 'Bank', '2024-02-04T00:00:00.000Z', '300', '0');
   await ledger('L33', 'Bank Accounts', '2024-02-04T00:00:00.000Z', '777', '0');
+  // An account of large and tiny amounts, for the exactness of the sums.
+  await add('Account', { name: 'Big', rootType: 'Liability', isGroup: 0 });
+  await ledger('L40', 'Big', jan(1), '100000000000000000000', '-0.00000000001');
+  for (let n = 41; n <= 47; n += 1) {
+    await ledger(`L${n}`, 'Big', jan(1), '0.01', n === 41 ? '-0.00000000001' : '0');
+  }
 
   // Invoices: two submitted ones count, a cancelled one and a draft do not.
   await invoice('S1', { submitted: 1, baseGrandTotal: '100.10', outstandingAmount: '40.05' });
@@ -210,20 +216,20 @@ describe('bespoke queries on a small company', () => {
     expect(await dm.callBespoke('getLastInserted', 'Lead')).toBe(0);
   });
 
-  it('answers the five largest expenses of the period, rounded to the currency', async () => {
+  it('answers the five largest expenses of the period, as exact decimal texts', async () => {
     expect(await dm.callBespoke('getTopExpenses', from, to)).toEqual([
-      { total: 100, account: 'E1' },
-      { total: 70.25, account: 'E3' },
-      { total: 50, account: 'E2' },
-      { total: 30, account: 'E4' },
-      { total: 10, account: 'E5' },
+      { total: '100', account: 'E1' },
+      { total: '70.25', account: 'E3' },
+      { total: '50', account: 'E2' },
+      { total: '30', account: 'E4' },
+      { total: '10', account: 'E5' },
     ]);
   });
 
   it('totals the submitted invoices of the period', async () => {
     expect(await dm.callBespoke('getTotalOutstanding', 'SalesInvoice', from, to)).toEqual({
-      total: 300.3,
-      outstanding: 40.15,
+      total: '300.3',
+      outstanding: '40.15',
     });
     expect(await dm.callBespoke('getTotalOutstanding', 'PurchaseInvoice', from, to)).toEqual({
       total: null,
@@ -234,8 +240,8 @@ describe('bespoke queries on a small company', () => {
   it('answers the cash flow by month over cash and bank accounts that are not groups', async () => {
     const rows = (await dm.callBespoke('getCashflow', from, to)) as { yearmonth: string }[];
     expect(rows.sort((a, b) => a.yearmonth.localeCompare(b.yearmonth))).toEqual([
-      { inflow: 500, outflow: 0, yearmonth: '2024-01' },
-      { inflow: 300, outflow: 120.5, yearmonth: '2024-02' },
+      { inflow: '500', outflow: '0', yearmonth: '2024-01' },
+      { inflow: '300', outflow: '120.5', yearmonth: '2024-02' },
     ]);
   });
 
@@ -248,18 +254,24 @@ describe('bespoke queries on a small company', () => {
       income: { yearmonth: string }[];
     };
     expect(answer.income.sort((a, b) => a.yearmonth.localeCompare(b.yearmonth))).toEqual([
-      { balance: 500, yearmonth: '2024-01' },
-      { balance: 200, yearmonth: '2024-02' },
+      { balance: '500', yearmonth: '2024-01' },
+      { balance: '200', yearmonth: '2024-02' },
     ]);
-    expect(answer).toMatchObject({ expense: [{ balance: 245.25, yearmonth: '2024-01' }] });
+    expect(answer).toMatchObject({ expense: [{ balance: '245.25', yearmonth: '2024-01' }] });
   });
 
   it('answers credit and debit totals of every account, reverted entries included', async () => {
     const rows = (await dm.callBespoke('getTotalCreditAndDebit')) as { account: string }[];
     const byAccount = Object.fromEntries(rows.map((row) => [row.account, row]));
-    expect(byAccount.E2).toEqual({ account: 'E2', totalCredit: 0, totalDebit: 1049 });
-    expect(byAccount.E5).toEqual({ account: 'E5', totalCredit: 0, totalDebit: 10 });
-    expect(byAccount.Sales).toEqual({ account: 'Sales', totalCredit: 1000, totalDebit: 0 });
+    expect(byAccount.E2).toEqual({ account: 'E2', totalCredit: '0', totalDebit: '1049' });
+    expect(byAccount.E5).toEqual({ account: 'E5', totalCredit: '0', totalDebit: '10' });
+    expect(byAccount.Sales).toEqual({ account: 'Sales', totalCredit: '1000', totalDebit: '0' });
+    // Sums are exact at any size: a float sum would give 1e20 and lose the cents.
+    expect(byAccount.Big).toEqual({
+      account: 'Big',
+      totalCredit: '-0.00000000002',
+      totalDebit: '100000000000000000000.07',
+    });
   });
 
   it.each<[string, unknown[], number | null]>([
@@ -333,8 +345,8 @@ describe('bespoke queries on a small company', () => {
     const fromShift = new Date('2024-03-01T00:00:00.000Z');
     const toShift = new Date('2024-03-01T23:59:59.000Z');
     expect(await dm.callBespoke('getPOSTransactedAmount', fromShift, toShift)).toEqual({
-      Cash: 77,
-      Bank: 50,
+      Cash: '77',
+      Bank: '50',
     });
     expect(
       await dm.callBespoke(
@@ -344,8 +356,8 @@ describe('bespoke queries on a small company', () => {
         new Date('2024-03-01T08:00:00.000Z')
       )
     ).toEqual({
-      Cash: 70,
-      Bank: 50,
+      Cash: '70',
+      Bank: '50',
     });
     expect(
       await dm.callBespoke('getPOSTransactedAmount', new Date('2025-01-01'), new Date('2025-01-02'))

@@ -2,11 +2,10 @@
  * Bespoke queries: the figures that the generic row calls cannot give without moving every row to the UI
  * process (dashboard totals, account balances, stock quantities, quantities open for return, the amounts of
  * a point-of-sale shift, the last number of an autoincrement series). Each aggregates in SQL on the open
- * company file, never writes, and answers plain numbers. Sums of money are rounded to the precision of the
- * company's currency, so that a float residue (0.30000000000000004) never reaches a screen or a comparison.
+ * company file and never writes. Sums of money are exact (see moneySum.ts) and answered as fixed-point text,
+ * the form money is stored in; quantities are plain numbers.
  */
 
-import Decimal from 'decimal.js';
 import type { RawValue } from '../../schemas/types';
 import type {
   BalanceByMonth,
@@ -24,12 +23,12 @@ import type {
 } from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
+import { joinMoneySum, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
 import { quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
 const RETURN_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice', 'Shipment', 'PurchaseReceipt'];
 const STOCK_TRANSFER_SCHEMAS = ['Shipment', 'PurchaseReceipt'];
-const DEFAULT_MONEY_PRECISION = 2;
 
 interface GroupedItemRow {
   item: string;
@@ -75,36 +74,12 @@ function checkTable(db: DatabaseCore, schemaName: unknown, allowed?: string[]): 
   return quoteIdentifier(schemaName);
 }
 
-/** Decimal places of the company currency: from its Currency record's fraction units, else 2. */
-function getMoneyPrecision(db: DatabaseCore): number {
-  try {
-    const rows = db.all<{ fractionUnits: number | null }>(
-      `SELECT c.fractionUnits FROM Currency c
-       JOIN SingleValue s ON s.parent = 'SystemSettings' AND s.fieldname = 'currency' AND s.value = c.name
-       LIMIT 1`
-    );
-    const units = Number(rows[0]?.fractionUnits);
-    if (Number.isFinite(units) && units >= 1) {
-      return Math.max(0, Math.round(Math.log10(units)));
-    }
-  } catch (error) {
-    // A file without the Currency table yet: the common precision serves.
-    console.error(error);
-  }
-  return DEFAULT_MONEY_PRECISION;
-}
+/** A row of grouped exact sums: the group's columns and the parts of each sum. */
+type SumRow = Record<string, unknown>;
 
-function roundMoney<T extends number | null>(value: T, precision: number): T {
-  if (
-    value === null ||
-    value === undefined ||
-    typeof value !== 'number' ||
-    !Number.isFinite(value)
-  ) {
-    return value;
-  }
-  // Half away from zero, from the shortest decimal form of the float.
-  return new Decimal(value).toDecimalPlaces(precision, Decimal.ROUND_HALF_UP).toNumber() as T;
+/** `plus` minus `minus` of a row's exact sums, in units of 10^-11; a missing sum counts as zero. */
+function balance(row: SumRow, plus: string, minus: string): bigint {
+  return (joinMoneySum(row, plus) ?? 0n) - (joinMoneySum(row, minus) ?? 0n);
 }
 
 export class BespokeQueries {
@@ -121,19 +96,21 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<TopExpense[]> {
-    const precision = getMoneyPrecision(db);
-    const rows = db.all<TopExpense>(
-      `SELECT sum(cast(debit AS real) - cast(credit AS real)) AS total, account
+    const rows = db.all<SumRow>(
+      `SELECT account, ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')}
        FROM AccountingLedgerEntry
        WHERE reverted = ?
          AND account IN (SELECT name FROM Account WHERE rootType = 'Expense')
          AND date >= ? AND date <= ?
-       GROUP BY account
-       ORDER BY total DESC
-       LIMIT 5`,
+       GROUP BY account`,
       [false, fromDate, toDate]
     );
-    return rows.map((row) => ({ total: roundMoney(row.total, precision), account: row.account }));
+    // Ordered here, on the exact totals: an order on float sums could put two close totals the wrong way.
+    return rows
+      .map((row) => ({ account: String(row.account), total: balance(row, 'debit', 'credit') }))
+      .sort((a, b) => (a.total === b.total ? 0 : a.total > b.total ? -1 : 1))
+      .slice(0, 5)
+      .map(({ account, total }) => ({ total: toMoneyText(total), account }));
   }
 
   static async getTotalOutstanding(
@@ -143,17 +120,16 @@ export class BespokeQueries {
     toDate: string
   ): Promise<TotalOutstanding> {
     const table = checkTable(db, schemaName, INVOICE_SCHEMAS);
-    const precision = getMoneyPrecision(db);
-    const rows = db.all<TotalOutstanding>(
-      `SELECT sum(baseGrandTotal) AS total, sum(outstandingAmount) AS outstanding
+    const rows = db.all<SumRow>(
+      `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
+              ${moneySumColumns('outstandingAmount', 'outstanding')}
        FROM ${table}
        WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
       [true, false, fromDate, toDate]
     );
-    const row = rows[0] ?? { total: null, outstanding: null };
     return {
-      total: roundMoney(row.total, precision),
-      outstanding: roundMoney(row.outstanding, precision),
+      total: moneySumText(rows[0], 'total'),
+      outstanding: moneySumText(rows[0], 'outstanding'),
     };
   }
 
@@ -162,9 +138,9 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<CashflowRow[]> {
-    const precision = getMoneyPrecision(db);
-    const rows = db.all<CashflowRow>(
-      `SELECT sum(debit) AS inflow, sum(credit) AS outflow, strftime('%Y-%m', date) AS yearmonth
+    const rows = db.all<SumRow>(
+      `SELECT ${moneySumColumns('debit', 'inflow')}, ${moneySumColumns('credit', 'outflow')},
+              strftime('%Y-%m', date) AS yearmonth
        FROM AccountingLedgerEntry
        WHERE reverted = ?
          AND account IN (SELECT name FROM Account WHERE accountType IN ('Cash', 'Bank') AND isGroup = ?)
@@ -173,9 +149,9 @@ export class BespokeQueries {
       [false, false, fromDate, toDate]
     );
     return rows.map((row) => ({
-      inflow: roundMoney(row.inflow, precision),
-      outflow: roundMoney(row.outflow, precision),
-      yearmonth: row.yearmonth,
+      inflow: moneySumText(row, 'inflow') ?? '0',
+      outflow: moneySumText(row, 'outflow') ?? '0',
+      yearmonth: String(row.yearmonth),
     }));
   }
 
@@ -184,11 +160,11 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<IncomeExpense> {
-    const precision = getMoneyPrecision(db);
-    const query = (rootType: string, balance: string) =>
+    const query = (rootType: string, natural: 'debit' | 'credit'): BalanceByMonth[] =>
       db
-        .all<BalanceByMonth>(
-          `SELECT ${balance} AS balance, strftime('%Y-%m', date) AS yearmonth
+        .all<SumRow>(
+          `SELECT ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')},
+                  strftime('%Y-%m', date) AS yearmonth
            FROM AccountingLedgerEntry
            WHERE reverted = ?
              AND account IN (SELECT name FROM Account WHERE rootType = ?)
@@ -196,25 +172,26 @@ export class BespokeQueries {
            GROUP BY yearmonth`,
           [false, rootType, fromDate, toDate]
         )
-        .map((row) => ({ balance: roundMoney(row.balance, precision), yearmonth: row.yearmonth }));
+        .map((row) => ({
+          balance: toMoneyText(
+            natural === 'debit' ? balance(row, 'debit', 'credit') : balance(row, 'credit', 'debit')
+          ),
+          yearmonth: String(row.yearmonth),
+        }));
 
-    return {
-      income: query('Income', 'sum(cast(credit AS real) - cast(debit AS real))'),
-      expense: query('Expense', 'sum(cast(debit AS real) - cast(credit AS real))'),
-    };
+    return { income: query('Income', 'credit'), expense: query('Expense', 'debit') };
   }
 
   static async getTotalCreditAndDebit(db: DatabaseCore): Promise<TotalCreditAndDebit[]> {
-    const precision = getMoneyPrecision(db);
-    const rows = db.all<TotalCreditAndDebit>(
-      `SELECT account, sum(cast(credit AS real)) AS totalCredit, sum(cast(debit AS real)) AS totalDebit
+    const rows = db.all<SumRow>(
+      `SELECT account, ${moneySumColumns('credit', 'credit')}, ${moneySumColumns('debit', 'debit')}
        FROM AccountingLedgerEntry
        GROUP BY account`
     );
     return rows.map((row) => ({
-      account: row.account,
-      totalCredit: roundMoney(row.totalCredit, precision),
-      totalDebit: roundMoney(row.totalDebit, precision),
+      account: String(row.account),
+      totalCredit: moneySumText(row, 'credit') ?? '0',
+      totalDebit: moneySumText(row, 'debit') ?? '0',
     }));
   }
 
@@ -446,7 +423,9 @@ export class BespokeQueries {
     if (!invoices.length) {
       return undefined;
     }
-    const sign = new Map(invoices.map((invoice) => [invoice.name, invoice.returnAgainst ? -1 : 1]));
+    const sign = new Map(
+      invoices.map((invoice) => [invoice.name, invoice.returnAgainst ? -1n : 1n])
+    );
 
     const names = invoices.map((invoice) => invoice.name);
     const references = db.all<{ parent: string; referenceName: string }>(
@@ -458,29 +437,28 @@ export class BespokeQueries {
     }
 
     const paymentNames = [...new Set(references.map((reference) => reference.parent))];
-    const payments = db.all<{ name: string; paymentMethod: string | null; amount: number | null }>(
-      `SELECT paymentMethod, name, sum(amount) AS amount FROM Payment
+    const payments = db.all<SumRow>(
+      `SELECT paymentMethod, name, ${moneySumColumns('amount', 'amount')} FROM Payment
        WHERE name IN (${placeholders(paymentNames)}) AND submitted = ? AND cancelled = ?
        GROUP BY paymentMethod, name`,
       [...paymentNames, true, false]
     );
 
-    const precision = getMoneyPrecision(db);
-    const totals: POSTransactedAmount = {};
+    const totals = new Map<string, bigint>();
     for (const payment of payments) {
       const method = String(payment.paymentMethod as RawValue);
       // A payment counts once, with the sign of the shift invoice it pays (a return's payment is money
       // given back).
       const reference = references.find((candidate) => candidate.parent === payment.name);
-      const amount = new Decimal(payment.amount ?? 0).times(
-        sign.get(reference?.referenceName ?? '') ?? 1
-      );
-      totals[method] = new Decimal(totals[method] ?? 0).plus(amount).toNumber();
+      const amount =
+        (joinMoneySum(payment, 'amount') ?? 0n) * (sign.get(reference?.referenceName ?? '') ?? 1n);
+      totals.set(method, (totals.get(method) ?? 0n) + amount);
     }
-    for (const method of Object.keys(totals)) {
-      totals[method] = roundMoney(totals[method], precision);
+    const answer: POSTransactedAmount = {};
+    for (const [method, total] of totals) {
+      answer[method] = toMoneyText(total);
     }
-    return totals;
+    return answer;
   }
 }
 

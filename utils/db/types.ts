@@ -114,24 +114,30 @@ export interface DatabaseDemuxOperations {
 // Answers of the bespoke queries. Sums are plain numbers (money sums rounded to the currency's
 // precision), or null where SQL gives null.
 
+/**
+ * Sums of money in the answers below are exact decimal texts in the form money is stored in ("1049.25",
+ * "-20"); a float could not hold them exactly.
+ */
+export type MoneyText = string;
+
 export interface TopExpense {
   account: string;
-  total: number;
+  total: MoneyText;
 }
 
 export interface TotalOutstanding {
-  total: number | null;
-  outstanding: number | null;
+  total: MoneyText | null;
+  outstanding: MoneyText | null;
 }
 
 export interface CashflowRow {
-  inflow: number;
-  outflow: number;
+  inflow: MoneyText;
+  outflow: MoneyText;
   yearmonth: string;
 }
 
 export interface BalanceByMonth {
-  balance: number;
+  balance: MoneyText;
   yearmonth: string;
 }
 
@@ -142,8 +148,8 @@ export interface IncomeExpense {
 
 export interface TotalCreditAndDebit {
   account: string;
-  totalCredit: number;
-  totalDebit: number;
+  totalCredit: MoneyText;
+  totalDebit: MoneyText;
 }
 
 export interface ReturnBalanceBatch {
@@ -161,7 +167,7 @@ export interface ReturnBalanceItem {
 export type ReturnBalanceItemQtyMap = Record<string, ReturnBalanceItem>;
 
 /** Payment method to the signed total taken during a shift. */
-export type POSTransactedAmount = Record<string, number>;
+export type POSTransactedAmount = Record<string, MoneyText>;
 
 /**
  * The stock of an item at a location around a moment, in the order the valuation replays the records:

@@ -291,7 +291,8 @@ export class DatabaseClient extends DatabaseBase {
     return await this.#call('rollback', ...args);
   }
 
-  // Bespoke queries: answered as the main process computed them, plain numbers, never money values.
+  // Bespoke queries: answered as the main process computed them: quantities as numbers, sums of money as
+  // exact decimal texts (`money` of the framework takes them up without loss).
 
   /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
   async getLastInserted(schemaName: string): Promise<number> {
