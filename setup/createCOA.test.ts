@@ -3,7 +3,7 @@ import { DirectDemux } from '../backend/database/directDemux';
 import type { COANode, COATree } from '../fixtures/verified/types';
 import standardCOA, { Equity, Expenses, Income } from '../fixtures/verified/standardCOA';
 import indiaChart, * as indiaModule from '../fixtures/verified/in';
-import { DuplicateEntryError } from '../zuno/utils/errors';
+import { DuplicateEntryError, NotFoundError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import type { DocValueMap } from '../zuno/core/converter';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
@@ -20,6 +20,7 @@ import {
   walkCOA,
   type COAAccount,
 } from './createCOA';
+import { accountsOf, depthOf, storedTypes } from './coaTesting';
 
 afterEach(() => {
   setTranslationMap();
@@ -28,28 +29,6 @@ afterEach(() => {
 
 const STANDARD = 'Standard Chart of Accounts';
 const INDIA = 'India - Chart of Accounts';
-
-function accountsOf(tree: COATree): COAAccount[] {
-  return [...walkCOA(tree, null, null, true)];
-}
-
-/** The type each account holds once saved: its own, else its parent's stored type. */
-function storedTypes(accounts: COAAccount[]): Map<string, string> {
-  const types = new Map<string, string>();
-  for (const account of accounts) {
-    const inherited = account.parentAccount ? (types.get(account.parentAccount) ?? '') : '';
-    types.set(account.name, account.accountType || inherited);
-  }
-  return types;
-}
-
-function depthOf(accounts: COAAccount[]): number {
-  const depth = new Map<string, number>();
-  for (const account of accounts) {
-    depth.set(account.name, account.parentAccount ? depth.get(account.parentAccount)! + 1 : 1);
-  }
-  return Math.max(...depth.values());
-}
 
 describe('the tree rules', () => {
   it('reserves the four attribute keys, in order', () => {
@@ -504,21 +483,14 @@ describe('the India chart', () => {
 });
 
 describe('getCOA', () => {
-  const unbuilt = getChartOfAccountsList().filter(
-    ({ countryCode }) => countryCode && !(`fixtures/verified/${countryCode}` in chartModuleLoaders)
-  );
-
   it.each([
     ['an empty title', ''],
     ['a title not in the list', 'Atlantis - Chart of Accounts'],
     ['the standard title', STANDARD],
     ['the Swiss title, which is not offered', 'Switzerland - General Chart of Accounts'],
     ['a title differing in case', 'india - chart of accounts'],
-    ...unbuilt.map(({ name }): [string, string] => ['a chart whose module is not built', name]),
   ])('gives the standard tree for %s (%s)', async (_, title) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await getCOA(title)).toEqual(getStandardCOA());
-    expect(warn).not.toHaveBeenCalled();
   });
 
   it('gives the tree of a country chart by its title', async () => {
@@ -529,6 +501,17 @@ describe('getCOA', () => {
     setTranslationMap({ Cash: { translation: 'Bargeld' } });
     const tree = await getCOA(STANDARD);
     expect(accountsOf(tree).some((a) => a.name === 'Bargeld')).toBe(true);
+  });
+
+  it.each(
+    getChartOfAccountsList().filter(
+      ({ countryCode }) =>
+        countryCode && !Object.hasOwn(chartModuleLoaders, `fixtures/verified/${countryCode}`)
+    )
+  )('refuses $name, a chart of the list whose module is missing', async ({ name }) => {
+    await expect(getCOA(name)).rejects.toThrow(
+      new NotFoundError(`The chart of accounts ${name} could not be loaded.`)
+    );
   });
 });
 
@@ -547,13 +530,31 @@ describe('getCOA with a chart module that cannot be used', () => {
     ],
     ['has no main record', () => ({ tree: { Assets: { rootType: 'Asset' } } })],
     ['has a main record without a tree', () => ({ default: { countryCode: 'in', name: INDIA } })],
-  ])('gives the standard tree when the module %s', async (_, factory) => {
+  ])('refuses the chart when its module %s, never giving another chart', async (_, factory) => {
     vi.resetModules();
     vi.doMock('../fixtures/verified/in', factory);
     const fresh = await import('./createCOA');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await fresh.getCOA(INDIA)).toEqual(fresh.getStandardCOA());
-    expect(warn).toHaveBeenCalledOnce();
+    const errors = await import('../zuno/utils/errors');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = fresh.getCOA(INDIA);
+    await expect(failure).rejects.toThrow(errors.NotFoundError);
+    await expect(failure).rejects.toThrow(
+      'The chart of accounts India - Chart of Accounts could not be loaded.'
+    );
+  });
+
+  it('stops the installer before it saves an account', async () => {
+    vi.resetModules();
+    vi.doMock('../fixtures/verified/in', () => {
+      throw new Error('broken module');
+    });
+    const fresh = await import('./createCOA');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { zuno, saved } = makeFakeZuno();
+    await expect(new fresh.CreateCOA(INDIA, zuno).run()).rejects.toThrow(
+      'The chart of accounts India - Chart of Accounts could not be loaded.'
+    );
+    expect(saved).toEqual([]);
   });
 });
 

@@ -3,15 +3,15 @@
  * picks one by its title when setting up a company, and `CreateCOA` writes it as `Account` records, each
  * account saved before its children so that a child can take its parent's account type and root type.
  *
- * The standard chart is part of the main code and is the fallback for everything: a title that is not in
- * the list, the standard title itself, and any country chart that cannot be loaded. The country charts are
- * data modules loaded only when one is installed.
+ * The standard chart is part of the main code and is what a title that is not a country chart of the list
+ * gives. The country charts are data modules loaded only when one is installed.
  */
 import type { COANode, COATree } from '../fixtures/verified/types';
 import * as standardCOAModule from '../fixtures/verified/standardCOA';
 import type { DocValueMap } from '../zuno/core/converter';
 import { t } from '../zuno/utils/translation';
 import { SchemaNameEnum } from '../utils/consts';
+import { NotFoundError } from '../zuno/utils/errors';
 
 export interface COAListEntry {
   /** The title shown in the set-up wizard and stored in its `chartOfAccounts` field. */
@@ -144,11 +144,11 @@ export function getStandardCOA(): COATree {
 
 /**
  * The chart data modules by the path of their file, each country chart loaded only when asked for (the
- * standard chart is part of the main code already). Only the charts that are built are listed: a title of
- * the chart list whose module is not here installs the standard chart, as any chart that cannot be loaded
- * does, until its module is added.
+ * standard chart is part of the main code already). The Swiss chart is shipped but has no entry in the
+ * chart list, so nothing asks for it.
  */
 export const chartModuleLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
+  'fixtures/verified/gt': () => import('../fixtures/verified/gt'),
   'fixtures/verified/in': () => import('../fixtures/verified/in'),
   'fixtures/verified/standardCOA': async () => standardCOAModule,
 };
@@ -161,10 +161,9 @@ function getModuleTree(module: unknown): COATree | undefined {
 }
 
 /**
- * The tree of the chart with that title. Never fails: a title that is not a country chart, a chart whose
- * module is not built, and a module that fails to load or has no tree all give the standard chart, since
- * set-up must be able to go on with some chart. A module that fails is logged for the developer; the user
- * is not troubled.
+ * The tree of the chart with that title. A title that is not a country chart of the list (the standard
+ * title among them) gives the standard chart. A country chart that cannot be loaded is an error: the user
+ * chose that chart, and a company silently set up on another one would have to be made again.
  */
 export async function getCOA(chartOfAccounts: string): Promise<COATree> {
   const entry = getChartOfAccountsList().find(({ name }) => name === chartOfAccounts);
@@ -174,23 +173,16 @@ export async function getCOA(chartOfAccounts: string): Promise<COATree> {
 
   const path = `fixtures/verified/${entry.countryCode}`;
   const loader = Object.hasOwn(chartModuleLoaders, path) ? chartModuleLoaders[path] : undefined;
-  if (!loader) {
-    return getStandardCOA();
-  }
-
+  let tree: COATree | undefined;
   try {
-    const tree = getModuleTree(await loader());
-    if (tree) {
-      return tree;
-    }
-    console.warn(`The chart module ${path} has no tree; the standard chart is used.`);
+    tree = getModuleTree(await loader?.());
   } catch (error) {
-    console.warn(
-      `The chart module ${path} could not be loaded; the standard chart is used.`,
-      error
-    );
+    console.error(`The chart module ${path} could not be loaded`, error);
   }
-  return getStandardCOA();
+  if (!tree) {
+    throw new NotFoundError(t`The chart of accounts ${chartOfAccounts} could not be loaded.`);
+  }
+  return tree;
 }
 
 /** A document that can be saved; what the installer needs of an `Account` document. */

@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
+import { getCountryInfo } from '../fixtures/countryInfo';
 import { getCurrencyRecords } from '../utils/countryLists';
 import type { DatabaseMethod } from '../utils/db/types';
 import { modelsMap } from '../models';
@@ -24,6 +25,8 @@ import {
   type SetupResult,
   type SetupValues,
 } from './setupInstance';
+import { chartModuleLoaders, getCOA, getChartOfAccountsList } from './createCOA';
+import { accountsOf, storedTypes } from './coaTesting';
 
 const temp = makeTempDir('orvane-setup-');
 afterAll(() => temp.remove());
@@ -628,4 +631,96 @@ describe('the parent of the bank account', () => {
     }
     expect(await getBankAccountParentName(country, company.zuno)).toBe(parent);
   });
+});
+
+describe('a company set up on each country chart', () => {
+  const offered = getChartOfAccountsList().filter(
+    // India's own chart and its tax templates are set up above.
+    ({ countryCode }) =>
+      countryCode &&
+      countryCode !== 'in' &&
+      Object.hasOwn(chartModuleLoaders, `fixtures/verified/${countryCode}`)
+  );
+
+  it.each(offered)(
+    'installs $name for its country, with the bank account and the defaults it can find',
+    async ({ name: chartOfAccounts, countryCode }) => {
+      const [country, info] = Object.entries(getCountryInfo()).find(
+        ([, entry]) => entry.code === countryCode
+      )!;
+      const chart = accountsOf(await getCOA(chartOfAccounts));
+      const types = storedTypes(chart);
+      const chartNames = new Set(chart.map((a) => a.name));
+      const setupZuno = newZuno();
+      const dbPath = newPath();
+      await setupInstance(
+        dbPath,
+        {
+          ...germanyValues,
+          country,
+          currency: info.currency,
+          chartOfAccounts,
+          bankName: 'Hausbank',
+        },
+        setupZuno
+      );
+      await setupZuno.purgeCache();
+      const zuno = await openCompany(dbPath);
+      try {
+        const discounts = chart.some((a) => a.name === 'Indirect Income' && a.isGroup);
+        expect(await zuno.db.count('Account')).toBe(chart.length + 1 + (discounts ? 1 : 0));
+
+        const stored = await zuno.db.getAllRaw('Account', {
+          fields: ['name', 'parentAccount', 'isGroup', 'accountType'],
+        });
+        const byName = new Map(
+          stored.map((row) => [String(row.name), { ...row, accountType: row.accountType ?? '' }])
+        );
+        for (const account of chart) {
+          expect([account.name, byName.get(account.name)]).toEqual([
+            account.name,
+            {
+              name: account.name,
+              parentAccount: account.parentAccount,
+              isGroup: account.isGroup ? 1 : 0,
+              accountType: types.get(account.name),
+            },
+          ]);
+        }
+
+        const bankParent = String(byName.get('Hausbank')?.parentAccount);
+        expect(types.get(bankParent)).toBe('Bank');
+        expect(byName.get(bankParent)?.isGroup).toBe(1);
+        if (country === 'Indonesia') {
+          expect(bankParent).toBe('Bank Rupiah - 1121.000');
+        }
+
+        const settings = await singleValues(zuno, 'AccountingSettings');
+        expect(settings).toMatchObject({ country, setupComplete: '1' });
+        expect(settings.discountAccount ?? null).toBe(discounts ? 'Discounts' : null);
+        expect(settings.writeOffAccount ?? null).toBe(
+          chartNames.has('Write Off') ? 'Write Off' : null
+        );
+        expect(settings.roundOffAccount ?? null).toBe(
+          ['Rounded Off', 'Round Off'].find((n) => chartNames.has(n)) ?? null
+        );
+        const inventory = await singleValues(zuno, 'InventorySettings');
+        for (const [type, field] of [
+          ['Stock', 'stockInHand'],
+          ['Stock Received But Not Billed', 'stockReceivedButNotBilled'],
+          ['Cost of Goods Sold', 'costOfGoodsSold'],
+        ]) {
+          const candidates = chart.filter((a) => !a.isGroup && types.get(a.name) === type);
+          if (candidates.length === 0) {
+            expect(inventory[field] ?? null).toBeNull();
+          } else {
+            expect(candidates.map((a) => a.name)).toContain(inventory[field]);
+          }
+        }
+        expect(await zuno.db.count('Tax')).toBe(0);
+      } finally {
+        await zuno.purgeCache();
+      }
+    }
+  );
 });
