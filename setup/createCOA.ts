@@ -150,6 +150,7 @@ export function getStandardCOA(): COATree {
 export const chartModuleLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
   'fixtures/verified/gt': () => import('../fixtures/verified/gt'),
   'fixtures/verified/in': () => import('../fixtures/verified/in'),
+  'fixtures/verified/sg': () => import('../fixtures/verified/sg'),
   'fixtures/verified/standardCOA': async () => standardCOAModule,
 };
 

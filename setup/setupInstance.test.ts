@@ -674,7 +674,10 @@ describe('a company set up on each country chart', () => {
           fields: ['name', 'parentAccount', 'isGroup', 'accountType'],
         });
         const byName = new Map(
-          stored.map((row) => [String(row.name), { ...row, accountType: row.accountType ?? '' }])
+          stored.map(({ name, parentAccount, isGroup, accountType }) => [
+            String(name),
+            { name, parentAccount, isGroup, accountType: accountType ?? '' },
+          ])
         );
         for (const account of chart) {
           expect([account.name, byName.get(account.name)]).toEqual([
