@@ -17,6 +17,9 @@ import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { patchList } from '../patches';
+import { readInstallationKey } from '../secrets/installationKey';
+import { SecretCipher } from '../secrets/secretCipher';
+import { SecretFields } from '../secrets/secretFields';
 import { isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
 import { DatabaseCore } from './core';
@@ -76,6 +79,8 @@ export class DatabaseManager extends DatabaseDemuxBase {
   /** The country code whose regional schemas the open file's map holds. */
   countryCode?: string;
   isDevelopment = false;
+  /** Secret field values are stored encrypted with the installation's key, read when first needed. */
+  secretFields = new SecretFields(new SecretCipher(() => readInstallationKey()));
 
   private get isInitialized(): boolean {
     return !!this.db?.connection;
@@ -172,11 +177,15 @@ export class DatabaseManager extends DatabaseDemuxBase {
     }
 
     const operation = db[method] as (...operationArgs: unknown[]) => Promise<unknown>;
-    const result = await operation.apply(db, args);
+    const schemaMap = db.schemaMap;
+    const result = await operation.apply(
+      db,
+      this.secretFields.protectArguments(schemaMap, method, args)
+    );
     if (method === 'close') {
       this.db = undefined;
     }
-    return result;
+    return this.secretFields.revealResult(schemaMap, method, args, result);
   }
 
   async callBespoke(method: string, ...args: unknown[]): Promise<unknown> {
