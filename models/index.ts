@@ -12,6 +12,7 @@ import { AccountingSettings } from './baseModels/AccountingSettings/AccountingSe
 import { Address } from './baseModels/Address/Address';
 import { Batch } from './baseModels/Batch/Batch';
 import { CollectionRulesItems } from './baseModels/CollectionRulesItems/CollectionRulesItems';
+import { CouponCode } from './baseModels/CouponCode/CouponCode';
 import { Defaults } from './baseModels/Defaults/Defaults';
 import { FetchFromOstrelQueue } from './baseModels/FetchFromOstrelQueue/FetchFromOstrelQueue';
 import { IntegrationErrorLog } from './baseModels/IntegrationErrorLog/IntegrationErrorLog';
@@ -21,6 +22,7 @@ import { ItemEnquiry } from './baseModels/ItemEnquiry/ItemEnquiry';
 import { ItemGroup } from './baseModels/ItemGroup/ItemGroup';
 import { JournalEntry } from './baseModels/JournalEntry/JournalEntry';
 import { JournalEntryAccount } from './baseModels/JournalEntryAccount/JournalEntryAccount';
+import { Lead } from './baseModels/Lead/Lead';
 import { Location } from './baseModels/Location/Location';
 import { LoyaltyPointEntry } from './baseModels/LoyaltyPointEntry/LoyaltyPointEntry';
 import { LoyaltyProgram } from './baseModels/LoyaltyProgram/LoyaltyProgram';
@@ -30,6 +32,7 @@ import { Party } from './baseModels/Party/Party';
 import { PaymentMethod } from './baseModels/PaymentMethod/PaymentMethod';
 import { PriceList } from './baseModels/PriceList/PriceList';
 import { PriceListItem } from './baseModels/PriceListItem/PriceListItem';
+import { PricingRule } from './baseModels/PricingRule/PricingRule';
 import { PricingRuleItem } from './baseModels/PricingRuleItem/PricingRuleItem';
 import { PrintSettings } from './baseModels/PrintSettings/PrintSettings';
 import { SetupWizard } from './baseModels/SetupWizard/SetupWizard';
@@ -58,15 +61,18 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.JournalEntry]: JournalEntry,
   [SchemaNameEnum.JournalEntryAccount]: JournalEntryAccount,
   [SchemaNameEnum.Misc]: Misc,
+  [SchemaNameEnum.Lead]: Lead,
   [SchemaNameEnum.Party]: Party,
   [SchemaNameEnum.LoyaltyProgram]: LoyaltyProgram,
   [SchemaNameEnum.LoyaltyPointEntry]: LoyaltyPointEntry,
   [SchemaNameEnum.CollectionRulesItems]: CollectionRulesItems,
+  [SchemaNameEnum.CouponCode]: CouponCode,
   [SchemaNameEnum.PaymentMethod]: PaymentMethod,
   [SchemaNameEnum.PrintSettings]: PrintSettings,
   [SchemaNameEnum.SetupWizard]: SetupWizard,
   [SchemaNameEnum.PriceList]: PriceList,
   [SchemaNameEnum.PriceListItem]: PriceListItem,
+  [SchemaNameEnum.PricingRule]: PricingRule,
   [SchemaNameEnum.PricingRuleItem]: PricingRuleItem,
   [SchemaNameEnum.Tax]: Tax,
   [SchemaNameEnum.InventorySettings]: InventorySettings,

@@ -9,6 +9,8 @@ import type { Action, FiltersMap, FormulaMap, ValidationMap } from '../../../zun
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import type { Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
+import { today, toCalendarDay } from '../../calendarDay';
+import { getLoyaltyPointBalance } from '../../loyalty';
 import { validateEmail, validatePhoneNumber } from '../../validation';
 import { PartyRoleEnum, type ActionRouter, type ListViewSettings } from '../../types';
 
@@ -64,18 +66,22 @@ export class Party extends Doc {
     await this.setAndSync('outstandingAmount', outstanding);
   }
 
+  /** The customer's points still valid today; a supplier has none. */
   async updateLoyaltyPoints(): Promise<void> {
     let points = 0;
     if (this.role !== PartyRoleEnum.Supplier) {
       const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.LoyaltyPointEntry, {
         fields: ['loyaltyPoints', 'expiryDate', 'postingDate'],
         filters: { customer: this.name as string },
+        orderBy: 'created',
+        order: 'asc',
       });
-      for (const row of rows) {
-        if (new Date(String(row.expiryDate)) > new Date(String(row.postingDate))) {
-          points += Number(row.loyaltyPoints ?? 0);
-        }
-      }
+      const entries = rows.map((row) => ({
+        loyaltyPoints: Number(row.loyaltyPoints ?? 0),
+        postingDate: toCalendarDay(row.postingDate) ?? '',
+        expiryDate: toCalendarDay(row.expiryDate) ?? '',
+      }));
+      points = getLoyaltyPointBalance(entries, today());
     }
     await this.setAndSync('loyaltyPoints', points);
   }

@@ -2,7 +2,7 @@
 
 import type { FormulaMap, ListsMap } from '../../../zuno/model/types';
 import { Address as BaseAddress } from '../../baseModels/Address/Address';
-import { getIndianStateNames, stateCodeMap } from './stateCodeMap';
+import { getIndianStateNames, isIndianState } from './stateCodeMap';
 
 export class Address extends BaseAddress {
   constructor(...args: ConstructorParameters<typeof BaseAddress>) {
@@ -13,9 +13,7 @@ export class Address extends BaseAddress {
       pos: {
         formula: () => {
           const state = this.get('state');
-          return typeof state === 'string' && Object.values(stateCodeMap).includes(state)
-            ? state
-            : '';
+          return isIndianState(state) ? state : '';
         },
         dependsOn: ['state'],
       },
