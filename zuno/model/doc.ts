@@ -32,7 +32,7 @@ import {
   toISOText,
 } from './helpers';
 import { setName } from './naming';
-import { afterCommit, runOperation, toRawDoc } from './operation';
+import { afterCommit, deliverToListeners, runOperation, toRawDoc } from './operation';
 import type {
   Action,
   ChangePayload,
@@ -65,6 +65,12 @@ const HOOKS: ReadonlySet<string> = new Set([
   'beforeDelete',
   'afterDelete',
 ]);
+
+/**
+ * The events an operation delivers to the document's listeners and waits for: what such a listener starts
+ * on the document joins the operation. ("change" is no step of an operation; a set announces it.)
+ */
+const OPERATION_EVENTS: ReadonlySet<string> = new Set([...HOOKS].filter((e) => e !== 'change'));
 
 /** A model class: a class derived from `Doc`, with the class-level maps the framework reads. */
 export type DocClass = (new (
@@ -909,7 +915,8 @@ export class Doc extends Observable {
     }
     // Without a listener the delivery reaches nobody (and opens no throttle window: none is passed here).
     if (this._listeners.has(event) || this._onceListeners.has(event)) {
-      await super.trigger(event, payload);
+      const deliver = () => super.trigger(event, payload);
+      await (OPERATION_EVENTS.has(event) ? deliverToListeners(this, deliver) : deliver());
     }
   }
 

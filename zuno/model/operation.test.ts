@@ -3,6 +3,7 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
 import { ConflictError, NotFoundError, ValidationError } from '../utils/errors';
 import { Doc } from './doc';
+import { toRawDoc } from './operation';
 import { openTestCompany, type TestCompany } from './testing';
 
 /**
@@ -440,5 +441,51 @@ describe('atomicity', () => {
     ).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events).toEqual([]);
+  });
+});
+
+describe('operations started from inside an operation', () => {
+  it("joins the save when a listener of the document's own event submits it", async () => {
+    const entry = newJournalEntry();
+    const submitted: unknown[] = [];
+    entry.once('afterSync', async () => {
+      await entry.submit();
+      submitted.push(entry.isSubmitted);
+    });
+    await entry.sync();
+    expect(submitted).toEqual([true]);
+    expect(entry.dirty).toBe(false);
+    expect((await zuno.db.get('JournalEntry', entry.name as string)).submitted).toBe(true);
+  });
+
+  it('undoes the save with the joined submit when the submit fails', async () => {
+    const entry = newJournalEntry();
+    entry.once('afterSync', () => entry.submit());
+    entry.on('beforeSubmit', () => {
+      throw new ValidationError('no submitting today');
+    });
+    await expect(entry.sync()).rejects.toThrow('no submitting today');
+    expect(entry.notInserted).toBe(true);
+    expect(entry.isSubmitted).toBe(false);
+    expect(await storedNames('JournalEntry')).toEqual([]);
+  });
+
+  it.each([
+    ['its hook, through the document itself', (doc: Doc) => toRawDoc(doc).sync()],
+    [
+      'its hook, through the document got from the registry',
+      async (doc: Doc) => (await zuno.doc.getDoc('Color', doc.name as string)).delete(),
+    ],
+  ])('fails at once when %s starts an operation that waits for it', async (_case, start) => {
+    RecordingColor.afterSyncWork = async (doc) => {
+      await start(doc);
+    };
+    await expect(
+      zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()
+    ).rejects.toThrow(
+      'Color Red is in an operation already; an operation on it started from outside that ' +
+        'operation would wait for it to end. Use the document its hook was given.'
+    );
+    expect(await storedNames('Color')).toEqual([]);
   });
 });

@@ -15,12 +15,19 @@
  * in the operation's turn. An outsider can therefore never report success for writes that a later
  * rollback undoes.
  *
+ * A listener is registered with a document the listener's author holds, not with the view, so what it
+ * starts on that document would queue behind the operation that waits for it. While an operation delivers
+ * an event of its document to the listeners, an operation started on that document therefore joins it.
+ * Any other operation started on a document whose operation is running would wait for itself or for a
+ * second operation of the same document; it fails at once instead of hanging.
+ *
  * A failure rolls the transaction back and puts every document that an operation of it touched back as it
  * was before (values, rows, flags, name), so the user can correct and retry. Events meant for others (the
  * document observer, usage events) are held until the outermost transaction has committed.
  */
 
 import type { Zuno } from '..';
+import { ConflictError } from '../utils/errors';
 import { Doc } from './doc';
 
 /** A queue of one: each task runs when the one before it has ended. */
@@ -80,6 +87,11 @@ const FRAME = Symbol('operationFrame');
 const RAW = Symbol('rawValue');
 
 const roots = new WeakMap<object, Frame>();
+
+/** How many operations run on each document now (an operation on it and the ones nested in it). */
+const busy = new WeakMap<Doc, number>();
+/** The operations delivering an event of the document to its listeners, innermost last. */
+const delivering = new WeakMap<Doc, Frame[]>();
 
 function rootFrame(base: Zuno): Frame {
   let root = roots.get(base);
@@ -327,10 +339,63 @@ function runAfterCommit(tasks: (() => void)[]): void {
   }
 }
 
-/** Waits for the turn in the operation `zuno` belongs to; if that operation ends meanwhile, in the one above. */
-async function enter(zuno: Zuno): Promise<{ parent: Frame; release: () => void }> {
+/**
+ * Delivers an event of `doc` to its listeners. Inside an operation, what the listeners start on the
+ * document joins that operation for as long as the delivery lasts.
+ */
+export async function deliverToListeners(doc: Doc, deliver: () => Promise<void>): Promise<void> {
+  const frame = currentFrame(doc.zuno);
+  if (!frame.parent) {
+    await deliver();
+    return;
+  }
+  const raw = toRawDoc(doc);
+  let frames = delivering.get(raw);
+  if (!frames) {
+    frames = [];
+    delivering.set(raw, frames);
+  }
+  frames.push(frame);
+  try {
+    await deliver();
+  } finally {
+    frames.splice(frames.lastIndexOf(frame), 1);
+    if (!frames.length) {
+      delivering.delete(raw);
+    }
+  }
+}
+
+/**
+ * The running operation an operation on `raw` started through `zuno` joins besides the one `zuno` belongs
+ * to: the one delivering the document's event to a listener. Fails when the operation would otherwise
+ * wait behind a running operation of the same document.
+ */
+function hostFrame(raw: Doc, zuno: Zuno): Frame | undefined {
+  if (currentFrame(zuno).parent) {
+    return undefined;
+  }
+  const host = delivering.get(raw)?.findLast((frame) => frame.running);
+  if (host) {
+    return host;
+  }
+  if (busy.get(raw)) {
+    const label = raw.schema.label ?? raw.schemaName;
+    throw new ConflictError(
+      `${label} ${String(raw.name)} is in an operation already; an operation on it started from ` +
+        'outside that operation would wait for it to end. Use the document its hook was given.'
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Waits for the turn in the operation `zuno` belongs to (in `host` when given); if that operation ends
+ * meanwhile, in the one above.
+ */
+async function enter(zuno: Zuno, host?: Frame): Promise<{ parent: Frame; release: () => void }> {
   for (;;) {
-    const parent = currentFrame(zuno);
+    const parent = host?.running ? host : currentFrame(zuno);
     const release = await parent.mutex.acquire();
     if (parent.running) {
       return { parent, release };
@@ -359,8 +424,8 @@ async function inTurn<T>(zuno: Zuno, write: () => Promise<T>): Promise<T> {
  * this operation's scope; whatever it reaches through it joins.
  */
 export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>): Promise<T> {
-  const { parent, release } = await enter(doc.zuno);
   const raw = toRawDoc(doc);
+  const { parent, release } = await enter(doc.zuno, hostFrame(raw, doc.zuno));
   const base = parent.base;
   const frame: Frame = {
     parent,
@@ -372,6 +437,7 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
     afterCommit: [],
   };
   frame.zuno = scopedZuno(base, frame);
+  busy.set(raw, (busy.get(raw) ?? 0) + 1);
 
   try {
     await base.db.begin();
@@ -397,6 +463,12 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
     return result;
   } finally {
     frame.running = false;
+    const count = (busy.get(raw) ?? 1) - 1;
+    if (count) {
+      busy.set(raw, count);
+    } else {
+      busy.delete(raw);
+    }
     release();
   }
 }

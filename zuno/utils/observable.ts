@@ -17,6 +17,8 @@ export class Observable {
   _onceListeners: Map<string, Listener[]> = new Map();
   _isHot: Map<string, boolean> = new Map();
   _eventQueue: Map<string, unknown[]> = new Map();
+  /** Once-listeners being called now, by event. */
+  _onceInDelivery: Map<string, Set<Listener>> = new Map();
 
   /** The member of that name. */
   get(key: string): unknown {
@@ -117,8 +119,26 @@ export class Observable {
       await listener(payload);
     }
 
+    // A once-listener is called once: a delivery of the same event that it sets off itself (a save that
+    // saves again) does not reach it a second time.
     for (const listener of onceListeners) {
-      await listener(payload);
+      let inDelivery = this._onceInDelivery.get(event);
+      if (inDelivery?.has(listener)) {
+        continue;
+      }
+      if (!inDelivery) {
+        inDelivery = new Set();
+        this._onceInDelivery.set(event, inDelivery);
+      }
+      inDelivery.add(listener);
+      try {
+        await listener(payload);
+      } finally {
+        inDelivery.delete(listener);
+        if (!inDelivery.size) {
+          this._onceInDelivery.delete(event);
+        }
+      }
     }
 
     // Reached only when no listener failed. Once-listeners registered during this delivery go too.
