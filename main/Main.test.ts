@@ -57,6 +57,7 @@ describe('Main', () => {
         isDevelopment: false,
         browser: undefined,
         updateFeedUrl: undefined,
+        exchangeRateUrl: undefined,
         dialogScript: undefined,
       },
       config: openConfig(home),

@@ -45,6 +45,15 @@ describe('the channel table', () => {
       isDevelopment: false,
       platform: 'linux',
       version,
+      exchangeRateUrl: '',
+    });
+  });
+
+  it('hands the page the exchange-rate service of the installation', async () => {
+    await test.cleanup();
+    test = makeTestMain({ exchangeRateUrl: 'http://127.0.0.1:9/' });
+    expect(await call(IpcActionChannel.GET_ENV)).toMatchObject({
+      exchangeRateUrl: 'http://127.0.0.1:9/',
     });
   });
 

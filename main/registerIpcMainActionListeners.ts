@@ -131,6 +131,7 @@ export function registerIpcMainActionListeners(main: Main): void {
     isDevelopment: main.isDevelopment,
     platform: main.platform,
     version: main.appVersion,
+    exchangeRateUrl: main.settings.exchangeRateUrl ?? '',
   }));
 
   table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth?: number) =>

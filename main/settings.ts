@@ -5,6 +5,8 @@
  *                       with it its local storage, stays the same from run to run; 0 takes any free port
  *   ORVANE_BROWSER      the Chromium-family browser to open the window in
  *   ORVANE_UPDATE_FEED  the address of the release feed; without it no update check is made
+ *   ORVANE_EXCHANGE_RATE_URL the address of the exchange-rate service the page asks for rates; without it
+ *                       no rate is looked up
  *   ORVANE_DIALOG_SCRIPT in test mode, a JSON file of answers given to the dialogs instead of the user
  *   --headless          no visible window
  *   IS_TEST             test mode when not empty
@@ -23,6 +25,7 @@ export interface LaunchSettings {
   isDevelopment: boolean;
   browser: string | undefined;
   updateFeedUrl: string | undefined;
+  exchangeRateUrl: string | undefined;
   dialogScript: string | undefined;
 }
 
@@ -39,6 +42,7 @@ export function readLaunchSettings(
     isDevelopment: env.NODE_ENV === 'development',
     browser: env.ORVANE_BROWSER || undefined,
     updateFeedUrl: env.ORVANE_UPDATE_FEED || undefined,
+    exchangeRateUrl: env.ORVANE_EXCHANGE_RATE_URL || undefined,
     dialogScript: isTest ? env.ORVANE_DIALOG_SCRIPT || undefined : undefined,
   };
 }

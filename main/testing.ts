@@ -76,6 +76,7 @@ export function makeTestMain(
       isDevelopment: false,
       browser: undefined,
       updateFeedUrl: undefined,
+      exchangeRateUrl: undefined,
       dialogScript: undefined,
       ...settings,
     },

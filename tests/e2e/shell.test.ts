@@ -156,6 +156,7 @@ describe('the running app in test mode', () => {
       isDevelopment: false,
       platform: process.platform,
       version,
+      exchangeRateUrl: '',
     });
   });
 

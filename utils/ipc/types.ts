@@ -12,6 +12,8 @@ export interface Env {
   isDevelopment: boolean;
   platform: Platform;
   version: string;
+  /** The address of the exchange-rate service the page asks for rates; empty when none is set. */
+  exchangeRateUrl: string;
 }
 
 export interface Credentials {
