@@ -37,6 +37,13 @@ import { PricingRuleItem } from './baseModels/PricingRuleItem/PricingRuleItem';
 import { PrintSettings } from './baseModels/PrintSettings/PrintSettings';
 import { SetupWizard } from './baseModels/SetupWizard/SetupWizard';
 import { StockLedgerEntry } from './baseModels/StockLedgerEntry/StockLedgerEntry';
+import { PurchaseReceipt } from './baseModels/PurchaseReceipt/PurchaseReceipt';
+import { PurchaseReceiptItem } from './baseModels/PurchaseReceiptItem/PurchaseReceiptItem';
+import { SerialNumber } from './baseModels/SerialNumber/SerialNumber';
+import { Shipment } from './baseModels/Shipment/Shipment';
+import { ShipmentItem } from './baseModels/ShipmentItem/ShipmentItem';
+import { StockMovement } from './baseModels/StockMovement/StockMovement';
+import { StockMovementItem } from './baseModels/StockMovementItem/StockMovementItem';
 import { Tax } from './baseModels/Tax/Tax';
 import { ClosingAmounts } from './baseModels/ClosingAmounts/ClosingAmounts';
 import { ClosingCash } from './baseModels/ClosingCash/ClosingCash';
@@ -77,6 +84,13 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.Tax]: Tax,
   [SchemaNameEnum.InventorySettings]: InventorySettings,
   [SchemaNameEnum.StockLedgerEntry]: StockLedgerEntry,
+  [SchemaNameEnum.Shipment]: Shipment,
+  [SchemaNameEnum.ShipmentItem]: ShipmentItem,
+  [SchemaNameEnum.PurchaseReceipt]: PurchaseReceipt,
+  [SchemaNameEnum.PurchaseReceiptItem]: PurchaseReceiptItem,
+  [SchemaNameEnum.StockMovement]: StockMovement,
+  [SchemaNameEnum.StockMovementItem]: StockMovementItem,
+  [SchemaNameEnum.SerialNumber]: SerialNumber,
   [SchemaNameEnum.Location]: Location,
   [SchemaNameEnum.PrintTemplate]: PrintTemplate,
   ClosingAmounts,
