@@ -181,7 +181,8 @@ export class StockManager {
     );
     const earlier = pendingChange(pending, item, location, batch, serialNumbers);
     const before = stock.before + earlier;
-    const batchText = batch ? t` in Batch ${batch}` : '';
+    // The translation trims its text, so the blank that joins it to the sentence is added here.
+    const batchText = batch ? ` ${t`in Batch ${batch}`}` : '';
     const shown = this.zuno.format(date, 'Datetime');
     const required = (missing: number) =>
       t`Additional quantity (${roundQuantity(missing)}) required${batchText} to make outward transfer of item ${item} from ${location} on ${shown}`;

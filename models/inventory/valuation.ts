@@ -318,7 +318,7 @@ export async function getStockOutValue(document: StockOutDoc): Promise<Money> {
         textOf(row.get('location')),
         textOf(row.get('batch'))
       );
-      total = total.add(rate === undefined ? amountOf(row, zuno) : zuno.money(rate).mul(quantity));
+      total = total.add(rate === undefined ? amountOf(row, zuno) : zuno.money(rate * quantity));
     }
     return total;
   }
@@ -361,7 +361,7 @@ export async function getStockOutValue(document: StockOutDoc): Promise<Money> {
     const rowRate = readRate(row.get('rate') ?? 0);
     const quantity = Number(row.get('quantity') ?? 0) || 0;
     const rate = queue.outward(quantity) ?? rowRate;
-    total = total.add(zuno.money(rate).mul(quantity));
+    total = total.add(zuno.money(rate * quantity));
   }
   return total;
 }

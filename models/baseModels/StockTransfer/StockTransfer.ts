@@ -228,7 +228,12 @@ export abstract class StockTransfer extends StockTransactionalDoc {
     return this._money(this.get('grandTotal'));
   }
 
+  /** A value of the inventory settings, as loaded when the company was opened. */
   async _setting(fieldname: string): Promise<unknown> {
+    const settings = this.zuno.singles[SchemaNameEnum.InventorySettings];
+    if (settings) {
+      return settings.get(fieldname);
+    }
     return await this.zuno.getValue(SchemaNameEnum.InventorySettings, fieldname);
   }
 
