@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '../../zuno';
 import type { TestCompany } from '../../zuno/model/testing';
-import { ValidationError } from '../../zuno/utils/errors';
 import { StockLedgerEntry } from '../baseModels/StockLedgerEntry/StockLedgerEntry';
 import { StockManager, type TransferDetail } from './stockManager';
 import {
@@ -13,6 +12,7 @@ import {
   openStockCompany,
   stockEntries,
   submitted,
+  validationMessage,
   type StockRow,
 } from './testing';
 import { getRawStockLedgerEntries, getValuedLedgerEntries } from './valuation';
@@ -35,15 +35,6 @@ async function receive(rows: StockRow[], date: Date = day(1)) {
 
 async function ship(rows: StockRow[], date: Date = day(1)) {
   return await submitted(newTransfer(zuno, 'Shipment', rows, date));
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => undefined,
-    (thrown: unknown) => thrown
-  );
-  expect(error).toBeInstanceOf(ValidationError);
-  return error as Error;
 }
 
 function shortage(
@@ -135,7 +126,8 @@ describe('checks of a movement', () => {
   const manager = () =>
     new StockManager({ date: day(1), referenceName: 'X', referenceType: 'Shipment' }, false, zuno);
 
-  it.each<[string, Partial<TransferDetail>, string]>([
+  type Change = Partial<Omit<TransferDetail, 'rate'>> & { rate?: number | null };
+  it.each<[string, Change, string]>([
     ['no rate', { rate: null }, 'Rate needs to be set'],
     ['a negative rate', { rate: -1 }, 'Rate (-1) has to be greater than zero'],
     ['no quantity', { quantity: 0 }, 'Quantity needs to be set'],
@@ -146,18 +138,16 @@ describe('checks of a movement', () => {
       'Both From and To Location cannot be undefined',
     ],
   ])('refuses %s', async (_title, change, message) => {
+    const { rate = 1, ...rest } = change;
     const transfer: TransferDetail = {
       item: 'Pen',
-      rate: zuno.money(1),
       quantity: 1,
       toLocation: 'Stores',
-      ...change,
+      ...rest,
+      rate: rate === null ? null : zuno.money(rate),
     };
-    if (typeof change.rate === 'number') {
-      transfer.rate = zuno.money(change.rate);
-    }
-    const error = await failure(manager().validateTransfers([transfer]));
-    expect(error.message).toBe(message);
+    const error = await validationMessage(manager().validateTransfers([transfer]));
+    expect(error).toBe(message);
   });
 
   it('passes a rate of zero in and out', async () => {
@@ -175,12 +165,12 @@ describe('checks of a movement', () => {
       { item: 'Rice', quantity: 8, rate: 2, batch: 'B1' },
       { item: 'Rice', quantity: 3, rate: 2, batch: 'B2' },
     ]);
-    const error = await failure(ship([{ item: 'Pen', quantity: 10, rate: 9 }], day(2)));
-    expect(error.message).toBe(shortage(2, day(2)));
-    const batchError = await failure(
+    const error = await validationMessage(ship([{ item: 'Pen', quantity: 10, rate: 9 }], day(2)));
+    expect(error).toBe(shortage(2, day(2)));
+    const batchError = await validationMessage(
       ship([{ item: 'Rice', quantity: 10, rate: 3, batch: 'B1' }], day(2))
     );
-    expect(batchError.message).toBe(shortage(2, day(2), { batch: 'B1', item: 'Rice' }));
+    expect(batchError).toBe(shortage(2, day(2), { batch: 'B1', item: 'Rice' }));
     expect(await stockEntries(zuno)).toHaveLength(3);
   });
 
@@ -194,8 +184,8 @@ describe('checks of a movement', () => {
     if (later.length) {
       await receive(later, day(8));
     }
-    const error = await failure(ship([{ item: 'Pen', quantity: 6, rate: 9 }], day(3)));
-    expect(error.message).toBe(shortage(missing, day(3), { future: true }));
+    const error = await validationMessage(ship([{ item: 'Pen', quantity: 6, rate: 9 }], day(3)));
+    expect(error).toBe(shortage(missing, day(3), { future: true }));
   });
 
   it('ships what a receipt of the same millisecond brought in', async () => {
@@ -219,7 +209,7 @@ describe('checks of a movement', () => {
 
   it('checks the rows of one document together', async () => {
     await receive([{ item: 'Pen', quantity: 10, rate: 4 }]);
-    const error = await failure(
+    const error = await validationMessage(
       ship(
         [
           { item: 'Pen', quantity: 6, rate: 9 },
@@ -228,20 +218,20 @@ describe('checks of a movement', () => {
         day(2)
       )
     );
-    expect(error.message).toBe(shortage(2, day(2)));
+    expect(error).toBe(shortage(2, day(2)));
   });
 
   it('refuses a return of a receipt whose stock has gone out', async () => {
     const receipt = await receive([{ item: 'Pen', quantity: 5, rate: 4 }]);
     await ship([{ item: 'Pen', quantity: 4, rate: 9 }], day(2));
-    const error = await failure(
+    const error = await validationMessage(
       submitted(
         newTransfer(zuno, 'PurchaseReceipt', [{ item: 'Pen', quantity: -5, rate: 4 }], day(3), {
           returnAgainst: receipt.name,
         })
       )
     );
-    expect(error.message).toBe(shortage(4, day(3)));
+    expect(error).toBe(shortage(4, day(3)));
   });
 });
 
@@ -249,8 +239,8 @@ describe('cancelling', () => {
   it('refuses to cancel a receipt whose stock a later shipment took', async () => {
     const receipt = await receive([{ item: 'Pen', quantity: 5, rate: 4 }]);
     const shipment = await ship([{ item: 'Pen', quantity: 3, rate: 9 }], day(2));
-    const error = await failure(receipt.cancel());
-    expect(error.message).toBe(shortage(3, day(1), { future: true }));
+    const error = await validationMessage(receipt.cancel());
+    expect(error).toBe(shortage(3, day(1), { future: true }));
     expect(receipt.isSubmitted).toBe(true);
     expect(await stockEntries(zuno, receipt.name)).toEqual([['Stores', 5, null]]);
 
@@ -266,8 +256,8 @@ describe('cancelling', () => {
       { item: 'Pen', quantity: 5, rate: 4 },
     ]);
     await ship([{ item: 'Pen', quantity: 3, rate: 9 }], day(2));
-    const error = await failure(receipt.cancel());
-    expect(error.message).toBe(shortage(3, day(1), { future: true }));
+    const error = await validationMessage(receipt.cancel());
+    expect(error).toBe(shortage(3, day(1), { future: true }));
   });
 });
 

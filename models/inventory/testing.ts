@@ -9,6 +9,7 @@ import type { DatabaseDemuxConstructor } from '../../zuno/core/dbDemux';
 import type { DocValueMap } from '../../zuno/core/converter';
 import type { Doc } from '../../zuno/model/doc';
 import { openTestCompany, type TestCompany } from '../../zuno/model/testing';
+import { ValidationError } from '../../zuno/utils/errors';
 import { modelsMap } from '../index';
 
 export interface StockRow {
@@ -160,4 +161,16 @@ export async function ledgerEntries(
     order: 'asc',
   });
   return rows.map((row) => [String(row.account), Number(row.debit), Number(row.credit)]);
+}
+
+/** The message of the `ValidationError` the operation fails with; anything else fails the test. */
+export async function validationMessage(operation: Promise<unknown>): Promise<string> {
+  const error = await operation.then(
+    () => undefined,
+    (thrown: unknown) => thrown
+  );
+  if (!(error instanceof ValidationError)) {
+    throw new Error(`expected a ValidationError, got ${String(error)}`);
+  }
+  return error.message;
 }

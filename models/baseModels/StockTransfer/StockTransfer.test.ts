@@ -4,15 +4,14 @@ import type { Zuno } from '../../../zuno';
 import type { DocValueMap } from '../../../zuno/core/converter';
 import type { Doc } from '../../../zuno/model/doc';
 import type { TestCompany } from '../../../zuno/model/testing';
-import { ValidationError } from '../../../zuno/utils/errors';
 import type { Money } from '../../../zuno/utils/money';
 import {
   day,
   ledgerEntries,
   newTransfer,
   openStockCompany,
-  stockEntries,
   submitted,
+  validationMessage,
   type StockRow,
 } from '../../inventory/testing';
 import { getStockOutValue } from '../../inventory/valuation';
@@ -34,15 +33,6 @@ const receive = async (rows: StockRow[], date = day(1), values: DocValueMap = {}
   (await submitted(newTransfer(zuno, 'PurchaseReceipt', rows, date, values))) as StockTransfer;
 const ship = async (rows: StockRow[], date = day(2), values: DocValueMap = {}) =>
   (await submitted(newTransfer(zuno, 'Shipment', rows, date, values))) as StockTransfer;
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (thrown: unknown) => thrown
-  );
-  expect(error).toBeInstanceOf(ValidationError);
-  return (error as Error).message;
-}
 
 async function setAccounts(values: DocValueMap): Promise<void> {
   const settings = await zuno.doc.getDoc('InventorySettings');
@@ -157,7 +147,7 @@ describe('posting', () => {
       settings._assign(fieldname, value);
     }
     const shipment = newTransfer(zuno, 'Shipment', [{ item: 'Pen', quantity: 1, rate: 9 }]);
-    expect(await failure(shipment.sync())).toBe(message);
+    expect(await validationMessage(shipment.sync())).toBe(message);
     expect(await zuno.db.getAllRaw('Shipment', {})).toEqual([]);
   });
 
@@ -166,7 +156,7 @@ describe('posting', () => {
     // Straight into the settings' stored values, as an account deleted after it was chosen would be.
     settings._assign('stockReceivedButNotBilled', 'Gone');
     const receipt = newTransfer(zuno, 'PurchaseReceipt', [{ item: 'Pen', quantity: 1, rate: 9 }]);
-    expect(await failure(receipt.sync())).toBe('Account Gone does not exist.');
+    expect(await validationMessage(receipt.sync())).toBe('Account Gone does not exist.');
   });
 });
 
@@ -259,7 +249,7 @@ describe('returns', () => {
       }
     );
     await draft.sync();
-    expect(await failure(receipt.cancel())).toBe(
+    expect(await validationMessage(receipt.cancel())).toBe(
       `Cannot cancel Purchase Receipt ${receipt.name} because of the following Purchase Receipt: ${draft.name}`
     );
     expect(receipt.isSubmitted).toBe(true);
@@ -311,7 +301,7 @@ describe('batches and serial numbers', () => {
       { item: 'Pen', quantity: 1, rate: 4 },
       { item: 'Rice', quantity: 1, rate: 2, batch: 'P1' },
     ]);
-    expect(await failure(receipt.sync())).toBe('Batch P1 does not belong to Item Rice');
+    expect(await validationMessage(receipt.sync())).toBe('Batch P1 does not belong to Item Rice');
   });
 
   it.each<[string, StockRow, string]>([
@@ -350,7 +340,7 @@ describe('batches and serial numbers', () => {
       { item: 'Pen', quantity: 1, rate: 4 },
       row,
     ]);
-    expect(await failure(receipt.sync())).toBe(message);
+    expect(await validationMessage(receipt.sync())).toBe(message);
   });
 
   it('follows the serial numbers through receipt, shipment, return and cancel', async () => {
@@ -369,12 +359,12 @@ describe('batches and serial numbers', () => {
     const unknown = newTransfer(zuno, 'Shipment', [
       { ...rows[0], quantity: 1, serialNumber: 'SN9' },
     ]);
-    expect(await failure(unknown.sync())).toBe('Serial Number SN9 does not exist.');
+    expect(await validationMessage(unknown.sync())).toBe('Serial Number SN9 does not exist.');
 
     const shipment = await ship(rows);
     expect(await status()).toEqual(['Delivered', 'Delivered']);
     const again = newTransfer(zuno, 'Shipment', rows, day(3));
-    expect(await failure(again.sync())).toBe('Serial Number SN1 is not Active.');
+    expect(await validationMessage(again.sync())).toBe('Serial Number SN1 is not Active.');
     await shipment.cancel();
     expect(await status()).toEqual(['Active', 'Active']);
 
