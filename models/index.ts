@@ -54,6 +54,14 @@ import { POSOpeningShift } from './baseModels/POSOpeningShift/POSOpeningShift';
 import { POSProfile } from './baseModels/POSProfile/POSProfile';
 import { POSSettings } from './baseModels/POSSettings/POSSettings';
 import { PrintTemplate } from './baseModels/PrintTemplate/PrintTemplate';
+import { AppliedCouponCodes } from './baseModels/AppliedCouponCodes/AppliedCouponCodes';
+import { PurchaseInvoice } from './baseModels/PurchaseInvoice/PurchaseInvoice';
+import { PurchaseInvoiceItem } from './baseModels/PurchaseInvoiceItem/PurchaseInvoiceItem';
+import { SalesInvoice } from './baseModels/SalesInvoice/SalesInvoice';
+import { SalesInvoiceItem } from './baseModels/SalesInvoiceItem/SalesInvoiceItem';
+import { SalesQuote } from './baseModels/SalesQuote/SalesQuote';
+import { SalesQuoteItem } from './baseModels/SalesQuoteItem/SalesQuoteItem';
+import { TaxSummary } from './baseModels/TaxSummary/TaxSummary';
 
 export const modelsMap: ModelMap = {
   [SchemaNameEnum.Account]: Account,
@@ -82,6 +90,14 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.PricingRule]: PricingRule,
   [SchemaNameEnum.PricingRuleItem]: PricingRuleItem,
   [SchemaNameEnum.Tax]: Tax,
+  [SchemaNameEnum.AppliedCouponCodes]: AppliedCouponCodes,
+  [SchemaNameEnum.PurchaseInvoice]: PurchaseInvoice,
+  [SchemaNameEnum.PurchaseInvoiceItem]: PurchaseInvoiceItem,
+  [SchemaNameEnum.SalesInvoice]: SalesInvoice,
+  [SchemaNameEnum.SalesInvoiceItem]: SalesInvoiceItem,
+  [SchemaNameEnum.SalesQuote]: SalesQuote,
+  [SchemaNameEnum.SalesQuoteItem]: SalesQuoteItem,
+  [SchemaNameEnum.TaxSummary]: TaxSummary,
   [SchemaNameEnum.InventorySettings]: InventorySettings,
   [SchemaNameEnum.StockLedgerEntry]: StockLedgerEntry,
   [SchemaNameEnum.Shipment]: Shipment,

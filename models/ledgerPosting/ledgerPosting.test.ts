@@ -142,6 +142,21 @@ describe('LedgerPosting', () => {
     }
   );
 
+  it.each([
+    ['two entries three cents apart', '100.03', '100', '0.03'],
+    ['two entries a rupee apart', '100', '99', '1.00'],
+  ])('refuses %s as more than rounding', async (_case, debit, credit, shown) => {
+    const { posting, entries } = makePosting({ roundOffAccount: 'Round Off' });
+    await posting.debit('Cash', money(debit));
+    await posting.credit('Sales', money(credit));
+    const error = await posting.makeRoundOffEntry().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(ValidationError);
+    expect((error as Error).message).toBe(
+      `Total Debit and Total Credit differ by ${shown}, more than rounding can explain.`
+    );
+    expect(entries()).toHaveLength(2);
+  });
+
   it('needs no round-off account when the totals meet', async () => {
     const { posting, getValue, entries } = makePosting();
     await posting.debit('Cash', money(3));

@@ -187,8 +187,9 @@ export class LedgerPosting {
 
   /**
    * Posts the difference between the totals to the round-off account, so that a document whose rounded
-   * amounts do not meet (an invoice's taxes, a stock valuation) still balances. Any difference goes there;
-   * without one the account is not even read.
+   * amounts do not meet (an invoice's taxes, a stock valuation) still balances; without a difference the
+   * account is not even read. Only rounding goes there: at most one minor unit of the currency for each
+   * entry. A larger difference is a fault of the document's figures and is refused, not hidden.
    */
   async makeRoundOffEntry(): Promise<void> {
     const { debit, credit } = this.getTotals();
@@ -202,6 +203,13 @@ export class LedgerPosting {
       const error = new NotFoundError(t`Please set Round Off Account in the Settings.`, false);
       error.name = 'Round Off Account Not Found';
       throw error;
+    }
+
+    const minorUnit = 10 ** -difference.displayPrecision;
+    if (difference.abs().gt(minorUnit * Math.max(1, this.entries.length))) {
+      throw new ValidationError(
+        t`Total Debit and Total Credit differ by ${this.zuno.format(difference.abs(), 'Currency')}, more than rounding can explain.`
+      );
     }
 
     if (difference.gt(0)) {

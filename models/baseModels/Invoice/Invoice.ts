@@ -1,0 +1,965 @@
+/**
+ * The common base of sales invoices, purchase invoices and quotes: how an invoice works out its figures
+ * from its rows (net total, the taxes by tax account, the item and invoice discounts before or after tax,
+ * the grand total in its own currency and in the company's, the outstanding amount), the defaults it takes
+ * from its party, its form rules, and the steps of its saves and submission that its figures need.
+ *
+ * All amounts are `Money` at the internal precision; a return carries negative quantities and so negative
+ * amounts, and its discount is never positive.
+ */
+
+import type { Zuno } from '../../../zuno';
+import type { Doc } from '../../../zuno/model/doc';
+import type {
+  CreateFiltersMap,
+  CurrenciesMap,
+  DefaultMap,
+  FiltersMap,
+  FormulaMap,
+  HiddenMap,
+  ValidationMap,
+} from '../../../zuno/model/types';
+import { DEFAULT_CURRENCY, SchemaNameEnum } from '../../../zuno/utils/consts';
+import { ValidationError } from '../../../zuno/utils/errors';
+import { isMoney, type Money } from '../../../zuno/utils/money';
+import { t } from '../../../zuno/utils/translation';
+import { getStatusColumn } from '../../listColumns';
+import { getDefaultNumberSeries } from '../../numberSeries';
+import type { ListViewSettings } from '../../types';
+import { TransactionalDoc } from '../../Transactional/Transactional';
+import type { InvoiceItem } from '../InvoiceItem/InvoiceItem';
+import { isCouponCodeApplicable, removeUnmatchedCoupons } from '../../couponCodes';
+import { keepRows, rowsOf } from '../../documentRows';
+import {
+  filterApplicablePricingRules,
+  hasPriorityConflict,
+  isPricingRuleApplicable,
+  readPricingRules,
+  roundQuantity,
+  sortByPriority,
+  type ApplicablePricingRule,
+  type PricingRuleRecord,
+} from '../../pricingRules';
+import { getDiscountedTotal, type RowFigures } from '../InvoiceItem/rowTotals';
+import { fetchExchangeRate, getLoyaltyPointsAmount, getReturnLoyaltyPoints } from './lookups';
+
+/** One tax detail applied to one row, while the summary is worked out. */
+export interface TaxItem {
+  details: Doc;
+  exchangeRate: number;
+  fullAmount: Money;
+  taxAmount: Money;
+}
+
+/** One row of the tax summary: the tax of one account. */
+export interface TaxSummaryValues {
+  account: string;
+  rate: number;
+  amount: Money;
+  idx: number;
+}
+
+/**
+ * A rate kept with at least four significant digits, and two decimal places where two keep four: 82.4567
+ * is kept as 82.46 and 0.012034 as 0.01203.
+ */
+export function roundExchangeRate(rate: number): number {
+  const wholeDigits = Math.floor(Math.log10(Math.abs(rate))) + 1;
+  const places = Math.max(2, 4 - wholeDigits);
+  return Number(rate.toFixed(Math.min(places, 20)));
+}
+
+/** A rate is a finite number above zero; anything else is no rate. */
+export function isExchangeRate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function localDay(date: unknown): string {
+  const value = date instanceof Date ? date : new Date(String(date ?? ''));
+  const day = Number.isNaN(value.getTime()) ? new Date() : value;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+export abstract class Invoice extends TransactionalDoc {
+  declare items?: InvoiceItem[];
+  declare party?: string | null;
+  declare account?: string | null;
+  declare date?: Date | null;
+  declare netTotal?: Money;
+  declare taxes?: Doc[];
+  declare grandTotal?: Money;
+  declare baseGrandTotal?: Money;
+  declare outstandingAmount?: Money;
+  declare setDiscountAmount?: boolean | null;
+  declare discountAmount?: Money | null;
+  declare discountPercent?: number | null;
+  declare currency?: string | null;
+  declare exchangeRate?: number | null;
+  declare discountAfterTax?: boolean | null;
+  declare returnAgainst?: string | null;
+  declare loyaltyProgram?: string | null;
+  declare redeemLoyaltyPoints?: boolean | null;
+  declare loyaltyPoints?: number | null;
+  declare backReference?: string | null;
+
+  /** The tax templates read by this instance, by name; a template edited later is not read again. */
+  _taxes: Record<string, Doc> = {};
+  /** The currency and day of the last rate look-up, so that a missing rate is not asked for on every pass. */
+  _rateLookup?: string;
+  /** The currency the invoice's rate is for. */
+  _rateCurrency?: string;
+  /** Set while the pricing-rule rows are being replaced, whose own changes rerun the formulas. */
+  _replacingPricingRules = false;
+
+  // -------------------------------------------------------------------------------------- getters
+
+  get isSales(): boolean {
+    return (
+      this.schemaName === SchemaNameEnum.SalesInvoice ||
+      this.schemaName === SchemaNameEnum.SalesQuote
+    );
+  }
+
+  get isQuote(): boolean {
+    return this.schemaName === SchemaNameEnum.SalesQuote;
+  }
+
+  get isReturn(): boolean {
+    return !!this.returnAgainst;
+  }
+
+  get enableDiscounting(): boolean {
+    return !!this._accountingSetting('enableDiscounting');
+  }
+
+  get companyCurrency(): string {
+    return (
+      (this.zuno.singles[SchemaNameEnum.SystemSettings]?.get('currency') as string | undefined) ||
+      DEFAULT_CURRENCY
+    );
+  }
+
+  get isMultiCurrency(): boolean {
+    return !!this.currency && this.currency !== this.companyCurrency;
+  }
+
+  get stockTransferSchemaName(): string {
+    return this.isSales ? SchemaNameEnum.Shipment : SchemaNameEnum.PurchaseReceipt;
+  }
+
+  get autoPaymentAccount(): string | null {
+    const fieldname = this.isSales ? 'salesPaymentAccount' : 'purchasePaymentAccount';
+    const value = this.zuno.singles[SchemaNameEnum.Defaults]?.get(fieldname);
+    return typeof value === 'string' && value ? value : null;
+  }
+
+  get autoStockTransferLocation(): string | null {
+    const fieldname = this.isSales ? 'shipmentLocation' : 'purchaseReceiptLocation';
+    const value = this.zuno.singles[SchemaNameEnum.Defaults]?.get(fieldname);
+    return typeof value === 'string' && value ? value : null;
+  }
+
+  get hasLinkedPayments(): boolean {
+    return (
+      this.isSubmitted && !this._money(this.baseGrandTotal).eq(this._money(this.outstandingAmount))
+    );
+  }
+
+  get hasLinkedTransfers(): boolean {
+    return this.isSubmitted && this.getStockTransferred() > 0;
+  }
+
+  get itemRows(): InvoiceItem[] {
+    return Array.isArray(this.items) ? this.items : [];
+  }
+
+  get taxRows(): Doc[] {
+    return Array.isArray(this.taxes) ? this.taxes : [];
+  }
+
+  _accountingSetting(fieldname: string): unknown {
+    return this.zuno.singles[SchemaNameEnum.AccountingSettings]?.get(fieldname);
+  }
+
+  _money(value: unknown): Money {
+    return isMoney(value) ? value : this.zuno.money(Number(value) || 0);
+  }
+
+  // ------------------------------------------------------------------------------------------ taxes
+
+  async getTax(name: string): Promise<Doc> {
+    this._taxes[name] ??= await this.zuno.doc.getDoc(SchemaNameEnum.Tax, name);
+    return this._taxes[name];
+  }
+
+  async getTaxItems(): Promise<TaxItem[]> {
+    const items: TaxItem[] = [];
+    for (const row of this.itemRows) {
+      if (!row.tax) {
+        continue;
+      }
+      const template = await this.getTax(row.tax);
+      let amount = this._money(row.amount);
+      if (this.isReturn && amount.isPositive()) {
+        amount = amount.neg();
+      }
+      // Before tax the tax is taken on the discounted amount; the discount carries the row's sign.
+      if (!this.discountAfterTax) {
+        amount = amount.sub(this.getDiscountAmount(row));
+      }
+      const details = template.get('details');
+      for (const detail of Array.isArray(details) ? (details as Doc[]) : []) {
+        items.push({
+          details: detail,
+          exchangeRate: Number(this.exchangeRate) || 1,
+          fullAmount: amount,
+          taxAmount: amount.mul(Number(detail.get('rate')) || 0).div(100),
+        });
+      }
+    }
+    return items;
+  }
+
+  async getTaxSummary(): Promise<TaxSummaryValues[]> {
+    const groups = new Map<string, { rate: number; amount: Money }>();
+    for (const { details, taxAmount } of await this.getTaxItems()) {
+      const account = String(details.get('account'));
+      const group = groups.get(account);
+      if (group) {
+        group.amount = group.amount.add(taxAmount);
+      } else {
+        groups.set(account, { rate: Number(details.get('rate')) || 0, amount: taxAmount });
+      }
+    }
+    return [...groups.entries()]
+      .filter(([, { amount }]) => !amount.isZero())
+      .map(([account, { rate, amount }], idx) => ({ account, rate, amount, idx }));
+  }
+
+  async getTotalTax(): Promise<Money> {
+    return (await this.getTaxSummary()).reduce(
+      (sum, { amount }) => sum.add(amount),
+      this.zuno.money(0)
+    );
+  }
+
+  async getTotalTaxRate(row: InvoiceItem): Promise<number> {
+    if (this.taxRows.length === 0) {
+      return 0;
+    }
+    return await row.getTotalTaxRate();
+  }
+
+  // -------------------------------------------------------------------------------------- discounts
+
+  /**
+   * The size of a row's discount, never negative for a positive discount: an amount off each unit, or a
+   * percent of the row's total (taxed when the discount is taken after tax).
+   */
+  _rowDiscountSize(row: InvoiceItem): Money {
+    const percent = Number(row.itemDiscountPercent) || 0;
+    if (row.setItemDiscountAmount) {
+      return this._money(row.itemDiscountAmount).mul(Math.abs(Number(row.quantity) || 0));
+    }
+    const base = this.discountAfterTax ? row.itemTaxedTotal : row.amount;
+    return this._money(base).abs().mul(percent).div(100);
+  }
+
+  /** The discount of one row, with the row's sign: negative on a return. */
+  getDiscountAmount(row: InvoiceItem): Money {
+    if (!this.enableDiscounting || this.itemRows.length === 0) {
+      return this.zuno.money(0);
+    }
+    const size = this._rowDiscountSize(row);
+    return this.isReturn ? size.neg() : size;
+  }
+
+  /** The size of the rows' discounts together. */
+  getItemDiscountAmount(): Money {
+    if (!this.enableDiscounting || this.itemRows.length === 0) {
+      return this.zuno.money(0);
+    }
+    return this.itemRows.reduce(
+      (sum, row) => sum.add(this._rowDiscountSize(row)),
+      this.zuno.money(0)
+    );
+  }
+
+  /** The size of the discount on the whole invoice, taken on top of the rows' own discounts. */
+  getInvoiceDiscountAmount(): Money {
+    if (!this.enableDiscounting) {
+      return this.zuno.money(0);
+    }
+    if (this.setDiscountAmount) {
+      return this._money(this.discountAmount).abs();
+    }
+    const base = this.itemRows.reduce(
+      (sum, row) =>
+        sum.add(this._money(this.discountAfterTax ? row.itemTaxedTotal : row.itemDiscountedTotal)),
+      this.zuno.money(0)
+    );
+    return base
+      .abs()
+      .mul(Number(this.discountPercent) || 0)
+      .div(100);
+  }
+
+  /** The whole discount of the invoice; a return's is never positive. */
+  getTotalDiscount(): Money {
+    if (!this.enableDiscounting) {
+      return this.zuno.money(0);
+    }
+    const total = this.getItemDiscountAmount().add(this.getInvoiceDiscountAmount());
+    return this.isReturn && total.isPositive() ? total.neg() : total;
+  }
+
+  getItemDiscountedAmounts(): Money {
+    return this.itemRows.reduce((sum, row) => {
+      const total = isMoney(row.itemDiscountedTotal) ? row.itemDiscountedTotal : row.amount;
+      return sum.add(this._money(total));
+    }, this.zuno.money(0));
+  }
+
+  /**
+   * A row's discounted total as the invoice sees it, for the rows of a new return: the total tax rate is
+   * the invoice's view of the row (none while the invoice has no tax rows).
+   */
+  async getItemsDiscountedTotal(row: InvoiceItem): Promise<Money> {
+    const figures: RowFigures = {
+      rate: this._money(row.rate),
+      quantity: typeof row.quantity === 'number' && !Number.isNaN(row.quantity) ? row.quantity : 1,
+      discountAmount: this._money(row.itemDiscountAmount),
+      discountPercent: Number(row.itemDiscountPercent) || 0,
+      totalTaxRate: await this.getTotalTaxRate(row),
+      isAmount: !!row.setItemDiscountAmount,
+    };
+    if (this.discountAfterTax) {
+      return getDiscountedTotal(figures, true);
+    }
+    return getDiscountedTotal({ ...figures, totalTaxRate: 0 }, false);
+  }
+
+  // ------------------------------------------------------------------------------------ grand total
+
+  _sumOfTaxSizes(): Money {
+    return this.taxRows.reduce(
+      (sum, row) => sum.add(this._money(row.get('amount')).abs()),
+      this.zuno.money(0)
+    );
+  }
+
+  /** Net total, taxes and discount together, before any loyalty points are taken off. */
+  _totalBeforePoints(): Money {
+    const discount = this.getTotalDiscount();
+    const net = this._money(this.netTotal);
+    if (this.taxRows.length === 0) {
+      return net.sub(discount);
+    }
+    const gross = net.abs().add(this._sumOfTaxSizes());
+    return (this.isReturn ? gross.neg() : gross).sub(discount);
+  }
+
+  async getGrandTotal(): Promise<Money> {
+    if (this.redeemLoyaltyPoints) {
+      return await this.getLPAddedBaseGrandTotal();
+    }
+    return this._totalBeforePoints();
+  }
+
+  /**
+   * The grand total less the money value of the points redeemed. A return gives back the points its
+   * invoice redeemed and not yet given back, and so refunds that much less money.
+   */
+  async getLPAddedBaseGrandTotal(): Promise<Money> {
+    const total = this._totalBeforePoints();
+    if (!this.isReturn) {
+      return total.sub(await this.getRedeemedAmount());
+    }
+    const points = await getReturnLoyaltyPoints(this);
+    const value = await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
+    const refund = total.abs().sub(value);
+    if (refund.isNegative()) {
+      // The return is worth less than the points: it gives back the points its value covers.
+      const factor = value.isZero() ? 0 : points / value.float(11);
+      this._assign('loyaltyPoints', Math.floor(total.abs().float(11) * factor));
+      return this.zuno.money(0);
+    }
+    this._assign('loyaltyPoints', points);
+    return refund.neg();
+  }
+
+  /** The money value of the points the invoice redeems (of a return: the points it gives back). */
+  async getRedeemedAmount(): Promise<Money> {
+    if (!this.redeemLoyaltyPoints) {
+      return this.zuno.money(0);
+    }
+    const points = this.isReturn ? await getReturnLoyaltyPoints(this) : this.loyaltyPoints;
+    return await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
+  }
+
+  // ---------------------------------------------------------------------------------- exchange rate
+
+  /** The rate from the invoice's currency to the company's on the invoice's day; nothing when unknown. */
+  async getExchangeRate(): Promise<number | undefined> {
+    if (!this.currency || this.currency === this.companyCurrency) {
+      return 1;
+    }
+    const rate = await fetchExchangeRate({
+      fromCurrency: this.currency,
+      toCurrency: this.companyCurrency,
+      date: localDay(this.date),
+    });
+    return isExchangeRate(rate) ? roundExchangeRate(rate) : undefined;
+  }
+
+  /**
+   * 1 in the company currency. A rate the invoice holds is kept while its currency stays; otherwise the
+   * rate of the invoice's day is looked up, once per currency and day: a look-up that finds none leaves
+   * the rate empty for the user to give.
+   */
+  async _exchangeRateFormula(): Promise<number | null | undefined> {
+    if (!this.currency || this.currency === this.companyCurrency) {
+      this._rateCurrency = this.currency ?? undefined;
+      return 1;
+    }
+    this._rateCurrency ??= this.currency;
+    const current = this.exchangeRate;
+    if (isExchangeRate(current) && current !== 1 && this._rateCurrency === this.currency) {
+      return undefined;
+    }
+    const lookup = `${this.currency}:${localDay(this.date)}`;
+    if (this._rateLookup === lookup) {
+      return undefined;
+    }
+    this._rateLookup = lookup;
+    this._rateCurrency = this.currency;
+    return (await this.getExchangeRate()) ?? null;
+  }
+
+  // ------------------------------------------------------------------------------------- quantities
+
+  getTotalQuantity(): number {
+    return this.itemRows.reduce((sum, row) => sum + (Number(row.quantity) || 0), 0);
+  }
+
+  getStockNotTransferred(): number {
+    return this.itemRows.reduce((sum, row) => sum + (Number(row.stockNotTransferred) || 0), 0);
+  }
+
+  getStockTransferred(): number {
+    return this.itemRows.reduce(
+      (sum, row) => sum + (Number(row.quantity) || 0) - (Number(row.stockNotTransferred) || 0),
+      0
+    );
+  }
+
+  // --------------------------------------------------------------------------------------- formulas
+
+  async _outstandingFormula(): Promise<Money | undefined> {
+    if (this.submitted) {
+      return undefined;
+    }
+    const base = this._money(this.baseGrandTotal);
+    if (!this.isReturn) {
+      return base;
+    }
+    // What a return leaves to settle, in the company currency: all of it when its invoice is settled in
+    // full, else no more than what was paid on it.
+    const returned = await this.zuno.doc.getDoc(this.schemaName, this.returnAgainst as string);
+    const returnedOutstanding = this._money(returned.get('outstandingAmount'));
+    if (returnedOutstanding.isZero()) {
+      return base.abs();
+    }
+    const paid = this._money(returned.get('baseGrandTotal')).abs().sub(returnedOutstanding);
+    return base.abs().min(paid);
+  }
+
+  async _partyValue(fieldname: string): Promise<unknown> {
+    if (!this.party) {
+      return undefined;
+    }
+    const schema =
+      this.fieldMap.party?.fieldtype === 'DynamicLink' ? this.get('referenceType') : null;
+    if (schema && schema !== SchemaNameEnum.Party) {
+      return undefined;
+    }
+    return await this.zuno.getValue(SchemaNameEnum.Party, this.party, fieldname);
+  }
+
+  override formulas: FormulaMap = {
+    netTotal: {
+      formula: async () => {
+        // The rows' computed totals are read by the discounts below; they are brought up to date first,
+        // since the row formulas that change a rate run after them.
+        for (const row of this.itemRows) {
+          await row.refreshTotals();
+        }
+        return this.itemRows.reduce(
+          (sum, row) => sum.add(this._money(row.amount)),
+          this.zuno.money(0)
+        );
+      },
+    },
+    taxes: {
+      formula: async () => await this.getTaxSummary(),
+    },
+    makeAutoPayment: {
+      formula: () => !!this.autoPaymentAccount,
+      dependsOn: [],
+    },
+    makeAutoStockTransfer: {
+      formula: () =>
+        !!this._accountingSetting('enableInventory') && !!this.autoStockTransferLocation,
+      dependsOn: [],
+    },
+    account: {
+      formula: async () => (await this._partyValue('defaultAccount')) as string | undefined,
+      dependsOn: ['party'],
+    },
+    loyaltyProgram: {
+      formula: async () => (await this._partyValue('loyaltyProgram')) as string | undefined,
+      dependsOn: ['party', 'name'],
+    },
+    currency: {
+      formula: async () =>
+        ((await this._partyValue('currency')) as string | null | undefined) ||
+        ((this.zuno.singles[SchemaNameEnum.SystemSettings]?.get('currency') as
+          string | undefined) ??
+          undefined),
+      dependsOn: ['party', 'currency'],
+    },
+    exchangeRate: {
+      formula: async () => await this._exchangeRateFormula(),
+      dependsOn: ['party', 'currency'],
+    },
+    grandTotal: {
+      formula: async () => await this.getGrandTotal(),
+      dependsOn: ['loyaltyPoints'],
+    },
+    baseGrandTotal: {
+      formula: () => this._money(this.grandTotal).mul(Number(this.exchangeRate) || 1),
+      dependsOn: ['grandTotal', 'exchangeRate'],
+    },
+    outstandingAmount: {
+      formula: async () => await this._outstandingFormula(),
+      dependsOn: ['discountAmount', 'discountPercent'],
+    },
+    stockNotTransferred: {
+      formula: async () => {
+        if (this.submitted) {
+          return undefined;
+        }
+        if (!this.isReturn) {
+          return this.getStockNotTransferred();
+        }
+        const returned = await this.zuno.getValue(
+          this.schemaName,
+          this.returnAgainst,
+          'stockNotTransferred'
+        );
+        return Number(returned) === 0 ? this.getStockNotTransferred() : 0;
+      },
+      dependsOn: ['items'],
+    },
+    isPricingRuleApplied: {
+      formula: async () => await this._pricingRuleAppliedFormula(),
+      dependsOn: ['items', 'coupons'],
+    },
+  };
+
+  override validations: ValidationMap = {
+    // No rate is stored as zero; a rate given is a finite number above it.
+    exchangeRate: (value) => {
+      const rate = Number(value);
+      if (!Number.isFinite(rate) || rate < 0) {
+        throw new ValidationError(t`The exchange rate must be a number above 0.`);
+      }
+    },
+  };
+
+  // ------------------------------------------------------------------------------------ form rules
+
+  override hidden: HiddenMap = {
+    setDiscountAmount: () => true,
+    discountAmount: () => true,
+    discountPercent: () => true,
+    discountAfterTax: () => !this.enableDiscounting,
+    taxes: () => this.taxRows.length === 0,
+    baseGrandTotal: () =>
+      Number(this.exchangeRate) === 1 || this._money(this.baseGrandTotal).isZero(),
+    makeAutoPayment: () => !!this.submitted || !this.autoPaymentAccount,
+    makeAutoStockTransfer: () =>
+      !!this.submitted ||
+      !this._accountingSetting('enableInventory') ||
+      !this.autoStockTransferLocation,
+    terms: () => this._hiddenWhenDoneAndEmpty('terms'),
+    attachment: () => this._hiddenWhenDoneAndEmpty('attachment'),
+    backReference: () => !this.get('backReference'),
+    quote: () => !this.get('quote'),
+    loyaltyProgram: () => !this.get('loyaltyProgram'),
+    loyaltyPoints: () => !this.redeemLoyaltyPoints || this.isReturn,
+    redeemLoyaltyPoints: () => !this.loyaltyProgram || this.isReturn,
+    coupons: () => !!this.submitted && this._tableRows('coupons').length === 0,
+    priceList: () =>
+      !this._accountingSetting('enablePriceList') || (!this.canEdit && !this.get('priceList')),
+    returnAgainst: () => (!!this.submitted || !!this.cancelled) && !this.returnAgainst,
+    pricingRuleDetail: () =>
+      !this._accountingSetting('enablePricingRule') ||
+      this._tableRows('pricingRuleDetail').length === 0,
+  };
+
+  _hiddenWhenDoneAndEmpty(fieldname: string): boolean {
+    return (!!this.submitted || !!this.cancelled) && !this.get(fieldname);
+  }
+
+  _tableRows(fieldname: string): Doc[] {
+    return rowsOf(this, fieldname);
+  }
+
+  override getCurrencies: CurrenciesMap = Object.fromEntries(
+    this.schema.fields
+      .filter((field) => field.fieldtype === 'Currency')
+      .map((field) => [
+        field.fieldname,
+        field.fieldname === 'baseGrandTotal' || field.fieldname === 'outstandingAmount'
+          ? () => this.companyCurrency
+          : () =>
+              Number(this.exchangeRate) === 1
+                ? this.companyCurrency
+                : this.currency || DEFAULT_CURRENCY,
+      ])
+  );
+
+  // ---------------------------------------------------------------------------------- pricing rules
+
+  async ignorePricingRules(): Promise<boolean> {
+    const settings = this.zuno.singles[SchemaNameEnum.POSSettings];
+    const profile = settings?.get('posProfile');
+    if (typeof profile === 'string' && profile) {
+      const ignore = await this.zuno.getValue(
+        SchemaNameEnum.POSProfile,
+        profile,
+        'ignorePricingRule'
+      );
+      if (ignore !== undefined) {
+        return !!ignore;
+      }
+    }
+    return !!settings?.get('ignorePricingRule');
+  }
+
+  async getPricingRuleDocNames(row: InvoiceItem): Promise<string[]> {
+    const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.PricingRuleItem, {
+      fields: ['parent'],
+      filters: { item: row.item ?? '', unit: row.unit ?? '' },
+    });
+    return rows.map((entry) => String(entry.parent));
+  }
+
+  /**
+   * The rule each row of a sale gets: among the rules that serve its item (coupon rules when a coupon of
+   * the invoice unlocks them), the one of top priority that passes its conditions; none when the top
+   * priorities tie. Nothing when rules are ignored or this is not a sale with rows.
+   */
+  async getPricingRule(): Promise<ApplicablePricingRule[] | undefined> {
+    if ((await this.ignorePricingRules()) || !this.isSales || this.itemRows.length === 0) {
+      return undefined;
+    }
+    const details = this._tableRows('pricingRuleDetail');
+    const entries: ApplicablePricingRule[] = [];
+    for (const row of this.itemRows) {
+      if (row.isFreeItem || !row.item) {
+        continue;
+      }
+      if (details.filter((detail) => detail.get('referenceItem') === row.item).length >= 2) {
+        continue;
+      }
+      const names = await this.getPricingRuleDocNames(row);
+      if (names.length === 0) {
+        continue;
+      }
+      const rules = sortByPriority([
+        ...(await readPricingRules(this.zuno, names, false)),
+        ...(await readPricingRules(this.zuno, names, true)),
+      ]);
+      if (rules.length === 0) {
+        continue;
+      }
+      if (rules[0].isCouponCodeBased && !(await this._couponUnlocks(rules[0]))) {
+        continue;
+      }
+      const itemRate = this._money(await this.zuno.getValue(SchemaNameEnum.Item, row.item, 'rate'));
+      const quantity = Number(row.quantity) || 0;
+      const applicable = filterApplicablePricingRules(
+        this,
+        rules,
+        quantity,
+        itemRate.mul(quantity)
+      );
+      if (applicable.length === 0 || hasPriorityConflict(applicable)) {
+        continue;
+      }
+      entries.push({ applyOnItem: row.item, pricingRule: applicable[0] });
+    }
+    return entries;
+  }
+
+  /** Whether a coupon applied to the invoice, and valid for its total and day, unlocks the rule. */
+  async _couponUnlocks(rule: PricingRuleRecord): Promise<boolean> {
+    const codes = this._tableRows('coupons')
+      .map((row) => row.get('coupons'))
+      .filter((code): code is string => typeof code === 'string' && !!code);
+    if (codes.length === 0) {
+      return false;
+    }
+    const coupons = await this.zuno.db.getAll(SchemaNameEnum.CouponCode, {
+      fields: ['*'],
+      filters: { name: ['in', codes], isEnabled: true, pricingRule: rule.name },
+    });
+    return coupons.some((coupon) => isCouponCodeApplicable(coupon, this.grandTotal, this.date));
+  }
+
+  async appendPricingRuleDetail(rules: ApplicablePricingRule[]): Promise<void> {
+    this._replacingPricingRules = true;
+    try {
+      this._assign('pricingRuleDetail', []);
+      for (const { applyOnItem, pricingRule } of rules) {
+        await this.append('pricingRuleDetail', {
+          referenceName: pricingRule.name,
+          referenceItem: applyOnItem,
+        });
+      }
+    } finally {
+      this._replacingPricingRules = false;
+    }
+  }
+
+  async _pricingRuleAppliedFormula(): Promise<boolean | undefined> {
+    if (this._replacingPricingRules) {
+      return undefined;
+    }
+    if (!this._accountingSetting('enablePricingRule')) {
+      return false;
+    }
+    const rules = await this.getPricingRule();
+    if (rules) {
+      await this.appendPricingRuleDetail(rules);
+      return true;
+    }
+    this._assign('pricingRuleDetail', []);
+    return false;
+  }
+
+  clearFreeItems(): void {
+    if (
+      this._tableRows('pricingRuleDetail').length > 0 ||
+      this.itemRows.length === 0 ||
+      this.isReturn
+    ) {
+      return;
+    }
+    keepRows(this, 'items', (row) => !row.get('isFreeItem'));
+  }
+
+  /** Adds the free rows of the invoice's product-discount rules; a return keeps the free rows it has. */
+  async applyProductDiscount(): Promise<void> {
+    if (this.itemRows.length === 0 || (await this.ignorePricingRules())) {
+      return;
+    }
+    if (!this.isReturn) {
+      keepRows(this, 'items', (row) => !row.get('isFreeItem'));
+    }
+    const details = this._tableRows('pricingRuleDetail');
+    for (const row of [...this.itemRows]) {
+      const detail = details.find((entry) => entry.get('referenceItem') === row.item);
+      if (!detail) {
+        continue;
+      }
+      const rule = await this.zuno.doc.getDoc(
+        SchemaNameEnum.PricingRule,
+        String(detail.get('referenceName'))
+      );
+      const appliedItems = rule.get('appliedItems');
+      const applies = (Array.isArray(appliedItems) ? (appliedItems as Doc[]) : []).some(
+        (entry) => entry.get('item') === row.item
+      );
+      const quantity = Number(row.quantity) || 0;
+      if (
+        rule.get('discountType') === 'Price Discount' ||
+        !applies ||
+        !isPricingRuleApplicable(rule.getValidDict(), this.date, quantity, this._money(row.amount))
+      ) {
+        continue;
+      }
+
+      let freeQuantity = Number(rule.get('freeItemQuantity')) || 0;
+      if (rule.get('isRecursive')) {
+        freeQuantity = quantity / (Number(rule.get('recurseEvery')) || 1);
+      }
+      if (rule.get('roundFreeItemQty')) {
+        freeQuantity = roundQuantity(freeQuantity, String(rule.get('roundingMethod')));
+      }
+      const freeItem = rule.get('freeItem') as string;
+      if (!(freeQuantity > 0)) {
+        throw new ValidationError(t`Free item "${freeItem}" was not added due to zero
+          quantity`);
+      }
+      if ((await this._availableQuantity(freeItem)) < freeQuantity) {
+        continue;
+      }
+      await this.append('items', {
+        item: freeItem,
+        quantity: freeQuantity,
+        isFreeItem: true,
+        pricingRule: (rule.get('title') as string | null) ?? null,
+        unit: (rule.get('freeItemUnit') as string | null) ?? null,
+      });
+    }
+  }
+
+  /** The stock of an item at the point of sale's location; an item whose stock is not kept has no bound. */
+  async _availableQuantity(item: string): Promise<number> {
+    if (!(await this.zuno.getValue(SchemaNameEnum.Item, item, 'trackItem'))) {
+      return Number.POSITIVE_INFINITY;
+    }
+    const location =
+      (this.zuno.singles[SchemaNameEnum.POSSettings]?.get('inventory') as string | undefined) ??
+      (this.zuno.singles[SchemaNameEnum.InventorySettings]?.get('defaultLocation') as
+        string | undefined);
+    if (!location) {
+      return 0;
+    }
+    return Number(await this.zuno.db.getStockQuantity(item, location)) || 0;
+  }
+
+  // ------------------------------------------------------------------------------------------ hooks
+
+  override async validate(): Promise<void> {
+    await super.validate();
+    if (this.isQuote) {
+      return;
+    }
+    if (this.enableDiscounting && !this._accountingSetting('discountAccount')) {
+      throw new ValidationError(t`Discount Account is not set.`);
+    }
+    if (this._accountingSetting('enablePricingRule') && this.itemRows.length > 0) {
+      await this.getPricingRule();
+    }
+  }
+
+  override async beforeSync(): Promise<void> {
+    await super.beforeSync();
+    if (this._tableRows('pricingRuleDetail').length > 0) {
+      await this.applyProductDiscount();
+    } else {
+      this.clearFreeItems();
+    }
+    if (this._tableRows('coupons').length > 0) {
+      await removeUnmatchedCoupons(this);
+    }
+  }
+
+  /**
+   * A foreign-currency invoice posts in the company currency, so it needs its rate; and it may not redeem
+   * more points than its party holds.
+   */
+  override async beforeSubmit(): Promise<void> {
+    await super.beforeSubmit();
+    if (!this.isQuote && this.isMultiCurrency && !isExchangeRate(this.exchangeRate)) {
+      throw new ValidationError(
+        t`Set the exchange rate from ${this.currency ?? ''} to ${this.companyCurrency} before submitting.`
+      );
+    }
+    // A return's points are given back, not spent.
+    const points = Number(this.loyaltyPoints) || 0;
+    if (this.redeemLoyaltyPoints && !this.isReturn && points > 0) {
+      const partyPoints = Number(await this._partyValue('loyaltyPoints')) || 0;
+      if (points > partyPoints) {
+        throw new ValidationError(t`${this.party ?? ''} only has ${String(partyPoints)} points`);
+      }
+    }
+  }
+
+  override async afterSubmit(): Promise<void> {
+    await super.afterSubmit();
+    if (this.isQuote) {
+      return;
+    }
+    // Written straight to the record, in the company currency. The grand total of an invoice that
+    // redeems points already has their value taken off.
+    await this.zuno.db.update(this.schemaName, {
+      name: this.name as string,
+      outstandingAmount: this._money(this.baseGrandTotal),
+    });
+    await this._updatePartyOutstanding();
+  }
+
+  override async afterCancel(): Promise<void> {
+    await super.afterCancel();
+    if (!this.isQuote) {
+      await this._updatePartyOutstanding();
+    }
+  }
+
+  async _updatePartyOutstanding(): Promise<void> {
+    if (!this.party) {
+      return;
+    }
+    const party = (await this.zuno.doc.getDoc(SchemaNameEnum.Party, this.party)) as Doc & {
+      updateOutstandingAmount?: () => Promise<void>;
+    };
+    await party.updateOutstandingAmount?.();
+  }
+
+  // ----------------------------------------------------------------------------------------- statics
+
+  static override defaults: DefaultMap = {
+    makeAutoPayment: (doc) => {
+      const invoice = doc as unknown as Invoice;
+      return !invoice.isQuote && !!invoice.autoPaymentAccount;
+    },
+    makeAutoStockTransfer: (doc) => {
+      const invoice = doc as unknown as Invoice;
+      return (
+        !!invoice._accountingSetting('enableInventory') &&
+        !invoice.isQuote &&
+        !!invoice.autoStockTransferLocation
+      );
+    },
+    numberSeries: (doc) => getDefaultNumberSeries(doc.schemaName, doc.zuno),
+    terms: (doc) => {
+      const fieldname = (doc as unknown as Invoice).isSales
+        ? 'salesInvoiceTerms'
+        : 'purchaseInvoiceTerms';
+      const value = doc.zuno.singles[SchemaNameEnum.Defaults]?.get(fieldname);
+      return typeof value === 'string' ? value : '';
+    },
+    date: () => new Date(),
+  };
+
+  static override filters: FiltersMap = {
+    party: (doc) => ({
+      role: ['in', [(doc as unknown as Invoice).isSales ? 'Customer' : 'Supplier', 'Both']],
+    }),
+    account: (doc) => ({
+      isGroup: false,
+      accountType: (doc as unknown as Invoice).isSales ? 'Receivable' : 'Payable',
+    }),
+    numberSeries: (doc) => ({ referenceType: doc.schemaName }),
+    priceList: (doc) => ({
+      isEnabled: true,
+      ...((doc as unknown as Invoice).isSales ? { isSales: true } : { isPurchase: true }),
+    }),
+  };
+
+  static override createFilters: CreateFiltersMap = {
+    party: (doc) => ({ role: (doc as unknown as Invoice).isSales ? 'Customer' : 'Supplier' }),
+  };
+
+  static override getListViewSettings(_zuno: Zuno): ListViewSettings {
+    return {
+      columns: ['name', getStatusColumn(), 'party', 'date', 'baseGrandTotal', 'outstandingAmount'],
+    };
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The ledger posting of an invoice: the party's account on one side, the rows' accounts, the taxes and the
+ * discount on the other. A sale debits the party; a purchase mirrors it. A return posts its own negative
+ * amounts on the sides swapped, so each of its entries reverses the matching entry of the invoice it
+ * returns. Everything is posted in the company currency; the party's amount already is.
+ */
+
+import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import type { Money } from '../../../zuno/utils/money';
+import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
+import type { Invoice } from './Invoice';
+
+type Side = 'debit' | 'credit';
+
+function other(side: Side): Side {
+  return side === 'debit' ? 'credit' : 'debit';
+}
+
+/**
+ * Builds the posting of `invoice`; `partySide` is the side a sale (debit) or a purchase (credit) posts
+ * the party on, before a return swaps it. `beforeTaxes` posts what comes between the rows and the taxes
+ * (the loyalty points a sale redeems).
+ */
+export async function buildInvoicePosting(
+  invoice: Invoice,
+  partySide: Side,
+  beforeTaxes?: (posting: LedgerPosting, side: (side: Side) => Side) => Promise<void>
+): Promise<LedgerPosting> {
+  const posting = new LedgerPosting(invoice, invoice.zuno);
+  const rate = Number(invoice.exchangeRate) || 1;
+  const swap = (side: Side): Side => (invoice.isReturn ? other(side) : side);
+  const post = async (side: Side, account: string, amount: Money) => {
+    await posting[swap(side)](account, amount);
+  };
+
+  await post(partySide, invoice.account as string, invoice._money(invoice.baseGrandTotal));
+  for (const row of invoice.itemRows) {
+    await post(other(partySide), row.account as string, invoice._money(row.amount).mul(rate));
+  }
+  await beforeTaxes?.(posting, swap);
+  for (const row of invoice.taxRows) {
+    const account = row.get('account') as string;
+    await post(other(partySide), account, invoice._money(row.get('amount')).mul(rate));
+  }
+
+  const discount = invoice.getTotalDiscount();
+  const discountAccount =
+    invoice.zuno.singles[SchemaNameEnum.AccountingSettings]?.get('discountAccount');
+  if (!discount.isZero() && typeof discountAccount === 'string' && discountAccount) {
+    await post(partySide, discountAccount, discount.mul(rate));
+  }
+
+  await posting.makeRoundOffEntry();
+  return posting;
+}
