@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '../backend/database/manager';
 import { openConfig } from '../utils/config';
 import { getDevServerURL, Main } from './Main';
+import { MainProcessEvent, mainProcessEvents } from './mainProcessEvents';
 import { makeTestMain } from './testing';
 import type { TestMain } from './testing';
 
@@ -94,5 +95,17 @@ describe('Main', () => {
     );
     await test.main.server.close();
     await second.cleanup();
+  });
+
+  it("sends the database manager's unanswered failures into the main-process error funnel", () => {
+    test = makeTestMain();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const events: unknown[][] = [];
+    const listener = (...values: unknown[]) => events.push(values);
+    mainProcessEvents.on(MainProcessEvent.MAIN_PROCESS_ERROR, listener);
+    const error = new Error('Patch Failed: brokenPatch');
+    test.main.databaseManager.reportError(error, { patchName: 'brokenPatch', notifyUser: false });
+    mainProcessEvents.off(MainProcessEvent.MAIN_PROCESS_ERROR, listener);
+    expect(events).toEqual([[error, { patchName: 'brokenPatch', notifyUser: false }]]);
   });
 });

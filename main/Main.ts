@@ -86,6 +86,9 @@ export class Main {
     this.settings = options.settings;
     this.config = options.config;
     this.databaseManager = options.databaseManager;
+    // The database service knows nothing of the main process; its unanswered failures (a failed patch)
+    // go into the main process's error funnel, which forwards them to the page.
+    this.databaseManager.reportError = emitMainProcessError;
     this.platform = options.platform ?? process.platform;
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.proc = options.proc ?? process;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseError, ForbiddenError, ValueError } from '../zuno/utils/errors';
 import { sendAPIRequest, type ApiSettings } from './api';
-import { startStubServer, type ReceivedRequest, type StubServer } from './stubServer';
+import { startStubServer, type ReceivedRequest, type StubServer } from './stubServerTesting';
 
 let stub: StubServer;
 let serverUrl: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcPageChannel } from '../utils/messages';
 import { getUrlAndTokenString, sendError, type CredentialsSettings } from './contactMothership';
-import { startStubServer, type ReceivedRequest, type StubServer } from './stubServer';
+import { startStubServer, type ReceivedRequest, type StubServer } from './stubServerTesting';
 
 let stub: StubServer;
 let stubUrl: string;

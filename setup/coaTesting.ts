@@ -5,7 +5,7 @@
  */
 
 import type { COATree } from '../fixtures/verified/types';
-import { coaReservedKeys, isCOAMap, walkCOA, type COAAccount } from './createCOA';
+import { coaReservedKeys, isCOAMap, walkCOA, type COAAccount } from '../models/chartOfAccounts';
 
 export function accountsOf(tree: COATree): COAAccount[] {
   return [...walkCOA(tree, null, null, true)];

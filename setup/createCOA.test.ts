@@ -8,8 +8,8 @@ import { setTranslationMap } from '../zuno/utils/translation';
 import type { DocValueMap } from '../zuno/core/converter';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import { modelsMap } from '../models';
+import { CreateCOA } from './createCOA';
 import {
-  CreateCOA,
   chartModuleLoaders,
   coaReservedKeys,
   getCOA,
@@ -19,7 +19,7 @@ import {
   isGroupNode,
   walkCOA,
   type COAAccount,
-} from './createCOA';
+} from '../models/chartOfAccounts';
 import { accountsOf, depthOf, storedTypes } from './coaTesting';
 
 afterEach(() => {
@@ -533,7 +533,7 @@ describe('getCOA with a chart module that cannot be used', () => {
   ])('refuses the chart when its module %s, never giving another chart', async (_, factory) => {
     vi.resetModules();
     vi.doMock('../fixtures/verified/in', factory);
-    const fresh = await import('./createCOA');
+    const fresh = await import('../models/chartOfAccounts');
     const errors = await import('../zuno/utils/errors');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = fresh.getCOA(INDIA);

@@ -25,7 +25,7 @@ import {
   type SetupResult,
   type SetupValues,
 } from './setupInstance';
-import { chartModuleLoaders, getCOA, getChartOfAccountsList } from './createCOA';
+import { chartModuleLoaders, getCOA, getChartOfAccountsList } from '../models/chartOfAccounts';
 import { accountsOf, storedTypes } from './coaTesting';
 
 const temp = makeTempDir('orvane-setup-');

@@ -29,7 +29,7 @@ import {
 import { BaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
 import { t } from '../zuno/utils/translation';
 import { CreateCOA } from './createCOA';
-import { GST_ACCOUNTS, checkBankName } from './setupAccountNames';
+import { GST_ACCOUNTS, checkBankName } from '../models/chartOfAccounts';
 import { initializeInstance, setCurrencySymbols } from './initializeInstance';
 
 export { setCurrencySymbols };

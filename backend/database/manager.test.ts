@@ -1,8 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mainProcessEvents, MainProcessEvent } from '../../main/mainProcessEvents';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patchList } from '../patches';
 import { DatabaseManager } from './manager';
 import { runPatches, type Patch } from './runPatch';
@@ -304,9 +303,7 @@ describe('due patches', () => {
 
   it('reports a failed patch, undoes its writes, records it and goes on', async () => {
     const events: [Error, unknown][] = [];
-    const listener = (error: Error, more: unknown) => events.push([error, more]);
-    mainProcessEvents.on(MainProcessEvent.MAIN_PROCESS_ERROR, listener);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    dm.reportError = (error, more) => events.push([error as Error, more]);
 
     const failing: Patch = {
       name: 'brokenPatch',
@@ -324,8 +321,6 @@ describe('due patches', () => {
       patch: { execute: async (manager) => void (await manager.db!.delete('UOM', 'Day')) },
     };
     await runPatches([failing, after], dm, '0.30.0');
-    mainProcessEvents.off(MainProcessEvent.MAIN_PROCESS_ERROR, listener);
-    vi.restoreAllMocks();
 
     expect(events).toHaveLength(1);
     expect(events[0][0].message).toBe('Patch Failed: brokenPatch\nno luck');

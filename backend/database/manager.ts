@@ -6,7 +6,7 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
@@ -24,6 +24,7 @@ import { isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
 import { DatabaseCore } from './core';
 import { runPatches, type Patch } from './runPatch';
+import { removeSideFiles } from './sideFiles';
 import { isNoSuchTable } from './sqliteError';
 
 export interface DuePatches {
@@ -31,19 +32,13 @@ export interface DuePatches {
   afterMigrate: Patch[];
 }
 
+/** Takes a failure that no caller is answered with, such as a failed patch, with its extra data. */
+export type ErrorReporter = (error: unknown, more?: Record<string, unknown>) => void;
+
 interface PatchRunRow {
   name: string;
   failed?: number | boolean | null;
   version?: string | null;
-}
-
-/** The files SQLite keeps beside a database in WAL mode; a stale one must never meet a new file. */
-export const SIDE_FILE_SUFFIXES = ['-wal', '-shm'];
-
-export function removeSideFiles(dbPath: string): void {
-  for (const suffix of SIDE_FILE_SUFFIXES) {
-    rmSync(dbPath + suffix, { force: true });
-  }
 }
 
 let knownFieldnames: Map<string, Set<string>> | undefined;
@@ -79,11 +74,24 @@ export class DatabaseManager extends DatabaseDemuxBase {
   /** The country code whose regional schemas the open file's map holds. */
   countryCode?: string;
   isDevelopment = false;
+  /**
+   * Where failures go that no caller is answered with (a failed patch). The main process gives its error
+   * funnel; on its own the manager logs them.
+   */
+  reportError: ErrorReporter = (error, more) => console.error(error, more ?? '');
   /** Secret field values are stored encrypted with the installation's key, read when first needed. */
   secretFields = new SecretFields(new SecretCipher(() => readInstallationKey()));
 
   private get isInitialized(): boolean {
     return !!this.db?.connection;
+  }
+
+  /** A second manager, with no file open and the same error reporter, for a patch that builds a file. */
+  newManager(): DatabaseManager {
+    const manager = new DatabaseManager();
+    manager.isDevelopment = this.isDevelopment;
+    manager.reportError = this.reportError;
+    return manager;
   }
 
   async getSchemaMap(): Promise<SchemaMap> {

@@ -1,10 +1,9 @@
 /**
  * Running patches: one-off changes to a company file that the schemas alone cannot express. Each run is
- * recorded as a `PatchRun` row holding the outcome of the patch's latest run; a failed patch is reported on
- * the main-process error event and never stops the others or the connect.
+ * recorded as a `PatchRun` row holding the outcome of the patch's latest run; a failed patch is reported to
+ * the manager's error reporter and never stops the others or the connect.
  */
 
-import { emitMainProcessError } from '../../main/mainProcessEvents';
 import { getDefaultMetaFieldValueMap, SYSTEM } from '../helpers';
 import type { DatabaseManager } from './manager';
 
@@ -58,7 +57,7 @@ export async function runPatch(
     failed = true;
     if (error instanceof Error) {
       error.message = `Patch Failed: ${patch.name}\n${error.message}`;
-      emitMainProcessError(error, { patchName: patch.name, notifyUser: false });
+      dm.reportError(error, { patchName: patch.name, notifyUser: false });
     } else {
       console.error(`Patch Failed: ${patch.name}`, error);
     }

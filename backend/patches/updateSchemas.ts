@@ -13,8 +13,9 @@ import { changeKeys, deleteKeys } from '../../utils';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from '../database/core';
-import { DatabaseManager, removeSideFiles } from '../database/manager';
+import type { DatabaseManager } from '../database/manager';
 import type { PatchObject } from '../database/runPatch';
+import { removeSideFiles } from '../database/sideFiles';
 
 export const TEMP_FILE_NAME = '__update_schemas_temp.db';
 const ignoreColumns = ['keywords'];
@@ -284,10 +285,14 @@ function removeDatabaseFile(filePath: string): void {
 }
 
 /** Opens the temporary file as a company file of the present layout, empty. */
-async function getDestinationDM(filePath: string, countryCode: string): Promise<DatabaseManager> {
+async function getDestinationDM(
+  dm: DatabaseManager,
+  filePath: string,
+  countryCode: string
+): Promise<DatabaseManager> {
   // A file of that name left from an earlier run is discarded, as its content would be emptied anyway.
   removeDatabaseFile(filePath);
-  const destination = new DatabaseManager();
+  const destination = dm.newManager();
   await destination._connect(filePath, countryCode);
   await destination.db!.migrate();
   await destination.db!.truncate();
@@ -320,7 +325,7 @@ async function execute(dm: DatabaseManager): Promise<void> {
   const tempPath = path.join(path.dirname(dbPath), TEMP_FILE_NAME);
   let destination: DatabaseManager | undefined;
   try {
-    destination = await getDestinationDM(tempPath, countryCode);
+    destination = await getDestinationDM(dm, tempPath, countryCode);
     const destinationDb = destination.db!;
     const copier = new SchemaCopier(source, destinationDb);
     destinationDb.run('PRAGMA foreign_keys = OFF');

@@ -1,4 +1,3 @@
-import { emitMainProcessError } from '../../../main/mainProcessEvents';
 import type { DatabaseManager } from '../../database/manager';
 import type { PatchObject } from '../../database/runPatch';
 
@@ -48,7 +47,7 @@ async function execute(dm: DatabaseManager): Promise<void> {
             .where('name', entry.name)
         );
       } catch (error) {
-        emitMainProcessError(error);
+        dm.reportError(error);
       }
     }
   }

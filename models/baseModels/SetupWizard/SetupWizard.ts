@@ -17,8 +17,7 @@ import {
   translateSchema,
   type LanguageMap,
 } from '../../../zuno/utils/translation';
-import { getChartOfAccountsList } from '../../../setup/createCOA';
-import { checkBankName } from '../../../setup/setupAccountNames';
+import { checkBankName, getChartOfAccountsList } from '../../chartOfAccounts';
 import { validateEmail } from '../../validation';
 
 export interface CurrencyListEntry {

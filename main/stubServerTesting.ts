@@ -1,5 +1,5 @@
 /**
- * A stand-in for an outside service in tests: an HTTP server on 127.0.0.1 that records every request it
+ * Test helper, for tests only: a stand-in for an outside service, an HTTP server on 127.0.0.1 that records every request it
  * receives and answers through the test's own handler.
  */
 
