@@ -5,7 +5,7 @@
 
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStubServer, type StubServer } from '../main/stubServer';
+import { startStubServer, type StubServer } from '../main/stubServerTesting';
 import {
   fetchExchangeRate,
   getExchangeRateCacheKey,
