@@ -42,7 +42,7 @@ async function setAccounts(values: DocValueMap): Promise<void> {
 /** A submitted invoice of the rows, every quantity still to transfer. */
 async function invoice(
   schemaName: 'SalesInvoice' | 'PurchaseInvoice',
-  rows: { item: string; quantity: number; rate: number }[],
+  rows: { item: string; quantity: number; rate: number; tax?: string }[],
   values: DocValueMap = {}
 ): Promise<Doc> {
   const doc = zuno.doc.getNewDoc(schemaName, {
@@ -184,9 +184,15 @@ describe('the invoice a transfer fulfils', () => {
     ['half of it', 5, 50 + 9],
   ])('carries its share of the invoice tax when it receives %s', async (_t, quantity, total) => {
     await zuno.doc.getNewDoc('Account', { name: 'GST', rootType: 'Liability' }).sync();
-    const purchase = await invoice('PurchaseInvoice', [{ item: 'Pen', quantity: 10, rate: 10 }], {
-      taxes: [{ account: 'GST', rate: 18, amount: 18 }],
-    });
+    await zuno.doc
+      .getNewDoc('Tax', { name: 'GST 18', details: [{ account: 'GST', rate: 18 }] })
+      .sync();
+    const purchase = await invoice('PurchaseInvoice', [
+      { item: 'Pen', quantity: 10, rate: 10, tax: 'GST 18' },
+    ]);
+    expect(
+      (purchase.get('taxes') as Doc[]).map((row) => (row.get('amount') as Money).float())
+    ).toEqual([18]);
     const receipt = newTransfer(
       zuno,
       'PurchaseReceipt',
