@@ -148,8 +148,15 @@ export function getStandardCOA(): COATree {
  * chart list, so nothing asks for it.
  */
 export const chartModuleLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
+  'fixtures/verified/ae': () => import('../fixtures/verified/ae'),
+  'fixtures/verified/ca': () => import('../fixtures/verified/ca'),
   'fixtures/verified/gt': () => import('../fixtures/verified/gt'),
+  'fixtures/verified/hu': () => import('../fixtures/verified/hu'),
+  'fixtures/verified/id': () => import('../fixtures/verified/id'),
   'fixtures/verified/in': () => import('../fixtures/verified/in'),
+  'fixtures/verified/mx': () => import('../fixtures/verified/mx'),
+  'fixtures/verified/ni': () => import('../fixtures/verified/ni'),
+  'fixtures/verified/nl': () => import('../fixtures/verified/nl'),
   'fixtures/verified/sg': () => import('../fixtures/verified/sg'),
   'fixtures/verified/standardCOA': async () => standardCOAModule,
 };

@@ -438,7 +438,11 @@ async function updateInventorySettings(zuno: Zuno): Promise<void> {
       filters: { accountType, isGroup: false },
     });
     if (account) {
-      await inventorySettings.set(fieldname, account.name);
+      const name = String(account.name);
+      await inventorySettings.set(fieldname, name);
+      // Setting a text trims it, but some country charts name accounts with blanks at their ends; the
+      // setting must name the account as stored, or it would point at no account.
+      inventorySettings._assign(fieldname, name);
     }
   }
   const location = t`Stores`;
