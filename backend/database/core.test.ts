@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemaMap, SchemaStub } from '../../schemas/types';
 import type { FieldValueMap, QueryFilter } from '../../utils/db/types';
@@ -308,6 +310,26 @@ describe('tables from the schemas', () => {
     db = await open();
     await db.update('SystemSettings', { countryCode: 'ch' });
     expect(DatabaseCore.getCountryCode(db.dbPath)).toBe('ch');
+  });
+
+  it.each([
+    ['an empty file', (file: string) => writeFileSync(file, '')],
+    [
+      'a file without the SingleValue table',
+      (file: string) => new BetterSqlite3(file).exec('CREATE TABLE notes (text)').close(),
+    ],
+  ])('answers "in" for %s', (_case, make) => {
+    const file = tempDbPath(temp.dir, 'other.db');
+    make(file);
+    expect(DatabaseCore.getCountryCode(file)).toBe('in');
+  });
+
+  it('fails on a file that cannot be read instead of answering a country', () => {
+    const file = tempDbPath(temp.dir, 'text.db');
+    writeFileSync(file, 'this is not a database, just text that is long enough to have a header');
+    expect(() => DatabaseCore.getCountryCode(file)).toThrow(
+      /^SQLITE_NOTADB: file is not a database$/
+    );
   });
 });
 

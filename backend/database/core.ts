@@ -11,6 +11,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import knex, { type Knex } from 'knex';
+import { existsSync } from 'node:fs';
 import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
 import { getRandomString } from '../../utils';
 import type {
@@ -126,8 +127,15 @@ export class DatabaseCore extends DatabaseBase {
     connection.pragma('synchronous = FULL');
   }
 
-  /** The country code stored in the file, "in" when none is stored or the file cannot be read. */
+  /**
+   * The country code stored in the file; the schema default "in" for a new file (none there yet, or one
+   * without the table or the value). A file that cannot be read is an error: answering the default for it
+   * would open the company with another country's schemas.
+   */
   static getCountryCode(dbPath: string): string {
+    if (!existsSync(dbPath)) {
+      return 'in';
+    }
     let connection: Driver | undefined;
     try {
       connection = new BetterSqlite3(dbPath, { fileMustExist: true, readonly: true });
@@ -138,9 +146,12 @@ export class DatabaseCore extends DatabaseBase {
         )
         .get() as { value?: string } | undefined;
       return row?.value ?? 'in';
-    } catch {
-      // A new file, or one without the table yet: the schema default.
-      return 'in';
+    } catch (error) {
+      const failure = toDatabaseError(error);
+      if (isNoSuchTable(failure)) {
+        return 'in';
+      }
+      throw failure;
     } finally {
       connection?.close();
     }

@@ -25,7 +25,7 @@ import {
   type TotalCreditAndDebit,
   type TotalOutstanding,
 } from '../../utils/db/types';
-import { ValueError } from '../utils/errors';
+import { DatabaseError, ValueError } from '../utils/errors';
 import { Observable } from '../utils/observable';
 import { translatableSchemaKeys, translateSchema, type LanguageMap } from '../utils/translation';
 import {
@@ -210,8 +210,11 @@ export class DatabaseClient extends DatabaseBase {
     return !!result;
   }
 
+  /** Closes the company file; nothing to do when none is open. */
   async close(): Promise<void> {
-    await this.#call('close');
+    if (this.isConnected) {
+      await this.#call('close');
+    }
   }
 
   /**
@@ -388,12 +391,23 @@ export class DatabaseClient extends DatabaseBase {
     )) as POSTransactedAmount | undefined;
   }
 
+  // Without an open company file the main process answers a call with nothing, which would read as an
+  // empty result (no records, nothing stored) or as a write that succeeded; the client refuses instead.
+
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
+    this.#assertConnected(method);
     return await this.#demux.call(method, ...args);
   }
 
   async #bespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown> {
+    this.#assertConnected(method);
     return await this.#demux.callBespoke(method, ...args);
+  }
+
+  #assertConnected(method: string): void {
+    if (!this.isConnected) {
+      throw new DatabaseError(`Cannot run ${method}: no company file is open.`);
+    }
   }
 
   /**
