@@ -263,7 +263,8 @@ export class Doc extends Observable {
     if (!settings?.get('isEnabled') || !this.schemaName) {
       return false;
     }
-    if (this.schema.isSubmittable && !this.isSubmitted) {
+    // A cancelled document goes again, so that the server learns of the cancel.
+    if (this.schema.isSubmittable && !this.submitted) {
       return false;
     }
     return isPushedDocType(this);
@@ -1040,7 +1041,11 @@ export class Doc extends Observable {
     if (!this._addDocToSyncQueue || !this.shouldDocSyncToOstrel) {
       return;
     }
-    if (this.schemaName === SchemaNameEnum.SalesInvoice && !this.get('isReturn')) {
+    if (
+      this.schemaName === SchemaNameEnum.SalesInvoice &&
+      !this.get('isReturn') &&
+      !this.isCancelled
+    ) {
       if (this.get('isSyncedWithErp')) {
         return;
       }
