@@ -28,6 +28,7 @@ import { LoyaltyPointEntry } from './baseModels/LoyaltyPointEntry/LoyaltyPointEn
 import { LoyaltyProgram } from './baseModels/LoyaltyProgram/LoyaltyProgram';
 import { Misc } from './baseModels/Misc/Misc';
 import { OstrelSyncQueue } from './baseModels/OstrelSyncQueue/OstrelSyncQueue';
+import { OstrelSyncSettings } from './baseModels/OstrelSyncSettings/OstrelSyncSettings';
 import { Party } from './baseModels/Party/Party';
 import { PaymentMethod } from './baseModels/PaymentMethod/PaymentMethod';
 import { PriceList } from './baseModels/PriceList/PriceList';
@@ -117,6 +118,7 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.POSProfile]: POSProfile,
   [SchemaNameEnum.POSOpeningShift]: POSOpeningShift,
   [SchemaNameEnum.POSClosingShift]: POSClosingShift,
+  [SchemaNameEnum.OstrelSyncSettings]: OstrelSyncSettings,
   [SchemaNameEnum.OstrelSyncQueue]: OstrelSyncQueue,
   [SchemaNameEnum.FetchFromOstrelQueue]: FetchFromOstrelQueue,
   [SchemaNameEnum.IntegrationErrorLog]: IntegrationErrorLog,
