@@ -6,6 +6,7 @@
  */
 
 import type { Doc } from '../../zuno/model/doc';
+import { keepForRollback } from '../../zuno/model/operation';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { ValidationError } from '../../zuno/utils/errors';
 import { t } from '../../zuno/utils/translation';
@@ -254,6 +255,7 @@ export async function updateSerialNumberStatus(
     const status = getSerialNumberStatus(doc, row, isCancel, isReturn);
     for (const serialNumber of serialNumbers) {
       const record = await doc.zuno.doc.getDoc(SchemaNameEnum.SerialNumber, serialNumber);
+      keepForRollback(doc.zuno, record);
       await record.setAndSync('status', status);
     }
   }

@@ -290,6 +290,24 @@ describe('one operation', () => {
     expect(await stockEntries(zuno, receipt.name)).toHaveLength(2);
   });
 
+  it('keeps the serial numbers in stock when a shipment fails after marking them delivered', async () => {
+    const rows = [{ item: 'Torch', quantity: 2, rate: 50, serialNumber: 'SN1\nSN2' }];
+    await receive(rows);
+    const shipment = newTransfer(zuno, 'Shipment', rows, day(2));
+    await shipment.sync();
+    shipment.once('afterSubmit', () => {
+      throw new Error('power cut');
+    });
+    await expect(shipment.submit()).rejects.toThrow('power cut');
+    const stored = await zuno.db.getAllRaw('SerialNumber', { fields: ['status'] });
+    const cached = await zuno.doc.getDoc('SerialNumber', 'SN1');
+    expect([...stored.map((row) => row.status), cached.get('status')]).toEqual([
+      'Active',
+      'Active',
+      'Active',
+    ]);
+  });
+
   it('restores the records and the ledger when a cancel fails after deleting them', async () => {
     const receipt = await receive([{ item: 'Pen', quantity: 5, rate: 4 }]);
     receipt.once('afterCancel', () => {

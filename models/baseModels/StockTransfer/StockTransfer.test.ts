@@ -179,6 +179,39 @@ describe('the invoice a transfer fulfils', () => {
     expect(stored.get('stockNotTransferred')).toBe(10);
   });
 
+  it('leaves the invoice, the stock and the ledger as they were when the submit fails at its end', async () => {
+    await receive([{ item: 'Pen', quantity: 20, rate: 4 }]);
+    const sales = await invoice('SalesInvoice', [{ item: 'Pen', quantity: 10, rate: 9 }]);
+    const shipment = newTransfer(
+      zuno,
+      'Shipment',
+      [{ item: 'Pen', quantity: 4, rate: 9 }],
+      day(2),
+      {
+        backReference: sales.name,
+      }
+    );
+    await shipment.sync();
+    shipment.once('afterSubmit', () => {
+      throw new Error('power cut');
+    });
+    await expect(shipment.submit()).rejects.toThrow('power cut');
+
+    const [stored] = await zuno.db.getAllRaw('SalesInvoiceItem', {
+      fields: ['stockNotTransferred'],
+      filters: { parent: sales.name as string },
+    });
+    expect(stored.stockNotTransferred).toBe(10);
+    expect(pending(await zuno.doc.getDoc('SalesInvoice', sales.name as string))).toEqual([10]);
+    expect(
+      await zuno.db.getAllRaw('StockLedgerEntry', {
+        filters: { referenceName: shipment.name as string },
+      })
+    ).toEqual([]);
+    expect(await ledgerEntries(zuno, shipment.name as string)).toEqual([]);
+    expect(shipment.submitted).toBe(false);
+  });
+
   it.each([
     ['all of it', 10, 100 + 18],
     ['half of it', 5, 50 + 9],

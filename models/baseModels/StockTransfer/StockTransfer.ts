@@ -19,6 +19,7 @@ import type {
 } from '../../../zuno/model/types';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { ValidationError } from '../../../zuno/utils/errors';
+import { keepForRollback } from '../../../zuno/model/operation';
 import { isMoney, type Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
 import { validateBatches } from '../../inventory/batches';
@@ -304,6 +305,8 @@ export abstract class StockTransfer extends StockTransactionalDoc {
     if (!invoice) {
       return;
     }
+    // The rows change before the invoice is saved; a failure later in this operation puts them back.
+    keepForRollback(this.zuno, invoice);
     const transferred = this._getTransferMap();
     const rows = invoice.get('items');
     let total = 0;
@@ -340,6 +343,7 @@ export abstract class StockTransfer extends StockTransactionalDoc {
       filters: { returnAgainst, submitted: true, cancelled: false },
     });
     const returned = await this.zuno.doc.getDoc(this.schemaName, returnAgainst);
+    keepForRollback(this.zuno, returned);
     await returned.setAndSync('isReturned', returns.length > 0);
   }
 
