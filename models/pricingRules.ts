@@ -13,11 +13,11 @@ import type { Zuno } from '../zuno';
 import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
 import { SchemaNameEnum } from '../zuno/utils/consts';
-import { NotFoundError } from '../zuno/utils/errors';
 import { isMoney, type Money } from '../zuno/utils/money';
 import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
 import { keepRows, rowsOf } from './documentRows';
+import { findDoc } from './findDoc';
 import { getCouponPricingRules } from './couponCodes';
 
 /** A PricingRule record as read from the company file, money fields as `Money`. */
@@ -84,7 +84,7 @@ export async function getPricingRuleRate(row: Doc): Promise<Money | undefined> {
   if (!ruleName) {
     return undefined;
   }
-  const rule = await loadIfExists(row.zuno, SchemaNameEnum.PricingRule, ruleName);
+  const rule = await findDoc(row.zuno, SchemaNameEnum.PricingRule, ruleName);
   if (rule?.get('discountType') !== 'Price Discount' || rule.get('priceDiscountType') !== 'rate') {
     return undefined;
   }
@@ -105,7 +105,7 @@ export async function getPriceListRate(
   if (!priceListName || !item) {
     return undefined;
   }
-  const priceList = await loadIfExists(row.zuno, SchemaNameEnum.PriceList, priceListName);
+  const priceList = await findDoc(row.zuno, SchemaNameEnum.PriceList, priceListName);
   if (priceList?.schemaName !== SchemaNameEnum.PriceList) {
     return undefined;
   }
@@ -119,21 +119,6 @@ export async function getPriceListRate(
   );
   const rate = entry?.get('rate');
   return isMoney(rate) ? rate : undefined;
-}
-
-async function loadIfExists(
-  zuno: Zuno,
-  schemaName: string,
-  name: string
-): Promise<Doc | undefined> {
-  try {
-    return await zuno.doc.getDoc(schemaName, name);
-  } catch (error) {
-    if (error instanceof NotFoundError) {
-      return undefined;
-    }
-    throw error;
-  }
 }
 
 /** A sales document: the model says so, else its schema does. */
