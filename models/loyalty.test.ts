@@ -27,9 +27,6 @@ const openCompany = useSetUpCompanies(DirectDemux);
 async function open(country: TestCountry = 'India', program: DocValueMap = {}): Promise<Zuno> {
   const zuno = await openCompany(country);
   await zuno.doc
-    .getNewDoc(SchemaNameEnum.Party, { name: 'Acme', role: 'Customer', loyaltyProgram: null })
-    .sync();
-  await zuno.doc
     .getNewDoc(SchemaNameEnum.LoyaltyProgram, {
       name: 'Gold',
       fromDate: addDays(today(), -100),
@@ -45,16 +42,45 @@ async function open(country: TestCountry = 'India', program: DocValueMap = {}): 
       ...program,
     })
     .sync();
+  for (const [name, loyaltyProgram] of [
+    ['Acme', 'Gold'],
+    ['Plain', null],
+  ]) {
+    await zuno.doc
+      .getNewDoc(SchemaNameEnum.Party, { name, role: 'Customer', loyaltyProgram })
+      .sync();
+  }
   return zuno;
 }
 
-function sale(zuno: Zuno, values: DocValueMap, state: RecordState = 'submitted'): Promise<Doc> {
+/**
+ * A sales invoice of Acme (a member of the program) whose grand total is `total`, with one row of Pen
+ * unless rows are given.
+ */
+function sale(
+  zuno: Zuno,
+  { total = 10, ...values }: DocValueMap & { total?: number },
+  state: RecordState = 'submitted'
+): Promise<Doc> {
   return makeInvoice(
     zuno,
     SchemaNameEnum.SalesInvoice,
-    { party: 'Acme', loyaltyProgram: 'Gold', items: [{ item: 'Pen' }], ...values },
+    { party: 'Acme', items: [{ item: 'Pen', rate: total }], ...values },
     state
   );
+}
+
+/** Gives Acme points to redeem, earned by an invoice of the total. */
+async function earn(zuno: Zuno, total: number): Promise<Doc> {
+  const invoice = await sale(zuno, { total });
+  await createLoyaltyPointEntry(invoice);
+  await updateBalance(zuno);
+  return invoice;
+}
+
+async function updateBalance(zuno: Zuno): Promise<void> {
+  const party = await zuno.doc.getDoc(SchemaNameEnum.Party, 'Acme');
+  await (party as Doc & { updateLoyaltyPoints(): Promise<void> }).updateLoyaltyPoints();
 }
 
 async function entries(zuno: Zuno): Promise<[unknown, unknown, unknown][]> {
@@ -67,8 +93,12 @@ async function entries(zuno: Zuno): Promise<[unknown, unknown, unknown][]> {
 }
 
 async function balance(zuno: Zuno): Promise<unknown> {
-  return (await zuno.db.getAllRaw(SchemaNameEnum.Party, { fields: ['loyaltyPoints'] }))[0]
-    .loyaltyPoints;
+  return (
+    await zuno.db.getAllRaw(SchemaNameEnum.Party, {
+      fields: ['loyaltyPoints'],
+      filters: { name: 'Acme' },
+    })
+  )[0].loyaltyPoints;
 }
 
 describe('the tier a total reaches', () => {
@@ -105,7 +135,7 @@ describe('the entry of a sales invoice', () => {
     ['a total of 100.50 rounded half up', 100.5, 101, 'Silver'],
   ])('earns %s', async (_case, grandTotal, points, tier) => {
     const zuno = await open();
-    const invoice = await sale(zuno, { grandTotal });
+    const invoice = await sale(zuno, { total: grandTotal });
     const entry = await createLoyaltyPointEntry(invoice);
     expect(await entries(zuno)).toEqual([[invoice.name, points, tier]]);
     expect(entry?.get('purchaseAmount')?.toString()).toBe(String(grandTotal));
@@ -115,7 +145,7 @@ describe('the entry of a sales invoice', () => {
     const zuno = await open('Germany', {
       collectionRules: [{ tierName: 'Half', collectionFactor: 0.5, minimumTotalSpent: 0 }],
     });
-    await createLoyaltyPointEntry(await sale(zuno, { grandTotal: 101 }));
+    await createLoyaltyPointEntry(await sale(zuno, { total: 101 }));
     expect(await entries(zuno)).toEqual([[expect.any(String), 50, 'Half']]);
   });
 
@@ -123,7 +153,7 @@ describe('the entry of a sales invoice', () => {
     const zuno = await open();
     const date = new Date();
     date.setDate(date.getDate() - 10);
-    const entry = await createLoyaltyPointEntry(await sale(zuno, { grandTotal: 200, date }));
+    const entry = await createLoyaltyPointEntry(await sale(zuno, { total: 200, date }));
     const posted = toCalendarDay(date) as string;
     expect(toCalendarDay(entry?.get('postingDate'))).toBe(posted);
     expect(toCalendarDay(entry?.get('expiryDate'))).toBe(addDays(posted, 30));
@@ -131,23 +161,24 @@ describe('the entry of a sales invoice', () => {
 
   it('of an invoice that redeems points is minus those points, earning none', async () => {
     const zuno = await open();
+    await earn(zuno, 100);
     const invoice = await sale(zuno, {
-      grandTotal: 600,
+      total: 600,
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
     await createLoyaltyPointEntry(invoice);
-    expect(await entries(zuno)).toEqual([[invoice.name, -40, null]]);
+    expect((await entries(zuno)).at(-1)).toEqual([invoice.name, -40, null]);
   });
 
   it.each<[string, DocValueMap, DocValueMap]>([
-    ['the program is disabled', { isEnabled: false }, { grandTotal: 600 }],
+    ['the program is disabled', { isEnabled: false }, { total: 600 }],
     [
       'no tier is reached',
       { collectionRules: [{ tierName: 'T', collectionFactor: 1, minimumTotalSpent: 1000 }] },
-      { grandTotal: 600 },
+      { total: 600 },
     ],
-    ['the invoice has no program', {}, { grandTotal: 600, loyaltyProgram: null }],
+    ['the invoice has no program', {}, { total: 600, party: 'Plain' }],
   ])('is not made when %s', async (_case, program, invoice) => {
     const zuno = await open('Germany', program);
     expect(await createLoyaltyPointEntry(await sale(zuno, invoice))).toBeUndefined();
@@ -164,10 +195,7 @@ describe('the entry of a sales invoice', () => {
 describe('the correction of an entry', () => {
   it('takes back all the points of a cancelled invoice that earned them', async () => {
     const zuno = await open();
-    const invoice = await sale(zuno, { grandTotal: 200 });
-    await createLoyaltyPointEntry(invoice);
-    const party = await zuno.doc.getDoc(SchemaNameEnum.Party, 'Acme');
-    await (party as Doc & { updateLoyaltyPoints(): Promise<void> }).updateLoyaltyPoints();
+    const invoice = await earn(zuno, 200);
     expect(await balance(zuno)).toBe(200);
 
     await invoice.cancel();
@@ -178,17 +206,17 @@ describe('the correction of an entry', () => {
 
   it('gives back what a return carries, and takes it back when the return is cancelled', async () => {
     const zuno = await open();
-    const earned = await sale(zuno, { grandTotal: 200 });
-    await createLoyaltyPointEntry(earned);
+    const earned = await earn(zuno, 200);
     const redeemed = await sale(zuno, {
-      grandTotal: 100,
+      total: 100,
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
     await createLoyaltyPointEntry(redeemed);
+    await updateBalance(zuno);
+    expect(await balance(zuno)).toBe(160);
 
     const giveBack = await sale(zuno, {
-      grandTotal: -50,
       returnAgainst: redeemed.name,
       loyaltyPoints: 15,
       items: [{ item: 'Pen', quantity: -1 }],
@@ -208,8 +236,9 @@ describe('the correction of an entry', () => {
 
   it('drops the entry of a redemption given back in full', async () => {
     const zuno = await open('Germany');
+    await earn(zuno, 100);
     const redeemed = await sale(zuno, {
-      grandTotal: 100,
+      total: 100,
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
@@ -220,7 +249,7 @@ describe('the correction of an entry', () => {
       items: [{ item: 'Pen', quantity: -1 }],
     });
     await removeLoyaltyPointEntry(giveBack);
-    expect(await entries(zuno)).toEqual([]);
+    expect((await entries(zuno)).map(([invoice]) => invoice)).not.toContain(redeemed.name);
   });
 });
 
@@ -231,8 +260,9 @@ describe('the points a return gives back', () => {
     ['cancelled', 40],
   ])('after an earlier return of 15 that is %s: %d', async (state, expected) => {
     const zuno = await open();
+    await earn(zuno, 100);
     const redeemed = await sale(zuno, {
-      grandTotal: 100,
+      total: 100,
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });

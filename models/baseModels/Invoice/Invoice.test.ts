@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import { useSetUpCompanies } from '../../testing';
-import { roundExchangeRate, type Invoice } from './Invoice';
+import { roundExchangeRate } from '../../exchangeRate';
+import type { Invoice } from './Invoice';
 import { addInvoiceRecords, amount, newInvoice, type RowValues } from './testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);

@@ -41,7 +41,8 @@ import {
   type PricingRuleRecord,
 } from '../../pricingRules';
 import { getDiscountedTotal, type RowFigures } from '../InvoiceItem/rowTotals';
-import { fetchExchangeRate, getLoyaltyPointsAmount, getReturnLoyaltyPoints } from './lookups';
+import { fetchExchangeRate, isExchangeRate, roundExchangeRate } from '../../exchangeRate';
+import { getLoyaltyPointsAmount, getReturnLoyaltyPoints } from '../../loyalty';
 
 /** One tax detail applied to one row, while the summary is worked out. */
 export interface TaxItem {
@@ -57,21 +58,6 @@ export interface TaxSummaryValues {
   rate: number;
   amount: Money;
   idx: number;
-}
-
-/**
- * A rate kept with at least four significant digits, and two decimal places where two keep four: 82.4567
- * is kept as 82.46 and 0.012034 as 0.01203.
- */
-export function roundExchangeRate(rate: number): number {
-  const wholeDigits = Math.floor(Math.log10(Math.abs(rate))) + 1;
-  const places = Math.max(2, 4 - wholeDigits);
-  return Number(rate.toFixed(Math.min(places, 20)));
-}
-
-/** A rate is a finite number above zero; anything else is no rate. */
-export function isExchangeRate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
 function localDay(date: unknown): string {

@@ -12,7 +12,7 @@ import { t } from '../../../zuno/utils/translation';
 import { getInvoiceActions } from '../../actions';
 import type { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import { Invoice } from '../Invoice/Invoice';
-import { getLoyaltyPointsAmount } from '../Invoice/lookups';
+import { getLoyaltyPointsAmount } from '../../loyalty';
 import { buildInvoicePosting } from '../Invoice/posting';
 
 export class SalesInvoice extends Invoice {
