@@ -626,9 +626,10 @@ describe('rows and child rows', () => {
       theme: 'light',
       shortcuts: [],
     });
-    await expect(db.update('Preferences', { nickname: null })).rejects.toThrow(
-      'NOT NULL constraint failed: SingleValue.value'
-    );
+    // A cleared value is removed, not written as NULL (which the column refuses) nor left as it was.
+    await db.update('Preferences', { nickname: null });
+    expect(await db.get('Preferences')).not.toHaveProperty('nickname');
+    expect(db.all("SELECT * FROM SingleValue WHERE fieldname = 'nickname'")).toEqual([]);
 
     db.run(
       "INSERT INTO SingleValue VALUES ('dup', 'Preferences', 'theme', 'old', 'a', 'a', 'c', 'm')"

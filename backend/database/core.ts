@@ -870,6 +870,15 @@ export class DatabaseCore extends DatabaseBase {
       if (Array.isArray(value)) {
         throw new ValueError(`${schema.name}.${field.fieldname} cannot store a list`);
       }
+      if (value === null || value === '') {
+        // A cleared field has no stored value: the next load reads it as empty, never as the old one.
+        this.run(
+          this.builder('SingleValue')
+            .delete()
+            .where({ parent: schema.name, fieldname: field.fieldname })
+        );
+        continue;
+      }
       this.updateSingleValue(schema.name, field.fieldname, value);
     }
   }

@@ -1005,12 +1005,31 @@ export class Doc extends Observable {
     await this._preSync();
 
     const values = this.getValidDict(false, true);
+    if (this.schema.isSingle) {
+      this._addClearedSingleFields(values);
+    }
     try {
       await this.zuno.db.update(this.schemaName, values);
     } catch (error) {
       throw await getDbSyncError(error as Error, this, this.zuno);
     }
     await this._syncValues(values);
+  }
+
+  /**
+   * A single holds one stored value per field, so a field without a value is sent as null, which
+   * removes its stored value; left out, the old value would come back at the next load. Fields whose type
+   * stores an empty value as a value of its own (0 for numbers, checks and amounts) are left as they are.
+   */
+  _addClearedSingleFields(values: DocValueMap): void {
+    for (const field of this.schema.fields) {
+      if (field.computed || field.fieldtype === 'Table' || Object.hasOwn(values, field.fieldname)) {
+        continue;
+      }
+      if (Converter.toRawValue(null, field, this.zuno) === null) {
+        values[field.fieldname] = null;
+      }
+    }
   }
 
   /** Refuses to write over a record that was saved elsewhere after this document last read or wrote it. */
