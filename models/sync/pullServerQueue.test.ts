@@ -106,7 +106,7 @@ describe('pulling records from the server', () => {
     expect(await rowsOf(zuno, 'OstrelSyncQueue', ['name'])).toEqual([]);
   });
 
-  it('updates the record the server names by its name here, keeping each unit conversion once', async () => {
+  it('updates the record the server names by its name here, keeping each unit conversion once and no unsaved change of a form', async () => {
     await zuno.doc.getNewDoc('UOM', { name: 'Box' }).sync();
     await zuno.doc
       .getNewDoc('Item', {
@@ -124,7 +124,12 @@ describe('pulling records from the server', () => {
       uomConversions: [{ uom: 'Box', conversionFactor: 12 }],
     });
 
+    // A form holds the item with a change of its own, not saved.
+    const open = await zuno.doc.getDoc('Item', 'Hammer');
+    await open.set('description', 'typed in a form');
+
     expect(await pullServerQueue(zuno)).toMatchObject({ created: 0, updated: 1, failed: 0 });
+    expect(await zuno.db.get('Item', 'Hammer', 'description')).toMatchObject({ description: null });
 
     const item = await zuno.doc.getDoc('Item', 'Hammer', { skipDocumentCache: true });
     expect((item.get('rate') as { float(): number }).float()).toBe(300);

@@ -152,9 +152,16 @@ async function applyRecord(
   // of that record.
   const isNew = !localName || !(await zuno.db.exists(schemaName, localName));
   const ownName = readName(record, 'name');
-  const doc = isNew
-    ? zuno.doc.getNewDoc(schemaName, ownName ? { name: ownName } : {}, false)
-    : await zuno.doc.getDoc(schemaName, localName);
+  // Read apart from the cache: a form may hold the record with changes of its own, which a save here
+  // must not carry along; that form's next save then finds the record changed and says so.
+  const doc = zuno.doc.getNewDoc(
+    schemaName,
+    isNew ? (ownName ? { name: ownName } : {}) : { name: localName },
+    false
+  );
+  if (!isNew) {
+    await doc.load();
+  }
 
   await runOperation(doc, async (view) => {
     // Taken all at once and checked by the save as a whole: set one by one, a pair of bounds that both

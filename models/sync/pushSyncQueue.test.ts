@@ -4,6 +4,7 @@ import { sendAPIRequest } from '../../main/api';
 import { startStubServer } from '../../main/stubServerTesting';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
+import { makeInvoice } from '../testing';
 import { pushSyncQueueToServer } from './pushSyncQueue';
 import { callsOf, OstrelRoutes, rowsOf, type RecordingServer, useSyncCompany } from './testing';
 
@@ -71,6 +72,25 @@ describe('the sync queue', () => {
       name: payment.name,
       cancelled: true,
     });
+  });
+});
+
+describe('the sync queue of sales invoices', () => {
+  it('marks an invoice once when it is first queued, and queues its cancel again', async () => {
+    await zuno.doc.getNewDoc('Party', { name: 'Asha Rao', role: 'Customer' }).sync();
+    const invoice = await makeInvoice(zuno, 'SalesInvoice', {
+      party: 'Asha Rao',
+      items: [{ item: 'Pen', rate: 10 }],
+    });
+    expect(invoice.get('isSyncedWithErp')).toBe(true);
+    expect(await queue()).toEqual([{ referenceType: 'SalesInvoice', documentName: invoice.name }]);
+
+    routes.answer('sync.sync_transactions', OstrelRoutes.ok());
+    await pushSyncQueueToServer(zuno);
+    await invoice.cancel();
+    expect(await queue()).toEqual([{ referenceType: 'SalesInvoice', documentName: invoice.name }]);
+    await pushSyncQueueToServer(zuno);
+    expect(pushedRecords(1).records[0]).toMatchObject({ doctype: 'SalesInvoice', cancelled: true });
   });
 });
 
