@@ -327,7 +327,9 @@ describe('returns', () => {
         { returnAgainst: shipment.name }
       )
     );
-    expect(rowsOf((await shipment.getReturnDoc()) as Doc)).toEqual([
+    const second = (await shipment.getReturnDoc()) as Doc;
+    expect([shipment.get('isReturned'), second.get('isReturned')]).toEqual([true, false]);
+    expect(rowsOf(second)).toEqual([
       ['Torch', -2, 'SN1\nSN3'],
       ['Pen', -3, ''],
     ]);

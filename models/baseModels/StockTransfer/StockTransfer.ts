@@ -492,6 +492,8 @@ export abstract class StockTransfer extends StockTransactionalDoc {
     }
 
     delete data.name;
+    // A return is itself never returned; the flag of the document it returns stays with that document.
+    data.isReturned = false;
     const returnDoc = this.zuno.doc.getNewDoc(this.schemaName, {
       ...data,
       date: new Date(),
