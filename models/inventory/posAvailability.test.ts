@@ -14,17 +14,19 @@ let zuno: Zuno;
 beforeEach(async () => {
   company = await openStockCompany(DirectDemux);
   zuno = company.zuno;
-  // Stores: Pen 10, Rice 4 in B1 and 6 in B2; Shop: Pen 5; Ink comes in and goes out again.
+  // Stores: Pen 10, Rice 4 in B1 and 6 in B2; Shop: Pen 5; Ink comes in and goes out again, 0.3 as
+  // 0.1 and 0.2, which float sums leave a residue of.
   await submitted(
     newTransfer(zuno, 'PurchaseReceipt', [
       { item: 'Pen', quantity: 10, rate: 4 },
       { item: 'Pen', quantity: 5, rate: 4, location: 'Shop' },
       { item: 'Rice', quantity: 4, rate: 2, batch: 'B1' },
       { item: 'Rice', quantity: 6, rate: 2, batch: 'B2' },
-      { item: 'Ink', quantity: 3, rate: 1 },
+      { item: 'Ink', quantity: 0.3, rate: 1 },
     ])
   );
-  await submitted(newTransfer(zuno, 'Shipment', [{ item: 'Ink', quantity: 3, rate: 2 }], day(2)));
+  await submitted(newTransfer(zuno, 'Shipment', [{ item: 'Ink', quantity: 0.1, rate: 2 }], day(2)));
+  await submitted(newTransfer(zuno, 'Shipment', [{ item: 'Ink', quantity: 0.2, rate: 2 }], day(3)));
   usePosSettings({ inventory: 'Stores' });
 });
 

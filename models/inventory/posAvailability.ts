@@ -47,10 +47,11 @@ export async function getItemQuantityMap(doc: { zuno: Zuno }): Promise<ItemQuant
   for (const balance of balances) {
     map[balance.item] ??= { availableQty: 0 };
     const entry = map[balance.item];
+    // Without the residue of float sums, so that stock sold down to nothing reads as exactly 0.
     if (balance.batch) {
-      entry[balance.batch] = balance.balanceQuantity;
+      entry[balance.batch] = roundQuantity(balance.balanceQuantity);
     }
-    entry.availableQty += balance.balanceQuantity;
+    entry.availableQty = roundQuantity(entry.availableQty + balance.balanceQuantity);
   }
   return map;
 }

@@ -30,7 +30,7 @@ export const ACCOUNTS: [name: string, rootType: string, accountType: string][] =
 ];
 
 /**
- * Items: Pen and Ink are tracked; Torch has serial numbers; Rice has batches and is kept in Kg, which is
+ * Items: Pen and Ink are tracked; Torch has serial numbers; Rice has batches; Ink and Rice are kept in Kg, which is
  * not a whole unit; Box is a unit of 12 Pens.
  */
 export async function openStockCompany(Demux: DatabaseDemuxConstructor): Promise<TestCompany> {
@@ -48,7 +48,7 @@ export async function openStockCompany(Demux: DatabaseDemuxConstructor): Promise
   await zuno.doc.getNewDoc('Party', { name: 'Acme', role: 'Both' }).sync();
   const items: DocValueMap[] = [
     { name: 'Pen', rate: 10, uomConversions: [{ uom: 'Box', conversionFactor: 12 }] },
-    { name: 'Ink', rate: 4 },
+    { name: 'Ink', rate: 4, unit: 'Kg' },
     { name: 'Torch', rate: 50, hasSerialNumber: true },
     { name: 'Rice', rate: 2, unit: 'Kg', hasBatch: true },
   ];
