@@ -30,8 +30,8 @@ export const ACCOUNTS: [name: string, rootType: string, accountType: string][] =
 ];
 
 /**
- * Items: Pen and Ink are tracked; Torch has serial numbers; Rice has batches; Ink and Rice are kept in Kg, which is
- * not a whole unit; Box is a unit of 12 Pens.
+ * Items, all tracked: Pen, in whole Units, of which a Box holds 12; Ink; Torch, with serial numbers; Rice,
+ * in batches. Ink and Rice are kept in Kg, which is not a whole unit.
  */
 export async function openStockCompany(Demux: DatabaseDemuxConstructor): Promise<TestCompany> {
   const company = await openTestCompany(Demux, modelsMap);
