@@ -1,8 +1,9 @@
 /**
  * The CSV text reader and writer of both processes: the main process reads translation files with it, the UI
  * process reads imported data and writes exports and import templates. Fields are separated by ",", quoted
- * with double quotes, and a double quote inside a quoted field is written twice. The reader accepts CR LF or
- * LF line ends; the writer ends lines with CR LF.
+ * with double quotes, and a double quote inside a quoted field is written twice. The reader takes LF, CR LF
+ * and a bare CR as the end of a record anywhere in a text, since files whose line ends were mixed by an
+ * editor or a transfer are common; the writer ends lines with CR LF.
  *
  * Both directions are pure functions over text. The reader never guesses: a double quote that is never
  * closed is reported with the line that holds it, because quietly dropping everything after it would lose
@@ -14,18 +15,61 @@ import { ValueError } from '../zuno/utils/errors';
 const DOUBLE_QUOTE = '"';
 const BYTE_ORDER_MARK = '\uFEFF';
 
-/** The rows of a CSV text, each a list of its fields. An empty text is one row of one empty field. */
+/**
+ * The rows of a CSV text, each a list of its fields. An empty text is one row of one empty field; a line end
+ * after the last record ends it and starts no row.
+ */
 export function parseCSV(text: string): string[][] {
   if (text.startsWith(BYTE_ORDER_MARK)) {
     text = text.slice(BYTE_ORDER_MARK.length);
   }
+  return splitCsvRecords(text).map((line) => splitCsvLine(line));
+}
 
-  let lines = splitCsvBlock(text, '\r\n');
-  if (lines.length === 1) {
-    // A single line with CR LF breaks means the file most likely uses bare LF line ends.
-    lines = splitCsvBlock(text, '\n');
+/**
+ * Splits a text into its records at every LF, CR LF or bare CR outside quotes. As in `splitCsvBlock`, every
+ * double quote flips the inside-quotes state, and a line end inside a quoted field belongs to the field.
+ */
+function splitCsvRecords(text: string): string[] {
+  const records: string[] = [];
+  let inQuotes = false;
+  let start = 0;
+  // For the error text: the physical line of the quote that opened the current quoted part, where every
+  // line end of any kind, quoted or not, begins a new line.
+  let physicalLine = 1;
+  let openedOnLine = 0;
+
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i];
+    if (char === DOUBLE_QUOTE) {
+      inQuotes = !inQuotes;
+      if (inQuotes) {
+        openedOnLine = physicalLine;
+      }
+      i += 1;
+      continue;
+    }
+    if (char !== '\r' && char !== '\n') {
+      i += 1;
+      continue;
+    }
+    const end = char === '\r' && text[i + 1] === '\n' ? i + 2 : i + 1;
+    physicalLine += 1;
+    if (!inQuotes) {
+      records.push(text.slice(start, i));
+      start = end;
+    }
+    i = end;
   }
-  return lines.map((line) => splitCsvLine(line));
+
+  if (inQuotes) {
+    throw new ValueError(`Unclosed double quote in line ${openedOnLine} of the CSV text.`);
+  }
+  if (start < text.length || records.length === 0) {
+    records.push(text.slice(start));
+  }
+  return records;
 }
 
 /**
@@ -102,9 +146,18 @@ export function unwrapDq(field: string): string {
   return field;
 }
 
-/** The CSV text of the rows: cells joined by ",", lines by CR LF, no line end after the last line. */
+/**
+ * The CSV text of the rows: cells joined by ",", lines by CR LF, no line end after the last line. A row of
+ * one empty cell is written as a quoted empty text: written as nothing, it would read back as the line end
+ * after the last row (or as no row at all) and the row would be lost.
+ */
 export function writeCsv(rows: unknown[][]): string {
-  return rows.map((row) => row.map((cell) => formatCsvCell(cell)).join(',')).join('\r\n');
+  return rows
+    .map((row) => {
+      const line = row.map((cell) => formatCsvCell(cell)).join(',');
+      return line === '' && row.length === 1 ? '""' : line;
+    })
+    .join('\r\n');
 }
 
 /**
