@@ -27,49 +27,20 @@ export function parseCSV(text: string): string[][] {
 }
 
 /**
- * Splits a text into its records at every LF, CR LF or bare CR outside quotes. As in `splitCsvBlock`, every
- * double quote flips the inside-quotes state, and a line end inside a quoted field belongs to the field.
+ * Splits a text into its records at every LF, CR LF or bare CR outside quotes; the text after the last line
+ * end is the last record (the whole text when it has none).
  */
 function splitCsvRecords(text: string): string[] {
-  const records: string[] = [];
-  let inQuotes = false;
-  let start = 0;
-  // For the error text: the physical line of the quote that opened the current quoted part, where every
-  // line end of any kind, quoted or not, begins a new line.
-  let physicalLine = 1;
-  let openedOnLine = 0;
-
-  let i = 0;
-  while (i < text.length) {
-    const char = text[i];
-    if (char === DOUBLE_QUOTE) {
-      inQuotes = !inQuotes;
-      if (inQuotes) {
-        openedOnLine = physicalLine;
-      }
-      i += 1;
-      continue;
+  const { lines, rest } = splitOutsideQuotes(text, (i) => {
+    if (text[i] === '\r') {
+      return text[i + 1] === '\n' ? 2 : 1;
     }
-    if (char !== '\r' && char !== '\n') {
-      i += 1;
-      continue;
-    }
-    const end = char === '\r' && text[i + 1] === '\n' ? i + 2 : i + 1;
-    physicalLine += 1;
-    if (!inQuotes) {
-      records.push(text.slice(start, i));
-      start = end;
-    }
-    i = end;
+    return text[i] === '\n' ? 1 : 0;
+  });
+  if (rest !== '' || lines.length === 0) {
+    lines.push(rest);
   }
-
-  if (inQuotes) {
-    throw new ValueError(`Unclosed double quote in line ${openedOnLine} of the CSV text.`);
-  }
-  if (start < text.length || records.length === 0) {
-    records.push(text.slice(start));
-  }
-  return records;
+  return lines;
 }
 
 /**
@@ -80,11 +51,24 @@ export function splitCsvBlock(text: string, splitter: string = '\r\n'): string[]
   if (!text.endsWith(splitter)) {
     text += splitter;
   }
+  return splitOutsideQuotes(text, (i) => (text.startsWith(splitter, i) ? splitter.length : 0))
+    .lines;
+}
 
+/**
+ * The walk of both splitters: `lineEndAt(i)` is the length of the line end that starts at `i`, 0 for none.
+ * Every double quote flips the inside-quotes state; a line end inside quotes stays in its line. Answers the
+ * ended lines and the text after the last one.
+ */
+function splitOutsideQuotes(
+  text: string,
+  lineEndAt: (i: number) => number
+): { lines: string[]; rest: string } {
   const lines: string[] = [];
   let inQuotes = false;
   let start = 0;
-  // For the error text: the physical line (counted by LF) of the quote that opened the current quoted part.
+  // For the error text: the physical line of the quote that opened the current quoted part, where every
+  // LF, CR LF or bare CR, quoted or not, begins a new line.
   let physicalLine = 1;
   let openedOnLine = 0;
 
@@ -96,14 +80,18 @@ export function splitCsvBlock(text: string, splitter: string = '\r\n'): string[]
       if (inQuotes) {
         openedOnLine = physicalLine;
       }
-    } else if (!inQuotes && text.startsWith(splitter, i)) {
-      lines.push(text.slice(start, i));
-      i += splitter.length;
-      start = i;
-      physicalLine += countLineFeeds(splitter);
+      i += 1;
       continue;
     }
-    if (char === '\n') {
+    const ending = inQuotes ? 0 : lineEndAt(i);
+    if (ending > 0) {
+      lines.push(text.slice(start, i));
+      physicalLine += countLineEnds(text.slice(i, i + ending));
+      i += ending;
+      start = i;
+      continue;
+    }
+    if (char === '\n' || (char === '\r' && text[i + 1] !== '\n')) {
       physicalLine += 1;
     }
     i += 1;
@@ -112,7 +100,7 @@ export function splitCsvBlock(text: string, splitter: string = '\r\n'): string[]
   if (inQuotes) {
     throw new ValueError(`Unclosed double quote in line ${openedOnLine} of the CSV text.`);
   }
-  return lines;
+  return { lines, rest: text.slice(start) };
 }
 
 /** Splits one logical line into its fields, each unquoted and with its doubled quotes made single. */
@@ -186,12 +174,6 @@ export function quoteCsvValue(text: string): string {
   return text;
 }
 
-function countLineFeeds(text: string): number {
-  let count = 0;
-  for (const char of text) {
-    if (char === '\n') {
-      count += 1;
-    }
-  }
-  return count;
+function countLineEnds(text: string): number {
+  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }
