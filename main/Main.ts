@@ -221,8 +221,9 @@ export class Main {
     // In development mode too the window loads this server's own address, which forwards to the
     // development server: the page must keep the origin that the bridge's connection is checked against.
     this.registerAppProtocol();
-    // The first load carries the launch token; every later one rides on the cookie it was exchanged for.
-    await this.mainWindow.load(this.server.launchURL);
+    // The first load carries a launch token of its own; every later one rides on the cookie it was
+    // exchanged for.
+    await this.mainWindow.load(this.server.issueLaunchURL());
     this.setMainWindowListeners();
   }
 

@@ -1,6 +1,8 @@
 /**
- * Who may talk to the UI server. Each launch makes a random 256-bit token, carried once by the address the
- * window opens; the server exchanges it for a session cookie (HttpOnly, SameSite=Strict) and from then on
+ * Who may talk to the UI server. Each opening of the window gets a random 256-bit launch token, carried by
+ * the address it opens; the server exchanges it for the launch's session cookie (HttpOnly, SameSite=Strict).
+ * A token is good for one exchange and for a short time only: where no browser of our own can be started,
+ * the address goes to the system's opener, whose command line every local user can read. From then on
  * every request and every WebSocket upgrade must bring that cookie, name the server itself as Host and, when
  * the browser says where it comes from, come from the app's own origin. Other pages on this machine, other
  * ports of 127.0.0.1 included, are thus refused even though the browser would send them the cookie.
@@ -11,15 +13,47 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 export const SESSION_COOKIE = 'orvane_session';
 
+/** How long a launch token may wait for its exchange: long enough for a system browser to start. */
+export const LAUNCH_TOKEN_LIFETIME_MS = 60_000;
+
 export interface LaunchSecrets {
-  /** Carried by the window's first address only. */
-  token: string;
-  /** The cookie's value. */
+  /** The cookie's value, the same for the whole launch. */
   session: string;
 }
 
 export function createLaunchSecrets(): LaunchSecrets {
-  return { token: randomBytes(32).toString('hex'), session: randomBytes(32).toString('hex') };
+  return { session: randomBytes(32).toString('hex') };
+}
+
+/** The launch tokens given out and not yet exchanged, each with the moment it stops being good. */
+export class LaunchTokens {
+  private pending = new Map<string, number>();
+
+  constructor(
+    private lifetimeMs: number = LAUNCH_TOKEN_LIFETIME_MS,
+    private now: () => number = Date.now
+  ) {}
+
+  issue(): string {
+    const token = randomBytes(32).toString('hex');
+    this.pending.set(token, this.now() + this.lifetimeMs);
+    return token;
+  }
+
+  /** True when `given` is a token given out, not yet exchanged and not expired; it is used up either way. */
+  consume(given: string): boolean {
+    const now = this.now();
+    let accepted = false;
+    for (const [token, expires] of this.pending) {
+      if (expires <= now) {
+        this.pending.delete(token);
+      } else if (sameSecret(given, token)) {
+        this.pending.delete(token);
+        accepted = true;
+      }
+    }
+    return accepted;
+  }
 }
 
 export function sameSecret(given: string | undefined | null, expected: string): boolean {

@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { decode } from '../../utils/ipc/codec';
 import { Peer } from '../../utils/ipc/protocol';
-import { SESSION_COOKIE } from './auth';
+import { LAUNCH_TOKEN_LIFETIME_MS, SESSION_COOKIE } from './auth';
 import { ShellServer } from './server';
 
 let folder: string;
 let server: ShellServer;
 let clients: Peer[];
+let clock: number;
 
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-'));
@@ -27,7 +28,9 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside');
   fs.symlinkSync(path.join(folder, 'secret.txt'), path.join(ui, 'assets', 'link.txt'));
   clients = [];
+  clock = 1_000_000;
   server = new ShellServer({
+    now: () => clock,
     uiRoot: ui,
     port: 0,
     getBootData: () => ({
@@ -75,8 +78,14 @@ function get(rawPath: string, headers: Record<string, string> = {}): Promise<Rep
   });
 }
 
+function launchPath(): string {
+  const url = new URL(server.issueLaunchURL());
+  expect(url.origin).toBe(server.origin);
+  return url.pathname + url.search;
+}
+
 async function login(): Promise<string> {
-  const reply = await get(`/?token=${server.secrets.token}`);
+  const reply = await get(launchPath());
   expect(reply.status).toBe(303);
   expect(reply.headers.location).toBe('/');
   const cookie = reply.headers['set-cookie']![0];
@@ -109,6 +118,27 @@ describe('the UI server', () => {
       store: { language: '</script><script>alert(1)</script>' },
       isTest: true,
     });
+  });
+
+  it('takes each launch token once, and only for a short time after it was given out', async () => {
+    const first = launchPath();
+    const second = launchPath();
+    expect((await get(first)).status).toBe(303);
+    const again = await get(first);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body).toBe(
+      'Forbidden: this address was used already or is too old; start Orvane again to open it.'
+    );
+    // Using one token leaves another good.
+    expect((await get(second)).status).toBe(303);
+
+    const late = launchPath();
+    clock += LAUNCH_TOKEN_LIFETIME_MS;
+    expect((await get(late)).status).toBe(403);
+    const inTime = launchPath();
+    clock += LAUNCH_TOKEN_LIFETIME_MS - 1;
+    expect((await get(inTime)).status).toBe(303);
   });
 
   it.each([

@@ -15,8 +15,8 @@ import type { Transport } from '../../utils/ipc/protocol';
 import {
   createLaunchSecrets,
   hasSession,
+  LaunchTokens,
   refuseHeaders,
-  sameSecret,
   sessionCookieHeader,
 } from './auth';
 import type { LaunchSecrets } from './auth';
@@ -38,6 +38,9 @@ export interface ShellServerOptions {
    * this server's origin and with it the bridge.
    */
   devServer?: string;
+  /** How long a launch token stays good, and the clock it is judged by; for tests. */
+  launchTokenLifetimeMs?: number;
+  now?: () => number;
 }
 
 const securityHeaders = {
@@ -49,12 +52,14 @@ const securityHeaders = {
 
 export class ShellServer {
   readonly secrets: LaunchSecrets = createLaunchSecrets();
+  private tokens: LaunchTokens;
   private server = http.createServer((request, response) => this.serve(request, response));
   private sockets = new WebSocketServer({ noServer: true });
   private clientConnected = false;
   private boundPort = 0;
 
   constructor(private options: ShellServerOptions) {
+    this.tokens = new LaunchTokens(options.launchTokenLifetimeMs, options.now);
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
@@ -66,9 +71,12 @@ export class ShellServer {
     return `http://127.0.0.1:${this.boundPort}`;
   }
 
-  /** The address the window opens first: it carries the token that is exchanged for the cookie. */
-  get launchURL(): string {
-    return `${this.origin}/?token=${this.secrets.token}`;
+  /**
+   * A new address for the window to open: it carries a fresh launch token, which the first request that
+   * brings it exchanges for the cookie.
+   */
+  issueLaunchURL(): string {
+    return `${this.origin}/?token=${this.tokens.issue()}`;
   }
 
   listen(): Promise<number> {
@@ -114,8 +122,12 @@ export class ShellServer {
     const url = new URL(request.url ?? '/', this.origin);
     const token = url.searchParams.get('token');
     if (token !== null) {
-      if (!sameSecret(token, this.secrets.token)) {
-        return this.answer(response, 403, 'Forbidden');
+      if (!this.tokens.consume(token)) {
+        return this.answer(
+          response,
+          403,
+          'Forbidden: this address was used already or is too old; start Orvane again to open it.'
+        );
       }
       // The token leaves the address at once, so it stays neither in the page's location nor in history.
       response.writeHead(303, {
