@@ -26,6 +26,7 @@ import type { LaunchSettings } from './settings';
 import { DialogService } from './shell/dialogs';
 import { createOpener } from './shell/opener';
 import type { Opener } from './shell/opener';
+import { CompanyFileRecord, COMPANY_FILES_NAME } from './shell/companyFiles';
 import { PathGuard } from './shell/pathGuard';
 import { ShellServer } from './shell/server';
 import { getMimeType, resolveStaticFile } from './shell/staticFiles';
@@ -69,6 +70,7 @@ export class Main {
   readonly table = new ChannelTable();
   readonly server: ShellServer;
   readonly guard: PathGuard;
+  readonly companyFiles: CompanyFileRecord;
   readonly dialogs: DialogService;
   readonly opener: Opener & { opened: string[] };
   readonly updater: UpdateClient;
@@ -112,14 +114,10 @@ export class Main {
       onClient: (transport) => this.attachClient(transport),
       devServer: this.isDevelopment ? getDevServerURL(process.env) : undefined,
     });
+    this.companyFiles = new CompanyFileRecord(path.join(this.settings.home, COMPANY_FILES_NAME));
     this.guard = new PathGuard({
       companyFolder: () => this.companyFolder,
-      recentFiles: () => {
-        const files = this.config.get<{ dbPath?: unknown }[]>('files');
-        return Array.isArray(files)
-          ? files.map((file) => file?.dbPath).filter((p): p is string => typeof p === 'string')
-          : [];
-      },
+      companyFiles: () => this.companyFiles.list(),
     });
     this.dialogs = new DialogService({
       askPage: (request) => this.askPage(request),

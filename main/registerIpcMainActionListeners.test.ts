@@ -123,6 +123,72 @@ describe('the database channels', () => {
   });
 });
 
+describe('the company files the main process trusts', () => {
+  it('are never widened by the recent files the page writes into the settings store', async () => {
+    const notes = path.join(test.home, 'notes.txt');
+    fs.writeFileSync(notes, 'keep me');
+    const other = path.join(test.home, 'other.orvane.db');
+    test.main.config.set('files', [
+      { id: '1', companyName: 'Notes', dbPath: notes, openCount: 1 },
+      { id: '2', companyName: 'Other', dbPath: other, openCount: 1 },
+    ]);
+
+    const refusal = (target: string) => `Access to "${target}" is refused`;
+    await expect(call(IpcActionChannel.SAVE_DATA, 'x', notes)).rejects.toThrow(refusal(notes));
+    for (const channel of [IpcActionChannel.DELETE_FILE, IpcActionChannel.DB_CONNECT]) {
+      const answer = (await call(channel, notes)) as { error: { message: string } };
+      expect(answer.error.message).toContain(refusal(notes));
+    }
+    const created = (await call(IpcActionChannel.DB_CREATE, other, 'in')) as {
+      error: { message: string };
+    };
+    expect(created.error.message).toContain(refusal(other));
+    expect(fs.readFileSync(notes, 'utf8')).toBe('keep me');
+    expect(fs.existsSync(other)).toBe(false);
+  });
+
+  it('are the files it created or opened, remembered across a restart and forgotten when deleted', async () => {
+    const dbPath = path.join(test.home, 'Acme.orvane.db');
+    await chooseSavePath(dbPath);
+    expect(await call(IpcActionChannel.DB_CREATE, dbPath, 'in')).toStrictEqual({ data: 'in' });
+    await call(IpcActionChannel.DB_CALL, 'close');
+
+    // A new launch of the same installation: no dialog has granted anything yet.
+    const again = makeTestMain({ home: test.home });
+    try {
+      expect(await again.page.call(IpcActionChannel.DB_CONNECT, dbPath)).toStrictEqual({
+        data: 'in',
+      });
+      await again.page.call(IpcActionChannel.DB_CALL, 'close');
+      expect(await again.page.call(IpcActionChannel.DELETE_FILE, dbPath)).toStrictEqual({});
+      expect(again.main.companyFiles.has(dbPath)).toBe(false);
+      const answer = (await again.page.call(IpcActionChannel.DB_CREATE, dbPath, 'in')) as {
+        error: { message: string };
+      };
+      expect(answer.error.message).toContain(`Access to "${dbPath}" is refused`);
+    } finally {
+      again.page.close();
+      again.main.disposers.forEach((dispose) => dispose());
+      await again.main.databaseManager.call('close');
+    }
+  });
+
+  it('refuse to create a company file over a file that is not one', async () => {
+    const notes = path.join(test.main.companyFolder, 'notes.orvane.db');
+    fs.mkdirSync(path.dirname(notes), { recursive: true });
+    fs.writeFileSync(notes, 'keep me');
+    const answer = (await call(IpcActionChannel.DB_CREATE, notes, 'in')) as {
+      error: { name: string; message: string };
+    };
+    expect(answer.error).toMatchObject({
+      name: 'ValidationError',
+      message: `"${notes}" is not a company file and may not be replaced`,
+    });
+    expect(fs.readFileSync(notes, 'utf8')).toBe('keep me');
+    expect(test.main.companyFiles.list()).toEqual([]);
+  });
+});
+
 describe('the file channels', () => {
   it('save text only to a path a dialog gave', async () => {
     const target = path.join(test.home, 'export.csv');

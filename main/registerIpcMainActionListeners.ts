@@ -36,7 +36,7 @@ import { HeadlessPrintBrowser, saveHtmlAsPdf } from './saveHtmlAsPdf';
 import { BrowserAppWindow, findBrowser } from './shell/window';
 
 export function registerIpcMainActionListeners(main: Main): void {
-  const { table, dialogs, guard, databaseManager } = main;
+  const { table, dialogs, guard, databaseManager, companyFiles } = main;
 
   table.handle(IpcActionChannel.CHECK_DB_ACCESS, async (_event, filePath: unknown) => {
     return (
@@ -119,7 +119,9 @@ export function registerIpcMainActionListeners(main: Main): void {
 
   table.handle(IpcActionChannel.DELETE_FILE, (_event, filePath: unknown) =>
     getErrorHandledReponse(async () => {
-      await fs.promises.unlink(guard.assertCompanyFile(filePath));
+      const target = guard.assertCompanyFile(filePath);
+      await fs.promises.unlink(target);
+      companyFiles.remove(target);
     })
   );
 
@@ -148,18 +150,27 @@ export function registerIpcMainActionListeners(main: Main): void {
   );
 
   // The sync clock belongs to the open company: it stops when that company is closed or another is opened.
+  // A file that is created or opened joins the main process's record of company files, which the path
+  // guard trusts in later launches too. Creating replaces an existing file, so that file must be a company
+  // file, as for a delete.
   table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode: string) => {
     stopScheduler();
-    return getErrorHandledReponse(() =>
-      databaseManager.createNewDatabase(guard.assertAllowed(dbPath), countryCode)
-    );
+    return getErrorHandledReponse(async () => {
+      const target = guard.assertCompanyFile(dbPath, 'replaced');
+      const answer = await databaseManager.createNewDatabase(target, countryCode);
+      companyFiles.add(target);
+      return answer;
+    });
   });
 
   table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode?: string) => {
     stopScheduler();
-    return getErrorHandledReponse(() =>
-      databaseManager.connectToDatabase(guard.assertAllowed(dbPath), countryCode)
-    );
+    return getErrorHandledReponse(async () => {
+      const target = guard.assertAllowed(dbPath);
+      const answer = await databaseManager.connectToDatabase(target, countryCode);
+      companyFiles.add(target);
+      return answer;
+    });
   });
 
   table.handle(IpcActionChannel.DB_CALL, (_event, method: DatabaseMethod, ...args: unknown[]) => {

@@ -64,7 +64,8 @@ export function makeTestMain(
   window: AppWindow | null = new FakeWindow(),
   version?: string
 ): TestMain {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-main-'));
+  // A given home is an installation that a test opens again, as after a restart.
+  const home = settings.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-main-'));
   const exits: number[] = [];
   const proc = new EventEmitter();
   const main = new Main({

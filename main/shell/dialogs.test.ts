@@ -10,7 +10,7 @@ let folder: string;
 let guard: PathGuard;
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dialogs-'));
-  guard = new PathGuard({ companyFolder: () => path.join(folder, 'none'), recentFiles: () => [] });
+  guard = new PathGuard({ companyFolder: () => path.join(folder, 'none'), companyFiles: () => [] });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {

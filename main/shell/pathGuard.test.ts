@@ -14,7 +14,7 @@ beforeEach(() => {
   company = path.join(root, 'Orvane');
   fs.mkdirSync(path.join(company, 'backups'), { recursive: true });
   recent = [];
-  guard = new PathGuard({ companyFolder: () => company, recentFiles: () => recent });
+  guard = new PathGuard({ companyFolder: () => company, companyFiles: () => recent });
 });
 afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 /**
  * Which paths from the page the main process may write, delete or open. The page names paths freely, so a
- * path is taken only when the user chose it in a dialog of this session, when it is a recent company file,
- * or when it lies inside the company folder where new company files are made. Deleting is narrower still:
- * only a company file, an SQLite file by its first bytes, may be deleted.
+ * path is taken only when the user chose it in a dialog of this session, when it is a company file that the
+ * main process itself created or opened before (its own record, never the page's list of recent files), or
+ * when it lies inside the company folder where new company files are made. Deleting or replacing is
+ * narrower still: only a company file, an SQLite file by its first bytes, may be deleted or created over.
  */
 
 import fs from 'node:fs';
@@ -12,7 +13,8 @@ import { isInside } from './staticFiles';
 
 export interface PathSources {
   companyFolder(): string;
-  recentFiles(): string[];
+  /** The company files the main process created or opened before, from its own record. */
+  companyFiles(): string[];
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -44,7 +46,7 @@ export class PathGuard {
     }
     if (
       this.sources
-        .recentFiles()
+        .companyFiles()
         .some((recent) => path.isAbsolute(recent) && path.resolve(recent) === resolved)
     ) {
       return true;
@@ -63,11 +65,14 @@ export class PathGuard {
     return path.resolve(filePath as string);
   }
 
-  /** As `assertAllowed`, and the file must be a company file. */
-  assertCompanyFile(filePath: unknown): string {
+  /**
+   * As `assertAllowed`, and a file that exists there must be a company file; `action` says, in the
+   * refusal, what was to be done to it.
+   */
+  assertCompanyFile(filePath: unknown, action: 'deleted' | 'replaced' = 'deleted'): string {
     const resolved = this.assertAllowed(filePath);
     if (fs.existsSync(resolved) && !isSqliteFile(resolved)) {
-      throw new ValidationError(`"${resolved}" is not a company file and may not be deleted`);
+      throw new ValidationError(`"${resolved}" is not a company file and may not be ${action}`);
     }
     return resolved;
   }
