@@ -4,7 +4,9 @@
  * reach over "db-call".
  */
 
+import fs from 'node:fs';
 import type { FieldType } from '../schemas/types';
+import { PRIVATE_FILE_MODE } from '../utils/config';
 import type { DatabaseMethod } from '../utils/db/types';
 
 export type ColumnType = 'text' | 'integer' | 'float' | 'boolean' | 'date' | 'datetime' | 'time';
@@ -32,6 +34,25 @@ export const sqliteTypeMap: Partial<Record<FieldType, ColumnType>> = {
   AttachImage: 'text',
   Color: 'text',
 };
+
+/**
+ * Makes an empty file readable and writable by its owner only where none exists, for SQLite to open as a
+ * new database: a file SQLite makes itself is readable by every local user, and so would be its WAL and
+ * shared-memory files, which take the mode of the database file. An existing file is left as it is, and a
+ * path that cannot be made (a missing folder) is left for SQLite to report in its own words.
+ */
+export function createPrivateFile(filePath: string): void {
+  if (filePath === ':memory:' || filePath === '') {
+    return;
+  }
+  let descriptor: number;
+  try {
+    descriptor = fs.openSync(filePath, 'wx', PRIVATE_FILE_MODE);
+  } catch {
+    return;
+  }
+  fs.closeSync(descriptor);
+}
 
 /** The author of rows that the main process writes by itself (patches, single values). */
 export const SYSTEM = '__SYSTEM__';

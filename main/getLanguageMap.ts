@@ -20,7 +20,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getInstallationHome, writeFileAtomic } from '../utils/config';
+import { getInstallationHome, PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
 import { parseCSV } from '../utils/csvParser';
 import type { LanguageMapResponse } from '../utils/ipc/types';
 import { NotFoundError, ValueError } from '../zuno/utils/errors';
@@ -248,7 +248,7 @@ export function getTranslationFilePath(code: string, settings: TranslationSettin
  * read-only, and the cache folder is looked in first, so the stored file wins from then on.
  */
 export function storeFile(code: string, text: string, settings: TranslationSettings): void {
-  fs.mkdirSync(settings.cacheFolder, { recursive: true });
+  fs.mkdirSync(settings.cacheFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   writeFileAtomic(path.join(settings.cacheFolder, `${code}.csv`), text);
 }
 

@@ -199,6 +199,8 @@ describe('the file channels', () => {
     await chooseSavePath(target);
     await call(IpcActionChannel.SAVE_DATA, 'a,b\n1,2', target);
     expect(fs.readFileSync(target, 'utf8')).toBe('a,b\n1,2');
+    // What is saved from the books is for the user alone.
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
   });
 
   it('delete only company files, and answer ENOENT for a missing one', async () => {
@@ -276,6 +278,10 @@ describe('"get-db-default-path"', () => {
       path.join(folder(), 'AcmeLtd.orvane.db')
     );
     expect(fs.statSync(path.join(folder(), 'backups')).isDirectory()).toBe(true);
+    // Other local users may not even list the company files.
+    for (const made of [folder(), path.join(folder(), 'backups')]) {
+      expect(fs.statSync(made).mode & 0o777).toBe(0o700);
+    }
   });
 
   it.each([

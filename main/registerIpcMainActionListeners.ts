@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkFileAccess } from '../utils';
-import { writeFileAtomic } from '../utils/config';
+import { PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
 import type { DatabaseMethod } from '../utils/db/types';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
 import type {
@@ -96,7 +96,7 @@ export function registerIpcMainActionListeners(main: Main): void {
     if (typeof data !== 'string') {
       throw new ValidationError('Only text can be saved to a file');
     }
-    writeFileAtomic(target, data, 0o666);
+    writeFileAtomic(target, data);
   });
 
   const credentials = () =>
@@ -201,7 +201,10 @@ function registerShellActions(main: Main): void {
 /** The path for a new company file; asks before a file of that name is replaced. */
 export async function getDbDefaultPath(main: Main, companyName: string): Promise<string> {
   const folder = main.companyFolder;
-  await fs.promises.mkdir(path.join(folder, 'backups'), { recursive: true });
+  await fs.promises.mkdir(path.join(folder, 'backups'), {
+    recursive: true,
+    mode: PRIVATE_FOLDER_MODE,
+  });
   const fileName = toCompanyFileName(companyName);
   const filePath = path.join(folder, `${fileName}.orvane.db`);
   if (!fs.existsSync(filePath)) {

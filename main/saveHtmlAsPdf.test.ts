@@ -96,6 +96,7 @@ describe.skipIf(!browserPath)('saveHtmlAsPdf', () => {
       const savePath = path.join(folder, `${width}x${height}.pdf`);
 
       expect(await saveHtmlAsPdf(page, savePath, host, width, height)).toBe(true);
+      expect(fs.statSync(savePath).mode & 0o777).toBe(0o600);
 
       const { mediaBox, drawing } = readPdfPage(savePath);
       // Chromium rounds the paper size to its device units, a fraction of a point.

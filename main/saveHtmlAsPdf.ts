@@ -10,6 +10,7 @@
 
 import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PRIVATE_FILE_MODE } from '../utils/config';
 import { ValueError } from '../zuno/utils/errors';
 
 /** Pixels of the print window per centimetre of the page: 21 cm gives 594 pixels, 29.7 cm 841. */
@@ -136,7 +137,7 @@ export async function saveHtmlAsPdf(
       margin: { top: '0', bottom: '0', left: '0', right: '0' },
       printBackground: true,
     });
-    await fs.promises.writeFile(savePath, data);
+    await fs.promises.writeFile(savePath, data, { mode: PRIVATE_FILE_MODE });
   } finally {
     await printWindow.close();
   }

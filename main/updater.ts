@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FOLDER_MODE } from '../utils/config';
 import { Version } from '../utils/version';
 
 export interface ReleaseFeed {
@@ -103,7 +104,7 @@ export class UpdateClient extends EventEmitter {
           `The download of version ${feed.version} does not match the digest of the feed`
         );
       }
-      fs.mkdirSync(this.options.downloadFolder, { recursive: true });
+      fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const name = path.basename(new URL(feed.url).pathname) || `orvane-${feed.version}`;
       const filePath = path.join(this.options.downloadFolder, name);
       fs.writeFileSync(filePath, data);

@@ -13,6 +13,15 @@ afterEach(() => {
 });
 
 describe('the settings store', () => {
+  it('makes the installation folder and the settings file for their owner alone', () => {
+    const fresh = path.join(home, 'new', 'Orvane');
+    openConfig(fresh).set('language', 'French');
+    for (const folder of [path.dirname(fresh), fresh]) {
+      expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    }
+    expect(fs.statSync(path.join(fresh, CONFIG_FILE_NAME)).mode & 0o777).toBe(0o600);
+  });
+
   it('reads a key never written as absent, and keeps what is written across openings', () => {
     const config = openConfig(home);
     expect(config.get('files')).toBeUndefined();

@@ -22,6 +22,13 @@ export interface ConfigFile {
 
 export const CONFIG_FILE_NAME = 'config.json';
 
+/**
+ * The modes of what Orvane makes for its user: the books, their backups, what is saved or printed from them
+ * and the folders that hold them are for the user alone, not for the other accounts of the machine.
+ */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 type ChangeListener = (key: string, value: unknown) => void;
 
 export class Config {
@@ -81,9 +88,13 @@ export class Config {
   }
 }
 
-/** Opens the store of the installation whose data folder is `home`, making the folder when needed. */
+/**
+ * Opens the store of the installation whose data folder is `home`, making the folder when needed. The
+ * folder is its owner's alone (settings, the browser profile with the session, downloads): other local
+ * users may not even list it.
+ */
 export function openConfig(home: string): Config {
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(home, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return new Config(path.join(home, CONFIG_FILE_NAME));
 }
 
@@ -114,7 +125,11 @@ export function getInstallationHome(
  * target is at every moment either the old file or the whole new one. `mode` applies to a new file (the
  * settings are readable by their owner only).
  */
-export function writeFileAtomic(filePath: string, text: string, mode: number = 0o600): void {
+export function writeFileAtomic(
+  filePath: string,
+  text: string,
+  mode: number = PRIVATE_FILE_MODE
+): void {
   const temporary = `${filePath}.${process.pid}.${Date.now()}.tmp`;
   const descriptor = fs.openSync(temporary, 'w', mode);
   try {

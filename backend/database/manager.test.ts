@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patchList } from '../patches';
@@ -180,6 +180,22 @@ describe('connecting', () => {
       /^SQLITE_NOTADB: file is not a database$/
     );
     expect(dm.db).toBeUndefined();
+  });
+
+  it('makes company files, their side files, backups and the backups folder for the user alone', async () => {
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    await dm.createNewDatabase(dbPath, 'in');
+    expect([mode(dbPath), mode(`${dbPath}-wal`), mode(`${dbPath}-shm`)]).toEqual([
+      0o600, 0o600, 0o600,
+    ]);
+    const backup = (await dm.createBackup()) as string;
+    expect([mode(backup), mode(path.dirname(backup))]).toEqual([0o600, 0o700]);
+
+    // A file that is there already keeps the mode its owner gave it.
+    await dm.call('close');
+    chmodSync(dbPath, 0o640);
+    await dm.connectToDatabase(dbPath);
+    expect(mode(dbPath)).toBe(0o640);
   });
 
   it('backs an old file up, named by its version, before its due patches run', async () => {

@@ -12,6 +12,7 @@ import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
 import type { RawCustomField, SchemaMap } from '../../schemas/types';
 import { unlinkIfExists } from '../../utils';
+import { PRIVATE_FOLDER_MODE } from '../../utils/config';
 import type { DatabaseMethod } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
@@ -20,7 +21,7 @@ import { patchList } from '../patches';
 import { readInstallationKey } from '../secrets/installationKey';
 import { SecretCipher } from '../secrets/secretCipher';
 import { SecretFields } from '../secrets/secretFields';
-import { isDatabaseMethod } from '../helpers';
+import { createPrivateFile, isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
 import { DatabaseCore } from './core';
 import { runPatches, type Patch } from './runPatch';
@@ -128,6 +129,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
     const code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
 
     await this.closeHeld();
+    createPrivateFile(dbPath);
     const db = new DatabaseCore(dbPath, this.isDevelopment);
     await db.connect();
     try {
@@ -324,7 +326,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
   getBackupFilePath(now: Date = new Date()): string {
     const dbPath = this.requireDb().dbPath;
     const folder = path.join(path.dirname(dbPath), 'backups');
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 
     const extension = path.extname(dbPath);
     const baseName = path.basename(dbPath, extension).replace(/\.orvane$/, '');
@@ -356,6 +358,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return undefined;
     }
     try {
+      createPrivateFile(backupPath);
       await driver.backup(backupPath);
     } finally {
       driver.close();

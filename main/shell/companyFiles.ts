@@ -9,7 +9,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../utils/config';
+import { PRIVATE_FOLDER_MODE, writeFileAtomic } from '../../utils/config';
 
 export const COMPANY_FILES_NAME = 'company-files.json';
 
@@ -43,7 +43,7 @@ export class CompanyFileRecord {
   }
 
   private write(): void {
-    fs.mkdirSync(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
+    fs.mkdirSync(path.dirname(this.filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     writeFileAtomic(this.filePath, JSON.stringify(this.list(), null, 2));
   }
 }
