@@ -237,6 +237,32 @@ describe('the invoice a transfer fulfils', () => {
     expect((receipt.get('grandTotal') as Money).float()).toBe(total);
   });
 
+  it('carries its share of the invoice discount too', async () => {
+    // The settings as loaded; saving them asks for the company details this test company lacks.
+    const accounting = await zuno.doc.getDoc('AccountingSettings');
+    for (const [fieldname, name, rootType] of [
+      ['discountAccount', 'Discounts', 'Income'],
+      ['roundOffAccount', 'Round Off', 'Expense'],
+    ]) {
+      await zuno.doc.getNewDoc('Account', { name, rootType }).sync();
+      accounting._assign(fieldname, name);
+    }
+    accounting._assign('enableDiscounting', true);
+    const purchase = await invoice('PurchaseInvoice', [{ item: 'Pen', quantity: 10, rate: 10 }], {
+      setDiscountAmount: true,
+      discountAmount: zuno.money(10),
+    });
+    const receipt = newTransfer(
+      zuno,
+      'PurchaseReceipt',
+      [{ item: 'Pen', quantity: 4, rate: 10 }],
+      day(2),
+      { backReference: purchase.name }
+    );
+    await receipt.runFormulas();
+    expect((receipt.get('grandTotal') as Money).float()).toBe(40 - 4);
+  });
+
   it('makes an invoice only from a submitted transfer that fulfils none', async () => {
     const receipt = newTransfer(zuno, 'PurchaseReceipt', [
       { item: 'Pen', quantity: 3, rate: 4 },
