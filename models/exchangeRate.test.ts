@@ -60,7 +60,9 @@ beforeEach(() => {
     getItem: (key) => storage.get(key) ?? null,
     setItem: (key, value) => void storage.set(key, value),
   };
-  service = { url: server.url, storage: rateStorage, timeoutMs: 300 };
+  // A hanging service is given up quickly; the others answer well within the time even on a busy
+  // machine.
+  service = { url: server.url, storage: rateStorage, timeoutMs: 5000 };
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -68,7 +70,10 @@ afterEach(() => {
 });
 
 const rate = (fromCurrency: string, date: string = '2026-01-05') =>
-  fetchExchangeRate({ fromCurrency, toCurrency: 'INR', date }, service);
+  fetchExchangeRate(
+    { fromCurrency, toCurrency: 'INR', date },
+    fromCurrency === 'HANG' ? { ...service, timeoutMs: 300 } : service
+  );
 
 describe('an exchange-rate look-up', () => {
   it('asks the service for the day and pair, and keeps the rate as text', async () => {
