@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import { useSetUpCompanies } from '../../testing';
-import { roundExchangeRate } from '../../exchangeRate';
+import { roundExchangeRate, setExchangeRateService } from '../../exchangeRate';
 import type { Invoice } from './Invoice';
 import { addInvoiceRecords, amount, newInvoice, type RowValues } from './testing';
 
@@ -249,5 +249,42 @@ describe('exchange rates', () => {
     await foreign.set('exchangeRate', 82.46);
     expect([amount(foreign.grandTotal), amount(foreign.baseGrandTotal)]).toEqual([6.06, 500]);
     expect(amount(foreign.outstandingAmount)).toBe(500);
+  });
+
+  it('looks the rate up for the invoice day, keeps it rounded, and looks again for another currency', async () => {
+    const zuno = await open();
+    await zuno.doc
+      .getNewDoc('Party', { name: 'Euro Shop', role: 'Customer', currency: 'EUR' })
+      .sync();
+    const asked: string[] = [];
+    const rates: Record<string, string> = {
+      'currencyExchangeRate:2026-01-15:USD:INR': '82.4567',
+      'currencyExchangeRate:2026-01-15:EUR:INR': '0.012034',
+    };
+    // The kept rates stand in for the service, so no request leaves the test.
+    setExchangeRateService({
+      url: 'http://127.0.0.1:9',
+      storage: {
+        getItem: (key) => {
+          asked.push(key);
+          return rates[key] ?? null;
+        },
+        setItem: () => undefined,
+      },
+    });
+    try {
+      const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Globex' }, [
+        { item: 'Repair' },
+      ]);
+      expect(invoice.exchangeRate).toBe(82.46);
+      await invoice.set('party', 'Euro Shop');
+      expect([invoice.currency, invoice.exchangeRate]).toEqual(['EUR', 0.01203]);
+      expect(asked).toEqual([
+        'currencyExchangeRate:2026-01-15:USD:INR',
+        'currencyExchangeRate:2026-01-15:EUR:INR',
+      ]);
+    } finally {
+      setExchangeRateService({});
+    }
   });
 });
