@@ -34,7 +34,6 @@ import {
   filterApplicablePricingRules,
   hasPriorityConflict,
   isPricingRuleApplicable,
-  readPricingRules,
   roundQuantity,
   sortByPriority,
   type ApplicablePricingRule,
@@ -95,6 +94,8 @@ export abstract class Invoice extends TransactionalDoc {
   _rateLookup?: string;
   /** The currency the invoice's rate is for. */
   _rateCurrency?: string;
+  /** The pricing-rule look-ups of the save under way. */
+  _saveLookups?: Map<string, unknown>;
   /** Set while the pricing-rule rows are being replaced, whose own changes rerun the formulas. */
   _replacingPricingRules = false;
 
@@ -649,46 +650,80 @@ export abstract class Invoice extends TransactionalDoc {
    * priorities tie. Nothing when rules are ignored or this is not a sale with rows.
    */
   async getPricingRule(): Promise<ApplicablePricingRule[] | undefined> {
+    return await this._oncePerSave('getPricingRule', () => this._getPricingRule());
+  }
+
+  async _getPricingRule(): Promise<ApplicablePricingRule[] | undefined> {
     if ((await this.ignorePricingRules()) || !this.isSales || this.itemRows.length === 0) {
       return undefined;
     }
     const details = this._tableRows('pricingRuleDetail');
+    const rows = this.itemRows.filter(
+      (row) =>
+        !row.isFreeItem &&
+        !!row.item &&
+        details.filter((detail) => detail.get('referenceItem') === row.item).length < 2
+    );
+    // The rules of all the rows are read at once, then shared out to the rows.
+    const namesOf = await this._getPricingRuleNamesByRow(rows);
+    const allNames = [...new Set([...namesOf.values()].flat())];
+    const rules =
+      allNames.length === 0
+        ? []
+        : sortByPriority(
+            (await this.zuno.db.getAll(SchemaNameEnum.PricingRule, {
+              fields: ['*'],
+              filters: { name: ['in', allNames], isEnabled: true },
+            })) as PricingRuleRecord[]
+          );
+
     const entries: ApplicablePricingRule[] = [];
-    for (const row of this.itemRows) {
-      if (row.isFreeItem || !row.item) {
+    for (const row of rows) {
+      const names = namesOf.get(row) ?? [];
+      const candidates = rules.filter((rule) => names.includes(rule.name));
+      if (candidates.length === 0) {
         continue;
       }
-      if (details.filter((detail) => detail.get('referenceItem') === row.item).length >= 2) {
+      if (candidates[0].isCouponCodeBased && !(await this._couponUnlocks(candidates[0]))) {
         continue;
       }
-      const names = await this.getPricingRuleDocNames(row);
-      if (names.length === 0) {
-        continue;
-      }
-      const rules = sortByPriority([
-        ...(await readPricingRules(this.zuno, names, false)),
-        ...(await readPricingRules(this.zuno, names, true)),
-      ]);
-      if (rules.length === 0) {
-        continue;
-      }
-      if (rules[0].isCouponCodeBased && !(await this._couponUnlocks(rules[0]))) {
-        continue;
-      }
-      const itemRate = this._money(await this.zuno.getValue(SchemaNameEnum.Item, row.item, 'rate'));
+      const item = row.item as string;
+      const itemRate = this._money(await this.zuno.getValue(SchemaNameEnum.Item, item, 'rate'));
       const quantity = Number(row.quantity) || 0;
       const applicable = filterApplicablePricingRules(
         this,
-        rules,
+        candidates,
         quantity,
         itemRate.mul(quantity)
       );
       if (applicable.length === 0 || hasPriorityConflict(applicable)) {
         continue;
       }
-      entries.push({ applyOnItem: row.item, pricingRule: applicable[0] });
+      entries.push({ applyOnItem: item, pricingRule: applicable[0] });
     }
     return entries;
+  }
+
+  /** The names of the rules that serve each row's item in its unit, read in one query. */
+  async _getPricingRuleNamesByRow(rows: InvoiceItem[]): Promise<Map<InvoiceItem, string[]>> {
+    const answer = new Map<InvoiceItem, string[]>();
+    if (rows.length === 0) {
+      return answer;
+    }
+    const ruleItems = await this.zuno.db.getAllRaw(SchemaNameEnum.PricingRuleItem, {
+      fields: ['parent', 'item', 'unit'],
+      filters: { item: ['in', [...new Set(rows.map((row) => row.item as string))]] },
+    });
+    for (const row of rows) {
+      const unit = row.unit || null;
+      answer.set(
+        row,
+        ruleItems
+          .filter((entry) => entry.item === row.item && (entry.unit ?? null) === unit)
+          .map((entry) => String(entry.parent))
+      );
+    }
+    return answer;
   }
 
   /** Whether a coupon applied to the invoice, and valid for its total and day, unlocks the rule. */
@@ -706,19 +741,64 @@ export abstract class Invoice extends TransactionalDoc {
     return coupons.some((coupon) => isCouponCodeApplicable(coupon, this.grandTotal, this.date));
   }
 
+  /**
+   * Puts the rules' rows in place of the detail rows. The rows are replaced as a whole and the formulas
+   * then run once for them; rows that would stay as they are are left alone, so that an unchanged rule
+   * reprices nothing.
+   */
   async appendPricingRuleDetail(rules: ApplicablePricingRule[]): Promise<void> {
+    const current = this._tableRows('pricingRuleDetail').map(
+      (row) => `${String(row.get('referenceName'))}\u0000${String(row.get('referenceItem'))}`
+    );
+    const next = rules.map(
+      ({ applyOnItem, pricingRule }) => `${pricingRule.name}\u0000${applyOnItem}`
+    );
+    if (current.length === next.length && current.every((entry, idx) => entry === next[idx])) {
+      return;
+    }
     this._replacingPricingRules = true;
     try {
       this._assign('pricingRuleDetail', []);
       for (const { applyOnItem, pricingRule } of rules) {
-        await this.append('pricingRuleDetail', {
+        this.push('pricingRuleDetail', {
           referenceName: pricingRule.name,
           referenceItem: applyOnItem,
         });
       }
+      this._setDirty(true);
+      await this._applyChange('pricingRuleDetail');
     } finally {
       this._replacingPricingRules = false;
     }
+  }
+
+  /**
+   * The answer of a pricing-rule look-up, asked once per save for the same rows: the formulas and the
+   * checks of one save ask it several times, and nothing it reads changes meanwhile. Outside a save it is
+   * asked each time.
+   */
+  async _oncePerSave<T>(name: string, lookUp: () => Promise<T>): Promise<T> {
+    if (!this.isSyncing) {
+      return await lookUp();
+    }
+    const key = JSON.stringify([
+      name,
+      this.date,
+      this.itemRows.map((row) => [
+        row.item,
+        row.unit,
+        row.quantity,
+        row.isFreeItem,
+        String(row.amount),
+      ]),
+      this._tableRows('coupons').map((row) => row.get('coupons')),
+      this._tableRows('pricingRuleDetail').map((row) => row.get('referenceItem')),
+    ]);
+    this._saveLookups ??= new Map();
+    if (!this._saveLookups.has(key)) {
+      this._saveLookups.set(key, await lookUp());
+    }
+    return this._saveLookups.get(key) as T;
   }
 
   async _pricingRuleAppliedFormula(): Promise<boolean | undefined> {
@@ -836,6 +916,7 @@ export abstract class Invoice extends TransactionalDoc {
 
   override async beforeSync(): Promise<void> {
     await super.beforeSync();
+    this._saveLookups = new Map();
     if (this._tableRows('pricingRuleDetail').length > 0) {
       await this.applyProductDiscount();
     } else {

@@ -388,7 +388,13 @@ export class InvoiceItem extends Doc {
     if (this._detailRowsOfItem().length === 0 && this._money(this.itemDiscountAmount).isZero()) {
       return false;
     }
-    const rules = (this.invoice && (await getApplicablePricingRules(this.invoice))) || [];
+    const { invoice } = this;
+    const rules =
+      (invoice &&
+        (await invoice._oncePerSave('getApplicablePricingRules', () =>
+          getApplicablePricingRules(invoice)
+        ))) ||
+      [];
     const rule = rules.find((entry) => entry.applyOnItem === this.item);
     if (!rule) {
       if (this.prule) {
