@@ -28,7 +28,11 @@ import { getDefaultNumberSeries } from '../../numberSeries';
 import type { ListViewSettings } from '../../types';
 import { TransactionalDoc } from '../../Transactional/Transactional';
 import type { InvoiceItem } from '../InvoiceItem/InvoiceItem';
-import { isCouponCodeApplicable, removeUnmatchedCoupons } from '../../couponCodes';
+import {
+  changeCouponUseCounts,
+  isCouponCodeApplicable,
+  removeUnmatchedCoupons,
+} from '../../couponCodes';
 import { keepRows, rowsOf } from '../../documentRows';
 import {
   filterApplicablePricingRules,
@@ -950,6 +954,10 @@ export abstract class Invoice extends TransactionalDoc {
 
   override async afterSubmit(): Promise<void> {
     await super.afterSubmit();
+    // A sale uses its coupons; a return gives them back. Awaited, inside the submit's transaction.
+    if (this.schemaName === SchemaNameEnum.SalesInvoice) {
+      await changeCouponUseCounts(this, this.isReturn ? -1 : 1);
+    }
     if (this.isQuote) {
       return;
     }
@@ -964,6 +972,10 @@ export abstract class Invoice extends TransactionalDoc {
 
   override async afterCancel(): Promise<void> {
     await super.afterCancel();
+    // Cancelling undoes what the submit did to the coupons' counts.
+    if (this.schemaName === SchemaNameEnum.SalesInvoice) {
+      await changeCouponUseCounts(this, this.isReturn ? 1 : -1);
+    }
     if (!this.isQuote) {
       await this._updatePartyOutstanding();
     }

@@ -233,3 +233,61 @@ describe('invoice postings', () => {
     expect(await zuno.db.count('SalesInvoice')).toBe(0);
   });
 });
+
+describe('loyalty points redeemed on a sale', () => {
+  async function withPoints(conversionFactor: number): Promise<Zuno> {
+    const zuno = await open();
+    await zuno.singles.AccountingSettings?.setAndSync('enableLoyaltyProgram', true);
+    await zuno.doc
+      .getNewDoc('LoyaltyProgram', {
+        name: 'Gold',
+        fromDate: '2025-01-01',
+        toDate: '2030-12-31',
+        conversionFactor,
+        expenseAccount: 'Marketing Expenses',
+      })
+      .sync();
+    const party = await zuno.doc.getDoc('Party', 'Asha');
+    await party.setAndSync({ loyaltyProgram: 'Gold', loyaltyPoints: 100 });
+    return zuno;
+  }
+
+  async function redeeming(zuno: Zuno, item: string, points: number): Promise<Invoice> {
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [
+      { item, quantity: item === 'Pen' ? 10 : 1 },
+    ]);
+    await invoice.set('redeemLoyaltyPoints', true);
+    await invoice.set('loyaltyPoints', points);
+    return invoice;
+  }
+
+  it('takes their value off the grand total and posts it to the program expense', async () => {
+    const zuno = await withPoints(0.5);
+    const invoice = await redeeming(zuno, 'Pen', 40);
+    expect([amount(invoice.grandTotal), amount(invoice.outstandingAmount)]).toEqual([1160, 1160]);
+    await invoice.sync();
+    await invoice.submit();
+    expect(await ledgerOf(zuno, invoice)).toEqual([
+      ['Debtors', 1160, 0],
+      ['Sales', 0, 1000],
+      ['Marketing Expenses', 20, 0],
+      ['CGST', 0, 90],
+      ['SGST', 0, 90],
+    ]);
+    await expectBalanced(zuno, invoice);
+    const [stored] = await zuno.db.getAllRaw('SalesInvoice', { fields: ['outstandingAmount'] });
+    expect(Number(stored.outstandingAmount)).toBe(1160);
+  });
+
+  it.each([
+    ['no points', 'Pen', 0, 0.5, 'Points must be greather than 0'],
+    ['more points than the party has', 'Pen', 150, 0.5, 'Asha only has 100 points'],
+    ['points worth more than the sale', 'Ink', 100, 1, 'no need 100 points to purchase this item'],
+  ])('refuses %s', async (_case, item, points, factor, message) => {
+    const zuno = await withPoints(factor);
+    // Refused where the points are given, or else (none given) when the invoice is saved.
+    const save = async () => await (await redeeming(zuno, item, points)).sync();
+    await expect(save()).rejects.toThrow(new ValidationError(message));
+    expect(await zuno.db.count('SalesInvoice')).toBe(0);
+  });
+});

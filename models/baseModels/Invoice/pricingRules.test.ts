@@ -148,3 +148,66 @@ describe('free items', () => {
     expect(await zuno.db.count('SalesInvoice')).toBe(0);
   });
 });
+
+describe('coupons on an invoice', () => {
+  async function withCoupon(zuno: Zuno): Promise<string> {
+    await newRule(zuno, {
+      title: 'Coupon pens',
+      isCouponCodeBased: true,
+      priceDiscountType: 'percentage',
+      discountPercentage: 20,
+    });
+    const [rule] = await zuno.db.getAllRaw('PricingRule', { fields: ['name'] });
+    const coupon = zuno.doc.getNewDoc('CouponCode', {
+      couponName: 'Save twenty',
+      pricingRule: rule.name,
+      validFrom: '2026-01-01',
+      validTo: '2026-12-31',
+      maximumUse: 5,
+    });
+    await coupon.sync();
+    return coupon.name as string;
+  }
+
+  it('unlock their rule, are counted on submit and cancel, and go when they match no row', async () => {
+    const zuno = await open();
+    const code = await withCoupon(zuno);
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [
+      { item: 'Pen', quantity: 10 },
+      { item: 'Repair' },
+    ]);
+    await invoice.append('coupons', {});
+    await (invoice.get('coupons') as { set(f: string, v: unknown): Promise<boolean> }[])[0].set(
+      'coupons',
+      code
+    );
+    await invoice.sync();
+    expect(invoice.itemRows[0].itemDiscountPercent).toBe(20);
+    expect(invoice.getTotalDiscount().float()).toBe(200);
+
+    await invoice.submit();
+    expect((await zuno.doc.getDoc('CouponCode', code)).get('used')).toBe(1);
+    await invoice.cancel();
+    expect((await zuno.doc.getDoc('CouponCode', code)).get('used')).toBe(0);
+
+    const other = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [
+      { item: 'Pen', quantity: 1 },
+    ]);
+    await other.append('coupons', { coupons: code });
+    await other.remove('items', 0);
+    await other.append('items', {});
+    await other.itemRows[0].set('item', 'Repair');
+    await other.sync();
+    expect(other.get('coupons')).toEqual([]);
+  });
+
+  it('refuse a code that does not exist', async () => {
+    const zuno = await open();
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [{ item: 'Pen' }]);
+    await invoice.append('coupons', {});
+    const [row] = invoice.get('coupons') as { set(f: string, v: unknown): Promise<boolean> }[];
+    await expect(row.set('coupons', 'NOPE')).rejects.toThrow(
+      new ValidationError('Coupon code cannot be applied as it is not enabled')
+    );
+  });
+});
