@@ -1,4 +1,4 @@
-// npm test: type check, lint, the unit and integration tests, then the end-to-end tests.
+// npm test: type check, lint, format check, the unit and integration tests, then the end-to-end tests.
 // The last line always reads "tests: N passed, N failed" (", N skipped" when some were skipped).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -49,6 +49,10 @@ if (!run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) {
   totals.failed += 1;
 }
 if (!run('lint', bin('eslint'), ['.', '--max-warnings=0'])) {
+  stepFailed = true;
+  totals.failed += 1;
+}
+if (!run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn'])) {
   stepFailed = true;
   totals.failed += 1;
 }
