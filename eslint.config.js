@@ -4,8 +4,9 @@
 // - the framework (zuno) imports none of its users (models, setup, reports, ui), and the business
 //   models do not import company set-up, which is built on them;
 // - the shared bottom layer (utils, schemas, fixtures) imports nothing above it.
-// The error classes in zuno/utils/errors are the one module every folder may import. Tests and test
-// helpers (testing.ts, *Testing.ts) may reach across, since nothing they import ends up in the app.
+// The error classes in zuno/utils/errors are the one module every folder may import; an import of types
+// alone may cross, since nothing of it runs. Tests and test helpers (testing.ts, *Testing.ts) may reach
+// across, since nothing they import ends up in the app.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -52,6 +53,18 @@ function resolveImport(filename, source) {
     .join('/');
 }
 
+/**
+ * An import of types alone: erased from what runs, so it couples no code across a boundary (the database
+ * client takes the shapes of the bespoke queries from the queries themselves this way).
+ */
+function isTypeOnly(node) {
+  return (
+    node.importKind === 'type' ||
+    (node.specifiers.length > 0 &&
+      node.specifiers.every((specifier) => specifier.importKind === 'type'))
+  );
+}
+
 // Resolving the import against the importing file tells the project's top folders from inner folders
 // of the same name (zuno/models is not models).
 const layerRule = {
@@ -79,7 +92,7 @@ const layerRule = {
       }
     };
     return {
-      ImportDeclaration: (node) => check(node, node.source.value),
+      ImportDeclaration: (node) => isTypeOnly(node) || check(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
       ExportAllDeclaration: (node) => check(node, node.source.value),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),

@@ -1,35 +1,51 @@
 /**
  * The table of channels the main process serves, by name. It knows nothing of how requests arrive: the
- * WebSocket of the running app and the in-process link of the tests both dispatch into it.
+ * WebSocket of the running app and the in-process link of the tests both dispatch into it. Each handler is
+ * typed from the channel maps of utils/ipc/types.ts, the same maps that type the bridge.
  */
+
+import type {
+  ActionAnswer,
+  ActionArgs,
+  ActionChannel,
+  MessageChannel,
+  MessageChannelMap,
+} from '../utils/ipc/types';
 
 export interface ChannelEvent {
   /** Sends a one-way message back to the page that sent the request or message. */
   reply(channel: string, ...values: unknown[]): void;
 }
 
-// Each handler declares the arguments its channel carries; `any` here lets the table hold them all.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ActionHandler = (event: ChannelEvent, ...args: any[]) => unknown;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type MessageHandler = (event: ChannelEvent, ...args: any[]) => void | Promise<void>;
+export type ActionHandler<C extends ActionChannel> = (
+  event: ChannelEvent,
+  ...args: ActionArgs<C>
+) => ActionAnswer<C> | Promise<ActionAnswer<C>>;
+
+export type MessageHandler<C extends MessageChannel> = (
+  event: ChannelEvent,
+  ...values: MessageChannelMap[C]
+) => void | Promise<void>;
+
+/** A handler as the dispatch calls it, with whatever arrived on the wire. */
+type WireHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
 
 export class ChannelTable {
-  private actions = new Map<string, ActionHandler>();
-  private messages = new Map<string, MessageHandler>();
+  private actions = new Map<string, WireHandler>();
+  private messages = new Map<string, WireHandler>();
 
-  handle(channel: string, handler: ActionHandler): void {
+  handle<C extends ActionChannel>(channel: C, handler: ActionHandler<C>): void {
     if (this.actions.has(channel)) {
       throw new Error(`The channel "${channel}" already has a handler`);
     }
-    this.actions.set(channel, handler);
+    this.actions.set(channel, toWireHandler(handler));
   }
 
-  on(channel: string, handler: MessageHandler): void {
+  on<C extends MessageChannel>(channel: C, handler: MessageHandler<C>): void {
     if (this.messages.has(channel)) {
       throw new Error(`The message "${channel}" already has a handler`);
     }
-    this.messages.set(channel, handler);
+    this.messages.set(channel, toWireHandler(handler));
   }
 
   get actionChannels(): string[] {
@@ -59,4 +75,15 @@ export class ChannelTable {
       .then(() => handler(event, ...args))
       .catch((error) => console.error(`The handler of the message "${channel}" failed:`, error));
   }
+}
+
+/**
+ * The values of a request come from the page as they were decoded, so the table calls a handler with them
+ * as they are: the page is typed against the same map, and a handler that must not trust them takes them
+ * as `unknown` and checks them.
+ */
+function toWireHandler<A extends unknown[]>(
+  handler: (event: ChannelEvent, ...args: A) => unknown
+): WireHandler {
+  return (event, ...args) => handler(event, ...(args as A));
 }

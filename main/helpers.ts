@@ -45,7 +45,9 @@ export async function getConfigFilesWithModified(
 }
 
 /** Awaits `func`; answers {data} or {error: {name, message, stack, code}}, and never fails itself. */
-export async function getErrorHandledReponse(func: () => unknown): Promise<ErrorHandledResponse> {
+export async function getErrorHandledReponse<T>(
+  func: () => T | Promise<T>
+): Promise<ErrorHandledResponse<T>> {
   try {
     const data = await func();
     return data === undefined ? {} : { data };
@@ -53,7 +55,7 @@ export async function getErrorHandledReponse(func: () => unknown): Promise<Error
     const error = (thrown instanceof Error ? thrown : new Error(String(thrown))) as Error & {
       code?: unknown;
     };
-    const record: NonNullable<ErrorHandledResponse['error']> = {
+    const record: NonNullable<ErrorHandledResponse<T>['error']> = {
       name: error.name,
       message: error.message,
       stack: error.stack,

@@ -8,14 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { checkFileAccess } from '../utils';
 import { PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
-import type { DatabaseMethod } from '../utils/db/types';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
-import type {
-  APIRequestOptions,
-  DialogOptions,
-  MessageBoxOptions,
-  SelectFileResponse,
-} from '../utils/ipc/types';
+import type { DialogOptions, SelectFileResponse } from '../utils/ipc/types';
 import { ValidationError } from '../zuno/utils/errors';
 import {
   getConfigFilesWithModified,
@@ -45,19 +39,19 @@ export function registerIpcMainActionListeners(main: Main): void {
     );
   });
 
-  table.handle(IpcActionChannel.GET_DB_DEFAULT_PATH, (_event, companyName: string) =>
+  table.handle(IpcActionChannel.GET_DB_DEFAULT_PATH, (_event, companyName) =>
     getDbDefaultPath(main, companyName)
   );
 
-  table.handle(IpcActionChannel.GET_OPEN_FILEPATH, (_event, options: DialogOptions) =>
+  table.handle(IpcActionChannel.GET_OPEN_FILEPATH, (_event, options) =>
     dialogs.showOpenDialog(options ?? {})
   );
 
-  table.handle(IpcActionChannel.GET_SAVE_FILEPATH, (_event, options: DialogOptions) =>
+  table.handle(IpcActionChannel.GET_SAVE_FILEPATH, (_event, options) =>
     dialogs.showSaveDialog(options ?? {})
   );
 
-  table.handle(IpcActionChannel.GET_DIALOG_RESPONSE, (_event, options: MessageBoxOptions) => {
+  table.handle(IpcActionChannel.GET_DIALOG_RESPONSE, (_event, options) => {
     if (main.isDevelopment || main.isLinux) {
       options = { ...options, icon: main.icon };
     }
@@ -76,20 +70,17 @@ export function registerIpcMainActionListeners(main: Main): void {
   );
   table.handle(
     IpcActionChannel.SAVE_HTML_AS_PDF,
-    (_event, html: string, savePath: unknown, width: number, height: number) =>
+    (_event, html, savePath: unknown, width, height) =>
       saveHtmlAsPdf(html, guard.assertAllowed(savePath), printBrowser, width, height)
   );
 
-  table.handle(
-    IpcActionChannel.PRINT_HTML_DOCUMENT,
-    (_event, html: string, width: number, height: number) => {
-      const window = main.mainWindow;
-      if (!(window instanceof BrowserAppWindow)) {
-        throw new ValidationError('Printing needs the app window of a Chromium-family browser');
-      }
-      return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
+  table.handle(IpcActionChannel.PRINT_HTML_DOCUMENT, (_event, html, width, height) => {
+    const window = main.mainWindow;
+    if (!(window instanceof BrowserAppWindow)) {
+      throw new ValidationError('Printing needs the app window of a Chromium-family browser');
     }
-  );
+    return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
+  });
 
   table.handle(IpcActionChannel.SAVE_DATA, (_event, data: unknown, savePath: unknown) => {
     const target = guard.assertAllowed(savePath);
@@ -101,19 +92,15 @@ export function registerIpcMainActionListeners(main: Main): void {
 
   const credentials = () =>
     readCredentialsSettings(process.env, !main.isDevelopment, main.settings.home);
-  table.handle(IpcActionChannel.SEND_ERROR, (_event, body: string) =>
-    sendError(body, main, credentials())
-  );
+  table.handle(IpcActionChannel.SEND_ERROR, (_event, body) => sendError(body, main, credentials()));
 
   table.handle(IpcActionChannel.CHECK_FOR_UPDATES, () => checkForUpdates(main));
 
-  table.handle(IpcActionChannel.GET_LANGUAGE_MAP, (_event, code: string) =>
+  table.handle(IpcActionChannel.GET_LANGUAGE_MAP, (_event, code) =>
     getLanguageMapResponse(code, readTranslationSettings(process.env, main.settings.home))
   );
 
-  table.handle(IpcActionChannel.SELECT_FILE, (_event, options: DialogOptions) =>
-    selectFile(main, options)
-  );
+  table.handle(IpcActionChannel.SELECT_FILE, (_event, options) => selectFile(main, options));
 
   table.handle(IpcActionChannel.GET_CREDS, () => getUrlAndTokenString(credentials()));
 
@@ -136,24 +123,23 @@ export function registerIpcMainActionListeners(main: Main): void {
     exchangeRateUrl: main.settings.exchangeRateUrl ?? '',
   }));
 
-  table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth?: number) =>
+  table.handle(IpcActionChannel.GET_TEMPLATES, (_event, posPrintWidth) =>
     getTemplates(posPrintWidth)
   );
 
-  table.handle(IpcActionChannel.INIT_SHEDULER, (_event, interval: string) =>
+  table.handle(IpcActionChannel.INIT_SHEDULER, (_event, interval) =>
     initScheduler(interval, (channel) => main.sendToPage(channel))
   );
 
-  table.handle(
-    IpcActionChannel.SEND_API_REQUEST,
-    (_event, endpoint: string, options?: APIRequestOptions) => sendAPIRequest(endpoint, options)
+  table.handle(IpcActionChannel.SEND_API_REQUEST, (_event, endpoint, options) =>
+    sendAPIRequest(endpoint, options)
   );
 
   // The sync clock belongs to the open company: it stops when that company is closed or another is opened.
   // A file that is created or opened joins the main process's record of company files, which the path
   // guard trusts in later launches too. Creating replaces an existing file, so that file must be a company
   // file, as for a delete.
-  table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode: string) => {
+  table.handle(IpcActionChannel.DB_CREATE, (_event, dbPath: unknown, countryCode) => {
     stopScheduler();
     return getErrorHandledReponse(async () => {
       const target = guard.assertCompanyFile(dbPath, 'replaced');
@@ -163,7 +149,7 @@ export function registerIpcMainActionListeners(main: Main): void {
     });
   });
 
-  table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode?: string) => {
+  table.handle(IpcActionChannel.DB_CONNECT, (_event, dbPath: unknown, countryCode) => {
     stopScheduler();
     return getErrorHandledReponse(async () => {
       const target = guard.assertAllowed(dbPath);
@@ -173,14 +159,14 @@ export function registerIpcMainActionListeners(main: Main): void {
     });
   });
 
-  table.handle(IpcActionChannel.DB_CALL, (_event, method: DatabaseMethod, ...args: unknown[]) => {
+  table.handle(IpcActionChannel.DB_CALL, (_event, method, ...args) => {
     if (method === 'close') {
       stopScheduler();
     }
     return getErrorHandledReponse(() => databaseManager.call(method, ...args));
   });
 
-  table.handle(IpcActionChannel.DB_BESPOKE, (_event, method: string, ...args: unknown[]) =>
+  table.handle(IpcActionChannel.DB_BESPOKE, (_event, method, ...args) =>
     getErrorHandledReponse(() => databaseManager.callBespoke(method, ...args))
   );
 

@@ -70,10 +70,8 @@ function registerShellMessages(main: Main): void {
       writingForPage = false;
     }
   };
-  table.on(ShellChannel.STORE_SET, (_event, key: string, value: unknown) =>
-    forPage(() => config.set(key, value))
-  );
-  table.on(ShellChannel.STORE_DELETE, (_event, key: string) => forPage(() => config.delete(key)));
+  table.on(ShellChannel.STORE_SET, (_event, key, value) => forPage(() => config.set(key, value)));
+  table.on(ShellChannel.STORE_DELETE, (_event, key) => forPage(() => config.delete(key)));
   config.onChange((key, value) => {
     if (!writingForPage) {
       main.sendToPage(ShellChannel.STORE_CHANGED, key, value);
@@ -82,7 +80,7 @@ function registerShellMessages(main: Main): void {
 
   if (main.isTest) {
     // Test mode only: lets an end-to-end test make the main process fail the way a real fault would.
-    table.on(ShellChannel.TEST_RAISE, (_event, kind: 'uncaught' | 'rejection', message: string) => {
+    table.on(ShellChannel.TEST_RAISE, (_event, kind, message) => {
       if (kind === 'uncaught') {
         setTimeout(() => {
           throw new Error(message);

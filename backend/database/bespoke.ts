@@ -245,7 +245,7 @@ export class BespokeQueries {
     db: DatabaseCore,
     item: string,
     location: string,
-    date: unknown,
+    date: Date | string,
     batch?: string | null,
     serialNumbers?: string[] | null
   ): Promise<StockAvailability> {

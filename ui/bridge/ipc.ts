@@ -12,11 +12,16 @@ import { decode } from '../../utils/ipc/codec';
 import { Peer } from '../../utils/ipc/protocol';
 import type { PeerHandlers } from '../../utils/ipc/protocol';
 import type {
+  ActionAnswer,
+  ActionArgs,
+  ActionChannel,
   BootData,
   DialogRequest,
   FolderListing,
   IPC,
   IpcListener,
+  MessageChannel,
+  MessageChannelMap,
 } from '../../utils/ipc/types';
 import {
   IpcActionChannel,
@@ -49,7 +54,7 @@ export function listFolder(folder: string | null): Promise<FolderListing> {
   if (!peer) {
     return Promise.reject(new Error('The main process is not connected'));
   }
-  return peer.call(ShellChannel.LIST_FOLDER, folder) as Promise<FolderListing>;
+  return requestOver(peer, ShellChannel.LIST_FOLDER, folder);
 }
 
 export function readBootData(doc: Document): BootData | null {
@@ -84,12 +89,16 @@ export function createIpc(
       replyWaiters.set(replyChannel, [...(replyWaiters.get(replyChannel) ?? []), resolve]);
     });
 
-  // The main process answers each channel with the record its handler makes; the types of IPC name them.
-  const request = <T>(channel: IpcActionChannel, ...args: unknown[]) =>
-    connection.call(channel, ...args) as Promise<T>;
-  const requestWithoutAnswer = async (channel: IpcActionChannel, ...args: unknown[]) => {
+  const request = <C extends ActionChannel>(channel: C, ...args: ActionArgs<C>) =>
+    requestOver(connection, channel, ...args);
+  const requestWithoutAnswer = async <C extends ActionChannel>(
+    channel: C,
+    ...args: ActionArgs<C>
+  ): Promise<void> => {
     await connection.call(channel, ...args);
   };
+  const send = <C extends MessageChannel>(channel: C, ...values: MessageChannelMap[C]) =>
+    connection.send(channel, ...values);
 
   const receive = (channel: string, values: unknown[]) => {
     if (channel === ShellChannel.STORE_CHANGED) {
@@ -118,14 +127,14 @@ export function createIpc(
 
   const ipc: IPC = {
     desktop: true,
-    reloadWindow: () => connection.send(IpcMessageChannel.RELOAD_MAIN_WINDOW),
-    minimizeWindow: () => connection.send(IpcMessageChannel.MINIMIZE_MAIN_WINDOW),
-    toggleMaximize: () => connection.send(IpcMessageChannel.MAXIMIZE_MAIN_WINDOW),
+    reloadWindow: () => send(IpcMessageChannel.RELOAD_MAIN_WINDOW),
+    minimizeWindow: () => send(IpcMessageChannel.MINIMIZE_MAIN_WINDOW),
+    toggleMaximize: () => send(IpcMessageChannel.MAXIMIZE_MAIN_WINDOW),
     isMaximized: () =>
       query(IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, IpcMessageChannel.ISMAXIMIZED_RESULT),
     isFullscreen: () =>
       query(IpcMessageChannel.ISFULLSCREEN_MAIN_WINDOW, IpcMessageChannel.ISFULLSCREEN_RESULT),
-    closeWindow: () => connection.send(IpcMessageChannel.CLOSE_MAIN_WINDOW),
+    closeWindow: () => send(IpcMessageChannel.CLOSE_MAIN_WINDOW),
     getCreds: () => request(IpcActionChannel.GET_CREDS),
     getLanguageMap: (code) => request(IpcActionChannel.GET_LANGUAGE_MAP, code),
     getTemplates: (posTemplateWidth) => request(IpcActionChannel.GET_TEMPLATES, posTemplateWidth),
@@ -135,11 +144,10 @@ export function createIpc(
     getOpenFilePath: (options) => request(IpcActionChannel.GET_OPEN_FILEPATH, options),
     checkDbAccess: (filePath) => request(IpcActionChannel.CHECK_DB_ACCESS, filePath),
     checkForUpdates: () => requestWithoutAnswer(IpcActionChannel.CHECK_FOR_UPDATES),
-    openLink: (link) => connection.send(IpcMessageChannel.OPEN_EXTERNAL, link),
+    openLink: (link) => send(IpcMessageChannel.OPEN_EXTERNAL, link),
     deleteFile: (filePath) => request(IpcActionChannel.DELETE_FILE, filePath),
     saveData: (data, savePath) => requestWithoutAnswer(IpcActionChannel.SAVE_DATA, data, savePath),
-    showItemInFolder: (filePath) =>
-      connection.send(IpcMessageChannel.SHOW_ITEM_IN_FOLDER, filePath),
+    showItemInFolder: (filePath) => send(IpcMessageChannel.SHOW_ITEM_IN_FOLDER, filePath),
     makePDF: (html, savePath, width, height) =>
       request(IpcActionChannel.SAVE_HTML_AS_PDF, html, savePath, width, height),
     printDocument: (html, width, height) =>
@@ -147,7 +155,7 @@ export function createIpc(
     getDbList: () => request(IpcActionChannel.GET_DB_LIST),
     getDbDefaultPath: (companyName) => request(IpcActionChannel.GET_DB_DEFAULT_PATH, companyName),
     getEnv: () => request(IpcActionChannel.GET_ENV),
-    openExternalUrl: (url) => connection.send(IpcMessageChannel.OPEN_EXTERNAL, url),
+    openExternalUrl: (url) => send(IpcMessageChannel.OPEN_EXTERNAL, url),
     showError: (title, content) =>
       requestWithoutAnswer(IpcActionChannel.SHOW_ERROR, { title, content }),
     sendError: (body) => requestWithoutAnswer(IpcActionChannel.SEND_ERROR, body),
@@ -173,15 +181,27 @@ export function createIpc(
         } else {
           store[key] = structuredClone(value);
         }
-        connection.send(ShellChannel.STORE_SET, key, value);
+        send(ShellChannel.STORE_SET, key, value);
       },
       delete: (key) => {
         delete store[key];
-        connection.send(ShellChannel.STORE_DELETE, key);
+        send(ShellChannel.STORE_DELETE, key);
       },
     },
   };
   return { ipc, receive };
+}
+
+/**
+ * One request over the connection, answered as the channel map says: the main process's handler of the
+ * channel is typed against the same map, so its answer is what the map names.
+ */
+function requestOver<C extends ActionChannel>(
+  connection: Peer,
+  channel: C,
+  ...args: ActionArgs<C>
+): Promise<ActionAnswer<C>> {
+  return connection.call(channel, ...args) as Promise<ActionAnswer<C>>;
 }
 
 function handlePageRequest(channel: string, args: unknown[]): Promise<unknown> {

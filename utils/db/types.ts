@@ -108,7 +108,7 @@ export interface DatabaseDemuxOperations {
   createNewDatabase(dbPath: string, countryCode: string): Promise<string>;
   connectToDatabase(dbPath: string, countryCode?: string): Promise<string>;
   call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown>;
-  callBespoke(method: string, ...args: unknown[]): Promise<unknown>;
+  callBespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown>;
 }
 
 // Answers of the bespoke queries. Sums are plain numbers (money sums rounded to the currency's

@@ -5,25 +5,18 @@
  * itself in Node tests).
  */
 
+import type { BespokeQueries } from '../../backend/database/bespoke';
 import type { Field, SchemaMap } from '../../schemas/types';
 import {
   DatabaseBase,
   type BespokeFunction,
-  type CashflowRow,
   type DatabaseDemuxBase,
   type DatabaseDemuxOperations,
   type DatabaseMethod,
   type GetAllOptions,
-  type IncomeExpense,
-  type POSTransactedAmount,
   type QueryFilter,
-  type ReturnBalanceItemQtyMap,
   type SingleValueRequest,
   type SingleValueRow,
-  type StockAvailability,
-  type TopExpense,
-  type TotalCreditAndDebit,
-  type TotalOutstanding,
 } from '../../utils/db/types';
 import { DatabaseError, ValueError } from '../utils/errors';
 import { Observable } from '../utils/observable';
@@ -39,6 +32,15 @@ import {
 import { DatabaseDemux, type DatabaseDemuxConstructor } from './dbDemux';
 
 export type FieldMap = Record<string, Record<string, Field> | undefined>;
+
+type BespokeQuery<M extends BespokeFunction> = (typeof BespokeQueries)[M];
+/** The arguments of a bespoke query, less the open file that the main process passes first. */
+export type BespokeArgs<M extends BespokeFunction> =
+  BespokeQuery<M> extends (db: never, ...args: infer A) => unknown ? A : never;
+/** The answer of a bespoke query, as a promise. */
+export type BespokeAnswer<M extends BespokeFunction> = Promise<
+  Awaited<ReturnType<BespokeQuery<M>>>
+>;
 
 /** One single value as a document value, with the single and the field it belongs to. */
 export interface SingleValue {
@@ -295,113 +297,78 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   // Bespoke queries: answered as the main process computed them: quantities as numbers, sums of money as
-  // exact decimal texts (`money` of the framework takes them up without loss).
+  // exact decimal texts (`money` of the framework takes them up without loss). Their arguments and answers
+  // are those of the queries themselves (`BespokeQueries`), less the open file the main process gives.
 
   /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
-  async getLastInserted(schemaName: string): Promise<number> {
+  async getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'> {
+    const [schemaName] = args;
     if (this.#schemaMap[schemaName]?.naming !== 'autoincrement') {
       throw new ValueError(`invalid schema, ${schemaName} does not have autoincrement naming`);
     }
-    return (await this.#bespoke('getLastInserted', schemaName)) as number;
+    return this.#bespoke('getLastInserted', ...args);
   }
 
-  async getTopExpenses(fromDate: string, toDate: string): Promise<TopExpense[]> {
-    return (await this.#bespoke('getTopExpenses', fromDate, toDate)) as TopExpense[];
+  getTopExpenses(...args: BespokeArgs<'getTopExpenses'>): BespokeAnswer<'getTopExpenses'> {
+    return this.#bespoke('getTopExpenses', ...args);
   }
 
-  async getTotalOutstanding(
-    schemaName: string,
-    fromDate: string,
-    toDate: string
-  ): Promise<TotalOutstanding> {
-    return (await this.#bespoke(
-      'getTotalOutstanding',
-      schemaName,
-      fromDate,
-      toDate
-    )) as TotalOutstanding;
+  getTotalOutstanding(
+    ...args: BespokeArgs<'getTotalOutstanding'>
+  ): BespokeAnswer<'getTotalOutstanding'> {
+    return this.#bespoke('getTotalOutstanding', ...args);
   }
 
-  async getCashflow(fromDate: string, toDate: string): Promise<CashflowRow[]> {
-    return (await this.#bespoke('getCashflow', fromDate, toDate)) as CashflowRow[];
+  getCashflow(...args: BespokeArgs<'getCashflow'>): BespokeAnswer<'getCashflow'> {
+    return this.#bespoke('getCashflow', ...args);
   }
 
-  async getIncomeAndExpenses(fromDate: string, toDate: string): Promise<IncomeExpense> {
-    return (await this.#bespoke('getIncomeAndExpenses', fromDate, toDate)) as IncomeExpense;
+  getIncomeAndExpenses(
+    ...args: BespokeArgs<'getIncomeAndExpenses'>
+  ): BespokeAnswer<'getIncomeAndExpenses'> {
+    return this.#bespoke('getIncomeAndExpenses', ...args);
   }
 
-  async getTotalCreditAndDebit(): Promise<TotalCreditAndDebit[]> {
-    return (await this.#bespoke('getTotalCreditAndDebit')) as TotalCreditAndDebit[];
+  getTotalCreditAndDebit(
+    ...args: BespokeArgs<'getTotalCreditAndDebit'>
+  ): BespokeAnswer<'getTotalCreditAndDebit'> {
+    return this.#bespoke('getTotalCreditAndDebit', ...args);
   }
 
-  async getStockQuantity(
-    item: string,
-    location?: string,
-    fromDate?: string,
-    toDate?: string,
-    batch?: string,
-    serialNumbers?: string[]
-  ): Promise<number | null> {
-    return (await this.#bespoke(
-      'getStockQuantity',
-      item,
-      location,
-      fromDate,
-      toDate,
-      batch,
-      serialNumbers
-    )) as number | null;
+  getStockQuantity(...args: BespokeArgs<'getStockQuantity'>): BespokeAnswer<'getStockQuantity'> {
+    return this.#bespoke('getStockQuantity', ...args);
   }
 
-  async getStockAvailability(
-    item: string,
-    location: string,
-    date: Date | string,
-    batch?: string | null,
-    serialNumbers?: string[]
-  ): Promise<StockAvailability> {
-    return (await this.#bespoke(
-      'getStockAvailability',
-      item,
-      location,
-      date,
-      batch,
-      serialNumbers
-    )) as StockAvailability;
+  getStockAvailability(
+    ...args: BespokeArgs<'getStockAvailability'>
+  ): BespokeAnswer<'getStockAvailability'> {
+    return this.#bespoke('getStockAvailability', ...args);
   }
 
-  async getReturnBalanceItemsQty(
-    schemaName: string,
-    docName: string
-  ): Promise<ReturnBalanceItemQtyMap | undefined> {
-    return (await this.#bespoke('getReturnBalanceItemsQty', schemaName, docName)) as
-      ReturnBalanceItemQtyMap | undefined;
+  getReturnBalanceItemsQty(
+    ...args: BespokeArgs<'getReturnBalanceItemsQty'>
+  ): BespokeAnswer<'getReturnBalanceItemsQty'> {
+    return this.#bespoke('getReturnBalanceItemsQty', ...args);
   }
 
-  async getPOSTransactedAmount(
-    fromDate: Date | string,
-    toDate: Date | string,
-    lastShiftClosingDate?: Date | string
-  ): Promise<POSTransactedAmount | undefined> {
-    return (await this.#bespoke(
-      'getPOSTransactedAmount',
-      fromDate,
-      toDate,
-      lastShiftClosingDate
-    )) as POSTransactedAmount | undefined;
+  getPOSTransactedAmount(
+    ...args: BespokeArgs<'getPOSTransactedAmount'>
+  ): BespokeAnswer<'getPOSTransactedAmount'> {
+    return this.#bespoke('getPOSTransactedAmount', ...args);
   }
-
-  // Without an open company file the main process answers a call with nothing, which would read as an
-  // empty result (no records, nothing stored) or as a write that succeeded; the client refuses instead.
 
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
     return await this.#demux.call(method, ...args);
   }
 
-  async #bespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown> {
+  /**
+   * One bespoke query. The main process answers it with what the query returns; both ends are typed from
+   * the query, so the answer is taken as the query's own.
+   */
+  async #bespoke<M extends BespokeFunction>(method: M, ...args: BespokeArgs<M>): BespokeAnswer<M> {
     this.#assertConnected(method);
-    return await this.#demux.callBespoke(method, ...args);
+    return (await this.#demux.callBespoke(method, ...args)) as Awaited<BespokeAnswer<M>>;
   }
 
   #assertConnected(method: string): void {

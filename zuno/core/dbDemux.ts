@@ -7,6 +7,7 @@
 import type { SchemaMap } from '../../schemas/types';
 import {
   DatabaseDemuxBase,
+  type BespokeFunction,
   type DatabaseDemuxOperations,
   type DatabaseMethod,
   type ErrorHandledResponse,
@@ -66,7 +67,7 @@ export class DatabaseDemux extends DatabaseDemuxBase implements DatabaseDemuxOpe
     return unwrapResponse(await this.#bridge().call(method, ...args));
   }
 
-  async callBespoke(method: string, ...args: unknown[]): Promise<unknown> {
+  async callBespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown> {
     return unwrapResponse(await this.#bridge().bespoke(method, ...args));
   }
 }
