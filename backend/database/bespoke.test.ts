@@ -282,6 +282,11 @@ describe('bespoke queries on a small company', () => {
       -1,
     ],
     ['one batch', ['A', undefined, undefined, undefined, 'B1'], 2],
+    [
+      'before a moment, to the millisecond',
+      ['A', 'Stores', undefined, '2024-01-10T12:00:00.501Z'],
+      7,
+    ],
     ['nothing matches', ['A', 'Warehouse'], null],
   ])('answers the stock quantity: %s', async (_title, args, quantity) => {
     expect(await dm.callBespoke('getStockQuantity', ...args)).toBe(quantity);

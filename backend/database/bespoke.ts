@@ -219,11 +219,11 @@ export class BespokeQueries {
       bindings.push(...serialNumbers);
     }
     if (fromDate) {
-      conditions.push('datetime(date) > datetime(?)');
+      conditions.push('julianday(date) > julianday(?)');
       bindings.push(fromDate);
     }
     if (toDate) {
-      conditions.push('datetime(date) < datetime(?)');
+      conditions.push('julianday(date) < julianday(?)');
       bindings.push(toDate);
     }
 
