@@ -150,6 +150,7 @@ export function getStandardCOA(): COATree {
 export const chartModuleLoaders: Readonly<Record<string, () => Promise<unknown>>> = {
   'fixtures/verified/ae': () => import('../fixtures/verified/ae'),
   'fixtures/verified/ca': () => import('../fixtures/verified/ca'),
+  'fixtures/verified/ch': () => import('../fixtures/verified/ch'),
   'fixtures/verified/fr': () => import('../fixtures/verified/fr'),
   'fixtures/verified/gt': () => import('../fixtures/verified/gt'),
   'fixtures/verified/hu': () => import('../fixtures/verified/hu'),

@@ -51,7 +51,13 @@ export interface ChartFigures {
 
 export function chartFigures(tree: COATree): ChartFigures {
   const accounts = accountsOf(tree);
+  // Parents are looked up by name (a parent's name is unique in every chart); the stored types are kept
+  // per account, as the Swiss chart repeats the name of its "taxRate" leaves.
   const types = storedTypes(accounts);
+  const stored = accounts.map(
+    (account) =>
+      account.accountType || (account.parentAccount ? (types.get(account.parentAccount) ?? '') : '')
+  );
   const topOf = new Map<string, string>();
   for (const account of accounts) {
     topOf.set(
@@ -68,14 +74,14 @@ export function chartFigures(tree: COATree): ChartFigures {
     });
 
   const figures: Record<string, TypeFigures> = {};
-  for (const type of new Set([...types.values()].filter(Boolean))) {
+  for (const type of new Set(stored.filter(Boolean))) {
     const carriers = accounts.filter((account) => account.accountType === type);
     const heads = carriers.filter(
       (account) => !account.parentAccount || types.get(account.parentAccount) !== type
     );
     figures[type] = {
       carriedBy: carriers.length,
-      storedOn: [...types.values()].filter((stored) => stored === type).length,
+      storedOn: stored.filter((storedType) => storedType === type).length,
       where: heads.slice(0, 4).map(label),
       whereCount: heads.length,
     };

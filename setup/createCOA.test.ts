@@ -3,7 +3,7 @@ import { DirectDemux } from '../backend/database/directDemux';
 import type { COANode, COATree } from '../fixtures/verified/types';
 import standardCOA, { Equity, Expenses, Income } from '../fixtures/verified/standardCOA';
 import indiaChart, * as indiaModule from '../fixtures/verified/in';
-import { DuplicateEntryError, NotFoundError } from '../zuno/utils/errors';
+import { DuplicateEntryError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import type { DocValueMap } from '../zuno/core/converter';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
@@ -503,15 +503,15 @@ describe('getCOA', () => {
     expect(accountsOf(tree).some((a) => a.name === 'Bargeld')).toBe(true);
   });
 
-  it.each(
-    getChartOfAccountsList().filter(
-      ({ countryCode }) =>
-        countryCode && !Object.hasOwn(chartModuleLoaders, `fixtures/verified/${countryCode}`)
-    )
-  )('refuses $name, a chart of the list whose module is missing', async ({ name }) => {
-    await expect(getCOA(name)).rejects.toThrow(
-      new NotFoundError(`The chart of accounts ${name} could not be loaded.`)
+  it('has a module for every chart of the list and for the Swiss chart', () => {
+    expect(Object.keys(chartModuleLoaders).sort()).toEqual(
+      ['ae', 'ca', 'ch', 'fr', 'gt', 'hu', 'id', 'in', 'mx', 'ni', 'nl', 'sg', 'standardCOA'].map(
+        (code) => `fixtures/verified/${code}`
+      )
     );
+    for (const { countryCode } of getChartOfAccountsList().filter((entry) => entry.countryCode)) {
+      expect(chartModuleLoaders).toHaveProperty([`fixtures/verified/${countryCode}`]);
+    }
   });
 });
 
@@ -669,6 +669,26 @@ describe('CreateCOA on a company file', () => {
     await new CreateCOA('Atlantis - Chart of Accounts', company.zuno).run();
     const stored = await storedAccounts();
     expect(stored).toEqual(accountsOf(standardCOA).sort(byName));
+  });
+
+  it('would stop installing the Swiss chart at its second "taxRate" leaf, which is why it is not offered', async () => {
+    const swiss = (await import('../fixtures/verified/ch')).default.tree;
+    const installer = new CreateCOA('', company.zuno);
+    await expect(installer.createCOAAccounts(swiss, null, '', true)).rejects.toThrow(
+      DuplicateEntryError
+    );
+    const accounts = accountsOf(swiss);
+    const second = accounts.findIndex(
+      (a, i) => a.name === 'taxRate' && i > accounts.findIndex((b) => b.name === 'taxRate')
+    );
+    expect(await company.zuno.db.count('Account')).toBe(second);
+    expect(await storedAccounts()).toContainEqual({
+      name: 'taxRate',
+      parentAccount: 'VAT 8.1%',
+      isGroup: false,
+      rootType: 'Liability',
+      accountType: 'Tax',
+    });
   });
 
   it('stops at a name already in the file, keeping the accounts saved before it', async () => {

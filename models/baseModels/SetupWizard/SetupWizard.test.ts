@@ -152,6 +152,30 @@ describe('the fiscal year dates', () => {
   });
 });
 
+describe('the chart proposed for a country', () => {
+  it.each([
+    ['United Arab Emirates', 'U.A.E - Chart of Accounts'],
+    ['Canada', 'Canada - Plan comptable pour les provinces francophones'],
+    ['France', 'France - Plan Comptable General'],
+    ['Guatemala', 'Guatemala - Cuentas'],
+    ['Hungary', 'Hungary - Chart of Accounts'],
+    ['Indonesia', 'Indonesia - Chart of Accounts'],
+    ['India', 'India - Chart of Accounts'],
+    ['Mexico', 'Mexico - Plan de Cuentas'],
+    ['Nicaragua', 'Nicaragua - Catalogo de Cuentas'],
+    ['Netherlands', 'Netherlands - Grootboekschema'],
+    ['Singapore', 'Singapore - Chart of Accounts'],
+    ['Switzerland', 'Standard Chart of Accounts'],
+    ['Germany', 'Standard Chart of Accounts'],
+  ])('%s gets %s, and may still choose another chart', async (country, chart) => {
+    const doc = getSetupWizardDoc(zuno);
+    await doc.set('country', country);
+    expect(doc.get('chartOfAccounts')).toBe(chart);
+    await doc.set('chartOfAccounts', 'Standard Chart of Accounts');
+    expect(doc.get('chartOfAccounts')).toBe('Standard Chart of Accounts');
+  });
+});
+
 describe('the option lists and checks', () => {
   it('lists every country, each currency once per country that uses it, and the charts with the standard first', () => {
     const country = SetupWizard.lists.country!();
