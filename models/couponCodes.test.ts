@@ -60,12 +60,14 @@ async function newCoupon(zuno: Zuno, values: DocValueMap): Promise<Doc> {
   return coupon;
 }
 
+/** An unsaved sale of one Pen whose rate, amount and grand total are the total (600 unless given). */
 function sale(zuno: Zuno, values: DocValueMap = {}): Doc {
+  const total = Number(values.grandTotal ?? 600);
   return zuno.doc.getNewDoc(SchemaNameEnum.SalesInvoice, {
     party: 'Acme',
     date: new Date(),
-    grandTotal: 600,
-    items: [{ item: 'Pen', unit: 'Unit', quantity: 1, amount: 600 }],
+    grandTotal: total,
+    items: [{ item: 'Pen', unit: 'Unit', quantity: 1, rate: total, amount: total }],
     ...values,
   });
 }
@@ -143,6 +145,21 @@ describe.each<TestCountry>(['India', 'Germany'])(
       await expect(validateCouponCode(row, code, invoice)).rejects.toThrow(message);
     });
 
+    it('names the maximum as the company shows amounts', async () => {
+      const zuno = await open(country);
+      await newCoupon(zuno, {
+        couponName: 'Max',
+        pricingRule: await newRule(zuno, 'R'),
+        maxAmount: 500,
+      });
+      const shown = zuno.format(zuno.money(500), 'Currency');
+      expect(shown).toMatch(/500[.,]00/);
+      const row = zuno.doc.getNewDoc(SchemaNameEnum.AppliedCouponCodes, {});
+      await expect(validateCouponCode(row, 'MAX', sale(zuno, { grandTotal: 700 }))).rejects.toThrow(
+        `The Grand Total must be less than ${shown} to apply this coupon.`
+      );
+    });
+
     it.each([
       [1, 20, 'from'],
       [-20, -1, 'until'],
@@ -184,6 +201,34 @@ describe.each<TestCountry>(['India', 'Germany'])(
     });
   }
 );
+
+describe('a code typed into an invoice row', () => {
+  it.each([
+    ['NOPE', 'Coupon code cannot be applied as it is not enabled'],
+    ['USEDUP', 'Coupon code has been used maximum number of times'],
+  ])(
+    'is refused when it is %s, and the row and the invoice keep what they had',
+    async (code, message) => {
+      const zuno = await open();
+      const rule = await newRule(zuno, 'R');
+      await newCoupon(zuno, { couponName: 'Used Up', pricingRule: rule, maximumUse: 1, used: 1 });
+      await newCoupon(zuno, { couponName: 'Fine', pricingRule: rule });
+      const invoice = sale(zuno, { coupons: [{ coupons: 'FINE' }, {}] });
+      const [, row] = invoice.get('coupons') as Doc[];
+      await expect(row.set('coupons', code)).rejects.toThrow(message);
+      expect(appliedCodes(invoice)).toEqual(['FINE', null]);
+    }
+  );
+
+  it('is taken when it applies', async () => {
+    const zuno = await open();
+    await newCoupon(zuno, { couponName: 'Fine', pricingRule: await newRule(zuno, 'R') });
+    const invoice = sale(zuno, { coupons: [{}] });
+    const [row] = invoice.get('coupons') as Doc[];
+    await row.set('coupons', 'FINE');
+    expect(appliedCodes(invoice)).toEqual(['FINE']);
+  });
+});
 
 describe('the rules a code unlocks', () => {
   it('unlocks its own rule wherever that rule stands among the rules of the item', async () => {
@@ -271,6 +316,21 @@ describe('a coupon', () => {
     const coupon = await newCoupon(zuno, { couponName, pricingRule: await newRule(zuno, 'R') });
     expect(coupon.name).toBe(code);
     expect(await zuno.db.exists(SchemaNameEnum.CouponCode, code)).toBe(true);
+  });
+
+  it('made without the form, gets the code of its name rather than its temporary name', async () => {
+    const zuno = await open('India');
+    const coupon = zuno.doc.getNewDoc(SchemaNameEnum.CouponCode, {
+      couponName: 'Winter Deal',
+      pricingRule: await newRule(zuno, 'R'),
+      validFrom: day(0),
+      validTo: day(5),
+      maximumUse: 2,
+    });
+    expect(coupon.name).toMatch(/^New /);
+    await coupon.sync();
+    expect(coupon.name).toBe('WINTERDE');
+    expect(await zuno.db.exists(SchemaNameEnum.CouponCode, 'WINTERDE')).toBe(true);
   });
 
   const ruleBounds = { minAmount: 100, maxAmount: 1000, validFrom: day(-30), validTo: day(30) };

@@ -18,16 +18,21 @@ import type { ListViewSettings } from '../../types';
 export class CouponCode extends Doc {
   override formulas: FormulaMap = {
     name: {
-      formula: () => {
-        const couponName = this.get('couponName');
-        if (typeof couponName !== 'string' || !couponName) {
-          return undefined;
-        }
-        return couponName.replace(/\s/g, '').toUpperCase().slice(0, 8);
-      },
+      formula: () => getCouponCode(this.get('couponName')),
       dependsOn: ['couponName'],
     },
   };
+
+  override async beforeSync(): Promise<void> {
+    await super.beforeSync();
+    // A coupon made outside the form (an import, a copy) still carries its temporary name, which no
+    // customer could type: it gets the code of its name, as the form gives it.
+    const isTemporary = !this.name || this.zuno.doc.isTemporaryName(this.name, this.schema);
+    const code = getCouponCode(this.get('couponName'));
+    if (this.notInserted && isTemporary && code) {
+      this.name = code;
+    }
+  }
 
   /** The amount bounds and days of the coupon's pricing rule, as a list of one record (none without one). */
   async pricingRuleData(): Promise<DocValueMap[]> {
@@ -117,6 +122,14 @@ export class CouponCode extends Doc {
   static override getListViewSettings(): ListViewSettings {
     return { columns: ['name', 'couponName', 'pricingRule', 'maximumUse', 'used'] };
   }
+}
+
+/** The code of a coupon name: without white space, upper-case, its first 8 characters. */
+export function getCouponCode(couponName: unknown): string | undefined {
+  if (typeof couponName !== 'string' || !couponName) {
+    return undefined;
+  }
+  return couponName.replace(/\s/g, '').toUpperCase().slice(0, 8) || undefined;
 }
 
 function isSet(value: unknown): boolean {
