@@ -55,11 +55,15 @@ const hammer = {
 describe('pulling records from the server', () => {
   it('creates them from the last of the list to the first, confirms each, and queues none back', async () => {
     // The group comes last in the list but is taken first, so the item that links to it can be saved.
-    serverSends(hammer, { doctype: 'ItemGroup', name: 'Tools', hsnCode: '8205' });
+    serverSends(
+      { doctype: 'Batch', name: 'B-07', item: 'Hammer', expiryDate: '2027-03-31' },
+      { ...hammer, hasBatch: true },
+      { doctype: 'ItemGroup', name: 'Tools', hsnCode: '8205' }
+    );
 
     expect(await pullServerQueue(zuno)).toEqual({
-      received: 2,
-      created: 2,
+      received: 3,
+      created: 3,
       updated: 0,
       failed: 0,
       unconfirmed: 0,
@@ -77,6 +81,7 @@ describe('pulling records from the server', () => {
       rate: (item.get('rate') as { float(): number }).float(),
       description: item.get('description'),
       trackItem: item.get('trackItem'),
+      hasBatch: item.get('hasBatch'),
       conversions: item
         ._rows('uomConversions')
         .map((row) => [row.get('uom'), row.get('conversionFactor')]),
@@ -85,6 +90,7 @@ describe('pulling records from the server', () => {
       rate: 250,
       description: '<img src=x onerror="alert(1)">Claw hammer',
       trackItem: true,
+      hasBatch: true,
       conversions: [['Box', 12]],
     });
     // Meta fields are this company's own.
@@ -101,8 +107,10 @@ describe('pulling records from the server', () => {
     ).toEqual([
       ['ItemGroup', 'Tools', 'Tools'],
       ['Item', 'ITM-0001', 'Hammer'],
+      ['Batch', 'B-07', 'B-07'],
     ]);
-    expect(confirmations()[1]!.doc).toEqual(hammer);
+    expect(confirmations()[1]!.doc).toEqual({ ...hammer, hasBatch: true });
+    expect(await zuno.getValue('Batch', 'B-07', 'item')).toBe('Hammer');
     expect(await rowsOf(zuno, 'OstrelSyncQueue', ['name'])).toEqual([]);
   });
 
