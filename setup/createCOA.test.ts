@@ -351,14 +351,11 @@ async function loadChartTree(code: string): Promise<COATree> {
   return module.default.tree;
 }
 
-// The charts whose data modules are built; the others are checked once their module is listed.
-const builtCharts = chartFamily.filter(
-  ([code]) => `fixtures/verified/${code}` in chartModuleLoaders
-);
-
 describe('the country charts', () => {
-  it('lists a loader for every built chart and for the standard data module', async () => {
-    expect(builtCharts.map(([code]) => code)).toContain('in');
+  it('lists a loader for every country chart and for the standard data module', async () => {
+    for (const [code] of chartFamily) {
+      expect(chartModuleLoaders).toHaveProperty([`fixtures/verified/${code}`]);
+    }
     const standardModule = (await chartModuleLoaders['fixtures/verified/standardCOA']!()) as {
       default: unknown;
     };
@@ -369,7 +366,7 @@ describe('the country charts', () => {
     }
   });
 
-  it.each(builtCharts)(
+  it.each(chartFamily)(
     '%s (%s): %i accounts, %i groups, %i levels, %i top-level accounts, all named apart',
     async (code, title, count, groups, levels, top) => {
       const module = (await chartModuleLoaders[`fixtures/verified/${code}`]!()) as Record<
@@ -392,7 +389,7 @@ describe('the country charts', () => {
     }
   );
 
-  it.each(builtCharts.filter(([code]) => setupFinds[code]))(
+  it.each(chartFamily.filter(([code]) => setupFinds[code]))(
     '%s: set-up finds its bank group, income, write-off, round-off and stock accounts',
     async (code) => {
       const expected = setupFinds[code]!;
