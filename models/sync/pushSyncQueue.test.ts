@@ -186,6 +186,13 @@ describe('pushing the queue', () => {
     expect(callsOf(stub.received, 'sync.sync_transactions')).toHaveLength(2);
   });
 
+  it('does nothing on a tick that comes after the company was closed', async () => {
+    await openShift();
+    await zuno.purgeCache();
+    expect(await pushSyncQueueToServer(zuno)).toEqual({ status: 'off' });
+    expect(stub.received).toEqual([]);
+  });
+
   it('sends nothing while the server has sync off', async () => {
     await openShift();
     await (await zuno.doc.getDoc('OstrelSyncSettings')).setAndSync('isEnabled', false);

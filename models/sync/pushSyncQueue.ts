@@ -39,6 +39,10 @@ export async function pushSyncQueueToServer(zuno: Zuno): Promise<PushResult> {
 }
 
 async function push(zuno: Zuno): Promise<PushResult> {
+  // The main process's clock keeps ticking after the company is closed; then there is nothing to push.
+  if (!zuno.initialized || !zuno.schemaMap[SchemaNameEnum.OstrelSyncSettings]) {
+    return { status: 'off' };
+  }
   const settings = await readSyncSettings(zuno);
   if (!settings.isEnabled || !settings.authToken || !settings.baseURL) {
     return { status: 'off' };
