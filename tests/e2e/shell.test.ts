@@ -168,14 +168,22 @@ describe('the running app in test mode', () => {
       ]);
     });
     // The main process cleans "files" on "get-db-list" and the page's copy follows.
+    // The cleaned list comes back to the page as a message of its own, so wait for it (a loaded
+    // machine can take longer than any fixed pause) rather than sleeping a guessed time.
     const after = await app.page.evaluate(async () => {
       const list = await ipc.getDbList();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const until = Date.now() + 10_000;
+      while ((ipc.store.get('files') as unknown[]).length && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
       return { list, files: ipc.store.get('files'), language: ipc.store.get('language') };
     });
     expect(after).toStrictEqual({ list: [], files: [], language: 'French' });
-    const stored = JSON.parse(fs.readFileSync(path.join(app.home, 'config.json'), 'utf8'));
-    expect(stored).toMatchObject({ language: 'French', files: [] });
+    const readStored = () =>
+      JSON.parse(fs.readFileSync(path.join(app.home, 'config.json'), 'utf8'));
+    await expect
+      .poll(readStored, { timeout: 10_000 })
+      .toMatchObject({ language: 'French', files: [] });
   });
 
   it('creates, calls and connects a company file at the path the scripted save dialog gave', async () => {
