@@ -11,7 +11,7 @@ import type { DocValueMap } from '../../../zuno/core/converter';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { addDays, today } from '../../calendarDay';
 import { makeInvoice, useSetUpCompanies, type RecordState, type TestCountry } from '../../testing';
-import type { Party } from './Party';
+import { Party as PartyModel, type Party } from './Party';
 
 const open = useSetUpCompanies(DirectDemux);
 
@@ -148,6 +148,51 @@ describe('the loyalty balance of a party', () => {
     await entry(zuno, 100, -1, 10);
     await party.updateLoyaltyPoints();
     expect(party.get('loyaltyPoints')).toBe(0);
+  });
+});
+
+describe('the actions of a party', () => {
+  it.each([
+    ['Customer', ['Create Sale', 'View Sales']],
+    ['Supplier', ['Create Purchase', 'View Purchases']],
+    ['Both', ['Create Purchase', 'View Purchases', 'Create Sale', 'View Sales']],
+  ])('of role %s are %j, once it is saved', async (role, labels) => {
+    const zuno = await open('Germany');
+    const party = zuno.doc.getNewDoc(SchemaNameEnum.Party, { name: 'Acme', role });
+    const offered = () =>
+      PartyModel.getActions(zuno)
+        .filter((action) => action.condition?.(party) ?? true)
+        .map((action) => action.label);
+    expect(offered()).toEqual([]);
+    await party.sync();
+    expect(offered()).toEqual(labels);
+  });
+
+  it('opens a new sale for the party with its account, and its sales list', async () => {
+    const zuno = await open('India');
+    const party = await newParty(zuno, { name: 'Acme', role: 'Customer' });
+    const pushed: unknown[] = [];
+    const router = {
+      currentRoute: { value: { fullPath: '/' } },
+      push: (route: unknown) => pushed.push(route),
+    };
+    const [createSale, viewSales] = PartyModel.getActions(zuno).filter((action) =>
+      action.condition?.(party)
+    );
+    await createSale.action(party, router);
+    await viewSales.action(party, router);
+
+    const [edit, list] = pushed as { path: string; query: Record<string, string> }[];
+    expect(edit.path).toMatch(/^\/edit\/SalesInvoice\/New Sales Invoice \d+$/);
+    expect(edit.query).toEqual({ schemaName: 'SalesInvoice', values: '{"party":"Acme"}' });
+    // The form finds the new invoice under its temporary name, made for the party and its account.
+    const invoice = await zuno.doc.getDoc('SalesInvoice', edit.path.split('/').at(-1) as string);
+    expect([invoice.get('party'), invoice.get('account'), invoice.notInserted]).toEqual([
+      'Acme',
+      'Debtors',
+      true,
+    ]);
+    expect(list).toEqual({ path: '/list/SalesInvoice', query: { filters: '{"party":"Acme"}' } });
   });
 });
 
