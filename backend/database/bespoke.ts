@@ -17,6 +17,11 @@ import type {
   ReturnBalanceItem,
   ReturnBalanceItemQtyMap,
   StockAvailability,
+  LedgerEntryPageRow,
+  LedgerEntryQuery,
+  LedgerEntrySummary,
+  LedgerEntryTotals,
+  LedgerSums,
   TopExpense,
   TotalCreditAndDebit,
   TotalOutstanding,
@@ -24,6 +29,12 @@ import type {
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { joinMoneySum, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
+import {
+  getLedgerEntryPage,
+  getLedgerEntrySummary,
+  getLedgerEntryTotals,
+  getLedgerSums,
+} from './ledgerReports';
 import { quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -460,6 +471,42 @@ export class BespokeQueries {
     }
     return answer;
   }
+
+  // The ledger reports' figures (see ledgerReports.ts): exact sums per account and period, and the
+  // General Ledger's summary and pages.
+
+  static async getLedgerSums(
+    db: DatabaseCore,
+    bounds: string[],
+    includeBefore: boolean
+  ): Promise<LedgerSums> {
+    return getLedgerSums(db, bounds, includeBefore);
+  }
+
+  static async getLedgerEntrySummary(
+    db: DatabaseCore,
+    query: LedgerEntryQuery,
+    withGroups: boolean
+  ): Promise<LedgerEntrySummary> {
+    return getLedgerEntrySummary(db, query, withGroups);
+  }
+
+  static async getLedgerEntryTotals(
+    db: DatabaseCore,
+    query: LedgerEntryQuery
+  ): Promise<LedgerEntryTotals> {
+    return getLedgerEntryTotals(db, query);
+  }
+
+  static async getLedgerEntryPage(
+    db: DatabaseCore,
+    query: LedgerEntryQuery,
+    start: number,
+    end: number,
+    spacing: number
+  ): Promise<LedgerEntryPageRow[]> {
+    return getLedgerEntryPage(db, query, start, end, spacing);
+  }
 }
 
 const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
@@ -473,6 +520,10 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getReturnBalanceItemsQty',
   'getPOSTransactedAmount',
   'getStockAvailability',
+  'getLedgerSums',
+  'getLedgerEntrySummary',
+  'getLedgerEntryTotals',
+  'getLedgerEntryPage',
 ]);
 
 export function isBespokeFunction(method: unknown): method is BespokeFunction {

@@ -20,6 +20,7 @@ import {
   getExistingTableSpec,
   getNameNumberIndexName,
   getNameNumberIndexSql,
+  getReportIndexes,
   getSchemaTableSpec,
   getStoredFields,
   hasNameNumberIndex,
@@ -390,10 +391,15 @@ export class Migrator {
         .all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'")
         .map((row) => row.name)
     );
-    return Object.values(db.schemaMap)
+    const missingNumber = Object.values(db.schemaMap)
       .filter((schema) => !!schema && hasNameNumberIndex(schema))
       .map((schema) => schema!.name)
       .filter((name) => !present.has(getNameNumberIndexName(name)) && db.tableExists(name));
+    const missingReport = Object.keys(db.schemaMap).filter(
+      (name) =>
+        getReportIndexes(name).some((index) => !present.has(index.name)) && db.tableExists(name)
+    );
+    return [...missingNumber, ...missingReport];
   }
 
   private createNameNumberIndexes(): void {
@@ -410,6 +416,12 @@ export class Migrator {
     const schema = Object.hasOwn(schemaMap, tableName) ? schemaMap[tableName] : undefined;
     if (schema && hasNameNumberIndex(schema)) {
       this.db.run(getNameNumberIndexSql(tableName));
+    }
+    if (schema) {
+      // The reports' indexes are made in the same places, so that a rebuilt table keeps them too.
+      for (const index of getReportIndexes(tableName)) {
+        this.db.run(index.sql);
+      }
     }
   }
 

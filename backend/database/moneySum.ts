@@ -21,9 +21,10 @@ const PARTS = ['f', 'i0', 'i1', 'i2'] as const;
 /**
  * The select items that sum `column` (an SQL expression of a money text) exactly, named after `alias`;
  * `joinMoneySum` reads them back. Each sum is handed over as text, because a sum of nine-digit groups can
- * pass what a float holds exactly.
+ * pass what a float holds exactly. With `over` (a window, such as "(PARTITION BY account)") the sums are
+ * window sums.
  */
-export function moneySumColumns(column: string, alias: string): string {
+export function moneySumColumns(column: string, alias: string, over?: string): string {
   const text = `trim(${column})`;
   const sign = `(CASE WHEN ${text} LIKE '-%' THEN -1 ELSE 1 END)`;
   const digits = `ltrim(${text}, '+-')`;
@@ -37,7 +38,9 @@ export function moneySumColumns(column: string, alias: string): string {
     i2: `substr(${integer}, 1, max(length(${integer}) - ${2 * GROUP_DIGITS}, 0))`,
   };
   return PARTS.map(
-    (part) => `CAST(sum(${sign} * CAST(${parts[part]} AS INTEGER)) AS TEXT) AS "${alias}_${part}"`
+    (part) =>
+      `CAST(sum(${sign} * CAST(${parts[part]} AS INTEGER))${over ? ` OVER ${over}` : ''} AS TEXT) ` +
+      `AS "${alias}_${part}"`
   ).join(', ');
 }
 

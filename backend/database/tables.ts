@@ -245,3 +245,48 @@ export function getNameNumberIndexSql(tableName: string): string {
 export function hasNameNumberIndex(schema: Schema): boolean {
   return schema.naming === 'autoincrement' && !schema.isSingle;
 }
+
+/**
+ * The indexes of the columns the ledger and stock reports filter, group and sort on: the date order of
+ * the General Ledger and the stock ledger, and each filter column followed by the date, so that a report
+ * narrowed to one account, party, item or document reads only that part of the ledger, in order.
+ */
+const REPORT_INDEX_COLUMNS: Record<string, string[][]> = {
+  AccountingLedgerEntry: [
+    ['date', 'created'],
+    ['account', 'date'],
+    ['party', 'date'],
+    ['referenceName', 'date'],
+    ['referenceType', 'date'],
+    ['reverted', 'date'],
+  ],
+  StockLedgerEntry: [
+    ['date', 'created'],
+    ['item', 'date'],
+    ['location', 'date'],
+    ['batch', 'date'],
+    ['referenceName', 'date'],
+    ['referenceType', 'date'],
+  ],
+};
+
+export interface TableIndex {
+  name: string;
+  sql: string;
+}
+
+/** The report indexes of a table (none for most tables). */
+export function getReportIndexes(tableName: string): TableIndex[] {
+  const columnLists = Object.hasOwn(REPORT_INDEX_COLUMNS, tableName)
+    ? REPORT_INDEX_COLUMNS[tableName]
+    : [];
+  return columnLists.map((columns) => {
+    const name = `${tableName}_${columns.join('_')}`;
+    return {
+      name,
+      sql:
+        `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(tableName)} ` +
+        `(${columns.map(quoteIdentifier).join(', ')})`,
+    };
+  });
+}

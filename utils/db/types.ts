@@ -94,7 +94,11 @@ export type BespokeFunction =
   | 'getStockQuantity'
   | 'getReturnBalanceItemsQty'
   | 'getPOSTransactedAmount'
-  | 'getStockAvailability';
+  | 'getStockAvailability'
+  | 'getLedgerSums'
+  | 'getLedgerEntrySummary'
+  | 'getLedgerEntryTotals'
+  | 'getLedgerEntryPage';
 
 /** The answer of the database channels: data on success, the error's parts on failure. */
 export interface ErrorHandledResponse<T = unknown> {
@@ -177,4 +181,70 @@ export type POSTransactedAmount = Record<string, MoneyText>;
 export interface StockAvailability {
   before: number;
   lowestAfter: number | null;
+}
+
+// Answers of the ledger report queries. Amounts are exact decimal texts of absolute values.
+
+/** The debit and credit sums of one account in one period (-1: before the first period). */
+export interface LedgerSum {
+  account: string;
+  bucket: number;
+  debit: string;
+  credit: string;
+}
+
+export interface LedgerSums {
+  sums: LedgerSum[];
+  /** The earliest date-time of the entries that stand, when entries before the periods were asked for. */
+  earliest: string | null;
+}
+
+/** The filters, grouping and order of the General Ledger's entries. */
+export interface LedgerEntryQuery {
+  account?: string | null;
+  party?: string | null;
+  referenceType?: string | null;
+  referenceName?: string | null;
+  /** First calendar day (inclusive). */
+  fromDate?: string | null;
+  /** The day after the last calendar day (exclusive). */
+  beforeDate?: string | null;
+  includeReverted: boolean;
+  groupBy: 'party' | 'account' | 'referenceName';
+  ascending: boolean;
+}
+
+export interface LedgerEntrySummary {
+  count: number;
+  /** The number of groups, when asked for (else 0). */
+  groups: number;
+}
+
+export interface LedgerEntryTotals {
+  debit: string;
+  credit: string;
+}
+
+/** One ledger entry of a General Ledger page, with the sums of its group. */
+export interface LedgerEntryPageRow {
+  name: string;
+  account: string;
+  date: string;
+  debit: string | null;
+  credit: string | null;
+  referenceType: string | null;
+  referenceName: string | null;
+  party: string | null;
+  reverted: boolean;
+  reverts: string | null;
+  /** Position in the display order, from 1. */
+  sequence: number;
+  /** The group's number in display order, from 1 (0 on a plain page). */
+  groupIndex: number;
+  groupRank: number;
+  groupSize: number;
+  runningDebit: string;
+  runningCredit: string;
+  groupDebit: string;
+  groupCredit: string;
 }

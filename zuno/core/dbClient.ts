@@ -357,6 +357,28 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getPOSTransactedAmount', ...args);
   }
 
+  getLedgerSums(...args: BespokeArgs<'getLedgerSums'>): BespokeAnswer<'getLedgerSums'> {
+    return this.#bespoke('getLedgerSums', ...args);
+  }
+
+  getLedgerEntrySummary(
+    ...args: BespokeArgs<'getLedgerEntrySummary'>
+  ): BespokeAnswer<'getLedgerEntrySummary'> {
+    return this.#bespoke('getLedgerEntrySummary', ...args);
+  }
+
+  getLedgerEntryTotals(
+    ...args: BespokeArgs<'getLedgerEntryTotals'>
+  ): BespokeAnswer<'getLedgerEntryTotals'> {
+    return this.#bespoke('getLedgerEntryTotals', ...args);
+  }
+
+  getLedgerEntryPage(
+    ...args: BespokeArgs<'getLedgerEntryPage'>
+  ): BespokeAnswer<'getLedgerEntryPage'> {
+    return this.#bespoke('getLedgerEntryPage', ...args);
+  }
+
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
     return await this.#demux.call(method, ...args);

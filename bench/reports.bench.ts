@@ -1,0 +1,443 @@
+/**
+ * The ledger reports at scale. A company file gets 1,000,000 ledger entries (250,000 journal entries of
+ * four rows over 80 accounts and three years), written straight into the table for speed. Then, in the
+ * same run:
+ *
+ * - the Trial Balance, and the Profit and Loss and the Balance Sheet with 12 monthly columns, each made
+ *   through its report class over the in-process demux, against the raw `GROUP BY account` of the same
+ *   file (aim: at most 1.5 times the raw query);
+ * - `ledger bal` and `hledger bal` over the same entries written as a journal file, when the programs are
+ *   on PATH (aims: 5 and 30 times slower than the Trial Balance);
+ * - the General Ledger's first page and a page in the middle against the raw query of that page (aim: at
+ *   most 2 times);
+ * - the process's memory growth over the report runs (aim: under 300 MB);
+ * - the reports' totals against a decimal sum of the same rows, to the cent.
+ */
+
+import BetterSqlite3 from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { DirectDemux } from '../backend/database/directDemux';
+import { getStoredFields } from '../backend/database/tables';
+import { makeTempDir, tempDbPath } from '../backend/database/testing';
+import { modelsMap } from '../models';
+import { BalanceSheet, GeneralLedger, ProfitAndLoss, TrialBalance } from '../reports';
+import type { Report, ReportClass } from '../reports/Report';
+import { Zuno } from '../zuno';
+
+const ENTRIES = Number(process.env.BENCH_LEDGER_ENTRIES ?? 1_000_000);
+const DOCUMENTS = Math.floor(ENTRIES / 4);
+const DAYS = 1096; // 2024-01-01 to 2026-12-31
+const FIRST_DAY = Date.UTC(2024, 0, 1);
+const RUNS = 3;
+const PAGE = 50;
+const TOOL_TIMEOUT_MS = 15 * 60 * 1000;
+
+interface BenchAccount {
+  name: string;
+  rootType: string;
+  parentAccount: string | null;
+  isGroup: boolean;
+}
+
+/** Five root groups and 75 leaves under them: 80 accounts. */
+function makeAccounts(): BenchAccount[] {
+  const roots: [string, string, number][] = [
+    ['Assets', 'Asset', 30],
+    ['Liabilities', 'Liability', 10],
+    ['Equity', 'Equity', 5],
+    ['Income', 'Income', 10],
+    ['Expenses', 'Expense', 20],
+  ];
+  const accounts: BenchAccount[] = [];
+  for (const [root, rootType, leaves] of roots) {
+    accounts.push({ name: root, rootType, parentAccount: null, isGroup: true });
+    for (let index = 1; index <= leaves; index += 1) {
+      accounts.push({
+        name: `${root} ${String(index).padStart(2, '0')}`,
+        rootType,
+        parentAccount: root,
+        isGroup: false,
+      });
+    }
+  }
+  return accounts;
+}
+
+/** A small deterministic generator, so that every run writes the same books. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const cents = (amount: bigint) => {
+  const sign = amount < 0n ? '-' : '';
+  const magnitude = amount < 0n ? -amount : amount;
+  return `${sign}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
+};
+
+interface Books {
+  /** Per account, the exact debit and credit sums in cents. */
+  sums: Map<string, { debit: bigint; credit: bigint }>;
+  journal: string;
+}
+
+function seconds(start: number): number {
+  return (performance.now() - start) / 1000;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const format = (value: number) => `${value.toFixed(3)} s`;
+
+async function createCompany(dbPath: string, accounts: BenchAccount[]): Promise<void> {
+  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  await zuno.db.createNewDatabase(dbPath, 'in');
+  await zuno.initializeAndRegister(modelsMap);
+  for (const account of accounts) {
+    await zuno.doc.getNewDoc('Account', { ...account }).sync();
+  }
+  await zuno.close();
+}
+
+/** Writes the entries with one prepared statement in one transaction, the report indexes off meanwhile. */
+function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[]): Books {
+  const raw = new BetterSqlite3(dbPath);
+  raw.pragma('journal_mode = WAL');
+  const indexes = raw
+    .prepare(
+      "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'AccountingLedgerEntry' AND sql IS NOT NULL"
+    )
+    .all() as { name: string }[];
+  for (const { name } of indexes) {
+    raw.exec(`DROP INDEX "${name}"`);
+  }
+
+  const insert = raw.prepare(
+    `INSERT INTO AccountingLedgerEntry (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns
+      .map(() => '?')
+      .join(', ')})`
+  );
+  const leaves = accounts.filter((account) => !account.isGroup);
+  const next = random(20);
+  const sums = new Map(leaves.map((leaf) => [leaf.name, { debit: 0n, credit: 0n }]));
+  const journal: string[] = [];
+  const created = Date.UTC(2027, 0, 1);
+  let number = 0;
+
+  raw.transaction(() => {
+    for (let document = 0; document < DOCUMENTS; document += 1) {
+      const day = new Date(FIRST_DAY + Math.floor((document * DAYS) / DOCUMENTS) * 86_400_000);
+      const date = day.toISOString();
+      const reference = `JV-${1001 + document}`;
+      const pick = () => leaves[Math.floor(next() * leaves.length)].name;
+      const first = BigInt(1 + Math.floor(next() * 1_000_000));
+      const second = BigInt(1 + Math.floor(next() * 100_000));
+      const rows: [string, bigint, bigint][] = [
+        [pick(), first, 0n],
+        [pick(), second, 0n],
+        [pick(), 0n, first],
+        [pick(), 0n, second],
+      ];
+      journal.push(`${date.slice(0, 10).replaceAll('-', '/')} ${reference}`);
+      for (const [account, debit, credit] of rows) {
+        number += 1;
+        const stamp = new Date(created + number).toISOString();
+        const values: Record<string, unknown> = {
+          name: String(number).padStart(9, '0'),
+          date,
+          account,
+          party: null,
+          debit: `${cents(debit)}000000000`,
+          credit: `${cents(credit)}000000000`,
+          referenceType: 'JournalEntry',
+          referenceName: reference,
+          reverted: 0,
+          reverts: null,
+          created: stamp,
+          modified: stamp,
+          createdBy: 'Admin',
+          modifiedBy: 'Admin',
+        };
+        insert.run(...columns.map((column) => values[column] ?? null));
+        const sum = sums.get(account)!;
+        sum.debit += debit;
+        sum.credit += credit;
+        journal.push(`    ${account.replace(' ', ':')}  ${cents(debit - credit)}`);
+      }
+    }
+  })();
+  raw.close();
+  return { sums, journal: `${journal.join('\n')}\n` };
+}
+
+async function openCompany(dbPath: string): Promise<Zuno> {
+  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  // Opening migrates: the report indexes dropped for the writing are made again here.
+  await zuno.db.connectToDatabase(dbPath);
+  await zuno.initializeAndRegister(modelsMap);
+  await zuno.doc.getDoc('AccountingSettings').then((settings) => {
+    zuno.doc.singles.AccountingSettings = settings;
+    return settings.setMultiple({ fiscalYearStart: '2026-01-01', fiscalYearEnd: '2026-12-31' });
+  });
+  return zuno;
+}
+
+async function timeReport(
+  zuno: Zuno,
+  ReportClass: ReportClass,
+  filters: Record<string, unknown>
+): Promise<{ seconds: number; report: Report }> {
+  const times: number[] = [];
+  let report: Report | undefined;
+  for (let run = 0; run < RUNS; run += 1) {
+    report = new ReportClass(zuno);
+    Object.assign(report, filters);
+    const start = performance.now();
+    await report.initialize();
+    times.push(seconds(start));
+  }
+  return { seconds: median(times), report: report! };
+}
+
+function timeRaw(work: () => unknown): number {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    work();
+    times.push(seconds(start));
+  }
+  return median(times);
+}
+
+function runTool(name: string, args: string[]): number | 'skipped' | string {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`]);
+  if (found.status !== 0) {
+    return 'skipped';
+  }
+  const start = performance.now();
+  const result = spawnSync(name, args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: TOOL_TIMEOUT_MS,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const elapsed = seconds(start);
+  if (result.status !== 0) {
+    return `failed (${result.error?.message ?? String(result.stderr).slice(0, 200)})`;
+  }
+  return elapsed;
+}
+
+/** The cents of a report cell's amount. */
+const toCents = (value: unknown) => BigInt(Math.round(Number(value) * 100));
+
+function check(label: string, actual: bigint, expected: bigint, failures: string[]): void {
+  if (actual !== expected) {
+    failures.push(`${label}: report ${cents(actual)}, decimal sum ${cents(expected)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  process.env.IS_TEST = 'true';
+  const temp = makeTempDir('orvane-bench-');
+  try {
+    const dbPath = tempDbPath(temp.dir, 'Ledger.orvane.db');
+    const accounts = makeAccounts();
+    await createCompany(dbPath, accounts);
+
+    const setup = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+    await setup.db.connectToDatabase(dbPath);
+    const columns = getStoredFields(setup.schemaMap.AccountingLedgerEntry!).map(
+      (field) => field.fieldname
+    );
+    await setup.close();
+
+    let start = performance.now();
+    const books = writeEntries(dbPath, accounts, columns);
+    const journalPath = path.join(temp.dir, 'ledger.journal');
+    writeFileSync(journalPath, books.journal);
+    console.log(
+      `${(DOCUMENTS * 4).toLocaleString('en-US')} ledger entries (${DOCUMENTS.toLocaleString(
+        'en-US'
+      )} journal entries of 4 rows, ${accounts.length} accounts, 3 years) written in ${format(
+        seconds(start)
+      )}`
+    );
+
+    start = performance.now();
+    const zuno = await openCompany(dbPath);
+    console.log(`  company opened, report indexes made: ${format(seconds(start))}`);
+
+    const raw = new BetterSqlite3(dbPath, { readonly: true });
+    const rawGroupBy = timeRaw(() =>
+      raw
+        .prepare(
+          'SELECT account, sum(debit), sum(credit) FROM AccountingLedgerEntry WHERE reverted = 0 GROUP BY account'
+        )
+        .all()
+    );
+    console.log(`\nraw GROUP BY account (float sums):            ${format(rawGroupBy)}`);
+
+    const memoryBefore = process.memoryUsage().rss;
+    let memoryPeak = memoryBefore;
+    const sample = () => {
+      memoryPeak = Math.max(memoryPeak, process.memoryUsage().rss);
+    };
+    const aim = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED');
+
+    const monthly = {
+      basedOn: 'Until Date',
+      toDate: '2026-12-31',
+      count: 12,
+      periodicity: 'Monthly',
+    };
+    const runs: [string, ReportClass, Record<string, unknown>][] = [
+      ['Trial Balance', TrialBalance, { fromDate: '2024-01-01', toDate: '2026-12-31' }],
+      ['Profit and Loss, 12 months', ProfitAndLoss, monthly],
+      ['Balance Sheet, 12 months', BalanceSheet, monthly],
+    ];
+    const results = new Map<string, { seconds: number; report: Report }>();
+    for (const [label, ReportClass, filters] of runs) {
+      const result = await timeReport(zuno, ReportClass, filters);
+      sample();
+      results.set(label, result);
+      const ratio = result.seconds / rawGroupBy;
+      console.log(
+        `${`${label}:`.padEnd(46)} ${format(result.seconds)}  ${ratio.toFixed(2)}x raw ` +
+          `(aim 1.5x: ${aim(ratio, 1.5)})`
+      );
+    }
+
+    const trialBalance = results.get('Trial Balance')!.seconds;
+    for (const [tool, factor] of [
+      ['ledger', 5],
+      ['hledger', 30],
+    ] as const) {
+      const result = runTool(tool, ['-f', journalPath, 'bal']);
+      if (typeof result === 'number') {
+        const faster = result / trialBalance;
+        console.log(
+          `${`${tool} bal:`.padEnd(46)} ${format(result)}  Trial Balance ${faster.toFixed(1)}x ` +
+            `faster (aim ${factor}x: ${faster >= factor ? 'met' : 'MISSED'})`
+        );
+      } else {
+        console.log(`${`${tool} bal:`.padEnd(46)} ${result}`);
+      }
+    }
+
+    // The General Ledger over all three years, newest first, against the raw query of the same page.
+    const ledgerFilters = { fromDate: '2024-01-01', toDate: '2026-12-31' };
+    const where = "WHERE reverted = 0 AND date >= '2024-01-01' AND date < '2027-01-01'";
+    const rawPage = (offset: number) =>
+      raw
+        .prepare(
+          `SELECT name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts
+           FROM AccountingLedgerEntry ${where}
+           ORDER BY date DESC, created DESC, rowid ASC LIMIT ${PAGE} OFFSET ${offset}`
+        )
+        .all();
+    const rawFirst = timeRaw(() => {
+      raw.prepare(`SELECT count(*) FROM AccountingLedgerEntry ${where}`).get();
+      rawPage(0);
+    });
+    const first = await timeReport(zuno, GeneralLedger, ledgerFilters);
+    sample();
+    const ledger = first.report as GeneralLedger;
+    const middle = Math.floor(ledger.rowCount / 2);
+    const rawMiddle = timeRaw(() => rawPage(middle));
+    const middleTimes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      ledger.reportData = new Array(ledger.rowCount);
+      const pageStart = performance.now();
+      await ledger.setPage(middle + run, middle + run + PAGE);
+      middleTimes.push(seconds(pageStart));
+    }
+    sample();
+    const middleTime = median(middleTimes);
+    console.log(
+      `\nraw first page (count(*) and LIMIT ${PAGE}):            ${format(rawFirst)}\n` +
+        `${'General Ledger, first page:'.padEnd(46)} ${format(first.seconds)}  ` +
+        `${(first.seconds / rawFirst).toFixed(2)}x raw (aim 2x: ${aim(first.seconds / rawFirst, 2)})\n` +
+        `raw middle page (OFFSET ${middle.toLocaleString('en-US')}):            ${format(rawMiddle)}\n` +
+        `${'General Ledger, middle page:'.padEnd(46)} ${format(middleTime)}  ` +
+        `${(middleTime / rawMiddle).toFixed(2)}x raw (aim 2x: ${aim(middleTime / rawMiddle, 2)})`
+    );
+
+    const growth = (memoryPeak - memoryBefore) / 1024 / 1024;
+    console.log(
+      `\nmemory growth over the report runs: ${growth.toFixed(0)} MB (aim under 300 MB: ${
+        growth < 300 ? 'met' : 'MISSED'
+      })`
+    );
+
+    // Totals against the decimal sums of the written rows.
+    const failures: string[] = [];
+    const tb = results.get('Trial Balance')!.report;
+    for (const row of tb.reportData) {
+      const name = String(row.cells[0]?.rawValue ?? '');
+      const expected = books.sums.get(name);
+      if (!row.isEmpty && expected) {
+        const debit = toCents(row.cells[3].rawValue) + toCents(row.cells[1].rawValue);
+        const credit = toCents(row.cells[4].rawValue) + toCents(row.cells[2].rawValue);
+        check(`Trial Balance ${name} debit`, debit, expected.debit, failures);
+        check(`Trial Balance ${name} credit`, credit, expected.credit, failures);
+      }
+    }
+    const rootTotal = (rootType: string) => {
+      let total = 0n;
+      for (const account of accounts) {
+        const sum = books.sums.get(account.name);
+        if (account.rootType === rootType && sum) {
+          const net = sum.debit - sum.credit;
+          total += rootType === 'Asset' || rootType === 'Expense' ? net : -net;
+        }
+      }
+      return total;
+    };
+    const bs = results.get('Balance Sheet, 12 months')!.report;
+    for (const [label, rootType] of [
+      ['Total Asset (Debit)', 'Asset'],
+      ['Total Liability (Credit)', 'Liability'],
+      ['Total Equity (Credit)', 'Equity'],
+    ]) {
+      const row = bs.reportData.find((candidate) => candidate.cells[0]?.rawValue === label);
+      check(
+        `Balance Sheet ${label}`,
+        toCents(row?.cells[1].rawValue),
+        rootTotal(rootType),
+        failures
+      );
+    }
+    await ledger.setPage(ledger.rowCount - 1, ledger.rowCount);
+    const closing = ledger.reportData[ledger.rowCount - 1];
+    let allDebits = 0n;
+    for (const sum of books.sums.values()) {
+      allDebits += sum.debit;
+    }
+    check('General Ledger closing debit', toCents(closing?.cells[3].rawValue), allDebits, failures);
+    console.log(
+      failures.length
+        ? `totals: ${failures.length} differ from the decimal sums:\n  ${failures.join('\n  ')}`
+        : `totals: every Trial Balance account, the Balance Sheet totals and the General Ledger closing ` +
+            `equal the decimal sums to the cent (all debits ${cents(allDebits)})`
+    );
+
+    raw.close();
+    await zuno.close();
+    if (failures.length) {
+      process.exitCode = 1;
+    }
+  } finally {
+    temp.remove();
+  }
+}
+
+await main();

@@ -1,0 +1,387 @@
+/**
+ * The General Ledger: the stored ledger entries one row each, narrowed by reference, account, party and
+ * dates, grouped by reference (or by party, account or reference with a total row per group), with a
+ * running balance per group and a closing row.
+ *
+ * The rows are paged in SQL: the report holds the layout of the whole list (its length and totals) and
+ * the rows of the page on show. A small list (up to `fullListLimit` rows) is read whole, so that every
+ * row is in `reportData` as the table expects; a larger one is a list of that length in which only the
+ * shown page is filled, and `setPage` fills another.
+ */
+
+import Decimal from 'decimal.js';
+import type {
+  LedgerEntryPageRow,
+  LedgerEntryQuery,
+  LedgerEntrySummary,
+  LedgerEntryTotals,
+} from '../utils/db/types';
+import type { Zuno } from '../zuno';
+import { t } from '../zuno/utils/translation';
+import { addDays, dayOf, localDay, toLocalDate, yearBefore } from './dates';
+import { LedgerEntryReport, toAmount } from './LedgerEntryReport';
+import {
+  getBlankRow,
+  getGroupByFilter,
+  getLabelledFilter,
+  type ReportCell,
+  type ReportColumn,
+  type ReportFilter,
+  type ReportRow,
+} from './Report';
+
+/** A row of the General Ledger before it is formatted; a negative name marks a row of the report's own. */
+export interface LedgerEntry {
+  name: number;
+  account: string;
+  date: Date | null;
+  debit: number | null;
+  credit: number | null;
+  balance: number | null;
+  referenceType: string;
+  referenceName: string;
+  party: string | null;
+  reverted: boolean;
+  reverts: string | null;
+  index?: string;
+}
+
+export const TOTAL_ENTRY = -1;
+export const CLOSING_ENTRY = -2;
+export const BLANK_ENTRY = -3;
+
+const PAGE_SIZE = 50;
+
+type GroupBy = 'none' | 'party' | 'account' | 'referenceName';
+
+function difference(debit: string, credit: string): number {
+  return new Decimal(debit).minus(credit).toNumber();
+}
+
+function ownEntry(name: number, account: string, debit?: string, credit?: string): LedgerEntry {
+  const hasAmounts = debit !== undefined && credit !== undefined;
+  return {
+    name,
+    account,
+    date: null,
+    debit: hasAmounts ? new Decimal(debit).toNumber() : null,
+    credit: hasAmounts ? new Decimal(credit).toNumber() : null,
+    balance: hasAmounts ? difference(debit, credit) : null,
+    referenceType: '',
+    referenceName: '',
+    party: '',
+    reverted: false,
+    reverts: '',
+  };
+}
+
+export class GeneralLedger extends LedgerEntryReport {
+  static override title = t`General Ledger`;
+  static override reportName = 'general-ledger';
+
+  /** Lists of at most this many rows are read whole. */
+  static fullListLimit = 2000;
+
+  override usePagination = true;
+  ascending: boolean | number = false;
+  reverted: boolean | number = false;
+  referenceType = 'All';
+  groupBy: GroupBy = 'none';
+  fromDate?: string;
+  toDate?: string;
+  account?: string;
+  party?: string;
+  referenceName?: string;
+
+  /** The rows of the page on show, as `setPage` last asked for them. */
+  pageStart = 0;
+  pageEnd = PAGE_SIZE;
+
+  #summary?: LedgerEntrySummary;
+  #query?: LedgerEntryQuery;
+  /** The closing totals, read when the closing row is first shown. */
+  #totals?: LedgerEntryTotals;
+
+  constructor(zuno: Zuno) {
+    super(zuno);
+  }
+
+  setDefaultFilters(): void {
+    if (!this.toDate) {
+      this.toDate = localDay(1);
+      this.fromDate = yearBefore(localDay());
+    }
+  }
+
+  get isGrouped(): boolean {
+    return this.groupBy !== 'none';
+  }
+
+  /** The number of rows of the whole list: entries, group totals and blanks, the closing row. */
+  get rowCount(): number {
+    const summary = this.#summary;
+    if (!summary) {
+      return 0;
+    }
+    if (this.isGrouped && summary.groups > 0) {
+      return summary.count + 2 * summary.groups + 1;
+    }
+    return summary.count + 2;
+  }
+
+  _getQueryFilters(): LedgerEntryQuery {
+    const groupBy = this.groupBy;
+    return {
+      account: this.account ?? null,
+      party: this.party ?? null,
+      referenceName: this.referenceName ?? null,
+      referenceType: this.referenceType && this.referenceType !== 'All' ? this.referenceType : null,
+      fromDate: this.fromDate ?? null,
+      // The To Date is the last day shown: entries of that whole day are in.
+      beforeDate: this.toDate ? addDays(this.toDate, 1) : null,
+      includeReverted: !!this.reverted,
+      groupBy: groupBy === 'party' || groupBy === 'account' ? groupBy : 'referenceName',
+      ascending: !!this.ascending,
+    };
+  }
+
+  async getReportData(): Promise<ReportRow[]> {
+    const query = this._getQueryFilters();
+    const summary = await this.zuno.db.getLedgerEntrySummary(query, this.isGrouped);
+    this.#query = query;
+    this.#summary = summary;
+    this.#totals = undefined;
+    this.shouldRefresh = false;
+
+    const count = this.rowCount;
+    const whole = count <= GeneralLedger.fullListLimit;
+    const start = whole ? 0 : Math.min(this.pageStart, count);
+    const end = whole ? count : Math.min(Math.max(this.pageEnd, start), count);
+    const rows: ReportRow[] = new Array<ReportRow>(count);
+    const page = await this._getRows(start, end);
+    page.forEach((row, index) => {
+      rows[start + index] = row;
+    });
+    return rows;
+  }
+
+  /** Fills the rows from `start` up to, not including, `end`, keeping the other rows held. */
+  async setPage(start: number, end: number): Promise<void> {
+    this.pageStart = Math.max(0, start);
+    this.pageEnd = Math.max(this.pageStart, end);
+    const count = this.rowCount;
+    const from = Math.min(this.pageStart, count);
+    const to = Math.min(this.pageEnd, count);
+    if (!this.#summary || this._isLoaded(from, to)) {
+      return;
+    }
+    const page = await this._getRows(from, to);
+    page.forEach((row, index) => {
+      this.reportData[from + index] = row;
+    });
+  }
+
+  override async getAllRows(): Promise<ReportRow[]> {
+    const count = this.rowCount;
+    if (this.reportData.length === count && this._isLoaded(0, count)) {
+      return this.reportData;
+    }
+    return await this._getRows(0, count);
+  }
+
+  /** Whether every row from `start` up to, not including, `end` is held (a list may have holes). */
+  _isLoaded(start: number, end: number): boolean {
+    for (let index = start; index < end; index += 1) {
+      if (!(index in this.reportData)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The rows at positions `start` up to, not including, `end` of the whole list. */
+  async _getRows(start: number, end: number): Promise<ReportRow[]> {
+    const entries = await this._getEntries(start, end);
+    return entries.map((entry) => this._getRowFromEntry(entry));
+  }
+
+  async _getEntries(start: number, end: number): Promise<LedgerEntry[]> {
+    const summary = this.#summary;
+    const query = this.#query;
+    if (!summary || !query || end <= start) {
+      return [];
+    }
+
+    const grouped = this.isGrouped;
+    const spacing = grouped ? 2 : 0;
+    // A group's total and blank rows follow its last entry, so a page that begins with them needs the
+    // entry two rows before it.
+    const entryStart = Math.max(0, start - spacing);
+    const pageRows = await this.zuno.db.getLedgerEntryPage(query, entryStart, end, spacing);
+
+    const placed: [number, LedgerEntry][] = [];
+    for (const row of pageRows) {
+      const position = row.sequence - 1 + spacing * Math.max(row.groupIndex - 1, 0);
+      placed.push([position, this._toEntry(row)]);
+      if (grouped && row.groupRank === row.groupSize) {
+        placed.push([
+          position + 1,
+          ownEntry(TOTAL_ENTRY, t`Total`, row.groupDebit, row.groupCredit),
+        ]);
+        placed.push([position + 2, ownEntry(BLANK_ENTRY, '')]);
+      }
+    }
+
+    const count = this.rowCount;
+    if (!grouped || summary.groups === 0) {
+      placed.push([count - 2, ownEntry(BLANK_ENTRY, '')]);
+    }
+    if (end >= count) {
+      this.#totals ??= await this.zuno.db.getLedgerEntryTotals(query);
+      placed.push([
+        count - 1,
+        ownEntry(CLOSING_ENTRY, t`Closing`, this.#totals.debit, this.#totals.credit),
+      ]);
+    }
+
+    return placed
+      .filter(([position]) => position >= start && position < end)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, entry]) => entry);
+  }
+
+  _toEntry(row: LedgerEntryPageRow): LedgerEntry {
+    return {
+      name: parseInt(row.name, 10),
+      account: row.account,
+      date: new Date(row.date),
+      debit: toAmount(row.debit),
+      credit: toAmount(row.credit),
+      // The running balance of the entry's group in the order shown, summed exactly in SQL.
+      balance: difference(row.runningDebit, row.runningCredit),
+      referenceType: row.referenceType ?? '',
+      referenceName: row.referenceName ?? '',
+      party: row.party,
+      reverted: row.reverted,
+      reverts: row.reverts,
+      index: String(row.sequence),
+    };
+  }
+
+  _getRowFromEntry(entry: LedgerEntry): ReportRow {
+    if (entry.name === BLANK_ENTRY) {
+      return getBlankRow(this.columns);
+    }
+
+    const cells = this.columns.map((column): ReportCell => {
+      const rawValue = (entry as unknown as Record<string, unknown>)[column.fieldname];
+      return {
+        value: this._getCellText(column, rawValue),
+        rawValue,
+        align: column.align ?? 'left',
+        width: column.width ?? 1,
+        italics: entry.name === TOTAL_ENTRY,
+        bold: entry.name === CLOSING_ENTRY,
+      };
+    });
+    return { cells };
+  }
+
+  _getCellText(column: ReportColumn, rawValue: unknown): string {
+    let value: string;
+    if (rawValue === null || rawValue === undefined) {
+      value = '';
+    } else if (rawValue instanceof Date) {
+      // An entry belongs to the calendar day it is dated on, in every time zone.
+      value = this.zuno.format(toLocalDate(dayOf(rawValue)), 'Date');
+    } else if (typeof rawValue === 'number') {
+      value = this.zuno.format(rawValue, 'Currency');
+    } else if (column.fieldname === 'reverted' && typeof rawValue === 'boolean') {
+      value = rawValue ? t`Reverted` : '';
+    } else {
+      value = String(rawValue);
+    }
+    if (column.fieldname === 'referenceType') {
+      value = this.zuno.schemaMap[value]?.label ?? value;
+    }
+    return value;
+  }
+
+  getFilters(): ReportFilter[] {
+    const referenceTypes = [
+      { label: t`All`, value: 'All' },
+      { label: t`Sales Invoices`, value: 'SalesInvoice' },
+      { label: t`Purchase Invoices`, value: 'PurchaseInvoice' },
+      { label: t`Payments`, value: 'Payment' },
+      { label: t`Journal Entries`, value: 'JournalEntry' },
+    ];
+    const settings = this.zuno.singles.AccountingSettings;
+    if (settings?.get('enableInventory')) {
+      referenceTypes.push(
+        { label: t`Shipment`, value: 'Shipment' },
+        { label: t`Purchase Receipt`, value: 'PurchaseReceipt' }
+      );
+    }
+
+    return [
+      {
+        fieldtype: 'Select',
+        options: referenceTypes,
+        label: t`Ref Type`,
+        fieldname: 'referenceType',
+        placeholder: t`Ref Type`,
+      },
+      {
+        fieldtype: 'DynamicLink',
+        label: t`Ref. Name`,
+        references: 'referenceType',
+        placeholder: t`Ref Name`,
+        emptyMessage: t`Change Ref Type`,
+        fieldname: 'referenceName',
+      },
+      getLabelledFilter('Link', 'account', t`Account`, { target: 'Account' }),
+      getLabelledFilter('Link', 'party', t`Party`, { target: 'Party' }),
+      getLabelledFilter('Date', 'fromDate', t`From Date`),
+      getLabelledFilter('Date', 'toDate', t`To Date`),
+      getGroupByFilter([
+        [t`Party`, 'party'],
+        [t`Account`, 'account'],
+        [t`Reference`, 'referenceName'],
+      ]),
+      {
+        fieldtype: 'Check',
+        label: t`Include Cancelled`,
+        fieldname: 'reverted',
+      },
+      {
+        fieldtype: 'Check',
+        label: t`Ascending Order`,
+        fieldname: 'ascending',
+      },
+    ];
+  }
+
+  getColumns(): ReportColumn[] {
+    const columns: ReportColumn[] = [
+      { label: '#', fieldtype: 'Int', fieldname: 'index', align: 'right', width: 0.5 },
+      { label: t`Account`, fieldtype: 'Link', fieldname: 'account', width: 1.5 },
+      { label: t`Date`, fieldtype: 'Date', fieldname: 'date' },
+      { label: t`Debit`, fieldtype: 'Currency', fieldname: 'debit', align: 'right', width: 1.25 },
+      { label: t`Credit`, fieldtype: 'Currency', fieldname: 'credit', align: 'right', width: 1.25 },
+      {
+        label: t`Balance`,
+        fieldtype: 'Currency',
+        fieldname: 'balance',
+        align: 'right',
+        width: 1.25,
+      },
+      { label: t`Party`, fieldtype: 'Link', fieldname: 'party' },
+      { label: t`Ref Name`, fieldtype: 'Data', fieldname: 'referenceName' },
+      { label: t`Ref Type`, fieldtype: 'Data', fieldname: 'referenceType' },
+    ];
+    if (this.reverted) {
+      columns.push({ label: t`Reverted`, fieldtype: 'Check', fieldname: 'reverted' });
+    }
+    return columns;
+  }
+}
