@@ -55,6 +55,16 @@ describe('getDocStatus', () => {
     ['an unpaid invoice', invoice(open), 'Unpaid'],
     ['a partly paid invoice', invoice({ ...open, outstandingAmount: money(40) }), 'PartlyPaid'],
     [
+      'an unpaid invoice in dollars, owing its total in rupees',
+      invoice({ ...open, baseGrandTotal: money(8246), outstandingAmount: money(8246) }),
+      'Unpaid',
+    ],
+    [
+      'a partly paid invoice in dollars',
+      invoice({ ...open, baseGrandTotal: money(8246), outstandingAmount: money(100) }),
+      'PartlyPaid',
+    ],
+    [
       'an invoice owing a negative amount',
       invoice({ ...open, outstandingAmount: money(-5) }),
       'Saved',

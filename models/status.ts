@@ -151,7 +151,13 @@ export function getSubmittableStatus(doc: StatusDoc): DocStatus {
 export function getInvoiceStatus(doc: StatusDoc): DocStatus {
   const open = isOpen(doc);
   const outstanding = readField(doc, 'outstandingAmount');
-  const grandTotal = readField(doc, 'grandTotal');
+  // The outstanding amount is in the company currency and has redeemed points taken off, as the base
+  // grand total has; the grand total stands in for it where a row does not carry it.
+  const baseGrandTotal = readField(doc, 'baseGrandTotal');
+  const grandTotal =
+    baseGrandTotal === undefined || baseGrandTotal === null
+      ? readField(doc, 'grandTotal')
+      : baseGrandTotal;
   if (open && readField(doc, 'returnAgainst')) {
     return 'Return';
   }
