@@ -237,6 +237,14 @@ describe('bespoke queries on a small company', () => {
     });
   });
 
+  it("sums a party's outstanding amounts over its open invoices", async () => {
+    expect(await dm.callBespoke('getPartyOutstanding', 'SalesInvoice', 'Acme')).toBe('40.15');
+    expect(await dm.callBespoke('getPartyOutstanding', 'SalesInvoice', 'Nobody')).toBeNull();
+    await expect(dm.callBespoke('getPartyOutstanding', 'Party', 'Acme')).rejects.toThrow(
+      'invalid schema Party for this query'
+    );
+  });
+
   it('answers the cash flow by month over cash and bank accounts that are not groups', async () => {
     const rows = (await dm.callBespoke('getCashflow', from, to)) as { yearmonth: string }[];
     expect(rows.sort((a, b) => a.yearmonth.localeCompare(b.yearmonth))).toEqual([

@@ -144,6 +144,26 @@ export class BespokeQueries {
     };
   }
 
+  /**
+   * What a party owes, or is owed, over its open invoices of one schema: the exact sum of the outstanding
+   * amounts of its submitted, uncancelled invoices; null when it has none. A party's balance is worked out
+   * again on every submit, so it is summed here rather than by moving all its invoices across.
+   */
+  static async getPartyOutstanding(
+    db: DatabaseCore,
+    schemaName: string,
+    party: string
+  ): Promise<string | null> {
+    const table = checkTable(db, schemaName, INVOICE_SCHEMAS);
+    const rows = db.all<SumRow>(
+      `SELECT ${moneySumColumns('outstandingAmount', 'outstanding')}
+       FROM ${table}
+       WHERE party = ? AND submitted = ? AND cancelled = ?`,
+      [party, true, false]
+    );
+    return moneySumText(rows[0], 'outstanding');
+  }
+
   static async getCashflow(
     db: DatabaseCore,
     fromDate: string,
@@ -513,6 +533,7 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getLastInserted',
   'getTopExpenses',
   'getTotalOutstanding',
+  'getPartyOutstanding',
   'getCashflow',
   'getIncomeAndExpenses',
   'getTotalCreditAndDebit',

@@ -88,6 +88,7 @@ export type BespokeFunction =
   | 'getLastInserted'
   | 'getTopExpenses'
   | 'getTotalOutstanding'
+  | 'getPartyOutstanding'
   | 'getCashflow'
   | 'getIncomeAndExpenses'
   | 'getTotalCreditAndDebit'

@@ -319,6 +319,13 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getTotalOutstanding', ...args);
   }
 
+  /** The exact sum of a party's outstanding amounts over its open invoices of the schema, as text. */
+  getPartyOutstanding(
+    ...args: BespokeArgs<'getPartyOutstanding'>
+  ): BespokeAnswer<'getPartyOutstanding'> {
+    return this.#bespoke('getPartyOutstanding', ...args);
+  }
+
   getCashflow(...args: BespokeArgs<'getCashflow'>): BespokeAnswer<'getCashflow'> {
     return this.#bespoke('getCashflow', ...args);
   }

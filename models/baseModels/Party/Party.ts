@@ -42,14 +42,8 @@ export class Party extends Doc {
   };
 
   async _sumOutstanding(schemaName: string): Promise<Money> {
-    const rows = await this.zuno.db.getAllRaw(schemaName, {
-      fields: ['outstandingAmount'],
-      filters: { party: this.name as string, submitted: true, cancelled: false },
-    });
-    return rows.reduce(
-      (sum, row) => sum.add(this.zuno.money((row.outstandingAmount ?? 0) as string)),
-      this.zuno.money(0)
-    );
+    const total = await this.zuno.db.getPartyOutstanding(schemaName, this.name as string);
+    return this.zuno.money(total ?? 0);
   }
 
   async updateOutstandingAmount(): Promise<void> {
