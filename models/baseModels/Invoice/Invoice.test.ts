@@ -129,6 +129,26 @@ describe('invoice totals', () => {
   });
 });
 
+describe('the discounted total of a row as the invoice sees it', () => {
+  it.each([
+    ['10 per cent before tax', false, { itemDiscountPercent: 10 }, 180],
+    ['10 per cent after tax', true, { itemDiscountPercent: 10 }, 212.4],
+    [
+      '10 off each unit after tax',
+      true,
+      { setItemDiscountAmount: true, itemDiscountAmount: 10 },
+      216,
+    ],
+    ['no discount', false, {}, 200],
+  ])('of 2 pens at 100 with %s', async (_case, discountAfterTax, discount, expected) => {
+    const zuno = await open();
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha', discountAfterTax }, [
+      { item: 'Pen', quantity: 2, ...discount },
+    ]);
+    expect((await invoice.getItemsDiscountedTotal(invoice.itemRows[0])).float()).toBe(expected);
+  });
+});
+
 describe('GST by place of supply', () => {
   it.each([
     [

@@ -221,3 +221,26 @@ describe('invoice row from its item', () => {
     expect(amount(line.itemDiscountAmount)).toBe(33.33);
   });
 });
+
+describe('what a row has still to ship', () => {
+  it('is its quantity, less what the shipment the invoice was made from carried', async () => {
+    const zuno = await open();
+    await zuno.doc
+      .getNewDoc('Item', { name: 'Widget', rate: 10, itemType: 'Product', trackItem: true })
+      .sync();
+    const shipment = zuno.doc.getNewDoc('Shipment', {
+      party: 'Asha',
+      date: '2026-01-10',
+      items: [{ item: 'Widget', quantity: 3 }],
+    });
+    await shipment.sync();
+
+    const { row: line } = await row(
+      zuno,
+      { item: 'Widget', quantity: 5 },
+      { backReference: shipment.name }
+    );
+    const { row: service } = await row(zuno, { item: 'Repair', quantity: 5 });
+    expect([line.stockNotTransferred, service.stockNotTransferred]).toEqual([2, 0]);
+  });
+});
