@@ -146,8 +146,9 @@ export class BespokeQueries {
 
   /**
    * What a party owes, or is owed, over its open invoices of one schema: the exact sum of the outstanding
-   * amounts of its submitted, uncancelled invoices; null when it has none. A party's balance is worked out
-   * again on every submit, so it is summed here rather than by moving all its invoices across.
+   * amounts of its submitted, uncancelled invoices; null when none has any. A party's balance is worked
+   * out again on every submit, so it is summed here rather than by moving all its invoices across, and
+   * only over the invoices not yet settled (a zero adds nothing, and is told apart without the exact sum).
    */
   static async getPartyOutstanding(
     db: DatabaseCore,
@@ -158,7 +159,8 @@ export class BespokeQueries {
     const rows = db.all<SumRow>(
       `SELECT ${moneySumColumns('outstandingAmount', 'outstanding')}
        FROM ${table}
-       WHERE party = ? AND submitted = ? AND cancelled = ?`,
+       WHERE party = ? AND submitted = ? AND cancelled = ?
+         AND CAST(outstandingAmount AS REAL) != 0`,
       [party, true, false]
     );
     return moneySumText(rows[0], 'outstanding');
