@@ -436,7 +436,12 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    temp.remove();
+    // BENCH_KEEP=1 leaves the company file for a closer look at the queries.
+    if (process.env.BENCH_KEEP) {
+      console.log(`company file kept in ${temp.dir}`);
+    } else {
+      temp.remove();
+    }
   }
 }
 

@@ -174,6 +174,9 @@ export abstract class AccountTreeReport extends LedgerEntryReport {
     if (!periodicityMonthMap[this.periodicity]) {
       this.periodicity = 'Monthly';
     }
+    if (this.basedOn !== 'Fiscal Year') {
+      this.basedOn = 'Until Date';
+    }
     this.count = clampInteger(this.count, 1, MAX_PERIODS, 1);
     if (this.basedOn === 'Until Date' && !this.toDate) {
       this.toDate = localDay(1);

@@ -11,6 +11,7 @@
 import type { Field, FieldType } from '../schemas/types';
 import type { Zuno } from '../zuno';
 import { Converter } from '../zuno/core/converter';
+import { ValueError } from '../zuno/utils/errors';
 import { Observable } from '../zuno/utils/observable';
 import { t } from '../zuno/utils/translation';
 
@@ -186,6 +187,15 @@ export abstract class Report extends Observable {
       return;
     }
     const converted = Converter.toRawValue(value, filter, this.zuno);
+    // A value from a route or an old link must be one the filter offers.
+    if (
+      filter.fieldtype === 'Select' &&
+      converted !== null &&
+      filter.options?.length &&
+      !filter.options.some((option) => option.value === converted)
+    ) {
+      throw new ValueError(t`Invalid value ${String(converted)} for ${filter.label ?? fieldname}`);
+    }
     const fields = this as unknown as Record<string, unknown>;
     if (converted === fields[fieldname]) {
       return;

@@ -110,13 +110,26 @@ describe('Report set', () => {
     expect(update).toHaveBeenCalledWith('groupBy');
   });
 
-  it('refuses a value the filter cannot hold and keeps the old one', async () => {
-    const report = await getReport('GeneralLedger', zuno);
-    const error = await report.set('fromDate', 'soon').catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(ValidationError);
-    expect((error as Error).message).toMatch(/^invalid raw conversion 'soon' of type string found/);
-    expect(report.get('fromDate')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  });
+  it.each([
+    {
+      fieldname: 'fromDate',
+      value: 'soon',
+      message: /^invalid raw conversion 'soon' of type string found, field: \{"fieldtype":"Date"/,
+    },
+    { fieldname: 'groupBy', value: 'nonsense', message: /^Invalid value nonsense for Group By$/ },
+  ])(
+    'refuses $fieldname = $value and keeps the old value',
+    async ({ fieldname, value, message }) => {
+      const report = await getReport('GeneralLedger', zuno);
+      const before = report.get(fieldname);
+      const update = vi.spyOn(report, 'updateData');
+      const error = await report.set(fieldname, value).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(ValidationError);
+      expect((error as Error).message).toMatch(message);
+      expect(report.get(fieldname)).toBe(before);
+      expect(update).not.toHaveBeenCalled();
+    }
+  );
 });
 
 describe('Report updates', () => {
