@@ -493,7 +493,20 @@ export abstract class Invoice extends TransactionalDoc {
       },
     },
     taxes: {
-      formula: async () => await this.getTaxSummary(),
+      formula: async () => {
+        // Rows that would come out the same are kept rather than made again on every pass.
+        const summary = await this.getTaxSummary();
+        const rows = this.taxRows;
+        const same =
+          rows.length === summary.length &&
+          summary.every(
+            ({ account, rate, amount }, idx) =>
+              rows[idx].get('account') === account &&
+              rows[idx].get('rate') === rate &&
+              this._money(rows[idx].get('amount')).eq(amount)
+          );
+        return same ? undefined : summary;
+      },
     },
     makeAutoPayment: {
       formula: () => !!this.autoPaymentAccount,

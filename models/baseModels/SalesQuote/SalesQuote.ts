@@ -24,6 +24,14 @@ export class SalesQuote extends Invoice {
     const values = this.getValidDict(true, true);
     delete values.name;
     delete values.items;
+    // The invoice's rows are its own records: none keeps the name of a row of the quote.
+    for (const value of Object.values(values)) {
+      if (Array.isArray(value)) {
+        for (const row of value) {
+          delete (row as DocValueMap).name;
+        }
+      }
+    }
     const invoiceValues: DocValueMap = {
       ...this.zuno.db.converter.toRawValueMap(SchemaNameEnum.SalesInvoice, values),
       date: new Date().toISOString(),
