@@ -30,6 +30,8 @@ import { Misc } from './baseModels/Misc/Misc';
 import { OstrelSyncQueue } from './baseModels/OstrelSyncQueue/OstrelSyncQueue';
 import { OstrelSyncSettings } from './baseModels/OstrelSyncSettings/OstrelSyncSettings';
 import { Party } from './baseModels/Party/Party';
+import { Payment } from './baseModels/Payment/Payment';
+import { PaymentFor } from './baseModels/PaymentFor/PaymentFor';
 import { PaymentMethod } from './baseModels/PaymentMethod/PaymentMethod';
 import { PriceList } from './baseModels/PriceList/PriceList';
 import { PriceListItem } from './baseModels/PriceListItem/PriceListItem';
@@ -83,6 +85,8 @@ export const modelsMap: ModelMap = {
   [SchemaNameEnum.LoyaltyPointEntry]: LoyaltyPointEntry,
   [SchemaNameEnum.CollectionRulesItems]: CollectionRulesItems,
   [SchemaNameEnum.CouponCode]: CouponCode,
+  [SchemaNameEnum.Payment]: Payment,
+  [SchemaNameEnum.PaymentFor]: PaymentFor,
   [SchemaNameEnum.PaymentMethod]: PaymentMethod,
   [SchemaNameEnum.PrintSettings]: PrintSettings,
   [SchemaNameEnum.SetupWizard]: SetupWizard,

@@ -32,7 +32,13 @@ import {
   toISOText,
 } from './helpers';
 import { setName } from './naming';
-import { afterCommit, deliverToListeners, runOperation, toRawDoc } from './operation';
+import {
+  afterCommit,
+  deliverToListeners,
+  keepForRollback,
+  runOperation,
+  toRawDoc,
+} from './operation';
 import type {
   Action,
   ChangePayload,
@@ -1081,6 +1087,9 @@ export class Doc extends Observable {
   }
 
   async setAndSync(fieldname: string | DocValueMap, value?: unknown): Promise<this> {
+    // Inside an operation the value is set before the save's own operation starts, so the document is
+    // kept as it is now: a rollback then takes the value back too, not only what the save wrote.
+    keepForRollback(this.zuno, this);
     await this.set(fieldname, value);
     return await this.sync();
   }

@@ -1,0 +1,667 @@
+/**
+ * A payment received from a party or made to one, optionally allocated to submitted invoices.
+ *
+ * `amount` is what the payment settles against the party: it moves the party's receivable (or payable)
+ * and lowers the outstanding amounts of the invoices it is allocated to. `writeoff` is the part of it the
+ * company gives up, and `amountPaid` (amount less write-off) is the money that actually changes hands.
+ * The posting is therefore the standard one: the party's account by the amount, the cash or bank account
+ * by the money paid, the write-off account by the difference.
+ *
+ * The checks of the references run at every save and again at submit, with the invoices' outstanding
+ * amounts read afresh each time: another payment may have settled an invoice meanwhile.
+ */
+
+import type { Zuno } from '../../../zuno';
+import type { Doc } from '../../../zuno/model/doc';
+import type {
+  Action,
+  ChangePayload,
+  DefaultMap,
+  FiltersMap,
+  FormulaMap,
+  HiddenMap,
+  ValidationMap,
+} from '../../../zuno/model/types';
+import type { QueryFilter } from '../../../utils/db/types';
+import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { NotFoundError, ValidationError } from '../../../zuno/utils/errors';
+import { isMoney, type Money } from '../../../zuno/utils/money';
+import { t } from '../../../zuno/utils/translation';
+import { makeLedgerViewAction } from '../../actions';
+import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
+import { getStatusColumn } from '../../listColumns';
+import { getDefaultNumberSeries } from '../../numberSeries';
+import { TransactionalDoc } from '../../Transactional/Transactional';
+import { PartyRoleEnum, PaymentTypeEnum, type ListViewSettings } from '../../types';
+import type { Invoice, TaxItem } from '../Invoice/Invoice';
+import type { PaymentFor } from '../PaymentFor/PaymentFor';
+
+/** The account types a payment proposes its accounts from. */
+const ACCOUNT_TYPES = ['Bank', 'Cash', 'Payable', 'Receivable'] as const;
+type AccountsMap = Record<(typeof ACCOUNT_TYPES)[number], string[]>;
+
+export const INVOICE_TYPES: readonly string[] = [
+  SchemaNameEnum.SalesInvoice,
+  SchemaNameEnum.PurchaseInvoice,
+];
+
+/** One row of the taxes a payment moves from the invoice's tax account to the tax's payment account. */
+export interface PaymentTaxRow {
+  account: string;
+  from_account: string;
+  rate: number;
+  amount: Money;
+  idx: number;
+}
+
+export class Payment extends TransactionalDoc {
+  declare party?: string | null;
+  declare paymentType?: string | null;
+  declare account?: string | null;
+  declare paymentAccount?: string | null;
+  declare paymentMethod?: string | null;
+  declare amount?: Money | null;
+  declare writeoff?: Money | null;
+  declare for?: PaymentFor[];
+  declare taxes?: Doc[];
+  declare clearanceDate?: Date | null;
+  declare referenceId?: string | null;
+
+  _accountsMap?: AccountsMap;
+
+  get references(): PaymentFor[] {
+    return Array.isArray(this.for) ? this.for : [];
+  }
+
+  /** The rows that name an invoice. */
+  get _namedReferences(): PaymentFor[] {
+    return this.references.filter((row) => !!row.referenceType && !!row.referenceName);
+  }
+
+  _money(value: unknown): Money {
+    return isMoney(value) ? value : this.zuno.money(Number(value) || 0);
+  }
+
+  /** Compared as the user sees it: at the currency's precision. */
+  _rounded(value: unknown): Money {
+    return this._money(value).round();
+  }
+
+  _formatted(value: Money): string {
+    return this.zuno.format(value, 'Currency');
+  }
+
+  get _writeoff(): Money {
+    return this._money(this.writeoff);
+  }
+
+  get _isReceive(): boolean {
+    return this.paymentType === PaymentTypeEnum.Receive;
+  }
+
+  async _getInvoice(row: PaymentFor): Promise<Invoice> {
+    return (await this.zuno.doc.getDoc(
+      row.referenceType as string,
+      row.referenceName as string
+    )) as Invoice;
+  }
+
+  async _firstInvoice(): Promise<Invoice | null> {
+    const [row] = this._namedReferences;
+    if (!row || !INVOICE_TYPES.includes(row.referenceType as string)) {
+      return null;
+    }
+    try {
+      return await this._getInvoice(row);
+    } catch (error) {
+      if (error instanceof NotFoundError) {
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async _partyValue(fieldname: string): Promise<unknown> {
+    return this.party
+      ? await this.zuno.getValue(SchemaNameEnum.Party, this.party, fieldname)
+      : undefined;
+  }
+
+  /**
+   * All accounts of the four types, newest first, read once for this document. Group accounts are left
+   * out: nothing can be posted to them, so proposing one would only make the save fail.
+   */
+  async getAccountsMap(): Promise<AccountsMap> {
+    if (this._accountsMap) {
+      return this._accountsMap;
+    }
+    const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.Account, {
+      fields: ['name', 'accountType'],
+      filters: { accountType: ['in', [...ACCOUNT_TYPES]], isGroup: false },
+    });
+    const map: AccountsMap = { Bank: [], Cash: [], Payable: [], Receivable: [] };
+    for (const row of rows) {
+      map[row.accountType as keyof AccountsMap]?.push(String(row.name));
+    }
+    this._accountsMap = map;
+    return map;
+  }
+
+  async _firstAccount(type: keyof AccountsMap): Promise<string | null> {
+    return (await this.getAccountsMap())[type][0] ?? null;
+  }
+
+  async paymentMethodDoc(): Promise<Doc | null> {
+    if (!this.paymentMethod) {
+      return null;
+    }
+    try {
+      return await this.zuno.doc.getDoc(SchemaNameEnum.PaymentMethod, this.paymentMethod);
+    } catch (error) {
+      if (error instanceof NotFoundError) {
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async _paymentMethodType(): Promise<string | undefined> {
+    return (await this.paymentMethodDoc())?.get('type') as string | undefined;
+  }
+
+  /** The cash account for a cash method, else a bank account. */
+  async _moneyAccount(): Promise<string | null> {
+    const type = (await this._paymentMethodType()) === 'Cash' ? 'Cash' : 'Bank';
+    return await this._firstAccount(type);
+  }
+
+  /**
+   * The party's account the payment moves: that of the invoice it settles first, which is the account
+   * the invoice posted to; else the party's default account (a party of both roles has two, so none).
+   */
+  async getReferenceAccount(): Promise<string | null> {
+    const invoice = await this._firstInvoice();
+    if (invoice?.account) {
+      return invoice.account;
+    }
+    const role = await this._partyValue('role');
+    if (this.party && role !== PartyRoleEnum.Both) {
+      const account = await this._partyValue('defaultAccount');
+      if (typeof account === 'string' && account) {
+        return account;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Follows the invoice it settles: a sale is received, a bill paid, and a return of either the other
+   * way round. Without an invoice the party's role decides, and for any other party its balance.
+   */
+  async _paymentTypeFormula(): Promise<string | undefined> {
+    if (!this.party) {
+      return undefined;
+    }
+    const invoice = await this._firstInvoice();
+    if (invoice) {
+      const isSale = invoice.schemaName === SchemaNameEnum.SalesInvoice;
+      return isSale !== invoice.isReturn ? PaymentTypeEnum.Receive : PaymentTypeEnum.Pay;
+    }
+    const role = await this._partyValue('role');
+    if (role === PartyRoleEnum.Supplier) {
+      return PaymentTypeEnum.Pay;
+    }
+    if (role === PartyRoleEnum.Customer || role === PartyRoleEnum.Both) {
+      return PaymentTypeEnum.Receive;
+    }
+    const outstanding = this._money(await this._partyValue('outstandingAmount'));
+    if (outstanding.isZero()) {
+      return undefined;
+    }
+    return outstanding.isPositive() ? PaymentTypeEnum.Receive : PaymentTypeEnum.Pay;
+  }
+
+  // --------------------------------------------------------------------------------------- formulas
+
+  override formulas: FormulaMap = {
+    paymentType: { formula: async () => await this._paymentTypeFormula() },
+    taxes: { formula: async () => await this.getTaxSummary() },
+    account: {
+      formula: async () => {
+        if (this._isReceive) {
+          return (
+            (await this.getReferenceAccount()) ?? (await this._firstAccount('Receivable')) ?? null
+          );
+        }
+        return (await this._moneyAccount()) ?? null;
+      },
+      // The invoices settled decide the type and the party's account, so their change counts too.
+      dependsOn: ['paymentMethod', 'paymentType', 'party', 'for'],
+    },
+    paymentAccount: {
+      formula: async () => {
+        if (this.paymentType === PaymentTypeEnum.Pay) {
+          return (
+            (await this.getReferenceAccount()) ?? (await this._firstAccount('Payable')) ?? null
+          );
+        }
+        const own = (await this.paymentMethodDoc())?.get('account');
+        if (typeof own === 'string' && own) {
+          return own;
+        }
+        return (await this._moneyAccount()) ?? null;
+      },
+      dependsOn: ['paymentMethod', 'paymentType', 'party', 'for'],
+    },
+    amount: {
+      formula: () => (this.references.length ? this._referencesAllocated() : undefined),
+      dependsOn: ['for'],
+    },
+    amountPaid: {
+      formula: () => this._money(this.amount).sub(this._writeoff),
+      dependsOn: ['amount', 'writeoff', 'for'],
+    },
+  };
+
+  _referencesAllocated(): Money {
+    return this.references.reduce(
+      (sum, row) => sum.add(this._money(row.amount)),
+      this.zuno.money(0)
+    );
+  }
+
+  /** The sum of the absolute outstanding amounts of the referenced invoices, as stored now. */
+  async getReferenceTotal(): Promise<Money> {
+    let total = this.zuno.money(0);
+    for (const row of this._namedReferences) {
+      const outstanding = await this.zuno.getValue(
+        row.referenceType as string,
+        row.referenceName as string,
+        'outstandingAmount'
+      );
+      total = total.add(this._money(outstanding).abs());
+    }
+    return total;
+  }
+
+  override async change({ changed }: ChangePayload): Promise<void> {
+    if (changed === 'for') {
+      await this._onReferencesChange();
+    } else if (changed === 'amount' && this.references.length === 1) {
+      await this.references[0].set('amount', this._money(this.amount));
+    }
+  }
+
+  async _onReferencesChange(): Promise<void> {
+    this._assign('amount', this._referencesAllocated());
+    const named = this._namedReferences;
+    if (named.length !== 1 || this.party || this.paymentType) {
+      return;
+    }
+    const invoice = await this._getInvoice(named[0]);
+    await this.set({
+      party: invoice.party ?? null,
+      paymentType:
+        invoice.schemaName === SchemaNameEnum.SalesInvoice
+          ? PaymentTypeEnum.Receive
+          : PaymentTypeEnum.Pay,
+    });
+  }
+
+  override validations: ValidationMap = {
+    amount: async (value) => await this._validateAmount(this._money(value)),
+  };
+
+  async _validateAmount(amount: Money): Promise<void> {
+    if (amount.isNegative()) {
+      throw new ValidationError(t`Payment amount cannot be less than zero.`);
+    }
+    if (this.references.length === 0) {
+      return;
+    }
+    const total = await this.getReferenceTotal();
+    if (amount.round().gt(total.round())) {
+      throw new ValidationError(t`Payment amount cannot exceed ${this._formatted(total)}.`);
+    }
+    if (amount.isZero()) {
+      throw new ValidationError(t`Payment amount cannot be ${this._formatted(amount)}.`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------- hooks
+
+  /**
+   * Without partial payments an invoice is settled whole: an amount below the references' total is
+   * refused, unless the rest is written off.
+   */
+  override async beforeSync(): Promise<void> {
+    await super.beforeSync();
+    if (this.references.length === 0 || this.isSubmitted || this.isCancelled) {
+      return;
+    }
+    const settings = this.zuno.singles[SchemaNameEnum.AccountingSettings];
+    if (settings?.get('enablePartialPayment') || !this._writeoff.isZero()) {
+      return;
+    }
+    const total = await this.getReferenceTotal();
+    if (this._rounded(this.amount).lt(total.round())) {
+      throw new ValidationError(t`Enable Partial payment to pay partial amount`);
+    }
+  }
+
+  override async validate(): Promise<void> {
+    await super.validate();
+    if (this.isCancelled) {
+      return;
+    }
+    await this.validateFor();
+    this.validateAccounts();
+    this.validateTotalReferenceAmount();
+    await this.validateReferences();
+    await this.validateReferencesAreSet();
+  }
+
+  async validateFor(): Promise<void> {
+    for (const row of this._namedReferences) {
+      const invoice = await this._getInvoice(row);
+      if (invoice.party !== this.party) {
+        throw new ValidationError(
+          t`${invoice.name ?? ''} party ${invoice.party ?? ''} is different from ${this.party ?? ''}`
+        );
+      }
+    }
+  }
+
+  validateAccounts(): void {
+    if (this.account && this.account === this.paymentAccount) {
+      throw new ValidationError(t`To Account and From Account can't be the same: ${this.account}`);
+    }
+  }
+
+  validateTotalReferenceAmount(): void {
+    if (this.references.length === 0) {
+      return;
+    }
+    const allocated = this._referencesAllocated();
+    const amount = this._money(this.amount);
+    if (amount.add(this._writeoff).round().gte(allocated.round())) {
+      return;
+    }
+    const total = this._formatted(allocated);
+    if (this._writeoff.isPositive()) {
+      throw new ValidationError(
+        t`Amount: ${this._formatted(amount)} and writeoff: ${this._formatted(this._writeoff)} is less than the total amount allocated to references: ${total}.`
+      );
+    }
+    throw new ValidationError(
+      t`Amount: ${this._formatted(amount)} is less than the total amount allocated to references: ${total}.`
+    );
+  }
+
+  async validateReferences(): Promise<void> {
+    if (this.references.length === 0) {
+      return;
+    }
+    if (this.references.some((row) => !INVOICE_TYPES.includes(row.referenceType as string))) {
+      throw new ValidationError(t`Please select a valid reference type.`);
+    }
+    await this.validateReferenceOutstanding();
+  }
+
+  async validateReferenceOutstanding(): Promise<void> {
+    const amount = this._money(this.amount);
+    if (!amount.isPositive()) {
+      throw new ValidationError(
+        t`Payment amount: ${this._formatted(amount)} should be greater than 0.`
+      );
+    }
+    const outstanding = await this.getReferenceTotal();
+    if (amount.round().gt(outstanding.round())) {
+      throw new ValidationError(
+        t`Payment amount: ${this._formatted(amount)} should be less than Outstanding amount: ${this._formatted(outstanding)}.`
+      );
+    }
+  }
+
+  async validateReferencesAreSet(): Promise<void> {
+    if ((await this._paymentMethodType()) !== 'Bank') {
+      return;
+    }
+    if (!this.clearanceDate) {
+      throw new ValidationError(t`Clearance Date not set.`);
+    }
+    if (!this.referenceId) {
+      throw new ValidationError(t`Reference Id not set.`);
+    }
+  }
+
+  async validateWriteOffAccount(): Promise<string | null> {
+    if (this._writeoff.isZero()) {
+      return null;
+    }
+    const account = this.zuno.singles[SchemaNameEnum.AccountingSettings]?.get('writeOffAccount');
+    if (typeof account !== 'string' || !account) {
+      throw new NotFoundError(
+        t`Write Off Account not set. Please set Write Off Account in General Settings`,
+        false
+      );
+    }
+    if (!(await this.zuno.db.exists(SchemaNameEnum.Account, account))) {
+      throw new NotFoundError(
+        t`Write Off Account ${account} does not exist. Please set Write Off Account in General Settings`,
+        false
+      );
+    }
+    return account;
+  }
+
+  // ------------------------------------------------------------------------------------- posting
+
+  async getPosting(): Promise<LedgerPosting> {
+    const writeOffAccount = await this.validateWriteOffAccount();
+    const posting = new LedgerPosting(this, this.zuno);
+    const amount = this._money(this.amount);
+    const paid = amount.sub(this._writeoff);
+    const account = this.account as string;
+    const paymentAccount = this.paymentAccount as string;
+    if (this._isReceive) {
+      // The money comes into the payment account; the party's account is settled by the whole amount.
+      await posting.debit(paymentAccount, paid);
+      await posting.credit(account, amount);
+    } else {
+      await posting.debit(paymentAccount, amount);
+      await posting.credit(account, paid);
+    }
+    if (writeOffAccount) {
+      await this.applyWriteOffPosting(posting, writeOffAccount);
+    }
+    for (const row of this.taxes ?? []) {
+      const tax = this._money(row.get('amount'));
+      const to = String(row.get('account'));
+      const from = String(row.get('from_account'));
+      if (this._isReceive) {
+        await posting.debit(from, tax);
+        await posting.credit(to, tax);
+      } else {
+        await posting.credit(from, tax);
+        await posting.debit(to, tax);
+      }
+    }
+    return posting;
+  }
+
+  /** A receipt's write-off is a loss of the company, a payment's a gain. */
+  async applyWriteOffPosting(posting: LedgerPosting, writeOffAccount: string): Promise<void> {
+    if (this._isReceive) {
+      await posting.debit(writeOffAccount, this._writeoff);
+    } else {
+      await posting.credit(writeOffAccount, this._writeoff);
+    }
+  }
+
+  /**
+   * The taxes due when paid (those whose detail names a payment account), moved from the invoice's tax
+   * account to the payment account in the share of each invoice that the payment settles.
+   */
+  async getTaxSummary(): Promise<PaymentTaxRow[]> {
+    const groups = new Map<string, PaymentTaxRow>();
+    for (const row of this._namedReferences) {
+      if (!INVOICE_TYPES.includes(row.referenceType as string)) {
+        continue;
+      }
+      let invoice: Invoice;
+      try {
+        invoice = await this._getInvoice(row);
+      } catch (error) {
+        if (error instanceof NotFoundError) {
+          continue;
+        }
+        throw error;
+      }
+      const items: TaxItem[] = await invoice.getTaxItems();
+      if (!items.some(({ details }) => details.get('payment_account'))) {
+        continue;
+      }
+      const share = this._shareOf(invoice, row);
+      for (const { details, taxAmount, exchangeRate } of items) {
+        const to = details.get('payment_account');
+        if (typeof to !== 'string' || !to) {
+          continue;
+        }
+        const from = String(details.get('account'));
+        const key = `${to}\u0000${from}`;
+        const moved = taxAmount.mul(exchangeRate || 1).mul(share);
+        const group = groups.get(key);
+        if (group) {
+          group.amount = group.amount.add(moved);
+        } else {
+          groups.set(key, {
+            account: to,
+            from_account: from,
+            rate: Number(details.get('rate')) || 0,
+            amount: moved,
+            idx: 0,
+          });
+        }
+      }
+    }
+    return [...groups.values()]
+      .filter((row) => !row.amount.isZero())
+      .map((row, idx) => ({ ...row, idx }));
+  }
+
+  /** The part of the invoice a reference row settles, at most the whole of it. */
+  _shareOf(invoice: Invoice, row: PaymentFor): number {
+    const total = this._money(invoice.baseGrandTotal).abs();
+    if (total.isZero()) {
+      return 0;
+    }
+    return Math.min(this._money(row.amount).abs().div(total).toNumber(), 1);
+  }
+
+  async getTotalTax(): Promise<Money> {
+    return (await this.getTaxSummary()).reduce(
+      (sum, row) => sum.add(row.amount),
+      this.zuno.money(0)
+    );
+  }
+
+  // --------------------------------------------------------------------------- submit and cancel
+
+  override async afterSubmit(): Promise<void> {
+    await super.afterSubmit();
+    await this.updateReferenceDocOutstanding();
+    await this.updatePartyOutstanding();
+  }
+
+  override async afterCancel(): Promise<void> {
+    await super.afterCancel();
+    await this.revertOutstandingAmount();
+    await this.updatePartyOutstanding();
+  }
+
+  async updateReferenceDocOutstanding(): Promise<void> {
+    await this._moveOutstanding(-1);
+  }
+
+  async revertOutstandingAmount(): Promise<void> {
+    await this._moveOutstanding(1);
+  }
+
+  async _moveOutstanding(sign: 1 | -1): Promise<void> {
+    for (const row of this._namedReferences) {
+      const invoice = await this._getInvoice(row);
+      const moved = this._money(row.amount).mul(sign);
+      await invoice.setAndSync(
+        'outstandingAmount',
+        this._money(invoice.outstandingAmount).add(moved)
+      );
+    }
+  }
+
+  async updatePartyOutstanding(): Promise<void> {
+    if (!this.party) {
+      return;
+    }
+    const party = (await this.zuno.doc.getDoc(SchemaNameEnum.Party, this.party)) as Doc & {
+      updateOutstandingAmount?: () => Promise<void>;
+    };
+    await party.updateOutstandingAmount?.();
+  }
+
+  // ------------------------------------------------------------------------------------ form rules
+
+  override hidden: HiddenMap = {
+    amountPaid: () => this._writeoff.isZero(),
+    attachment: () => this._hiddenWhenDoneAndEmpty(!this.get('attachment')),
+    for: () => this._hiddenWhenDoneAndEmpty(this.references.length === 0),
+    taxes: () => !Array.isArray(this.taxes) || this.taxes.length === 0,
+  };
+
+  _hiddenWhenDoneAndEmpty(isEmpty: boolean): boolean {
+    return (!!this.submitted || !!this.cancelled) && isEmpty;
+  }
+
+  // ----------------------------------------------------------------------------------------- statics
+
+  static override defaults: DefaultMap = {
+    numberSeries: (doc) => getDefaultNumberSeries(SchemaNameEnum.Payment, doc.zuno),
+    date: () => new Date(),
+  };
+
+  static override filters: FiltersMap = {
+    party: (doc) => {
+      const type = doc.get('paymentType');
+      if (type === PaymentTypeEnum.Pay) {
+        return { role: ['in', [PartyRoleEnum.Supplier, PartyRoleEnum.Both]] };
+      }
+      if (type === PaymentTypeEnum.Receive) {
+        return { role: ['in', [PartyRoleEnum.Customer, PartyRoleEnum.Both]] };
+      }
+      return {};
+    },
+    numberSeries: () => ({ referenceType: SchemaNameEnum.Payment }),
+    account: (doc) =>
+      doc.get('paymentType') === PaymentTypeEnum.Receive
+        ? { accountType: 'Receivable', isGroup: false }
+        : moneyAccountFilter(doc),
+    paymentAccount: (doc) =>
+      doc.get('paymentType') === PaymentTypeEnum.Pay
+        ? { accountType: 'Payable', isGroup: false }
+        : moneyAccountFilter(doc),
+  };
+
+  static override getListViewSettings(_zuno: Zuno): ListViewSettings {
+    return { columns: ['name', getStatusColumn(), 'party', 'date', 'amount'] };
+  }
+
+  static override getActions(zuno: Zuno): Action[] {
+    return [makeLedgerViewAction(zuno)];
+  }
+}
+
+function moneyAccountFilter(doc: Doc): QueryFilter {
+  return doc.get('paymentMethod') === 'Cash'
+    ? { accountType: 'Cash', isGroup: false }
+    : { accountType: ['in', ['Bank', 'Cash']], isGroup: false };
+}
