@@ -256,8 +256,7 @@ describe('the checks of a payment', () => {
     const payment = await newPayment(zuno, 'Asha', [invoice]);
     await payment.sync();
     const party = await zuno.doc.getDoc(SchemaNameEnum.Party, 'Asha');
-    const fail = () => Promise.reject(new Error('disk full'));
-    party.updateOutstandingAmount = fail;
+    Object.assign(party, { updateOutstandingAmount: () => Promise.reject(new Error('disk full')) });
     await expect(payment.submit()).rejects.toThrow('disk full');
     expect(payment.submitted).toBeFalsy();
     expect(await ledgerOf(zuno, payment)).toEqual([]);
