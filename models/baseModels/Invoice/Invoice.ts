@@ -45,7 +45,16 @@ import {
 } from '../../pricingRules';
 import { getDiscountedTotal, type RowFigures } from '../InvoiceItem/rowTotals';
 import { fetchExchangeRate, isExchangeRate, roundExchangeRate } from '../../exchangeRate';
-import { getLoyaltyPointsAmount, getReturnLoyaltyPoints } from '../../loyalty';
+import {
+  createLoyaltyPointEntry,
+  getLoyaltyPointsAmount,
+  getReturnLoyaltyPoints,
+  removeLoyaltyPointEntry,
+} from '../../loyalty';
+import { validateBatches } from '../../inventory/batches';
+import { addItemToDocument } from '../../pointOfSale';
+import { toCalendarDay } from '../../calendarDay';
+import * as lifecycle from './lifecycle';
 
 /** One tax detail applied to one row, while the summary is worked out. */
 export interface TaxItem {
@@ -926,6 +935,7 @@ export abstract class Invoice extends TransactionalDoc {
     if (this.enableDiscounting && !this._accountingSetting('discountAccount')) {
       throw new ValidationError(t`Discount Account is not set.`);
     }
+    await validateBatches(this);
     if (this._accountingSetting('enablePricingRule') && this.itemRows.length > 0) {
       await this.getPricingRule();
     }
@@ -967,6 +977,11 @@ export abstract class Invoice extends TransactionalDoc {
 
   override async afterSubmit(): Promise<void> {
     await super.afterSubmit();
+    if (this.isReturn) {
+      await removeLoyaltyPointEntry(this);
+      await lifecycle.updateIsReturned(this);
+      await lifecycle.updateIsItemsFullyReturned(this);
+    }
     // A sale uses its coupons; a return gives them back. Awaited, inside the submit's transaction.
     if (this.schemaName === SchemaNameEnum.SalesInvoice) {
       await changeCouponUseCounts(this, this.isReturn ? -1 : 1);
@@ -976,22 +991,131 @@ export abstract class Invoice extends TransactionalDoc {
     }
     // Written straight to the record, in the company currency. The grand total of an invoice that
     // redeems points already has their value taken off.
-    await this.zuno.db.update(this.schemaName, {
-      name: this.name as string,
-      outstandingAmount: this._money(this.baseGrandTotal),
-    });
+    const outstandingAmount = this._money(this.baseGrandTotal);
+    await this.zuno.db.update(this.schemaName, { name: this.name as string, outstandingAmount });
+    // The document shows what is stored, so that a payment made from it settles the stored amount.
+    this._assign('outstandingAmount', outstandingAmount);
     await this._updatePartyOutstanding();
+
+    // The payment first, so that the shipment is made from a settled invoice.
+    if (this.get('makeAutoPayment') && this.autoPaymentAccount) {
+      const payment = lifecycle.getPayment(this);
+      if (payment) {
+        await payment.sync();
+        await payment.submit();
+        await this.load();
+      }
+    }
+    if (this.get('makeAutoStockTransfer') && this.autoStockTransferLocation) {
+      const transfer = await this.getStockTransfer(true);
+      if (transfer) {
+        await transfer.sync();
+        await transfer.submit();
+        await this.load();
+      }
+    }
+    if (!this.isReturn) {
+      await this._addLoyaltyPoints();
+    }
+  }
+
+  /** Points are earned while the program runs on the invoice's day. */
+  async _addLoyaltyPoints(): Promise<void> {
+    if (this.schemaName !== SchemaNameEnum.SalesInvoice || !this.loyaltyProgram) {
+      return;
+    }
+    const program = await this.zuno.doc.getDoc(SchemaNameEnum.LoyaltyProgram, this.loyaltyProgram);
+    const day = toCalendarDay(this.date);
+    const from = toCalendarDay(program.get('fromDate'));
+    const to = toCalendarDay(program.get('toDate'));
+    if (!day || (from && from > day) || (to && to < day)) {
+      return;
+    }
+    if (await createLoyaltyPointEntry(this)) {
+      const party = (await this.zuno.doc.getDoc(
+        SchemaNameEnum.Party,
+        this.party as string
+      )) as Doc & {
+        updateLoyaltyPoints?: () => Promise<void>;
+      };
+      await party.updateLoyaltyPoints?.();
+    }
+  }
+
+  override async beforeCancel(): Promise<void> {
+    await super.beforeCancel();
+    await lifecycle.validateNoOpenTransfers(this);
+    await lifecycle.validateNoOpenReturns(this);
   }
 
   override async afterCancel(): Promise<void> {
     await super.afterCancel();
+    if (!this.isQuote) {
+      await lifecycle.cancelPayments(this);
+      await this._updatePartyOutstanding();
+      await lifecycle.updateIsReturned(this);
+      if (this.isReturn) {
+        await lifecycle.updateIsItemsFullyReturned(this);
+      }
+      await removeLoyaltyPointEntry(this);
+    }
     // Cancelling undoes what the submit did to the coupons' counts.
     if (this.schemaName === SchemaNameEnum.SalesInvoice) {
       await changeCouponUseCounts(this, this.isReturn ? 1 : -1);
     }
-    if (!this.isQuote) {
-      await this._updatePartyOutstanding();
-    }
+  }
+
+  override async beforeDelete(): Promise<void> {
+    await super.beforeDelete();
+    await lifecycle.validateNoOpenTransfers(this);
+    await lifecycle.deleteCancelledTransfers(this);
+  }
+
+  override async afterDelete(): Promise<void> {
+    await super.afterDelete();
+    await lifecycle.deletePayments(this);
+  }
+
+  // ----------------------------------------------------------------------------- made from the invoice
+
+  getPayment(): Doc | null {
+    return lifecycle.getPayment(this);
+  }
+
+  async getStockTransfer(automatic: boolean = false): Promise<Doc | null> {
+    return await lifecycle.getStockTransfer(this, automatic);
+  }
+
+  async getReturnDoc(): Promise<Doc | undefined> {
+    return await lifecycle.getReturnDoc(this);
+  }
+
+  async getPaymentIds(): Promise<string[]> {
+    return await lifecycle.getPaymentIds(this);
+  }
+
+  async getLinkedPayments(): Promise<lifecycle.LinkedPayment[]> {
+    return await lifecycle.getLinkedPayments(this);
+  }
+
+  async getLinkedStockTransfers(): Promise<lifecycle.LinkedStockTransfer[]> {
+    return await lifecycle.getLinkedStockTransfers(this);
+  }
+
+  async updateIsItemsFullyReturned(): Promise<void> {
+    await lifecycle.updateIsItemsFullyReturned(this);
+  }
+
+  async updateUsedCountOfCoupons(): Promise<void> {
+    await changeCouponUseCounts(this, 1);
+  }
+
+  async reduceUsedCountOfCoupons(): Promise<void> {
+    await changeCouponUseCounts(this, -1);
+  }
+
+  async addItem(item: string): Promise<void> {
+    await addItemToDocument(item, this);
   }
 
   async _updatePartyOutstanding(): Promise<void> {

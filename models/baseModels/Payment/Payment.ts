@@ -316,7 +316,8 @@ export class Payment extends TransactionalDoc {
     if (amount.isNegative()) {
       throw new ValidationError(t`Payment amount cannot be less than zero.`);
     }
-    if (this.references.length === 0) {
+    // A cancel gives the amount back; what is outstanding then no longer bounds it.
+    if (this.references.length === 0 || this.cancelled) {
       return;
     }
     const total = await this.getReferenceTotal();
@@ -591,11 +592,14 @@ export class Payment extends TransactionalDoc {
   async _moveOutstanding(sign: 1 | -1): Promise<void> {
     for (const row of this._namedReferences) {
       const invoice = await this._getInvoice(row);
-      const moved = this._money(row.amount).mul(sign);
-      await invoice.setAndSync(
-        'outstandingAmount',
-        this._money(invoice.outstandingAmount).add(moved)
+      // From the stored amount: what this document holds in memory may be older than the record.
+      const { outstandingAmount } = await this.zuno.db.get(
+        row.referenceType as string,
+        row.referenceName as string,
+        'outstandingAmount'
       );
+      const moved = this._money(row.amount).mul(sign);
+      await invoice.setAndSync('outstandingAmount', this._money(outstandingAmount).add(moved));
     }
   }
 
