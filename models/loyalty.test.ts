@@ -73,9 +73,19 @@ function sale(
 /** Gives Acme points to redeem, earned by an invoice of the total. */
 async function earn(zuno: Zuno, total: number): Promise<Doc> {
   const invoice = await sale(zuno, { total });
-  await createLoyaltyPointEntry(invoice);
   await updateBalance(zuno);
   return invoice;
+}
+
+/** The entry the submit of the invoice made. */
+async function entryOf(zuno: Zuno, invoice: Doc): Promise<Doc | undefined> {
+  const [row] = await zuno.db.getAllRaw(SchemaNameEnum.LoyaltyPointEntry, {
+    fields: ['name'],
+    filters: { invoice: invoice.name as string },
+  });
+  return row
+    ? await zuno.doc.getDoc(SchemaNameEnum.LoyaltyPointEntry, String(row.name))
+    : undefined;
 }
 
 async function updateBalance(zuno: Zuno): Promise<void> {
@@ -136,7 +146,7 @@ describe('the entry of a sales invoice', () => {
   ])('earns %s', async (_case, grandTotal, points, tier) => {
     const zuno = await open();
     const invoice = await sale(zuno, { total: grandTotal });
-    const entry = await createLoyaltyPointEntry(invoice);
+    const entry = await entryOf(zuno, invoice);
     expect(await entries(zuno)).toEqual([[invoice.name, points, tier]]);
     expect(entry?.get('purchaseAmount')?.toString()).toBe(String(grandTotal));
   });
@@ -145,7 +155,7 @@ describe('the entry of a sales invoice', () => {
     const zuno = await open('Germany', {
       collectionRules: [{ tierName: 'Half', collectionFactor: 0.5, minimumTotalSpent: 0 }],
     });
-    await createLoyaltyPointEntry(await sale(zuno, { total: 101 }));
+    await sale(zuno, { total: 101 });
     expect(await entries(zuno)).toEqual([[expect.any(String), 50, 'Half']]);
   });
 
@@ -153,7 +163,7 @@ describe('the entry of a sales invoice', () => {
     const zuno = await open();
     const date = new Date();
     date.setDate(date.getDate() - 10);
-    const entry = await createLoyaltyPointEntry(await sale(zuno, { total: 200, date }));
+    const entry = await entryOf(zuno, await sale(zuno, { total: 200, date }));
     const posted = toCalendarDay(date) as string;
     expect(toCalendarDay(entry?.get('postingDate'))).toBe(posted);
     expect(toCalendarDay(entry?.get('expiryDate'))).toBe(addDays(posted, 30));
@@ -167,7 +177,6 @@ describe('the entry of a sales invoice', () => {
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
-    await createLoyaltyPointEntry(invoice);
     expect((await entries(zuno)).at(-1)).toEqual([invoice.name, -40, null]);
   });
 
@@ -212,8 +221,6 @@ describe('the correction of an entry', () => {
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
-    await createLoyaltyPointEntry(redeemed);
-    await updateBalance(zuno);
     expect(await balance(zuno)).toBe(160);
 
     const giveBack = await sale(zuno, {
@@ -221,7 +228,6 @@ describe('the correction of an entry', () => {
       loyaltyPoints: 15,
       items: [{ item: 'Pen', quantity: -1 }],
     });
-    await removeLoyaltyPointEntry(giveBack);
     expect(await entries(zuno)).toEqual([
       [earned.name, 200, 'Silver'],
       [redeemed.name, -25, null],
@@ -229,7 +235,6 @@ describe('the correction of an entry', () => {
     expect(await balance(zuno)).toBe(175);
 
     await giveBack.cancel();
-    await removeLoyaltyPointEntry(giveBack);
     expect((await entries(zuno)).at(-1)).toEqual([redeemed.name, -40, null]);
     expect(await balance(zuno)).toBe(160);
   });
@@ -242,13 +247,11 @@ describe('the correction of an entry', () => {
       redeemLoyaltyPoints: true,
       loyaltyPoints: 40,
     });
-    await createLoyaltyPointEntry(redeemed);
-    const giveBack = await sale(zuno, {
+    await sale(zuno, {
       returnAgainst: redeemed.name,
       loyaltyPoints: 40,
       items: [{ item: 'Pen', quantity: -1 }],
     });
-    await removeLoyaltyPointEntry(giveBack);
     expect((await entries(zuno)).map(([invoice]) => invoice)).not.toContain(redeemed.name);
   });
 });
@@ -295,7 +298,7 @@ describe('the quantities not yet returned', () => {
 
   it('counts batches apart and lowers a batch given back in full no further', async () => {
     const zuno = await open();
-    await zuno.doc.getNewDoc(SchemaNameEnum.Item, { name: 'Ink', rate: 5 }).sync();
+    await zuno.doc.getNewDoc(SchemaNameEnum.Item, { name: 'Ink', rate: 5, hasBatch: true }).sync();
     for (const name of ['B1', 'B2']) {
       await zuno.doc.getNewDoc(SchemaNameEnum.Batch, { name, item: 'Ink' }).sync();
     }
