@@ -309,6 +309,9 @@ function isPlainUpTo(db: DatabaseCore, compiled: CompiledQuery, end: number): bo
   return following.length === extra + 1 && following.every((next) => next.groupKey === last);
 }
 
+/** The most rows a page read through the date index takes; a longer one is ordered in one query. */
+const PLAIN_PAGE_LIMIT = 2000;
+
 const ENTRY_FIELDS =
   'name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts';
 
@@ -362,7 +365,8 @@ export function getLedgerEntryPage(
     return [];
   }
   const gap = Math.max(0, Math.floor(Number(spacing) || 0));
-  if (gap === 0 && isPlainUpTo(db, compiled, last)) {
+  // A long stretch (an export of the whole list) is ordered once in SQL rather than read group by group.
+  if (gap === 0 && last - first <= PLAIN_PAGE_LIMIT && isPlainUpTo(db, compiled, last)) {
     return getPlainPage(db, compiled, first, last);
   }
 
