@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Config, ConfigFile } from '../utils/config';
-import { checkFileAccess } from '../utils';
+import { checkFileAccess } from '../utils/fileAccess';
 import type { ErrorHandledResponse } from '../utils/db/types';
 import type { ConfigFileWithModified } from '../utils/ipc/types';
 

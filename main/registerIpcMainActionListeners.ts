@@ -6,7 +6,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkFileAccess } from '../utils';
+import { checkFileAccess } from '../utils/fileAccess';
 import { PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
 import type { DialogOptions, SelectFileResponse } from '../utils/ipc/types';

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   changeKeys,
-  checkFileAccess,
   deleteKeys,
   getIsNullOrUndef,
   getListFromMap,
@@ -14,7 +10,6 @@ import {
   invertMap,
   safeParseFloat,
   safeParseNumber,
-  unlinkIfExists,
 } from './index';
 
 describe('getRandomString', () => {
@@ -143,70 +138,5 @@ describe('number parsing', () => {
     expect(safeParseNumber('abc', parser)).toBe(0);
     expect(safeParseNumber(3.7, parser)).toBe(3.7);
     expect(parser).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('file helpers', () => {
-  let folder: string;
-
-  beforeEach(() => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-utils-'));
-  });
-
-  afterEach(() => {
-    fs.chmodSync(folder, 0o700);
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
-
-  it('checkFileAccess answers per mode and false for a missing file', async () => {
-    const file = path.join(folder, 'a.txt');
-    fs.writeFileSync(file, 'x');
-    fs.chmodSync(file, 0o444);
-    expect(await checkFileAccess(file, fs.constants.R_OK)).toBe(true);
-    expect(await checkFileAccess(path.join(folder, 'none.txt'))).toBe(false);
-    // root may write anything, so the write test only holds for an ordinary user
-    if (process.getuid?.() !== 0) {
-      expect(await checkFileAccess(file)).toBe(false);
-    }
-  });
-
-  it('unlinkIfExists deletes a writable file and answers false for nothing to delete', async () => {
-    const file = path.join(folder, 'company.db');
-    fs.writeFileSync(file, 'x');
-    expect(await unlinkIfExists(file)).toBe(true);
-    expect(fs.existsSync(file)).toBe(false);
-    expect(await unlinkIfExists(file)).toBe(false);
-    expect(await unlinkIfExists('')).toBe(false);
-    expect(await unlinkIfExists(42)).toBe(false);
-  });
-
-  it.skipIf(process.getuid?.() === 0)('unlinkIfExists leaves a read-only file alone', async () => {
-    const file = path.join(folder, 'locked.db');
-    fs.writeFileSync(file, 'x');
-    fs.chmodSync(file, 0o444);
-    expect(await unlinkIfExists(file)).toBe(false);
-    expect(fs.existsSync(file)).toBe(true);
-  });
-
-  it('unlinkIfExists leaves the file alone when the write test is refused', async () => {
-    // Root passes every permission test, so the refusal is also simulated where the suite runs as root.
-    const file = path.join(folder, 'refused.db');
-    fs.writeFileSync(file, 'x');
-    const refused = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
-    const access = vi.spyOn(fs.promises, 'access').mockRejectedValueOnce(refused);
-    try {
-      expect(await unlinkIfExists(file)).toBe(false);
-    } finally {
-      access.mockRestore();
-    }
-    expect(fs.existsSync(file)).toBe(true);
-  });
-
-  it('fails when the deletion itself fails', async () => {
-    // A directory passes the access test but cannot be unlinked.
-    const sub = path.join(folder, 'sub');
-    fs.mkdirSync(sub);
-    await expect(unlinkIfExists(sub)).rejects.toThrow();
-    expect(fs.existsSync(sub)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Value helpers shared by both processes: names made without a number series, list-to-record conversions,
- * record rewriting and tolerant number parsing, plus two file helpers that only the main process calls.
+ * record rewriting and tolerant number parsing.
  *
  * None of them changes its input; every record or list they return is new. Records are built through
  * `Object.fromEntries`, so a key such as "__proto__" coming from data becomes an ordinary own key instead of
@@ -156,38 +156,4 @@ export function safeParseNumber(value: unknown, parser: (text: string) => number
 /** The whole text as a number (blanks around it ignored); an empty text or one that is not a number gives 0. */
 export function safeParseFloat(value: unknown): number {
   return safeParseNumber(value, Number);
-}
-
-/*
- * The file helpers run in the main process only. They load the file system module when called, so that the
- * UI process can import this module without pulling Node's file system into the page.
- */
-
-/** One access test of the path (write access when no mode is given); false on any failure. */
-export async function checkFileAccess(filePath: string, mode?: number): Promise<boolean> {
-  const fs = await import('node:fs');
-  try {
-    await fs.promises.access(filePath, mode ?? fs.constants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Deletes the file when it exists and may be written; true when it was deleted. A failure of the deletion
- * itself is thrown, so that a caller clearing a path never goes on over a file that is still there.
- */
-export async function unlinkIfExists(filePath: unknown): Promise<boolean> {
-  if (typeof filePath !== 'string' || filePath === '') {
-    return false;
-  }
-
-  if (!(await checkFileAccess(filePath))) {
-    return false;
-  }
-
-  const fs = await import('node:fs');
-  await fs.promises.unlink(filePath);
-  return true;
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
 import type { RawCustomField, SchemaMap } from '../../schemas/types';
-import { unlinkIfExists } from '../../utils';
+import { unlinkIfExists } from '../../utils/fileAccess';
 import { PRIVATE_FOLDER_MODE } from '../../utils/config';
 import type { DatabaseMethod } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';

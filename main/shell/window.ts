@@ -116,6 +116,11 @@ export class BrowserAppWindow implements AppWindow {
       '--no-first-run',
       '--no-default-browser-check',
     ];
+    if (process.getuid?.() === 0) {
+      // Unsandboxed, Chromium lays a bar warning of the "unsupported" flag over the top of the page; this
+      // flag tells it that the command line is deliberate.
+      args.push('--test-type');
+    }
     if (options.exposeDevTools) {
       args.push('--remote-debugging-port=0');
     }
