@@ -122,7 +122,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
-    rules: { 'vue/multi-word-component-names': 'off' },
+    // Components carry the names the screens know them by ("Button", "Dialog"); they are always used
+    // through their imports, never as bare HTML tags.
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/no-reserved-component-names': 'off',
+    },
   },
   {
     plugins: { layers: { rules: { boundaries: layerRule } } },

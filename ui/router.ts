@@ -1,0 +1,104 @@
+/**
+ * The route table of an open company's pages and the router over it (hash history, so that the page is
+ * always the one file the main process serves). After every navigation the router records whether the
+ * window's history can go back and forward, and remembers the route for the next opening of the company.
+ */
+
+import { createRouter, createWebHashHistory } from 'vue-router';
+import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import PagePending from './pages/PagePending.vue';
+import { readHistoryState } from './utils/refs';
+
+/** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
+export function parseFilters(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string') {
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+const editView = (route: RouteLocationNormalized) => ({ ...route.query });
+
+function page(title: string) {
+  return { component: PagePending, meta: { title } };
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', ...page('Dashboard') },
+  { path: '/get-started', ...page('Get Started') },
+  {
+    path: '/edit/:schemaName/:name',
+    name: 'CommonForm',
+    components: { default: PagePending, edit: PagePending },
+    props: { default: true, edit: editView },
+  },
+  {
+    path: '/list/:schemaName/:pageTitle?',
+    name: 'ListView',
+    components: { default: PagePending, edit: PagePending },
+    props: {
+      default: (route: RouteLocationNormalized) => ({
+        schemaName: route.params.schemaName,
+        pageTitle: route.params.pageTitle ?? '',
+        filters: parseFilters(route.query.filters),
+      }),
+      edit: editView,
+    },
+  },
+  { path: '/print/:schemaName/:name', name: 'PrintView', component: PagePending, props: true },
+  {
+    path: '/report-print/:reportName',
+    name: 'ReportPrintView',
+    component: PagePending,
+    props: true,
+  },
+  { path: '/report/:reportClassName', name: 'Report', component: PagePending, props: true },
+  {
+    path: '/chart-of-accounts',
+    name: 'Chart Of Accounts',
+    components: { default: PagePending, edit: PagePending },
+    props: { default: true, edit: editView },
+  },
+  { path: '/import-wizard', name: 'Import Wizard', component: PagePending },
+  {
+    path: '/template-builder/:name',
+    name: 'Template Builder',
+    component: PagePending,
+    props: true,
+  },
+  { path: '/customize-form', name: 'Customize Form', component: PagePending },
+  {
+    path: '/settings',
+    name: 'Settings',
+    components: { default: PagePending, edit: PagePending },
+    props: { default: true, edit: editView },
+  },
+  {
+    path: '/pos',
+    name: 'Point of Sale',
+    components: { default: PagePending, edit: PagePending },
+    props: { default: true, edit: editView },
+  },
+];
+
+export const LAST_ROUTE_KEY = 'lastRoute';
+
+export function makeRouter(history = createWebHashHistory()) {
+  const router = createRouter({ routes, history });
+  router.afterEach((to) => {
+    readHistoryState();
+    if (!to.fullPath.includes('index.html')) {
+      localStorage.setItem(LAST_ROUTE_KEY, to.fullPath);
+    }
+  });
+  return router;
+}
+
+export const router = makeRouter();
