@@ -148,10 +148,7 @@ export function getDbErrorMessage(
   doc?: { schemaName?: string; name?: string | null } | null
 ): string {
   const message = error.message || zuno.t`An error occurred.`;
-  const more = ((error as { more?: Record<string, unknown> }).more ?? {}) as Record<
-    string,
-    unknown
-  >;
+  const more = (error as { more?: Record<string, unknown> }).more ?? {};
   const schemaName = doc ? doc.schemaName : more.schemaName;
   const name = doc ? doc.name : more.value;
   if (!schemaName || !name || typeof schemaName !== 'string') {
