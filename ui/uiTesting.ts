@@ -4,12 +4,12 @@
  * temporary file, and a recording stand-in takes the bridge's place.
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { vi } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
-import { setupInstance } from '../setup/setupInstance';
+import { openSetUpCompany } from '../models/testing';
+import type { TestCountry } from '../models/testing';
+import { initializeInstance } from '../setup/initializeInstance';
 import type { IPC } from '../utils/ipc/types';
 import { Zuno } from '../zuno';
 
@@ -18,31 +18,21 @@ export function makeTestZuno(): Zuno {
   return new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
 }
 
-/** Sets up a company in a temporary file; `remove` closes it and deletes the folder. */
-export async function setUpCompany(zuno: Zuno, companyName = 'Acme Traders') {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-ui-'));
-  const dbPath = path.join(dir, `${companyName}.orvane.db`);
-  await setupInstance(
-    dbPath,
-    {
-      companyName,
-      fullname: 'Jane Doe',
-      email: 'jane@example.com',
-      country: 'India',
-      currency: 'INR',
-      bankName: 'Prime Bank',
-      chartOfAccounts: 'India - Chart of Accounts',
-      fiscalYearStart: '2025-04-01',
-      fiscalYearEnd: '2026-03-31',
-    },
-    zuno
-  );
+/**
+ * Opens a fresh copy of the set-up test company of the country in the given framework object, with the
+ * models registered and the singles loaded as the app does; `remove` closes it.
+ */
+export async function setUpCompany(zuno: Zuno, country: TestCountry = 'India') {
+  const copy = await openSetUpCompany(DirectDemux, country);
+  await copy.zuno.purgeCache();
+  await initializeInstance(copy.dbPath, false, '', zuno);
   return {
-    dbPath,
-    dir,
+    dbPath: copy.dbPath,
     async remove() {
       await zuno.purgeCache();
-      rmSync(dir, { recursive: true, force: true });
+      for (const suffix of ['', '-wal', '-shm']) {
+        rmSync(copy.dbPath + suffix, { force: true });
+      }
     },
   };
 }
