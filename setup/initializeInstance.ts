@@ -11,9 +11,11 @@ import { getRandomString } from '../utils';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 
 /** One entry of the installation's list of recent company files. */
-interface RecentFile {
-  dbPath?: unknown;
-  openCount?: unknown;
+export interface ConfigFile {
+  id: string;
+  companyName: string;
+  dbPath: string;
+  openCount: number;
 }
 
 export async function initializeInstance(
@@ -34,7 +36,7 @@ export async function initializeInstance(
 
   const regionalModels = await getRegionalModels(countryCode);
   await zuno.initializeAndRegister(modelsMap, regionalModels);
-  await removeDanglingSingleLinks(zuno);
+  await deleteDanglingSingleLinks(zuno);
   await loadSingles(zuno);
 
   const email = zuno.singles[SchemaNameEnum.AccountingSettings]?.get('email');
@@ -58,7 +60,7 @@ export async function initializeInstance(
   }
   zuno.store.instanceId = String(systemSettings?.get('instanceId') ?? '');
 
-  await incrementOpenCount(dbPath, zuno);
+  await incrementOpenCount(zuno);
   await setCurrencySymbols(zuno);
 }
 
@@ -79,7 +81,7 @@ export async function setCurrencySymbols(zuno: Zuno): Promise<void> {
  * removed only when the target's table exists and the record is confirmed absent: a failed look-up is not
  * proof that the record is gone.
  */
-async function removeDanglingSingleLinks(zuno: Zuno): Promise<void> {
+export async function deleteDanglingSingleLinks(zuno: Zuno): Promise<void> {
   for (const schema of Object.values(zuno.schemaMap)) {
     if (!schema?.isSingle) {
       continue;
@@ -125,23 +127,52 @@ function getDeviceId(zuno: Zuno): string {
   return deviceId;
 }
 
-/** Counts this opening; a file that has no count yet starts from its entry in the recent files. */
-async function incrementOpenCount(dbPath: string, zuno: Zuno): Promise<void> {
+/**
+ * Counts this opening. A company without a count yet starts from its entry in the recent files, found by
+ * its instance identifier, so that a file moved to another folder keeps its count.
+ */
+async function incrementOpenCount(zuno: Zuno): Promise<void> {
   const misc = zuno.singles[SchemaNameEnum.Misc];
   if (!misc) {
     return;
   }
-  let openCount = Number(misc.get('openCount'));
-  if (!Number.isFinite(openCount) || openCount <= 0) {
-    const files = zuno.config.get('files');
-    const entry = Array.isArray(files)
-      ? (files as RecentFile[]).find((file) => file?.dbPath === dbPath)
-      : undefined;
-    openCount = Number(entry?.openCount);
-    if (!Number.isFinite(openCount)) {
-      openCount = 0;
-    }
+  const stored = misc.get('openCount');
+  let openCount = typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+  if (openCount === undefined) {
+    const entry = readRecentFiles(zuno).find((file) => file.id === zuno.store.instanceId);
+    const count = Number(entry?.openCount ?? 0);
+    openCount = Number.isFinite(count) ? count : 0;
   }
   await misc.setAndSync('openCount', openCount + 1);
   zuno.store.openCount = openCount + 1;
+}
+
+function readRecentFiles(zuno: Zuno): ConfigFile[] {
+  const files = zuno.config.get('files');
+  return Array.isArray(files)
+    ? (files as unknown[]).filter((file): file is ConfigFile => !!file && typeof file === 'object')
+    : [];
+}
+
+/** Writes the open company's entry into the recent files, matched by its instance identifier. */
+export function updateRecentFilesConfig(zuno: Zuno): ConfigFile {
+  const files = readRecentFiles(zuno);
+  const entry: ConfigFile = {
+    id: String(zuno.singles[SchemaNameEnum.SystemSettings]?.get('instanceId') ?? ''),
+    companyName: String(zuno.singles[SchemaNameEnum.AccountingSettings]?.get('companyName') ?? ''),
+    dbPath: zuno.db.dbPath ?? '',
+    openCount: Number(zuno.singles[SchemaNameEnum.Misc]?.get('openCount') ?? 0),
+  };
+  const existing = files.find((file) => file.id === entry.id);
+  if (existing) {
+    Object.assign(existing, {
+      companyName: entry.companyName,
+      dbPath: entry.dbPath,
+      openCount: entry.openCount,
+    });
+  } else {
+    files.push(entry);
+  }
+  zuno.config.set('files', files);
+  return entry;
 }
