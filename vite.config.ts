@@ -11,5 +11,11 @@ export default defineConfig({
   plugins: [vue(), tailwindcss()],
   resolve: { alias: { vue: 'vue/dist/vue.esm-bundler.js' } },
   server: { host: '127.0.0.1', port: 6969, strictPort: true },
-  build: { outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)), emptyOutDir: true },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
+    emptyOutDir: true,
+    // The page is served from the local disk, where one large script costs nothing worth a warning; the
+    // line-icon set alone is most of it.
+    chunkSizeWarningLimit: 4096,
+  },
 });

@@ -1,31 +1,81 @@
 // The bridge comes first: it sets window.ipc before any other module of the page is evaluated.
 import './bridge/ipc';
-import { createApp } from 'vue';
+import { createApp, h } from 'vue';
 import { setExchangeRateService } from '../models/exchangeRate';
 import type { IPC } from '../utils/ipc/types';
-import { Zuno } from '../zuno';
-import { DatabaseDemux } from '../zuno/core/dbDemux';
 import App from './App.vue';
+import Badge from './components/Badge.vue';
+import LineIcon from './components/LineIcon';
+import './globalProperties';
 import { readBootData } from './bridge/ipc';
 import { mountDialogHost } from './dialogs/mountDialogHost';
+import { zuno } from './initZuno';
+import { router } from './router';
+import { setErrorHandlers } from './utils/errorHandling';
+import { registerIpcRendererListeners } from './utils/ipcListeners';
+import { setLanguageMap } from './utils/language';
+import { outsideClickDirective } from './utils/outsideClick';
+import { getPlatformName } from './utils/platform';
 import './styles.css';
-
-// The one framework object of the page, made as the UI code loads; it reaches the company file over the
-// bridge.
-const zuno = new Zuno({ isDesktop: true, DatabaseDemux });
 
 if (readBootData(document)?.isTest) {
   // Test mode only: lets an end-to-end test drive the framework object the page runs on.
   Object.defineProperty(window, '__orvaneZuno', { value: zuno });
 }
 
-// The exchange-rate service is a setting of the installation: the page learns its address with the
-// environment and asks it for rates itself. Without the bridge (a page served on its own) none is set.
-const bridge = (window as Window & { ipc?: IPC }).ipc;
-bridge?.getEnv().then(
-  ({ exchangeRateUrl }) => setExchangeRateService({ url: exchangeRateUrl }),
-  (error: unknown) => console.error('The environment could not be read', error)
-);
+/** Start-up of the UI, each step awaited before the next; a failure before mounting mounts nothing. */
+async function startUp(): Promise<void> {
+  const bridge = (window as Window & { ipc?: IPC }).ipc;
 
-createApp(App).mount('#app');
-mountDialogHost();
+  const language = zuno.config.get('language');
+  if (typeof language === 'string' && language) {
+    await setLanguageMap(language);
+  }
+  zuno.store.language = typeof language === 'string' && language ? language : 'English';
+
+  registerIpcRendererListeners(bridge);
+
+  if (bridge) {
+    const env = await bridge.getEnv();
+    zuno.store.isDevelopment = env.isDevelopment;
+    zuno.store.appVersion = env.version;
+    zuno.store.platform = env.platform;
+    // The exchange-rate service is a setting of the installation, learnt with the environment.
+    setExchangeRateService({ url: env.exchangeRateUrl });
+  }
+
+  const platform = getPlatformName(zuno.store.platform);
+
+  if (zuno.store.isDevelopment) {
+    Object.assign(window, { router, zuno });
+  }
+
+  const app = createApp({ render: () => h(App) });
+  setErrorHandlers(app);
+  app.use(router);
+  // The global components keep the names every screen's template uses.
+  /* eslint-disable vue/multi-word-component-names */
+  app.component('App', App);
+  app.component('LineIcon', LineIcon);
+  app.component('Badge', Badge);
+  /* eslint-enable vue/multi-word-component-names */
+  app.directive('on-outside-click', outsideClickDirective);
+  app.mixin({
+    computed: {
+      zuno: () => zuno,
+      platform: () => platform,
+    },
+    methods: { t: zuno.t, T: zuno.T },
+  });
+
+  await zuno.telemetry.logOpened();
+
+  app.mount('#app');
+  mountDialogHost();
+}
+
+startUp().catch((error: unknown) => {
+  console.error('The UI could not start', error);
+  const message = error instanceof Error ? error.message : String(error);
+  document.body.textContent = `Orvane could not start: ${message}`;
+});

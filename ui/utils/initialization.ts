@@ -1,0 +1,65 @@
+/** Connecting a company file, and what the user is asked when it cannot be opened. */
+
+import type { Zuno } from '../../zuno';
+import { showDialog } from './interactive';
+
+export const DbConnectionAction = {
+  SelectFile: Symbol('SelectFile'),
+  CancelSelection: Symbol('CancelSelection'),
+} as const;
+
+export type DbConnectionActionValue = (typeof DbConnectionAction)[keyof typeof DbConnectionAction];
+
+export interface ConnectionResult {
+  countryCode: string;
+  error?: Error;
+  actionSymbol?: DbConnectionActionValue;
+}
+
+export function showDbConnectionErrorDialog(detail: string): Promise<DbConnectionActionValue> {
+  return showDialog<DbConnectionActionValue>({
+    title: 'Cannot Open File',
+    type: 'error',
+    detail,
+    buttons: [
+      {
+        label: 'Select File',
+        action: () => DbConnectionAction.SelectFile,
+        isPrimary: true,
+      },
+      {
+        label: 'Cancel',
+        action: () => DbConnectionAction.CancelSelection,
+        isEscape: true,
+      },
+    ],
+  });
+}
+
+/**
+ * Connects the file. A missing folder and a file the database engine cannot open are put to the user,
+ * whose choice comes back with the error; any other failure is thrown.
+ */
+export async function tryConnectToDatabase(
+  zuno: Zuno,
+  dbPath: string,
+  countryCode?: string
+): Promise<ConnectionResult> {
+  try {
+    return { countryCode: await zuno.db.connectToDatabase(dbPath, countryCode) };
+  } catch (error) {
+    if (!(error instanceof Error) || typeof error.message !== 'string') {
+      throw error;
+    }
+    let detail: string;
+    if (error.message.includes('directory does not exist')) {
+      detail = zuno.t`Directory for database file ${dbPath} does not exist, please select the file manually`;
+    } else if (error.message.includes('Unable to acquire a connection')) {
+      detail = zuno.t`Could not connect to database file ${dbPath}, please select the file manually`;
+    } else {
+      throw error;
+    }
+    const actionSymbol = await showDbConnectionErrorDialog(detail);
+    return { countryCode: '', error, actionSymbol };
+  }
+}
