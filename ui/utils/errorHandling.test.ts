@@ -70,10 +70,10 @@ describe('handleErrorWithDialog', () => {
     const error = new ValidationError('Name is required');
     const shown = handleErrorWithDialog(error);
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual(['Validation Error']);
-    expect(textOf('[data-testid="dialog-detail"]')).toEqual(['Name is required']);
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual(['Validation Error']);
+    expect(textOf('[data-testid="app-dialog-detail"]')).toEqual(['Name is required']);
     expect(textOf('[data-testid="toast"]')).toEqual([]);
-    click('[data-testid="dialog"] button', 'Okay');
+    click('[data-testid="app-dialog"] button', 'Okay');
     await expect(shown).rejects.toBe(error);
     expect(zuno.errorLog).toEqual([]);
     expect(ipc.sendError).not.toHaveBeenCalled();
@@ -83,15 +83,15 @@ describe('handleErrorWithDialog', () => {
     const error = new DatabaseError('x'.repeat(300));
     const shown = handleErrorWithDialog(error, null, true, true);
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual(['Database Error']);
-    const [detail] = textOf('[data-testid="dialog-detail"]');
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual(['Database Error']);
+    const [detail] = textOf('[data-testid="app-dialog-detail"]');
     expect(detail).toBe(`${'x'.repeat(125)}...`);
-    expect(textOf('[data-testid="dialog"] button')).toEqual(['Report', 'Cancel']);
+    expect(textOf('[data-testid="app-dialog"] button')).toEqual(['Report', 'Cancel']);
     expect(textOf('[data-testid="toast-message"] p')).toEqual(['DatabaseError']);
     expect(textOf('[data-testid="toast-action"]')).toEqual(['Report Error']);
     expect(ipc.sendError).not.toHaveBeenCalled();
 
-    click('[data-testid="dialog"] button', 'Report');
+    click('[data-testid="app-dialog"] button', 'Report');
     await expect(shown).resolves.toBeUndefined();
     expect(ipc.sendError).toHaveBeenCalledTimes(1);
     const report = JSON.parse(ipc.sendError.mock.calls[0]![0] as string);
@@ -120,7 +120,7 @@ describe('handleErrorWithDialog', () => {
   it('sends nothing when the report is cancelled', async () => {
     const shown = handleErrorWithDialog(new BaseError(500, 'Broken'), null, true, true);
     await settle();
-    click('[data-testid="dialog"] button', 'Cancel');
+    click('[data-testid="app-dialog"] button', 'Cancel');
     await shown;
     await settle();
     expect(ipc.sendError).not.toHaveBeenCalled();
@@ -130,7 +130,7 @@ describe('handleErrorWithDialog', () => {
   it('does nothing for a thrown value that is not an error', async () => {
     await expect(handleErrorWithDialog('just text')).resolves.toBeUndefined();
     await settle();
-    expect(document.querySelector('[data-testid="dialog"]')).toBeNull();
+    expect(document.querySelector('[data-testid="app-dialog"]')).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ async function settle(): Promise<void> {
 }
 
 function dialogButtons(): HTMLButtonElement[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('[data-testid="dialog"] button')];
+  return [...document.querySelectorAll<HTMLButtonElement>('[data-testid="app-dialog"] button')];
 }
 
 function pressEscape(): KeyboardEvent {
@@ -34,7 +34,7 @@ describe('showDialog', () => {
     expect(event.defaultPrevented).toBe(true);
     await expect(answer).resolves.toBeNull();
     await settle();
-    expect(document.querySelector('[data-testid="dialog"]')).toBeNull();
+    expect(document.querySelector('[data-testid="app-dialog"]')).toBeNull();
     expect(document.body.children.length).toBe(0);
   });
 
@@ -49,7 +49,7 @@ describe('showDialog', () => {
     });
     await settle();
     expect(document.activeElement?.textContent?.trim()).toBe('Yes');
-    expect(document.querySelectorAll('[data-testid="dialog-detail"] p').length).toBe(2);
+    expect(document.querySelectorAll('[data-testid="app-dialog-detail"] p').length).toBe(2);
     pressEscape();
     await expect(answer).resolves.toBe(false);
   });

@@ -44,12 +44,12 @@ function textOf(selector: string): string[] {
 }
 
 function choose(text: string): void {
-  const button = [...document.querySelectorAll<HTMLElement>('[data-testid="dialog"] button')].find(
-    (node) => node.textContent?.trim() === text
-  );
+  const button = [
+    ...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button'),
+  ].find((node) => node.textContent?.trim() === text);
   if (!button) {
     throw new Error(
-      `No button "${text}"; the dialog has ${textOf('[data-testid="dialog"] button')}`
+      `No button "${text}"; the dialog has ${textOf('[data-testid="app-dialog"] button')}`
     );
   }
   button.click();
@@ -126,8 +126,8 @@ describe('utilities without a company', () => {
     ipc.deleteFile.mockResolvedValue({ error: { code, message: code, name: 'Error' } } as never);
     const done = deleteDb('/x/a.db');
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual([title]);
-    expect(textOf('[data-testid="dialog-detail"]')).toEqual([detail]);
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual([title]);
+    expect(textOf('[data-testid="app-dialog-detail"]')).toEqual([detail]);
     choose('Okay');
     await expect(done).resolves.toBeUndefined();
   });
@@ -212,8 +212,8 @@ describe('document actions and prompts', () => {
     ).map((row) => row.parent);
     const answer = cancelDocWithPrompt(invoice);
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual([`Cancel ${invoice.name}?`]);
-    expect(textOf('[data-testid="dialog-detail"]')).toEqual([
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual([`Cancel ${invoice.name}?`]);
+    expect(textOf('[data-testid="app-dialog-detail"]')).toEqual([
       `This action is permanent and will cancel the following payments: ${payments.join(', ')}`,
     ]);
     expect(document.activeElement?.textContent?.trim()).toBe('No');
@@ -226,11 +226,11 @@ describe('document actions and prompts', () => {
     const item = (await zuno.doc.getDoc('Item', 'Pen')) as Doc;
     const answer = deleteDocWithPrompt(item);
     await settle();
-    expect(textOf('[data-testid="dialog-detail"]')).toEqual(['This action is permanent.']);
+    expect(textOf('[data-testid="app-dialog-detail"]')).toEqual(['This action is permanent.']);
     choose('Yes');
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual(['Delete Failed']);
-    expect(textOf('[data-testid="dialog-detail"]')).toEqual([
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual(['Delete Failed']);
+    expect(textOf('[data-testid="app-dialog-detail"]')).toEqual([
       'Cannot delete Item "Pen" because of linked entries.',
     ]);
     choose('Okay');
@@ -264,8 +264,8 @@ describe('document actions and prompts', () => {
     );
     const answer = commonDocSubmit(invoice);
     await settle();
-    expect(textOf('[data-testid="dialog-title"]')).toEqual(['Insufficient Quantity']);
-    expect(textOf('[data-testid="dialog-detail"] p')).toEqual([
+    expect(textOf('[data-testid="app-dialog-title"]')).toEqual(['Insufficient Quantity']);
+    expect(textOf('[data-testid="app-dialog-detail"] p')).toEqual([
       'The following items have insufficient quantity for Shipment: Lamp (5)',
       'Continue submitting Sales Invoice?',
     ]);
