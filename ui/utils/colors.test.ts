@@ -40,8 +40,10 @@ describe('colour helpers', () => {
 
   it('is the palette of the style sheet', () => {
     const css = fs.readFileSync(path.join(__dirname, '../palette.css'), 'utf8');
-    expect(css.slice(css.indexOf('@theme'))).toBe(paletteTheme());
-    expect(css).toContain('--color-gray-600: #7C7C7C;');
-    expect(css).toContain('--color-indigo-500: #667eea;');
+    // The formatter writes hex colours in lower case.
+    const theme = css.slice(css.indexOf('@theme')).toLowerCase();
+    expect(theme).toBe(paletteTheme().toLowerCase());
+    expect(theme).toContain('--color-gray-600: #7c7c7c;');
+    expect(theme).toContain('--color-indigo-500: #667eea;');
   });
 });
