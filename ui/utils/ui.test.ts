@@ -189,6 +189,7 @@ describe('document actions and prompts', () => {
       party: 'Bina',
       items: [{ item: 'Pen' }],
     });
+    await zuno.singles.AccountingSettings!.setAndSync('enablePartialPayment', true);
     for (let i = 0; i < 2; i++) {
       await zuno.doc
         .getNewDoc('Payment', {
