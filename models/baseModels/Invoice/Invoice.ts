@@ -34,6 +34,7 @@ import {
   removeUnmatchedCoupons,
 } from '../../couponCodes';
 import { keepRows, rowsOf } from '../../documentRows';
+import { getItemQuantityMap } from '../../inventory/posAvailability';
 import {
   filterApplicablePricingRules,
   hasPriorityConflict,
@@ -910,19 +911,15 @@ export abstract class Invoice extends TransactionalDoc {
     }
   }
 
-  /** The stock of an item at the point of sale's location; an item whose stock is not kept has no bound. */
+  /**
+   * What the point of sale's location holds of an item, as the point of sale counts it. An item whose
+   * stock is not kept (a service) has none to run out of.
+   */
   async _availableQuantity(item: string): Promise<number> {
     if (!(await this.zuno.getValue(SchemaNameEnum.Item, item, 'trackItem'))) {
       return Number.POSITIVE_INFINITY;
     }
-    const location =
-      (this.zuno.singles[SchemaNameEnum.POSSettings]?.get('inventory') as string | undefined) ??
-      (this.zuno.singles[SchemaNameEnum.InventorySettings]?.get('defaultLocation') as
-        string | undefined);
-    if (!location) {
-      return 0;
-    }
-    return Number(await this.zuno.db.getStockQuantity(item, location)) || 0;
+    return (await getItemQuantityMap(this))[item]?.availableQty ?? 0;
   }
 
   // ------------------------------------------------------------------------------------------ hooks

@@ -211,3 +211,18 @@ describe('coupons on an invoice', () => {
     );
   });
 });
+
+describe('a free item whose stock is kept', () => {
+  it('is added only while the point of sale location holds enough of it, and its absence is no error', async () => {
+    const zuno = await open();
+    await zuno.doc
+      .getNewDoc('Item', { name: 'Torch', rate: 50, itemType: 'Product', trackItem: true })
+      .sync();
+    await newRule(zuno, { ...freeInk, freeItem: 'Torch', title: 'Torch with pens' });
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [
+      { item: 'Pen', quantity: 10 },
+    ]);
+    await invoice.sync();
+    expect(invoice.itemRows.map((row) => row.item)).toEqual(['Pen']);
+  });
+});
