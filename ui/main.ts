@@ -4,17 +4,15 @@ import { createApp, h } from 'vue';
 import { setExchangeRateService } from '../models/exchangeRate';
 import type { IPC } from '../utils/ipc/types';
 import App from './App.vue';
-import Badge from './components/Badge.vue';
-import LineIcon from './components/LineIcon';
 import './globalProperties';
 import { readBootData } from './bridge/ipc';
 import { mountDialogHost } from './dialogs/mountDialogHost';
 import { zuno } from './initZuno';
 import { router } from './router';
+import { registerGlobals } from './registerGlobals';
 import { setErrorHandlers } from './utils/errorHandling';
 import { registerIpcRendererListeners } from './utils/ipcListeners';
 import { setLanguageMap } from './utils/language';
-import { outsideClickDirective } from './utils/outsideClick';
 import { getPlatformName } from './utils/platform';
 import './styles.css';
 
@@ -53,20 +51,7 @@ async function startUp(): Promise<void> {
   const app = createApp({ render: () => h(App) });
   setErrorHandlers(app);
   app.use(router);
-  // The global components keep the names every screen's template uses.
-  /* eslint-disable vue/multi-word-component-names */
-  app.component('App', App);
-  app.component('LineIcon', LineIcon);
-  app.component('Badge', Badge);
-  /* eslint-enable vue/multi-word-component-names */
-  app.directive('on-outside-click', outsideClickDirective);
-  app.mixin({
-    computed: {
-      zuno: () => zuno,
-      platform: () => platform,
-    },
-    methods: { t: zuno.t, T: zuno.T },
-  });
+  registerGlobals(app, platform);
 
   await zuno.telemetry.logOpened();
 

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import App from './App.vue';
+import { zuno } from './initZuno';
+import { registerGlobals } from './registerGlobals';
+import { router } from './router';
+import { installFakeIpc } from './uiTesting';
+import type { FakeIpc } from './uiTesting';
+import { systemLanguage } from './utils/refs';
+import type { PlatformName } from './utils/platform';
+
+vi.mock('./initZuno', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  zuno: (await import('./uiTesting')).makeTestZuno(),
+}));
+
+let ipc: FakeIpc;
+
+function mountApp(platform: PlatformName = 'Linux') {
+  return mount(App, {
+    attachTo: document.body,
+    global: {
+      plugins: [router, { install: (app) => registerGlobals(app, platform) }],
+    },
+  });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+beforeEach(() => {
+  ipc = installFakeIpc({
+    isMaximized: vi.fn(async () => false),
+    isFullscreen: vi.fn(async () => false),
+  });
+  zuno.config.delete('lastSelectedFilePath');
+  systemLanguage.value = '';
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('App', () => {
+  it('opens the start screen without a dialog when the last file is empty', async () => {
+    zuno.config.set('lastSelectedFilePath', '');
+    const wrapper = mountApp();
+    await settle();
+    expect(wrapper.find('[data-testid="database-selector"]').exists()).toBe(true);
+    expect(document.querySelector('[data-testid="app-dialog"]')).toBeNull();
+    expect(ipc.checkDbAccess).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-testid="windows-title-bar"]').exists()).toBe(false);
+    expect(document.getElementById('toast-container')).not.toBeNull();
+  });
+
+  it('tells of a file it may not open, forgets it and shows the start screen', async () => {
+    zuno.config.set('lastSelectedFilePath', '/locked/Acme.orvane.db');
+    ipc.checkDbAccess.mockResolvedValue(false);
+    const wrapper = mountApp();
+    await settle();
+    expect(document.querySelector('[data-testid="app-dialog-title"]')?.textContent).toBe(
+      'Cannot open file'
+    );
+    expect(document.querySelector('[data-testid="app-dialog-detail"]')?.textContent?.trim()).toBe(
+      'Orvane does not have access to the selected file: /locked/Acme.orvane.db'
+    );
+    document.querySelector<HTMLElement>('[data-testid="app-dialog"] button')!.click();
+    await settle();
+    expect(zuno.config.get('lastSelectedFilePath') ?? null).toBeNull();
+    expect(wrapper.find('[data-testid="database-selector"]').exists()).toBe(true);
+  });
+
+  it('follows the language with its direction, without being made again', async () => {
+    systemLanguage.value = 'Arabic';
+    const wrapper = mountApp();
+    await settle();
+    const root = wrapper.find('[data-testid="app-root"]');
+    expect(root.attributes()).toMatchObject({ dir: 'rtl', language: 'Arabic' });
+    systemLanguage.value = 'English';
+    await nextTick();
+    expect(root.attributes()).toMatchObject({ dir: 'ltr', language: 'English' });
+  });
+
+  it('draws the title bar on Windows, with the company once one is open', async () => {
+    const wrapper = mountApp('Windows');
+    await settle();
+    expect(wrapper.find('[data-testid="windows-title-bar"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="title-bar-company"]').exists()).toBe(false);
+    await wrapper.setData({ dbPath: '/c/Acme.orvane.db', companyName: 'Acme' });
+    expect(wrapper.find('[data-testid="title-bar-company"]').text()).toBe(
+      'Acme - /c/Acme.orvane.db'
+    );
+  });
+});
