@@ -58,6 +58,36 @@ describe('the UI of the running app', () => {
     expect(shown).toEqual({ title: 'Orvane', dir: 'ltr', toasts: true });
   });
 
+  it('creates a company through the wizard, opens it again at the next start and leaves it', async () => {
+    const { page } = app;
+    await page.getByTestId('new-company').click();
+    await page.getByTestId('setup-wizard').waitFor();
+    await page.getByTestId('setup-companyName').fill('Lumen Goods');
+    await page.getByTestId('setup-fullname').fill('Ada Lind');
+    await page.getByTestId('setup-email').fill('ada@example.com');
+    await page.getByTestId('setup-bankName').fill('First Bank');
+    await page.getByTestId('setup-submit').click();
+    await page.getByTestId('desk').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('desk-company').textContent()).toBe('Lumen Goods');
+    // A new company opens at the get-started page.
+    expect(new URL(page.url()).hash).toBe('#/get-started');
+
+    await page.reload();
+    await page.getByTestId('desk').waitFor({ timeout: 30000 });
+    const files = await page.evaluate(
+      () => ipc.store.get('files') as { companyName: string; openCount: number }[]
+    );
+    expect(files.map(({ companyName, openCount }) => ({ companyName, openCount }))).toEqual([
+      { companyName: 'Lumen Goods', openCount: 2 },
+    ]);
+
+    await page.getByTestId('change-db').click();
+    await page.getByTestId('database-selector').waitFor();
+    expect(
+      await page.evaluate(() => [localStorage.length, ipc.store.get('lastSelectedFilePath')])
+    ).toEqual([0, null]);
+  });
+
   it('shows an opening failure in the error dialog and sends nothing when cancelled', async () => {
     await openBrokenFileAtStart();
     const dialog = app.page.getByTestId('app-dialog');
