@@ -9,6 +9,10 @@
  * party's outstanding amount) into a second copy of the company with plain prepared statements, one
  * transaction per invoice, in the same run. The figures are invoices per second and the ratio of the
  * document road's time to the baseline's.
+ *
+ * A third run submits 500 of the same invoices on a copy whose invoices pay and ship themselves on submit
+ * (the goods in stock at Stores beforehand): each submit also saves and submits the payment and the
+ * shipment, in the invoice's one transaction. Its figure is invoices per second.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -31,6 +35,7 @@ const ITEMS = [
   { name: 'File', rate: 25, tax: 'GST-12' },
 ];
 const QUANTITIES = [10, 4, 3, 20, 2];
+const AUTO_INVOICES = Number(process.env.BENCH_AUTO_DOCUMENTS ?? 500);
 
 function newZuno(): Zuno {
   return new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
@@ -234,6 +239,64 @@ async function runDocumentRoad(dbPath: string): Promise<{ seconds: number; first
   return { seconds, first };
 }
 
+/** Invoices that pay and ship themselves: the company's defaults say so, and Stores holds the goods. */
+async function runAutoRoad(dbPath: string): Promise<number> {
+  const zuno = await openCompany(dbPath);
+  const settings = await zuno.doc.getDoc('AccountingSettings');
+  await settings.setAndSync('enableInventory', true);
+  for (const item of ITEMS) {
+    await (await zuno.doc.getDoc('Item', item.name)).setAndSync('trackItem', true);
+  }
+  const defaults = await zuno.doc.getDoc('Defaults');
+  await defaults.setAndSync({ salesPaymentAccount: 'Cash', shipmentLocation: 'Stores' });
+  const receipt = zuno.doc.getNewDoc('PurchaseReceipt', {
+    party: 'Asha',
+    date: '2026-01-01',
+    items: ITEMS.map((item, idx) => ({
+      item: item.name,
+      quantity: QUANTITIES[idx] * AUTO_INVOICES,
+      rate: item.rate / 2,
+      location: 'Stores',
+    })),
+  });
+  await receipt.sync();
+  await receipt.submit();
+
+  const start = performance.now();
+  for (let n = 0; n < AUTO_INVOICES; n += 1) {
+    // Made from data, a row is given what it has yet to ship, as the form works it out from the item.
+    const invoice = zuno.doc.getNewDoc(
+      'SalesInvoice',
+      {
+        party: 'Asha',
+        date: '2026-01-15',
+        items: ITEMS.map((item, idx) => ({
+          item: item.name,
+          quantity: QUANTITIES[idx],
+          stockNotTransferred: QUANTITIES[idx],
+        })),
+        stockNotTransferred: QUANTITIES.reduce((sum, quantity) => sum + quantity, 0),
+      },
+      false
+    );
+    await invoice.submit();
+  }
+  const seconds = (performance.now() - start) / 1000;
+
+  const count = async (schemaName: string, filters = {}) =>
+    (await zuno.db.getAllRaw(schemaName, { fields: ['name'], filters })).length;
+  const paid = await count('SalesInvoice', { submitted: true, outstandingAmount: 0 });
+  const payments = await count('Payment', { submitted: true });
+  const shipments = await count('Shipment', { submitted: true });
+  await zuno.purgeCache();
+  if (paid !== AUTO_INVOICES || payments !== AUTO_INVOICES || shipments !== AUTO_INVOICES) {
+    throw new Error(
+      `expected ${AUTO_INVOICES} paid invoices, payments and shipments, found ${paid}, ${payments} and ${shipments}`
+    );
+  }
+  return seconds;
+}
+
 async function main(): Promise<void> {
   process.env.IS_TEST = 'true';
   const temp = makeTempDir('orvane-bench-');
@@ -242,14 +305,17 @@ async function main(): Promise<void> {
     await makeCompany(template);
     const roadPath = tempDbPath(temp.dir, 'Road.orvane.db');
     const baselinePath = tempDbPath(temp.dir, 'Baseline.orvane.db');
+    const autoPath = tempDbPath(temp.dir, 'Auto.orvane.db');
     copyFileSync(template, roadPath);
     copyFileSync(template, baselinePath);
+    copyFileSync(template, autoPath);
 
     const road = await runDocumentRoad(roadPath);
     const patternZuno = await openCompany(roadPath);
     const pattern = await readStoredRows(patternZuno, road.first);
     await patternZuno.purgeCache();
     const baseline = await runBaseline(baselinePath, pattern);
+    const auto = await runAutoRoad(autoPath);
 
     console.log(
       `${INVOICES.toLocaleString('en-US')} sales invoices of ${ITEMS.length} rows with GST and a pricing rule, submitted`
@@ -258,6 +324,10 @@ async function main(): Promise<void> {
     console.log(
       `  document road (getNewDoc, submit), one transaction each:     ${rate(road.seconds)}  ` +
         `(ratio to baseline ${(road.seconds / baseline).toFixed(2)})`
+    );
+    console.log(
+      `  ${AUTO_INVOICES.toLocaleString('en-US')} of them paid and shipped on submit (payment and shipment in the same operation): ` +
+        `${Math.round(AUTO_INVOICES / auto).toLocaleString('en-US')} invoices/s`
     );
   } finally {
     temp.remove();

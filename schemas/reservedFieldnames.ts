@@ -87,6 +87,7 @@ export const DOC_MEMBER_NAMES: readonly string[] = [
   'delete',
   'rename',
   'setAndSync',
+  'insertBuilt',
   'load',
   'loadLinks',
   'getLink',

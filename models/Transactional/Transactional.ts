@@ -17,6 +17,18 @@ export abstract class TransactionalDoc extends Doc {
 
   abstract getPosting(): Promise<LedgerPosting | null>;
 
+  /**
+   * Whether the posting that the submit's save builds and checks is the one the submit stores. True for
+   * documents whose posting follows from their own values alone; a document whose posting reads what its
+   * submit changes (stock valued as it moves) builds it again.
+   */
+  get reusesValidatedPosting(): boolean {
+    return false;
+  }
+
+  /** The posting checked by the save of the submit under way. */
+  _submitPosting?: LedgerPosting | null;
+
   override async validate(): Promise<void> {
     await super.validate();
     if (!this.isTransactional) {
@@ -25,6 +37,14 @@ export abstract class TransactionalDoc extends Doc {
     const posting = await this.getPosting();
     posting?.validate();
     await posting?.validateAccounts();
+    if (this._submitting && this.reusesValidatedPosting) {
+      this._submitPosting = posting;
+    }
+  }
+
+  override async beforeSubmit(): Promise<void> {
+    await super.beforeSubmit();
+    this._submitPosting = undefined;
   }
 
   override async afterSubmit(): Promise<void> {
@@ -32,7 +52,9 @@ export abstract class TransactionalDoc extends Doc {
     if (!this.isTransactional) {
       return;
     }
-    const posting = await this.getPosting();
+    const posting =
+      this._submitPosting === undefined ? await this.getPosting() : this._submitPosting;
+    this._submitPosting = undefined;
     await posting?.post();
   }
 

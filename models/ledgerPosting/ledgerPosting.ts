@@ -20,6 +20,8 @@ export interface LedgerEntryDoc {
   get(fieldname: string): unknown;
   set(fieldname: string, value: unknown): Promise<boolean>;
   sync(): Promise<unknown>;
+  /** Stores the entry as the posting built it, inside the running operation. */
+  insertBuilt?(): Promise<void>;
 }
 
 /** What a posting reads of the document it posts for. */
@@ -81,6 +83,8 @@ export class LedgerPosting {
   debitMap = new Map<string, LedgerEntryDoc>();
   creditMap = new Map<string, LedgerEntryDoc>();
   reverted = false;
+  /** Set once the accounts are checked: the posting a submit's save built is the one it stores. */
+  accountsChecked = false;
 
   constructor(refDoc: PostingRefDoc, zuno: PostingZuno) {
     this.refDoc = refDoc;
@@ -100,9 +104,16 @@ export class LedgerPosting {
   /** Checks the balance and the accounts, then stores every entry in the order it was made. */
   async post(): Promise<void> {
     this.validate();
-    await this.validateAccounts();
+    if (!this.accountsChecked) {
+      await this.validateAccounts();
+    }
     for (const entry of this.entries) {
-      await entry.sync();
+      // A new document gets its name as it is first saved, after its posting was built.
+      if (entry.get('referenceName') !== (this.refDoc.name ?? null)) {
+        await entry.set('referenceName', this.refDoc.name ?? null);
+      }
+      // The entries were made and checked together here; each needs no save of its own.
+      await (entry.insertBuilt ? entry.insertBuilt() : entry.sync());
     }
   }
 
@@ -169,6 +180,7 @@ export class LedgerPosting {
         t`Account ${String(groups[0].name)} is a group account, a ledger entry cannot post to it.`
       );
     }
+    this.accountsChecked = true;
   }
 
   getTotals(): { debit: Money; credit: Money } {

@@ -1086,6 +1086,32 @@ export class Doc extends Observable {
     await entry.sync();
   }
 
+  /**
+   * Stores a new record that its maker built in full and checked as a whole (the entries of a ledger
+   * posting): no formulas or field checks run, and the write joins the operation under way rather than
+   * opening one of its own. It is named, stamped and announced as any first save, and its listeners hear
+   * "afterSync" as they would.
+   */
+  async insertBuilt(): Promise<void> {
+    if (!this.notInserted) {
+      throw new ValidationError(
+        this.zuno.t`${this.schema.label ?? this.schemaName} ${this.name} is stored already.`
+      );
+    }
+    this._setBaseMetaValues();
+    await setName(this, this.zuno);
+    try {
+      await this.zuno.db.insert(this.schemaName, this.getValidDict(false, true));
+    } catch (error) {
+      throw await getDbSyncError(error as Error, this, this.zuno);
+    }
+    this._notInserted = false;
+    this._dirty = false;
+    await this.trigger('afterSync');
+    this._logUsage(TelemetryVerb.Created);
+    this._notifyObserver(`sync:${this.schemaName}`, this.name);
+  }
+
   async setAndSync(fieldname: string | DocValueMap, value?: unknown): Promise<this> {
     // Inside an operation the value is set before the save's own operation starts, so the document is
     // kept as it is now: a rollback then takes the value back too, not only what the save wrote.

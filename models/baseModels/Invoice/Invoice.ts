@@ -81,6 +81,10 @@ function localDay(date: unknown): string {
 }
 
 export abstract class Invoice extends TransactionalDoc {
+  override get reusesValidatedPosting(): boolean {
+    return true;
+  }
+
   declare items?: InvoiceItem[];
   declare party?: string | null;
   declare account?: string | null;

@@ -16,6 +16,10 @@ import type { ListViewSettings } from '../../types';
 import type { JournalEntryAccount } from '../JournalEntryAccount/JournalEntryAccount';
 
 export class JournalEntry extends TransactionalDoc {
+  override get reusesValidatedPosting(): boolean {
+    return true;
+  }
+
   declare accounts?: JournalEntryAccount[];
   declare date?: Date;
 

@@ -55,6 +55,10 @@ export interface PaymentTaxRow {
 }
 
 export class Payment extends TransactionalDoc {
+  override get reusesValidatedPosting(): boolean {
+    return true;
+  }
+
   declare party?: string | null;
   declare paymentType?: string | null;
   declare account?: string | null;
