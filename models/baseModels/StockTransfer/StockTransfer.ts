@@ -46,6 +46,14 @@ function textOf(value: unknown): string {
 }
 
 export abstract class StockTransfer extends StockTransactionalDoc {
+  /**
+   * The posting is valued from the stock ledger before this transfer's own records, which its submit
+   * writes only after the posting: the one the save checked is the one to store.
+   */
+  override get reusesValidatedPosting(): boolean {
+    return true;
+  }
+
   get isSales(): boolean {
     return this.schemaName === SchemaNameEnum.Shipment;
   }
