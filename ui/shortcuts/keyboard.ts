@@ -1,0 +1,221 @@
+/**
+ * Keyboard state and the shortcut manager. The window's key events are folded into one reactive record
+ * (the keys held down and the modifier flags of the last accepted key-down); the manager watches that record
+ * and, whenever it changes, runs the callbacks bound to the key string it now spells. Screens bind their keys
+ * in named contexts; where two live contexts bind the same key string the newest one wins.
+ */
+
+import { onMounted, onUnmounted, reactive, watch } from 'vue';
+import { ValueError } from '../../zuno/utils/errors';
+
+export interface KeyboardModifiers {
+  alt: boolean;
+  ctrl: boolean;
+  meta: boolean;
+  repeat: boolean;
+  shift: boolean;
+}
+
+export interface Keys extends KeyboardModifiers {
+  pressed: Set<string>;
+}
+
+export type ShortcutCallback = () => unknown;
+
+export interface ShortcutBinding {
+  callback: ShortcutCallback;
+  propagate: boolean;
+}
+
+export type ShortcutContext = unknown;
+
+/** Modifiers in the fixed order of a key string (repeat counts as one). */
+const modifierOrder: (keyof KeyboardModifiers)[] = ['alt', 'ctrl', 'meta', 'repeat', 'shift'];
+const modifierCodePrefixes = ['Alt', 'Control', 'Meta', 'Shift'];
+
+export function makeKeys(): Keys {
+  return reactive({
+    pressed: new Set<string>(),
+    alt: false,
+    ctrl: false,
+    meta: false,
+    shift: false,
+    repeat: false,
+  }) as Keys;
+}
+
+export function isMacPlatform(): boolean {
+  return typeof navigator !== 'undefined' && navigator.userAgent.includes('Mac');
+}
+
+/** The key string of the codes and flags: "alt+ctrl+KeyS", "F1", "Digit1+KeyQ"; "" names nothing. */
+export function getKeyString(
+  codes: Iterable<string>,
+  modifiers: Partial<KeyboardModifiers>
+): string {
+  const mods = modifierOrder.filter((name) => modifiers[name]).join('+');
+  const keys = [...codes].sort().join('+');
+  return [mods, keys].filter(Boolean).join('+');
+}
+
+function isEditableTarget(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) {
+    return false;
+  }
+  return target instanceof HTMLInputElement || target.contentEditable === 'true';
+}
+
+/** Folds one key-down into the state; typing in a field never updates it for plain or shift keys. */
+export function onKeyDown(keys: Keys, event: KeyboardEvent): void {
+  if (!event.altKey && !event.metaKey && !event.ctrlKey && isEditableTarget(event.target)) {
+    return;
+  }
+  keys.alt = event.altKey;
+  keys.ctrl = event.ctrlKey;
+  keys.meta = event.metaKey;
+  keys.shift = event.shiftKey;
+  keys.repeat = event.repeat;
+  if (!modifierCodePrefixes.some((prefix) => event.code.startsWith(prefix))) {
+    keys.pressed.add(event.code);
+  }
+}
+
+/** Folds one key-up into the state; the flags follow the next accepted key-down. */
+export function onKeyUp(keys: Keys, event: KeyboardEvent, isMac = isMacPlatform()): void {
+  // A Mac delivers no key-up for the keys released while Command is held, so its release clears all.
+  if (isMac && event.code.startsWith('Meta')) {
+    keys.alt = keys.ctrl = keys.meta = keys.shift = keys.repeat = false;
+    keys.pressed.clear();
+    return;
+  }
+  keys.pressed.delete(event.code);
+}
+
+/** Makes the keyboard state and listens on the window while the calling component is mounted. */
+export function trackKeyboardState(): Keys {
+  const keys = makeKeys();
+  const down = (event: KeyboardEvent) => onKeyDown(keys, event);
+  const up = (event: KeyboardEvent) => onKeyUp(keys, event);
+  onMounted(() => {
+    window.addEventListener('keydown', down);
+    window.addEventListener('keyup', up);
+  });
+  onUnmounted(() => {
+    window.removeEventListener('keydown', down);
+    window.removeEventListener('keyup', up);
+  });
+  return keys;
+}
+
+export class Shortcuts {
+  keys: Keys;
+  shortcuts = new Map<ShortcutContext, Map<string, ShortcutBinding>>();
+  keySet = new Set<string>();
+  modMap: Partial<KeyboardModifiers> = {};
+  isMac: boolean;
+
+  constructor(keys: Keys, isMac = isMacPlatform()) {
+    this.keys = keys;
+    this.isMac = isMac;
+    watch(keys, () => this.#match(), { deep: true });
+  }
+
+  get alt(): this {
+    this.modMap.alt = true;
+    return this;
+  }
+  get ctrl(): this {
+    this.modMap.ctrl = true;
+    return this;
+  }
+  get meta(): this {
+    this.modMap.meta = true;
+    return this;
+  }
+  get shift(): this {
+    this.modMap.shift = true;
+    return this;
+  }
+  get repeat(): this {
+    this.modMap.repeat = true;
+    return this;
+  }
+  /** The platform modifier: Command on a Mac, Control elsewhere. */
+  get pmod(): this {
+    return this.isMac ? this.meta : this.ctrl;
+  }
+  get pmodShift(): this {
+    return this.pmod.shift;
+  }
+
+  getKey(codes: string[], modifiers?: Partial<KeyboardModifiers>): string {
+    const key = getKeyString(codes, modifiers ?? this.modMap);
+    this.modMap = {};
+    return key;
+  }
+
+  set(
+    context: ShortcutContext,
+    codes: string[],
+    callback: ShortcutCallback,
+    propagate = false,
+    override = true
+  ): void {
+    const key = this.getKey(codes);
+    if (!key) {
+      return;
+    }
+    // Setting a context makes it the newest: it goes to the end of the order, keeping its bindings.
+    const bindings = this.shortcuts.get(context) ?? new Map<string, ShortcutBinding>();
+    this.shortcuts.delete(context);
+    this.shortcuts.set(context, bindings);
+    if (bindings.has(key) && !override) {
+      throw new ValueError(`Shortcut ${key} already exists.`);
+    }
+    bindings.set(key, { callback, propagate });
+    this.keySet.add(key);
+  }
+
+  has(context: ShortcutContext, codes?: string[]): boolean {
+    if (codes === undefined) {
+      this.modMap = {};
+      return this.shortcuts.has(context);
+    }
+    const key = this.getKey(codes);
+    return !!key && !!this.shortcuts.get(context)?.has(key);
+  }
+
+  delete(context: ShortcutContext, codes?: string[]): boolean {
+    if (codes === undefined) {
+      this.modMap = {};
+      return this.shortcuts.delete(context);
+    }
+    const key = this.getKey(codes);
+    return !!key && !!this.shortcuts.get(context)?.delete(key);
+  }
+
+  #match(): void {
+    const key = this.getKey([...this.keys.pressed], this.keys);
+    if (!key || !this.keySet.has(key)) {
+      return;
+    }
+    const bindings: ShortcutBinding[] = [];
+    for (const context of this.shortcuts.values()) {
+      const binding = context.get(key);
+      if (binding) {
+        bindings.push(binding);
+      }
+    }
+    for (const binding of bindings.reverse()) {
+      void binding.callback();
+      if (!binding.propagate) {
+        break;
+      }
+    }
+  }
+}
+
+/** A suffix of four base-36 characters that keeps per-instance contexts apart. */
+export function randomContextSuffix(): string {
+  return Math.random().toString(36).slice(2, 6).padEnd(4, '0');
+}
