@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
+import { t } from '../../zuno/utils/translation';
+import Dropdown from './Dropdown.vue';
+import type { DropdownItem } from './Dropdown.vue';
+import Modal from './Modal.vue';
+import Popover from './Popover.vue';
+
+const globalMixin = { computed: { zuno: () => ({ models: {} }) }, methods: { t } };
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function tap(keys: ReturnType<typeof makeKeys>, code: string) {
+  onKeyDown(keys, new KeyboardEvent('keydown', { code }));
+  await nextTick();
+  onKeyUp(keys, new KeyboardEvent('keyup', { code }), false);
+  await nextTick();
+}
+
+describe('Modal', () => {
+  function mountModals() {
+    const keys = makeKeys();
+    const shortcuts = new Shortcuts(keys, false);
+    const Owner = defineComponent({
+      data: () => ({ first: false, second: false }),
+      render() {
+        return h('div', [
+          h(
+            Modal,
+            { openModal: this.first, onClosemodal: () => (this.first = false), class: 'w-96' },
+            () => h('input', { id: 'first' })
+          ),
+          h(Modal, { openModal: this.second, onClosemodal: () => (this.second = false) }, () =>
+            h('p', { id: 'second' }, 'Second')
+          ),
+        ]);
+      },
+    });
+    const wrapper = mount(Owner, { attachTo: document.body, global: { provide: { shortcuts } } });
+    return {
+      keys,
+      shortcuts,
+      wrapper,
+      owner: wrapper.vm as unknown as { first: boolean; second: boolean },
+    };
+  }
+
+  it('asks only the modal opened last to close on Escape', async () => {
+    const { keys, shortcuts, owner } = mountModals();
+    owner.first = true;
+    await nextTick();
+    owner.second = true;
+    await nextTick();
+    expect(document.querySelector('.modal-panel.w-96')).not.toBeNull();
+    await tap(keys, 'Escape');
+    expect(owner).toMatchObject({ first: true, second: false });
+    await tap(keys, 'Escape');
+    expect(owner).toMatchObject({ first: false, second: false });
+    expect([...shortcuts.shortcuts.keys()]).toEqual([]);
+  });
+
+  it('closes on a click on the backdrop, not on one that starts inside the panel', async () => {
+    const { owner } = mountModals();
+    owner.first = true;
+    await nextTick();
+    const backdrop = document.querySelector('[data-testid="modal-backdrop"]')!;
+    const input = document.getElementById('first')!;
+    input.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await nextTick();
+    expect(owner.first).toBe(true);
+    backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await nextTick();
+    expect(owner.first).toBe(false);
+  });
+});
+
+describe('Popover', () => {
+  it.each<[boolean | null, string]>([
+    [null, 'own calls'],
+    [false, 'its owner'],
+  ])('opened by %s (%s) closes on a click outside and says so', async (showPopup) => {
+    const wrapper = mount(Popover, {
+      attachTo: document.body,
+      props: { showPopup },
+      slots: {
+        target: ({ togglePopover }: { togglePopover: () => void }) =>
+          h('button', { id: 'target', onClick: () => togglePopover() }, 'Open'),
+        content: () => h('p', { id: 'content' }, 'Inside'),
+      },
+    });
+    if (showPopup === null) {
+      await wrapper.find('#target').trigger('click');
+    } else {
+      await wrapper.setProps({ showPopup: true });
+    }
+    expect(wrapper.emitted('open')).toHaveLength(1);
+    document.getElementById('content')!.click();
+    await nextTick();
+    expect(wrapper.emitted('close')).toBeUndefined();
+    document.body.click();
+    await nextTick();
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    expect((wrapper.vm as unknown as { isOpen: boolean }).isOpen).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('Dropdown', () => {
+  type DropdownVm = {
+    isShown: boolean;
+    highlightedIndex: number;
+    dropdownItems: { label: string; isGroup?: boolean }[];
+    highlightItemDown: () => void;
+    highlightItemUp: () => void;
+    selectHighlightedItem: () => Promise<void>;
+    emptyMessage: string;
+  };
+  const mountDropdown = (props: Record<string, unknown>) =>
+    mount(Dropdown, {
+      attachTo: document.body,
+      props,
+      global: { mixins: [globalMixin] },
+      slots: { default: () => h('input', { id: 'target' }) },
+    });
+
+  it('lists ungrouped items first, then each group under its header in text order', () => {
+    const items: DropdownItem[] = [
+      { label: 'Open', group: 'View' },
+      { label: 'Edit' },
+      { label: 'Invoice', group: 'Create' },
+      { label: 'Print' },
+      { label: 'Payment', group: 'Create' },
+    ];
+    const vm = mountDropdown({ items }).vm as unknown as DropdownVm;
+    expect(
+      vm.dropdownItems.map((entry) => (entry.isGroup ? `[${entry.label}]` : entry.label))
+    ).toEqual(['Edit', 'Print', '[Create]', 'Invoice', 'Payment', '[View]', 'Open']);
+  });
+
+  it.each([
+    [3, ['down', 'down', 'down', 'down'], 2],
+    [3, ['up'], 0],
+    [3, ['down', 'down', 'up'], 0],
+    [0, ['down'], -1],
+    [0, ['up'], -1],
+  ])('with %i items the highlight after %j is %i', (count, moves, expected) => {
+    const items = Array.from({ length: count }, (_, index) => ({ label: `Item ${index}` }));
+    const vm = mountDropdown({ items }).vm as unknown as DropdownVm;
+    for (const move of moves) {
+      if (move === 'down') vm.highlightItemDown();
+      else vm.highlightItemUp();
+    }
+    expect(vm.highlightedIndex).toBe(expected);
+  });
+
+  it('chooses the only item without a highlight, waits for its action, then closes', async () => {
+    let finish = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const wrapper = mountDropdown({ items: [{ label: 'Only', action }] });
+    const vm = wrapper.vm as unknown as DropdownVm;
+    vm.isShown = true;
+    const choosing = vm.selectHighlightedItem();
+    expect(action).toHaveBeenCalledWith();
+    expect(vm.isShown).toBe(true);
+    finish();
+    await choosing;
+    expect(vm.isShown).toBe(false);
+  });
+
+  it('never chooses a group header, and an item without an action does nothing', async () => {
+    const action = vi.fn();
+    const wrapper = mountDropdown({
+      items: [{ label: 'A', group: 'G', action }, { label: 'Plain' }],
+    });
+    const vm = wrapper.vm as unknown as DropdownVm;
+    vm.isShown = true;
+    vm.highlightItemDown(); // the plain item
+    await vm.selectHighlightedItem();
+    expect(vm.isShown).toBe(true);
+    vm.highlightItemDown(); // the header
+    await vm.selectHighlightedItem();
+    expect(action).not.toHaveBeenCalled();
+    vm.highlightItemDown();
+    await vm.selectHighlightedItem();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ isLoading: true, items: [{ label: 'A' }] }, 'Loading...'],
+    [{ items: [] }, 'Empty'],
+  ])('shows %j as %s', async (props, text) => {
+    const wrapper = mountDropdown(props);
+    (wrapper.vm as unknown as DropdownVm).isShown = true;
+    await nextTick();
+    expect(wrapper.find('[data-testid="dropdown-list"]').text()).toBe(text);
+  });
+});
