@@ -19,6 +19,12 @@ import './styles.css';
 if (readBootData(document)?.isTest) {
   // Test mode only: lets an end-to-end test drive the framework object the page runs on.
   Object.defineProperty(window, '__orvaneZuno', { value: zuno });
+  // And a page of controls over a set-up company, loaded only when a test asks for it.
+  Object.defineProperty(window, '__orvanePlayground', {
+    value: async (
+      ...args: Parameters<typeof import('./testing/controlPlayground').mountPlayground>
+    ) => (await import('./testing/controlPlayground')).mountPlayground(...args),
+  });
 }
 
 /** Start-up of the UI, each step awaited before the next; a failure before mounting mounts nothing. */

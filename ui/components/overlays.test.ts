@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shortcutsKey } from '../initZuno';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
 import { t } from '../../zuno/utils/translation';
 import Dropdown from './Dropdown.vue';
@@ -41,7 +42,10 @@ describe('Modal', () => {
         ]);
       },
     });
-    const wrapper = mount(Owner, { attachTo: document.body, global: { provide: { shortcuts } } });
+    const wrapper = mount(Owner, {
+      attachTo: document.body,
+      global: { provide: { [shortcutsKey]: shortcuts } },
+    });
     return {
       keys,
       shortcuts,

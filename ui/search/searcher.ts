@@ -10,6 +10,7 @@ import type { Zuno } from '../../zuno';
 import type { QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
 import type { Field, Schema } from '../../schemas/types';
+import { reportClasses } from '../../reports';
 import { fuzzyMatch } from './fuzzyMatch';
 
 export const searchGroups = ['Docs', 'List', 'Create', 'Report', 'Page', 'Recent'] as const;
@@ -63,7 +64,7 @@ export interface SearchFilters {
   skipTransactions: boolean;
 }
 
-/** What the searcher needs of the router and of the report registry. */
+/** What the searcher needs of the router, and the report registry (the app's own by default). */
 export interface SearcherOptions {
   routeTo: (route: string) => unknown;
   getFormRoute: (schemaName: string, name: string) => string;
@@ -142,11 +143,11 @@ export class Searcher {
   #nonDocSearchList: SearchItem[];
   #listening = false;
   #zuno: Zuno;
-  #options: SearcherOptions;
+  #options: Required<SearcherOptions>;
 
   constructor(zuno: Zuno, options: SearcherOptions) {
     this.#zuno = zuno;
-    this.#options = options;
+    this.#options = { reportClasses, ...options };
     const groupFilters = Object.fromEntries(searchGroups.map((group) => [group, true]));
     this.filters = {
       groupFilters: groupFilters as Record<SearchGroup, boolean>,
@@ -505,7 +506,7 @@ export class Searcher {
     const inventory = !!this.#setting('enableInventory');
     const gstin = this.#setting('gstin');
     const items: SearchItem[] = [];
-    for (const [name, report] of Object.entries(this.#options.reportClasses ?? {})) {
+    for (const [name, report] of Object.entries(this.#options.reportClasses)) {
       if ((report.isInventory && !inventory) || (report.title.startsWith('GST') && !gstin)) {
         continue;
       }

@@ -7,26 +7,34 @@
 import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
 import type { Ref } from 'vue';
 import type { Doc } from '../../zuno/model/doc';
+import {
+  commonDocCancel,
+  commonDocSubmit,
+  commonDocSync,
+  commongDocDelete,
+  showCannotCancelOrDeleteToast,
+  showCannotSaveOrSubmitToast,
+} from '../utils/ui';
 import { randomContextSuffix } from './keyboard';
 import type { Shortcuts } from './keyboard';
 
-/** What the keys do to a document; the document-action helpers of the UI fill it in. */
+/** What the keys do to a document: the document actions of the UI, with their prompts and toasts. */
 export interface DocumentKeyActions {
   sync(doc: Doc): unknown;
   submit(doc: Doc): unknown;
   cancel(doc: Doc): unknown;
   delete(doc: Doc): unknown;
-  cannotSaveOrSubmit(): unknown;
-  cannotCancelOrDelete(): unknown;
+  cannotSaveOrSubmit(doc: Doc): unknown;
+  cannotCancelOrDelete(doc: Doc): unknown;
 }
 
 export const documentKeyActions: DocumentKeyActions = {
-  sync: () => undefined,
-  submit: () => undefined,
-  cancel: () => undefined,
-  delete: () => undefined,
-  cannotSaveOrSubmit: () => undefined,
-  cannotCancelOrDelete: () => undefined,
+  sync: (doc) => commonDocSync(doc, true),
+  submit: commonDocSubmit,
+  cancel: commonDocCancel,
+  delete: (doc) => commongDocDelete(doc),
+  cannotSaveOrSubmit: showCannotSaveOrSubmitToast,
+  cannotCancelOrDelete: showCannotCancelOrDeleteToast,
 };
 
 /** Whether the focus is in a field the user types into, where Backspace belongs to the text. */
@@ -53,7 +61,7 @@ export async function saveOrSubmit(doc: Doc | null | undefined, actions = docume
   if (doc.canSubmit) {
     return actions.submit(doc);
   }
-  return actions.cannotSaveOrSubmit();
+  return actions.cannotSaveOrSubmit(doc);
 }
 
 export async function cancelOrDelete(doc: Doc | null | undefined, actions = documentKeyActions) {
@@ -67,7 +75,7 @@ export async function cancelOrDelete(doc: Doc | null | undefined, actions = docu
   if (doc.canDelete) {
     return actions.delete(doc);
   }
-  return actions.cannotCancelOrDelete();
+  return actions.cannotCancelOrDelete(doc);
 }
 
 /** Binds the document keys for the calling form view and returns the context name it uses. */

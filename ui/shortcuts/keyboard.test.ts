@@ -168,4 +168,27 @@ describe('Shortcuts', () => {
     expect(both).toHaveBeenCalledTimes(1);
     expect(one).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['KeyS', { ctrlKey: true }, undefined, true],
+    ['KeyP', { ctrlKey: true }, undefined, false],
+    ['KeyS', { ctrlKey: true }, 'input', true],
+    ['Backspace', { ctrlKey: true }, 'input', false],
+    ['Backspace', { ctrlKey: true }, undefined, true],
+  ])(
+    'a bound %s with %j (focus in %s) keeps the browser default away: %s',
+    (code, init, tag, prevented) => {
+      const keys = makeKeys();
+      const shortcuts = new Shortcuts(keys, false);
+      shortcuts.ctrl.set('Form', ['KeyS'], () => undefined);
+      shortcuts.ctrl.set('Form', ['Backspace'], () => undefined);
+      const event = key(
+        code,
+        { ...init, cancelable: true },
+        tag ? document.createElement(tag) : undefined
+      );
+      onKeyDown(keys, event);
+      expect(event.defaultPrevented).toBe(prevented);
+    }
+  );
 });

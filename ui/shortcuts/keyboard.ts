@@ -5,7 +5,7 @@
  * in named contexts; where two live contexts bind the same key string the newest one wins.
  */
 
-import { onMounted, onUnmounted, reactive, watch } from 'vue';
+import { onMounted, onUnmounted, reactive, toRaw, watch } from 'vue';
 import { ValueError } from '../../zuno/utils/errors';
 
 export interface KeyboardModifiers {
@@ -65,9 +65,20 @@ function isEditableTarget(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement || target.contentEditable === 'true';
 }
 
-/** Folds one key-down into the state; typing in a field never updates it for plain or shift keys. */
+/** The key strings bound by the manager that watches a keyboard state. */
+const boundKeys = new WeakMap<Keys, Set<string>>();
+
+/** Keys that edit the text of a field: their own action is kept there even when a combination is bound. */
+const editingCodes = ['Backspace', 'Delete'];
+
+/**
+ * Folds one key-down into the state; typing in a field never updates it for plain or shift keys. A
+ * combination that a screen binds is the page's own: the browser's default for it (saving the page on
+ * Ctrl+S, printing on Ctrl+P, zooming on Ctrl+=) is prevented.
+ */
 export function onKeyDown(keys: Keys, event: KeyboardEvent): void {
-  if (!event.altKey && !event.metaKey && !event.ctrlKey && isEditableTarget(event.target)) {
+  const editable = isEditableTarget(event.target);
+  if (!event.altKey && !event.metaKey && !event.ctrlKey && editable) {
     return;
   }
   keys.alt = event.altKey;
@@ -77,6 +88,10 @@ export function onKeyDown(keys: Keys, event: KeyboardEvent): void {
   keys.repeat = event.repeat;
   if (!modifierCodePrefixes.some((prefix) => event.code.startsWith(prefix))) {
     keys.pressed.add(event.code);
+  }
+  const key = getKeyString(keys.pressed, keys);
+  if (boundKeys.get(toRaw(keys))?.has(key) && !(editable && editingCodes.includes(event.code))) {
+    event.preventDefault();
   }
 }
 
@@ -117,6 +132,7 @@ export class Shortcuts {
   constructor(keys: Keys, isMac = isMacPlatform()) {
     this.keys = keys;
     this.isMac = isMac;
+    boundKeys.set(toRaw(keys), this.keySet);
     watch(keys, () => this.#match(), { deep: true });
   }
 
