@@ -11,7 +11,10 @@
  * - the General Ledger's first page and a page in the middle against the raw query of that page (aim: at
  *   most 2 times);
  * - the process's memory growth over the report runs (aim: under 300 MB);
- * - the reports' totals against a decimal sum of the same rows, to the cent.
+ * - the reports' totals against a decimal sum of the same rows, to the cent;
+ * - GSTR-1 over 20,000 submitted sales invoices with their tax rows (written straight into the tables of
+ *   an Indian company file) against one raw query of the same invoices joined to their tax rows (aim: at
+ *   most 3 times), and its B2B, B2C and tax totals against the sums of the written rows.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -22,8 +25,9 @@ import { performance } from 'node:perf_hooks';
 import { DirectDemux } from '../backend/database/directDemux';
 import { getStoredFields } from '../backend/database/tables';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
-import { modelsMap } from '../models';
-import { BalanceSheet, GeneralLedger, ProfitAndLoss, TrialBalance } from '../reports';
+import { getRegionalModels, modelsMap } from '../models';
+import { BalanceSheet, GeneralLedger, GSTR1, ProfitAndLoss, TrialBalance } from '../reports';
+import type { GstReturnReport } from '../reports/GoodsAndServiceTax/GstReturnReport';
 import type { Report, ReportClass } from '../reports/Report';
 import { Zuno } from '../zuno';
 
@@ -34,6 +38,7 @@ const FIRST_DAY = Date.UTC(2024, 0, 1);
 const RUNS = 3;
 const PAGE = 50;
 const TOOL_TIMEOUT_MS = 15 * 60 * 1000;
+const GST_INVOICES = Number(process.env.BENCH_GST_INVOICES ?? 20_000);
 
 interface BenchAccount {
   name: string;
@@ -432,6 +437,8 @@ async function main(): Promise<void> {
 
     raw.close();
     await zuno.close();
+
+    failures.push(...(await benchGstr1(tempDbPath(temp.dir, 'Gst.orvane.db'))));
     if (failures.length) {
       process.exitCode = 1;
     }
@@ -443,6 +450,208 @@ async function main(): Promise<void> {
       temp.remove();
     }
   }
+}
+
+/** A stored row with every column of its table, the ones not given empty. */
+function storedRow(columns: string[], values: Record<string, unknown>): unknown[] {
+  return columns.map((column) => values[column] ?? null);
+}
+
+/**
+ * GSTR-1 over `GST_INVOICES` sales invoices of one month: a third to registered parties in the company's
+ * state (CGST and SGST), a third to registered parties in another (IGST), a third to consumers without a
+ * GSTIN, every tenth of these a large inter-state sale. Answers the totals that differ from the written sums.
+ */
+async function benchGstr1(dbPath: string): Promise<string[]> {
+  const setup = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  await setup.db.createNewDatabase(dbPath, 'in');
+  await setup.initializeAndRegister(modelsMap, await getRegionalModels('in'));
+  const columnsOf = (schemaName: string) =>
+    getStoredFields(setup.schemaMap[schemaName]!).map((field) => field.fieldname);
+  const columns = {
+    invoice: columnsOf('SalesInvoice'),
+    tax: columnsOf('TaxSummary'),
+    party: columnsOf('Party'),
+    address: columnsOf('Address'),
+  };
+  await setup.close();
+
+  const file = new BetterSqlite3(dbPath);
+  // The rows name accounts, a currency and a number series that this bare file does not hold.
+  file.pragma('foreign_keys = OFF');
+  const insert = (table: string, names: string[]) =>
+    file.prepare(
+      `INSERT INTO ${table} (${names.map((c) => `"${c}"`).join(', ')}) VALUES (${names
+        .map(() => '?')
+        .join(', ')})`
+    );
+  const stamp = (n: number) => new Date(Date.UTC(2026, 1, 1) + n).toISOString();
+  const common = (n: number) => ({
+    created: stamp(n),
+    modified: stamp(n),
+    createdBy: 'Admin',
+    modifiedBy: 'Admin',
+  });
+  const money = (cents: bigint) =>
+    `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}000000000`;
+  const expected = { b2b: 0, b2bTax: 0n, b2c: 0, b2cTax: 0n };
+
+  file.transaction(() => {
+    insert('Address', columns.address).run(
+      ...storedRow(columns.address, {
+        name: 'Pune',
+        addressLine1: '1 Road',
+        city: 'Pune',
+        state: 'Maharashtra',
+        country: 'India',
+        pos: 'Maharashtra',
+        ...common(0),
+      })
+    );
+    const addParty = insert('Party', columns.party);
+    const parties = [
+      ['Local Buyer', '27AABCL0000A1Z5', 'Pune'],
+      ['Far Buyer', '29AABCF0000A1Z5', null],
+      ['Consumer', '', null],
+    ] as const;
+    for (const [name, gstin, address] of parties) {
+      addParty.run(
+        ...storedRow(columns.party, {
+          name,
+          role: 'Customer',
+          gstin,
+          address,
+          gstType: gstin ? 'Registered Regular' : 'Unregistered',
+          ...common(0),
+        })
+      );
+    }
+    const addInvoice = insert('SalesInvoice', columns.invoice);
+    const addTax = insert('TaxSummary', columns.tax);
+    const next = random(21);
+    for (let n = 0; n < GST_INVOICES; n += 1) {
+      const name = `SINV-${100001 + n}`;
+      const [party] = parties[n % 3];
+      const large = n % 3 === 2 && n % 30 === 2;
+      const net = large ? 30_000_000n : BigInt(100 + Math.floor(next() * 1_000_000));
+      const half = (net * 9n) / 100n;
+      const taxes: [string, number, bigint][] =
+        n % 3 === 0
+          ? [
+              ['CGST', 9, half],
+              ['SGST', 9, half],
+            ]
+          : [['IGST', 18, half * 2n]];
+      const grand = net + half * 2n;
+      const day = new Date(2026, 0, 1 + Math.floor((n * 31) / GST_INVOICES), 12).toISOString();
+      addInvoice.run(
+        ...storedRow(columns.invoice, {
+          name,
+          party,
+          date: day,
+          account: 'Debtors',
+          numberSeries: 'SINV-',
+          netTotal: money(net),
+          grandTotal: money(grand),
+          baseGrandTotal: money(grand),
+          outstandingAmount: money(grand),
+          currency: 'INR',
+          exchangeRate: 1,
+          submitted: 1,
+          cancelled: 0,
+          ...common(n + 1),
+        })
+      );
+      taxes.forEach(([account, rate, amount], idx) => {
+        addTax.run(
+          ...storedRow(columns.tax, {
+            name: `${name}-${idx}`,
+            parent: name,
+            parentSchemaName: 'SalesInvoice',
+            parentFieldname: 'taxes',
+            idx,
+            account,
+            rate,
+            amount: money(amount),
+            ...common(n + 1),
+          })
+        );
+      });
+      const tax = half * 2n;
+      if (n % 3 === 2) {
+        expected.b2c += 1;
+        expected.b2cTax += tax;
+      } else {
+        expected.b2b += 1;
+        expected.b2bTax += tax;
+      }
+    }
+  })();
+  file.close();
+
+  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  await zuno.db.connectToDatabase(dbPath);
+  await zuno.initializeAndRegister(modelsMap, await getRegionalModels('in'));
+  const settings = await zuno.doc.getDoc('AccountingSettings');
+  zuno.doc.singles.AccountingSettings = settings;
+  await settings.setAndSync({
+    fullname: 'Bench',
+    companyName: 'Bench Traders',
+    bankName: 'Bank',
+    country: 'India',
+    email: 'bench@example.com',
+    fiscalYearStart: '2025-04-01',
+    fiscalYearEnd: '2026-03-31',
+    gstin: '27AAAAA0000A1Z5',
+  });
+
+  const raw = new BetterSqlite3(dbPath, { readonly: true });
+  const rawJoin = timeRaw(() =>
+    raw
+      .prepare(
+        `SELECT i.name, i.party, i.date, i.grandTotal, i.baseGrandTotal, i.netTotal, i.exchangeRate,
+                t.account, t.rate, t.amount
+         FROM SalesInvoice i JOIN TaxSummary t ON t.parent = i.name AND t.parentSchemaName = 'SalesInvoice'
+         WHERE i.submitted = 1 AND i.cancelled = 0 AND i.date >= ? AND i.date < ?`
+      )
+      .all(new Date(2026, 0, 1).toISOString(), new Date(2026, 1, 1).toISOString())
+  );
+  const filters = { fromDate: '2026-01-01', toDate: '2026-01-31', transferType: 'B2B' };
+  const gstr = await timeReport(zuno, GSTR1, filters);
+  const ratio = gstr.seconds / rawJoin;
+  console.log(
+    `\nraw invoices joined to their tax rows (${GST_INVOICES.toLocaleString('en-US')}):` +
+      `${' '.repeat(4)}${format(rawJoin)}\n` +
+      `${'GSTR-1, B2B of the month:'.padEnd(46)} ${format(gstr.seconds)}  ${ratio.toFixed(2)}x raw ` +
+      `(aim 3x: ${ratio <= 3 ? 'met' : 'MISSED'})`
+  );
+
+  const failures: string[] = [];
+  const report = gstr.report as GstReturnReport;
+  const taxCents = (rows: GstReturnReport['gstrRows']) =>
+    rows.reduce(
+      (total, row) =>
+        total + toCents(row.igstAmt ?? 0) + toCents(row.cgstAmt ?? 0) + toCents(row.sgstAmt ?? 0),
+      0n
+    );
+  const b2bRows = report.gstrRows;
+  await report.set('transferType', 'B2CL');
+  const b2clRows = report.gstrRows;
+  await report.set('transferType', 'B2CS');
+  const b2cRows = [...b2clRows, ...report.gstrRows];
+  check('GSTR-1 B2B invoices', BigInt(b2bRows.length), BigInt(expected.b2b), failures);
+  check('GSTR-1 B2C invoices', BigInt(b2cRows.length), BigInt(expected.b2c), failures);
+  check('GSTR-1 B2B tax', taxCents(b2bRows), expected.b2bTax, failures);
+  check('GSTR-1 B2C tax', taxCents(b2cRows), expected.b2cTax, failures);
+  console.log(
+    failures.length
+      ? `GSTR-1: ${failures.length} totals differ from the written rows`
+      : `GSTR-1: the B2B and B2C invoice counts and tax totals equal the written rows to the cent ` +
+          `(${b2clRows.length} large inter-state sales)`
+  );
+  raw.close();
+  await zuno.close();
+  return failures;
 }
 
 await main();

@@ -24,6 +24,8 @@ export interface ExportHost {
   saveData(data: string, filePath: string): Promise<void>;
   /** The success toast with the action "Open Folder". */
   showExportInFolder(message: string, filePath: string): void;
+  /** An error dialog, for an export refused before any file is asked for. */
+  showErrorDialog?(title: string, detail: string): Promise<void> | void;
 }
 
 let exportHost: ExportHost | undefined;
@@ -32,7 +34,7 @@ export function setExportHost(host: ExportHost | undefined): void {
   exportHost = host;
 }
 
-function getExportHost(): ExportHost {
+export function getExportHost(): ExportHost {
   if (!exportHost) {
     throw new Error('no export host is set: the application shell sets it at start-up');
   }

@@ -37,6 +37,8 @@ describe('reportClasses', () => {
       ['ProfitAndLoss', 'Profit And Loss', 'profit-and-loss', false],
       ['BalanceSheet', 'Balance Sheet', 'balance-sheet', false],
       ['TrialBalance', 'Trial Balance', 'trial-balance', false],
+      ['GSTR1', 'GSTR1', 'gstr-1', false],
+      ['GSTR2', 'GSTR2', 'gstr-2', false],
       ['StockLedger', 'Stock Ledger', 'stock-ledger', true],
       ['StockBalance', 'Stock Balance', 'stock-balance', true],
     ]);

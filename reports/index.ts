@@ -9,6 +9,8 @@ import { NotFoundError } from '../zuno/utils/errors';
 import { AccountTreeReport } from './AccountTreeReport';
 import { BalanceSheet } from './BalanceSheet';
 import { GeneralLedger } from './GeneralLedger';
+import { GSTR1 } from './GoodsAndServiceTax/GSTR1';
+import { GSTR2 } from './GoodsAndServiceTax/GSTR2';
 import { ProfitAndLoss } from './ProfitAndLoss';
 import type { Report, ReportClass } from './Report';
 import { StockBalance } from './StockBalance';
@@ -20,6 +22,8 @@ export const reportClasses: Record<string, ReportClass> = {
   ProfitAndLoss,
   BalanceSheet,
   TrialBalance,
+  GSTR1,
+  GSTR2,
   StockLedger,
   StockBalance,
 };
@@ -71,6 +75,8 @@ export {
   AccountTreeReport,
   BalanceSheet,
   GeneralLedger,
+  GSTR1,
+  GSTR2,
   ProfitAndLoss,
   StockBalance,
   StockLedger,

@@ -11,6 +11,8 @@ import type {
   BalanceByMonth,
   BespokeFunction,
   CashflowRow,
+  GstrInvoice,
+  GstrInvoiceItems,
   IncomeExpense,
   POSTransactedAmount,
   ReturnBalanceBatch,
@@ -29,6 +31,7 @@ import type {
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { joinMoneySum, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
+import { getGstrInvoiceItems, getGstrInvoices } from './gstReturns';
 import {
   getLedgerEntryPage,
   getLedgerEntrySummary,
@@ -529,6 +532,25 @@ export class BespokeQueries {
   ): Promise<LedgerEntryPageRow[]> {
     return getLedgerEntryPage(db, query, start, end, spacing);
   }
+
+  // The GST returns' invoices with their tax rows, and the item rows of the return file (gstReturns.ts).
+
+  static async getGstrInvoices(
+    db: DatabaseCore,
+    schemaName: string,
+    from: string | null,
+    before: string | null
+  ): Promise<GstrInvoice[]> {
+    return getGstrInvoices(db, schemaName, from, before);
+  }
+
+  static async getGstrInvoiceItems(
+    db: DatabaseCore,
+    schemaName: string,
+    names: string[]
+  ): Promise<Record<string, GstrInvoiceItems>> {
+    return getGstrInvoiceItems(db, schemaName, names);
+  }
 }
 
 const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
@@ -547,6 +569,8 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getLedgerEntrySummary',
   'getLedgerEntryTotals',
   'getLedgerEntryPage',
+  'getGstrInvoices',
+  'getGstrInvoiceItems',
 ]);
 
 export function isBespokeFunction(method: unknown): method is BespokeFunction {

@@ -99,7 +99,9 @@ export type BespokeFunction =
   | 'getLedgerSums'
   | 'getLedgerEntrySummary'
   | 'getLedgerEntryTotals'
-  | 'getLedgerEntryPage';
+  | 'getLedgerEntryPage'
+  | 'getGstrInvoices'
+  | 'getGstrInvoiceItems';
 
 /** The answer of the database channels: data on success, the error's parts on failure. */
 export interface ErrorHandledResponse<T = unknown> {
@@ -248,4 +250,36 @@ export interface LedgerEntryPageRow {
   runningCredit: string;
   groupDebit: string;
   groupCredit: string;
+}
+
+/** A stored tax row of an invoice, as a GST return reads it. */
+export interface GstrTaxRow {
+  account: string;
+  rate: number;
+  /** In the invoice's currency, as stored. */
+  amount: string | null;
+}
+
+/** A submitted invoice of a GST return's period, with what the return needs of its party. */
+export interface GstrInvoice {
+  name: string;
+  party: string;
+  /** The stored date-time, ISO text in UTC. */
+  date: string;
+  grandTotal: string | null;
+  baseGrandTotal: string | null;
+  netTotal: string | null;
+  exchangeRate: number | null;
+  /** The party's GSTIN; empty when it has none. */
+  gstin: string;
+  hasAddress: boolean;
+  /** The place of supply of the party's address; empty when it has none. */
+  pos: string;
+  taxes: GstrTaxRow[];
+}
+
+/** The exchange rate and item rows of an invoice, for the GST return file. */
+export interface GstrInvoiceItems {
+  exchangeRate: number | null;
+  items: { amount: string | null; tax: string | null; hsnCode: number | null }[];
 }

@@ -386,6 +386,16 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getLedgerEntryPage', ...args);
   }
 
+  getGstrInvoices(...args: BespokeArgs<'getGstrInvoices'>): BespokeAnswer<'getGstrInvoices'> {
+    return this.#bespoke('getGstrInvoices', ...args);
+  }
+
+  getGstrInvoiceItems(
+    ...args: BespokeArgs<'getGstrInvoiceItems'>
+  ): BespokeAnswer<'getGstrInvoiceItems'> {
+    return this.#bespoke('getGstrInvoiceItems', ...args);
+  }
+
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
     return await this.#demux.call(method, ...args);
