@@ -39,6 +39,8 @@ const RUNS = 3;
 const PAGE = 50;
 const TOOL_TIMEOUT_MS = 15 * 60 * 1000;
 const GST_INVOICES = Number(process.env.BENCH_GST_INVOICES ?? 20_000);
+// Both sides of the GSTR-1 figure take well under a second: more runs steady the medians.
+const GST_RUNS = 7;
 
 interface BenchAccount {
   name: string;
@@ -199,11 +201,12 @@ async function openCompany(dbPath: string): Promise<Zuno> {
 async function timeReport(
   zuno: Zuno,
   ReportClass: ReportClass,
-  filters: Record<string, unknown>
+  filters: Record<string, unknown>,
+  runs: number = RUNS
 ): Promise<{ seconds: number; report: Report }> {
   const times: number[] = [];
   let report: Report | undefined;
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     report = new ReportClass(zuno);
     Object.assign(report, filters);
     const start = performance.now();
@@ -213,9 +216,9 @@ async function timeReport(
   return { seconds: median(times), report: report! };
 }
 
-function timeRaw(work: () => unknown): number {
+function timeRaw(work: () => unknown, runs: number = RUNS): number {
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     const start = performance.now();
     work();
     times.push(seconds(start));
@@ -606,18 +609,20 @@ async function benchGstr1(dbPath: string): Promise<string[]> {
   });
 
   const raw = new BetterSqlite3(dbPath, { readonly: true });
-  const rawJoin = timeRaw(() =>
-    raw
-      .prepare(
-        `SELECT i.name, i.party, i.date, i.grandTotal, i.baseGrandTotal, i.netTotal, i.exchangeRate,
+  const rawJoin = timeRaw(
+    () =>
+      raw
+        .prepare(
+          `SELECT i.name, i.party, i.date, i.grandTotal, i.baseGrandTotal, i.netTotal, i.exchangeRate,
                 t.account, t.rate, t.amount
          FROM SalesInvoice i JOIN TaxSummary t ON t.parent = i.name AND t.parentSchemaName = 'SalesInvoice'
          WHERE i.submitted = 1 AND i.cancelled = 0 AND i.date >= ? AND i.date < ?`
-      )
-      .all(new Date(2026, 0, 1).toISOString(), new Date(2026, 1, 1).toISOString())
+        )
+        .all(new Date(2026, 0, 1).toISOString(), new Date(2026, 1, 1).toISOString()),
+    GST_RUNS
   );
   const filters = { fromDate: '2026-01-01', toDate: '2026-01-31', transferType: 'B2B' };
-  const gstr = await timeReport(zuno, GSTR1, filters);
+  const gstr = await timeReport(zuno, GSTR1, filters, GST_RUNS);
   const ratio = gstr.seconds / rawJoin;
   console.log(
     `\nraw invoices joined to their tax rows (${GST_INVOICES.toLocaleString('en-US')}):` +

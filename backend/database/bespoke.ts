@@ -11,7 +11,7 @@ import type {
   BalanceByMonth,
   BespokeFunction,
   CashflowRow,
-  GstrInvoice,
+  GstrInvoices,
   GstrInvoiceItems,
   IncomeExpense,
   POSTransactedAmount,
@@ -540,7 +540,7 @@ export class BespokeQueries {
     schemaName: string,
     from: string | null,
     before: string | null
-  ): Promise<GstrInvoice[]> {
+  ): Promise<GstrInvoices> {
     return getGstrInvoices(db, schemaName, from, before);
   }
 

@@ -7,7 +7,12 @@
  * Money stays the fixed-point text it is stored as; the UI process does the arithmetic with its money type.
  */
 
-import type { GstrInvoice, GstrInvoiceItems, GstrTaxRow } from '../../utils/db/types';
+import type {
+  GstrInvoiceItems,
+  GstrInvoices,
+  GstrInvoiceTuple,
+  GstrTaxTuple,
+} from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { quoteIdentifier } from './tables';
@@ -56,15 +61,16 @@ function text(value: unknown): string | null {
 
 /**
  * The submitted, uncancelled invoices dated from `from` (inclusive) up to `before` (exclusive), newest
- * created first, each with its party's GSTIN, whether the party has an address and that address's place of
- * supply, and its stored tax rows in their order.
+ * created first, with their stored tax rows in row order, and the GSTIN and place of supply of each of
+ * their parties. Thousands of invoices cross to the UI process, so they travel as tuples, and the few
+ * parties once each rather than with every invoice.
  */
 export function getGstrInvoices(
   db: DatabaseCore,
   schemaName: unknown,
   from: unknown,
   before: unknown
-): GstrInvoice[] {
+): GstrInvoices {
   const table = quoteIdentifier(checkInvoiceSchema(db, schemaName));
   const fromText = checkInstant(from, 'from');
   const beforeText = checkInstant(before, 'before');
@@ -81,18 +87,14 @@ export function getGstrInvoices(
   }
   const where = conditions.join(' AND ');
 
-  // Two statements: the invoices with their parties, and the tax rows of all of them. Joined in one, the
-  // invoices would have to be scanned first and the tax rows looked up through an index built for the
-  // query; apart, the tax rows are scanned and their invoices looked up by name. Both are put in order
-  // here rather than by SQL, which would sort whole rows.
+  // Three statements: the invoices, the tax rows of all of them, their parties. Joined in one, the
+  // invoices would be scanned first and the tax rows looked up through an index built for the query;
+  // apart, the tax rows are scanned and their invoices looked up by name.
   const invoiceRows = db.all<Record<string, unknown>>(
     `SELECT i.name, i.party, i.date, i.created, i.grandTotal, i.baseGrandTotal, i.netTotal,
-            i.exchangeRate, ${optionalColumn(db, 'Party', 'p', 'gstin')} AS gstin,
-            p.address AS address, ${optionalColumn(db, 'Address', 'a', 'pos')} AS pos
-     FROM ${table} i
-     LEFT JOIN Party p ON p.name = i.party
-     LEFT JOIN Address a ON a.name = p.address
-     WHERE ${where}`,
+            i.exchangeRate
+     FROM ${table} i WHERE ${where}
+     ORDER BY i.created DESC, i.name DESC`,
     bindings
   );
   const taxRows = db.all<Record<string, unknown>>(
@@ -101,52 +103,56 @@ export function getGstrInvoices(
      WHERE t.parentSchemaName = ? AND t.parentFieldname = 'taxes' AND ${where}`,
     [schemaName, ...bindings]
   );
+  const partyRows = db.all<Record<string, unknown>>(
+    `SELECT p.name, ${optionalColumn(db, 'Party', 'p', 'gstin')} AS gstin, p.address AS address,
+            ${optionalColumn(db, 'Address', 'a', 'pos')} AS pos
+     FROM Party p LEFT JOIN Address a ON a.name = p.address
+     WHERE p.name IN (SELECT DISTINCT i.party FROM ${table} i WHERE ${where})`,
+    bindings
+  );
 
-  const taxes = new Map<string, (GstrTaxRow & { idx: number })[]>();
-  for (const row of taxRows) {
-    const parent = String(row.parent);
-    let list = taxes.get(parent);
-    if (!list) {
-      list = [];
-      taxes.set(parent, list);
-    }
-    list.push({
-      idx: Number(row.idx ?? 0),
-      account: text(row.account) ?? '',
-      rate: Number(row.rate ?? 0) || 0,
-      amount: text(row.amount),
-    });
+  const invoices: GstrInvoiceTuple[] = [];
+  const position = new Map<string, number>();
+  for (const row of invoiceRows) {
+    const name = String(row.name);
+    position.set(name, invoices.length);
+    invoices.push([
+      name,
+      text(row.party) ?? '',
+      String(row.date),
+      text(row.grandTotal),
+      text(row.baseGrandTotal),
+      text(row.netTotal),
+      typeof row.exchangeRate === 'number' ? row.exchangeRate : null,
+    ]);
   }
 
-  // Newest created first (then by name, for invoices made in the same millisecond).
-  invoiceRows.sort((a, b) =>
-    a.created === b.created
-      ? compareText(String(b.name), String(a.name))
-      : compareText(String(b.created ?? ''), String(a.created ?? ''))
+  // In invoice order, each invoice's rows in their own order.
+  const byInvoice: { idx: number; tuple: GstrTaxTuple }[][] = invoices.map(() => []);
+  for (const row of taxRows) {
+    const index = position.get(String(row.parent));
+    if (index !== undefined) {
+      byInvoice[index].push({
+        idx: Number(row.idx ?? 0),
+        tuple: [index, text(row.account) ?? '', Number(row.rate ?? 0) || 0, text(row.amount)],
+      });
+    }
+  }
+  const taxes = byInvoice.flatMap((rows) =>
+    rows.length > 1
+      ? rows.sort((a, b) => a.idx - b.idx).map(({ tuple }) => tuple)
+      : rows.map(({ tuple }) => tuple)
   );
-  return invoiceRows.map((row) => {
-    const name = String(row.name);
-    const own = taxes.get(name) ?? [];
-    own.sort((a, b) => a.idx - b.idx);
-    return {
-      name,
-      party: text(row.party) ?? '',
-      date: String(row.date),
-      grandTotal: text(row.grandTotal),
-      baseGrandTotal: text(row.baseGrandTotal),
-      netTotal: text(row.netTotal),
-      exchangeRate: typeof row.exchangeRate === 'number' ? row.exchangeRate : null,
+
+  const parties: GstrInvoices['parties'] = {};
+  for (const row of partyRows) {
+    parties[String(row.name)] = {
       gstin: text(row.gstin) ?? '',
       hasAddress: typeof row.address === 'string' && row.address !== '',
       pos: text(row.pos) ?? '',
-      taxes: own.map(({ account, rate, amount }) => ({ account, rate, amount })),
     };
-  });
-}
-
-/** The order of SQLite's text comparison (by code unit), not the locale's. */
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return { invoices, taxes, parties };
 }
 
 /**

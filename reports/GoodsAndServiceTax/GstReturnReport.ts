@@ -12,7 +12,7 @@
  * query per computation (no document is loaded), so a return always shows the invoices as stored now.
  */
 
-import type { GstrInvoice } from '../../utils/db/types';
+import type { GstrInvoices, GstrInvoiceTuple, GstrTaxTuple } from '../../utils/db/types';
 import {
   getStateName,
   stateCodeEntries,
@@ -187,39 +187,55 @@ export abstract class GstReturnReport extends Report {
 
   async getGstrRows(): Promise<GstrRow[]> {
     const { from, before } = this._getBounds();
-    const [invoices, companyGstin] = await Promise.all([
+    const [answer, companyGstin] = await Promise.all([
       this.zuno.db.getGstrInvoices(this.schemaName, from, before),
       this.zuno.getValue(SchemaNameEnum.AccountingSettings, 'gstin'),
     ]);
     const companyState =
       typeof companyGstin === 'string' && companyGstin ? (getStateName(companyGstin) ?? '') : null;
-    return invoices.map((invoice) => this.getGstrRow(invoice, companyState));
+
+    // The tax rows come in invoice order: each invoice takes the run that bears its position.
+    const { taxes } = answer;
+    let next = 0;
+    return answer.invoices.map((invoice, index) => {
+      const start = next;
+      while (next < taxes.length && taxes[next][0] === index) {
+        next += 1;
+      }
+      return this.getGstrRow(invoice, taxes.slice(start, next), answer.parties, companyState);
+    });
   }
 
   /** `companyState` is null without a company GSTIN: no supply is then in-state. */
-  getGstrRow(invoice: GstrInvoice, companyState: string | null): GstrRow {
-    const exchangeRate = invoice.exchangeRate || 1;
-    const inCompanyCurrency = (value: string | null) =>
-      toCompanyAmount(this.zuno, value, exchangeRate);
+  getGstrRow(
+    [name, partyName, date, grandTotal, baseGrandTotal, netTotal, storedRate]: GstrInvoiceTuple,
+    taxes: GstrTaxTuple[],
+    parties: GstrInvoices['parties'],
+    companyState: string | null
+  ): GstrRow {
+    const exchangeRate = storedRate || 1;
+    const party = Object.hasOwn(parties, partyName)
+      ? parties[partyName]
+      : { gstin: '', hasAddress: false, pos: '' };
 
     // The place of supply is the party's address's when it has one, else the state of its GSTIN.
-    const place = invoice.hasAddress ? invoice.pos : (getStateName(invoice.gstin) ?? '');
+    const place = party.hasAddress ? party.pos : (getStateName(party.gstin) ?? '');
     const row: GstrRow = {
-      gstin: invoice.gstin,
-      partyName: invoice.party,
-      invNo: invoice.name,
-      invDate: new Date(invoice.date),
-      rate: invoice.taxes.reduce((total, tax) => total + (tax.rate || 0), 0),
-      reverseCharge: invoice.gstin ? 'N' : 'Y',
+      gstin: party.gstin,
+      partyName,
+      invNo: name,
+      invDate: new Date(date),
+      rate: taxes.reduce((total, tax) => total + (tax[2] || 0), 0),
+      reverseCharge: party.gstin ? 'N' : 'Y',
       inState: companyState !== null && companyState === place,
       place,
       invAmt:
-        invoice.baseGrandTotal !== null
-          ? toCompanyAmount(this.zuno, invoice.baseGrandTotal, 1)
-          : inCompanyCurrency(invoice.grandTotal),
-      taxVal: inCompanyCurrency(invoice.netTotal),
+        baseGrandTotal !== null
+          ? toCompanyAmount(this.zuno, baseGrandTotal, 1)
+          : toCompanyAmount(this.zuno, grandTotal, exchangeRate),
+      taxVal: toCompanyAmount(this.zuno, netTotal, exchangeRate),
     };
-    this.setTaxValuesOnGSTRRow(invoice, row);
+    this.setTaxValuesOnGSTRRow(taxes, exchangeRate, row);
     return row;
   }
 
@@ -227,19 +243,18 @@ export abstract class GstReturnReport extends Report {
    * Sums the stored tax rows by tax account, in the company currency; an integrated tax makes the supply
    * inter-state. Any other tax account adds to the rate only.
    */
-  setTaxValuesOnGSTRRow(invoice: GstrInvoice, row: GstrRow): void {
+  setTaxValuesOnGSTRRow(taxes: GstrTaxTuple[], exchangeRate: number, row: GstrRow): void {
     const byAccount = new Map<TaxField, (string | null)[]>();
-    for (const tax of invoice.taxes) {
-      const field = Object.hasOwn(TAX_FIELDS, tax.account) ? TAX_FIELDS[tax.account] : undefined;
+    for (const [, account, , amount] of taxes) {
+      const field = Object.hasOwn(TAX_FIELDS, account) ? TAX_FIELDS[account] : undefined;
       if (!field) {
         continue;
       }
-      byAccount.set(field, [...(byAccount.get(field) ?? []), tax.amount]);
+      byAccount.set(field, [...(byAccount.get(field) ?? []), amount]);
       if (field === 'igstAmt') {
         row.inState = false;
       }
     }
-    const exchangeRate = invoice.exchangeRate || 1;
     for (const [field, amounts] of byAccount) {
       row[field] =
         amounts.length === 1

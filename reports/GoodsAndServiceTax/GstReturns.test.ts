@@ -12,7 +12,7 @@ import { gstRateMap, gstSplitRateMap, igstRateMap } from './gstRates';
 import { exportGstr, getGstrJson } from './gstExport';
 import { GSTR1 } from './GSTR1';
 import { GSTR2 } from './GSTR2';
-import type { GstReturnReport } from './GstReturnReport';
+import { toCompanyAmount, type GstReturnReport } from './GstReturnReport';
 import { addGstParties, addJanuarySales, january, submitInvoice } from './testing';
 
 // India's time zone, where a local day starts at 18:30 UTC of the day before: a return that compared
@@ -270,6 +270,37 @@ describe('GST return rows', () => {
       [28, undefined, 28],
       [undefined, undefined, undefined],
     ]);
+  });
+
+  it.each([
+    ['90.00000000000', 1, 90],
+    ['1.005', 1, 1.01],
+    ['-2.67500000000', 1, -2.68],
+    ['0.00499999999', 1, 0],
+    ['-0.001', 1, 0],
+    ['12', 1, 12],
+    [null, 1, 0],
+    ['0.18000000000', 80, 14.4],
+    ['1.23456', 82.46, 101.8],
+  ])(
+    'takes the stored amount %s at the exchange rate %s as %s, as the money type rounds it',
+    (text, rate, expected) => {
+      expect(toCompanyAmount(zuno, text, rate)).toBe(expected);
+      // The money type's own result, its negative zero taken as zero.
+      expect(
+        zuno
+          .money(text ?? 0)
+          .mul(rate)
+          .float() + 0
+      ).toBe(expected);
+    }
+  );
+
+  it.each([
+    ['Account', '2026-01-01T00:00:00.000Z', 'invalid schema Account for a GST return'],
+    ['SalesInvoice', 'someday', 'from is not a date: someday'],
+  ])('refuses to read the invoices of %s from %s', async (schemaName, from, message) => {
+    await expect(zuno.db.getGstrInvoices(schemaName, from, null)).rejects.toThrow(message);
   });
 
   it('leaves its loading state and its rows when the invoices cannot be read', async () => {

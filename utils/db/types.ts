@@ -252,30 +252,31 @@ export interface LedgerEntryPageRow {
   groupCredit: string;
 }
 
-/** A stored tax row of an invoice, as a GST return reads it. */
-export interface GstrTaxRow {
-  account: string;
-  rate: number;
-  /** In the invoice's currency, as stored. */
-  amount: string | null;
-}
+/**
+ * A submitted invoice of a GST return's period: name, party, stored date-time (ISO text in UTC), grand
+ * total, base grand total, net total and exchange rate.
+ */
+export type GstrInvoiceTuple = [
+  name: string,
+  party: string,
+  date: string,
+  grandTotal: string | null,
+  baseGrandTotal: string | null,
+  netTotal: string | null,
+  exchangeRate: number | null,
+];
 
-/** A submitted invoice of a GST return's period, with what the return needs of its party. */
-export interface GstrInvoice {
-  name: string;
-  party: string;
-  /** The stored date-time, ISO text in UTC. */
-  date: string;
-  grandTotal: string | null;
-  baseGrandTotal: string | null;
-  netTotal: string | null;
-  exchangeRate: number | null;
-  /** The party's GSTIN; empty when it has none. */
-  gstin: string;
-  hasAddress: boolean;
-  /** The place of supply of the party's address; empty when it has none. */
-  pos: string;
-  taxes: GstrTaxRow[];
+/** A stored tax row: the position of its invoice in the list, the account, the rate, the amount. */
+export type GstrTaxTuple = [invoice: number, account: string, rate: number, amount: string | null];
+
+/** The invoices of a GST return with their tax rows, and what the return needs of their parties. */
+export interface GstrInvoices {
+  /** Newest created first. */
+  invoices: GstrInvoiceTuple[];
+  /** In invoice order, each invoice's rows in their order; amounts in the invoice's currency. */
+  taxes: GstrTaxTuple[];
+  /** Per party: its GSTIN (empty without one), whether it has an address, that address's place of supply. */
+  parties: Record<string, { gstin: string; hasAddress: boolean; pos: string }>;
 }
 
 /** The exchange rate and item rows of an invoice, for the GST return file. */
