@@ -6,6 +6,7 @@
 
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import ListView from './pages/ListView/ListView.vue';
 import PagePending from './pages/PagePending.vue';
 import { readHistoryState } from './utils/refs';
 
@@ -42,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/list/:schemaName/:pageTitle?',
     name: 'ListView',
-    components: { default: PagePending, edit: PagePending },
+    components: { default: ListView, edit: PagePending },
     props: {
       default: (route: RouteLocationNormalized) => ({
         schemaName: route.params.schemaName,

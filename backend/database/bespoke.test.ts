@@ -268,6 +268,22 @@ describe('bespoke queries on a small company', () => {
     expect(answer).toMatchObject({ expense: [{ balance: '245.25', yearmonth: '2024-01' }] });
   });
 
+  it.each([
+    [undefined, 'every row'],
+    [{ account: 'E2' }, 'an equality'],
+    [{ account: ['like', 'E'] }, 'a like anywhere'],
+    [{ account: ['not in', ['E2', 'E5']] }, 'a not in'],
+  ])('counts ledger rows in SQL as getAll would fetch them (%o, %s)', async (filters, _kind) => {
+    const rows = (await dm.call('getAll', 'AccountingLedgerEntry', { filters })) as unknown[];
+    expect(await dm.callBespoke('countRows', 'AccountingLedgerEntry', filters)).toBe(rows.length);
+  });
+
+  it('refuses to count by a column the table does not have', async () => {
+    await expect(
+      dm.callBespoke('countRows', 'AccountingLedgerEntry', { status: 'Paid' })
+    ).rejects.toThrow(/status/);
+  });
+
   it('answers credit and debit totals of every account, reverted entries included', async () => {
     const rows = (await dm.callBespoke('getTotalCreditAndDebit')) as { account: string }[];
     const byAccount = Object.fromEntries(rows.map((row) => [row.account, row]));

@@ -15,6 +15,7 @@ import type {
   GstrInvoiceItems,
   IncomeExpense,
   POSTransactedAmount,
+  QueryFilter,
   ReturnBalanceBatch,
   ReturnBalanceItem,
   ReturnBalanceItemQtyMap,
@@ -38,6 +39,7 @@ import {
   getLedgerEntryTotals,
   getLedgerSums,
 } from './ledgerReports';
+import { applyFiltersToBuilder } from './filters';
 import { quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -229,6 +231,18 @@ export class BespokeQueries {
       totalCredit: moneySumText(row, 'credit') ?? '0',
       totalDebit: moneySumText(row, 'debit') ?? '0',
     }));
+  }
+
+  /** The number of rows of a table that match the filters, counted in SQL (a list's page count). */
+  static async countRows(
+    db: DatabaseCore,
+    schemaName: string,
+    filters?: QueryFilter
+  ): Promise<number> {
+    const schema = db.getTableSchema(schemaName);
+    const query = db.builder(schemaName).count({ count: '*' });
+    applyFiltersToBuilder(query, filters, (column) => db.checkColumn(schema, column));
+    return Number(db.all<{ count: number }>(query)[0]?.count ?? 0);
   }
 
   static async getStockQuantity(
@@ -561,6 +575,7 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getCashflow',
   'getIncomeAndExpenses',
   'getTotalCreditAndDebit',
+  'countRows',
   'getStockQuantity',
   'getReturnBalanceItemsQty',
   'getPOSTransactedAmount',

@@ -92,6 +92,7 @@ export type BespokeFunction =
   | 'getCashflow'
   | 'getIncomeAndExpenses'
   | 'getTotalCreditAndDebit'
+  | 'countRows'
   | 'getStockQuantity'
   | 'getReturnBalanceItemsQty'
   | 'getPOSTransactedAmount'

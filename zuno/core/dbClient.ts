@@ -342,6 +342,10 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getTotalCreditAndDebit', ...args);
   }
 
+  countRows(...args: BespokeArgs<'countRows'>): BespokeAnswer<'countRows'> {
+    return this.#bespoke('countRows', ...args);
+  }
+
   getStockQuantity(...args: BespokeArgs<'getStockQuantity'>): BespokeAnswer<'getStockQuantity'> {
     return this.#bespoke('getStockQuantity', ...args);
   }

@@ -1,0 +1,131 @@
+/**
+ * The rows of the list's filter popover and the filter map they make: field, condition and value, turned
+ * into fieldname → [operator, value] for the list's next load.
+ */
+
+import type { Field } from '../../../schemas/types';
+import type { ColumnConfig, ListViewSettings } from '../../../models/types';
+import type { Zuno } from '../../../zuno';
+import { t } from '../../../zuno/utils/translation';
+
+export const filterConditions = [
+  { label: 'Is', operator: '=' },
+  { label: 'Is Not', operator: '!=' },
+  { label: 'Contains', operator: 'like' },
+  { label: 'Does Not Contain', operator: 'not like' },
+  { label: 'Greater Than', operator: '>' },
+  { label: 'Less Than', operator: '<' },
+  { label: 'Is Empty', operator: 'is null' },
+  { label: 'Is Not Empty', operator: 'is not null' },
+] as const;
+
+export interface FilterRow {
+  fieldname: string;
+  condition: string;
+  value: string;
+}
+
+export type FilterMap = Record<string, [string, string]>;
+export type FilterableField = Field | ColumnConfig;
+
+const EXCLUDED_TYPES = new Set(['Table', 'Attachment', 'AttachImage']);
+const VALUELESS = new Set(['Is Empty', 'Is Not Empty']);
+
+export function getConditionLabel(operator: string): string {
+  return filterConditions.find((c) => c.operator === operator)?.label ?? operator;
+}
+
+export function getConditionValue(label: string): string {
+  return filterConditions.find((c) => c.label === label)?.operator ?? label;
+}
+
+function hasValue(row: FilterRow): boolean {
+  return VALUELESS.has(row.condition) || !isEmpty(row.value);
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === '' || value === null || value === undefined;
+}
+
+/**
+ * The fields a user may filter by: the editable stored fields in schema order, led by the list's second
+ * column when that is a column of its own (the status of invoices and payments), so that the status is
+ * the first choice.
+ */
+export function getFilterableFields(zuno: Zuno, schemaName: string): FilterableField[] {
+  const schema = zuno.schemaMap[schemaName];
+  if (!schema) {
+    return [];
+  }
+  const fields: FilterableField[] = schema.fields.filter(
+    (field) =>
+      !EXCLUDED_TYPES.has(field.fieldtype) && !field.computed && !field.meta && !field.readOnly
+  );
+  const settings = zuno.models[schemaName]?.getListViewSettings(zuno) as
+    ListViewSettings | undefined;
+  const second = settings?.columns?.[1];
+  if (
+    second &&
+    typeof second === 'object' &&
+    !fields.some((f) => f.fieldname === second.fieldname)
+  ) {
+    fields.unshift(zuno.getField(schemaName, second.fieldname) ?? second);
+  }
+  return fields;
+}
+
+export function newFilterRow(fields: FilterableField[]): FilterRow | null {
+  return fields.length
+    ? { fieldname: fields[0].fieldname, condition: 'Contains', value: '' }
+    : null;
+}
+
+/** The rows that filter: those with a value and those whose condition needs none. */
+export function countActive(rows: FilterRow[]): number {
+  return rows.filter(hasValue).length;
+}
+
+export function getFilterButtonLabel(rows: FilterRow[]): string {
+  const count = countActive(rows);
+  if (count === 0) {
+    return t`Filter`;
+  }
+  return count === 1 ? t`1 filter applied` : t`${count} filters applied`;
+}
+
+/**
+ * The filter map of the rows: a later row on a key replaces an earlier one, and a number-series filter
+ * tests the record names, which begin with the series' prefix.
+ */
+export function getFilterMap(rows: FilterRow[]): FilterMap {
+  const map: FilterMap = {};
+  for (const row of rows) {
+    if (!hasValue(row) || !row.fieldname) {
+      continue;
+    }
+    const key = row.fieldname === 'numberSeries' ? 'name' : row.fieldname;
+    map[key] = [getConditionValue(row.condition), isEmpty(row.value) ? '' : String(row.value)];
+  }
+  return map;
+}
+
+/**
+ * The rows as they stand after applying: incomplete rows go (the last one stays, it may be half typed)
+ * and repeated rows are merged into the first of them.
+ */
+export function tidyRows(rows: FilterRow[]): FilterRow[] {
+  const kept: FilterRow[] = [];
+  rows.forEach((row, index) => {
+    const complete = hasValue(row) && !!row.fieldname && !!row.condition;
+    if (!complete && index !== rows.length - 1) {
+      return;
+    }
+    const same = kept.some(
+      (k) => k.fieldname === row.fieldname && k.condition === row.condition && k.value === row.value
+    );
+    if (!same) {
+      kept.push({ ...row });
+    }
+  });
+  return kept;
+}

@@ -1,0 +1,163 @@
+/**
+ * Reading one page of a list: the route's filters with the popover's laid over them, checked against the
+ * schema, ordered newest first and read in SQL one page at a time. A status filter is judged on every
+ * matching row, since the status of invoices and payments is worked out from several fields and is no
+ * column of their table.
+ */
+
+import { getDocStatus } from '../../../models/status';
+import type { StatusDoc } from '../../../models/status';
+import type { Schema } from '../../../schemas/types';
+import type { QueryFilter } from '../../../utils/db/types';
+import type { Zuno } from '../../../zuno';
+
+export type ListFilters = Record<string, unknown>;
+export type ListRow = Record<string, unknown> & { name?: string; schema?: Schema };
+
+const OPERATORS = new Set(['=', '!=', '<', '>', '<=', '>=', 'like', 'not like', 'in', 'not in']);
+const UNSTORED_TYPES = new Set(['Table', 'Button']);
+
+function deepCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+export function mergeFilters(route: ListFilters, extra: ListFilters | undefined): ListFilters {
+  return { ...deepCopy(route), ...deepCopy(extra ?? {}) };
+}
+
+/** Takes a Contains filter on "status" apart: the list judges it itself. */
+export function splitStatusFilter(filters: ListFilters): {
+  filters: ListFilters;
+  status?: string;
+} {
+  const status = filters.status;
+  if (Array.isArray(status) && status[0] === 'like') {
+    const rest = { ...filters };
+    delete rest.status;
+    return { filters: rest, status: String(status[1] ?? '') };
+  }
+  return { filters };
+}
+
+function isStoredColumn(schema: Schema, fieldname: string): boolean {
+  return schema.fields.some(
+    (field) =>
+      field.fieldname === fieldname && !field.computed && !UNSTORED_TYPES.has(field.fieldtype)
+  );
+}
+
+function isScalar(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+/**
+ * The filters that may reach the query: only stored columns of the schema with the operators the query
+ * knows, each with a value of the right shape. "is null" and "is not null" become tests for no value
+ * (null or the empty text). Anything else, such as a hand-edited route, is left out.
+ */
+export function toQueryFilters(schema: Schema, filters: ListFilters): QueryFilter {
+  const query: QueryFilter = {};
+  for (const [fieldname, condition] of Object.entries(filters)) {
+    if (!isStoredColumn(schema, fieldname)) {
+      continue;
+    }
+    if (!Array.isArray(condition)) {
+      if (isScalar(condition)) {
+        query[fieldname] = condition as string;
+      }
+      continue;
+    }
+    const [operator, value] = condition as [unknown, unknown];
+    const op = typeof operator === 'string' ? operator.toLowerCase() : '';
+    if (op === 'is null' || op === 'is not null') {
+      query[fieldname] = [op === 'is null' ? 'in' : 'not in', [null, '']];
+    } else if (condition.length !== 2 || !OPERATORS.has(op)) {
+      continue;
+    } else if (op === 'in' || op === 'not in') {
+      if (Array.isArray(value) && value.every(isScalar)) {
+        query[fieldname] = [op, value as string[]];
+      }
+    } else if (op === 'not like' && typeof value === 'string' && !value.includes('%')) {
+      // Like "like", the query matches a "not like" value anywhere in the field.
+      query[fieldname] = [op, `%${value}%`];
+    } else if (isScalar(value)) {
+      query[fieldname] = [op, value as string];
+    }
+  }
+  return query;
+}
+
+export function getListOrder(schema: Schema): string[] {
+  return schema.fields.some((field) => field.fieldname === 'date')
+    ? ['date', 'created']
+    : ['created'];
+}
+
+export interface ListPage {
+  rows: ListRow[];
+  count: number;
+}
+
+/** True when the row's status, in lower case, is the wanted one (also in lower case). */
+function statusMatches(row: ListRow, status: string): boolean {
+  return getDocStatus(row as StatusDoc).toLowerCase() === status.toLowerCase();
+}
+
+/**
+ * The rows `start` up to `end` (end exclusive; -1 for all) of the list and the number of rows in all.
+ * Without a status filter, only the page is read and the rows are counted in SQL.
+ */
+export async function loadListPage(
+  zuno: Zuno,
+  schemaName: string,
+  filters: ListFilters,
+  start: number,
+  end: number
+): Promise<ListPage> {
+  const schema = zuno.schemaMap[schemaName];
+  if (!schema) {
+    return { rows: [], count: 0 };
+  }
+  const split = splitStatusFilter(filters);
+  const queryFilters = toQueryFilters(schema, split.filters);
+  const orderBy = getListOrder(schema);
+  const withSchema = (rows: ListRow[]) => rows.map((row) => ({ ...row, schema }));
+
+  if (split.status) {
+    const all = (await zuno.db.getAll(schemaName, {
+      fields: '*',
+      filters: queryFilters,
+      orderBy,
+    })) as ListRow[];
+    const status = split.status;
+    const kept = withSchema(all).filter((row) => statusMatches(row, status));
+    return { rows: end < 0 ? kept.slice(start) : kept.slice(start, end), count: kept.length };
+  }
+
+  const [rows, count] = await Promise.all([
+    zuno.db.getAll(schemaName, {
+      fields: '*',
+      filters: queryFilters,
+      orderBy,
+      offset: start,
+      ...(end < 0 ? {} : { limit: Math.max(end - start, 0) }),
+    }),
+    zuno.db.countRows(schemaName, queryFilters),
+  ]);
+  return { rows: withSchema(rows as ListRow[]), count };
+}
+
+/** The names of every row of the list (selecting all selects the rows of every page). */
+export async function loadListNames(
+  zuno: Zuno,
+  schemaName: string,
+  filters: ListFilters
+): Promise<string[]> {
+  const page = await loadListPage(zuno, schemaName, filters, 0, -1);
+  return page.rows.map((row) => String(row.name));
+}
+
+/** The filters the list reports as loaded with: a set-apart status Contains filter is left out. */
+export function getReportedFilters(filters: ListFilters): ListFilters {
+  return splitStatusFilter(filters).filters;
+}
