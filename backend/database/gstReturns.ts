@@ -91,7 +91,7 @@ export function getGstrInvoices(
   // invoices would be scanned first and the tax rows looked up through an index built for the query;
   // apart, the tax rows are scanned and their invoices looked up by name.
   const invoiceRows = db.all<Record<string, unknown>>(
-    `SELECT i.name, i.party, i.date, i.created, i.grandTotal, i.baseGrandTotal, i.netTotal,
+    `SELECT i.name, i.party, i.date, i.grandTotal, i.baseGrandTotal, i.netTotal,
             i.exchangeRate
      FROM ${table} i WHERE ${where}
      ORDER BY i.created DESC, i.name DESC`,
