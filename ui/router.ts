@@ -6,6 +6,7 @@
 
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import ChartOfAccounts from './pages/ChartOfAccounts/ChartOfAccounts.vue';
 import ListView from './pages/ListView/ListView.vue';
 import PagePending from './pages/PagePending.vue';
 import { readHistoryState } from './utils/refs';
@@ -64,7 +65,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/chart-of-accounts',
     name: 'Chart Of Accounts',
-    components: { default: PagePending, edit: PagePending },
+    components: { default: ChartOfAccounts, edit: PagePending },
     props: { default: true, edit: editView },
   },
   { path: '/import-wizard', name: 'Import Wizard', component: PagePending },
