@@ -1128,7 +1128,10 @@ export class Doc extends Observable {
       await doc.trigger('beforeSubmit');
       doc._submitting = true;
       try {
-        await doc.setAndSync('submitted', true);
+        // Saved within the submit's own operation: a failure of the save fails the submit, which puts
+        // the document back, so the save needs no savepoint of its own.
+        await doc.set('submitted', true);
+        await doc._sync();
       } finally {
         doc._submitting = false;
       }
@@ -1144,7 +1147,8 @@ export class Doc extends Observable {
     }
     await runOperation(this, async (doc) => {
       await doc.trigger('beforeCancel');
-      await doc.setAndSync('cancelled', true);
+      await doc.set('cancelled', true);
+      await doc._sync();
       await doc.trigger('afterCancel');
       doc._logUsage(TelemetryVerb.Cancelled);
       doc._notifyObserver(`cancel:${doc.schemaName}`, doc.name);
