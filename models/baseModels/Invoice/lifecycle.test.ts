@@ -5,6 +5,7 @@ import type { DocValueMap } from '../../../zuno/core/converter';
 import type { Doc } from '../../../zuno/model/doc';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { useSetUpCompanies } from '../../testing';
+import { Payment } from '../Payment/Payment';
 import { Shipment } from '../Shipment/Shipment';
 import type { Invoice } from './Invoice';
 import { addInvoiceRecords, amount, ledgerOf, newInvoice, type RowValues } from './testing';
@@ -145,6 +146,21 @@ describe('an invoice that pays and ships itself on submit', () => {
     expect(await zuno.db.count(SchemaNameEnum.Shipment)).toBe(0);
     expect(await stockOf(zuno, 'Lamp')).toBe(10);
     expect(amount(await zuno.getValue('Party', 'Asha', 'outstandingAmount'))).toBe(0);
+  });
+});
+
+describe('cancelling an invoice that paid itself', () => {
+  it('is one operation: a failing payment cancel leaves the invoice and its ledger as they were', async () => {
+    const zuno = await open();
+    const sale = await submit(zuno, SchemaNameEnum.SalesInvoice, [{ item: 'Repair' }]);
+    const ledger = await ledgerOf(zuno, sale);
+    vi.spyOn(Payment.prototype, 'afterCancel').mockRejectedValue(new Error('disk full'));
+    await expect(sale.cancel()).rejects.toThrow('disk full');
+    expect(sale.cancelled).toBeFalsy();
+    expect(await ledgerOf(zuno, sale)).toEqual(ledger);
+    const [payment] = await linked(zuno, SchemaNameEnum.Payment, sale);
+    expect(payment.cancelled).toBe(false);
+    expect(amount(await zuno.getValue('SalesInvoice', sale.name, 'outstandingAmount'))).toBe(0);
   });
 });
 
