@@ -9,6 +9,7 @@ import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import ChartOfAccounts from './pages/ChartOfAccounts/ChartOfAccounts.vue';
 import ListView from './pages/ListView/ListView.vue';
 import PagePending from './pages/PagePending.vue';
+import Settings from './pages/Settings/Settings.vue';
 import { readHistoryState } from './utils/refs';
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
@@ -79,7 +80,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/settings',
     name: 'Settings',
-    components: { default: PagePending, edit: PagePending },
+    components: { default: Settings, edit: PagePending },
     props: { default: true, edit: editView },
   },
   {
