@@ -51,7 +51,7 @@ describe('print dates and times', () => {
 describe('the print values of a record', () => {
   async function pay(invoice: Doc, amount: number, submit: boolean): Promise<Doc> {
     const payment = invoice.zuno.doc.getNewDoc('Payment', {
-      party: invoice.get('party'),
+      party: invoice.get('party') as string,
       paymentType: 'Receive',
       referenceType: 'SalesInvoice',
       date: '2026-01-16',
