@@ -1,7 +1,8 @@
 /**
  * The built-in print templates: the template files the application ships are copied into the company's
  * non-custom `PrintTemplate` records, so that a company holds the templates of the version that opened it
- * last. A record is written only when it is missing or its file is newer than its last save.
+ * last. A record is written only when it is missing or its text differs from its file's: file times say
+ * nothing reliable (a copied or reinstalled program gives every file a new time, a restored one an old).
  */
 
 import type { PrintTemplateFile } from '../utils/ipc/types';
@@ -39,18 +40,14 @@ export function getNameAndTypeFromTemplateFile(file: string, zuno: Zuno): Templa
   }));
 }
 
-/** The records one file gives, leaving out those whose record is as new as the file or newer. */
+/** The records one file gives, leaving out those that already hold the file's text. */
 export function getTemplateRecordsToUpdate(
   file: PrintTemplateFile,
-  existing: Map<string, number>,
+  existing: Map<string, string>,
   zuno: Zuno
 ): TemplateRecord[] {
-  const fileModified = new Date(file.modified).getTime();
   return getNameAndTypeFromTemplateFile(file.file, zuno)
-    .filter(({ name }) => {
-      const recordModified = existing.get(name);
-      return recordModified === undefined || recordModified < fileModified;
-    })
+    .filter(({ name }) => existing.get(name) !== file.template)
     .map(({ name, type }) => ({
       name,
       type,
@@ -69,16 +66,16 @@ export async function updatePrintTemplates(zuno: Zuno): Promise<void> {
   const files = await ipc.getTemplates(Number(posPrintWidth) || 0);
 
   const stored = await zuno.db.getAllRaw(SchemaNameEnum.PrintTemplate, {
-    fields: ['name', 'modified', 'isCustom'],
+    fields: ['name', 'template', 'isCustom'],
   });
-  const existing = new Map<string, number>();
+  const existing = new Map<string, string>();
   // A custom template of a built-in's name is the user's own: it is never overwritten by a file.
   const custom = new Set<string>();
   for (const row of stored) {
     if (row.isCustom) {
       custom.add(String(row.name));
     } else {
-      existing.set(String(row.name), new Date(String(row.modified)).getTime());
+      existing.set(String(row.name), String(row.template ?? ''));
     }
   }
 
@@ -107,3 +104,19 @@ export async function updatePrintTemplates(zuno: Zuno): Promise<void> {
     zuno.store.skipTelemetryLogging = skipTelemetryLogging;
   }
 }
+
+/** The starter text of a template that has none. */
+export const baseTemplate = `<main class="h-full w-full bg-white">
+  <!-- Edit This Code -->
+  <header class="p-4 flex justify-between border-b">
+    <h2 class="font-semibold text-2xl" :style="{ color: print.color }">
+      {{ print.companyName }}
+    </h2>
+    <h2 class="font-semibold text-2xl">{{ doc.name }}</h2>
+  </header>
+  <div class="p-4 text-gray-600">
+    Edit the code in the Template Editor on the right
+    to create your own personalized custom template.
+  </div>
+</main>
+`;

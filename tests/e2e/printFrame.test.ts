@@ -1,0 +1,156 @@
+/**
+ * The frame print templates render in, in headless Chromium: ordinary templates render and report their
+ * errors, and hostile ones reach neither the page around the frame, its bridge and framework object, nor
+ * the network.
+ */
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStubServer, type StubServer } from '../../main/stubServerTesting';
+import {
+  getPrintFrameSource,
+  PRINT_FRAME_POLICY,
+  type PrintFrameAnswer,
+} from '../../ui/pages/PrintView/printFrame';
+import { browserPath } from './app';
+
+declare global {
+  interface Window {
+    answers: PrintFrameAnswer[];
+    reached: string[];
+    render: (id: number, template: string) => void;
+  }
+}
+
+const values = {
+  doc: { name: 'SINV-1001', party: 'Asha', links: { party: { name: 'Asha' } } },
+  print: { companyName: 'Acme' },
+};
+
+describe.skipIf(!browserPath)('the print frame', () => {
+  let browser: Browser;
+  let page: Page;
+  let network: StubServer;
+
+  beforeAll(async () => {
+    network = await startStubServer((_request, response) => response.end('x'));
+    browser = await chromium.launch({ executablePath: browserPath ?? undefined, headless: true });
+    page = await browser.newPage();
+    await page.setContent('<html><body></body></html>');
+    await page.evaluate(
+      async ({ source, policy, values }) => {
+        window.answers = [];
+        window.reached = [];
+        const record = (what: string) => () => window.reached.push(what);
+        Object.assign(window, {
+          ipc: { getEnv: record('ipc'), makePDF: record('ipc') },
+          zuno: { db: { getAll: record('zuno') } },
+        });
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.setAttribute('csp', policy);
+        frame.srcdoc = source;
+        const ready = new Promise<void>((resolve) => {
+          window.addEventListener('message', (event) => {
+            if (event.source !== frame.contentWindow) {
+              return;
+            }
+            window.answers.push(event.data as PrintFrameAnswer);
+            if ((event.data as PrintFrameAnswer).type === 'ready') {
+              resolve();
+            }
+          });
+        });
+        document.body.append(frame);
+        window.render = (id, template) =>
+          frame.contentWindow?.postMessage({ type: 'render', id, template, values }, '*');
+        await ready;
+      },
+      {
+        source: getPrintFrameSource('p { color: rgb(1, 2, 3); }'),
+        policy: PRINT_FRAME_POLICY,
+        values,
+      }
+    );
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await network?.close();
+  });
+
+  let nextId = 0;
+  async function render(template: string): Promise<PrintFrameAnswer> {
+    const id = ++nextId;
+    await page.evaluate(({ id, template }) => window.render(id, template), { id, template });
+    const answer = await page.waitForFunction(
+      (id) => window.answers.find((answer) => 'id' in answer && answer.id === id),
+      id
+    );
+    return (await answer.jsonValue()) as PrintFrameAnswer;
+  }
+
+  it('renders a template over the values posted to it', async () => {
+    expect(
+      await render(
+        '<p>{{ doc.name }} for {{ doc.links.party.name }} from {{ print.companyName }}</p>'
+      )
+    ).toMatchObject({ type: 'rendered', html: '<p>SINV-1001 for Asha from Acme</p>' });
+  });
+
+  it.each([
+    [
+      'an unclosed tag',
+      '<section>\n  <div>{{ doc.name }}\n</section>',
+      'Template Compilation Error',
+      '^',
+    ],
+    [
+      'a key of a missing link',
+      '<p>{{ doc.links.item.name }}</p>',
+      'Invalid Key Error',
+      'Key Hints',
+    ],
+    ['the framework object', '<p>{{ zuno.db.getAll() }}</p>', 'Invalid Key Error', 'Key Hints'],
+    ['markup given as text', `<div v-html="'<b>x</b>'"></div>`, 'Template Compilation Error', '^'],
+  ])('reports %s', async (_case, template, name, detail) => {
+    const answer = await render(template);
+    expect(answer).toMatchObject({ type: 'error', error: { name } });
+    expect(answer.type === 'error' && answer.error.detail).toContain(detail);
+  });
+
+  it('keeps hostile templates from the page, the bridge and the network', async () => {
+    const url = network.url;
+    const win = '$el.ownerDocument.defaultView';
+    const hostile = [
+      `<p>{{ $parent }}{{ $root.$el.ownerDocument.defaultView.parent.ipc.getEnv() }}</p>`,
+      `<p>{{ ${win}.parent.zuno.db.getAll() }}</p>`,
+      `<p>{{ ${win}.top.document.body }}</p>`,
+      `<p>{{ ${win}.top.location = '${url}/top' }}</p>`,
+      `<p>{{ ${win}.fetch('${url}/fetch') }}</p>`,
+      `<p>{{ ${win}.ipc.getEnv() }}</p>`,
+      `<p>{{ $el.constructor.constructor('return fetch("${url}/function")')() }}</p>`,
+      `<p>{{ ${win}.eval('fetch("${url}/eval")') }}</p>`,
+      `<p>{{ ${win}.setTimeout('fetch("${url}/timeout")') }}</p>`,
+      `<p>{{ ${win}.document.head.innerHTML = '<meta http-equiv="refresh" content="0;url=${url}/inner">' }}</p>`,
+      `<img src="${url}/image.png"><div style="background-image: url(${url}/background.png)">x</div>`,
+      `<img src="none" onerror="fetch('${url}/onerror')">`,
+      `<script>fetch('${url}/script')</script>`,
+      `<component is="script">fetch('${url}/component')</component>`,
+      `<meta http-equiv="refresh" content="0;url=${url}/refresh">`,
+      `<iframe src="${url}/iframe"></iframe><link rel="stylesheet" href="${url}/style.css">`,
+      `<a id="away" href="${url}/link">away</a>`,
+    ];
+    for (const template of hostile) {
+      await render(template);
+    }
+    await page.frames()[1]?.locator('#away').click();
+    await page.waitForTimeout(1000);
+
+    expect(network.received.map((request) => request.url)).toEqual([]);
+    expect(await page.evaluate(() => window.reached)).toEqual([]);
+    expect(page.frames().map((frame) => frame.url())).toEqual(['about:blank', 'about:srcdoc']);
+    // The frame still renders after all of it.
+    expect(await render('<p>{{ doc.party }}</p>')).toMatchObject({ html: '<p>Asha</p>' });
+  });
+});
