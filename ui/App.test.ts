@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from './App.vue';
 import { zuno } from './initZuno';
 import { registerGlobals } from './registerGlobals';
 import { router } from './router';
-import { installFakeIpc } from './uiTesting';
+import { installFakeIpc, setUpCompany } from './uiTesting';
 import type { FakeIpc } from './uiTesting';
 import { systemLanguage } from './utils/refs';
 import type { PlatformName } from './utils/platform';
@@ -96,5 +96,36 @@ describe('App', () => {
     expect(wrapper.find('[data-testid="title-bar-company"]').text()).toBe(
       'Acme - /c/Acme.orvane.db'
     );
+  });
+});
+
+describe('the first route of the desk', () => {
+  let company: Awaited<ReturnType<typeof setUpCompany>>;
+
+  beforeAll(async () => {
+    company = await setUpCompany(zuno);
+  });
+
+  afterAll(async () => {
+    await company.remove();
+  });
+
+  it.each([
+    [false, '/settings', '/get-started'],
+    [true, '/settings', '/settings'],
+    [true, null, '/'],
+    [true, '/no/such/page', '/'],
+    [true, 'settings', '/'],
+  ])('with get-started hidden %s and last route %j is %s', async (hidden, lastRoute, route) => {
+    await zuno.singles.SystemSettings!.setAndSync('hideGetStarted', hidden);
+    await router.push('/import-wizard');
+    localStorage.clear();
+    if (lastRoute !== null) {
+      localStorage.setItem('lastRoute', lastRoute);
+    }
+    const wrapper = mountApp();
+    await settle();
+    await (wrapper.vm as unknown as { setDeskRoute(): Promise<void> }).setDeskRoute();
+    expect(router.currentRoute.value.fullPath).toBe(route);
   });
 });

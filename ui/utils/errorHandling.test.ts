@@ -217,6 +217,17 @@ describe('with a company open', () => {
     expect(JSON.parse(report.more).doc).toEqual({ schemaName: 'Currency', name: 'XTS' });
   });
 
+  it('writes a document met anywhere in a value by its schema and name', () => {
+    const doc = zuno.doc.getNewDoc('Currency', { name: 'XTS', symbol: '¤' });
+    expect(JSON.parse(safeJsonStringify({ props: { row: { doc } } }))).toEqual({
+      props: { row: { doc: { schemaName: 'Currency', name: 'XTS' } } },
+    });
+    expect(JSON.parse(safeJsonStringify({ doc }, false, true)).doc).toMatchObject({
+      name: 'XTS',
+      symbol: '¤',
+    });
+  });
+
   it('names linked and duplicate records by their schema label', () => {
     const doc = { schemaName: 'Account', name: 'Cash' };
     expect(getDbErrorMessage(new LinkValidationError('raw'), doc)).toBe(

@@ -307,7 +307,8 @@ export function getFeatureFlagsSection(): string[] {
 /**
  * JSON text of any value. An object met again (a circular or shared reference) is written as
  * "[Circular:<key>]" with the key under which it was first met ("{self}" for the top value), or left out
- * with dropRepeated; with docsAsDicts a document is written as its valid values.
+ * with dropRepeated. A document is written as its schema and name, or with docsAsDicts as its valid
+ * values.
  */
 export function safeJsonStringify(
   value: unknown,
@@ -317,8 +318,10 @@ export function safeJsonStringify(
   const seen = new Map<object, string>();
   return (
     JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
-      if (docsAsDicts && item instanceof Doc) {
-        item = item.getValidDict();
+      if (item instanceof Doc) {
+        // Without docsAsDicts a document is named, never walked: walking it would write out the
+        // framework object it holds and every value of the document, secrets included.
+        item = docsAsDicts ? item.getValidDict() : docReference(item);
       }
       if (item === null || typeof item !== 'object') {
         return item;
