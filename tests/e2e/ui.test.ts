@@ -70,16 +70,20 @@ describe('the UI of the running app', () => {
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('desk-company').textContent()).toBe('Lumen Goods');
     // A new company opens at the get-started page.
-    expect(new URL(page.url()).hash).toBe('#/get-started');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/get-started');
 
     await page.reload();
     await page.getByTestId('desk').waitFor({ timeout: 30000 });
-    const files = await page.evaluate(
-      () => ipc.store.get('files') as { companyName: string; openCount: number }[]
-    );
-    expect(files.map(({ companyName, openCount }) => ({ companyName, openCount }))).toEqual([
-      { companyName: 'Lumen Goods', openCount: 2 },
-    ]);
+    // The recent-files entry is written as the last step of opening, after the desk shows.
+    const readFiles = () =>
+      page.evaluate(() =>
+        ((ipc.store.get('files') ?? []) as { companyName: string; openCount: number }[]).map(
+          ({ companyName, openCount }) => ({ companyName, openCount })
+        )
+      );
+    await expect
+      .poll(readFiles, { timeout: 10000 })
+      .toEqual([{ companyName: 'Lumen Goods', openCount: 2 }]);
 
     await page.getByTestId('change-db').click();
     await page.getByTestId('database-selector').waitFor();
