@@ -14,15 +14,30 @@ import type { ConfigFileWithModified } from '../utils/ipc/types';
 /**
  * Reads "files", keeps the entries that can be offered (a company name, a writable file, the first of each
  * company name and path), writes the kept list back and returns it.
+ *
+ * The file checks wait on the disk, and the page may change the list meanwhile (a company opened, its open
+ * count raised). So the checks only decide which paths are unusable, and the list that is written back is the
+ * one the store holds after them, without those paths: a change made during the checks is never lost.
  */
 export async function setAndGetCleanedConfigFiles(config: Config): Promise<ConfigFile[]> {
-  const files = config.get<ConfigFile[]>('files');
+  const unusable = new Set<string>();
+  for (const file of readConfigFiles(config)) {
+    const usable = typeof file?.dbPath === 'string' && (await checkFileAccess(file.dbPath));
+    if (!usable && typeof file?.dbPath === 'string') {
+      unusable.add(file.dbPath);
+    }
+  }
+
   const kept: ConfigFile[] = [];
   const seen = new Set<string>();
-  for (const file of Array.isArray(files) ? files : []) {
-    const writable = typeof file?.dbPath === 'string' && (await checkFileAccess(file.dbPath));
+  for (const file of readConfigFiles(config)) {
     const key = `${file?.companyName}-${file?.dbPath}`;
-    if (!file?.companyName || !writable || seen.has(key)) {
+    if (
+      !file?.companyName ||
+      typeof file.dbPath !== 'string' ||
+      unusable.has(file.dbPath) ||
+      seen.has(key)
+    ) {
       continue;
     }
     seen.add(key);
@@ -30,6 +45,11 @@ export async function setAndGetCleanedConfigFiles(config: Config): Promise<Confi
   }
   config.set('files', kept);
   return kept;
+}
+
+function readConfigFiles(config: Config): ConfigFile[] {
+  const files = config.get<ConfigFile[]>('files');
+  return Array.isArray(files) ? files : [];
 }
 
 /** Each entry with its file's modification time, in exactly the five fields of "get-db-list". */

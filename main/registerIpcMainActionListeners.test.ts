@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcMessageChannel, IpcPageChannel } from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
+import { setAndGetCleanedConfigFiles } from './helpers';
 import { isSchedulerRunning } from './initSheduler';
 import { FakeWindow, makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
@@ -333,6 +334,25 @@ describe('the recent files', () => {
     expect(Object.keys(list[0])).toEqual(['id', 'dbPath', 'companyName', 'modified', 'openCount']);
     expect(list[0].modified).toBe(fs.statSync(a).mtime.toISOString());
     expect(test.main.config.get('files')).toStrictEqual([files[0], files[3]]);
+  });
+
+  it('"get-db-list" keeps a change the page makes to the list while the files are checked', async () => {
+    const a = path.join(test.home, 'a.db');
+    fs.writeFileSync(a, '');
+    const gone = {
+      id: '2',
+      companyName: 'Gone',
+      dbPath: path.join(test.home, 'gone.db'),
+      openCount: 1,
+    };
+    const config = test.main.config;
+    config.set('files', [{ id: '1', companyName: 'A', dbPath: a, openCount: 1 }, gone]);
+    const cleaned = setAndGetCleanedConfigFiles(config);
+    // The page opens company A again while the main process is still waiting on the disk.
+    const raised = { id: '1', companyName: 'A', dbPath: a, openCount: 2 };
+    config.set('files', [raised, gone]);
+    expect(await cleaned).toStrictEqual([raised]);
+    expect(config.get('files')).toStrictEqual([raised]);
   });
 
   it('stores an empty list when there is none', async () => {
