@@ -1,0 +1,457 @@
+/**
+ * Turns CSV text into unsaved records of one schema: the importable fields of the schema and of its child
+ * tables (the template), the reading of a CSV under a column assignment, the checks of the cells and links,
+ * and the building of one record per parent name with its child rows. Saving is left to the caller.
+ */
+
+import { parseCSV, writeCsv } from '../../utils/csvParser';
+import type { Zuno } from '../../zuno';
+import { Converter, type DocValue, type DocValueMap } from '../../zuno/core/converter';
+import type { Doc } from '../../zuno/model/doc';
+import type { Field, Schema } from '../../schemas/types';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { ValidationError } from '../../zuno/utils/errors';
+import { t } from '../../zuno/utils/translation';
+
+export interface TemplateField extends Field {
+  schemaName: string;
+  schemaLabel: string;
+  fieldKey: string;
+  parentSchemaChildField?: Field;
+}
+
+export interface ValueMatrixItem {
+  rawValue?: string;
+  value: DocValue;
+  error?: boolean;
+}
+
+export interface MissingLink {
+  schemaName: string;
+  schemaLabel: string;
+  name: string;
+}
+
+interface OptionLookup {
+  values: Set<string>;
+  labelToValue: Map<string, string>;
+}
+
+const baseImportables = [
+  SchemaNameEnum.SalesInvoice,
+  SchemaNameEnum.PurchaseInvoice,
+  SchemaNameEnum.Payment,
+  SchemaNameEnum.Party,
+  SchemaNameEnum.Item,
+  SchemaNameEnum.JournalEntry,
+  SchemaNameEnum.Tax,
+  SchemaNameEnum.Account,
+  SchemaNameEnum.Address,
+  SchemaNameEnum.NumberSeries,
+];
+
+const inventoryImportables = [
+  SchemaNameEnum.StockMovement,
+  SchemaNameEnum.Shipment,
+  SchemaNameEnum.PurchaseReceipt,
+  SchemaNameEnum.Location,
+];
+
+/** The schemas a user can import into, in the order they are offered. */
+export function getImportableSchemas(zuno: Zuno): string[] {
+  const inventory = !!zuno.singles[SchemaNameEnum.AccountingSettings]?.get('enableInventory');
+  return [...baseImportables, ...(inventory ? inventoryImportables : [])];
+}
+
+/** The label of a template field as shown to the user: child fields carry their table's label. */
+export function getColumnLabel(field: TemplateField): string {
+  const label = field.label ?? field.fieldname;
+  const table = field.parentSchemaChildField;
+  return table ? `${label} (${table.label ?? table.fieldname})` : label;
+}
+
+function isLeftOut(field: Field, schema: Schema): boolean {
+  if (field.fieldname === 'name' && schema.naming === 'numberSeries') {
+    return false;
+  }
+  return (
+    !!field.computed || !!field.meta || !!field.hidden || (!!field.readOnly && !field.required)
+  );
+}
+
+function getTemplateFields(
+  schemaName: string,
+  zuno: Zuno
+): { fields: TemplateField[]; hasChildTables: boolean } {
+  const fields: TemplateField[] = [];
+  let hasChildTables = false;
+  const stack: { schemaName: string; tableField?: Field }[] = [{ schemaName }];
+  while (stack.length) {
+    const { schemaName: current, tableField } = stack.pop() as {
+      schemaName: string;
+      tableField?: Field;
+    };
+    const schema = zuno.schemaMap[current];
+    if (!schema) {
+      continue;
+    }
+    for (const field of schema.fields) {
+      if (isLeftOut(field, schema)) {
+        continue;
+      }
+      if (field.fieldtype === 'Table' && field.target) {
+        hasChildTables = true;
+        stack.push({ schemaName: field.target, tableField: field });
+      }
+      if (['Table', 'Attachment', 'AttachImage'].includes(field.fieldtype)) {
+        continue;
+      }
+      const copy: TemplateField = {
+        ...field,
+        readOnly: false,
+        schemaName: current,
+        schemaLabel: schema.label ?? current,
+        fieldKey: `${current}.${field.fieldname}`,
+      };
+      if (tableField) {
+        copy.parentSchemaChildField = tableField;
+        copy.required = field.fieldname !== 'name' && !!field.required && !!tableField.required;
+      }
+      fields.push(copy);
+    }
+  }
+  return { fields, hasChildTables };
+}
+
+/** A number written plainly (an optional sign, digits, a decimal point); grouping marks are taken out. */
+function readNumberText(text: string): number | null {
+  const plain = text.trim().replace(/,/g, '');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(plain)) {
+    return null;
+  }
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}
+
+const checkTexts: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
+
+export class Importer {
+  readonly schemaName: string;
+  readonly zuno: Zuno;
+  hasChildTables = false;
+  docs: Doc[] = [];
+  /** Child cells of one parent and child row that give different values; each is named like a cell error. */
+  conflicts: string[] = [];
+  templateFieldsMap = new Map<string, TemplateField>();
+  templateFieldsPicked = new Map<string, boolean>();
+  assignedTemplateFields: (string | null)[] = [];
+  valueMatrix: ValueMatrixItem[][] = [];
+  optionsMap = new Map<string, OptionLookup>();
+
+  constructor(schemaName: string, zuno: Zuno) {
+    if (!zuno.schemaMap[schemaName]) {
+      throw new ValidationError(`Invalid schemaName ${schemaName} found in importer`);
+    }
+    this.schemaName = schemaName;
+    this.zuno = zuno;
+    const { fields, hasChildTables } = getTemplateFields(schemaName, zuno);
+    this.hasChildTables = hasChildTables;
+    for (const field of fields) {
+      this.templateFieldsMap.set(field.fieldKey, field);
+      this.templateFieldsPicked.set(field.fieldKey, true);
+      this.assignedTemplateFields.push(field.fieldKey);
+    }
+  }
+
+  selectFile(text: string): boolean {
+    try {
+      this.selectParsed(parseCSV(text));
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  selectParsed(rows: string[][]): void {
+    if (!rows.length) {
+      return;
+    }
+    let headerIndex = -1;
+    for (let index = Math.min(rows.length, 4) - 1; index >= 0; index -= 1) {
+      const row = rows[index];
+      if (row.some((cell) => cell !== '') && row.some((cell) => this.templateFieldsMap.has(cell))) {
+        headerIndex = index;
+        break;
+      }
+    }
+    if (headerIndex >= 0) {
+      rows[headerIndex].forEach((key, column) => {
+        this.assignedTemplateFields[column] =
+          this.templateFieldsMap.has(key) && this.templateFieldsPicked.get(key) ? key : null;
+      });
+    } else {
+      for (let column = 0; column < rows[0].length; column += 1) {
+        this.assignedTemplateFields[column] = null;
+      }
+    }
+    for (const row of this.valueMatrix) {
+      row.forEach((cell, column) => {
+        row[column] = this.getValueMatrixItem(column, cell.rawValue);
+      });
+    }
+    for (const row of rows.slice(headerIndex + 1)) {
+      this.valueMatrix.push(row.map((text, column) => this.getValueMatrixItem(column, text)));
+    }
+  }
+
+  setTemplateField(column: number, fieldKey: string): void {
+    this.assignedTemplateFields[column] = fieldKey || null;
+    for (const row of this.valueMatrix) {
+      row[column] = this.getValueMatrixItem(column, row[column]?.rawValue);
+    }
+  }
+
+  addRow(): void {
+    this.valueMatrix.push(
+      this.assignedTemplateFields.map((key) => {
+        const field = key ? this.templateFieldsMap.get(key) : undefined;
+        return {
+          value: field ? Converter.getZeroValueForFieldtype(field.fieldtype, this.zuno) : null,
+        };
+      })
+    );
+  }
+
+  removeRow(index: number): void {
+    this.valueMatrix.splice(index, 1);
+  }
+
+  getValueMatrixItem(column: number, rawValue: string | undefined): ValueMatrixItem {
+    const key = this.assignedTemplateFields[column];
+    const field = key ? this.templateFieldsMap.get(key) : undefined;
+    const item: ValueMatrixItem = { value: null };
+    if (rawValue !== undefined) {
+      item.rawValue = rawValue;
+    }
+    if (!field || rawValue === undefined || rawValue === '') {
+      return item;
+    }
+    try {
+      item.value = this.#convert(field, rawValue);
+    } catch {
+      item.value = null;
+      item.error = true;
+    }
+    return item;
+  }
+
+  /** Reads a cell's text strictly: a text that is not of the field's type is refused, never read as 0 or false. */
+  #convert(field: TemplateField, text: string): DocValue {
+    if (field.options) {
+      const lookup = this.#getOptions(field);
+      if (!lookup.values.size) {
+        return null;
+      }
+      const value = lookup.values.has(text) ? text : lookup.labelToValue.get(text);
+      if (value === undefined) {
+        throw new ValidationError(`${text} is no option of ${field.fieldname}`);
+      }
+      return value;
+    }
+    if (['Int', 'Float', 'Currency'].includes(field.fieldtype)) {
+      const number = readNumberText(text);
+      if (number === null || (field.fieldtype === 'Int' && !Number.isInteger(number))) {
+        throw new ValidationError(`${text} is no number`);
+      }
+      return Converter.toDocValue(text.trim().replace(/,/g, ''), field, this.zuno);
+    }
+    if (field.fieldtype === 'Check') {
+      const value = checkTexts[text.trim().toLowerCase()];
+      if (value === undefined) {
+        throw new ValidationError(`${text} is neither checked nor unchecked`);
+      }
+      return value;
+    }
+    return Converter.toDocValue(text, field, this.zuno);
+  }
+
+  #getOptions(field: TemplateField): OptionLookup {
+    let lookup = this.optionsMap.get(field.fieldKey);
+    if (!lookup) {
+      const options = field.options ?? [];
+      lookup = {
+        values: new Set(options.map((option) => option.value)),
+        labelToValue: new Map(options.map((option) => [option.label, option.value])),
+      };
+      this.optionsMap.set(field.fieldKey, lookup);
+    }
+    return lookup;
+  }
+
+  #cellName(row: number, field: TemplateField): string {
+    return `(${t`Row ${row + 1}`}, ${getColumnLabel(field)})`;
+  }
+
+  #assignedColumns(): { column: number; field: TemplateField }[] {
+    const columns: { column: number; field: TemplateField }[] = [];
+    this.assignedTemplateFields.forEach((key, column) => {
+      const field = key ? this.templateFieldsMap.get(key) : undefined;
+      if (field) {
+        columns.push({ column, field });
+      }
+    });
+    return columns;
+  }
+
+  checkCellErrors(): string[] {
+    const errors: string[] = [];
+    const columns = this.#assignedColumns();
+    this.valueMatrix.forEach((row, index) => {
+      for (const { column, field } of columns) {
+        if (row[column]?.error) {
+          errors.push(this.#cellName(index, field));
+        }
+      }
+    });
+    return errors;
+  }
+
+  async checkLinks(): Promise<MissingLink[]> {
+    const wanted = new Map<string, Set<string>>();
+    for (const { column, field } of this.#assignedColumns()) {
+      if (field.fieldtype !== 'Link' || !field.target) {
+        continue;
+      }
+      const names = wanted.get(field.target) ?? new Set<string>();
+      wanted.set(field.target, names);
+      for (const row of this.valueMatrix) {
+        const value = row[column]?.value;
+        if (typeof value === 'string' && value !== '') {
+          names.add(value);
+        }
+      }
+    }
+    const missing: MissingLink[] = [];
+    for (const [target, names] of wanted) {
+      for (const name of names) {
+        if (!(await this.zuno.db.exists(target, name))) {
+          missing.push({
+            schemaName: target,
+            schemaLabel: this.zuno.schemaMap[target]?.label ?? target,
+            name,
+          });
+        }
+      }
+    }
+    return missing;
+  }
+
+  #rawText(cell: ValueMatrixItem, field: TemplateField): string {
+    try {
+      return JSON.stringify(Converter.toRawValue(cell.value, field, this.zuno));
+    } catch {
+      return String(cell.value);
+    }
+  }
+
+  populateDocs(): void {
+    this.docs = [];
+    this.conflicts = [];
+    const columns = this.#assignedColumns();
+    // Columns past the file's last cell can still hold an earlier assignment; they hold no names.
+    const width = this.valueMatrix.reduce((most, row) => Math.max(most, row.length), 0);
+    const nameColumns = new Map<string, number>();
+    for (const { column, field } of columns) {
+      if (field.fieldname === 'name' && column < width) {
+        nameColumns.set(field.schemaName, column);
+      }
+    }
+    const parentColumn = nameColumns.get(this.schemaName);
+    if (parentColumn === undefined) {
+      return;
+    }
+    const parents = new Map<
+      string,
+      { values: DocValueMap; children: Map<string, Map<string, DocValueMap>> }
+    >();
+    // Which row gave each child value, so that a second row giving another value is reported.
+    const givenBy = new Map<DocValueMap, Map<string, string>>();
+    this.valueMatrix.forEach((row, index) => {
+      const parentName = row[parentColumn]?.value;
+      if (typeof parentName !== 'string' || parentName === '') {
+        return;
+      }
+      let parent = parents.get(parentName);
+      if (!parent) {
+        parent = { values: {}, children: new Map() };
+        parents.set(parentName, parent);
+      }
+      for (const { column, field } of columns) {
+        const cell = row[column];
+        if (!cell || cell.value === null) {
+          continue;
+        }
+        if (field.schemaName === this.schemaName) {
+          parent.values[field.fieldname] = cell.value;
+          continue;
+        }
+        const childColumn = nameColumns.get(field.schemaName);
+        const childName = childColumn === undefined ? null : row[childColumn]?.value;
+        const childKey =
+          typeof childName === 'string' && childName !== ''
+            ? childName
+            : `${field.schemaName}-${index}`;
+        const rows = parent.children.get(field.schemaName) ?? new Map<string, DocValueMap>();
+        parent.children.set(field.schemaName, rows);
+        const values = rows.get(childKey) ?? {};
+        rows.set(childKey, values);
+        const given = givenBy.get(values) ?? new Map<string, string>();
+        givenBy.set(values, given);
+        const text = this.#rawText(cell, field);
+        const earlier = given.get(field.fieldname);
+        if (earlier !== undefined && earlier !== text) {
+          this.conflicts.push(this.#cellName(index, field));
+        }
+        given.set(field.fieldname, text);
+        values[field.fieldname] = cell.value;
+      }
+    });
+    const tableFields = new Map<string, string>();
+    for (const field of this.zuno.schemaMap[this.schemaName]?.fields ?? []) {
+      if (field.fieldtype === 'Table' && field.target) {
+        tableFields.set(field.target, field.fieldname);
+      }
+    }
+    for (const { values, children } of parents.values()) {
+      const doc = this.zuno.doc.getNewDoc(
+        this.schemaName,
+        values,
+        false,
+        undefined,
+        undefined,
+        false
+      );
+      for (const [target, rows] of children) {
+        const fieldname = tableFields.get(target);
+        if (!fieldname) {
+          continue;
+        }
+        for (const childValues of rows.values()) {
+          doc.push(fieldname, childValues);
+        }
+      }
+      this.docs.push(doc);
+    }
+  }
+
+  getCSVTemplate(): string {
+    const fields = [...this.templateFieldsMap.values()].filter((field) =>
+      this.templateFieldsPicked.get(field.fieldKey)
+    );
+    return writeCsv([
+      fields.map((field) => field.schemaLabel),
+      fields.map((field) => field.label ?? field.fieldname),
+      fields.map((field) => field.fieldKey),
+    ]);
+  }
+}
