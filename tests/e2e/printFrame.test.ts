@@ -7,20 +7,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStubServer, type StubServer } from '../../main/stubServerTesting';
-import {
-  getPrintFrameSource,
-  PRINT_FRAME_POLICY,
-  type PrintFrameAnswer,
-} from '../../ui/pages/PrintView/printFrame';
 import { browserPath } from './app';
-
-declare global {
-  interface Window {
-    answers: PrintFrameAnswer[];
-    reached: string[];
-    render: (id: number, template: string) => void;
-  }
-}
+import { openPrintFrame, type RenderInFrame } from './printFrameTesting';
 
 const values = {
   doc: { name: 'SINV-1001', party: 'Asha', links: { party: { name: 'Asha' } } },
@@ -31,47 +19,13 @@ describe.skipIf(!browserPath)('the print frame', () => {
   let browser: Browser;
   let page: Page;
   let network: StubServer;
+  let renderInFrame: RenderInFrame;
 
   beforeAll(async () => {
     network = await startStubServer((_request, response) => response.end('x'));
     browser = await chromium.launch({ executablePath: browserPath ?? undefined, headless: true });
     page = await browser.newPage();
-    await page.setContent('<html><body></body></html>');
-    await page.evaluate(
-      async ({ source, policy, values }) => {
-        window.answers = [];
-        window.reached = [];
-        const record = (what: string) => () => window.reached.push(what);
-        Object.assign(window, {
-          ipc: { getEnv: record('ipc'), makePDF: record('ipc') },
-          zuno: { db: { getAll: record('zuno') } },
-        });
-        const frame = document.createElement('iframe');
-        frame.setAttribute('sandbox', 'allow-scripts');
-        frame.setAttribute('csp', policy);
-        frame.srcdoc = source;
-        const ready = new Promise<void>((resolve) => {
-          window.addEventListener('message', (event) => {
-            if (event.source !== frame.contentWindow) {
-              return;
-            }
-            window.answers.push(event.data as PrintFrameAnswer);
-            if ((event.data as PrintFrameAnswer).type === 'ready') {
-              resolve();
-            }
-          });
-        });
-        document.body.append(frame);
-        window.render = (id, template) =>
-          frame.contentWindow?.postMessage({ type: 'render', id, template, values }, '*');
-        await ready;
-      },
-      {
-        source: getPrintFrameSource('p { color: rgb(1, 2, 3); }'),
-        policy: PRINT_FRAME_POLICY,
-        values,
-      }
-    );
+    renderInFrame = await openPrintFrame(page);
   });
 
   afterAll(async () => {
@@ -79,16 +33,7 @@ describe.skipIf(!browserPath)('the print frame', () => {
     await network?.close();
   });
 
-  let nextId = 0;
-  async function render(template: string): Promise<PrintFrameAnswer> {
-    const id = ++nextId;
-    await page.evaluate(({ id, template }) => window.render(id, template), { id, template });
-    const answer = await page.waitForFunction(
-      (id) => window.answers.find((answer) => 'id' in answer && answer.id === id),
-      id
-    );
-    return (await answer.jsonValue()) as PrintFrameAnswer;
-  }
+  const render = (template: string) => renderInFrame(template, values);
 
   it('renders a template over the values posted to it', async () => {
     expect(
