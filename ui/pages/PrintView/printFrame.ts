@@ -10,7 +10,8 @@
  * object, embed, link) are never made, so markup cannot start what the template cannot.
  */
 
-import vueSource from 'vue/dist/vue.global.js?raw';
+// Reached by its path: the alias of "vue" to the bundler build would turn a "vue/..." import aside.
+import vueSource from '../../../node_modules/vue/dist/vue.global.js?raw';
 
 export const PRINT_FRAME_POLICY = [
   "default-src 'none'",
