@@ -9,7 +9,6 @@ import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import ChartOfAccounts from './pages/ChartOfAccounts/ChartOfAccounts.vue';
 import ListView from './pages/ListView/ListView.vue';
 import PagePending from './pages/PagePending.vue';
-import PrintView from './pages/PrintView/PrintView.vue';
 import Settings from './pages/Settings/Settings.vue';
 import { readHistoryState } from './utils/refs';
 
@@ -56,7 +55,7 @@ export const routes: RouteRecordRaw[] = [
       edit: editView,
     },
   },
-  { path: '/print/:schemaName/:name', name: 'PrintView', component: PrintView, props: true },
+  { path: '/print/:schemaName/:name', name: 'PrintView', component: PagePending, props: true },
   {
     path: '/report-print/:reportName',
     name: 'ReportPrintView',
