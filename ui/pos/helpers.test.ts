@@ -9,6 +9,7 @@ import { ValidationError } from '../../zuno/utils/errors';
 import {
   getItemDiscounts,
   getPOSOpeningShiftDoc,
+  getPOSPaymentAmount,
   getTotalQuantity,
   getTotalTaxedAmount,
   transferPOSCashAndWriteOff,
@@ -18,6 +19,7 @@ import {
   validatePOSSettings,
   validateSerialNumberCount,
   validateSerialNumberStatus,
+  validatePOSPayment,
   validateSinv,
 } from './helpers';
 
@@ -119,11 +121,16 @@ describe('the quantities of a sale against the stock', () => {
       : expect(check).resolves.toBeUndefined());
   });
 
-  it('checks the rows of an invoice, returns included', async () => {
-    const invoice = zuno.doc.getNewDoc('SalesInvoice', { items: [{ item: 'Pen', quantity: -1 }] });
-    await expect(validateSinv(invoice, stock)).rejects.toThrow('Invalid Quantity for Item Pen');
-    await invoice.set('returnAgainst', 'SINV-1001');
-    await expect(validateSinv(invoice, stock)).resolves.toBeUndefined();
+  it.each([
+    [undefined, 'Invalid Quantity for Item Pen'],
+    ['SINV-1001', undefined],
+  ])('checks the rows of an invoice returned against %s', async (returnAgainst, message) => {
+    const items = [{ item: 'Pen', quantity: -1 }];
+    const invoice = zuno.doc.getNewDoc('SalesInvoice', { items, returnAgainst });
+    const check = validateSinv(invoice, stock);
+    await (message
+      ? expect(check).rejects.toThrow(message)
+      : expect(check).resolves.toBeUndefined());
   });
 });
 
@@ -374,5 +381,42 @@ describe('the current opening shift', () => {
     expect((await getPOSOpeningShiftDoc(zuno)).name).toBe(newest.name);
     settings.set('isShiftOpen', false);
     expect((await getPOSOpeningShiftDoc(zuno)).notInserted).toBe(true);
+  });
+});
+
+describe('the payment of a sale', () => {
+  function sale(values: DocValueMap): Doc {
+    return zuno.doc.getNewDoc('SalesInvoice', values);
+  }
+
+  it.each([
+    ['cash with change', { grandTotal: 80 }, 100, 80],
+    ['the exact amount', { grandTotal: 80 }, 80, 80],
+    ['less than owed', { grandTotal: 80 }, 50, 50],
+    [
+      'a submitted sale, by what is outstanding',
+      { submitted: true, grandTotal: 80, outstandingAmount: 30 },
+      50,
+      30,
+    ],
+  ])('%s', (_title, values, tendered, paid) => {
+    expect(getPOSPaymentAmount(sale(values), zuno.money(tendered)).float()).toBe(paid);
+  });
+
+  it.each([
+    [100, false, undefined],
+    [50, true, undefined],
+    [50, false, 'Enable Partial payment to pay partial amount'],
+    [0, true, /^Payment amount cannot be \D*0\.00\.$/],
+    [-5, true, 'Payment amount cannot be less than zero.'],
+  ])('%s tendered, partial payments %s', async (tendered, enablePartialPayment, message) => {
+    await zuno.singles.AccountingSettings?.set('enablePartialPayment', enablePartialPayment);
+    const check = () => validatePOSPayment(sale({ grandTotal: 80 }), zuno.money(tendered));
+    if (message) {
+      expect(check).toThrow(ValidationError);
+      expect(check).toThrow(message);
+    } else {
+      expect(check).not.toThrow();
+    }
   });
 });
