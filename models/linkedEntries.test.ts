@@ -39,6 +39,9 @@ describe('getLinkedEntries on a company file', () => {
 
   it('finds documents through links, through rows of a document and through dynamic links, newest first', async () => {
     const first = await submitEntry(100);
+    // Newest first is judged by the creation time, kept to the millisecond: two entries made within one
+    // millisecond have no order, so let the clock move on before the second.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     const second = await submitEntry(50);
     const ledgerNames = async (referenceName: string, account?: string) =>
       (
