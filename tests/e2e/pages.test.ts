@@ -49,8 +49,10 @@ describe('the pages of an open company', () => {
     await expect
       .poll(() => page.getByTestId('filter-button').textContent())
       .toMatch(/1 filter applied/);
+    // The filtered list is first read at the page it was on; the paginator then moves back into range
+    // and the list reads again, so wait for the rows of that second read.
+    await expect.poll(() => page.getByTestId('list-row').count()).toBeGreaterThan(0);
     const rows = await page.getByTestId('list-row').allTextContents();
-    expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((row) => /cash/i.test(row))).toBe(true);
   });
 
