@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { useSetUpCompanies } from '../../models/testing';
+import { AccountingLedgerEntry } from '../../models/baseModels/AccountingLedgerEntry/AccountingLedgerEntry';
 import { Money } from '../../zuno/utils/money';
 import { Importer, getColumnLabel, getImportableSchemas } from './importer';
 
@@ -260,5 +261,43 @@ describe('links and records', () => {
     importer.selectFile('SalesInvoice.party\r\nAnn');
     importer.populateDocs();
     expect(importer.docs).toEqual([]);
+  });
+
+  it('reports a record saved but not submitted, and later only submits it', async () => {
+    const zuno = await openCompany('India');
+    const importer = new Importer('JournalEntry', zuno);
+    importer.selectFile(
+      'JournalEntry.name,JournalEntry.entryType,JournalEntry.date,JournalEntryAccount.account,JournalEntryAccount.debit,JournalEntryAccount.credit\r\n' +
+        'JV-1,Journal Entry,2025-05-02,Cash,10,\r\nJV-1,,,Sales,,10\r\n' +
+        'JV-2,Journal Entry,2025-05-02,Cash,10,\r\nJV-2,,,Sales,,9'
+    );
+    class FailingEntry extends AccountingLedgerEntry {
+      override async afterSync(): Promise<void> {
+        throw new Error('disk full');
+      }
+    }
+    zuno.doc.models.AccountingLedgerEntry = FailingEntry;
+    importer.populateDocs();
+    const first = await importer.importDocs(true);
+    const [{ name: savedName }] = await zuno.db.getAllRaw('JournalEntry', { fields: ['name'] });
+    expect(first.map(({ name, outcome, message }) => [name, outcome, message])).toEqual([
+      [savedName, 'savedNotSubmitted', 'disk full'],
+      ['JV-2', 'failed', expect.any(String)],
+    ]);
+
+    zuno.doc.models.AccountingLedgerEntry = AccountingLedgerEntry;
+    importer.populateDocs();
+    const progress: number[] = [];
+    const second = await importer.importDocs(true, (done) => progress.push(done));
+    expect(second.map(({ name, outcome }) => [name, outcome])).toEqual([
+      [savedName, 'imported'],
+      ['JV-2', 'failed'],
+    ]);
+    expect(progress).toEqual([1, 2]);
+    const stored = await zuno.db.getAllRaw('JournalEntry', { fields: ['name', 'submitted'] });
+    expect(stored).toEqual([{ name: savedName, submitted: 1 }]);
+    expect(await importer.importDocs(true)).toEqual([
+      { name: 'JV-2', outcome: 'failed', message: expect.any(String) },
+    ]);
   });
 });

@@ -32,6 +32,15 @@ export interface MissingLink {
   name: string;
 }
 
+/** How one record fared: saved and (when asked) submitted, saved but not submitted, or not saved. */
+export type ImportOutcome = 'imported' | 'savedNotSubmitted' | 'failed';
+
+export interface ImportResult {
+  name: string;
+  outcome: ImportOutcome;
+  message?: string;
+}
+
 interface OptionLookup {
   values: Set<string>;
   labelToValue: Map<string, string>;
@@ -147,6 +156,8 @@ export class Importer {
   assignedTemplateFields: (string | null)[] = [];
   valueMatrix: ValueMatrixItem[][] = [];
   optionsMap = new Map<string, OptionLookup>();
+  /** Records already saved by this importer, by parent name: building again reuses them, never a copy. */
+  #saved = new Map<string, Doc>();
 
   constructor(schemaName: string, zuno: Zuno) {
     if (!zuno.schemaMap[schemaName]) {
@@ -422,7 +433,12 @@ export class Importer {
         tableFields.set(field.target, field.fieldname);
       }
     }
-    for (const { values, children } of parents.values()) {
+    for (const [parentName, { values, children }] of parents) {
+      const saved = this.#saved.get(parentName);
+      if (saved) {
+        this.docs.push(saved);
+        continue;
+      }
       const doc = this.zuno.doc.getNewDoc(
         this.schemaName,
         values,
@@ -442,6 +458,50 @@ export class Importer {
       }
       this.docs.push(doc);
     }
+  }
+
+  /**
+   * Saves each built record in turn, and submits it when asked. A record whose save worked but whose
+   * submission failed stays saved and is reported so; a later run only submits it, so it is never saved
+   * twice. Records already saved (and submitted when asked) are passed over.
+   */
+  async importDocs(
+    shouldSubmit: boolean,
+    onProgress?: (done: number, total: number) => void
+  ): Promise<ImportResult[]> {
+    const results: ImportResult[] = [];
+    for (const [index, doc] of this.docs.entries()) {
+      const name = String(doc.get('name') ?? '');
+      const submit = shouldSubmit && !!doc.schema.isSubmittable;
+      if (doc.inserted && (!submit || doc.isSubmitted)) {
+        onProgress?.(index + 1, this.docs.length);
+        continue;
+      }
+      try {
+        if (doc.notInserted) {
+          await doc.sync();
+          this.#saved.set(name, doc);
+        }
+      } catch (error) {
+        results.push({ name, outcome: 'failed', message: (error as Error).message });
+        onProgress?.(index + 1, this.docs.length);
+        continue;
+      }
+      try {
+        if (submit) {
+          await doc.submit();
+        }
+        results.push({ name: String(doc.get('name')), outcome: 'imported' });
+      } catch (error) {
+        results.push({
+          name: String(doc.get('name')),
+          outcome: 'savedNotSubmitted',
+          message: (error as Error).message,
+        });
+      }
+      onProgress?.(index + 1, this.docs.length);
+    }
+    return results;
   }
 
   getCSVTemplate(): string {
