@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shortcutsKey } from '../initZuno';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
 import { t } from '../../zuno/utils/translation';
 import Dropdown from './Dropdown.vue';
+import DropdownWithActions from './DropdownWithActions.vue';
 import type { DropdownItem } from './Dropdown.vue';
+import type { DocAction } from '../utils/ui';
 import Modal from './Modal.vue';
 import Popover from './Popover.vue';
 
@@ -205,5 +207,33 @@ describe('Dropdown', () => {
     (wrapper.vm as unknown as DropdownVm).isShown = true;
     await nextTick();
     expect(wrapper.find('[data-testid="dropdown-list"]').text()).toBe(text);
+  });
+});
+
+describe('DropdownWithActions', () => {
+  it('draws nothing without actions, and runs a chosen action with the document', async () => {
+    const LineIcon = defineComponent({ render: () => h('i', { 'data-icon': 'more' }) });
+    const options = (actions: DocAction[], doc: unknown = null) => ({
+      attachTo: document.body,
+      props: { actions, title: 'More actions' },
+      global: { mixins: [globalMixin], components: { LineIcon }, provide: { doc } },
+    });
+    expect(mount(DropdownWithActions, options([])).html()).toBe('<!--v-if-->');
+
+    const action = vi.fn();
+    const wrapper = mount(
+      DropdownWithActions,
+      options([
+        { label: 'Print', action },
+        { label: 'Payment', group: 'Create', action },
+      ])
+    );
+    expect(wrapper.attributes('title')).toBe('More actions');
+    await wrapper.find('[data-testid="actions-button"]').trigger('click');
+    const rows = wrapper.findAll('[data-testid="dropdown-item"]');
+    expect(wrapper.find('[data-testid="dropdown-list"]').text()).toBe('PrintCreatePayment');
+    await rows[0]!.trigger('click');
+    await flushPromises();
+    expect(action).toHaveBeenCalledWith();
   });
 });

@@ -5,10 +5,13 @@
  */
 
 import { createApp, defineComponent, h, reactive, ref, shallowRef } from 'vue';
+import type { App } from 'vue';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import { t } from '../../zuno/utils/translation';
 import { controlServices } from '../controls/controlServices';
+import Badge from '../components/Badge.vue';
+import LineIcon from '../components/LineIcon';
 import FormControl from '../controls/FormControl.vue';
 import { Searcher } from '../search/searcher';
 import type { SearchItem } from '../search/searcher';
@@ -26,6 +29,8 @@ export interface PlaygroundLog {
 
 /** Combinations the browser would take for itself (save, print, address bar, zoom...). */
 const browserKeys = ['KeyS', 'KeyP', 'KeyL', 'KeyE', 'KeyH', 'Equal', 'Minus'];
+
+let mounted: App | undefined;
 
 const fieldnames = [
   'party',
@@ -156,7 +161,7 @@ export async function mountPlayground(zuno: Zuno, dark = false): Promise<Playgro
           ]),
           h(
             'div',
-            { class: 'grid w-[40rem] grid-cols-2 gap-4', key: this.version },
+            { class: 'grid w-[40rem] grid-cols-2 gap-4', 'data-version': this.version },
             fields.map((df) =>
               h('div', { 'data-testid': `field-${df.fieldname}` }, [
                 h(FormControl, {
@@ -179,8 +184,15 @@ export async function mountPlayground(zuno: Zuno, dark = false): Promise<Playgro
 
   document.documentElement.classList.toggle('dark', dark);
   const root = document.getElementById('app')!;
+  mounted?.unmount();
   root.innerHTML = '';
   const app = createApp(Playground);
+  mounted = app;
+  // The global components keep the names every template uses.
+  /* eslint-disable vue/multi-word-component-names */
+  app.component('LineIcon', LineIcon);
+  app.component('Badge', Badge);
+  /* eslint-enable vue/multi-word-component-names */
   app.mixin({ computed: { zuno: () => zuno }, methods: { t } });
   app.mount(root);
   return log;
