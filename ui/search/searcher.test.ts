@@ -222,6 +222,12 @@ describe('Searcher', () => {
       initData: { role: 'Supplier' },
     });
     await docRecent!.action!();
+    expect(routeTo).toHaveBeenLastCalledWith(`/edit/SalesInvoice/${names.draft}`);
+    // An entry stored without a route (by an older version) still opens the schema's list.
+    const stored = JSON.parse(localStorage.getItem('searchRecents')!) as { route?: string }[];
+    delete stored[1]!.route;
+    localStorage.setItem('searchRecents', JSON.stringify(stored));
+    await searcher.getRecentItems()[1]!.action!();
     expect(routeTo).toHaveBeenLastCalledWith('/list/SalesInvoice');
     for (let i = 0; i < 2; i++) {
       await searcher.getRecentItems()[0]!.action!();

@@ -411,20 +411,23 @@ export class Searcher {
     const parent = keyword.meta.parent;
     const parentSchemaName = keyword.meta.parentSchemaName;
     const { routeTo, getFormRoute } = this.#options;
-    return {
+    const formRoute =
+      typeof parent === 'string' &&
+      parent &&
+      typeof parentSchemaName === 'string' &&
+      parentSchemaName
+        ? getFormRoute(parentSchemaName, parent)
+        : getFormRoute(schemaName, label);
+    const item: SearchItem = {
       label,
       more,
       group: 'Docs',
       schemaLabel: schema?.label || schemaName,
       schemaName,
-      action: () =>
-        typeof parent === 'string' &&
-        parent &&
-        typeof parentSchemaName === 'string' &&
-        parentSchemaName
-          ? routeTo(getFormRoute(parentSchemaName, parent))
-          : routeTo(getFormRoute(schemaName, label)),
+      action: () => routeTo(formRoute),
     };
+    docFormRoutes.set(item, formRoute);
+    return item;
   }
 
   getNonDocSearchList(): SearchItem[] {
@@ -552,7 +555,9 @@ export class Searcher {
       return;
     } else {
       entry = { label: item.label, group: item.group, timestamp: Date.now() };
-      if (item.route) entry.route = item.route;
+      // A document chosen again later opens its own form (a child row its parent's), not its list.
+      const route = item.route ?? docFormRoutes.get(item);
+      if (route) entry.route = route;
       if (item.group === 'Docs' || item.group === 'Create') entry.schemaName = item.schemaName;
       if (item.group === 'Create' && item.initData) entry.initData = item.initData;
     }
@@ -612,6 +617,9 @@ function displayText(value: unknown, field: Field | undefined): string {
   }
   return text;
 }
+
+/** The form each document item opens, remembered with the recent choice. */
+const docFormRoutes = new WeakMap<SearchItem, string>();
 
 /** The texts a narrowing, and a full search of the fixed items, match an item against. */
 const narrowCandidates = new WeakMap<SearchItem, Candidate[]>();
