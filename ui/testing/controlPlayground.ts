@@ -110,13 +110,15 @@ export async function mountPlayground(zuno: Zuno, dark = false): Promise<Playgro
     methods: {
       async onChange(fieldname: string, value: unknown) {
         delete this.errors[fieldname];
+        // Logged in the order the control commits; the document's answer may come later.
+        const entry: PlaygroundLog['changes'][number] = { fieldname, value: String(value) };
+        log.changes.push(entry);
         try {
           await doc.value.set(fieldname, value as never);
-          log.changes.push({ fieldname, value: String(value) });
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
           this.errors[fieldname] = message;
-          log.changes.push({ fieldname, value: String(value), error: message });
+          entry.error = message;
         }
         this.version += 1;
       },
