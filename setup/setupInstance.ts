@@ -157,7 +157,7 @@ async function runInTransaction(
  * Closes the file of a failed set-up and asks the main process to delete it. Without the bridge (tests,
  * a plain browser) the file stays, holding no more than a new file does.
  */
-async function discardCompanyFile(dbPath: string, zuno: Zuno): Promise<void> {
+export async function discardCompanyFile(dbPath: string, zuno: Zuno): Promise<void> {
   try {
     await zuno.purgeCache();
     const deleteFile = getIpc()?.deleteFile;

@@ -25,6 +25,7 @@ const members = [
   'getSaveFilePath',
   'getOpenFilePath',
   'checkDbAccess',
+  'getDialogResponse',
   'checkForUpdates',
   'openLink',
   'deleteFile',

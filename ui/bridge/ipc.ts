@@ -143,6 +143,7 @@ export function createIpc(
     getSaveFilePath: (options) => request(IpcActionChannel.GET_SAVE_FILEPATH, options),
     getOpenFilePath: (options) => request(IpcActionChannel.GET_OPEN_FILEPATH, options),
     checkDbAccess: (filePath) => request(IpcActionChannel.CHECK_DB_ACCESS, filePath),
+    getDialogResponse: (options) => request(IpcActionChannel.GET_DIALOG_RESPONSE, options),
     checkForUpdates: () => requestWithoutAnswer(IpcActionChannel.CHECK_FOR_UPDATES),
     openLink: (link) => send(IpcMessageChannel.OPEN_EXTERNAL, link),
     deleteFile: (filePath) => request(IpcActionChannel.DELETE_FILE, filePath),

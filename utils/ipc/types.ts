@@ -256,6 +256,7 @@ export interface IPC {
   getSaveFilePath: ActionRequest<IpcActionChannel.GET_SAVE_FILEPATH>;
   getOpenFilePath: ActionRequest<IpcActionChannel.GET_OPEN_FILEPATH>;
   checkDbAccess: ActionRequest<IpcActionChannel.CHECK_DB_ACCESS>;
+  getDialogResponse: ActionRequest<IpcActionChannel.GET_DIALOG_RESPONSE>;
   checkForUpdates: ActionRequest<IpcActionChannel.CHECK_FOR_UPDATES>;
   openLink(...values: MessageChannelMap[IpcMessageChannel.OPEN_EXTERNAL]): void;
   deleteFile: ActionRequest<IpcActionChannel.DELETE_FILE>;
