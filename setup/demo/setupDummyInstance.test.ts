@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { makeTempDir, tempDbPath } from '../../backend/database/testing';
-import { TransactionalDoc } from '../../models/Transactional/Transactional';
 import type { DatabaseMethod } from '../../utils/db/types';
 import type { IPC } from '../../utils/ipc/types';
 import { Zuno } from '../../zuno';
@@ -202,7 +201,6 @@ describe('a small demo company', () => {
   let zuno: Zuno;
   let result: { companyName: string; instanceId: string };
   const notes: [string, number][] = [];
-  const hasPayments = () => zuno.models.Payment?.prototype instanceof TransactionalDoc;
 
   beforeAll(async () => {
     dbPath = newPath();
@@ -267,7 +265,7 @@ describe('a small demo company', () => {
       'Creating Journal Entries',
       'Syncing Journal Entries',
       'Syncing Invoices',
-      ...(hasPayments() ? ['Syncing Payments'] : []),
+      'Syncing Payments',
     ]);
     expect(notes.every(([, f]) => f === -1 || (f >= 0 && f < 1))).toBe(true);
     expect(notes).toContainEqual(['Syncing Journal Entries, 1 out of 2', 0.5]);
@@ -364,29 +362,71 @@ describe('a small demo company', () => {
     expect(debit.isPositive()).toBe(true);
   });
 
-  it('pays every purchase in full, and nearly every sale', async () => {
-    if (!hasPayments()) {
-      // Without payments every invoice stays outstanding in full.
-      const open = await zuno.db.getAllRaw('PurchaseInvoice', {
-        fields: ['grandTotal', 'outstandingAmount'],
-      });
-      expect(open.every((row) => row.grandTotal === row.outstandingAmount)).toBe(true);
-      return;
-    }
-    const purchases = await zuno.db.getAllRaw('PurchaseInvoice', {
-      fields: ['outstandingAmount'],
-    });
-    expect(purchases.every(({ outstandingAmount }) => Number(outstandingAmount) === 0)).toBe(true);
-    const sales = await zuno.db.getAllRaw('SalesInvoice', { fields: ['outstandingAmount'] });
-    const unpaid = sales.filter(({ outstandingAmount }) => Number(outstandingAmount) !== 0);
-    expect(unpaid.length).toBeLessThan(sales.length * 0.1);
+  it('pays each invoice an hour after it, in full but for a few sales left open or partly written off', async () => {
+    const invoices = [
+      ...(await zuno.db.getAllRaw('SalesInvoice', {
+        fields: ['name', 'date', 'grandTotal', 'outstandingAmount'],
+      })),
+      ...(await zuno.db.getAllRaw('PurchaseInvoice', {
+        fields: ['name', 'date', 'grandTotal', 'outstandingAmount'],
+      })),
+    ];
     const payments = await zuno.db.getAllRaw('Payment', {
-      fields: ['paymentType', 'paymentMethod', 'submitted'],
+      fields: ['name', 'date', 'amount', 'writeoff', 'paymentType', 'paymentMethod', 'submitted'],
     });
-    expect(payments.length).toBe(sales.length - unpaid.length + purchases.length);
-    expect(
-      payments.every(({ paymentMethod, submitted }) => paymentMethod === 'Cash' && submitted === 1)
-    ).toBe(true);
+    const references = await zuno.db.getAllRaw('PaymentFor', {
+      fields: ['parent', 'referenceType', 'referenceName', 'amount'],
+    });
+    const paymentOf = new Map(references.map((row) => [row.referenceName, row]));
+    const paymentByName = new Map(payments.map((row) => [row.name, row]));
+
+    let writtenOff = zuno.money(0);
+    const unpaid: unknown[] = [];
+    for (const invoice of invoices) {
+      const reference = paymentOf.get(invoice.name);
+      if (!reference) {
+        // Only a sale stays open, and then for its whole amount.
+        expect([String(invoice.name).slice(0, 4), invoice.outstandingAmount]).toEqual([
+          'SINV',
+          invoice.grandTotal,
+        ]);
+        unpaid.push(invoice.name);
+        continue;
+      }
+      const payment = paymentByName.get(reference.parent);
+      const isSale = reference.referenceType === 'SalesInvoice';
+      expect([invoice.outstandingAmount, reference.amount, payment?.amount]).toEqual([
+        '0',
+        invoice.grandTotal,
+        invoice.grandTotal,
+      ]);
+      expect(
+        new Date(String(payment?.date)).getTime() - new Date(String(invoice.date)).getTime()
+      ).toBe(3_600_000);
+      expect([payment?.paymentType, payment?.paymentMethod, payment?.submitted]).toEqual([
+        isSale ? 'Receive' : 'Pay',
+        'Cash',
+        1,
+      ]);
+      const writeoff = zuno.money(String(payment?.writeoff ?? 0));
+      if (!writeoff.isZero()) {
+        expect([isSale, writeoff.store()]).toEqual([
+          true,
+          zuno.money(String(invoice.grandTotal)).percent(15).store(),
+        ]);
+        writtenOff = writtenOff.add(writeoff);
+      }
+    }
+    expect(payments.length).toBe(invoices.length - unpaid.length);
+    // This seeded year holds both rare cases.
+    expect(unpaid.length).toBeGreaterThan(0);
+    expect(writtenOff.isPositive()).toBe(true);
+
+    const writeOffAccount = String(zuno.singles.AccountingSettings?.get('writeOffAccount'));
+    const [totals] = (await zuno.db.getTotalCreditAndDebit()).filter(
+      ({ account }) => account === writeOffAccount
+    );
+    expect(zuno.money(totals.totalDebit).sub(totals.totalCredit).store()).toBe(writtenOff.store());
   });
 
   it('makes the same documents again from the same draws and day', async () => {

@@ -9,7 +9,6 @@
  */
 
 import { DateTime } from 'luxon';
-import { TransactionalDoc } from '../../models/Transactional/Transactional';
 import { getFiscalYearDate } from '../../fixtures/countryInfo';
 import type { Zuno } from '../../zuno';
 import type { DocValueMap } from '../../zuno/core/converter';
@@ -169,12 +168,9 @@ export async function generateDemoTransactions(
   );
   await syncAndSubmitAll(invoices, notify);
 
-  // A payment posts through its own model; a file whose models know no payments gets none, rather
-  // than payments that move no money.
-  if (postsToLedger(run.zuno, SchemaNameEnum.Payment)) {
-    const payments = await getDemoPayments(run, invoices);
-    await syncAndSubmitAll(payments, notify);
-  }
+  // Made from the invoices' outstanding amounts, which only their submit sets.
+  const payments = await getDemoPayments(run, invoices);
+  await syncAndSubmitAll(payments, notify);
 }
 
 // ------------------------------------------------------------------------------------- dates
@@ -587,11 +583,6 @@ export async function setDemoCompanySettings(zuno: Zuno): Promise<void> {
 /** A new document outside the document cache, from values already in their in-memory form. */
 function newDoc(zuno: Zuno, schemaName: string, values: DocValueMap): Doc {
   return zuno.doc.getNewDoc(schemaName, values, false, undefined, undefined, false);
-}
-
-function postsToLedger(zuno: Zuno, schemaName: string): boolean {
-  const Model = zuno.models[schemaName];
-  return !!Model && Model.prototype instanceof TransactionalDoc;
 }
 
 function uniform(run: DemoRun, low: number, high: number): number {
