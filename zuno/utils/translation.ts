@@ -22,6 +22,11 @@ export function setTranslationMap(languageMap?: LanguageMap): void {
   translationMap = languageMap && Object.keys(languageMap).length ? languageMap : undefined;
 }
 
+/** The map in use, for what is translated outside the tags (a schema copy); nothing for English. */
+export function getTranslationMap(): LanguageMap | undefined {
+  return translationMap;
+}
+
 function collapse(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
