@@ -137,7 +137,7 @@ describe('the running app in test mode', () => {
       db: ['getSchema', 'create', 'connect', 'call', 'bespoke'],
       store: ['get', 'set', 'delete'],
       desktop: true,
-      title: 'Orvane',
+      title: 'Welcome to Orvane',
     });
   });
 

@@ -55,17 +55,27 @@ describe('the UI of the running app', () => {
       dir: document.querySelector('[data-testid="app-root"]')?.getAttribute('dir'),
       toasts: !!document.getElementById('toast-container'),
     }));
-    expect(shown).toEqual({ title: 'Orvane', dir: 'ltr', toasts: true });
+    expect(shown).toEqual({ title: 'Welcome to Orvane', dir: 'ltr', toasts: true });
   });
 
   it('creates a company through the wizard, opens it again at the next start and leaves it', async () => {
     const { page } = app;
     await page.getByTestId('new-company').click();
     await page.getByTestId('setup-wizard').waitFor();
-    await page.getByTestId('setup-companyName').fill('Lumen Goods');
-    await page.getByTestId('setup-fullname').fill('Ada Lind');
-    await page.getByTestId('setup-email').fill('ada@example.com');
-    await page.getByTestId('setup-bankName').fill('First Bank');
+    const input = (fieldname: string) =>
+      page.locator(`[data-testid="field-${fieldname}"] input`).first();
+    for (const [fieldname, text] of [
+      ['companyName', 'Lumen Goods'],
+      ['fullname', 'Ada Lind'],
+      ['email', 'ada@example.com'],
+      ['bankName', 'First Bank'],
+    ]) {
+      await input(fieldname!).fill(text!);
+      await input(fieldname!).blur();
+    }
+    await input('country').click();
+    await input('country').fill('India');
+    await page.keyboard.press('Enter');
     await page.getByTestId('setup-submit').click();
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('desk-company').textContent()).toBe('Lumen Goods');
