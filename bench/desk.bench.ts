@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startApp } from '../tests/e2e/app';
+import { fillSetupWizard } from '../tests/e2e/wizard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -43,20 +44,12 @@ async function main(): Promise<void> {
     // Opening a company: a company is created once, then chosen from the recent list each run.
     await page.getByTestId('new-company').click();
     await page.getByTestId('setup-wizard').waitFor();
-    const input = (fieldname: string) =>
-      page.locator(`[data-testid="field-${fieldname}"] input`).first();
-    for (const [fieldname, text] of [
-      ['companyName', 'Bench Traders'],
-      ['fullname', 'Asha Rao'],
-      ['email', 'asha@example.com'],
-      ['bankName', 'Prime Bank'],
-    ] as const) {
-      await input(fieldname).fill(text);
-      await input(fieldname).blur();
-    }
-    await input('country').click();
-    await input('country').fill('India');
-    await page.keyboard.press('Enter');
+    await fillSetupWizard(page, {
+      companyName: 'Bench Traders',
+      fullname: 'Asha Rao',
+      email: 'asha@example.com',
+      bankName: 'Prime Bank',
+    });
     await page.getByTestId('setup-submit').click();
     await page.getByTestId('desk').waitFor({ timeout: 120000 });
 

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from './app';
 import type { RunningApp } from './app';
+import { fillSetupWizard } from './wizard';
 
 describe('the pages of an open company', () => {
   let app: RunningApp;
@@ -16,10 +17,12 @@ describe('the pages of an open company', () => {
     await page.getByTestId('database-selector').waitFor();
     await page.getByTestId('new-company').click();
     await page.getByTestId('setup-wizard').waitFor();
-    await page.getByTestId('setup-companyName').fill('Lumen Goods');
-    await page.getByTestId('setup-fullname').fill('Ada Lind');
-    await page.getByTestId('setup-email').fill('ada@example.com');
-    await page.getByTestId('setup-bankName').fill('First Bank');
+    await fillSetupWizard(page, {
+      companyName: 'Lumen Goods',
+      fullname: 'Ada Lind',
+      email: 'ada@example.com',
+      bankName: 'First Bank',
+    });
     await page.getByTestId('setup-submit').click();
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
   });

@@ -5,29 +5,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IPC } from '../../utils/ipc/types';
 import { startApp } from './app';
 import type { RunningApp } from './app';
+import { fillSetupWizard } from './wizard';
 
 declare const ipc: IPC;
-
-async function fillWizard(page: Page, companyName: string): Promise<void> {
-  const input = (fieldname: string) =>
-    page.locator(`[data-testid="field-${fieldname}"] input`).first();
-  await input('companyName').fill(companyName);
-  await input('companyName').blur();
-  await input('fullname').fill('Asha Rao');
-  await input('fullname').blur();
-  await input('email').fill('asha@example.com');
-  await input('email').blur();
-  await input('country').click();
-  await input('country').fill('India');
-  await page.keyboard.press('Enter');
-  await input('bankName').fill('Prime Bank');
-  await input('bankName').blur();
-}
 
 describe('start screen, wizard and desk', () => {
   let app: RunningApp;
@@ -61,7 +45,12 @@ describe('start screen, wizard and desk', () => {
     await page.getByTestId('new-company').click();
     await page.getByTestId('setup-wizard').waitFor();
     expect(await page.getByTestId('setup-submit').isDisabled()).toBe(true);
-    await fillWizard(page, 'Asha Traders');
+    await fillSetupWizard(page, {
+      companyName: 'Asha Traders',
+      fullname: 'Asha Rao',
+      email: 'asha@example.com',
+      bankName: 'Prime Bank',
+    });
     // The country fills the currency, the chart and the fiscal year.
     const value = (fieldname: string) =>
       page.locator(`[data-testid="field-${fieldname}"] input`).first().inputValue();

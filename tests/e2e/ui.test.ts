@@ -11,6 +11,7 @@ import type { StubServer } from '../../main/stubServerTesting';
 import type { IPC } from '../../utils/ipc/types';
 import { startApp } from './app';
 import type { RunningApp } from './app';
+import { fillSetupWizard } from './wizard';
 
 declare const ipc: IPC;
 
@@ -62,20 +63,12 @@ describe('the UI of the running app', () => {
     const { page } = app;
     await page.getByTestId('new-company').click();
     await page.getByTestId('setup-wizard').waitFor();
-    const input = (fieldname: string) =>
-      page.locator(`[data-testid="field-${fieldname}"] input`).first();
-    for (const [fieldname, text] of [
-      ['companyName', 'Lumen Goods'],
-      ['fullname', 'Ada Lind'],
-      ['email', 'ada@example.com'],
-      ['bankName', 'First Bank'],
-    ]) {
-      await input(fieldname!).fill(text!);
-      await input(fieldname!).blur();
-    }
-    await input('country').click();
-    await input('country').fill('India');
-    await page.keyboard.press('Enter');
+    await fillSetupWizard(page, {
+      companyName: 'Lumen Goods',
+      fullname: 'Ada Lind',
+      email: 'ada@example.com',
+      bankName: 'First Bank',
+    });
     await page.getByTestId('setup-submit').click();
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('desk-company').textContent()).toBe('Lumen Goods');
