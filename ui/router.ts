@@ -6,11 +6,16 @@
 
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
-import ChartOfAccounts from './pages/ChartOfAccounts/ChartOfAccounts.vue';
-import ListView from './pages/ListView/ListView.vue';
 import PagePending from './pages/PagePending.vue';
-import Settings from './pages/Settings/Settings.vue';
 import { readHistoryState } from './utils/refs';
+
+// The pages are loaded when first routed to. The pages reach the router again through the navigation
+// helpers and the controls, so a page imported here would sit in an import cycle with this module: a
+// page evaluated before the controls it uses (the start screen imports a control first) would register
+// them as undefined and draw its fields as unknown elements.
+const ChartOfAccounts = () => import('./pages/ChartOfAccounts/ChartOfAccounts.vue');
+const ListView = () => import('./pages/ListView/ListView.vue');
+const Settings = () => import('./pages/Settings/Settings.vue');
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
 export function parseFilters(value: unknown): Record<string, unknown> {

@@ -57,6 +57,7 @@ export function installFakeIpc(overrides: Partial<Record<keyof IPC, unknown>> = 
     getSaveFilePath: vi.fn(),
     deleteFile: vi.fn(async () => ({})),
     checkDbAccess: vi.fn(async () => true),
+    getDbList: vi.fn(async () => []),
     store: {
       get: (key: string) => store.get(key),
       set: (key: string, value: unknown) => store.set(key, value),

@@ -55,8 +55,8 @@ describe('the desk of a company', () => {
     expect(shown(wrapper, 'sidebar-item-')).toEqual([]);
 
     await wrapper.find('[data-testid="sidebar-group-sales"]').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/list/SalesInvoice');
+    // The list page is loaded on its first visit, so the navigation ends a little later.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list/SalesInvoice'));
     expect(shown(wrapper, 'sidebar-item-sales-')).toEqual([
       'sales-quotes',
       'sales-invoices',
