@@ -215,6 +215,15 @@ export class Doc extends Observable {
     return !!this.submitted && !this.cancelled;
   }
 
+  /**
+   * Submitted or cancelled as stored. Values computed for a draft are kept once it is final, but the save
+   * made by `submit` still computes and checks them: for a document submitted without an earlier save it
+   * is the only save there is.
+   */
+  _isStoredFinal(): boolean {
+    return (!!this.submitted || !!this.cancelled) && !this._submitting;
+  }
+
   get isCancelled(): boolean {
     return !!this.submitted && !!this.cancelled;
   }

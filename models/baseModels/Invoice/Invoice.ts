@@ -462,7 +462,7 @@ export abstract class Invoice extends TransactionalDoc {
   // --------------------------------------------------------------------------------------- formulas
 
   async _outstandingFormula(): Promise<Money | undefined> {
-    if (this.submitted) {
+    if (this._isStoredFinal()) {
       return undefined;
     }
     const base = this._money(this.baseGrandTotal);
@@ -565,7 +565,7 @@ export abstract class Invoice extends TransactionalDoc {
     },
     stockNotTransferred: {
       formula: async () => {
-        if (this.submitted) {
+        if (this._isStoredFinal()) {
           return undefined;
         }
         if (!this.isReturn) {

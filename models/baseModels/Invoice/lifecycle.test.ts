@@ -98,6 +98,20 @@ describe('an invoice that pays and ships itself on submit', () => {
     expect(await linked(zuno, SchemaNameEnum.PurchaseReceipt, bill)).toHaveLength(1);
   });
 
+  it('ships an invoice made from values and submitted without an earlier save', async () => {
+    const zuno = await open();
+    await stockUp(zuno);
+    const sale = zuno.doc.getNewDoc(SchemaNameEnum.SalesInvoice, {
+      party: 'Asha',
+      date: '2026-01-15',
+      items: [{ item: 'Lamp', quantity: 4, rate: zuno.money(100) }],
+    }) as Invoice;
+    await sale.submit();
+    expect([sale.submitted, sale.get('stockNotTransferred')]).toEqual([true, 0]);
+    expect(await linked(zuno, SchemaNameEnum.Shipment, sale)).toHaveLength(1);
+    expect(await stockOf(zuno, 'Lamp')).toBe(6);
+  });
+
   it('ships what Stores can serve, leaving out batched rows and rows above the stock', async () => {
     const zuno = await open();
     await stockUp(zuno, 5);

@@ -288,6 +288,9 @@ describe('loyalty points redeemed on a sale', () => {
     // Refused where the points are given, or else (none given) when the invoice is saved.
     const save = async () => await (await redeeming(zuno, item, points)).sync();
     await expect(save()).rejects.toThrow(new ValidationError(message));
+    // A submit without an earlier save checks the same.
+    const submit = async () => await (await redeeming(zuno, item, points)).submit();
+    await expect(submit()).rejects.toThrow(new ValidationError(message));
     expect(await zuno.db.count('SalesInvoice')).toBe(0);
   });
 });

@@ -434,7 +434,7 @@ export class InvoiceItem extends Doc {
   }
 
   async _stockNotTransferredFormula(): Promise<number | undefined> {
-    if (this.invoice?.isSubmitted) {
+    if (this.invoice?.isSubmitted && !this.invoice._submitting) {
       return undefined;
     }
     if (!(await this._getItemValue('trackItem'))) {

@@ -97,6 +97,12 @@ describe('the amount of a payment', () => {
     const payment = await newPayment(zuno, 'Asha', [invoice], { amount: 80 });
     await expect(payment.sync()).rejects.toThrow('Enable Partial payment to pay partial amount');
     expect(payment.notInserted).toBe(true);
+    // Submitting it unsaved runs the same check.
+    await expect(payment.submit()).rejects.toThrow('Enable Partial payment to pay partial amount');
+    expect([payment.notInserted, await outstandingOf(zuno, 'SalesInvoice', invoice.name)]).toEqual([
+      true,
+      100,
+    ]);
 
     await payment.set('writeoff', zuno.money(20));
     await payment.sync();

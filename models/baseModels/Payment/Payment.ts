@@ -341,7 +341,7 @@ export class Payment extends TransactionalDoc {
    */
   override async beforeSync(): Promise<void> {
     await super.beforeSync();
-    if (this.references.length === 0 || this.isSubmitted || this.isCancelled) {
+    if (this.references.length === 0 || this._isStoredFinal()) {
       return;
     }
     const settings = this.zuno.singles[SchemaNameEnum.AccountingSettings];

@@ -43,7 +43,7 @@ export class SalesInvoice extends Invoice {
   }
 
   async _validateLoyaltyPoints(points: number): Promise<void> {
-    if (!this.redeemLoyaltyPoints || this.submitted || this.isReturn) {
+    if (!this.redeemLoyaltyPoints || this._isStoredFinal() || this.isReturn) {
       return;
     }
     if (points <= 0) {
