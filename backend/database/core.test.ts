@@ -344,7 +344,9 @@ describe('the name-number index of autoincrement tables', () => {
       },
     ]);
   const indexes = (core: DatabaseCore) =>
-    core.all("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL");
+    core.all(
+      "SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'Counter'"
+    );
   const counterIndex = [{ name: 'Counter_nameNumber', tbl_name: 'Counter' }];
 
   it('answers the highest name read as a whole number through the index', async () => {

@@ -155,15 +155,27 @@ describe('ledger entry queries', () => {
     expect(plan[0]).toContain('USING INDEX AccountingLedgerEntry_account_date');
   });
 
-  it('gives an older file its report indexes when it is opened', async () => {
+  it('gives an older file its report and child-row indexes when it is opened', async () => {
     db.run('DROP INDEX "AccountingLedgerEntry_account_date"');
     db.run('DROP INDEX "StockLedgerEntry_item_date"');
+    db.run('DROP INDEX "SalesInvoiceItem_parent_idx"');
     await db.migrate();
     const names = db
       .all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'")
       .map((row) => row.name);
     expect(names).toEqual(
-      expect.arrayContaining(['AccountingLedgerEntry_account_date', 'StockLedgerEntry_item_date'])
+      expect.arrayContaining([
+        'AccountingLedgerEntry_account_date',
+        'StockLedgerEntry_item_date',
+        'SalesInvoiceItem_parent_idx',
+      ])
     );
+    const plan = db
+      .all<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM SalesInvoiceItem WHERE parent = ? ORDER BY idx',
+        ['SINV-1001']
+      )
+      .map((row) => row.detail);
+    expect(plan.join(' ')).toContain('USING INDEX SalesInvoiceItem_parent_idx');
   });
 });

@@ -395,10 +395,14 @@ export class Migrator {
       .filter((schema) => !!schema && hasNameNumberIndex(schema))
       .map((schema) => schema!.name)
       .filter((name) => !present.has(getNameNumberIndexName(name)) && db.tableExists(name));
-    const missingReport = Object.keys(db.schemaMap).filter(
-      (name) =>
-        getReportIndexes(name).some((index) => !present.has(index.name)) && db.tableExists(name)
-    );
+    const missingReport = Object.values(db.schemaMap)
+      .filter(
+        (schema) =>
+          !!schema &&
+          getReportIndexes(schema).some((index) => !present.has(index.name)) &&
+          db.tableExists(schema.name)
+      )
+      .map((schema) => schema!.name);
     return [...missingNumber, ...missingReport];
   }
 
@@ -419,7 +423,7 @@ export class Migrator {
     }
     if (schema) {
       // The reports' indexes are made in the same places, so that a rebuilt table keeps them too.
-      for (const index of getReportIndexes(tableName)) {
+      for (const index of getReportIndexes(schema)) {
         this.db.run(index.sql);
       }
     }

@@ -275,11 +275,18 @@ export interface TableIndex {
   sql: string;
 }
 
-/** The report indexes of a table (none for most tables). */
-export function getReportIndexes(tableName: string): TableIndex[] {
+/**
+ * The secondary indexes of a table: the report indexes, and for a child table the index its rows are read
+ * by, the parent record and the row order (every load of a document reads its rows by parent).
+ */
+export function getReportIndexes(schema: Schema): TableIndex[] {
+  const tableName = schema.name;
   const columnLists = Object.hasOwn(REPORT_INDEX_COLUMNS, tableName)
-    ? REPORT_INDEX_COLUMNS[tableName]
+    ? [...REPORT_INDEX_COLUMNS[tableName]]
     : [];
+  if (schema.isChild) {
+    columnLists.push(['parent', 'idx']);
+  }
   return columnLists.map((columns) => {
     const name = `${tableName}_${columns.join('_')}`;
     return {

@@ -185,9 +185,18 @@ export class DatabaseClient extends DatabaseBase {
 
   /** The number of records that `getAll` with the same options would fetch; `limit` bounds it. */
   async count(schemaName: string, options: GetAllOptions = {}): Promise<number> {
-    const stored = ((await this.#call('getAll', schemaName, options)) as RawValueMap[]) ?? [];
+    const { filters, limit, offset, groupBy } = options;
+    let count: number;
+    if (limit === undefined && offset === undefined && groupBy === undefined) {
+      // Counted by the database: a count of a large table must not fetch its rows.
+      count = await this.countRows(schemaName, filters);
+    } else {
+      const stored = (await this.#call('getAll', schemaName, { ...options, fields: ['name'] })) as
+        RawValueMap[] | undefined;
+      count = stored?.length ?? 0;
+    }
     this.#announce(`count:${schemaName}`, options);
-    return stored.length;
+    return count;
   }
 
   rename(schemaName: string, oldName: string, newName: string): Promise<void> {
