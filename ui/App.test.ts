@@ -11,6 +11,13 @@ import type { FakeIpc } from './uiTesting';
 import { systemLanguage } from './utils/refs';
 import type { PlatformName } from './utils/platform';
 
+vi.mock('../models/sync/syncInstance', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  registerSyncInstance: vi.fn(async () => {
+    throw new Error('connect ECONNREFUSED 127.0.0.1:9');
+  }),
+}));
+
 vi.mock('./initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   zuno: (await import('./uiTesting')).makeTestZuno(),
@@ -127,5 +134,24 @@ describe('the first route of the desk', () => {
     await settle();
     await (wrapper.vm as unknown as { setDeskRoute(): Promise<void> }).setDeskRoute();
     expect(router.currentRoute.value.fullPath).toBe(route);
+  });
+
+  it('logs why the sync server could not be reached, and tells the user', async () => {
+    await zuno.singles.AccountingSettings!.setAndSync('enableOstrelSync', true);
+    const sync = await zuno.doc.getDoc('OstrelSyncSettings');
+    await sync.setAndSync({ baseURL: 'http://127.0.0.1:9', authToken: 'token' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = zuno.errorLog.length;
+    const wrapper = mountApp();
+    await settle();
+    await (wrapper.vm as unknown as { startSync(): Promise<void> }).startSync();
+    await settle();
+    expect(zuno.errorLog.slice(before).map((entry) => entry.message)).toContain(
+      'connect ECONNREFUSED 127.0.0.1:9'
+    );
+    expect(logged).toHaveBeenCalled();
+    expect(document.body.textContent).toContain('Connection Failed');
+    logged.mockRestore();
+    await zuno.singles.AccountingSettings!.setAndSync('enableOstrelSync', false);
   });
 });
