@@ -34,6 +34,22 @@ describe('the dialogs', () => {
     expect(guard.isAllowed(path.join(folder, 'b.db'))).toBe(false);
   });
 
+  it('give a saved name the extension of the proposed file, and grant the path with it', async () => {
+    const answers = ['demo', 'demo.db', 'demo.sqlite'].map((name) => ({
+      filePath: path.join(folder, name),
+    }));
+    const dialogs = new DialogService({ guard, askPage: () => Promise.resolve(answers.shift()) });
+    const chosen = [];
+    for (let i = 0; i < 3; i++) {
+      chosen.push((await dialogs.showSaveDialog({ defaultPath: 'demo.db' })).filePath);
+    }
+    expect(chosen).toEqual(
+      ['demo.db', 'demo.db', 'demo.sqlite.db'].map((name) => path.join(folder, name))
+    );
+    expect(guard.isAllowed(path.join(folder, 'demo.db'))).toBe(true);
+    expect(guard.isAllowed(path.join(folder, 'demo'))).toBe(false);
+  });
+
   it('count a dismissed, unanswered or out-of-range message box as no choice', async () => {
     const answers: (unknown | Promise<never>)[] = [
       { response: 5 },

@@ -58,8 +58,15 @@ export class DialogService {
     if (record.canceled || !isAbsolutePath(record.filePath)) {
       return { canceled: true };
     }
-    this.options.guard.grant(record.filePath);
-    return { canceled: false, filePath: record.filePath };
+    // A name typed without the extension of the proposed file gets it here, before the grant: the page
+    // would add it anyway, and then write to a path that was never granted.
+    const extension = path.extname(options.defaultPath ?? '');
+    const filePath =
+      extension && !record.filePath.endsWith(extension)
+        ? `${record.filePath}${extension}`
+        : record.filePath;
+    this.options.guard.grant(filePath);
+    return { canceled: false, filePath };
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
