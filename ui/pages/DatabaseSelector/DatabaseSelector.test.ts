@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zuno } from '../../initZuno';
+import { registerGlobals } from '../../registerGlobals';
+import { installFakeIpc } from '../../uiTesting';
+import type { FakeIpc } from '../../uiTesting';
+import DatabaseSelector from './DatabaseSelector.vue';
+
+vi.mock('../../initZuno', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  zuno: (await import('../../uiTesting')).makeTestZuno(),
+}));
+
+const generator = vi.hoisted(() => ({ run: vi.fn() }));
+vi.mock('../../../setup/demo/setupDummyInstance', () => ({
+  setupDummyInstance: generator.run,
+}));
+
+const demoPath = '/home/lin/demo.db';
+let ipc: FakeIpc;
+
+beforeEach(() => {
+  ipc = installFakeIpc({
+    getSaveFilePath: vi.fn(async () => ({ canceled: false, filePath: demoPath })),
+  });
+  generator.run.mockReset();
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function mountStartScreen() {
+  const wrapper = mount(DatabaseSelector, {
+    attachTo: document.body,
+    global: { plugins: [{ install: (app) => registerGlobals(app, 'Linux') }] },
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+/** A demo generator that reports progress and then waits until the test lets it finish. */
+function heldGenerator() {
+  let finish: (error?: Error) => void = () => undefined;
+  generator.run.mockImplementation(
+    (_path: string, _zuno: unknown, _years: number, _count: number, notify) =>
+      new Promise<void>((resolve, reject) => {
+        (notify as (message: string, fraction: number) => void)('Making items', -1);
+        finish = (error) => (error ? reject(error) : resolve());
+      })
+  );
+  return (error?: Error) => finish(error);
+}
+
+describe('Create Demo on the start screen', () => {
+  it('leaves the screen as it was when the save dialog is cancelled', async () => {
+    ipc.getSaveFilePath.mockResolvedValue({ canceled: true });
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await flushPromises();
+    expect(generator.run).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(true);
+    expect(wrapper.emitted()).not.toHaveProperty('file-selected');
+  });
+
+  it('ignores the other choices while the demo is made, then opens it', async () => {
+    const finish = heldGenerator();
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await flushPromises();
+    expect(generator.run).toHaveBeenCalledWith(demoPath, zuno, 1, 100, expect.any(Function));
+    expect(wrapper.find('[data-testid="loading-toast"]').text()).toContain('Making items');
+    expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(false);
+
+    await wrapper.find('[data-testid="new-company"]').trigger('click');
+    await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    expect(wrapper.emitted()).not.toHaveProperty('new-database');
+    expect(generator.run).toHaveBeenCalledTimes(1);
+
+    ipc.getDbList.mockResolvedValue([
+      { dbPath: demoPath, companyName: 'Demo', id: 'a', openCount: 1, modified: '' },
+    ]);
+    finish();
+    await flushPromises();
+    expect(wrapper.emitted('file-selected')).toEqual([[demoPath]]);
+    expect(wrapper.find('[data-testid="recent-file-0"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+  });
+
+  it('shows a failed demo and gives the screen back instead of waiting forever', async () => {
+    const finish = heldGenerator();
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await flushPromises();
+    finish(new Error('The disk is full'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
+        'The disk is full'
+      )
+    );
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(true);
+    expect(wrapper.emitted()).not.toHaveProperty('file-selected');
+    await wrapper.find('[data-testid="new-company"]').trigger('click');
+    expect(wrapper.emitted('new-database')).toHaveLength(1);
+  });
+});
