@@ -32,6 +32,9 @@ export function parseFilters(value: unknown): Record<string, unknown> {
   }
 }
 
+const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
+const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
+
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 
 function page(title: string) {
@@ -44,13 +47,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/edit/:schemaName/:name',
     name: 'CommonForm',
-    components: { default: PagePending, edit: PagePending },
+    components: { default: CommonForm, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
   {
     path: '/list/:schemaName/:pageTitle?',
     name: 'ListView',
-    components: { default: ListView, edit: PagePending },
+    components: { default: ListView, edit: QuickEditForm },
     props: {
       default: (route: RouteLocationNormalized) => ({
         schemaName: route.params.schemaName,
@@ -71,7 +74,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/chart-of-accounts',
     name: 'Chart Of Accounts',
-    components: { default: ChartOfAccounts, edit: PagePending },
+    components: { default: ChartOfAccounts, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
   { path: '/import-wizard', name: 'Import Wizard', component: PagePending },
@@ -85,13 +88,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/settings',
     name: 'Settings',
-    components: { default: Settings, edit: PagePending },
+    components: { default: Settings, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
   {
     path: '/pos',
     name: 'Point of Sale',
-    components: { default: PagePending, edit: PagePending },
+    components: { default: PagePending, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
 ];

@@ -9,7 +9,7 @@ import type { Router } from 'vue-router';
 import type { Field, Schema } from '../../schemas/types';
 import { Doc } from '../../zuno/model/doc';
 import type { Action } from '../../zuno/model/types';
-import { BaseError } from '../../zuno/utils/errors';
+import { BaseError, NotFoundError } from '../../zuno/utils/errors';
 import type { QueryFilter } from '../../utils/db/types';
 import type { IPC } from '../../utils/ipc/types';
 import { zuno } from '../initZuno';
@@ -499,9 +499,21 @@ export async function getDocFromNameIfExistsElseNew(
   }
   try {
     return (await zuno.doc.getDoc(schemaName, name)) as Doc;
-  } catch {
-    return zuno.doc.getNewDoc(schemaName) as Doc;
+  } catch (error) {
+    // Only a record that is not there gives a new document; any other failure must be seen.
+    if (isNotFound(error)) {
+      return zuno.doc.getNewDoc(schemaName) as Doc;
+    }
+    throw error;
   }
+}
+
+/** A missing record, raised here or by the main process (whose failures cross as a named message). */
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof NotFoundError ||
+    (error instanceof Error && error.message.startsWith('NotFoundError'))
+  );
 }
 
 export async function isPrintable(schemaName: string): Promise<boolean> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent, h, KeepAlive } from 'vue';
 import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
+import { pageGlobals } from '../../pageTesting';
 import { router } from '../../router';
 import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
@@ -53,15 +54,19 @@ const Shown = defineComponent({
 
 let wrapper: VueWrapper;
 
+let page = pageGlobals();
+
 async function mountPage(query: Record<string, string> = {}) {
   await router.push({ path: '/settings', query });
+  page = pageGlobals();
   wrapper = mount(Shown, {
     attachTo: document.body,
     global: {
       plugins: [router],
       components: { LineIcon },
       directives: { 'on-outside-click': outsideClickDirective },
-      mocks: { zuno, t: zuno.t, T: zuno.T },
+      mocks: { zuno, t: zuno.t, T: zuno.T, platform: 'Linux' },
+      provide: page.global.provide,
     },
   });
   await settle();
@@ -88,12 +93,12 @@ describe('the settings page', () => {
   it('shows the tabs of the features switched on and opens the tab of the route', async () => {
     await mountPage({ tab: 'PrintSettings' });
     expect(tabLabels()).toEqual(['General', 'Defaults', 'Print', 'System']);
-    expect(wrapper.get('[data-testid="settings-title"]').text()).toBe('Print');
+    expect(wrapper.get('[data-testid="settings-header"] h1').text()).toBe('Print');
     await router.push({ path: '/settings', query: { tab: 'NoSuchSettings' } });
     await wrapper.setProps({ show: false });
     await wrapper.setProps({ show: true });
     await settle();
-    expect(wrapper.get('[data-testid="settings-title"]').text()).toBe('Print');
+    expect(wrapper.get('[data-testid="settings-header"] h1').text()).toBe('Print');
     expect(wrapper.find('[data-testid="settings-save"]').exists()).toBe(false);
     wrapper.unmount();
   });
@@ -130,6 +135,23 @@ describe('the settings page', () => {
     await settle();
     expect(ipc.reloadWindow).toHaveBeenCalledTimes(1);
     expect(tabLabels()).toEqual(['General', 'Inventory', 'Defaults', 'Print', 'System']);
+    wrapper.unmount();
+  });
+
+  it('saves with pmod+S only when something changed', async () => {
+    await mountPage({ tab: 'AccountingSettings' });
+    await page.press('KeyS');
+    expect(dialog()).toBeNull();
+    await typeInto('fullname', 'Keyed Person');
+    await page.press('KeyS');
+    expect(dialog()?.textContent).toContain('Reload Orvane?');
+    choose('No');
+    await settle();
+    const [stored] = await zuno.db.getSingleValues({
+      fieldname: 'fullname',
+      parent: 'AccountingSettings',
+    });
+    expect(stored?.value).toBe('Keyed Person');
     wrapper.unmount();
   });
 
