@@ -14,7 +14,9 @@ import { readHistoryState } from './utils/refs';
 // page evaluated before the controls it uses (the start screen imports a control first) would register
 // them as undefined and draw its fields as unknown elements.
 const ChartOfAccounts = () => import('./pages/ChartOfAccounts/ChartOfAccounts.vue');
+const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
+const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
 const Settings = () => import('./pages/Settings/Settings.vue');
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
@@ -31,9 +33,6 @@ export function parseFilters(value: unknown): Record<string, unknown> {
     return {};
   }
 }
-
-const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
-const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
 
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from './app';
 import type { RunningApp } from './app';
-import { fillSetupWizard } from './wizard';
+import { createCompany } from './wizard';
 
 describe('the pages of an open company', () => {
   let app: RunningApp;
@@ -14,17 +14,12 @@ describe('the pages of an open company', () => {
   beforeAll(async () => {
     app = await startApp();
     const { page } = app;
-    await page.getByTestId('database-selector').waitFor();
-    await page.getByTestId('new-company').click();
-    await page.getByTestId('setup-wizard').waitFor();
-    await fillSetupWizard(page, {
+    await createCompany(page, {
       companyName: 'Lumen Goods',
       fullname: 'Ada Lind',
       email: 'ada@example.com',
       bankName: 'First Bank',
     });
-    await page.getByTestId('setup-submit').click();
-    await page.getByTestId('desk').waitFor({ timeout: 60000 });
   });
 
   afterAll(async () => {
@@ -76,6 +71,12 @@ describe('the pages of an open company', () => {
     await page.getByTestId('coa-new-name').press('Enter');
     await page.locator('[data-testid="coa-row"][data-account="Petty Cash"]').waitFor();
     expect(new URL(page.url()).hash).toContain('name=Petty+Cash');
+    // The new account opens in the quick-edit pane beside the tree.
+    const pane = page.getByTestId('quick-edit');
+    await pane.waitFor();
+    expect(await pane.getByTestId('quick-edit-title').locator('input').inputValue()).toBe(
+      'Petty Cash'
+    );
   });
 
   it('saves a changed setting and offers to reload the window', async () => {

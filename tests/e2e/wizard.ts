@@ -23,3 +23,13 @@ export async function fillSetupWizard(page: Page, answers: WizardAnswers): Promi
   await input('country').fill(country);
   await page.keyboard.press('Enter');
 }
+
+/** From the start screen, creates a company through the wizard and waits for its desk. */
+export async function createCompany(page: Page, answers: WizardAnswers): Promise<void> {
+  await page.getByTestId('database-selector').waitFor();
+  await page.getByTestId('new-company').click();
+  await page.getByTestId('setup-wizard').waitFor();
+  await fillSetupWizard(page, answers);
+  await page.getByTestId('setup-submit').click();
+  await page.getByTestId('desk').waitFor({ timeout: 60000 });
+}

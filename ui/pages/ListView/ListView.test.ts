@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Badge from '../../components/Badge.vue';
 import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
+import { pageGlobals } from '../../pageTesting';
 import { router } from '../../router';
 import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { outsideClickDirective } from '../../utils/outsideClick';
@@ -39,6 +40,9 @@ async function settle() {
   }
 }
 
+let page = pageGlobals();
+let shortcutsProvide = page.global.provide;
+
 function mountList(props: {
   schemaName: string;
   pageTitle?: string;
@@ -50,7 +54,8 @@ function mountList(props: {
     global: {
       components: { LineIcon, Badge },
       directives: { 'on-outside-click': outsideClickDirective },
-      mocks: { zuno, t: zuno.t, T: zuno.T },
+      mocks: { zuno, t: zuno.t, T: zuno.T, platform: 'Linux' },
+      provide: shortcutsProvide,
     },
   });
 }
@@ -128,10 +133,12 @@ describe('the list page', () => {
     [{ role: 'Customer' }, 'Customer'],
     [{ role: ['in', ['Both', 'Supplier']] }, 'Supplier'],
   ])('makes a new party with the route filters %o as defaults', async (filters, role) => {
+    await router.push('/');
     const wrapper = mountList({ schemaName: 'Party', filters });
     await settle();
     await wrapper.get('[data-testid="new-doc"]').trigger('click');
-    await settle();
+    // The form's page is loaded on the first visit to its route.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//));
     const route = router.currentRoute.value;
     expect(route.path).toMatch(/^\/edit\/Party\//);
     const doc = await zuno.doc.getDoc('Party', decodeURIComponent(String(route.params.name)));
@@ -141,6 +148,7 @@ describe('the list page', () => {
   });
 
   it('makes an unsaved sales invoice from the ticked items at their rates', async () => {
+    await router.push('/');
     const wrapper = mountList({ schemaName: 'Item' });
     await settle();
     await wrapper.get('[data-testid="select-button"]').trigger('click');
@@ -152,6 +160,7 @@ describe('the list page', () => {
     expect(wrapper.find('[data-testid="select-button"]').exists()).toBe(false);
     await wrapper.get('[data-testid="create-button"]').trigger('click');
     await wrapper.get('[data-testid="create-SalesInvoice"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//));
     await settle();
 
     const route = router.currentRoute.value;
@@ -171,6 +180,27 @@ describe('the list page', () => {
       ['Free Sample', '0', 1],
     ]);
     expect(wrapper.find('[data-testid="list-row-select"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['Party', true],
+    ['Account', false],
+  ])('pmod+N on the %s list makes a new record: %s', async (schemaName, makes) => {
+    page = pageGlobals();
+    shortcutsProvide = page.global.provide;
+    await router.push('/');
+    const wrapper = mountList({ schemaName });
+    await settle();
+    // Mounted outside the desk, the page is shown without an activation: bind its keys as one would.
+    (wrapper.vm as unknown as { setShortcuts(): void }).setShortcuts();
+    await page.press('KeyN');
+    if (makes) {
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\/Party\//));
+    } else {
+      await settle();
+      expect(router.currentRoute.value.path).toBe('/');
+    }
     wrapper.unmount();
   });
 

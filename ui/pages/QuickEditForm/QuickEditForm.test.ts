@@ -44,13 +44,16 @@ afterEach(() => {
   wrapper = undefined;
 });
 
-async function openPane(query: Record<string, string | string[]>) {
+async function openPane(
+  query: { name: string; schemaName: string } & Record<string, string | string[]>
+) {
   await router.push('/list/Party');
   await router.push({ path: '/list/Party', query: { edit: '1', ...query } });
   page = pageGlobals();
   wrapper = mount(QuickEditForm, {
     attachTo: document.body,
-    props: { ...router.currentRoute.value.query } as Record<string, unknown>,
+    // The desk hands the pane the route's whole query, as here.
+    props: { ...query, ...router.currentRoute.value.query, name: query.name },
     global: page.global,
   });
   await settle();
