@@ -83,6 +83,27 @@ describe('App', () => {
     expect(wrapper.find('[data-testid="database-selector"]').exists()).toBe(true);
   });
 
+  it('tells of a company that could not be set up and goes back to the start screen', async () => {
+    ipc.getDbDefaultPath = vi.fn(async () => '/proc/no-such-folder/Acme.orvane.db');
+    const wrapper = mountApp();
+    await settle();
+    await wrapper.setData({ activeScreen: 'SetupWizard' });
+    const values = { companyName: 'Acme', country: 'India', currency: 'INR' };
+    const done = (
+      wrapper.vm as unknown as { setupComplete(v: object): Promise<void> }
+    ).setupComplete(values);
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="app-dialog"]')).not.toBeNull()
+    );
+    [...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button')]
+      .find((button) => button.textContent?.trim() === 'Cancel')!
+      .click();
+    await done;
+    await settle();
+    expect(wrapper.find('[data-testid="database-selector"]').exists()).toBe(true);
+    expect(zuno.config.get('lastSelectedFilePath') ?? null).toBeNull();
+  });
+
   it('follows the language with its direction, without being made again', async () => {
     systemLanguage.value = 'Arabic';
     const wrapper = mountApp();
