@@ -1,7 +1,8 @@
 /**
  * The document forms in the running app, as a person uses them: a customer and an item made in their
  * forms and saved from the keyboard, a sales invoice filled, saved and submitted, its ledger entries in
- * the linked entries, the invoice found again in its list with a filter, and cancelled from its form.
+ * the linked entries, the invoice found again in its list with a filter, and cancelled from its form;
+ * then a new invoice made from items ticked in their list.
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,5 +136,21 @@ describe('document forms of an open company', () => {
     await confirm('Cancel SINV-');
     await expect.poll(() => page.getByTestId('status-pill').textContent()).toMatch(/Cancelled/);
     expect(await page.getByTestId('form-linked-entries').count()).toBe(0);
+  });
+
+  it('makes a sales invoice from the items ticked in the item list', async () => {
+    await go('#/list/Item');
+    await page.getByTestId('select-button').click();
+    const lamp = page.getByTestId('list-row').filter({ hasText: 'Desk Lamp' });
+    await lamp.getByTestId('list-row-select').check();
+    await page.getByTestId('create-button').click();
+    await page.getByTestId('create-SalesInvoice').click();
+    await expect.poll(hash).toMatch(/^#\/edit\/SalesInvoice\/New /);
+    const rows = field('items').getByTestId('table-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().getByTestId('cell-item').locator('input').inputValue()).toBe(
+      'Desk Lamp'
+    );
+    await page.getByTestId('form-save').waitFor();
   });
 });

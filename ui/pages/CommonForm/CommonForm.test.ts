@@ -203,6 +203,53 @@ describe('the document form', () => {
     expect(router.currentRoute.value.path).toBe(`/edit/SalesInvoice/${draft.name}`);
   });
 
+  it('adds the item of a scanned barcode to a draft, and shows no scanner once submitted', async () => {
+    const inventory = zuno.singles.InventorySettings!;
+    await inventory.setAndSync('enableBarcodes', true);
+    if (!(await zuno.db.exists('Item', 'Scanned Mug'))) {
+      await zuno.doc
+        .getNewDoc('Item', { name: 'Scanned Mug', rate: 90, barcode: '400638133393' })
+        .sync();
+    }
+    try {
+      const draft = await invoice('draft');
+      await mountForm('SalesInvoice', draft.name!);
+      expect(has('form-schema-label')).toBe(false);
+      const input = wrapper!.get('[data-testid="barcode-input"]');
+      await input.setValue('400638133393');
+      await input.trigger('keydown', { key: 'Enter' });
+      await settle();
+      const items = (draft.get('items') as Doc[]).map((row) => row.get('item'));
+      expect(items).toEqual(['Form Pen', 'Scanned Mug']);
+      wrapper!.unmount();
+
+      await mountForm('SalesInvoice', (await invoice('submitted')).name!);
+      expect(has('barcode')).toBe(false);
+      expect(text('form-schema-label')).toBe('Sales Invoice');
+    } finally {
+      await inventory.setAndSync('enableBarcodes', false);
+    }
+  });
+
+  it('shows the exchange rate of an invoice in another currency and writes a new rate', async () => {
+    if (!(await zuno.db.exists('Party', 'Dollar Buyer'))) {
+      await zuno.doc
+        .getNewDoc('Party', { name: 'Dollar Buyer', role: 'Customer', currency: 'USD' })
+        .sync();
+    }
+    await mountForm('SalesInvoice', 'SINV-9997');
+    const doc = (wrapper!.vm as unknown as { doc: Doc }).doc;
+    await doc.set('party', 'Dollar Buyer');
+    await settle();
+    expect(has('exchange-rate')).toBe(true);
+    expect(has('form-schema-label')).toBe(false);
+    const to = wrapper!.get('[data-testid="exchange-to"]');
+    await to.setValue('83.5');
+    await to.trigger('change');
+    await settle();
+    expect(doc.get('exchangeRate')).toBe(83.5);
+  });
+
   it('keeps the full-width choice in the company for every form', async () => {
     await mountForm('Party', 'Lin Traders');
     expect(wrapper!.get('[data-testid="form-body"]').classes()).toContain('w-[600px]');

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Schema } from '../../../schemas/types';
 import { zuno } from '../../initZuno';
-import { openDialog, pageGlobals, settle } from '../../pageTesting';
+import { chooseInDialog, openDialog, pageGlobals, settle } from '../../pageTesting';
 import { router } from '../../router';
 import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { TOAST_CONTAINER_ID } from '../../utils/interactive';
@@ -143,6 +143,16 @@ describe('the quick-edit pane', () => {
     expect(openDialog()).toBeNull();
     expect(await zuno.db.exists('Party', 'Quick Saved')).toBe(true);
     expect(wrapper!.find('[data-testid="quick-edit-save"]').exists()).toBe(false);
+  });
+
+  it('asks before saving when pmod+S is pressed in the pane', async () => {
+    const doc = zuno.doc.getNewDoc('Party', { name: 'Keyed Saved', role: 'Customer' });
+    await openPane({ name: String(doc.name), schemaName: 'Party' });
+    await page.press('KeyS');
+    expect(openDialog()?.textContent).toContain('Save Keyed Saved?');
+    chooseInDialog('Yes');
+    await settle();
+    expect(await zuno.db.exists('Party', 'Keyed Saved')).toBe(true);
   });
 
   it('closes at once for a record that cannot be loaded', async () => {
