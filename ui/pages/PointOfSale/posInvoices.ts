@@ -53,5 +53,9 @@ export async function getReturnableInvoices(zuno: Zuno): Promise<DocValueMap[]> 
 
 export function filterByInvoiceName(records: DocValueMap[], searchTerm: string): DocValueMap[] {
   const term = (searchTerm ?? '').toLowerCase();
-  return records.filter((record) => String(record.name ?? '').toLowerCase().includes(term));
+  return records.filter((record) =>
+    String(record.name ?? '')
+      .toLowerCase()
+      .includes(term)
+  );
 }

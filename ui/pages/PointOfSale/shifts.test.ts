@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { makeInvoice, removeTestCompanies } from '../../../models/testing';
 import type { Zuno } from '../../../zuno';
 import type { Doc } from '../../../zuno/model/doc';
+import type { Invoice } from '../../../models/baseModels/Invoice/Invoice';
 import { getPOSOpeningShiftDoc } from '../../pos/helpers';
 import { makeTestZuno, setUpCompany } from '../../uiTesting';
 import {
@@ -91,7 +92,7 @@ async function count(schemaName: string): Promise<number> {
 async function cashSale(rate: number, returnOf?: Doc): Promise<Doc> {
   let invoice: Doc;
   if (returnOf) {
-    invoice = (await returnOf.getReturnDoc()) as Doc;
+    invoice = (await (returnOf as Invoice).getReturnDoc()) as Doc;
     await invoice.sync();
     await invoice.submit();
   } else {
@@ -104,7 +105,7 @@ async function cashSale(rate: number, returnOf?: Doc): Promise<Doc> {
       items: [{ item: 'Tea', rate, quantity: 1 }],
     });
   }
-  const payment = invoice.getPayment()!;
+  const payment = (invoice as Invoice).getPayment()!;
   // Cash comes into the counter for a sale and goes out of it for a return.
   const cashSide = payment.get('paymentType') === 'Pay' ? 'account' : 'paymentAccount';
   await payment.set({ paymentMethod: 'Cash', [cashSide]: 'Counter Cash' });
@@ -143,7 +144,9 @@ describe('opening a shift', () => {
 
   it('refuses a negative count before anything is saved', async () => {
     await setDenominations([100]);
-    await expect(openShift({ 100: -2 })).rejects.toThrow('Opening Cash Amount can not be negative.');
+    await expect(openShift({ 100: -2 })).rejects.toThrow(
+      'Opening Cash Amount can not be negative.'
+    );
     expect(await count('POSOpeningShift')).toBe(0);
     expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(false);
   });
@@ -192,7 +195,9 @@ describe('closing a shift', () => {
 
     const closing = zuno.doc.getNewDoc('POSClosingShift');
     await seedClosingShift(zuno, closing);
-    const cash = rows(closing, 'closingAmounts').find((row) => row.get('paymentMethod') === 'Cash')!;
+    const cash = rows(closing, 'closingAmounts').find(
+      (row) => row.get('paymentMethod') === 'Cash'
+    )!;
     expect((cash.get('expectedAmount') as { float(): number }).float()).toBe(1450);
     expect(rows(closing, 'closingCash').map((row) => row.get('count'))).toEqual([1]);
     // The counted cash is taken only once a row of the count changes.
@@ -223,12 +228,7 @@ describe('closing a shift', () => {
   });
 
   it.each([
-    [
-      'offline',
-      false,
-      [1],
-      'Device is offline. Please connect to a network to continue.',
-    ],
+    ['offline', false, [1], 'Device is offline. Please connect to a network to continue.'],
     ['with a negative count', true, [-1], 'Closing Cash Amount can not be negative.'],
   ])('refuses to close %s and saves nothing', async (_title, isOnline, counts, message) => {
     await openWithCash(100);

@@ -94,11 +94,7 @@ export async function setOpeningCashAmount(shift: Doc): Promise<void> {
  * Opens the shift: records it with its opening time, moves the counted cash into the counter, and marks
  * the counter open. A failure leaves the steps done in `progress` for the next try.
  */
-export async function openPOSShift(
-  zuno: Zuno,
-  shift: Doc,
-  progress: ShiftProgress
-): Promise<void> {
+export async function openPOSShift(zuno: Zuno, shift: Doc, progress: ShiftProgress): Promise<void> {
   const openingCashAmount = moneyOf(zuno, shift.get('openingCashAmount'));
   if (openingCashAmount.isNegative()) {
     throw new ValidationError(t`Opening Cash Amount can not be negative.`);
