@@ -14,6 +14,7 @@ import AlertModal from './AlertModal.vue';
 import BatchSelectionModal from './BatchSelectionModal.vue';
 import ItemEnquiryModal from './ItemEnquiryModal.vue';
 import PaymentModal from './PaymentModal.vue';
+import POSDialogs from './POSDialogs.vue';
 import POSQuickActions from './POSQuickActions.vue';
 import PriceListModal from './PriceListModal.vue';
 import { mountDialog, pageValues } from './testing';
@@ -314,6 +315,38 @@ describe('the quick actions bar', () => {
     await wrapper.find('[data-testid="pos-quick-price-list"]').trigger('click');
     await wrapper.find('[data-testid="pos-quick-item-enquiry"]').trigger('click');
     expect(wrapper.emitted('toggleModal')).toEqual([['PriceList'], ['ItemEnquiry']]);
+    wrapper.unmount();
+  });
+});
+
+describe('the dialogs a layout hosts', () => {
+  it.each([
+    ['ClosePOSShiftModal', 'ShiftClose'],
+    ['LoyaltyProgramModal', 'LoyaltyProgram'],
+    ['BatchSelectionModal', 'BatchSelection'],
+    ['SavedInvoiceModal', 'SavedInvoice'],
+    ['CouponCodeModal', 'CouponCode'],
+    ['PriceListModal', 'PriceList'],
+    ['ItemEnquiryModal', 'ItemEnquiry'],
+    ['PaymentModal', 'Payment'],
+    ['ReturnSalesInvoice', 'ReturnSalesInvoice'],
+    ['AlertModal', 'Alert'],
+  ])('pass a close request of %s up under its own key %s', async (name, key) => {
+    const wrapper = mountDialog(POSDialogs, { isPosShiftOpen: true }, pageValues(await sale()));
+    await flushPromises();
+    wrapper.findComponent({ name }).vm.$emit('toggleModal', 'Payment');
+    expect(wrapper.emitted('toggleModal')).toEqual([[key]]);
+    wrapper.unmount();
+  });
+
+  it('shows the shift opening only while no shift is open, and forwards payment events', async () => {
+    const wrapper = mountDialog(POSDialogs, { isPosShiftOpen: false }, pageValues(await sale()));
+    await flushPromises();
+    expect(wrapper.findComponent({ name: 'OpenPOSShift' }).exists()).toBe(true);
+    wrapper.findComponent({ name: 'PaymentModal' }).vm.$emit('createTransaction', true, true);
+    expect(wrapper.emitted('createTransaction')).toEqual([[true, true]]);
+    await wrapper.setProps({ isPosShiftOpen: true });
+    expect(wrapper.findComponent({ name: 'OpenPOSShift' }).exists()).toBe(false);
     wrapper.unmount();
   });
 });
