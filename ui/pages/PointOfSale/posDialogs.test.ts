@@ -148,8 +148,8 @@ describe('the alert dialog', () => {
     await wrapper.find('[data-testid="pos-alert-cancel"]').trigger('click');
     await wrapper.find('[data-testid="pos-alert-save"]').trigger('click');
     await wrapper.find('[data-testid="pos-alert-continue"]').trigger('click');
-    await flushPromises();
-    expect(wrapper.emitted('toggleModal')).toEqual([['Alert'], ['Alert']]);
+    // The list page is loaded on its first visit, so the route may take a while to settle.
+    await vi.waitFor(() => expect(wrapper.emitted('toggleModal')).toEqual([['Alert'], ['Alert']]));
     expect(wrapper.emitted('saveAndContinue')).toEqual([[]]);
     expect(wrapper.vm.$router.currentRoute.value.path).toBe('/list/SalesInvoice');
     wrapper.unmount();
