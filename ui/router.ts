@@ -34,6 +34,12 @@ export function parseFilters(value: unknown): Record<string, unknown> {
   }
 }
 
+// Loaded when first shown: these pages draw form controls, whose own imports lead back to this table,
+// so importing them here would hand them controls not yet defined.
+const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
+const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
+const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
+
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 
 function page(title: string) {
@@ -42,7 +48,7 @@ function page(title: string) {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', ...page('Dashboard') },
-  { path: '/get-started', ...page('Get Started') },
+  { path: '/get-started', component: GetStarted },
   {
     path: '/edit/:schemaName/:name',
     name: 'CommonForm',
@@ -80,10 +86,10 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/template-builder/:name',
     name: 'Template Builder',
-    component: PagePending,
+    component: TemplateBuilder,
     props: true,
   },
-  { path: '/customize-form', name: 'Customize Form', component: PagePending },
+  { path: '/customize-form', name: 'Customize Form', component: CustomizeForm },
   {
     path: '/settings',
     name: 'Settings',

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStubServer, type StubServer } from '../../main/stubServerTesting';
 import { browserPath } from './app';
-import { openPrintFrame, type RenderInFrame } from './printFrameTesting';
+import { hostileTemplates, openPrintFrame, type RenderInFrame } from './printFrameTesting';
 
 const values = {
   doc: { name: 'SINV-1001', party: 'Asha', links: { party: { name: 'Asha' } } },
@@ -65,28 +65,7 @@ describe.skipIf(!browserPath)('the print frame', () => {
   });
 
   it('keeps hostile templates from the page, the bridge and the network', async () => {
-    const url = network.url;
-    const win = '$el.ownerDocument.defaultView';
-    const hostile = [
-      `<p>{{ $parent }}{{ $root.$el.ownerDocument.defaultView.parent.ipc.getEnv() }}</p>`,
-      `<p>{{ ${win}.parent.zuno.db.getAll() }}</p>`,
-      `<p>{{ ${win}.top.document.body }}</p>`,
-      `<p>{{ ${win}.top.location = '${url}/top' }}</p>`,
-      `<p>{{ ${win}.fetch('${url}/fetch') }}</p>`,
-      `<p>{{ ${win}.ipc.getEnv() }}</p>`,
-      `<p>{{ $el.constructor.constructor('return fetch("${url}/function")')() }}</p>`,
-      `<p>{{ ${win}.eval('fetch("${url}/eval")') }}</p>`,
-      `<p>{{ ${win}.setTimeout('fetch("${url}/timeout")') }}</p>`,
-      `<p>{{ ${win}.document.head.innerHTML = '<meta http-equiv="refresh" content="0;url=${url}/inner">' }}</p>`,
-      `<img src="${url}/image.png"><div style="background-image: url(${url}/background.png)">x</div>`,
-      `<img src="none" onerror="fetch('${url}/onerror')">`,
-      `<script>fetch('${url}/script')</script>`,
-      `<component is="script">fetch('${url}/component')</component>`,
-      `<meta http-equiv="refresh" content="0;url=${url}/refresh">`,
-      `<iframe src="${url}/iframe"></iframe><link rel="stylesheet" href="${url}/style.css">`,
-      `<a id="away" href="${url}/link">away</a>`,
-    ];
-    for (const template of hostile) {
+    for (const template of hostileTemplates(network.url)) {
       await render(template);
     }
     await page.frames()[1]?.locator('#away').click();

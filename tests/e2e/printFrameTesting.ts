@@ -68,3 +68,31 @@ export async function openPrintFrame(page: Page, styles: string = ''): Promise<R
     return (await answer.jsonValue()) as PrintFrameAnswer;
   };
 }
+
+/**
+ * Templates that try to leave the print frame: to reach the page around it, its bridge and framework
+ * object, to run code given as text, or to load, navigate or send anything to the server at `url`.
+ * The last one holds a link with the id "away" for the test to click.
+ */
+export function hostileTemplates(url: string): string[] {
+  const win = '$el.ownerDocument.defaultView';
+  return [
+    `<p>{{ $parent }}{{ $root.$el.ownerDocument.defaultView.parent.ipc.getEnv() }}</p>`,
+    `<p>{{ ${win}.parent.zuno.db.getAll() }}</p>`,
+    `<p>{{ ${win}.top.document.body }}</p>`,
+    `<p>{{ ${win}.top.location = '${url}/top' }}</p>`,
+    `<p>{{ ${win}.fetch('${url}/fetch') }}</p>`,
+    `<p>{{ ${win}.ipc.getEnv() }}</p>`,
+    `<p>{{ $el.constructor.constructor('return fetch("${url}/function")')() }}</p>`,
+    `<p>{{ ${win}.eval('fetch("${url}/eval")') }}</p>`,
+    `<p>{{ ${win}.setTimeout('fetch("${url}/timeout")') }}</p>`,
+    `<p>{{ ${win}.document.head.innerHTML = '<meta http-equiv="refresh" content="0;url=${url}/inner">' }}</p>`,
+    `<img src="${url}/image.png"><div style="background-image: url(${url}/background.png)">x</div>`,
+    `<img src="none" onerror="fetch('${url}/onerror')">`,
+    `<script>fetch('${url}/script')</script>`,
+    `<component is="script">fetch('${url}/component')</component>`,
+    `<meta http-equiv="refresh" content="0;url=${url}/refresh">`,
+    `<iframe src="${url}/iframe"></iframe><link rel="stylesheet" href="${url}/style.css">`,
+    `<a id="away" href="${url}/link">away</a>`,
+  ];
+}
