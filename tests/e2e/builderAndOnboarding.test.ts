@@ -156,7 +156,16 @@ describe('a new company in the running app', () => {
     );
 
     await page.keyboard.press('Control+Equal');
-    expect(await page.getByTestId('builder-scale').inputValue()).toBe('0.7');
+    const scale = page.getByTestId('builder-scale');
+    expect(await scale.inputValue()).toBe('0.7');
+    for (const [typed, shown] of [
+      ['0.05', '0.15'],
+      ['12', '10'],
+    ]) {
+      await scale.fill(typed);
+      await scale.press('Tab');
+      expect(await scale.inputValue()).toBe(shown);
+    }
 
     await nameInput.fill('Dues Notice');
     await nameInput.blur();
@@ -170,13 +179,28 @@ describe('a new company in the running app', () => {
       )
     ).toBe('<main><h1>{{ doc.party }} owes {{ doc.grandTotal }}</h1></main>');
 
+    // Saving from the keyboard takes the text in the editor, applied or not.
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.insertText('<footer>{{ doc.name }}</footer>');
+    await page.keyboard.press('Control+KeyS');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'Yes' }).click();
+    const saved =
+      '<main><h1>{{ doc.party }} owes {{ doc.grandTotal }}</h1></main><footer>{{ doc.name }}</footer>';
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await __orvaneZuno.db.get('PrintTemplate', 'Dues Notice')).template
+        )
+      )
+      .toBe(saved);
+    await expect.poll(preview).toMatch(/SINV-1001$/);
+
     const file = path.join(folder, 'Dues Notice.template.html');
     answerNextDialog({ dialog: 'save', filePath: file });
     await page.getByTestId('actions-button').click();
     await page.getByTestId('dropdown-item').filter({ hasText: 'Save Template File' }).click();
-    await expect
-      .poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8'))
-      .toBe('<main><h1>{{ doc.party }} owes {{ doc.grandTotal }}</h1></main>');
+    await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8')).toBe(saved);
   });
 
   it('previews hostile template files as sealed as printing does', async () => {

@@ -78,6 +78,15 @@ export function getBoundedScale(value: unknown, current: number): number {
   return Math.min(Math.max(scale, MIN_SCALE), MAX_SCALE);
 }
 
+/** Whether the scale field holds a number the preview can take as it is. */
+export function isScaleInBounds(event: Event): boolean {
+  if (!(event.target instanceof HTMLInputElement) || event.target.value === '') {
+    return false;
+  }
+  const value = Number(event.target.value);
+  return value >= MIN_SCALE && value <= MAX_SCALE;
+}
+
 /** The template name a file suggests: its name without ".template.html", or else without ".html". */
 export function getTemplateNameFromFile(fileName: string): string {
   const base = fileName.split(/[\\/]/).at(-1) ?? '';

@@ -6,7 +6,7 @@
  */
 
 import type { Completion, CompletionContext, CompletionResult } from '@codemirror/autocomplete';
-import { HighlightStyle, syntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, HighlightStyle, syntaxTree } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { colorPalette } from '../../utils/colors';
 import type { PrintValue, PrintValues } from '../../utils/printValues';
@@ -45,11 +45,11 @@ export function getCompletionOptions(hints: PrintValues, prefix: string = ''): C
 const expressionNodes = new Set(['ScriptAttributeValue', 'SingleExpression']);
 
 function inExpression(context: CompletionContext): boolean {
+  // The expressions are parsed after the markup around them; a request right after typing may come
+  // before the parser has reached the cursor.
+  const tree = ensureSyntaxTree(context.state, context.pos, 100) ?? syntaxTree(context.state);
   for (
-    let node: { name: string; parent: unknown } | null = syntaxTree(context.state).resolveInner(
-      context.pos,
-      -1
-    );
+    let node: { name: string; parent: unknown } | null = tree.resolveInner(context.pos, -1);
     node;
     node = node.parent as typeof node
   ) {
