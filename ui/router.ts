@@ -15,9 +15,12 @@ import { readHistoryState } from './utils/refs';
 // them as undefined and draw its fields as unknown elements.
 const ChartOfAccounts = () => import('./pages/ChartOfAccounts/ChartOfAccounts.vue');
 const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
+const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
+const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
 const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
 const Settings = () => import('./pages/Settings/Settings.vue');
+const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
 export function parseFilters(value: unknown): Record<string, unknown> {
@@ -33,12 +36,6 @@ export function parseFilters(value: unknown): Record<string, unknown> {
     return {};
   }
 }
-
-// Loaded when first shown: these pages draw form controls, whose own imports lead back to this table,
-// so importing them here would hand them controls not yet defined.
-const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
-const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
-const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
 
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 
