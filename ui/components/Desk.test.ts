@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { zuno } from '../initZuno';
+import { nextTick } from 'vue';
+import { shortcutsKey, zuno } from '../initZuno';
 import { registerGlobals } from '../registerGlobals';
+import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
 import { router } from '../router';
 import { installFakeIpc, setUpCompany } from '../uiTesting';
 import { showSidebar } from '../utils/refs';
@@ -25,12 +27,13 @@ afterAll(async () => {
   await company?.remove();
 });
 
-async function mountDesk() {
+async function mountDesk(shortcuts?: Shortcuts) {
   await router.push('/');
   const wrapper = mount(Desk, {
     attachTo: document.body,
     global: {
       plugins: [router, { install: (app) => registerGlobals(app, 'Linux') }],
+      provide: shortcuts ? { [shortcutsKey]: shortcuts } : {},
       // The pages have tests of their own; here only the desk's frame is drawn.
       stubs: { RouterView: true },
     },
@@ -79,6 +82,27 @@ describe('the desk of a company', () => {
     await flushPromises();
     expect(showSidebar.value).toBe(false);
     await wrapper.find('[data-testid="sidebar-expand"]').trigger('click');
+    expect(showSidebar.value).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('hides and shows the sidebar with shift and H only while nothing has the focus', async () => {
+    const keys = makeKeys();
+    const wrapper = await mountDesk(new Shortcuts(keys, false));
+    const shiftH = async () => {
+      onKeyDown(keys, new KeyboardEvent('keydown', { code: 'KeyH', shiftKey: true }));
+      await nextTick();
+      onKeyUp(keys, new KeyboardEvent('keyup', { code: 'KeyH' }), false);
+      await nextTick();
+    };
+    (document.activeElement as HTMLElement | null)?.blur();
+    await shiftH();
+    expect(showSidebar.value).toBe(false);
+    await shiftH();
+    expect(showSidebar.value).toBe(true);
+
+    wrapper.find<HTMLButtonElement>('[data-testid="change-db"]').element.focus();
+    await shiftH();
     expect(showSidebar.value).toBe(true);
     wrapper.unmount();
   });
