@@ -48,10 +48,14 @@ describe('the pages of an open company', () => {
       .poll(() => page.getByTestId('filter-button').textContent())
       .toMatch(/1 filter applied/);
     // The filtered list is first read at the page it was on; the paginator then moves back into range
-    // and the list reads again, so wait for the rows of that second read.
-    await expect.poll(() => page.getByTestId('list-row').count()).toBeGreaterThan(0);
-    const rows = await page.getByTestId('list-row').allTextContents();
-    expect(rows.every((row) => /cash/i.test(row))).toBe(true);
+    // and the list reads again. Until then the rows of the unfiltered page may still be shown, so wait
+    // for rows that all match.
+    await expect
+      .poll(async () => {
+        const rows = await page.getByTestId('list-row').allTextContents();
+        return rows.length > 0 && rows.every((row) => /cash/i.test(row));
+      })
+      .toBe(true);
   });
 
   it('shows the chart of accounts with Dr./Cr. balances and adds an account in place', async () => {
