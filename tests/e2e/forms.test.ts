@@ -2,7 +2,8 @@
  * The document forms in the running app, as a person uses them: a customer and an item made in their
  * forms and saved from the keyboard, a sales invoice filled, saved and submitted, its ledger entries in
  * the linked entries, the invoice found again in its list with a filter, and cancelled from its form;
- * then a new invoice made from items ticked in their list.
+ * then a new invoice made from items ticked in their list, whose new customer is made in the quick-edit
+ * pane.
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,5 +153,23 @@ describe('document forms of an open company', () => {
       'Desk Lamp'
     );
     await page.getByTestId('form-save').waitFor();
+  });
+
+  it('creates a new customer from the invoice in the quick-edit pane and takes it', async () => {
+    const party = field('party').locator('input');
+    await party.click();
+    await party.pressSequentially('Nova Traders');
+    const create = field('party').getByTestId('link-create');
+    await expect.poll(() => create.innerText()).toBe('Create\nNova Traders');
+    await create.click();
+    const pane = page.getByTestId('quick-edit');
+    await pane.waitFor();
+    await expect
+      .poll(() => pane.getByTestId('quick-edit-title').locator('input').inputValue())
+      .toBe('Nova Traders');
+    await pane.getByTestId('quick-edit-save').click();
+    await pane.waitFor({ state: 'detached' });
+    await expect.poll(() => party.inputValue()).toBe('Nova Traders');
+    expect(hash()).toMatch(/^#\/edit\/SalesInvoice\/New [^?]*$/);
   });
 });
