@@ -86,6 +86,8 @@ describe('the pages of an open company', () => {
   it('saves a changed setting and offers to reload the window', async () => {
     const { page } = app;
     await go('#/settings?tab=AccountingSettings');
+    // The account opened above leaves its quick-edit pane; the page settles its width once it is gone.
+    await page.getByTestId('quick-edit').waitFor({ state: 'detached' });
     const input = page.locator('[data-testid="field-fullname"] input');
     await input.fill('Ada Lind-Berg');
     await input.blur();
