@@ -241,4 +241,63 @@ describe('a new company in the running app', () => {
     // A loaded file replaces the text of a saved template but keeps its name.
     expect(await page.getByTestId('page-title').first().textContent()).toBe('Dues Notice');
   });
+
+  const menuItems = async (page: Page) => {
+    await page.getByTestId('actions-button').click();
+    const items = await page.getByTestId('dropdown-item').allTextContents();
+    await page.keyboard.press('Escape');
+    return items.map((item) => item.trim());
+  };
+
+  it('leaves edit mode with the page, and keeps the preview of a type without records', async () => {
+    const { page } = app;
+    const sidebar = page.getByTestId('sidebar');
+    // The last click was inside the preview's frame: the keys still reach the page.
+    await page.keyboard.press('Control+KeyE');
+    await expect.poll(() => sidebar.isVisible()).toBe(false);
+    await go('#/get-started');
+    await expect.poll(() => sidebar.isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByTestId('builder-panel').waitFor();
+    expect(
+      await page
+        .getByTestId('builder-panel')
+        .evaluate((panel) => (panel as HTMLElement).offsetWidth)
+    ).toBe(352);
+
+    const type = page.locator('[data-testid="builder-type"] input');
+    await type.click();
+    await type.fill('Journal Entry');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('No Display Entries Found');
+    expect(await dialog.textContent()).toContain(
+      'Please create a Journal Entry entry to view Template Preview.'
+    );
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    expect(await page.locator('[data-testid="builder-display-doc"] input').inputValue()).toBe(
+      'SINV-1001'
+    );
+    expect(await page.getByTestId('print-frame').count()).toBe(1);
+  });
+
+  it('shows a built-in template read-only, with its file still to be saved', async () => {
+    const { page } = app;
+    await go(`#/template-builder/${encodeURIComponent('Business - Sales Invoice')}`);
+    await expect.poll(preview).toContain('SINV-1001');
+    const text = await editor().textContent();
+    expect(await editor().getAttribute('contenteditable')).toBe('false');
+    expect(await page.getByTestId('builder-edit-mode').count()).toBe(0);
+    expect(await menuItems(page)).toEqual([
+      'Save Template File',
+      'Duplicate',
+      'New Entry',
+      'Print Settings',
+    ]);
+    await editor().click();
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.insertText('<p>x</p>');
+    expect(await editor().textContent()).toBe(text);
+  });
 });
