@@ -39,6 +39,9 @@ export function parseFilters(value: unknown): Record<string, unknown> {
 
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 
+// The print and report pages are loaded when first opened: they draw form controls, whose own modules
+// reach back to this table, so importing them here would hand them controls not yet defined.
+
 function page(title: string) {
   return { component: PagePending, meta: { title } };
 }
@@ -65,7 +68,12 @@ export const routes: RouteRecordRaw[] = [
       edit: editView,
     },
   },
-  { path: '/print/:schemaName/:name', name: 'PrintView', component: PagePending, props: true },
+  {
+    path: '/print/:schemaName/:name',
+    name: 'PrintView',
+    component: () => import('./pages/PrintView/PrintView.vue'),
+    props: true,
+  },
   {
     path: '/report-print/:reportName',
     name: 'ReportPrintView',

@@ -3,6 +3,7 @@
  * framework object on the page that record any call reaching them.
  */
 
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   getPrintFrameSource,
@@ -16,6 +17,11 @@ declare global {
     reached: string[];
     render: (id: number, template: string, values: unknown) => void;
   }
+}
+
+/** The template framework's global build, as the page reads it from the built UI. */
+export function frameworkSource(): string {
+  return fs.readFileSync('node_modules/vue/dist/vue.global.js', 'utf8');
 }
 
 export type RenderInFrame = (template: string, values: unknown) => Promise<PrintFrameAnswer>;
@@ -51,7 +57,7 @@ export async function openPrintFrame(page: Page, styles: string = ''): Promise<R
         frame.contentWindow?.postMessage({ type: 'render', id, template, values }, '*');
       await ready;
     },
-    { source: getPrintFrameSource(styles), policy: PRINT_FRAME_POLICY }
+    { source: getPrintFrameSource(styles, frameworkSource()), policy: PRINT_FRAME_POLICY }
   );
   let nextId = 0;
   return async (template, values) => {

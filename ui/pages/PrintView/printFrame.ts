@@ -10,9 +10,6 @@
  * object, embed, link) are never made, so markup cannot start what the template cannot.
  */
 
-// Reached by its path: the alias of "vue" to the bundler build would turn a "vue/..." import aside.
-import vueSource from '../../../node_modules/vue/dist/vue.global.js?raw';
-
 export const PRINT_FRAME_POLICY = [
   "default-src 'none'",
   "script-src 'nonce-orvane-print' 'unsafe-eval'",
@@ -244,8 +241,11 @@ const frameScript = String.raw`
 })();
 `;
 
-/** The whole frame document: the policy, the page's styles, the template framework and the frame script. */
-export function getPrintFrameSource(styles: string): string {
+/**
+ * The whole frame document: the policy, the page's styles, the template framework's own build (the text
+ * of its global script) and the frame script.
+ */
+export function getPrintFrameSource(styles: string, frameworkSource: string): string {
   // Inside a script element "<!--" and "<script" change how the HTML parser finds its end; written as
   // "\x3C" they mean the same in every string, template and regular expression of the source.
   const noScriptEnd = (text: string) => text.replace(/<(!--|\/?script)/gi, '\\x3C$1');
@@ -256,7 +256,7 @@ export function getPrintFrameSource(styles: string): string {
     `<style>${noStyleEnd(styles)}</style>`,
     '<style>html,body{margin:0;padding:0;background:white;overflow:hidden}</style>',
     '</head><body><div id="page"></div>',
-    `<script nonce="orvane-print">${noScriptEnd(vueSource)}</script>`,
+    `<script nonce="orvane-print">${noScriptEnd(frameworkSource)}</script>`,
     `<script nonce="orvane-print">${frameScript}</script>`,
     '</body></html>',
   ].join('');
