@@ -14,6 +14,7 @@ import { setErrorHandlers } from './utils/errorHandling';
 import { registerIpcRendererListeners } from './utils/ipcListeners';
 import { setLanguageMap } from './utils/language';
 import { getPlatformName } from './utils/platform';
+import { setReportExportHost } from './utils/reportExport';
 import './styles.css';
 
 if (readBootData(document)?.isTest) {
@@ -38,6 +39,7 @@ async function startUp(): Promise<void> {
   zuno.store.language = typeof language === 'string' && language ? language : 'English';
 
   registerIpcRendererListeners(bridge);
+  setReportExportHost(bridge);
 
   if (bridge) {
     const env = await bridge.getEnv();

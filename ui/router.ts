@@ -77,10 +77,21 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/report-print/:reportName',
     name: 'ReportPrintView',
-    component: PagePending,
+    component: () => import('./pages/Report/ReportPrintView.vue'),
     props: true,
   },
-  { path: '/report/:reportClassName', name: 'Report', component: PagePending, props: true },
+  {
+    // The optional segment carries the filter record a document's ledger action opens the report with.
+    path: '/report/:reportClassName/:defaultFilters?',
+    name: 'Report',
+    component: () => import('./pages/Report/ReportPage.vue'),
+    props: (route: RouteLocationNormalized) => ({
+      reportClassName: route.params.reportClassName,
+      ...(typeof route.params.defaultFilters === 'string' && route.params.defaultFilters
+        ? { defaultFilters: route.params.defaultFilters }
+        : {}),
+    }),
+  },
   {
     path: '/chart-of-accounts',
     name: 'Chart Of Accounts',
