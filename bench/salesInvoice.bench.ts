@@ -18,13 +18,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { DirectDemux } from '../backend/database/directDemux';
 import { getStoredFields } from '../backend/database/tables';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
-import { getRegionalModels, modelsMap } from '../models';
 import { initializeInstance } from '../setup/initializeInstance';
-import { setupInstance } from '../setup/setupInstance';
-import { Zuno } from '../zuno';
+import type { Zuno } from '../zuno';
+import { newBenchZuno, setUpIndianCompany } from './indianCompany';
 
 const INVOICES = Number(process.env.BENCH_DOCUMENTS ?? 2_000);
 const ITEMS = [
@@ -37,29 +35,9 @@ const ITEMS = [
 const QUANTITIES = [10, 4, 3, 20, 2];
 const AUTO_INVOICES = Number(process.env.BENCH_AUTO_DOCUMENTS ?? 500);
 
-function newZuno(): Zuno {
-  return new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
-}
-
 /** The company both runs start from: set up, registered in Maharashtra, a customer there, the items and a rule. */
 async function makeCompany(dbPath: string): Promise<void> {
-  const zuno = newZuno();
-  await setupInstance(
-    dbPath,
-    {
-      companyName: 'Bench Traders',
-      fullname: 'Jane Doe',
-      email: 'jane@example.com',
-      country: 'India',
-      currency: 'INR',
-      bankName: 'Prime Bank',
-      chartOfAccounts: 'India - Chart of Accounts',
-      fiscalYearStart: new Date(2025, 3, 1),
-      fiscalYearEnd: new Date(2026, 2, 31),
-    },
-    zuno
-  );
-  await zuno.initializeAndRegister(modelsMap, await getRegionalModels('in'), true);
+  const zuno = await setUpIndianCompany(dbPath, 'Bench Traders');
   const settings = await zuno.doc.getDoc('AccountingSettings');
   await settings.setAndSync({
     gstin: '27AAAAA0000A1Z5',
@@ -95,7 +73,7 @@ async function makeCompany(dbPath: string): Promise<void> {
 }
 
 async function openCompany(dbPath: string): Promise<Zuno> {
-  const zuno = newZuno();
+  const zuno = newBenchZuno();
   await initializeInstance(dbPath, false, 'in', zuno);
   return zuno;
 }

@@ -97,7 +97,6 @@ describe('the report pages of the app', () => {
   });
 
   it('folds and unfolds a group row of the Profit and Loss', async () => {
-    const { page } = app;
     await go('#/report/ProfitAndLoss');
     const income = rows()
       .filter({ hasText: /^\s*Income/ })
