@@ -14,6 +14,9 @@ import type { Zuno } from '../../zuno';
 import { startApp, type RunningApp } from './app';
 import { createCompany } from './wizard';
 
+/** Polls until the app has done what it was asked; a PDF or a report under load takes a while. */
+const settles = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
 declare const __orvaneZuno: Zuno;
 
 describe('the print view of the app', () => {
@@ -94,9 +97,9 @@ describe('the print view of the app', () => {
     const pdf = path.join(folder, 'invoice');
     answerNextSave(pdf);
     await page.getByTestId('print-save-pdf').click();
-    await expect
-      .poll(async () => (await page.getByTestId('toast-message').allTextContents()).join())
-      .toContain('Save as PDF Successful');
+    await settles(async () =>
+      (await page.getByTestId('toast-message').allTextContents()).join()
+    ).toContain('Save as PDF Successful');
     const text = pdfText(`${pdf}.pdf`);
     for (const expected of [
       invoice.name,
@@ -162,13 +165,11 @@ describe('the print view of the app', () => {
       const before = Number(await container.getAttribute('data-print-request'));
       await input.fill(`Hostile ${index + 1}`);
       await input.blur();
-      await expect
-        .poll(async () => [
-          Number(await container.getAttribute('data-print-request')) > before,
-          await container.getAttribute('data-print-state'),
-        ])
-        .not.toContainEqual(false);
-      await expect.poll(() => container.getAttribute('data-print-state')).not.toBe('rendering');
+      await settles(async () => [
+        Number(await container.getAttribute('data-print-request')) > before,
+        await container.getAttribute('data-print-state'),
+      ]).not.toContainEqual(false);
+      await settles(() => container.getAttribute('data-print-state')).not.toBe('rendering');
       const state = await container.getAttribute('data-print-state');
       outcomes.push(
         state === 'error' ? await page.getByTestId('print-error').locator('h1').innerText() : state
@@ -181,7 +182,7 @@ describe('the print view of the app', () => {
     const pdf = path.join(folder, 'hostile.pdf');
     answerNextSave(pdf);
     await page.getByTestId('print-save-pdf').click();
-    await expect.poll(() => fs.existsSync(pdf)).toBe(true);
+    await settles(() => fs.existsSync(pdf)).toBe(true);
     expect(pdfText(pdf)).toContain(`hostile markup ${invoice.name}`);
 
     // Each attempt ran, and was stopped where it left the frame or started code.

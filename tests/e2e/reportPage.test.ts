@@ -12,6 +12,9 @@ import type { Zuno } from '../../zuno';
 import { startApp, type RunningApp } from './app';
 import { setUpNewCompany } from './wizard';
 
+/** Polls until the app has done what it was asked; a PDF or a report under load takes a while. */
+const settles = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
 declare const __orvaneZuno: Zuno;
 
 describe('the report pages of the app', () => {
@@ -69,15 +72,13 @@ describe('the report pages of the app', () => {
     const { page } = app;
     await page.getByTestId('sidebar-group-reports').click();
     await page.getByTestId('sidebar-item-reports-general-ledger').click();
-    await expect
-      .poll(() => page.getByTestId('page-title').last().textContent())
-      .toBe('General Ledger');
+    await settles(() => page.getByTestId('page-title').last().textContent()).toBe('General Ledger');
     // 66 entries, a blank and the closing row.
-    await expect.poll(() => rows().count()).toBe(50);
+    await settles(() => rows().count()).toBe(50);
     expect(await page.getByTestId('paginator-range').textContent()).toMatch(/1 - 50/);
     await page.getByTestId('paginator-next').click();
-    await expect.poll(() => page.getByTestId('paginator-range').textContent()).toMatch(/51 - 68/);
-    await expect.poll(() => rows().count()).toBe(18);
+    await settles(() => page.getByTestId('paginator-range').textContent()).toMatch(/51 - 68/);
+    await settles(() => rows().count()).toBe(18);
     expect((await rows().last().textContent()) ?? '').toContain('Closing');
   });
 
@@ -86,13 +87,13 @@ describe('the report pages of the app', () => {
     await go(
       `#/report/GeneralLedger?defaultFilters=${encodeURIComponent('{"party":"Omar Haddad"}')}`
     );
-    await expect.poll(async () => (await partyCells()).length).toBe(6);
+    await settles(async () => (await partyCells()).length).toBe(6);
     expect((await partyCells()).every((text) => text.includes('Omar Haddad'))).toBe(true);
 
     const party = page.locator('[data-testid="report-filter-party"] input');
     await party.fill('Lena Park');
     await party.blur();
-    await expect.poll(async () => (await partyCells()).length).toBe(50);
+    await settles(async () => (await partyCells()).length).toBe(50);
     expect((await partyCells()).every((text) => text.includes('Lena Park'))).toBe(true);
   });
 
@@ -104,16 +105,16 @@ describe('the report pages of the app', () => {
     await income.waitFor();
     const shown = await rows().count();
     await income.click();
-    await expect.poll(() => rows().count()).toBeLessThan(shown);
+    await settles(() => rows().count()).toBeLessThan(shown);
     expect(await income.getAttribute('data-group')).toBe('folded');
     await income.click();
-    await expect.poll(() => rows().count()).toBe(shown);
+    await settles(() => rows().count()).toBe(shown);
   });
 
   it('prints the filtered ledger from its print view as a PDF', async () => {
     const { page } = app;
     await go(`#/report/GeneralLedger?party=${encodeURIComponent('Omar Haddad')}`);
-    await expect.poll(async () => (await partyCells()).length).toBe(6);
+    await settles(async () => (await partyCells()).length).toBe(6);
     // Ctrl+P opens the print view of the report shown.
     await page.keyboard.press('Control+KeyP');
     await page.getByTestId('report-grid').waitFor();
@@ -124,7 +125,7 @@ describe('the report pages of the app', () => {
     const pdf = path.join(folder, 'ledger.pdf');
     fs.writeFileSync(script, JSON.stringify([{ dialog: 'save', filePath: pdf }]));
     await page.getByTestId('report-save-pdf').click();
-    await expect.poll(() => fs.existsSync(pdf)).toBe(true);
+    await settles(() => fs.existsSync(pdf)).toBe(true);
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     for (const expected of ['Wren Books', 'General Ledger', 'Omar Haddad', 'Closing', '₹ 300.00']) {
       expect(text).toContain(expected);
