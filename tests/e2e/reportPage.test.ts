@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Zuno } from '../../zuno';
 import { startApp, type RunningApp } from './app';
-import { setUpNewCompany } from './wizard';
+import { createCompany } from './wizard';
 
 /** Polls until the app has done what it was asked; a PDF or a report under load takes a while. */
 const settles = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -27,7 +27,7 @@ describe('the report pages of the app', () => {
     script = path.join(folder, 'dialogs.json');
     fs.writeFileSync(script, '[]');
     app = await startApp({ ORVANE_DIALOG_SCRIPT: script });
-    await setUpNewCompany(app.page, {
+    await createCompany(app.page, {
       companyName: 'Wren Books',
       fullname: 'Tomas Berg',
       email: 'tomas@example.com',
