@@ -18,7 +18,10 @@ const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
 const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
 const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
+const PrintView = () => import('./pages/PrintView/PrintView.vue');
 const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
+const ReportPage = () => import('./pages/Report/ReportPage.vue');
+const ReportPrintView = () => import('./pages/Report/ReportPrintView.vue');
 const Settings = () => import('./pages/Settings/Settings.vue');
 const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
 
@@ -38,9 +41,6 @@ export function parseFilters(value: unknown): Record<string, unknown> {
 }
 
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
-
-// The print and report pages are loaded when first opened: they draw form controls, whose own modules
-// reach back to this table, so importing them here would hand them controls not yet defined.
 
 function page(title: string) {
   return { component: PagePending, meta: { title } };
@@ -68,23 +68,18 @@ export const routes: RouteRecordRaw[] = [
       edit: editView,
     },
   },
-  {
-    path: '/print/:schemaName/:name',
-    name: 'PrintView',
-    component: () => import('./pages/PrintView/PrintView.vue'),
-    props: true,
-  },
+  { path: '/print/:schemaName/:name', name: 'PrintView', component: PrintView, props: true },
   {
     path: '/report-print/:reportName',
     name: 'ReportPrintView',
-    component: () => import('./pages/Report/ReportPrintView.vue'),
+    component: ReportPrintView,
     props: true,
   },
   {
     // The optional segment carries the filter record a document's ledger action opens the report with.
     path: '/report/:reportClassName/:defaultFilters?',
     name: 'Report',
-    component: () => import('./pages/Report/ReportPage.vue'),
+    component: ReportPage,
     props: (route: RouteLocationNormalized) => ({
       reportClassName: route.params.reportClassName,
       ...(typeof route.params.defaultFilters === 'string' && route.params.defaultFilters
