@@ -82,6 +82,17 @@ describe('the report pages of the app', () => {
     expect((await rows().last().textContent()) ?? '').toContain('Closing');
   });
 
+  it('shows the title Report and nothing else for a name that is no report', async () => {
+    const { page } = app;
+    await go('#/report/Nothing');
+    await settles(() => page.getByTestId('page-title').last().textContent()).toBe('Report');
+    expect(
+      await Promise.all(
+        ['report-filters', 'report-table', 'report-print'].map((id) => page.getByTestId(id).count())
+      )
+    ).toEqual([0, 0, 0]);
+  });
+
   it('takes a filter from the route and another from the filter bar', async () => {
     const { page } = app;
     await go(
