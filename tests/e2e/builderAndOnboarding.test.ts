@@ -2,7 +2,8 @@
  * A new company's first steps in the running app: the get-started cards ticked by their buttons and by
  * the records made, the shortcut panel of the sidebar, and a print template written in the template
  * builder, previewed on the company's invoice, saved, written to a file and loaded from one, including
- * hostile templates, which the builder's preview keeps as sealed as printing does.
+ * hostile templates, which the builder's preview keeps as sealed as printing does; and the form type
+ * chosen for customization.
  */
 
 import fs from 'node:fs';
@@ -299,5 +300,20 @@ describe('a new company in the running app', () => {
     await page.keyboard.press('Control+Enter');
     await page.keyboard.insertText('<p>x</p>');
     expect(await editor().textContent()).toBe(text);
+  });
+
+  it('chooses a form type to customize and opens its custom fields', async () => {
+    const { page } = app;
+    await go('#/customize-form');
+    const message = page.getByTestId('customize-form-message');
+    expect(await message.textContent()).toContain('Select a form type to customize');
+    const formType = page.locator('[data-testid="customize-form-type"] input');
+    await formType.click();
+    await formType.fill('Party');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => message.textContent()).toBe('');
+    await page.getByTestId('customize-form-edit').click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/edit/CustomForm/Party');
+    await page.getByText('Custom Fields').first().waitFor();
   });
 });
