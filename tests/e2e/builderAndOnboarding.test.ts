@@ -277,10 +277,27 @@ describe('a new company in the running app', () => {
       'Please create a Journal Entry entry to view Template Preview.'
     );
     await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.locator('[data-testid="builder-display-doc"] input').inputValue()).toBe(
       'SINV-1001'
     );
     expect(await page.getByTestId('print-frame').count()).toBe(1);
+  });
+
+  it('warns once when a new template has no record of its type to show', async () => {
+    const { page } = app;
+    const name = await page.evaluate(
+      () => __orvaneZuno.doc.getNewDoc('PrintTemplate', { type: 'Shipment' }).name as string
+    );
+    await go(`#/template-builder/${encodeURIComponent(name)}`);
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Please create a Shipment entry');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByTestId('builder-helper').textContent()).toContain(
+      'Select a Display Doc to view the Template'
+    );
   });
 
   it('shows a built-in template read-only, with its file still to be saved', async () => {
