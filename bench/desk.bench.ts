@@ -52,6 +52,14 @@ async function main(): Promise<void> {
     });
     await page.getByTestId('setup-submit').click();
     await page.getByTestId('desk').waitFor({ timeout: 120000 });
+    // The recent-files entry is written as the last step of opening, after the desk shows.
+    await page.waitForFunction(
+      () =>
+        (
+          (window as { ipc?: { store: { get(key: string): unknown } } }).ipc?.store.get('files') as
+            unknown[] | undefined
+        )?.length === 1
+    );
 
     const desk: number[] = [];
     for (let run = 0; run < RUNS; run++) {
