@@ -45,17 +45,19 @@ async function makeInvoice(dbPath: string) {
   return { zuno, values: await getPrintTemplatePropValues(invoice) };
 }
 
-/** The built UI's style sheet, which the print view copies into every printed page. */
+/** The built UI's style sheets, which the print view copies into every printed page. */
 function builtStyles(): string {
   const assets = path.resolve('dist/ui/assets');
-  const sheet = fs.existsSync(assets)
-    ? fs.readdirSync(assets).find((file) => file.endsWith('.css'))
-    : undefined;
-  if (!sheet) {
+  const sheets = fs.existsSync(assets)
+    ? fs
+        .readdirSync(assets)
+        .filter((file) => file.endsWith('.css'))
+        .sort((a, b) => Number(b.startsWith('index')) - Number(a.startsWith('index')))
+    : [];
+  if (!sheets.length) {
     console.log('(no built UI: the page is printed without its styles; run "npx vite build")');
-    return '';
   }
-  return fs.readFileSync(path.join(assets, sheet), 'utf8');
+  return sheets.map((file) => fs.readFileSync(path.join(assets, file), 'utf8')).join('\n');
 }
 
 // Given to the page as text: the bench runs under a loader that wraps named functions in a helper the page
