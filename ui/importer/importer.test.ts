@@ -293,11 +293,11 @@ describe('links and records', () => {
       [savedName, 'imported'],
       ['JV-2', 'failed'],
     ]);
-    expect(progress).toEqual([1, 2]);
+    expect(progress).toEqual([0, 1, 2]);
     const stored = await zuno.db.getAllRaw('JournalEntry', { fields: ['name', 'submitted'] });
     expect(stored).toEqual([{ name: savedName, submitted: 1 }]);
     expect(await importer.importDocs(true)).toEqual([
-      { name: 'JV-2', outcome: 'failed', message: expect.any(String) },
+      { name: 'JV-2', oldName: 'JV-2', outcome: 'failed', message: expect.any(String) },
     ]);
   });
 });

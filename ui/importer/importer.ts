@@ -36,7 +36,10 @@ export interface MissingLink {
 export type ImportOutcome = 'imported' | 'savedNotSubmitted' | 'failed';
 
 export interface ImportResult {
+  /** The name the record is stored under (a number series may give it another than the file's). */
   name: string;
+  /** The name the record has in the file. */
+  oldName: string;
   outcome: ImportOutcome;
   message?: string;
 }
@@ -142,6 +145,10 @@ function readNumberText(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const checkTexts: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
 
 export class Importer {
@@ -158,6 +165,8 @@ export class Importer {
   optionsMap = new Map<string, OptionLookup>();
   /** Records already saved by this importer, by parent name: building again reuses them, never a copy. */
   #saved = new Map<string, Doc>();
+  /** The index of the first matrix row of each built record, by parent name, for messages about it. */
+  #firstRows = new Map<string, number>();
 
   constructor(schemaName: string, zuno: Zuno) {
     if (!zuno.schemaMap[schemaName]) {
@@ -368,6 +377,7 @@ export class Importer {
   populateDocs(): void {
     this.docs = [];
     this.conflicts = [];
+    this.#firstRows.clear();
     const columns = this.#assignedColumns();
     // Columns past the file's last cell can still hold an earlier assignment; they hold no names.
     const width = this.valueMatrix.reduce((most, row) => Math.max(most, row.length), 0);
@@ -396,6 +406,7 @@ export class Importer {
       if (!parent) {
         parent = { values: {}, children: new Map() };
         parents.set(parentName, parent);
+        this.#firstRows.set(parentName, index);
       }
       for (const { column, field } of columns) {
         const cell = row[column];
@@ -471,37 +482,85 @@ export class Importer {
   ): Promise<ImportResult[]> {
     const results: ImportResult[] = [];
     for (const [index, doc] of this.docs.entries()) {
-      const name = String(doc.get('name') ?? '');
+      onProgress?.(index, this.docs.length);
+      const oldName = this.#oldName(doc);
       const submit = shouldSubmit && !!doc.schema.isSubmittable;
       if (doc.inserted && (!submit || doc.isSubmitted)) {
-        onProgress?.(index + 1, this.docs.length);
         continue;
       }
       try {
         if (doc.notInserted) {
           await doc.sync();
-          this.#saved.set(name, doc);
+          this.#saved.set(oldName, doc);
         }
       } catch (error) {
-        results.push({ name, outcome: 'failed', message: (error as Error).message });
-        onProgress?.(index + 1, this.docs.length);
+        results.push({ name: oldName, oldName, outcome: 'failed', message: messageOf(error) });
         continue;
       }
+      const name = String(doc.get('name'));
       try {
         if (submit) {
           await doc.submit();
         }
-        results.push({ name: String(doc.get('name')), outcome: 'imported' });
+        results.push({ name, oldName, outcome: 'imported' });
       } catch (error) {
-        results.push({
-          name: String(doc.get('name')),
-          outcome: 'savedNotSubmitted',
-          message: (error as Error).message,
-        });
+        results.push({ name, oldName, outcome: 'savedNotSubmitted', message: messageOf(error) });
       }
-      onProgress?.(index + 1, this.docs.length);
     }
+    onProgress?.(this.docs.length, this.docs.length);
     return results;
+  }
+
+  /** The record's name in the file: a saved record may have been given another by its number series. */
+  #oldName(doc: Doc): string {
+    for (const [oldName, saved] of this.#saved) {
+      if (saved === doc) {
+        return oldName;
+      }
+    }
+    return String(doc.get('name') ?? '');
+  }
+
+  /**
+   * The problems of the built records that would stop their save, found before anything is written: the
+   * checks a save runs (required values, options, the models' own rules) and a name that is already taken.
+   * Each is "<name> (Row <n>): <message>", the row being the record's first row in the grid. Records saved
+   * by an earlier run are not checked again.
+   */
+  async checkRecords(): Promise<string[]> {
+    const problems: string[] = [];
+    const schema = this.zuno.schemaMap[this.schemaName];
+    const keepsName =
+      schema?.naming !== 'autoincrement' &&
+      !schema?.fields.some((f) => f.fieldname === 'numberSeries');
+    for (const doc of this.docs) {
+      if (doc.inserted) {
+        continue;
+      }
+      const name = String(doc.get('name') ?? '');
+      const row = (this.#firstRows.get(name) ?? 0) + 1;
+      const prefix = `${name} (${t`Row ${row}`})`;
+      if (keepsName && name && (await this.zuno.db.exists(this.schemaName, name))) {
+        problems.push(
+          `${prefix}: ${t`${schema?.label ?? this.schemaName} ${name} already exists`}`
+        );
+        continue;
+      }
+      try {
+        // The checks of a save without the write: formulas, required values, options, validations.
+        await doc._preSync();
+      } catch (error) {
+        problems.push(`${prefix}: ${messageOf(error)}`);
+      }
+    }
+    return problems;
+  }
+
+  /** Takes over the records another importer of the same schema saved, so that they are not saved again. */
+  takeSavedFrom(other: Importer): void {
+    for (const [name, doc] of other.#saved) {
+      this.#saved.set(name, doc);
+    }
   }
 
   getCSVTemplate(): string {

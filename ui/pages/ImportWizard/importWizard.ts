@@ -1,0 +1,172 @@
+/**
+ * What the import wizard works out from its importer: the blocking messages, the columns it draws, the
+ * column picker's groups and the checks that run before anything is written. Kept apart from the page so
+ * that the same checks guard every import, whoever drives it.
+ */
+
+import { getColumnLabel } from '../../importer/importer';
+import type { Importer, TemplateField, ValueMatrixItem } from '../../importer/importer';
+import { t } from '../../../zuno/utils/translation';
+
+export interface ColumnOption {
+  value: string;
+  label: string;
+}
+
+export interface ColumnGroup {
+  label: string;
+  fields: TemplateField[];
+}
+
+function labelOf(importer: Importer, key: string): string {
+  const field = importer.templateFieldsMap.get(key);
+  return field ? getColumnLabel(field) : key;
+}
+
+/** The column labels of the fields assigned to more than one column. */
+export function getDuplicates(importer: Importer): string[] {
+  const counts = new Map<string, number>();
+  for (const key of importer.assignedTemplateFields) {
+    if (key) {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  return [...counts].filter(([, count]) => count > 1).map(([key]) => labelOf(importer, key));
+}
+
+/**
+ * The column labels of the required fields no column holds; a field of a child table that may stay empty
+ * is not asked for.
+ */
+export function getRequiredNotSelected(importer: Importer): string[] {
+  const assigned = new Set(importer.assignedTemplateFields);
+  return [...importer.templateFieldsMap.values()]
+    .filter(
+      (field) =>
+        field.required &&
+        !assigned.has(field.fieldKey) &&
+        !(field.parentSchemaChildField && !field.parentSchemaChildField.required)
+    )
+    .map((field) => getColumnLabel(field));
+}
+
+export function getErrorMessage(importer: Importer): string {
+  const duplicates = getDuplicates(importer);
+  if (duplicates.length) {
+    return t`Duplicate columns found: ${duplicates.join(', ')}`;
+  }
+  const missing = getRequiredNotSelected(importer);
+  if (missing.length) {
+    return t`Required fields not selected: ${missing.join(', ')}`;
+  }
+  return '';
+}
+
+/** How many columns the grid draws: the picked fields without a file, else as many as the file has. */
+export function getColumnCount(importer: Importer | null, hasFile: boolean): number {
+  if (!importer) {
+    return 0;
+  }
+  if (!hasFile) {
+    return [...importer.templateFieldsPicked.values()].filter(Boolean).length;
+  }
+  const firstRow = importer.valueMatrix[0];
+  const assigned = importer.assignedTemplateFields.length;
+  return firstRow ? Math.min(assigned, firstRow.length) : assigned;
+}
+
+export function getColumnPickerGroups(importer: Importer): ColumnGroup[] {
+  const groups = new Map<string, TemplateField[]>();
+  for (const field of importer.templateFieldsMap.values()) {
+    const table = field.parentSchemaChildField;
+    const label = table
+      ? `${table.label ?? table.fieldname} (${field.schemaLabel})`
+      : field.schemaLabel;
+    groups.set(label, [...(groups.get(label) ?? []), field]);
+  }
+  return [...groups].map(([label, fields]) => ({ label, fields }));
+}
+
+/** The choices of a column's select: the picked fields in template order, then none. */
+export function getColumnOptions(importer: Importer): ColumnOption[] {
+  const options = [...importer.templateFieldsMap.values()]
+    .filter((field) => importer.templateFieldsPicked.get(field.fieldKey))
+    .map((field) => ({ value: field.fieldKey, label: getColumnLabel(field) }));
+  return [...options, { value: '', label: t`None` }];
+}
+
+/** The tooltip of a grid cell. */
+export function getFieldTitle(cell: ValueMatrixItem | undefined): string {
+  const parts: string[] = [];
+  if (cell && cell.value !== null && cell.value !== undefined) {
+    parts.push(t`Value: ${String(cell.value)}`);
+  }
+  if (cell?.rawValue) {
+    parts.push(t`Raw Value: ${cell.rawValue}`);
+  }
+  if (cell?.error) {
+    parts.push(t`Conversion Error`);
+  }
+  return parts.length ? parts.join(', ') : t`No Value`;
+}
+
+/**
+ * Sets a field picked or not. An unpicked field leaves the column it held; while the grid is empty the
+ * columns are laid out again as the picked fields in template order.
+ */
+export function pickColumn(importer: Importer, fieldKey: string, picked: boolean): void {
+  importer.templateFieldsPicked.set(fieldKey, picked);
+  if (!picked) {
+    importer.assignedTemplateFields.forEach((key, column) => {
+      if (key === fieldKey) {
+        importer.assignedTemplateFields[column] = null;
+      }
+    });
+  }
+  if (!importer.valueMatrix.length) {
+    importer.assignedTemplateFields = [...importer.templateFieldsMap.keys()].filter((key) =>
+      importer.templateFieldsPicked.get(key)
+    );
+  }
+}
+
+/**
+ * Why the grid cannot be imported as it stands, or the empty text: the column errors, the cells that
+ * could not be read, the links to records that do not exist.
+ */
+export async function getPreImportProblem(importer: Importer): Promise<string> {
+  const errorMessage = getErrorMessage(importer);
+  if (errorMessage) {
+    return errorMessage;
+  }
+  const cells = importer.checkCellErrors();
+  if (cells.length) {
+    return t`Following cells have errors: ${cells.join(', ')}.`;
+  }
+  const links = await importer.checkLinks();
+  if (links.length) {
+    const named = links.map((link) => `(${link.schemaLabel || link.schemaName}, ${link.name})`);
+    return t`Following links do not exist: ${named.join(', ')}.`;
+  }
+  return '';
+}
+
+/**
+ * Why the built records cannot be saved, or the empty text. Rows of one child that disagree would lose
+ * a value without a word, and a record that would fail its save would leave the import half done; both
+ * are refused before anything is written.
+ */
+export async function getBuiltRecordsProblem(importer: Importer): Promise<string> {
+  if (importer.conflicts.length) {
+    return t`Following cells conflict with an earlier row: ${importer.conflicts.join(', ')}.`;
+  }
+  const records = await importer.checkRecords();
+  if (records.length) {
+    return t`Following entries have errors: ${records.join('; ')}.`;
+  }
+  return '';
+}
+
+export function getRowsAddedText(count: number): string {
+  return count === 1 ? t` ${count} row added.` : t` ${count} rows added.`;
+}
