@@ -17,6 +17,7 @@ const ChartOfAccounts = () => import('./pages/ChartOfAccounts/ChartOfAccounts.vu
 const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
 const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
 const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
+const ImportWizard = () => import('./pages/ImportWizard/ImportWizard.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
 const PrintView = () => import('./pages/PrintView/PrintView.vue');
 const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
@@ -93,7 +94,7 @@ export const routes: RouteRecordRaw[] = [
     components: { default: ChartOfAccounts, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
-  { path: '/import-wizard', name: 'Import Wizard', component: PagePending },
+  { path: '/import-wizard', name: 'Import Wizard', component: ImportWizard },
   {
     path: '/template-builder/:name',
     name: 'Template Builder',

@@ -145,6 +145,8 @@ function readNumberText(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+const META_FIELDS = ['created', 'createdBy', 'modified', 'modifiedBy', 'submitted', 'cancelled'];
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -158,6 +160,10 @@ export class Importer {
   docs: Doc[] = [];
   /** Child cells of one parent and child row that give different values; each is named like a cell error. */
   conflicts: string[] = [];
+  /** Why the last text given to `selectFile` could not be read, such as the line of an unclosed quote. */
+  readError = '';
+  /** Rows (counting from 1) that hold values but no parent name, so that no record would take them. */
+  unnamedRows: number[] = [];
   templateFieldsMap = new Map<string, TemplateField>();
   templateFieldsPicked = new Map<string, boolean>();
   assignedTemplateFields: (string | null)[] = [];
@@ -184,9 +190,11 @@ export class Importer {
   }
 
   selectFile(text: string): boolean {
+    this.readError = '';
     try {
       this.selectParsed(parseCSV(text));
-    } catch {
+    } catch (error) {
+      this.readError = messageOf(error);
       return false;
     }
     return true;
@@ -377,6 +385,7 @@ export class Importer {
   populateDocs(): void {
     this.docs = [];
     this.conflicts = [];
+    this.unnamedRows = [];
     this.#firstRows.clear();
     const columns = this.#assignedColumns();
     // Columns past the file's last cell can still hold an earlier assignment; they hold no names.
@@ -400,6 +409,9 @@ export class Importer {
     this.valueMatrix.forEach((row, index) => {
       const parentName = row[parentColumn]?.value;
       if (typeof parentName !== 'string' || parentName === '') {
+        if (columns.some(({ column }) => row[column] && row[column].value !== null)) {
+          this.unnamedRows.push(index + 1);
+        }
         return;
       }
       let parent = parents.get(parentName);
@@ -546,11 +558,17 @@ export class Importer {
         );
         continue;
       }
+      // The checks of a save without the write: formulas, required values, options, validations. The
+      // meta values a save sets are put back, so that the save itself stamps its own time.
+      const fields = doc as unknown as Record<string, unknown>;
+      const meta = META_FIELDS.map((fieldname) => [fieldname, fields[fieldname]] as const);
       try {
-        // The checks of a save without the write: formulas, required values, options, validations.
+        doc._setBaseMetaValues();
         await doc._preSync();
       } catch (error) {
         problems.push(`${prefix}: ${messageOf(error)}`);
+      } finally {
+        meta.forEach(([fieldname, value]) => (fields[fieldname] = value));
       }
     }
     return problems;

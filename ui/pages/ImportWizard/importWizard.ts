@@ -75,6 +75,22 @@ export function getColumnCount(importer: Importer | null, hasFile: boolean): num
   return firstRow ? Math.min(assigned, firstRow.length) : assigned;
 }
 
+/**
+ * Clears the assignment past the drawn columns: a file with fewer columns than the template leaves the
+ * template's keys there, which no cell of the file holds and which would count as chosen twice.
+ * Answers whether anything changed.
+ */
+export function fitAssignment(importer: Importer, hasFile: boolean): boolean {
+  const count = getColumnCount(importer, hasFile);
+  const assigned = importer.assignedTemplateFields;
+  let changed = false;
+  for (let column = count; column < assigned.length; column += 1) {
+    changed ||= assigned[column] !== null;
+    assigned[column] = null;
+  }
+  return changed;
+}
+
 export function getColumnPickerGroups(importer: Importer): ColumnGroup[] {
   const groups = new Map<string, TemplateField[]>();
   for (const field of importer.templateFieldsMap.values()) {
@@ -157,12 +173,17 @@ export async function getPreImportProblem(importer: Importer): Promise<string> {
  * are refused before anything is written.
  */
 export async function getBuiltRecordsProblem(importer: Importer): Promise<string> {
+  if (importer.unnamedRows.length) {
+    const rows = importer.unnamedRows.map((row) => t`Row ${row}`);
+    return t`Following rows have no name: ${rows.join(', ')}.`;
+  }
   if (importer.conflicts.length) {
     return t`Following cells conflict with an earlier row: ${importer.conflicts.join(', ')}.`;
   }
   const records = await importer.checkRecords();
   if (records.length) {
-    return t`Following entries have errors: ${records.join('; ')}.`;
+    const texts = records.map((record) => record.replace(/\.$/, ''));
+    return t`Following entries have errors: ${texts.join('; ')}.`;
   }
   return '';
 }
