@@ -189,5 +189,5 @@ export async function getBuiltRecordsProblem(importer: Importer): Promise<string
 }
 
 export function getRowsAddedText(count: number): string {
-  return count === 1 ? t` ${count} row added.` : t` ${count} rows added.`;
+  return count === 1 ? t`${count} row added.` : t`${count} rows added.`;
 }
