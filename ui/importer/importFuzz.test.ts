@@ -6,7 +6,7 @@ import {
   fitAssignment,
   getBuiltRecordsProblem,
   getPreImportProblem,
-} from '../pages/ImportWizard/importWizard';
+} from '../pages/ImportWizard/wizardState';
 import { Importer } from './importer';
 
 /**

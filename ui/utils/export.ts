@@ -204,6 +204,9 @@ export async function getExportData(
   return { parentData, childTableData };
 }
 
+/** What both formats are made from: schema, fields, tables, limit, filters and the framework. */
+type ExportArgs = Parameters<typeof getExportData>;
+
 export function getCsvExportColumns(
   schemaName: string,
   fields: ExportField[],
@@ -257,22 +260,9 @@ function cell(value: RawValue | undefined): RawValue {
  * One line per child row (the record's cells repeated on each), or a single line for a record without
  * child rows; under two header lines, the column labels and the column keys.
  */
-export async function getCsvExportData(
-  schemaName: string,
-  fields: ExportField[],
-  tableFields: ExportTableField[],
-  limit: number | null | undefined,
-  filters: QueryFilter,
-  zuno: Zuno
-): Promise<string> {
-  const { parentData, childTableData } = await getExportData(
-    schemaName,
-    fields,
-    tableFields,
-    limit,
-    filters,
-    zuno
-  );
+export async function getCsvExportData(...args: ExportArgs): Promise<string> {
+  const [schemaName, fields, tableFields] = args;
+  const { parentData, childTableData } = await getExportData(...args);
   const grouped = groupChildRowsByParent(childTableData);
   const { parent, child } = getCsvExportColumns(schemaName, fields, tableFields);
   const columns = [...parent, ...child];
@@ -329,22 +319,9 @@ export function nestChildRows(parentData: RawValueMap[], childTableData: ChildTa
   }
 }
 
-export async function getJsonExportData(
-  schemaName: string,
-  fields: ExportField[],
-  tableFields: ExportTableField[],
-  limit: number | null | undefined,
-  filters: QueryFilter,
-  zuno: Zuno
-): Promise<string> {
-  const { parentData, childTableData } = await getExportData(
-    schemaName,
-    fields,
-    tableFields,
-    limit,
-    filters,
-    zuno
-  );
+export async function getJsonExportData(...args: ExportArgs): Promise<string> {
+  const [, fields] = args;
+  const { parentData, childTableData } = await getExportData(...args);
   nestChildRows(parentData, childTableData);
   // The name is read to put the child rows in place; it is written only when it was chosen.
   if (!fields.some((field) => field.fieldname === 'name' && field.export)) {

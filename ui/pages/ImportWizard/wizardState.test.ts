@@ -12,7 +12,7 @@ import {
   getPreImportProblem,
   getRowsAddedText,
   pickColumn,
-} from './importWizard';
+} from './wizardState';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
