@@ -8,6 +8,8 @@ import { getColumnLabel } from '../../importer/importer';
 import type { Importer, TemplateField, ValueMatrixItem } from '../../importer/importer';
 import { t } from '../../../zuno/utils/translation';
 
+const LISTED_RECORDS = 10;
+
 export interface ColumnOption {
   value: string;
   label: string;
@@ -182,8 +184,11 @@ export async function getBuiltRecordsProblem(importer: Importer): Promise<string
   }
   const records = await importer.checkRecords();
   if (records.length) {
-    const texts = records.map((record) => record.replace(/\.$/, ''));
-    return t`Following entries have errors: ${texts.join('; ')}.`;
+    // A file wrong throughout would list every record; the first few show what to mend.
+    const texts = records.slice(0, LISTED_RECORDS).map((record) => record.replace(/\.$/, ''));
+    const more = records.length - texts.length;
+    const list = more > 0 ? `${texts.join('; ')}; ${t`and ${more} more`}` : texts.join('; ');
+    return t`Following entries have errors: ${list}.`;
   }
   return '';
 }
