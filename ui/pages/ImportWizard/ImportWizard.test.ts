@@ -10,6 +10,7 @@ import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
 import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { outsideClickDirective } from '../../utils/outsideClick';
+import { AccountingLedgerEntry } from '../../../models/baseModels/AccountingLedgerEntry/AccountingLedgerEntry';
 import { Party } from '../../../models/baseModels/Party/Party';
 import ImportWizard from './ImportWizard.vue';
 
@@ -235,6 +236,51 @@ describe('the import wizard', () => {
     ).click();
     // The list page is loaded on its first visit, so the navigation settles a little later.
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list/JournalEntry'));
+    wrapper.unmount();
+  });
+
+  it('reports a record saved but not submitted, and Fix Failed only submits it', async () => {
+    class FailingEntry extends AccountingLedgerEntry {
+      override async afterSync(): Promise<void> {
+        throw new Error('disk full');
+      }
+    }
+    zuno.doc.models.AccountingLedgerEntry = FailingEntry;
+    const { wrapper } = mountPage();
+    await chooseType(wrapper, 'JournalEntry');
+    answerFile(
+      'entry.csv',
+      'JournalEntry.name,JournalEntry.numberSeries,JournalEntry.entryType,JournalEntry.date,JournalEntryAccount.account,JournalEntryAccount.debit,JournalEntryAccount.credit\r\n' +
+        'JV-7,JV-,Journal Entry,2026-05-03,Cash,7,\r\nJV-7,,,,Sales,,7'
+    );
+    await byId(wrapper, 'import-select-file').trigger('click');
+    await settle();
+    const before = await zuno.db.count('JournalEntry');
+    void byId(wrapper, 'import-data').trigger('click');
+    await settle();
+    await clickDialogButton('Yes');
+    const result = modal('import-result')!;
+    expect(result.querySelector('[data-testid="import-unsubmitted-count"]')?.textContent).toContain(
+      '1 entry saved but not submitted'
+    );
+    expect(result.querySelector('[data-testid="import-unsubmitted"]')?.textContent).toContain(
+      'disk full'
+    );
+
+    zuno.doc.models.AccountingLedgerEntry = AccountingLedgerEntry;
+    (result.querySelector('[data-testid="import-fix-failed"]') as HTMLElement).click();
+    await settle();
+    expect(wrapper.findAll('[data-testid="import-row"]')).toHaveLength(2);
+    void byId(wrapper, 'import-data').trigger('click');
+    await settle();
+    await clickDialogButton('Yes');
+    expect(modal('import-result')?.textContent).toContain('1 entry imported');
+    expect(await zuno.db.count('JournalEntry')).toBe(before + 1);
+    const [entry] = await zuno.db.getAllRaw('JournalEntry', {
+      fields: ['submitted'],
+      filters: { date: ['like', '2026-05-03%'] },
+    });
+    expect(entry.submitted).toBe(1);
     wrapper.unmount();
   });
 });
