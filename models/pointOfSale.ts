@@ -35,3 +35,26 @@ export async function addItemToDocument(itemName: string, doc: Doc): Promise<voi
   const appended = (doc.get('items') as Doc[]).at(-1);
   await appended?.set('item', itemName);
 }
+
+export interface POSRights {
+  canChangeRate: boolean;
+  canEditDiscount: boolean;
+}
+
+/** What the cashier may change on a cart row: granted by either the POS profile or the POS settings. */
+export async function getPOSRights(zuno: Zuno): Promise<POSRights> {
+  const settings = zuno.singles[SchemaNameEnum.POSSettings];
+  const profileName = settings?.get('posProfile');
+  let profile: Record<string, unknown> = {};
+  if (typeof profileName === 'string' && profileName) {
+    const rows = await zuno.db.getAllRaw(SchemaNameEnum.POSProfile, {
+      fields: ['canChangeRate', 'canEditDiscount'],
+      filters: { name: profileName },
+    });
+    profile = rows[0] ?? {};
+  }
+  return {
+    canChangeRate: !!profile.canChangeRate || !!settings?.get('canChangeRate'),
+    canEditDiscount: !!profile.canEditDiscount || !!settings?.get('canEditDiscount'),
+  };
+}

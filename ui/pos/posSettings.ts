@@ -1,0 +1,63 @@
+/**
+ * The settings of the counter. Several of them can be set both on the POS settings and on the POS profile
+ * those settings name; a loaded profile then decides, so that one till can differ from another without
+ * touching the shared settings. The layout and the customer are taken from the profile only when it sets
+ * them.
+ */
+
+import type { Zuno } from '../../zuno';
+import type { Doc } from '../../zuno/model/doc';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+
+export type ProfileFirstSetting =
+  | 'posUI'
+  | 'posCustomer'
+  | 'hideUnavailableItems'
+  | 'ignorePricingRule'
+  | 'inventory'
+  | 'itemVisibility';
+
+/** Settings that count only when the profile gives a value; the others are the profile's as they are. */
+const ONLY_WHEN_SET: ProfileFirstSetting[] = ['posUI', 'posCustomer'];
+
+function single(zuno: Zuno, schemaName: string): Doc | undefined {
+  return zuno.singles[schemaName];
+}
+
+export function getPOSSetting(
+  zuno: Zuno,
+  profile: Doc | null | undefined,
+  fieldname: ProfileFirstSetting
+): unknown {
+  // The customer of the settings lives in the Defaults single.
+  const fallback =
+    fieldname === 'posCustomer'
+      ? single(zuno, SchemaNameEnum.Defaults)?.get('posCustomer')
+      : single(zuno, SchemaNameEnum.POSSettings)?.get(fieldname);
+  if (!profile) {
+    return fallback;
+  }
+  const value = profile.get(fieldname);
+  if (ONLY_WHEN_SET.includes(fieldname) && (value === undefined || value === null || value === '')) {
+    return fallback;
+  }
+  return value;
+}
+
+export function getPOSText(
+  zuno: Zuno,
+  profile: Doc | null | undefined,
+  fieldname: ProfileFirstSetting
+): string {
+  const value = getPOSSetting(zuno, profile, fieldname);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The profile the settings name, or nothing when they name none. */
+export async function loadPOSProfile(zuno: Zuno): Promise<Doc | null> {
+  const name = single(zuno, SchemaNameEnum.POSSettings)?.get('posProfile');
+  if (typeof name !== 'string' || !name) {
+    return null;
+  }
+  return await zuno.doc.getDoc(SchemaNameEnum.POSProfile, name);
+}
