@@ -13,6 +13,7 @@ import { registerGlobals } from './registerGlobals';
 import { setErrorHandlers } from './utils/errorHandling';
 import { registerIpcRendererListeners } from './utils/ipcListeners';
 import { setLanguageMap } from './utils/language';
+import { TEST_HOOKS_KEY } from './utils/testHooks';
 import { getPlatformName } from './utils/platform';
 import { setReportExportHost } from './utils/reportExport';
 import './styles.css';
@@ -20,6 +21,14 @@ import './styles.css';
 if (readBootData(document)?.isTest) {
   // Test mode only: lets an end-to-end test drive the framework object the page runs on.
   Object.defineProperty(window, '__orvaneZuno', { value: zuno });
+  // And the screens that a test drives where their controls are still to come, with the shop the point
+  // of sale's tests sell in.
+  Object.defineProperty(window, TEST_HOOKS_KEY, {
+    value: {
+      setUpShop: async (...args: Parameters<typeof import('./pos/testing').setUpShop>) =>
+        (await import('./pos/testing')).setUpShop(...args),
+    },
+  });
   // And a page of controls over a set-up company, loaded only when a test asks for it.
   Object.defineProperty(window, '__orvanePlayground', {
     value: async (

@@ -25,6 +25,7 @@ const ReportPage = () => import('./pages/Report/ReportPage.vue');
 const ReportPrintView = () => import('./pages/Report/ReportPrintView.vue');
 const Settings = () => import('./pages/Settings/Settings.vue');
 const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
+const PointOfSale = () => import('./pages/PointOfSale/PointOfSale.vue');
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
 export function parseFilters(value: unknown): Record<string, unknown> {
@@ -111,7 +112,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/pos',
     name: 'Point of Sale',
-    components: { default: PagePending, edit: QuickEditForm },
+    components: { default: PointOfSale, edit: QuickEditForm },
     props: { default: true, edit: editView },
   },
 ];

@@ -189,7 +189,9 @@ export async function applyCartPricingRules(invoice: Invoice): Promise<string[]>
     if (!entry || entry.availableQty > 0) {
       continue;
     }
-    if (keepRows(invoice, 'items', (row) => !(row.get('isFreeItem') && row.get('item') === freeItem))) {
+    if (
+      keepRows(invoice, 'items', (row) => !(row.get('isFreeItem') && row.get('item') === freeItem))
+    ) {
       removed.push(freeItem);
     }
   }

@@ -33,7 +33,10 @@ export async function getPOSItems(zuno: Zuno, options: ItemListOptions): Promise
   if (options.itemGroup) {
     filters.itemGroup = options.itemGroup;
   }
-  const rows = await zuno.db.getAll(SchemaNameEnum.Item, { fields: ['*'], filters: filters as never });
+  const rows = await zuno.db.getAll(SchemaNameEnum.Item, {
+    fields: ['*'],
+    filters: filters as never,
+  });
   const items: POSItem[] = [];
   for (const row of rows) {
     const name = String(row.name);
@@ -125,7 +128,9 @@ export async function findSearchedItem(zuno: Zuno, text: string): Promise<Search
   const weighed = parseWeightedBarcode(text, getWeightedBarcodeSettings(zuno));
   let found: (typeof rows)[number] | undefined;
   if (weighed) {
-    found = rows.find((row) => row.itemCode === weighed.itemCode || row.barcode === weighed.itemCode);
+    found = rows.find(
+      (row) => row.itemCode === weighed.itemCode || row.barcode === weighed.itemCode
+    );
   } else if (text.length >= MIN_BARCODE_LENGTH) {
     found = rows.find((row) => row.barcode === text);
   }

@@ -38,7 +38,10 @@ export function getPOSSetting(
     return fallback;
   }
   const value = profile.get(fieldname);
-  if (ONLY_WHEN_SET.includes(fieldname) && (value === undefined || value === null || value === '')) {
+  if (
+    ONLY_WHEN_SET.includes(fieldname) &&
+    (value === undefined || value === null || value === '')
+  ) {
     return fallback;
   }
   return value;
@@ -61,3 +64,20 @@ export async function loadPOSProfile(zuno: Zuno): Promise<Doc | null> {
   }
   return await zuno.doc.getDoc(SchemaNameEnum.POSProfile, name);
 }
+
+/** The colour of an action button: the profile's when it sets one, else that of the Defaults single. */
+export function getButtonColour(
+  zuno: Zuno,
+  profile: Doc | null | undefined,
+  fieldname: string
+): string {
+  const own = profile?.get(fieldname);
+  if (typeof own === 'string' && own) {
+    return own;
+  }
+  const fallback = single(zuno, SchemaNameEnum.Defaults)?.get(fieldname);
+  return typeof fallback === 'string' && fallback ? fallback : DEFAULT_BUTTON_COLOUR;
+}
+
+/** A button whose colour nobody chose is drawn in the dark grey of the page's own primary buttons. */
+export const DEFAULT_BUTTON_COLOUR = '#525252';

@@ -115,16 +115,16 @@ describe('a sale at the counter', () => {
     sale.payment!.paymentMethod = 'No Such Method';
     await expect(completeSale(invoice, sale)).rejects.toThrow();
     expect(invoice.isSubmitted).toBe(false);
-    expect([await count('SalesInvoice'), await count('Shipment'), await count('Payment')]).toEqual(
-      [0, 0, 0]
-    );
+    expect([await count('SalesInvoice'), await count('Shipment'), await count('Payment')]).toEqual([
+      0, 0, 0,
+    ]);
     expect(await stockOf('Pen')).toBe(5);
 
     sale.payment!.paymentMethod = 'Cash';
     await completeSale(invoice, sale);
-    expect([await count('SalesInvoice'), await count('Shipment'), await count('Payment')]).toEqual(
-      [1, 1, 1]
-    );
+    expect([await count('SalesInvoice'), await count('Shipment'), await count('Payment')]).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   it('refuses a cart beyond the stock before writing anything', async () => {
@@ -152,7 +152,10 @@ describe('a sale at the counter', () => {
     const { payment } = await completeSale(invoice, await options(10));
     expect(payment?.isSubmitted).toBe(true);
     expect(invoice.get('date')).toEqual(date);
-    const reloaded = await zuno.db.get('SalesInvoice', invoice.name!, ['modified', 'outstandingAmount']);
+    const reloaded = await zuno.db.get('SalesInvoice', invoice.name!, [
+      'modified',
+      'outstandingAmount',
+    ]);
     expect(String(reloaded.outstandingAmount)).toBe(String(zuno.money(0)));
     expect(reloaded.modified).not.toEqual(undefined);
     expect(modified).toBeDefined();
@@ -175,9 +178,12 @@ describe('the cart', () => {
       ['Pen', 3],
     ]);
     expect((invoice.get('items') as Doc[]).map((row) => row.get('quantity'))).toEqual([5]);
-    await expect(cart([['Pen', 2], ['Pen', 4]])).rejects.toThrow(
-      'Cannot add more than the available quantity'
-    );
+    await expect(
+      cart([
+        ['Pen', 2],
+        ['Pen', 4],
+      ])
+    ).rejects.toThrow('Cannot add more than the available quantity');
   });
 
   it('refuses an item the counter has none of', async () => {
@@ -194,7 +200,9 @@ describe('the cart', () => {
     const invoice = await cart([[item, 1]]);
     const [row] = invoice.get('items') as Doc[];
     const result = setRowQuantity(invoice, row, quantity);
-    await (message ? expect(result).rejects.toThrow(message) : expect(result).resolves.toBeUndefined());
+    await (message
+      ? expect(result).rejects.toThrow(message)
+      : expect(result).resolves.toBeUndefined());
     expect(row.get('quantity')).toBe(after);
   });
 });
@@ -203,19 +211,25 @@ describe('the cashier rights on a counter invoice', () => {
   it.each([
     ['rate', () => zuno.money(8), 'You are not allowed to change the rate of Pen.'],
     ['itemDiscountPercent', () => 5, 'You are not allowed to change the discount of Pen.'],
-  ])('refuses a change of %s without the right, and takes it with it', async (field, value, message) => {
-    const invoice = await cart([['Pen', 1]]);
-    const [row] = invoice.get('items') as Doc[];
-    const before = row.get(field);
-    const error = await row.set(field, value()).catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(ValidationError);
-    expect((error as Error).message).toBe(message);
-    expect(row.get(field)).toEqual(before);
+  ])(
+    'refuses a change of %s without the right, and takes it with it',
+    async (field, value, message) => {
+      const invoice = await cart([['Pen', 1]]);
+      const [row] = invoice.get('items') as Doc[];
+      const before = row.get(field);
+      const error = await row.set(field, value()).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(ValidationError);
+      expect((error as Error).message).toBe(message);
+      expect(row.get(field)).toEqual(before);
 
-    await (zuno.singles.POSSettings as Doc).setAndSync({ canChangeRate: true, canEditDiscount: true });
-    await row.set(field, value());
-    expect(row.get(field)).toEqual(value());
-  });
+      await (zuno.singles.POSSettings as Doc).setAndSync({
+        canChangeRate: true,
+        canEditDiscount: true,
+      });
+      await row.set(field, value());
+      expect(row.get(field)).toEqual(value());
+    }
+  );
 });
 
 async function setUpShopless() {

@@ -47,6 +47,7 @@ export async function setUpShop(zuno: Zuno, options: ShopOptions = {}): Promise<
   const settings = await single('POSSettings');
   await settings.setAndSync({
     inventory: 'Stores',
+    defaultAccount: 'Debtors',
     cashAccount: 'Cash',
     writeOffAccount: 'Write Off',
     posUI: 'Modern',
@@ -56,7 +57,10 @@ export async function setUpShop(zuno: Zuno, options: ShopOptions = {}): Promise<
   // when the app opens such a company.
   for (const field of zuno.schemaMap.Defaults?.fields ?? []) {
     if (field.target === 'PrintTemplate') {
-      const [stored] = await zuno.db.getSingleValues({ fieldname: field.fieldname, parent: 'Defaults' });
+      const [stored] = await zuno.db.getSingleValues({
+        fieldname: field.fieldname,
+        parent: 'Defaults',
+      });
       if (stored && !(await zuno.db.exists('PrintTemplate', String(stored.value)))) {
         await zuno.db.deleteAll('SingleValue', { parent: 'Defaults', fieldname: field.fieldname });
       }

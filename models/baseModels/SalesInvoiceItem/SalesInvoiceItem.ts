@@ -13,7 +13,11 @@ import { getPOSRights } from '../../pointOfSale';
 import { InvoiceItem } from '../InvoiceItem/InvoiceItem';
 
 const RATE_FIELDS = new Set(['rate']);
-const DISCOUNT_FIELDS = new Set(['itemDiscountAmount', 'itemDiscountPercent', 'setItemDiscountAmount']);
+const DISCOUNT_FIELDS = new Set([
+  'itemDiscountAmount',
+  'itemDiscountPercent',
+  'setItemDiscountAmount',
+]);
 
 export class SalesInvoiceItem extends InvoiceItem {
   #formulaDepth = 0;

@@ -1,0 +1,158 @@
+/**
+ * The point of sale in the running app: items put in the cart by a search and by a scanned barcode, a
+ * quantity changed on the on-screen keypad, a cash sale with change, and a sale held and taken up again.
+ */
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Zuno } from '../../zuno';
+import { startApp } from './app';
+import type { RunningApp } from './app';
+import { createCompany } from './wizard';
+
+interface POSPage {
+  sinvDoc: { name?: string; get(fieldname: string): unknown } | null;
+  setPaymentMethod(name: string): void;
+  setPaidAmount(amount: number): void;
+  createTransaction(shouldPrint: boolean, isPayment: boolean): Promise<void>;
+  selectedInvoiceName(invoice: { name: string; submitted: boolean }): Promise<void>;
+}
+
+declare const __orvaneZuno: Zuno;
+declare const __orvaneTestHooks: {
+  setUpShop(zuno: Zuno): Promise<void>;
+  POS?: POSPage;
+};
+
+const PEN_BARCODE = '890123456789';
+
+describe('the point of sale', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+    const { page } = app;
+    await createCompany(page, {
+      companyName: 'Corner Shop',
+      fullname: 'Ada Lind',
+      email: 'ada@example.com',
+      bankName: 'First Bank',
+    });
+    // The shift is opened through the models: the shift dialogs are not part of this flow.
+    await page.evaluate(() => __orvaneTestHooks.setUpShop(__orvaneZuno));
+    await page.evaluate(() => (window.location.hash = '#/pos'));
+    await page.locator('[data-testid="pos-item"][data-item="Pen"]').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const cartQuantities = () =>
+    app.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="cart-row"]')].map((row) => [
+        row.getAttribute('data-item'),
+        row.querySelector('[data-testid="cart-row-quantity"]')?.textContent?.trim(),
+      ])
+    );
+
+  const stored = (schemaName: string, fields: string[]) =>
+    app.page.evaluate(
+      ({ schemaName, fields }) =>
+        __orvaneZuno.db
+          .getAllRaw(schemaName, { fields, orderBy: 'name', order: 'asc' })
+          .then((rows) => JSON.parse(JSON.stringify(rows)) as Record<string, unknown>[]),
+      { schemaName, fields }
+    );
+
+  it('sells by search, scanned barcode and keypad, paid in cash with change', async () => {
+    const { page } = app;
+    const search = page.getByTestId('pos-item-search').locator('input');
+    await search.click();
+    await search.pressSequentially('Rice');
+    await search.press('Enter');
+    await expect.poll(cartQuantities).toEqual([['Rice', '1']]);
+
+    // A scanner types the whole code in a few milliseconds and ends it with Enter.
+    await search.click();
+    await page.keyboard.type(PEN_BARCODE, { delay: 3 });
+    await page.keyboard.press('Enter');
+    await expect.poll(cartQuantities).toEqual([
+      ['Rice', '1'],
+      ['Pen', '1'],
+    ]);
+    expect(await search.inputValue()).toBe('');
+
+    const pen = page.locator('[data-testid="cart-row"][data-item="Pen"]');
+    await pen.getByTestId('cart-row-expand').click();
+    await pen.getByTestId('cart-field-quantity').click();
+    const keypad = page.getByTestId('keyboard-modal');
+    await keypad.waitFor();
+    for (const key of ['Clear', '3']) {
+      await keypad.locator(`[data-key="${key}"]`).click();
+    }
+    await keypad.getByTestId('keyboard-save').click();
+    await expect.poll(cartQuantities).toEqual([
+      ['Rice', '1'],
+      ['Pen', '3'],
+    ]);
+    await expect
+      .poll(() => page.getByTestId('pos-grandTotal').locator('input').inputValue())
+      .toBe('90.00');
+
+    // The payment dialog is another screen's; the page is paid as that dialog pays it.
+    const invoiceName = await page.evaluate(async () => {
+      const pos = __orvaneTestHooks.POS!;
+      pos.setPaymentMethod('Cash');
+      pos.setPaidAmount(500);
+      await pos.createTransaction(false, true);
+      return pos.sinvDoc?.name;
+    });
+    await expect.poll(cartQuantities).toEqual([]);
+    expect(invoiceName).toMatch(/^New Sales Invoice/);
+
+    const [invoice] = await stored('SalesInvoice', [
+      'name',
+      'submitted',
+      'isPOS',
+      'party',
+      'grandTotal',
+      'outstandingAmount',
+    ]);
+    expect(invoice).toMatchObject({ submitted: 1, isPOS: 1, party: 'Walk-in' });
+    expect(Number(invoice.grandTotal)).toBe(90);
+    expect(Number(invoice.outstandingAmount)).toBe(0);
+    const payments = await stored('Payment', ['amount', 'paymentAccount', 'submitted']);
+    expect(payments.map((row) => [Number(row.amount), row.paymentAccount, row.submitted])).toEqual([
+      [90, 'Cash', 1],
+    ]);
+    const shipments = await stored('Shipment', ['backReference', 'submitted']);
+    expect(shipments).toEqual([{ backReference: invoice.name, submitted: 1 }]);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="pos-item"][data-item="Pen"]')
+          .locator('[data-testid="control-box"] input')
+          .nth(2)
+          .inputValue()
+      )
+      .toBe('17');
+  });
+
+  it('holds a sale and takes it up again', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="pos-item"][data-item="Pen"]').click();
+    await expect.poll(cartQuantities).toEqual([['Pen', '1']]);
+    await page.getByTestId('pos-save').click();
+    await expect.poll(cartQuantities).toEqual([]);
+
+    const held = (await stored('SalesInvoice', ['name', 'submitted'])).filter(
+      (row) => !row.submitted
+    );
+    expect(held).toHaveLength(1);
+    await page.evaluate(
+      (name) => __orvaneTestHooks.POS!.selectedInvoiceName({ name, submitted: false }),
+      String(held[0].name)
+    );
+    await expect.poll(cartQuantities).toEqual([['Pen', '1']]);
+  });
+});
