@@ -16,7 +16,9 @@ import { getPOSItems, type POSItem } from './itemSearch';
 import KeyboardModal from './KeyboardModal.vue';
 import ModernPOSItemsGrid from './ModernPOSItemsGrid.vue';
 import ModernPOSItemsTable from './ModernPOSItemsTable.vue';
+import ModernPOSSelectedItemRow from './ModernPOSSelectedItemRow.vue';
 import MultiLabelLink from './MultiLabelLink.vue';
+import SelectedItemRow from './SelectedItemRow.vue';
 import { CUSTOMER, setUpShop } from './testing';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -318,5 +320,115 @@ describe('the multi-label link', () => {
     });
     await wrapper.get('[data-testid="link-clear"]').trigger('click');
     expect(wrapper.emitted('change')).toEqual([[null]]);
+  });
+});
+
+describe('the cart rows', () => {
+  let invoice: Doc;
+  let row: Doc;
+
+  beforeEach(async () => {
+    invoice = zuno.doc.getNewDoc('SalesInvoice', {
+      isPOS: true,
+      account: 'Debtors',
+      party: CUSTOMER,
+    });
+    const itemQtyMap = await getItemQuantityMap(invoice);
+    const [pen] = (
+      await getPOSItems(zuno, {
+        itemVisibility: 'Inventory Items',
+        hideUnavailableItems: false,
+        itemQtyMap,
+      })
+    ).filter((item) => item.name === 'Pen');
+    await addItemToCart({
+      invoice,
+      item: pen,
+      itemQtyMap,
+      applyPricingRule: async () => undefined,
+    });
+    row = (invoice.get('items') as Doc[])[0];
+  });
+
+  function mountRow(component: typeof SelectedItemRow | typeof ModernPOSSelectedItemRow) {
+    return mount(component, {
+      props: { row },
+      global: { ...global(), provide: { isDiscountingEnabled: true, itemSerialNumbers: {} } },
+    });
+  }
+
+  it.each([
+    [['cart-row-up', 'cart-row-up'], 3, []],
+    [['cart-row-down'], 1, []],
+    [
+      ['cart-row-up', 'cart-row-up', 'cart-row-up', 'cart-row-up', 'cart-row-up'],
+      5,
+      ['ValidationError: Item Pen only has 5 Quantity'],
+    ],
+  ])('classic arrows %j leave %s in the row', async (buttons, quantity, messages) => {
+    const wrapper = mountRow(SelectedItemRow);
+    await settle();
+    for (const button of buttons) {
+      await wrapper.get(`[data-testid="${button}"]`).trigger('click');
+      await settle();
+    }
+    expect(row.get('quantity')).toBe(quantity);
+    expect(toasts).toEqual(messages);
+  });
+
+  it('keeps a classic row’s quantity when 0 is typed, and its discount when the quantity changes', async () => {
+    const wrapper = mountRow(SelectedItemRow) as unknown as {
+      vm: { setQuantity(quantity: number): Promise<void> };
+    };
+    await settle();
+    row._assign('setItemDiscountAmount', false);
+    row._assign('itemDiscountPercent', 5);
+    await wrapper.vm.setQuantity(0);
+    expect(toasts).toEqual(['Quantity must be greater than zero.']);
+    expect(row.get('quantity')).toBe(1);
+    await wrapper.vm.setQuantity(2);
+    expect([row.get('quantity'), row.get('itemDiscountPercent')]).toEqual([2, 5]);
+  });
+
+  it.each([
+    ['without rights', {}, ['rate', 'itemDiscountAmount', 'itemDiscountPercent']],
+    ['with both rights', { canChangeRate: true, canEditDiscount: true }, []],
+  ])('shows rate and discounts read-only %s, in both layouts', async (_title, rights, readOnly) => {
+    const settings = zuno.singles.POSSettings as Doc;
+    await settings.setAndSync({ canChangeRate: false, canEditDiscount: false, ...rights });
+    try {
+      const classic = mountRow(SelectedItemRow);
+      const modern = mountRow(ModernPOSSelectedItemRow);
+      await settle();
+      const locked = (wrapper: typeof classic) =>
+        ['rate', 'itemDiscountAmount', 'itemDiscountPercent'].filter(
+          (fieldname) =>
+            !(wrapper.vm as unknown as { canEdit(f: string): boolean }).canEdit(fieldname)
+        );
+      expect(locked(classic)).toEqual(readOnly);
+      expect(locked(modern)).toEqual(readOnly);
+    } finally {
+      await settings.setAndSync({ canChangeRate: false, canEditDiscount: false });
+    }
+  });
+
+  it('opens the keypad from a modern row only on a field the cashier may change', async () => {
+    const wrapper = mountRow(ModernPOSSelectedItemRow);
+    await settle();
+    await wrapper.get('[data-testid="cart-row-expand"]').trigger('click');
+    await wrapper.get('[data-testid="cart-field-rate"]').trigger('click');
+    expect(wrapper.emitted('toggleModal')).toBeUndefined();
+    await wrapper.get('[data-testid="cart-field-quantity"]').trigger('click');
+    expect(wrapper.emitted('selectedRow')).toEqual([[row, 'quantity']]);
+    expect(wrapper.emitted('toggleModal')).toEqual([['Keyboard']]);
+  });
+
+  it('asks for the pricing rules again when a paid row is removed', async () => {
+    const wrapper = mountRow(ModernPOSSelectedItemRow);
+    await settle();
+    await wrapper.get('[data-testid="cart-row-remove"]').trigger('click');
+    await settle();
+    expect(invoice.get('items')).toEqual([]);
+    expect(wrapper.emitted('applyPricingRule')).toHaveLength(1);
   });
 });
