@@ -63,6 +63,24 @@ async function settle() {
   }
 }
 
+/** A counter invoice with one pen in its cart. */
+async function penCart(): Promise<{ invoice: Doc; row: Doc }> {
+  const invoice = zuno.doc.getNewDoc('SalesInvoice', {
+    isPOS: true,
+    account: 'Debtors',
+    party: CUSTOMER,
+  });
+  const itemQtyMap = await getItemQuantityMap(invoice);
+  const items = await getPOSItems(zuno, {
+    itemVisibility: 'Inventory Items',
+    hideUnavailableItems: false,
+    itemQtyMap,
+  });
+  const pen = items.find((item) => item.name === 'Pen')!;
+  await addItemToCart({ invoice, item: pen, itemQtyMap, applyPricingRule: async () => undefined });
+  return { invoice, row: (invoice.get('items') as Doc[])[0] };
+}
+
 const entry = (name: string, availableQty: number): POSItem => ({
   name,
   image: null,
@@ -156,26 +174,7 @@ describe('the on-screen keypad', () => {
   let row: Doc;
 
   beforeEach(async () => {
-    invoice = zuno.doc.getNewDoc('SalesInvoice', {
-      isPOS: true,
-      account: 'Debtors',
-      party: CUSTOMER,
-    });
-    const itemQtyMap = await getItemQuantityMap(invoice);
-    const [pen] = (
-      await getPOSItems(zuno, {
-        itemVisibility: 'Inventory Items',
-        hideUnavailableItems: false,
-        itemQtyMap,
-      })
-    ).filter((item) => item.name === 'Pen');
-    await addItemToCart({
-      invoice,
-      item: pen,
-      itemQtyMap,
-      applyPricingRule: async () => undefined,
-    });
-    row = (invoice.get('items') as Doc[])[0];
+    ({ invoice, row } = await penCart());
   });
 
   function keypad(fieldname: string) {
@@ -328,26 +327,7 @@ describe('the cart rows', () => {
   let row: Doc;
 
   beforeEach(async () => {
-    invoice = zuno.doc.getNewDoc('SalesInvoice', {
-      isPOS: true,
-      account: 'Debtors',
-      party: CUSTOMER,
-    });
-    const itemQtyMap = await getItemQuantityMap(invoice);
-    const [pen] = (
-      await getPOSItems(zuno, {
-        itemVisibility: 'Inventory Items',
-        hideUnavailableItems: false,
-        itemQtyMap,
-      })
-    ).filter((item) => item.name === 'Pen');
-    await addItemToCart({
-      invoice,
-      item: pen,
-      itemQtyMap,
-      applyPricingRule: async () => undefined,
-    });
-    row = (invoice.get('items') as Doc[])[0];
+    ({ invoice, row } = await penCart());
   });
 
   function mountRow(component: typeof SelectedItemRow | typeof ModernPOSSelectedItemRow) {
