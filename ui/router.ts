@@ -19,13 +19,13 @@ const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
 const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
 const ImportWizard = () => import('./pages/ImportWizard/ImportWizard.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
+const PointOfSale = () => import('./pages/PointOfSale/PointOfSale.vue');
 const PrintView = () => import('./pages/PrintView/PrintView.vue');
 const QuickEditForm = () => import('./pages/QuickEditForm/QuickEditForm.vue');
 const ReportPage = () => import('./pages/Report/ReportPage.vue');
 const ReportPrintView = () => import('./pages/Report/ReportPrintView.vue');
 const Settings = () => import('./pages/Settings/Settings.vue');
 const TemplateBuilder = () => import('./pages/TemplateBuilder/TemplateBuilder.vue');
-const PointOfSale = () => import('./pages/PointOfSale/PointOfSale.vue');
 
 /** The query value "filters" of a list route: a JSON record, or no filters when it is anything else. */
 export function parseFilters(value: unknown): Record<string, unknown> {
