@@ -399,6 +399,18 @@ describe('the payment of a sale', () => {
       50,
       30,
     ],
+    [
+      'a return, by what is paid back',
+      { returnAgainst: 'SINV-1001', grandTotal: -80, outstandingAmount: 80 },
+      100,
+      80,
+    ],
+    [
+      'a submitted return, whose outstanding amount is negative',
+      { returnAgainst: 'SINV-1001', submitted: true, grandTotal: -80, outstandingAmount: -80 },
+      100,
+      80,
+    ],
   ])('%s', (_title, values, tendered, paid) => {
     expect(getPOSPaymentAmount(sale(values), zuno.money(tendered)).float()).toBe(paid);
   });

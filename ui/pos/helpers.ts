@@ -281,9 +281,16 @@ export async function transferPOSCashAndWriteOff(
   return await submitJournalEntry(zuno, rows);
 }
 
-/** What a sale still owes: the outstanding amount once submitted, else the grand total. */
+/**
+ * What a sale still owes: the outstanding amount once submitted, else the grand total. A return owes the
+ * customer money back, whose amount is its outstanding amount, the sign set aside (its formulas give it
+ * before the return is submitted, and it is stored negative once it is).
+ */
 function owedBy(invoice: Doc): Money {
   const zuno = invoice.zuno;
+  if (invoice.get('returnAgainst')) {
+    return moneyOf(zuno, invoice.get('outstandingAmount')).abs();
+  }
   const field = invoice.get('submitted') ? 'outstandingAmount' : 'grandTotal';
   return moneyOf(zuno, invoice.get(field));
 }

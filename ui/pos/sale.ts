@@ -111,7 +111,10 @@ async function makePayment(
     await doc.set('referenceId', payment.transferRefNo ?? null);
     await doc.set('clearanceDate', payment.transferClearanceDate ?? null);
   } else if (method && options.cashAccount) {
-    await doc.set('paymentAccount', options.cashAccount);
+    // The counter's cash receives a sale's money and pays a return's back: it stands on the money side,
+    // which for money paid out is the payment's own account.
+    const cashSide = doc.get('paymentType') === 'Pay' ? 'account' : 'paymentAccount';
+    await doc.set(cashSide, options.cashAccount);
   }
   await doc.sync();
   await doc.submit();

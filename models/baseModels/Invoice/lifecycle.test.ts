@@ -293,6 +293,24 @@ describe('returns', () => {
   });
 });
 
+describe('the return of an invoice with coupons', () => {
+  it('copies the applied coupons as rows of its own', async () => {
+    const zuno = await open();
+    const sale = await submit(zuno, SchemaNameEnum.SalesInvoice, [{ item: 'Pen', quantity: 1 }], {
+      makeAutoPayment: false,
+      makeAutoStockTransfer: false,
+    });
+    sale.push('coupons', { coupons: 'SUMMER' });
+    const [applied] = sale.get('coupons') as Doc[];
+
+    const returnDoc = (await sale.getReturnDoc()) as Invoice;
+    const [copied] = returnDoc.get('coupons') as Doc[];
+    expect(copied!.get('coupons')).toBe('SUMMER');
+    expect(copied!.name).not.toBe(applied!.name);
+    expect(copied!.get('parent')).toBe(returnDoc.name);
+  });
+});
+
 describe('adding an item', () => {
   it('adds a row, then one more of it', async () => {
     const zuno = await open();

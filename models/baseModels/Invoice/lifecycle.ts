@@ -329,6 +329,16 @@ export async function getReturnDoc(invoice: Invoice): Promise<Doc | undefined> {
     }
   }
   delete values.name;
+  // The other child rows (applied coupons, taxes) are copied as new rows of the return: carried over with
+  // their names and parent they would be the invoice's own rows, and saving the return would collide.
+  for (const field of invoice.schema.fields) {
+    const copied = values[field.fieldname];
+    if (field.fieldtype === 'Table' && field.fieldname !== 'items' && Array.isArray(copied)) {
+      values[field.fieldname] = (copied as DocValueMap[]).map(
+        ({ name: _name, parent: _parent, idx: _idx, ...rest }) => rest
+      );
+    }
+  }
   const returnDoc = invoice.zuno.doc.getNewDoc(invoice.schemaName, {
     ...values,
     pricingRuleDetail: [],
