@@ -162,6 +162,20 @@ describe('a sale at the counter', () => {
     expect(await count('Shipment')).toBe(1);
   });
 
+  it('pays a return back from the counter cash', async () => {
+    const sale = await cart([['Pen', 2]]);
+    await completeSale(sale, await options(20));
+    const returnDoc = (await sale.getReturnDoc()) as Invoice;
+    const { payment } = await completeSale(returnDoc, await options(20));
+    expect([
+      payment?.get('paymentType'),
+      payment?.get('account'),
+      (payment?.get('amount') as { float(): number }).float(),
+    ]).toEqual(['Pay', 'Cash', 20]);
+    expect(returnDoc.get('submitted')).toBe(true);
+    expect(await stockOf('Pen')).toBe(5);
+  });
+
   it('holds a sale as a saved, unsubmitted invoice', async () => {
     const invoice = await cart([['Pen', 2]]);
     await holdSale(invoice, await options().then((o) => o.itemQtyMap), {});
