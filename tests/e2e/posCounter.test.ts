@@ -174,7 +174,9 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     const { page } = app;
     const input = page.getByTestId(testId).locator('input').first();
     await input.click();
-    await input.fill(text);
+    // Typed as a person types: every key is a commit of the text, and only the click picks.
+    await input.fill('');
+    await input.pressSequentially(text);
     await page.locator('[data-testid="dropdown-item"]', { hasText: text }).first().click();
   }
 
@@ -224,6 +226,7 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await expect.poll(cartItems).toEqual(['Pen', 'Milk']);
 
     await page.getByTestId('pos-quick-loyalty').click();
+
     const points = page.getByTestId('pos-loyalty-points').locator('input');
     await points.fill('5');
     await points.press('Enter');

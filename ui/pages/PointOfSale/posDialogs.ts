@@ -19,21 +19,19 @@ export function providedDoc(value: unknown): Doc | undefined {
 
 /**
  * Tells a value the cashier picked in a link control from the text the control commits while it is being
- * typed or left. Its `typing` and `leaving` run first (as capture listeners of the control's input and
- * blur), and the control's change that follows in the same turn is then not a choice.
+ * typed or left. The holder of the control listens around it: `typing` as a capture listener of input and
+ * blur, which runs before the control's own, and `settled` on the input and the focusout that bubble up
+ * after them; a change the control makes in between is typed, not picked.
  */
 export class ChoiceGuard {
   #typed = false;
 
   typing(): void {
     this.#typed = true;
-    queueMicrotask(() => {
-      this.#typed = false;
-    });
   }
 
-  leaving(): void {
-    this.typing();
+  settled(): void {
+    this.#typed = false;
   }
 
   /** Whether the change now arriving was picked rather than typed. */
