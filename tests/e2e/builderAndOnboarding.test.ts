@@ -156,6 +156,14 @@ describe('a new company in the running app', () => {
       '<main><h1>{{ doc.party }} owes {{ doc.grandTotal }}</h1></main>'
     );
 
+    // A name being typed into the display record's control changes nothing until it names a record.
+    const displayDoc = page.locator('[data-testid="builder-display-doc"] input');
+    await displayDoc.click();
+    await displayDoc.fill('SINV-10');
+    await displayDoc.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await preview()).toMatch(/^Asha owes/);
+
     await page.keyboard.press('Control+Equal');
     const scale = page.getByTestId('builder-scale');
     expect(await scale.inputValue()).toBe('0.7');
