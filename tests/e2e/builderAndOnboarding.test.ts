@@ -123,15 +123,16 @@ describe('a new company in the running app', () => {
 
   it('writes a template with a live preview of the newest invoice and saves it', async () => {
     const { page } = app;
-    const name = await page.evaluate(
-      () => __orvaneZuno.doc.getNewDoc('PrintTemplate', { type: 'SalesInvoice' }).name as string
-    );
-    await go(`#/template-builder/${encodeURIComponent(name)}`);
-    await page.getByTestId('template-builder').waitFor();
-    // A new template starts from the starter text, previewed on the newest invoice.
     const invoice = await page.evaluate(
       async () => (await __orvaneZuno.db.getAll('SalesInvoice', { fields: ['name'] }))[0]?.name
     );
+    await go(`#/print/SalesInvoice/${invoice}`);
+    await page.getByTestId('print-view').waitFor();
+    await page.getByTestId('actions-button').click();
+    await page.getByTestId('dropdown-item').filter({ hasText: 'New Template' }).click();
+    await page.getByTestId('template-builder').waitFor();
+    const name = decodeURIComponent(new URL(page.url()).hash.split('/').at(-1)!);
+    // A new template starts from the starter text, previewed on the newest invoice.
     await expect.poll(preview).toContain(String(invoice));
     await expect.poll(() => editor().textContent()).toContain('Edit This Code');
     const nameInput = page.locator('[data-testid="template-name"] input');
