@@ -91,6 +91,18 @@ describe('the sidebar of a company', () => {
     expect(active?.name).toBe(group);
   });
 
+  it.each([
+    ['from the settings', 'setup', '/edit/SalesInvoice/SINV-1001', 'sales'],
+    ['from the dashboard', 'dashboard', '/edit/PurchaseInvoice/PINV-1001', 'purchases'],
+    ['from the purchases', 'purchases', '/edit/Party/Acme', 'purchases'],
+    ['from the reports', 'reports', '/edit/Party/Acme', 'sales'],
+    ['from the sales', 'sales', '/edit/Account/Cash', 'sales'],
+  ])('a form opened %s shows the group of its schema', (_, from, path, group) => {
+    const groups = getSidebarConfig(plain);
+    const current = groups.find((entry) => entry.name === from)!;
+    expect(findActiveGroup(groups, path, current)?.name).toBe(group);
+  });
+
   it('keeps the active group on a path no group holds, and takes the first when there was none', () => {
     const groups = getSidebarConfig(plain);
     expect(findActiveGroup(groups, '/print/SalesInvoice/X', groups[2]!)?.name).toBe('purchases');

@@ -293,8 +293,8 @@ export function getSidebarPath(
 
 /**
  * The group the current path belongs to: the first whose own route starts the path (the dashboard's "/"
- * only on "/" itself), or one of whose items matches it; `current` stays when none does, and the first group
- * is taken when there was none.
+ * only on "/" itself), or one of whose items matches it; on a form, the group listing the form's schema;
+ * `current` stays when none does, and the first group is taken when there was none.
  */
 export function findActiveGroup(
   groups: SidebarGroup[],
@@ -314,7 +314,26 @@ export function findActiveGroup(
       group.route === path ||
       group.items?.some((item) => item.route === path || path.startsWith(item.route))
   );
-  return found ?? current ?? groups[0] ?? null;
+  return found ?? groupOfForm(groups, path, current) ?? current ?? groups[0] ?? null;
+}
+
+/**
+ * The group of a form's schema. A form can be opened from anywhere (the search bar, a linked entry, the
+ * dashboard), so the group that was active before is only kept when it lists that schema too (a party
+ * opened from the purchases group stays there rather than jumping to sales).
+ */
+function groupOfForm(
+  groups: SidebarGroup[],
+  path: string,
+  current: SidebarGroup | null
+): SidebarGroup | undefined {
+  const schemaName = /^\/edit\/([^/?#]+)\//.exec(path)?.[1];
+  if (!schemaName) {
+    return undefined;
+  }
+  const holds = (group: SidebarGroup | null) =>
+    !!group?.items?.some((item) => item.schemaName === schemaName);
+  return holds(current) ? current! : groups.find(holds);
 }
 
 /**
