@@ -7,7 +7,7 @@
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp } from './app';
 import type { RunningApp } from './app';
 import { createCompany } from './wizard';
@@ -145,13 +145,20 @@ describe('document forms of an open company', () => {
     const lamp = page.getByTestId('list-row').filter({ hasText: 'Desk Lamp' });
     await lamp.getByTestId('list-row-select').check();
     await page.getByTestId('create-button').click();
-    await page.getByTestId('create-SalesInvoice').click();
+    await page.getByTestId('dropdown-item').filter({ hasText: 'Sales Invoice' }).click();
     await expect.poll(hash).toMatch(/^#\/edit\/SalesInvoice\/New /);
     const rows = field('items').getByTestId('table-row');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getByTestId('cell-item').locator('input').inputValue()).toBe(
       'Desk Lamp'
     );
+    // In the narrow form the item's name and every column heading show whole, not cut short.
+    const cut = (locator: Locator) =>
+      locator.evaluateAll(
+        (elements) => elements.filter((element) => element.scrollWidth > element.clientWidth).length
+      );
+    expect(await cut(rows.first().getByTestId('cell-item').locator('input'))).toBe(0);
+    expect(await cut(field('items').getByTestId('table-heading'))).toBe(0);
     await page.getByTestId('form-save').waitFor();
   });
 
