@@ -159,7 +159,13 @@ describe('the list page', () => {
     await byName('Free Sample').setValue(true);
     expect(wrapper.find('[data-testid="select-button"]').exists()).toBe(false);
     await wrapper.get('[data-testid="create-button"]').trigger('click');
-    await wrapper.get('[data-testid="create-SalesInvoice"]').trigger('click');
+    const options = wrapper.findAll('[data-testid="dropdown-item"]');
+    expect(options.map((option) => option.text())).toEqual([
+      'Sales Quote',
+      'Sales Invoice',
+      'Purchase Invoice',
+    ]);
+    await options[1]!.trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//));
     await settle();
 
