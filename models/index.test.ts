@@ -247,6 +247,20 @@ describe('items', () => {
     expect(labels('Sales')).toEqual(['Sales Invoice']);
     expect(labels('Both')).toEqual(['Sales Invoice', 'Purchase Invoice']);
   });
+
+  it('opens the invoice it makes with the row amount and the totals worked out', async () => {
+    const item = zuno.doc.getNewDoc('Item', { name: 'Lamp', rate: zuno.money(120) });
+    item._notInserted = false;
+    const paths: string[] = [];
+    const action = modelsMap.Item?.getActions(zuno).find(
+      (entry) => entry.label === 'Sales Invoice'
+    );
+    await action?.action(item, { push: async (path: string) => void paths.push(path) });
+    const invoice = await zuno.doc.getDoc('SalesInvoice', paths[0]!.split('/')[3]!);
+    const row = (invoice.get('items') as Doc[])[0]!;
+    expect([row.get('quantity'), String(row.get('amount'))]).toEqual([1, '120']);
+    expect(String(invoice.get('netTotal'))).toBe('120');
+  });
 });
 
 describe('item rows of price lists and pricing rules', () => {

@@ -154,6 +154,9 @@ export class Item extends Doc {
             },
           ],
         });
+        // Values given to a new document are taken as they are; the row amount and the totals are
+        // formulas, and the form would show them as 0 until the first edit.
+        await invoice.runFormulas();
         await (router as ActionRouter | undefined)?.push(`/edit/${schemaName}/${invoice.name}`);
       },
     });
