@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive } from 'vue';
+import { defineComponent, h, KeepAlive, ref } from 'vue';
 import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
 import { router } from '../../router';
@@ -72,9 +72,13 @@ describe('account balances', () => {
 describe('the chart of accounts page', () => {
   let wrapper: VueWrapper;
 
+  const shown = ref(true);
+  const Elsewhere = defineComponent({ render: () => h('p', 'elsewhere') });
+
   function mountPage() {
+    shown.value = true;
     const Host = defineComponent({
-      render: () => h(KeepAlive, null, [h(ChartOfAccounts)]),
+      render: () => h(KeepAlive, null, [h(shown.value ? ChartOfAccounts : Elsewhere)]),
     });
     wrapper = mount(Host, {
       attachTo: document.body,
@@ -108,6 +112,22 @@ describe('the chart of accounts page', () => {
     expect(names()).toContain('Cash');
     expect(row('Cash').get('[data-testid="coa-balance"]').text()).toBe('₹ 0.00 Dr.');
     expect(row('Sales').get('[data-testid="coa-balance"]').text()).toBe('₹ 0.00 Cr.');
+    wrapper.unmount();
+  });
+
+  it('comes back collapsed with its Expand button after another page was shown', async () => {
+    mountPage();
+    await settle();
+    await wrapper.get('[data-testid="coa-expand"]').trigger('click');
+    await settle();
+    expect(names()).toContain('Cash');
+    shown.value = false;
+    await settle();
+    shown.value = true;
+    await settle();
+    expect(names()).not.toContain('Cash');
+    expect(wrapper.find('[data-testid="coa-expand"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="coa-collapse"]').exists()).toBe(false);
     wrapper.unmount();
   });
 
