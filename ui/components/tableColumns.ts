@@ -1,12 +1,16 @@
+import type { Field } from '../../schemas/types';
+
 /**
- * The grid columns of a table control: the row number and the edit button get just their room; the first
- * field, which names what the row is about (the item, the account), gets the largest share, because in
- * the narrow form equal shares cut a name after a few letters while the amounts beside it have room to
- * spare; the other fields share the rest equally, wide enough for their labels and for amounts.
+ * The grid columns of a table control. The row number and the edit button get just their room. In the
+ * narrow form equal shares cut a name after a few letters while the numbers beside it have room to
+ * spare, so the first field, which names what the row is about (the item, the account), gets the largest
+ * share, amounts a little more than the rest so that a formatted sum with its symbol fits, and the other
+ * fields enough for their headings.
  */
-export function tableColumns(fieldCount: number, canEditRow: boolean): string {
-  const fields = Array.from({ length: fieldCount }, (_, index) =>
-    index === 0 ? 'minmax(0, 2.5fr)' : 'minmax(0, 1.5fr)'
+export function tableColumns(fields: Field[], canEditRow: boolean): string {
+  const shares = fields.map((field, index) =>
+    index === 0 ? 2.5 : field.fieldtype === 'Currency' ? 1.75 : 1.5
   );
-  return ['1.75rem', ...fields, ...(canEditRow ? ['1.75rem'] : [])].join(' ');
+  const columns = shares.map((share) => `minmax(0, ${share}fr)`);
+  return ['1.75rem', ...columns, ...(canEditRow ? ['1.75rem'] : [])].join(' ');
 }
