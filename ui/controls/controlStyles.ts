@@ -63,8 +63,10 @@ export const baseProps = {
 };
 
 export const labelClasses = 'text-gray-600 dark:text-gray-400 text-sm mb-1';
+// A value longer than its box ends in an ellipsis (an item's name in a table cell) rather than being
+// cut through a letter.
 export const baseInputClasses =
-  'text-base focus:outline-none w-full bg-transparent placeholder:text-gray-500 dark:placeholder:text-gray-400';
+  'text-base text-ellipsis focus:outline-none w-full bg-transparent placeholder:text-gray-500 dark:placeholder:text-gray-400';
 
 export function sizeClasses(size: string): string {
   return size === 'small' ? 'px-2 py-1' : 'px-3 py-2';
