@@ -64,9 +64,10 @@ export const baseProps = {
 
 export const labelClasses = 'text-gray-600 dark:text-gray-400 text-sm mb-1';
 // A value longer than its box ends in an ellipsis (an item's name in a table cell) rather than being
-// cut through a letter.
+// cut through a letter. Placeholders and empty values are the middle grey in both themes: the lighter
+// grey of dark text is too close to a value's to tell an empty field from a filled one.
 export const baseInputClasses =
-  'text-base text-ellipsis focus:outline-none w-full bg-transparent placeholder:text-gray-500 dark:placeholder:text-gray-400';
+  'text-base text-ellipsis focus:outline-none w-full bg-transparent placeholder:text-gray-500';
 
 export function sizeClasses(size: string): string {
   return size === 'small' ? 'px-2 py-1' : 'px-3 py-2';
