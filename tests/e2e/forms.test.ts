@@ -168,6 +168,11 @@ describe('document forms of an open company', () => {
     await party.pressSequentially('Nova Traders');
     const create = field('party').getByTestId('link-create');
     await expect.poll(() => create.innerText()).toBe('Create\nNova Traders');
+    // The option list opens under the box, at least as wide as it.
+    const width = (locator: Locator) =>
+      locator.evaluate((element) => element.getBoundingClientRect().width);
+    const list = field('party').getByTestId('dropdown-list');
+    expect(await width(list)).toBeGreaterThanOrEqual(await width(party));
     await create.click();
     const pane = page.getByTestId('quick-edit');
     await pane.waitFor();
