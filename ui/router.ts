@@ -16,6 +16,7 @@ import { readHistoryState } from './utils/refs';
 const ChartOfAccounts = () => import('./pages/ChartOfAccounts/ChartOfAccounts.vue');
 const CommonForm = () => import('./pages/CommonForm/CommonForm.vue');
 const CustomizeForm = () => import('./pages/CustomizeForm/CustomizeForm.vue');
+const Dashboard = () => import('./pages/Dashboard/Dashboard.vue');
 const GetStarted = () => import('./pages/GetStarted/GetStarted.vue');
 const ImportWizard = () => import('./pages/ImportWizard/ImportWizard.vue');
 const ListView = () => import('./pages/ListView/ListView.vue');
@@ -49,7 +50,7 @@ function page(title: string) {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', ...page('Dashboard') },
+  { path: '/', name: 'Dashboard', component: Dashboard },
   { path: '/get-started', component: GetStarted },
   {
     path: '/edit/:schemaName/:name',

@@ -226,14 +226,19 @@ describe('bespoke queries on a small company', () => {
     ]);
   });
 
-  it('totals the submitted invoices of the period', async () => {
+  it('totals and counts the submitted invoices of the period, and those not settled', async () => {
+    // S1 and S2 are open; INV-A, its return RET-1 and INV-B are settled (nothing outstanding).
     expect(await dm.callBespoke('getTotalOutstanding', 'SalesInvoice', from, to)).toEqual({
       total: '300.3',
       outstanding: '40.15',
+      count: 5,
+      unpaidCount: 2,
     });
     expect(await dm.callBespoke('getTotalOutstanding', 'PurchaseInvoice', from, to)).toEqual({
       total: null,
       outstanding: null,
+      count: 0,
+      unpaidCount: 0,
     });
   });
 

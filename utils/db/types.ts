@@ -136,6 +136,9 @@ export interface TopExpense {
 export interface TotalOutstanding {
   total: MoneyText | null;
   outstanding: MoneyText | null;
+  /** The number of invoices summed, and of those among them with an outstanding amount. */
+  count: number;
+  unpaidCount: number;
 }
 
 export interface CashflowRow {

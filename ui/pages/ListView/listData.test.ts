@@ -114,11 +114,14 @@ describe('list pages', () => {
       name: ['in', ['A', 'B']],
       cancelled: { sql: 1 },
       returnAgainst: ['=', ['A']],
+      created: ['>=', '2024-01-01', '<=', '2024-12-31'],
+      modified: ['>=', '2024-01-01', 'like', '%'],
     };
     expect(toQueryFilters(schema, filters)).toEqual({
       party: 'Ann',
       date: ['>', '2024-01-01'],
       name: ['in', ['A', 'B']],
+      created: ['>=', '2024-01-01', '<=', '2024-12-31'],
     });
   });
 

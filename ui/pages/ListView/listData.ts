@@ -50,9 +50,28 @@ function isScalar(value: unknown): boolean {
   return value === null || ['string', 'number', 'boolean'].includes(typeof value);
 }
 
+const RANGE_OPERATORS = new Set(['<', '>', '<=', '>=']);
+
+/** Two bounds on one column, [op, value, op2, value2], such as a period of dates; else undefined. */
+function toRangeCondition(
+  condition: unknown[]
+): [string, string | number, string, string | number] | undefined {
+  if (condition.length !== 4) {
+    return undefined;
+  }
+  const [op, value, op2, value2] = condition;
+  const isBound = (operator: unknown, bound: unknown) =>
+    typeof operator === 'string' &&
+    RANGE_OPERATORS.has(operator) &&
+    (typeof bound === 'string' || typeof bound === 'number');
+  return isBound(op, value) && isBound(op2, value2)
+    ? [op as string, value as string | number, op2 as string, value2 as string | number]
+    : undefined;
+}
+
 /**
  * The filters that may reach the query: only stored columns of the schema with the operators the query
- * knows, each with a value of the right shape. "is null" and "is not null" become tests for no value
+ * knows, each with a value of the right shape, or two bounds of a range. "is null" and "is not null" become tests for no value
  * (null or the empty text). Anything else, such as a hand-edited route, is left out.
  */
 export function toQueryFilters(schema: Schema, filters: ListFilters): QueryFilter {
@@ -69,7 +88,10 @@ export function toQueryFilters(schema: Schema, filters: ListFilters): QueryFilte
     }
     const [operator, value] = condition as [unknown, unknown];
     const op = typeof operator === 'string' ? operator.toLowerCase() : '';
-    if (op === 'is null' || op === 'is not null') {
+    const range = toRangeCondition(condition);
+    if (range) {
+      query[fieldname] = range;
+    } else if (op === 'is null' || op === 'is not null') {
       query[fieldname] = [op === 'is null' ? 'in' : 'not in', [null, '']];
     } else if (condition.length !== 2 || !OPERATORS.has(op)) {
       continue;
