@@ -13,6 +13,7 @@ import {
   loadProfitAndLoss,
   loadTopExpenses,
 } from './panelData';
+import { getYearMonth } from './periods';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 const now = new Date();
@@ -136,6 +137,46 @@ describe('the monthly panels', () => {
     expect(data.length).toBe(12);
     expect(data.reduce((sum, month) => sum + month.balance, 0)).toBe(1500);
   });
+
+  it.each(['Asia/Kolkata', 'America/Los_Angeles'])(
+    'count what was posted on the first day of the month in that month (%s)',
+    async (tz) => {
+      const saved = process.env.TZ;
+      process.env.TZ = tz;
+      try {
+        const zuno = await openCompany('India');
+        const [expense] = await zuno.db.getAllRaw('Account', {
+          fields: ['name'],
+          filters: { rootType: 'Expense', isGroup: false },
+          limit: 1,
+        });
+        const first = DateTime.local().startOf('month');
+        const entry = zuno.doc.getNewDoc('JournalEntry', {
+          entryType: 'Journal Entry',
+          date: first.toJSDate(),
+          accounts: [
+            { account: String(expense.name), debit: 250 },
+            { account: 'Cash', credit: 250 },
+          ],
+        });
+        await entry.sync();
+        await entry.submit();
+
+        const [top] = await loadTopExpenses(zuno, 'This Month');
+        expect([top?.account, top?.total]).toEqual([expense.name, 250]);
+        const cashflow = await loadCashflow(zuno, 'YTD');
+        expect(cashflow.filter((row) => row.outflow !== 0)).toEqual([
+          { yearmonth: getYearMonth(first), inflow: 0, outflow: 250 },
+        ]);
+        const { data } = await loadProfitAndLoss(zuno, 'This Quarter');
+        expect(data.filter((row) => row.balance !== 0)).toEqual([
+          { yearmonth: getYearMonth(first), balance: -250 },
+        ]);
+      } finally {
+        process.env.TZ = saved;
+      }
+    }
+  );
 
   it('tell a company that never moved money from one that did', async () => {
     const zuno = await openCompany('India');

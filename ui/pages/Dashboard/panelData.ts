@@ -4,6 +4,7 @@
  * and only what a chart draws becomes a plain number.
  */
 
+import { getLedgerDate } from '../../../models/ledgerPosting/ledgerPosting';
 import { colorPalette } from '../../utils/colors';
 import type { Zuno } from '../../../zuno';
 import type { Money } from '../../../zuno/utils/money';
@@ -58,6 +59,19 @@ export function getQueryBounds(range: PeriodRange): QueryBounds {
   };
 }
 
+/**
+ * The bounds of a period for the ledger: its entries carry 00:00 UTC of the local day they were posted on,
+ * not an instant, so the bounds are the local days of the period's ends in the same form. Compared with
+ * the instants instead, the first day of a period that begins at a local midnight would be left out
+ * west of Greenwich, where that midnight is later than 00:00 UTC of the same day.
+ */
+export function getLedgerBounds(range: PeriodRange): QueryBounds {
+  return {
+    fromDate: getLedgerDate(range.fromDate.toJSDate()).toISOString(),
+    toDate: getLedgerDate(range.toDate.toJSDate()).toISOString(),
+  };
+}
+
 /** Money in and out of the cash and bank accounts, one entry per month of the period (zeros included). */
 export async function loadCashflow(
   zuno: Zuno,
@@ -65,7 +79,7 @@ export async function loadCashflow(
   now?: Date
 ): Promise<CashflowEntry[]> {
   const range = getPeriodList(period, now);
-  const { fromDate, toDate } = getQueryBounds(range);
+  const { fromDate, toDate } = getLedgerBounds(range);
   const rows = await zuno.db.getCashflow(fromDate, toDate);
   const byMonth = new Map(rows.map((row) => [row.yearmonth, row]));
   return range.periodList.map((date) => {
@@ -147,7 +161,7 @@ export async function loadProfitAndLoss(
   now?: Date
 ): Promise<{ data: MonthBalance[]; hasData: boolean }> {
   const range = getPeriodList(period, now);
-  const { fromDate, toDate } = getQueryBounds(range);
+  const { fromDate, toDate } = getLedgerBounds(range);
   const { income, expense } = await zuno.db.getIncomeAndExpenses(fromDate, toDate);
   const incomeByMonth = new Map(income.map((row) => [row.yearmonth, row.balance]));
   const expenseByMonth = new Map(expense.map((row) => [row.yearmonth, row.balance]));
@@ -184,7 +198,7 @@ export async function loadTopExpenses(
   period: string,
   now?: Date
 ): Promise<TopExpenseEntry[]> {
-  const { fromDate, toDate } = getQueryBounds(getPeriodList(period, now));
+  const { fromDate, toDate } = getLedgerBounds(getPeriodList(period, now));
   const rows = await zuno.db.getTopExpenses(fromDate, toDate);
   return rows
     .filter((row) => zuno.money(row.total).isPositive())
