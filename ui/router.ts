@@ -45,10 +45,6 @@ export function parseFilters(value: unknown): Record<string, unknown> {
 
 const editView = (route: RouteLocationNormalized) => ({ ...route.query });
 
-function page(title: string) {
-  return { component: PagePending, meta: { title } };
-}
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Dashboard', component: Dashboard },
   { path: '/get-started', component: GetStarted },
