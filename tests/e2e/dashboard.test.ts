@@ -70,28 +70,35 @@ describe('the dashboard of the demo company', () => {
     expect(await tooltip.textContent()).toMatch(/[A-Z][a-z]{2} \d{2}.*₹/);
   });
 
-  it('lists as many unpaid sales invoices as the panel counts', async () => {
+  it('lists as many sales invoices as the panel counts', async () => {
     const { page } = app;
     const panel = page.getByTestId('invoices-panel-SalesInvoice');
     await panel.getByTestId('invoices-bar').hover();
     const tooltip = page.getByTestId('invoices-tooltip');
     await tooltip.waitFor();
     const text = (await tooltip.textContent()) ?? '';
-    const unpaid = Number(/Unpaid\s*(\d+)/.exec(text)?.[1] ?? 0);
-    expect(Number(/Paid\s*(\d+)/.exec(text)?.[1])).toBeGreaterThan(0);
+    const counts = {
+      paid: Number(/Paid\s*(\d+)/.exec(text)?.[1] ?? 0),
+      unpaid: Number(/Unpaid\s*(\d+)/.exec(text)?.[1] ?? 0),
+    };
+    expect(counts.paid + counts.unpaid).toBeGreaterThan(0);
+    // The demo's draws decide whether any invoice is still open; a figure that counts none opens nothing.
+    const kind = counts.unpaid > 0 ? 'unpaid' : 'paid';
+    if (kind === 'paid') {
+      await panel.getByTestId('invoices-unpaid').click();
+      expect(new URL(page.url()).hash).toBe('#/');
+    }
 
-    await panel.getByTestId('invoices-unpaid').click();
+    await panel.getByTestId(`invoices-${kind}`).click();
     await page.getByTestId('list-view').waitFor();
     expect(await page.getByTestId('page-title').last().textContent()).toContain(
-      'Unpaid Sales Invoice'
+      kind === 'paid' ? 'Paid Sales Invoice' : 'Unpaid Sales Invoice'
     );
-    if (unpaid === 0) {
-      await page.getByTestId('list-empty').waitFor();
-      return;
+    await page.getByTestId('list-row').first().waitFor();
+    if (await page.getByTestId('paginator-size--1').count()) {
+      await page.getByTestId('paginator-size--1').click();
     }
-    await expect.poll(() => page.getByTestId('paginator-range').textContent()).toMatch(/1 - \d+/);
-    const range = (await page.getByTestId('paginator-range').textContent()) ?? '';
-    expect(Number(/-\s*(\d+)/.exec(range)?.[1])).toBe(Math.min(unpaid, 50));
+    await expect.poll(() => page.getByTestId('list-row').count()).toBe(counts[kind]);
   });
 
   it('leaves the page without a period when a panel takes one of its own', async () => {
