@@ -6,7 +6,6 @@
 
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
-import PagePending from './pages/PagePending.vue';
 import { readHistoryState } from './utils/refs';
 
 // The pages are loaded when first routed to. The pages reach the router again through the navigation
