@@ -68,3 +68,9 @@ export function installFakeIpc(overrides: Partial<Record<keyof IPC, unknown>> = 
   Object.defineProperty(globalThis, 'ipc', { value: fake, configurable: true, writable: true });
   return fake as unknown as FakeIpc;
 }
+
+/**
+ * How long a test waits for a navigation to a page loaded on its first visit: on a fresh checkout the
+ * page's modules are compiled then, which takes seconds on a busy machine.
+ */
+export const ROUTE_LOAD = { timeout: 15_000 };

@@ -6,7 +6,7 @@ import { shortcutsKey, zuno } from '../initZuno';
 import { registerGlobals } from '../registerGlobals';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
 import { router } from '../router';
-import { installFakeIpc, setUpCompany } from '../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../uiTesting';
 import { showSidebar } from '../utils/refs';
 import Desk from './Desk.vue';
 
@@ -59,7 +59,10 @@ describe('the desk of a company', () => {
 
     await wrapper.find('[data-testid="sidebar-group-sales"]').trigger('click');
     // The list page is loaded on its first visit, so the navigation ends a little later.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list/SalesInvoice'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/list/SalesInvoice'),
+      ROUTE_LOAD
+    );
     expect(shown(wrapper, 'sidebar-item-sales-')).toEqual([
       'sales-quotes',
       'sales-invoices',

@@ -6,7 +6,7 @@ import { defineComponent, h, KeepAlive, ref } from 'vue';
 import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
 import { router } from '../../router';
-import { installFakeIpc, setUpCompany } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
 import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { outsideClickDirective } from '../../utils/outsideClick';
@@ -235,7 +235,10 @@ describe('the import wizard', () => {
       modal('import-result')!.querySelector('[data-testid="import-show-me"]') as HTMLElement
     ).click();
     // The list page is loaded on its first visit, so the navigation settles a little later.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/list/JournalEntry'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/list/JournalEntry'),
+      ROUTE_LOAD
+    );
     wrapper.unmount();
   });
 

@@ -7,7 +7,7 @@ import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
 import { pageGlobals } from '../../pageTesting';
 import { router } from '../../router';
-import { installFakeIpc, setUpCompany } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import { outsideClickDirective } from '../../utils/outsideClick';
 import ListView from './ListView.vue';
 
@@ -138,7 +138,7 @@ describe('the list page', () => {
     await settle();
     await wrapper.get('[data-testid="new-doc"]').trigger('click');
     // The form's page is loaded on the first visit to its route.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//), ROUTE_LOAD);
     const route = router.currentRoute.value;
     expect(route.path).toMatch(/^\/edit\/Party\//);
     const doc = await zuno.doc.getDoc('Party', decodeURIComponent(String(route.params.name)));
@@ -166,7 +166,7 @@ describe('the list page', () => {
       'Purchase Invoice',
     ]);
     await options[1]!.trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/edit\//), ROUTE_LOAD);
     await settle();
 
     const route = router.currentRoute.value;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Doc } from '../../../zuno/model/doc';
 import { zuno } from '../../initZuno';
 import type { ToastOptions } from '../../utils/dialogTypes';
-import { installFakeIpc, setUpCompany } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import AlertModal from './AlertModal.vue';
 import BatchSelectionModal from './BatchSelectionModal.vue';
 import ItemEnquiryModal from './ItemEnquiryModal.vue';
@@ -149,7 +149,10 @@ describe('the alert dialog', () => {
     await wrapper.find('[data-testid="pos-alert-save"]').trigger('click');
     await wrapper.find('[data-testid="pos-alert-continue"]').trigger('click');
     // The list page is loaded on its first visit, so the route may take a while to settle.
-    await vi.waitFor(() => expect(wrapper.emitted('toggleModal')).toEqual([['Alert'], ['Alert']]));
+    await vi.waitFor(
+      () => expect(wrapper.emitted('toggleModal')).toEqual([['Alert'], ['Alert']]),
+      ROUTE_LOAD
+    );
     expect(wrapper.emitted('saveAndContinue')).toEqual([[]]);
     expect(wrapper.vm.$router.currentRoute.value.path).toBe('/list/SalesInvoice');
     wrapper.unmount();
