@@ -81,9 +81,13 @@ export async function getLinkedEntries(doc: Doc): Promise<Record<string, string[
 
   const answer: Record<string, string[]> = {};
   for (const [schemaName, rows] of Object.entries(found)) {
-    answer[schemaName] = rows
-      .sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0))
-      .map((row) => row.name);
+    // Newest first. Records made in one millisecond (the ledger entries of one posting) have equal
+    // creation times; the name then decides, so the order does not hang on the clock.
+    const newestFirst = (
+      a: { name: string; created: string },
+      b: { name: string; created: string }
+    ) => b.created.localeCompare(a.created) || b.name.localeCompare(a.name);
+    answer[schemaName] = rows.sort(newestFirst).map((row) => row.name);
   }
   return answer;
 }
