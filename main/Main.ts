@@ -118,6 +118,7 @@ export class Main {
     this.guard = new PathGuard({
       companyFolder: () => this.companyFolder,
       companyFiles: () => this.companyFiles.list(),
+      openCompanyFile: () => this.databaseManager.db?.dbPath ?? null,
     });
     this.dialogs = new DialogService({
       askPage: (request) => this.askPage(request),

@@ -204,6 +204,35 @@ describe('the file channels', () => {
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
   });
 
+  it('never write over a company file, its working files or a backup, whatever dialog chose the path', async () => {
+    const dbPath = path.join(test.home, 'Acme.orvane.db');
+    await chooseSavePath(dbPath);
+    await call(IpcActionChannel.DB_CREATE, dbPath, 'in');
+    const backup = path.join(test.home, 'backups', 'Acme_0.0.0_2026-01-01.orvane.db');
+    fs.mkdirSync(path.dirname(backup), { recursive: true });
+    fs.copyFileSync(dbPath, backup);
+    fs.writeFileSync(`${dbPath}-journal`, '');
+    const before = [dbPath, backup].map((file) => fs.readFileSync(file));
+
+    for (const target of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-journal`, backup]) {
+      await chooseSavePath(target);
+      for (const request of [
+        call(IpcActionChannel.SAVE_DATA, 'Account,Debit', target),
+        call(IpcActionChannel.SAVE_HTML_AS_PDF, '<p></p>', target, 21, 29.7),
+      ]) {
+        await expect(request).rejects.toThrow(`"${target}" `);
+        await expect(request).rejects.toThrow('writing there would destroy it');
+      }
+    }
+    expect(
+      [dbPath, backup].map((file, index) => fs.readFileSync(file).equals(before[index]))
+    ).toEqual([true, true]);
+    // The books go on being saved into the same file, which opens again as a company file.
+    expect(await call(IpcActionChannel.DB_CALL, 'exists', 'SystemSettings')).toHaveProperty('data');
+    await call(IpcActionChannel.DB_CALL, 'close');
+    expect(await call(IpcActionChannel.DB_CONNECT, dbPath)).toStrictEqual({ data: 'in' });
+  });
+
   it('delete only company files, and answer ENOENT for a missing one', async () => {
     const text = path.join(test.home, 'notes.txt');
     fs.writeFileSync(text, 'keep me');

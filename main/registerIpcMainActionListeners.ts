@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkFileAccess } from '../utils/fileAccess';
-import { PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
+import { PRIVATE_FOLDER_MODE } from '../utils/config';
 import { IpcActionChannel, ShellChannel } from '../utils/messages';
 import type { DialogOptions, SelectFileResponse } from '../utils/ipc/types';
 import { ValidationError } from '../zuno/utils/errors';
@@ -27,6 +27,7 @@ import { getTemplates } from './getPrintTemplates';
 import { initScheduler, stopScheduler } from './initSheduler';
 import { getBrowserPrintHost, printHtmlDocument } from './printHtmlDocument';
 import { HeadlessPrintBrowser, saveHtmlAsPdf } from './saveHtmlAsPdf';
+import { writeFileAtomically } from './shell/atomicFile';
 import { BrowserAppWindow, findBrowser } from './shell/window';
 
 export function registerIpcMainActionListeners(main: Main): void {
@@ -71,7 +72,7 @@ export function registerIpcMainActionListeners(main: Main): void {
   table.handle(
     IpcActionChannel.SAVE_HTML_AS_PDF,
     (_event, html, savePath: unknown, width, height) =>
-      saveHtmlAsPdf(html, guard.assertAllowed(savePath), printBrowser, width, height)
+      saveHtmlAsPdf(html, guard.assertWritable(savePath), printBrowser, width, height)
   );
 
   table.handle(IpcActionChannel.PRINT_HTML_DOCUMENT, (_event, html, width, height) => {
@@ -82,12 +83,12 @@ export function registerIpcMainActionListeners(main: Main): void {
     return printHtmlDocument(html, getBrowserPrintHost(window.context), width, height);
   });
 
-  table.handle(IpcActionChannel.SAVE_DATA, (_event, data: unknown, savePath: unknown) => {
-    const target = guard.assertAllowed(savePath);
+  table.handle(IpcActionChannel.SAVE_DATA, async (_event, data: unknown, savePath: unknown) => {
+    const target = guard.assertWritable(savePath);
     if (typeof data !== 'string') {
       throw new ValidationError('Only text can be saved to a file');
     }
-    writeFileAtomic(target, data);
+    await writeFileAtomically(target, data);
   });
 
   const credentials = () =>

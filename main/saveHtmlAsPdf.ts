@@ -8,10 +8,9 @@
  * and must not reach the network or the local UI server.
  */
 
-import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { PRIVATE_FILE_MODE } from '../utils/config';
 import { ValueError } from '../zuno/utils/errors';
+import { writeFileAtomically } from './shell/atomicFile';
 
 /** Pixels of the print window per centimetre of the page: 21 cm gives 594 pixels, 29.7 cm 841. */
 export const PIXELS_PER_CENTIMETRE = 28.333333;
@@ -120,7 +119,7 @@ export async function getInitializedPrintWindow(
 
 /**
  * Writes the HTML as a PDF of `width` by `height` centimetres, without margins and with backgrounds, to
- * `savePath`, replacing any file there. Answers true; every failure fails the request.
+ * `savePath` through a temporary file, replacing any file there only once the PDF is whole. Answers true; every failure fails the request.
  */
 export async function saveHtmlAsPdf(
   html: string,
@@ -137,7 +136,7 @@ export async function saveHtmlAsPdf(
       margin: { top: '0', bottom: '0', left: '0', right: '0' },
       printBackground: true,
     });
-    await fs.promises.writeFile(savePath, data, { mode: PRIVATE_FILE_MODE });
+    await writeFileAtomically(savePath, data);
   } finally {
     await printWindow.close();
   }

@@ -131,14 +131,14 @@ export function writeFileAtomic(
   mode: number = PRIVATE_FILE_MODE
 ): void {
   const temporary = `${filePath}.${process.pid}.${Date.now()}.tmp`;
-  const descriptor = fs.openSync(temporary, 'w', mode);
   try {
-    fs.writeFileSync(descriptor, text, 'utf8');
-    fs.fsyncSync(descriptor);
-  } finally {
-    fs.closeSync(descriptor);
-  }
-  try {
+    const descriptor = fs.openSync(temporary, 'w', mode);
+    try {
+      fs.writeFileSync(descriptor, text, 'utf8');
+      fs.fsyncSync(descriptor);
+    } finally {
+      fs.closeSync(descriptor);
+    }
     fs.renameSync(temporary, filePath);
   } catch (error) {
     fs.rmSync(temporary, { force: true });

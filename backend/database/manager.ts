@@ -6,7 +6,7 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
@@ -357,9 +357,16 @@ export class DatabaseManager extends DatabaseDemuxBase {
     if (!driver) {
       return undefined;
     }
+    // The copy is made under a temporary name and renamed once whole, so that a failed backup never
+    // leaves a broken file that looks like a backup.
+    const temporary = path.join(path.dirname(backupPath), `.${path.basename(backupPath)}.tmp`);
     try {
-      createPrivateFile(backupPath);
-      await driver.backup(backupPath);
+      createPrivateFile(temporary);
+      await driver.backup(temporary);
+      renameSync(temporary, backupPath);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
     } finally {
       driver.close();
     }

@@ -15,7 +15,12 @@ export interface PathSources {
   companyFolder(): string;
   /** The company files the main process created or opened before, from its own record. */
   companyFiles(): string[];
+  /** The company file open at the moment, if any. */
+  openCompanyFile?(): string | null;
 }
+
+/** The files SQLite keeps beside a company file while it is open or after a crash. */
+const WORKING_FILE_SUFFIXES = ['-wal', '-shm', '-journal'];
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -76,9 +81,67 @@ export class PathGuard {
     }
     return resolved;
   }
+
+  /**
+   * As `assertAllowed`, for a path the page has a file written to (saved text, a PDF, an export): the path
+   * must not be a company file, a backup, or a working file SQLite keeps beside a company file, whatever
+   * dialog returned it, for the write would destroy the books.
+   */
+  assertWritable(filePath: unknown): string {
+    const resolved = this.assertAllowed(filePath);
+    const reason = this.whyProtected(resolved);
+    if (reason) {
+      throw new ValidationError(
+        `"${resolved}" ${reason}; writing there would destroy it. Choose another file name.`
+      );
+    }
+    return resolved;
+  }
+
+  private whyProtected(resolved: string): string | null {
+    if (this.isKnownCompanyFile(resolved) || isSqliteFile(resolved)) {
+      return 'is a company file or a backup of one';
+    }
+    const suffix = WORKING_FILE_SUFFIXES.find((ending) => resolved.endsWith(ending));
+    if (suffix) {
+      const companyFile = resolved.slice(0, -suffix.length);
+      if (this.isKnownCompanyFile(companyFile) || isSqliteFile(companyFile)) {
+        return `is a working file of the company file "${companyFile}"`;
+      }
+    }
+    return null;
+  }
+
+  private isKnownCompanyFile(resolved: string): boolean {
+    const open = this.sources.openCompanyFile?.();
+    return [...this.sources.companyFiles(), ...(open ? [open] : [])].some(
+      (known) => path.isAbsolute(known) && samePath(known, resolved)
+    );
+  }
 }
 
+/** Whether two paths name one file: the same resolved path, or the same real file once both exist. */
+function samePath(a: string, b: string): boolean {
+  if (path.resolve(a) === path.resolve(b)) {
+    return true;
+  }
+  try {
+    const [first, second] = [fs.statSync(a), fs.statSync(b)];
+    return first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the file begins with SQLite's header; false for a missing file or one that is not a file. */
 function isSqliteFile(filePath: string): boolean {
+  try {
+    if (!fs.statSync(filePath).isFile()) {
+      return false;
+    }
+  } catch {
+    return false;
+  }
   const header = Buffer.alloc(SQLITE_HEADER.length);
   const descriptor = fs.openSync(filePath, 'r');
   try {
