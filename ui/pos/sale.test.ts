@@ -92,10 +92,8 @@ describe('a sale at the counter', () => {
       row.get('quantity'),
       row.get('location'),
     ]);
-    expect(shipped).toEqual([
-      ['Pen', 2, 'Stores'],
-      ['Repair', 1, 'Stores'],
-    ]);
+    // The service is sold but never shipped: it has no stock.
+    expect(shipped).toEqual([['Pen', 2, 'Stores']]);
     expect(await stockOf('Pen')).toBe(3);
   });
 

@@ -16,11 +16,8 @@ import { isMoney } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
 import { getReturnedQuantityMap, type ReturnedQuantityMap } from '../../loyalty';
 import { getLinkedEntries } from '../../linkedEntries';
-import { getItemVisibility } from '../../pointOfSale';
 import { PaymentTypeEnum } from '../../types';
 import type { Invoice } from './Invoice';
-
-const INVENTORY_ITEMS = 'Inventory Items';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -121,18 +118,18 @@ export async function getLinkedPayments(invoice: Invoice): Promise<LinkedPayment
 // ---------------------------------------------------------------------------------- stock transfer
 
 /**
- * An unsaved shipment (or purchase receipt) of what the submitted invoice has not transferred yet. In
- * automatic mode, which runs on submit, rows that need a choice (batches, serial numbers) or that the
- * location cannot serve are left out, and nothing is made without a location.
+ * An unsaved shipment (or purchase receipt) of what the submitted invoice has not transferred yet. Only
+ * rows of items whose stock is tracked are moved, whatever the point of sale shows: a service never
+ * enters the stock ledger, and its price must not reach the cost of goods sold. In automatic mode, which
+ * runs on submit, rows that need a choice (batches, serial numbers) or that the location cannot serve
+ * are left out, and nothing is made without a location.
  */
 export async function getStockTransfer(invoice: Invoice, automatic = false): Promise<Doc | null> {
   if (!invoice.isSubmitted) {
     return null;
   }
   const zuno = invoice.zuno;
-  const visibility = await getItemVisibility(zuno);
-  const onlyInventory = visibility === INVENTORY_ITEMS;
-  if (Number(invoice.get('stockNotTransferred')) === 0 && onlyInventory) {
+  if (Number(invoice.get('stockNotTransferred')) === 0) {
     return null;
   }
   const schemaName = invoice.stockTransferSchemaName;
@@ -166,6 +163,9 @@ export async function getStockTransfer(invoice: Invoice, automatic = false): Pro
       continue;
     }
     const item = await zuno.doc.getDoc(SchemaNameEnum.Item, row.item);
+    if (!item.get('trackItem')) {
+      continue;
+    }
     if (automatic && (item.get('hasBatch') || item.get('hasSerialNumber'))) {
       continue;
     }
@@ -180,10 +180,8 @@ export async function getStockTransfer(invoice: Invoice, automatic = false): Pro
       rows.push({ ...base, quantity: row.quantity ?? 0, rate: zuno.money(0) });
       continue;
     }
-    const quantity = Number(
-      item.get('trackItem') ? row.get('stockNotTransferred') : row.get('quantity')
-    );
-    if (!quantity && onlyInventory) {
+    const quantity = Number(row.get('stockNotTransferred'));
+    if (!quantity) {
       continue;
     }
     if (automatic && isShipment && location) {
@@ -194,7 +192,7 @@ export async function getStockTransfer(invoice: Invoice, automatic = false): Pro
     }
     rows.push({
       ...base,
-      quantity: quantity || 0,
+      quantity,
       rate: invoice._money(row.rate).mul(Number(invoice.exchangeRate) || 1),
     });
   }

@@ -166,6 +166,52 @@ describe('invoice row from its item', () => {
     expect([invoice.currency, invoice.exchangeRate, amount(line.rate)]).toEqual(['USD', 80, 100]);
   });
 
+  it.each([
+    ['a purchase', 'PurchaseInvoice', 'Supplies Co', [250, 250, 250]],
+    // A sale is re-priced from the item when its quantity changes; a batch alone never re-prices it.
+    ['a sale', 'SalesInvoice', 'Asha', [250, 450, 450]],
+  ])(
+    'keeps the rate typed on %s when a batch, then a quantity, then a party is chosen',
+    async (_case, schemaName, party, expected) => {
+      const zuno = await open();
+      await (await zuno.doc.getDoc('InventorySettings')).setAndSync('enableBatches', true);
+      await zuno.doc
+        .getNewDoc('Item', { name: 'Saree', rate: 450, hasBatch: true, itemType: 'Product' })
+        .sync();
+      await zuno.doc.getNewDoc('Batch', { name: 'B1', item: 'Saree' }).sync();
+      const invoice = await newInvoice(zuno, schemaName, { party }, [{ item: 'Saree', rate: 250 }]);
+      const [line] = invoice.itemRows;
+      const rates: number[] = [];
+      await line.set('batch', 'B1');
+      rates.push(amount(line.rate));
+      await line.set('quantity', 3);
+      rates.push(amount(line.rate));
+      await invoice.set('party', schemaName === 'SalesInvoice' ? 'Ravi' : 'Asha');
+      rates.push(amount(line.rate));
+      expect(rates).toEqual(expected);
+    }
+  );
+
+  it('prices a purchase row from the buying price list chosen after its rate was typed', async () => {
+    const zuno = await open();
+    const accounting = await zuno.doc.getDoc('AccountingSettings');
+    await accounting.setAndSync('enablePriceList', true);
+    await zuno.doc
+      .getNewDoc('PriceList', {
+        name: 'Buying',
+        isSales: false,
+        isPurchase: true,
+        priceListItem: [{ item: 'Pen', unit: 'Unit', rate: zuno.money(70) }],
+      })
+      .sync();
+    const invoice = await newInvoice(zuno, 'PurchaseInvoice', { party: 'Supplies Co' }, [
+      { item: 'Pen', rate: 65 },
+      { item: 'Ink', rate: 30 },
+    ]);
+    await invoice.set('priceList', 'Buying');
+    expect(invoice.itemRows.map((line) => amount(line.rate))).toEqual([70, 30]);
+  });
+
   it('converts a transfer unit by the item, and one the item does not convert one for one', async () => {
     const zuno = await open();
     await zuno.doc

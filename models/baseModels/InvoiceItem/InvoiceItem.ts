@@ -21,8 +21,10 @@ import { t } from '../../../zuno/utils/translation';
 import { getPlaceOfSupplyTax } from '../../regionalModels/in/placeOfSupply';
 import type { Invoice } from '../Invoice/Invoice';
 import {
+  getAccountingSetting,
   getApplicablePricingRules,
   getItemRate,
+  getPriceListRate,
   type ApplicablePricingRule,
 } from '../../pricingRules';
 import {
@@ -309,12 +311,20 @@ export class InvoiceItem extends Doc {
   };
 
   async _rateFormula(changed?: string): Promise<Money | undefined> {
-    const itemRate = await getItemRate(this);
+    // A batch carries no price of its own: choosing one leaves the rate as it is.
+    if (changed === 'batch') {
+      return undefined;
+    }
     const current = this._money(this.rate);
+    const isTotalEdited = changed === 'itemTaxedTotal' || changed === 'itemDiscountedTotal';
+    if (!this.isSales && !isTotalEdited && changed !== 'item' && !current.isZero()) {
+      return await this._repricedPurchaseRate(current);
+    }
+    const itemRate = await getItemRate(this);
     if ((!itemRate || itemRate.isZero()) && !current.isZero()) {
       return current;
     }
-    if (changed !== 'itemTaxedTotal' && changed !== 'itemDiscountedTotal') {
+    if (!isTotalEdited) {
       return itemRate ? itemRate.div(this.exchangeRate) : this.zuno.money(0);
     }
 
@@ -327,6 +337,20 @@ export class InvoiceItem extends Doc {
       discountAfterTax: this.discountAfterTax,
     });
     return rate ?? itemRate ?? this.zuno.money(0);
+  }
+
+  /**
+   * A purchase row re-priced by a change other than its item (quantity, party, date, exchange rate,
+   * price list) takes only a rate of the invoice's price list. The item's own rate is what it sells at:
+   * it fills a new row as a start, but never replaces the price the supplier charges.
+   */
+  async _repricedPurchaseRate(current: Money): Promise<Money> {
+    const priceList = this.priceList;
+    if (!priceList || !(await getAccountingSetting(this.zuno, 'enablePriceList'))) {
+      return current;
+    }
+    const listed = await getPriceListRate(this, priceList);
+    return listed ? listed.div(this.exchangeRate) : current;
   }
 
   async _quantityFormula(changed?: string): Promise<number | undefined> {

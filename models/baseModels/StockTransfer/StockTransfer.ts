@@ -2,7 +2,8 @@
  * A StockTransfer sends goods to a customer (a shipment) or takes them in from a supplier (a purchase
  * receipt). On submit it writes its stock ledger records and posts to the general ledger: a shipment
  * moves the first-in-first-out cost of its goods from stock in hand to the cost of goods sold, a receipt
- * moves its total from stock received but not billed into stock in hand. It can fulfil an invoice (its
+ * moves the value of its rows from stock received but not billed into stock in hand. Only items whose
+ * stock is tracked are carried. It can fulfil an invoice (its
  * back reference, whose quantities still to transfer it lowers) and be returned by a document of its
  * own kind.
  */
@@ -230,11 +231,17 @@ export abstract class StockTransfer extends StockTransactionalDoc {
     return posting;
   }
 
+  /**
+   * The value the transfer's stock records carry, which is what stock in hand moves by. A shipment takes
+   * its goods out at their first-in-first-out cost. A receipt brings them in at its rows' amounts, before
+   * tax and in the company currency: the figure its purchase invoice moved into stock received but not
+   * billed, so that account clears. The tax share in the grand total is never stock.
+   */
   async getPostingAmount(): Promise<Money> {
     if (this.isSales) {
       return await getStockOutValue(this);
     }
-    return this._money(this.get('grandTotal'));
+    return this.getNetTotal();
   }
 
   /** A value of the inventory settings, as loaded when the company was opened. */
@@ -270,6 +277,7 @@ export abstract class StockTransfer extends StockTransactionalDoc {
 
   override async validate(): Promise<void> {
     await super.validate();
+    await this._validateTrackedItems();
     await validateBatches(this);
     await validateSerialNumbers(this);
     await checkSerialNumberStatus(this);
@@ -288,6 +296,26 @@ export abstract class StockTransfer extends StockTransactionalDoc {
     await updateSerialNumberStatus(this, true, this.isReturn);
     await this._updateBackReference();
     await this._updateItemsReturned();
+  }
+
+  /**
+   * Only goods whose stock is tracked are shipped or received: an untracked item (a service) would enter
+   * the stock ledger and its price the cost of goods sold. Checked while the document can still change,
+   * so that a stored one is never refused when it is cancelled or marked returned.
+   */
+  async _validateTrackedItems(): Promise<void> {
+    if (this._isStoredFinal()) {
+      return;
+    }
+    for (const [index, row] of this._items().entries()) {
+      const item = textOf(row.get('item'));
+      if (item && !(await this.zuno.getValue(SchemaNameEnum.Item, item, 'trackItem'))) {
+        const label = this.schema.label ?? this.schemaName;
+        throw new ValidationError(
+          t`Item ${item} of row ${index + 1} does not track inventory; a ${label} can only carry items that do.`
+        );
+      }
+    }
   }
 
   /** The quantities of this document by item, rows without item or quantity left out. */
