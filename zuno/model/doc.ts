@@ -1134,6 +1134,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('submit');
       await doc.trigger('beforeSubmit');
       doc._submitting = true;
       try {
@@ -1155,6 +1156,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('cancel');
       await doc.trigger('beforeCancel');
       await doc.set('cancelled', true);
       await doc._sync();
@@ -1175,12 +1177,52 @@ export class Doc extends Observable {
       throw new ValidationError(this._deleteRefusal());
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('delete');
       await doc.trigger('beforeDelete');
       await doc.zuno.db.delete(doc.schemaName, doc.name as string);
       await doc.trigger('afterDelete');
       doc._logUsage(TelemetryVerb.Deleted);
       doc._notifyObserver(`delete:${doc.schemaName}`, doc.name);
     });
+  }
+
+  /**
+   * A step is refused or skipped before it is queued on what the document shows then; a step that waited
+   * behind another (a second submit clicked before the first has ended, the same record saved through
+   * another document) finds here what that one left, read from the record inside this step's own
+   * transaction, and fails without writing.
+   */
+  async _checkStepInTurn(step: 'submit' | 'cancel' | 'delete' | 'rename'): Promise<void> {
+    if (this.notInserted || this.schema.isSingle) {
+      return;
+    }
+    const label = this.schema.label ?? this.schemaName;
+    const fields = this.schema.isSubmittable ? ['name', 'submitted', 'cancelled'] : ['name'];
+    const stored = await this.zuno.db.get(this.schemaName, this.name as string, fields);
+    if (!stored.name) {
+      throw new ValidationError(
+        this.zuno.t`${label} ${this.name} has been deleted or renamed meanwhile.`
+      );
+    }
+    const submitted = !!stored.submitted;
+    const cancelled = !!stored.cancelled;
+    let refusal: string | undefined;
+    if (step === 'submit' && cancelled) {
+      refusal = this.zuno.t`${label} ${this.name} is cancelled and cannot be submitted.`;
+    } else if (step === 'submit' && submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is submitted already.`;
+    } else if (step === 'cancel' && cancelled) {
+      refusal = this.zuno.t`${label} ${this.name} is cancelled already.`;
+    } else if (step === 'cancel' && !submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is not submitted and cannot be cancelled.`;
+    } else if (step === 'delete' && submitted && !cancelled) {
+      refusal = this._deleteRefusal();
+    } else if (step === 'rename' && submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is submitted and cannot be renamed.`;
+    }
+    if (refusal) {
+      throw new ValidationError(refusal);
+    }
   }
 
   _deleteRefusal(): string {
@@ -1200,6 +1242,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('rename');
       const oldName = doc.name as string;
       const payload: RenamePayload = { oldName, newName };
       await doc.trigger('beforeRename', payload);

@@ -242,6 +242,94 @@ describe('rename', () => {
   });
 });
 
+describe('a step that waited behind another of the same record', () => {
+  type Step = (doc: Doc) => Promise<void>;
+  const submit: Step = (doc) => doc.submit();
+  const cancel: Step = (doc) => doc.cancel();
+  const remove: Step = (doc) => doc.delete();
+  const rename: Step = (doc) => doc.rename('JV-OTHER');
+
+  async function entryIn(state: 'draft' | 'submitted' | 'cancelled'): Promise<Doc> {
+    const entry = newJournalEntry();
+    await entry.sync();
+    if (state !== 'draft') {
+      await entry.submit();
+    }
+    if (state === 'cancelled') {
+      await entry.cancel();
+    }
+    return entry;
+  }
+
+  async function storedState(name: string) {
+    const rows = await zuno.db.getAllRaw('JournalEntry', {
+      fields: ['name', 'submitted', 'cancelled', 'modified'],
+      filters: { name },
+    });
+    return { rows, ledger: await zuno.db.count('AccountingLedgerEntry') };
+  }
+
+  it.each([
+    ['submit', 'draft', submit, 'is submitted already.'],
+    ['cancel', 'submitted', cancel, 'is cancelled already.'],
+    ['delete', 'cancelled', remove, 'has been deleted or renamed meanwhile.'],
+  ] as const)(
+    'a second overlapping %s of one document fails and writes nothing',
+    async (_, state, step, text) => {
+      const entry = await entryIn(state);
+      let afterFirst: Awaited<ReturnType<typeof storedState>> | undefined;
+      const results = await Promise.allSettled([
+        step(entry).then(async () => {
+          afterFirst = await storedState(entry.name as string);
+        }),
+        step(entry),
+      ]);
+      expect(results[0].status).toBe('fulfilled');
+      const refusal = results[1].status === 'rejected' ? (results[1].reason as Error) : undefined;
+      expect(refusal).toBeInstanceOf(ValidationError);
+      expect(refusal?.message).toBe(`Journal Entry ${entry.name} ${text}`);
+      expect(await storedState(entry.name as string)).toEqual(afterFirst);
+    }
+  );
+
+  it.each([
+    ['submit after a submit elsewhere', 'draft', submit, submit, 'is submitted already.'],
+    [
+      'rename after a submit elsewhere',
+      'draft',
+      submit,
+      rename,
+      'is submitted and cannot be renamed.',
+    ],
+    [
+      'delete after a submit elsewhere',
+      'draft',
+      submit,
+      remove,
+      'is submitted, cancel it before deleting it.',
+    ],
+    ['cancel after a cancel elsewhere', 'submitted', cancel, cancel, 'is cancelled already.'],
+    [
+      'delete after a rename elsewhere',
+      'draft',
+      rename,
+      remove,
+      'has been deleted or renamed meanwhile.',
+    ],
+  ] as const)(
+    'refuses a %s, reading the record in its turn',
+    async (_, state, first, second, text) => {
+      const entry = await entryIn(state);
+      const name = entry.name as string;
+      const stale = await zuno.doc.getDoc('JournalEntry', name, { skipDocumentCache: true });
+      await first(entry);
+      const before = await storedState(entry.name as string);
+      await expect(second(stale)).rejects.toThrow(`Journal Entry ${name} ${text}`);
+      expect(await storedState(entry.name as string)).toEqual(before);
+    }
+  );
+});
+
 describe('atomicity', () => {
   it('leaves file and document unchanged when a hook fails after writing other rows', async () => {
     RecordingColor.afterSyncWork = async (doc) => {
