@@ -131,6 +131,30 @@ describe('sync', () => {
     expect(await storedNames('Color')).toEqual([]);
   });
 
+  it('fails the save when a formula cannot compute, instead of storing the last value', async () => {
+    const color = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    let fail = true;
+    color.formulas = {
+      hexvalue: {
+        formula: () => {
+          if (fail) {
+            throw new Error('no colour wheel');
+          }
+          return '#ff0000';
+        },
+      },
+    };
+    const error = await color.sync().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ValidationError);
+    expect((error as Error).message).toBe('Hex Value could not be worked out: no colour wheel');
+    expect(await storedNames('Color')).toEqual([]);
+    expect(color.notInserted).toBe(true);
+
+    fail = false;
+    await color.sync();
+    expect((await zuno.db.get('Color', 'Red')).hexvalue).toBe('#ff0000');
+  });
+
   it('refuses to save over a record saved elsewhere after loading, naming both times', async () => {
     const first = newJournalEntry();
     await first.sync();
