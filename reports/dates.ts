@@ -61,7 +61,10 @@ export function dayOf(dateTime: string | Date): string {
 /** A calendar day as the date the display formats: its local midnight. */
 export function toLocalDate(day: string): Date {
   const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date);
+  // The year is set on its own: the constructor reads a year below 100 as 19xx.
+  const local = new Date(2000, month - 1, date);
+  local.setFullYear(year, month - 1, date);
+  return local;
 }
 
 export const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -23,6 +23,7 @@ import { SecretCipher } from '../secrets/secretCipher';
 import { SecretFields } from '../secrets/secretFields';
 import { createPrivateFile, isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
+import { lockCompanyFile } from './companyFileLock';
 import { DatabaseCore } from './core';
 import { runPatches, type Patch } from './runPatch';
 import { removeSideFiles } from './sideFiles';
@@ -82,6 +83,13 @@ export class DatabaseManager extends DatabaseDemuxBase {
   reportError: ErrorReporter = (error, more) => console.error(error, more ?? '');
   /** Secret field values are stored encrypted with the installation's key, read when first needed. */
   secretFields = new SecretFields(new SecretCipher(() => readInstallationKey()));
+  /**
+   * Whether the files this manager opens are locked against other processes. The file a patch builds is
+   * its own until it is renamed into the place of the company file, which stays locked meanwhile.
+   */
+  locksFiles = true;
+  /** Lets go of the lock on the file held now. */
+  private releaseLock?: () => void;
 
   private get isInitialized(): boolean {
     return !!this.db?.connection;
@@ -92,6 +100,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
     const manager = new DatabaseManager();
     manager.isDevelopment = this.isDevelopment;
     manager.reportError = this.reportError;
+    manager.locksFiles = false;
     return manager;
   }
 
@@ -103,13 +112,20 @@ export class DatabaseManager extends DatabaseDemuxBase {
   }
 
   async createNewDatabase(dbPath: string, countryCode: string): Promise<string> {
-    // The side files of a WAL database go with it: a stale log left beside a new file would be replayed
-    // into it.
-    const deleted = await unlinkIfExists(dbPath);
-    if (deleted || !existsSync(dbPath)) {
-      removeSideFiles(dbPath);
+    // A file that another process has open is not replaced under it; the lock is held from here until
+    // the connect holds its own.
+    const release = this.lockFile(dbPath);
+    try {
+      // The side files of a WAL database go with it: a stale log left beside a new file would be
+      // replayed into it.
+      const deleted = await unlinkIfExists(dbPath);
+      if (deleted || !existsSync(dbPath)) {
+        removeSideFiles(dbPath);
+      }
+      return await this.connectToDatabase(dbPath, countryCode);
+    } finally {
+      release();
     }
-    return this.connectToDatabase(dbPath, countryCode);
   }
 
   async connectToDatabase(dbPath: string, countryCode?: string): Promise<string> {
@@ -126,9 +142,18 @@ export class DatabaseManager extends DatabaseDemuxBase {
   }
 
   async _connect(dbPath: string, countryCode?: string | null): Promise<string> {
+    // Locked before anything of it is read; taken before the held file is let go, so that a file opened
+    // again stays locked throughout.
+    const release = this.lockFile(dbPath);
+    try {
+      await this.closeHeld();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    this.releaseLock = release;
     const code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
 
-    await this.closeHeld();
     createPrivateFile(dbPath);
     const db = new DatabaseCore(dbPath, this.isDevelopment);
     await db.connect();
@@ -151,7 +176,22 @@ export class DatabaseManager extends DatabaseDemuxBase {
   private async closeHeld(): Promise<void> {
     const held = this.db;
     this.db = undefined;
-    await held?.close();
+    try {
+      await held?.close();
+    } finally {
+      this.unlockHeld();
+    }
+  }
+
+  /** Locks a company file against other processes; a failure says that another one has it open. */
+  private lockFile(dbPath: string): () => void {
+    return this.locksFiles ? lockCompanyFile(dbPath) : () => undefined;
+  }
+
+  private unlockHeld(): void {
+    const release = this.releaseLock;
+    this.releaseLock = undefined;
+    release?.();
   }
 
   /** A non-empty SQLite file without a `SingleValue` table belongs to something else and is not migrated. */
@@ -194,6 +234,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
     );
     if (method === 'close') {
       this.db = undefined;
+      this.unlockHeld();
     }
     return this.secretFields.revealResult(schemaMap, method, args, result);
   }

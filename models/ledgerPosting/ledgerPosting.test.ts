@@ -210,6 +210,22 @@ describe('getLedgerDate', () => {
     }
   );
 
+  it.each(['Asia/Kolkata', 'America/Los_Angeles'])(
+    'keeps a year of the first centuries in %s',
+    (tz) => {
+      process.env.TZ = tz;
+      for (const year of [1, 50, 99, 100, 999]) {
+        const text = `${String(year).padStart(4, '0')}-03-10`;
+        const local = new Date(2024, 2, 10, 15, 0);
+        local.setFullYear(year);
+        expect([getLedgerDate(text).toISOString(), getLedgerDate(local).toISOString()]).toEqual([
+          `${text}T00:00:00.000Z`,
+          `${text}T00:00:00.000Z`,
+        ]);
+      }
+    }
+  );
+
   it('refuses a date that is none', () => {
     expect(() => getLedgerDate('soon')).toThrow(ValidationError);
   });

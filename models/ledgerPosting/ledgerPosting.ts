@@ -66,14 +66,21 @@ export function getLedgerDate(value: Date | string | number): Date {
     // A calendar day is the day as written; read as an instant it would be the day before west of UTC.
     const day = CALENDAR_DAY.exec(value);
     if (day) {
-      return new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+      return utcMidnight(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
     }
   }
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) {
     throw new ValidationError(t`Invalid posting date: ${String(value)}`);
   }
-  return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+  return utcMidnight(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** 00:00 UTC of a day. The year is set on its own: `Date.UTC` reads a year below 100 as 19xx. */
+function utcMidnight(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
 }
 
 export class LedgerPosting {

@@ -37,8 +37,9 @@ export function showDbConnectionErrorDialog(detail: string): Promise<DbConnectio
 }
 
 /**
- * Connects the file. A missing folder and a file the database engine cannot open are put to the user,
- * whose choice comes back with the error; any other failure is thrown.
+ * Connects the file. A missing folder, a file the database engine cannot open and a file that another
+ * Orvane process has open are put to the user, whose choice comes back with the error; any other failure
+ * is thrown.
  */
 export async function tryConnectToDatabase(
   zuno: Zuno,
@@ -56,6 +57,8 @@ export async function tryConnectToDatabase(
       detail = zuno.t`Directory for database file ${dbPath} does not exist, please select the file manually`;
     } else if (error.message.includes('Unable to acquire a connection')) {
       detail = zuno.t`Could not connect to database file ${dbPath}, please select the file manually`;
+    } else if (error.message.includes('is open in another Orvane window')) {
+      detail = zuno.t`The company file ${dbPath} is open in another Orvane window. Close it there, then open it here.`;
     } else {
       throw error;
     }

@@ -448,8 +448,8 @@ function toRawNumber(
   if (value === null || value === undefined) {
     return 0;
   }
-  // NaN has no stored form: SQLite would keep NULL in its place.
-  if (typeof value === 'number' && !Number.isNaN(value)) {
+  // NaN and the infinities have no stored form: SQLite would keep NULL or a float no sum can take.
+  if (typeof value === 'number' && Number.isFinite(value)) {
     return fromNumber(value);
   }
   throw conversionError('raw', value, field);

@@ -436,6 +436,48 @@ describe('validation', () => {
     expect(seen).toEqual(['']);
   });
 
+  it.each([
+    ['quantity', Infinity, 'Quantity must be a number, not Infinity.'],
+    ['quantity', NaN, 'Quantity must be a number, not NaN.'],
+    ['rate', 'abc', 'Rate must be a number, not "abc".'],
+    ['rate', '12,5', 'Rate must be a number, not "12,5".'],
+    [
+      'amount',
+      1e308,
+      'Amount must lie between -999,999,999,999,999 and 999,999,999,999,999, not 1e+308.',
+    ],
+    [
+      'quantity',
+      -1e16,
+      'Quantity must lie between -999,999,999,999,999 and 999,999,999,999,999, not -10000000000000000.',
+    ],
+  ])('refuses %s = %s, naming the field, and keeps the value', async (fieldname, value, text) => {
+    const zuno = await makeZuno();
+    const doc = zuno.doc.getNewDoc('Order', { quantity: 3, rate: 10 });
+    const before = doc.get(fieldname);
+    const error = await doc.set(fieldname, value).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ValueError);
+    expect((error as Error).message).toBe(text);
+    expect(doc.get(fieldname)).toBe(before);
+  });
+
+  it('takes numbers, numeric texts and money up to the limit, and names a row by its table', async () => {
+    const zuno = await makeZuno();
+    const doc = zuno.doc.getNewDoc('Order', { items: [{ item: 'A' }, { item: 'B' }] });
+    expect(await doc.set('quantity', 999_999_999_999_999)).toBe(true);
+    expect(await doc.set('rate', zuno.money('-999999999999999'))).toBe(true);
+    expect(await doc.set('amount', ' 12.5 ')).toBe(true);
+    const row = (doc.get('items') as Doc[])[1];
+    await expect(row.set('qty', -Infinity)).rejects.toThrow(
+      'Items Row 2: Qty must be a number, not -Infinity.'
+    );
+    // A value that reached a row without a set is refused before the parent is saved.
+    row._assign('qty', NaN);
+    await expect(doc._validateSync()).rejects.toThrow(
+      'Items Row 2: Qty must be a number, not NaN.'
+    );
+  });
+
   it('lets a row with a stray option through the parent save checks', async () => {
     const zuno = await makeZuno();
     const doc = zuno.doc.getNewDoc('Order', { items: [{ item: 'A', unit: 'Litre' }] });

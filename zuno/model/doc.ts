@@ -14,6 +14,7 @@ import { getMapFromList, getRandomString } from '../../utils';
 import { Converter, type DocValueMap } from '../core/converter';
 import { DEFAULT_USER, SchemaNameEnum, TelemetryVerb } from '../utils/consts';
 import {
+  BaseError,
   ConflictError,
   MandatoryError,
   NotFoundError,
@@ -32,6 +33,7 @@ import {
   toISOText,
 } from './helpers';
 import { setName } from './naming';
+import { NUMBER_FIELD_LIMIT_TEXT, getNumberProblem, isNumberField } from './numberValue';
 import {
   afterCommit,
   deliverToListeners,
@@ -609,24 +611,45 @@ export class Doc extends Observable {
     return value === null || value === undefined;
   }
 
-  async _callFormula(fieldname: string, changed?: string): Promise<unknown> {
+  /**
+   * A formula that cannot compute while values are set leaves its field as it was; the fault is the
+   * model's, so it is logged. Before a save (`strict`) it fails the save instead: the value left in place
+   * was worked out from other values than the ones stored with it.
+   */
+  async _callFormula(fieldname: string, changed?: string, strict = false): Promise<unknown> {
     try {
       return await this.formulas[fieldname]?.formula(changed);
     } catch (error) {
-      // A formula that cannot compute leaves its field as it was; the fault is the model's, so it is logged.
+      if (strict) {
+        throw this._formulaFailure(fieldname, error);
+      }
       console.error(`The formula of ${this.schemaName}.${fieldname} failed`, error);
       return undefined;
     }
   }
 
-  async _applyFormulaForFields(changed?: string): Promise<boolean> {
+  _formulaFailure(fieldname: string, error: unknown): ValueError {
+    const field = this.fieldMap[fieldname];
+    const label = field ? this._fieldLabel(field) : fieldname;
+    const reason = error instanceof Error ? error.message : String(error);
+    // A fault of the model's code is reported as such; a refusal the model meant for the user is not.
+    const shouldStore = !(error instanceof BaseError) || error.shouldStore;
+    const failure = new ValueError(
+      this.zuno.t`${label} could not be worked out: ${reason}`,
+      shouldStore
+    );
+    failure.cause = error;
+    return failure;
+  }
+
+  async _applyFormulaForFields(changed?: string, strict = false): Promise<boolean> {
     let changedAny = false;
     for (const fieldname of this._getFormulaSequence()) {
       const field = this.fieldMap[fieldname];
       if (!field || !this._shouldApplyFormula(field, changed)) {
         continue;
       }
-      let value = await this._callFormula(fieldname, changed);
+      let value = await this._callFormula(fieldname, changed, strict);
       if (Array.isArray(value) && field.fieldtype === 'Table') {
         value = value.map((row) => this._getChildDoc(row as DocValueMap, fieldname));
       }
@@ -639,14 +662,14 @@ export class Doc extends Observable {
     return changedAny;
   }
 
-  async _applyFormula(changed?: string): Promise<boolean> {
+  async _applyFormula(changed?: string, strict = false): Promise<boolean> {
     let changedAny = false;
     for (const field of this.tableFields) {
       for (const row of this._rows(field.fieldname)) {
-        changedAny = (await row._applyFormula(changed)) || changedAny;
+        changedAny = (await row._applyFormula(changed, strict)) || changedAny;
       }
     }
-    return (await this._applyFormulaForFields(changed)) || changedAny;
+    return (await this._applyFormulaForFields(changed, strict)) || changedAny;
   }
 
   async runFormulas(): Promise<void> {
@@ -738,7 +761,57 @@ export class Doc extends Observable {
     if (value === null || value === undefined) {
       return undefined;
     }
+    this._validateNumber(field, value);
     return this.validations[field.fieldname];
+  }
+
+  /** Refuses a value of an Int, Float or Currency field that is no finite number or is out of range. */
+  _validateNumber(field: Field, value: unknown): void {
+    if (!isNumberField(field.fieldtype)) {
+      return;
+    }
+    const problem = getNumberProblem(value);
+    if (!problem) {
+      return;
+    }
+    const label = this._fieldLabel(field);
+    // An amount too large is shown as a number: its fixed-point text would run to hundreds of digits.
+    const shown =
+      typeof value === 'string' ? `"${value}"` : String(isMoney(value) ? value.toNumber() : value);
+    throw new ValueError(
+      problem === 'notANumber'
+        ? this.zuno.t`${label} must be a number, not ${shown}.`
+        : this.zuno
+            .t`${label} must lie between -${NUMBER_FIELD_LIMIT_TEXT} and ${NUMBER_FIELD_LIMIT_TEXT}, not ${shown}.`
+    );
+  }
+
+  /** The field's label, for a child row with its table and position before it. */
+  _fieldLabel(field: Field): string {
+    const label = field.label || field.fieldname;
+    if (!this.parentdoc || !this.parentFieldname) {
+      return label;
+    }
+    const tableField = this.parentdoc.fieldMap[this.parentFieldname];
+    const tableLabel = tableField?.label || this.parentFieldname;
+    return `${tableLabel} Row ${(this.idx ?? 0) + 1}: ${label}`;
+  }
+
+  /**
+   * The number check of every row's number fields. The rows' other checks are not made at a save of the
+   * parent, but a row's number reaches the parent's totals and the ledger as much as the parent's own.
+   */
+  _validateRowNumbers(): void {
+    for (const tableField of this.tableFields) {
+      for (const row of this._rows(tableField.fieldname)) {
+        for (const field of row.schema.fields) {
+          const value = row.get(field.fieldname);
+          if (value !== null && value !== undefined) {
+            row._validateNumber(field, value);
+          }
+        }
+      }
+    }
   }
 
   _validateOption(field: Field, value: unknown): void {
@@ -770,6 +843,7 @@ export class Doc extends Observable {
   async _validateSync(): Promise<void> {
     await this._validateMandatory();
     await this._validateFields();
+    this._validateRowNumbers();
   }
 
   // ------------------------------------------------------------------------------- loading and links
@@ -993,7 +1067,7 @@ export class Doc extends Observable {
   async _preSync(): Promise<void> {
     this._setChildDocsIdx();
     this._setChildDocsParent();
-    await this._applyFormula();
+    await this._applyFormula(undefined, true);
     await this._validateSync();
     await this.trigger('validate');
   }
@@ -1134,6 +1208,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('submit');
       await doc.trigger('beforeSubmit');
       doc._submitting = true;
       try {
@@ -1155,6 +1230,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('cancel');
       await doc.trigger('beforeCancel');
       await doc.set('cancelled', true);
       await doc._sync();
@@ -1175,12 +1251,52 @@ export class Doc extends Observable {
       throw new ValidationError(this._deleteRefusal());
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('delete');
       await doc.trigger('beforeDelete');
       await doc.zuno.db.delete(doc.schemaName, doc.name as string);
       await doc.trigger('afterDelete');
       doc._logUsage(TelemetryVerb.Deleted);
       doc._notifyObserver(`delete:${doc.schemaName}`, doc.name);
     });
+  }
+
+  /**
+   * A step is refused or skipped before it is queued on what the document shows then; a step that waited
+   * behind another (a second submit clicked before the first has ended, the same record saved through
+   * another document) finds here what that one left, read from the record inside this step's own
+   * transaction, and fails without writing.
+   */
+  async _checkStepInTurn(step: 'submit' | 'cancel' | 'delete' | 'rename'): Promise<void> {
+    if (this.notInserted || this.schema.isSingle) {
+      return;
+    }
+    const label = this.schema.label ?? this.schemaName;
+    const fields = this.schema.isSubmittable ? ['name', 'submitted', 'cancelled'] : ['name'];
+    const stored = await this.zuno.db.get(this.schemaName, this.name as string, fields);
+    if (!stored.name) {
+      throw new ValidationError(
+        this.zuno.t`${label} ${this.name} has been deleted or renamed meanwhile.`
+      );
+    }
+    const submitted = !!stored.submitted;
+    const cancelled = !!stored.cancelled;
+    let refusal: string | undefined;
+    if (step === 'submit' && cancelled) {
+      refusal = this.zuno.t`${label} ${this.name} is cancelled and cannot be submitted.`;
+    } else if (step === 'submit' && submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is submitted already.`;
+    } else if (step === 'cancel' && cancelled) {
+      refusal = this.zuno.t`${label} ${this.name} is cancelled already.`;
+    } else if (step === 'cancel' && !submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is not submitted and cannot be cancelled.`;
+    } else if (step === 'delete' && submitted && !cancelled) {
+      refusal = this._deleteRefusal();
+    } else if (step === 'rename' && submitted) {
+      refusal = this.zuno.t`${label} ${this.name} is submitted and cannot be renamed.`;
+    }
+    if (refusal) {
+      throw new ValidationError(refusal);
+    }
   }
 
   _deleteRefusal(): string {
@@ -1200,6 +1316,7 @@ export class Doc extends Observable {
       return;
     }
     await runOperation(this, async (doc) => {
+      await doc._checkStepInTurn('rename');
       const oldName = doc.name as string;
       const payload: RenamePayload = { oldName, newName };
       await doc.trigger('beforeRename', payload);

@@ -131,6 +131,30 @@ describe('sync', () => {
     expect(await storedNames('Color')).toEqual([]);
   });
 
+  it('fails the save when a formula cannot compute, instead of storing the last value', async () => {
+    const color = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    let fail = true;
+    color.formulas = {
+      hexvalue: {
+        formula: () => {
+          if (fail) {
+            throw new Error('no colour wheel');
+          }
+          return '#ff0000';
+        },
+      },
+    };
+    const error = await color.sync().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ValidationError);
+    expect((error as Error).message).toBe('Hex Value could not be worked out: no colour wheel');
+    expect(await storedNames('Color')).toEqual([]);
+    expect(color.notInserted).toBe(true);
+
+    fail = false;
+    await color.sync();
+    expect((await zuno.db.get('Color', 'Red')).hexvalue).toBe('#ff0000');
+  });
+
   it('refuses to save over a record saved elsewhere after loading, naming both times', async () => {
     const first = newJournalEntry();
     await first.sync();
@@ -240,6 +264,94 @@ describe('rename', () => {
     const stored = await zuno.db.get('JournalEntry', 'JV-CUSTOM');
     expect((stored.accounts as unknown[]).length).toBe(2);
   });
+});
+
+describe('a step that waited behind another of the same record', () => {
+  type Step = (doc: Doc) => Promise<void>;
+  const submit: Step = (doc) => doc.submit();
+  const cancel: Step = (doc) => doc.cancel();
+  const remove: Step = (doc) => doc.delete();
+  const rename: Step = (doc) => doc.rename('JV-OTHER');
+
+  async function entryIn(state: 'draft' | 'submitted' | 'cancelled'): Promise<Doc> {
+    const entry = newJournalEntry();
+    await entry.sync();
+    if (state !== 'draft') {
+      await entry.submit();
+    }
+    if (state === 'cancelled') {
+      await entry.cancel();
+    }
+    return entry;
+  }
+
+  async function storedState(name: string) {
+    const rows = await zuno.db.getAllRaw('JournalEntry', {
+      fields: ['name', 'submitted', 'cancelled', 'modified'],
+      filters: { name },
+    });
+    return { rows, ledger: await zuno.db.count('AccountingLedgerEntry') };
+  }
+
+  it.each([
+    ['submit', 'draft', submit, 'is submitted already.'],
+    ['cancel', 'submitted', cancel, 'is cancelled already.'],
+    ['delete', 'cancelled', remove, 'has been deleted or renamed meanwhile.'],
+  ] as const)(
+    'a second overlapping %s of one document fails and writes nothing',
+    async (_, state, step, text) => {
+      const entry = await entryIn(state);
+      let afterFirst: Awaited<ReturnType<typeof storedState>> | undefined;
+      const results = await Promise.allSettled([
+        step(entry).then(async () => {
+          afterFirst = await storedState(entry.name as string);
+        }),
+        step(entry),
+      ]);
+      expect(results[0].status).toBe('fulfilled');
+      const refusal = results[1].status === 'rejected' ? (results[1].reason as Error) : undefined;
+      expect(refusal).toBeInstanceOf(ValidationError);
+      expect(refusal?.message).toBe(`Journal Entry ${entry.name} ${text}`);
+      expect(await storedState(entry.name as string)).toEqual(afterFirst);
+    }
+  );
+
+  it.each([
+    ['submit after a submit elsewhere', 'draft', submit, submit, 'is submitted already.'],
+    [
+      'rename after a submit elsewhere',
+      'draft',
+      submit,
+      rename,
+      'is submitted and cannot be renamed.',
+    ],
+    [
+      'delete after a submit elsewhere',
+      'draft',
+      submit,
+      remove,
+      'is submitted, cancel it before deleting it.',
+    ],
+    ['cancel after a cancel elsewhere', 'submitted', cancel, cancel, 'is cancelled already.'],
+    [
+      'delete after a rename elsewhere',
+      'draft',
+      rename,
+      remove,
+      'has been deleted or renamed meanwhile.',
+    ],
+  ] as const)(
+    'refuses a %s, reading the record in its turn',
+    async (_, state, first, second, text) => {
+      const entry = await entryIn(state);
+      const name = entry.name as string;
+      const stale = await zuno.doc.getDoc('JournalEntry', name, { skipDocumentCache: true });
+      await first(entry);
+      const before = await storedState(entry.name as string);
+      await expect(second(stale)).rejects.toThrow(`Journal Entry ${name} ${text}`);
+      expect(await storedState(entry.name as string)).toEqual(before);
+    }
+  );
 });
 
 describe('atomicity', () => {

@@ -77,7 +77,8 @@ function localDay(date: unknown): string {
   const value = date instanceof Date ? date : new Date(String(date ?? ''));
   const day = Number.isNaN(value.getTime()) ? new Date() : value;
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  // Four digits for the year, as in any "yyyy-MM-dd" text; the year 50 is not the day "50-06-01".
+  return `${String(day.getFullYear()).padStart(4, '0')}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
 export abstract class Invoice extends TransactionalDoc {
