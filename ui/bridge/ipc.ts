@@ -35,6 +35,8 @@ type DialogHandler = (request: DialogRequest) => Promise<unknown>;
 
 let peer: Peer | null = null;
 let dialogHandler: DialogHandler | null = null;
+let connected = true;
+const connectionListeners: ((connected: boolean) => void)[] = [];
 const pendingDialogs: {
   request: DialogRequest;
   resolve(value: unknown): void;
@@ -46,6 +48,29 @@ export function onDialogRequest(handler: DialogHandler): void {
   dialogHandler = handler;
   for (const waiting of pendingDialogs.splice(0)) {
     handler(waiting.request).then(waiting.resolve, waiting.reject);
+  }
+}
+
+/**
+ * Tells the listener, now and on every change, whether the page is connected to the main process; while it
+ * is not, the transport keeps trying to connect again.
+ */
+export function onConnectionChange(listener: (connected: boolean) => void): () => void {
+  connectionListeners.push(listener);
+  listener(connected);
+  return () => {
+    const index = connectionListeners.indexOf(listener);
+    if (index >= 0) {
+      connectionListeners.splice(index, 1);
+    }
+  };
+}
+
+/** Exported for the banner's tests; the transport calls it. */
+export function setConnected(value: boolean): void {
+  if (value !== connected) {
+    connected = value;
+    connectionListeners.forEach((listener) => listener(value));
   }
 }
 
@@ -224,7 +249,9 @@ function install(): void {
   const url = new URL('/ipc', window.location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   const handlers: PeerHandlers = { onRequest: handlePageRequest };
-  peer = new Peer(createSocketTransport(url.href), handlers);
+  const transport = createSocketTransport(url.href);
+  transport.onStatus(setConnected);
+  peer = new Peer(transport, handlers);
   const { ipc, receive } = createIpc(peer, boot.store);
   handlers.onMessage = receive;
   Object.defineProperty(window, 'ipc', { value: Object.freeze(ipc), enumerable: true });

@@ -1,50 +1,88 @@
 /**
  * The page's end of the channel connection: a WebSocket to "/ipc" of the server that served the page.
- * Frames sent before the socket opens wait for it. A socket that closes before it ever opened is tried
- * again a few times: while a reloaded page's predecessor is still leaving, the server refuses a second page.
+ * Frames sent while no socket is open wait for the next one. When the socket closes, for whatever reason,
+ * the transport connects again, at once and then at growing intervals, for as long as the page lives: a
+ * dropped connection must not leave every later call failing until the window is reloaded. What was in
+ * flight when it dropped is reported as an interrupt (the main process never answers it), and every change
+ * between connected and disconnected goes to the status listeners, so the page can say so.
  */
 
 import type { Transport } from '../../utils/ipc/protocol';
 
-const ATTEMPTS = 25;
-const RETRY_MS = 200;
+const FIRST_RETRY_MS = 200;
+const LONGEST_RETRY_MS = 3000;
 
-export function createSocketTransport(url: string): Transport {
+/** What the transport needs of a WebSocket: the browser's, or a compatible one in tests. */
+export interface SocketLike {
+  send(text: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface SocketTransport extends Transport {
+  /** Called with true each time a socket opens, and with false each time an open one closes. */
+  onStatus(listener: (connected: boolean) => void): void;
+}
+
+export function createSocketTransport(
+  url: string,
+  openSocket: SocketFactory = (address) => new WebSocket(address)
+): SocketTransport {
   const waiting: string[] = [];
   const messageListeners: ((text: string) => void)[] = [];
   const closeListeners: (() => void)[] = [];
-  let socket: WebSocket | null = null;
-  let attempts = 0;
+  const interruptListeners: (() => void)[] = [];
+  const statusListeners: ((connected: boolean) => void)[] = [];
+  let socket: SocketLike | null = null;
+  let failures = 0;
   let finished = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
 
-  const finish = () => {
-    if (!finished) {
-      finished = true;
-      closeListeners.forEach((listener) => listener());
-    }
-  };
+  const status = (connected: boolean) => statusListeners.forEach((listener) => listener(connected));
 
   const connect = () => {
-    attempts++;
-    const current = new WebSocket(url);
+    timer = null;
+    if (finished) {
+      return;
+    }
+    const current = openSocket(url);
     let opened = false;
     current.addEventListener('open', () => {
+      if (finished) {
+        current.close();
+        return;
+      }
       opened = true;
+      failures = 0;
       socket = current;
+      status(true);
       waiting.splice(0).forEach((text) => current.send(text));
     });
     current.addEventListener('message', (event) => {
       if (typeof event.data === 'string') {
-        messageListeners.forEach((listener) => listener(event.data));
+        const text = event.data;
+        messageListeners.forEach((listener) => listener(text));
       }
     });
     current.addEventListener('close', () => {
-      socket = null;
-      if (!opened && !finished && attempts < ATTEMPTS) {
-        setTimeout(connect, RETRY_MS);
-      } else {
-        finish();
+      if (socket === current) {
+        socket = null;
       }
+      if (finished) {
+        return;
+      }
+      if (opened) {
+        interruptListeners.forEach((listener) => listener());
+        status(false);
+      }
+      // A page's predecessor may still hold the one connection for a moment (a reload), and the main
+      // process may be busy: try again soon, then less often.
+      const delay = Math.min(FIRST_RETRY_MS * 2 ** failures, LONGEST_RETRY_MS);
+      failures += 1;
+      timer = setTimeout(connect, opened ? 0 : delay);
     });
   };
   connect();
@@ -66,9 +104,23 @@ export function createSocketTransport(url: string): Transport {
     onClose(listener) {
       closeListeners.push(listener);
     },
+    onInterrupt(listener) {
+      interruptListeners.push(listener);
+    },
+    onStatus(listener) {
+      statusListeners.push(listener);
+    },
     close() {
+      if (finished) {
+        return;
+      }
+      finished = true;
+      if (timer) {
+        clearTimeout(timer);
+      }
       socket?.close();
-      finish();
+      socket = null;
+      closeListeners.forEach((listener) => listener());
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createInProcessPair } from './inProcessTransport';
-import { CONNECTION_CLOSED, Peer } from './protocol';
+import { CONNECTION_CLOSED, CONNECTION_INTERRUPTED, Peer } from './protocol';
+import type { Transport } from './protocol';
 
 function link(onRequest?: (channel: string, args: unknown[]) => unknown) {
   const [a, b] = createInProcessPair();
@@ -11,6 +12,14 @@ function link(onRequest?: (channel: string, args: unknown[]) => unknown) {
   });
   return { client: new Peer(a), server, messages };
 }
+
+/** The transport's members as a plain record, to be changed in part. */
+const relay = (transport: Transport): Transport => ({
+  send: (text) => transport.send(text),
+  onMessage: (listener) => transport.onMessage(listener),
+  onClose: (listener) => transport.onClose(listener),
+  close: () => transport.close(),
+});
 
 describe('the protocol between the processes', () => {
   it('answers each request with its own result, in any order of completion', async () => {
@@ -64,5 +73,46 @@ describe('the protocol between the processes', () => {
     client.close();
     await expect(pending).rejects.toThrow(CONNECTION_CLOSED);
     await expect(client.call('later')).rejects.toThrow(CONNECTION_CLOSED);
+  });
+
+  it('sends a frame longer than the piece length in pieces, each within a limit the link enforces', async () => {
+    // Like a WebSocket with a size limit: a longer message closes the connection for good.
+    const limit = 1000;
+    const longest: number[] = [0, 0];
+    const limited = (transport: Transport, side: number): Transport => ({
+      ...relay(transport),
+      send(text) {
+        longest[side] = Math.max(longest[side], text.length);
+        if (text.length > limit) {
+          transport.close();
+          return;
+        }
+        transport.send(text);
+      },
+    });
+    const [a, b] = createInProcessPair();
+    new Peer(
+      limited(b, 1),
+      { onRequest: (_channel, [text]) => `${String(text)}!` },
+      {
+        pieceLength: limit,
+      }
+    );
+    const client = new Peer(limited(a, 0), {}, { pieceLength: limit });
+    // Characters outside the basic plane sit on every boundary a piece could end at.
+    const text = `${'a'.repeat(limit - 40)}${'😀é'.repeat(3000)}"\\`;
+    expect(await client.call('echo', text)).toBe(`${text}!`);
+    expect(longest.every((length) => length > 0 && length <= limit)).toBe(true);
+  });
+
+  it('rejects what was in flight when the link is interrupted, and serves calls after it', async () => {
+    const [a, b] = createInProcessPair();
+    let interrupt = () => undefined as void;
+    const client = new Peer({ ...relay(a), onInterrupt: (listener) => (interrupt = listener) });
+    new Peer(b, { onRequest: (channel) => (channel === 'never' ? new Promise(() => 1) : 'yes') });
+    const pending = client.call('never');
+    interrupt();
+    await expect(pending).rejects.toThrow(CONNECTION_INTERRUPTED);
+    expect(await client.call('later')).toBe('yes');
   });
 });

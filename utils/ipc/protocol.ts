@@ -6,6 +6,10 @@
  *   { t: 'res', id, ok: true, result } or { t: 'res', id, ok: false, error }
  *   { t: 'msg', channel, args }       a one-way message
  * Values inside frames go through the tagged codec, so both ends see the same values.
+ *
+ * A frame whose text is longer than `pieceLength` crosses as several pieces, each a text of its own
+ * ("~<piece id>,<1 when last, else 0>," then a stretch of the frame's text), joined again on arrival, so
+ * that no message the transport carries comes near its size limit, however large a value is.
  */
 
 import { decode, encode } from './codec';
@@ -14,8 +18,18 @@ export interface Transport {
   send(text: string): void;
   onMessage(listener: (text: string) => void): void;
   onClose(listener: () => void): void;
+  /**
+   * A transport that connects again after its connection dropped reports each drop here: what was in
+   * flight is lost, but the transport goes on (texts sent meanwhile wait for the new connection).
+   */
+  onInterrupt?(listener: () => void): void;
   close(): void;
 }
+
+/** The longest text sent as one message: 4 Mi characters, at most 16 MiB as UTF-8. */
+export const PIECE_LENGTH = 4 * 1024 * 1024;
+
+const PIECE_MARK = '~';
 
 type Frame =
   | { t: 'req'; id: number; channel: string; args: unknown[] }
@@ -30,6 +44,13 @@ export interface PeerHandlers {
 }
 
 export const CONNECTION_CLOSED = 'The connection between the processes was closed';
+export const CONNECTION_INTERRUPTED =
+  'The connection between the processes was interrupted before the answer came; try again';
+
+export interface PeerOptions {
+  /** The longest text sent as one message; longer frames cross in pieces. */
+  pieceLength?: number;
+}
 
 export class Peer {
   private nextId = 1;
@@ -39,13 +60,20 @@ export class Peer {
   >();
   private closed = false;
   private closeListeners: (() => void)[] = [];
+  private nextPieceId = 1;
+  /** The pieces of frames still arriving, by piece id. */
+  private arriving = new Map<number, string[]>();
+  private pieceLength: number;
 
   constructor(
     private transport: Transport,
-    private handlers: PeerHandlers = {}
+    private handlers: PeerHandlers = {},
+    options: PeerOptions = {}
   ) {
+    this.pieceLength = Math.max(2, options.pieceLength ?? PIECE_LENGTH);
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => this.onTransportClosed());
+    transport.onInterrupt?.(() => this.onTransportInterrupted());
   }
 
   get isClosed(): boolean {
@@ -84,10 +112,52 @@ export class Peer {
   }
 
   private write(frame: Frame): void {
-    this.transport.send(encode(frame));
+    const text = encode(frame);
+    if (text.length <= this.pieceLength) {
+      this.transport.send(text);
+      return;
+    }
+    const id = this.nextPieceId++;
+    let start = 0;
+    // Every header of this frame has the same length, so each piece, header included, fits the length.
+    const room = Math.max(2, this.pieceLength - `${PIECE_MARK}${id},0,`.length);
+    while (start < text.length) {
+      let end = Math.min(start + room, text.length);
+      // A piece never ends between the two halves of a character outside the basic plane: each piece
+      // is sent as UTF-8 on its own, and a lone half would arrive as a replacement character.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) {
+        end -= 1;
+      }
+      const final = end === text.length ? 1 : 0;
+      this.transport.send(`${PIECE_MARK}${id},${final},${text.slice(start, end)}`);
+      start = end;
+    }
   }
 
-  private receive(text: string): void {
+  /** Gathers a piece; answers the whole frame's text once its last piece is in. */
+  private gather(text: string): string | null {
+    const idEnd = text.indexOf(',');
+    const id = Number(text.slice(PIECE_MARK.length, idEnd));
+    const final = text.charAt(idEnd + 1) === '1';
+    const pieces = this.arriving.get(id) ?? [];
+    pieces.push(text.slice(idEnd + 3));
+    if (!final) {
+      this.arriving.set(id, pieces);
+      return null;
+    }
+    this.arriving.delete(id);
+    return pieces.join('');
+  }
+
+  private receive(received: string): void {
+    let text: string | null = received;
+    if (received.startsWith(PIECE_MARK)) {
+      text = this.gather(received);
+      if (text === null) {
+        return;
+      }
+    }
     let frame: Frame;
     try {
       frame = decode(text) as Frame;
@@ -142,6 +212,16 @@ export class Peer {
     } catch (error) {
       // The result could not be encoded (a function, a cycle): the caller gets that failure instead.
       this.write({ t: 'res', id, ok: false, error: toError(error) });
+    }
+  }
+
+  /** The connection dropped and the transport connects again: nothing in flight will be answered. */
+  private onTransportInterrupted(): void {
+    this.arriving.clear();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const waiter of waiting) {
+      waiter.reject(new Error(CONNECTION_INTERRUPTED));
     }
   }
 
