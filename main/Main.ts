@@ -34,6 +34,7 @@ import { BrowserAppWindow, ExternalWindow, findBrowser } from './shell/window';
 import type { AppWindow } from './shell/window';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
+import { UpdateInstaller } from './updateInstaller';
 
 const mainFolder = path.dirname(fileURLToPath(import.meta.url));
 export const projectFolder = path.resolve(mainFolder, '..');
@@ -51,6 +52,8 @@ export interface MainOptions {
   version?: string;
   /** Where the process listeners go; tests give a stand-in so that their runner's process is left alone. */
   proc?: ProcessLike;
+  /** The application folder that updates replace; the project's folder by default. */
+  appFolder?: string;
 }
 
 export class Main {
@@ -74,6 +77,8 @@ export class Main {
   readonly dialogs: DialogService;
   readonly opener: Opener & { opened: string[] };
   readonly updater: UpdateClient;
+  readonly installer: UpdateInstaller;
+  readonly appFolder: string;
   readonly exit: (code: number) => void;
   readonly uiRoot: string;
   /** The page connected over the channels, if any. */
@@ -95,7 +100,9 @@ export class Main {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.proc = options.proc ?? process;
     this.version = options.version;
+    this.appFolder = options.appFolder ?? projectFolder;
     this.uiRoot = options.uiRoot ?? path.join(projectFolder, 'dist', 'ui');
+    this.installer = new UpdateInstaller(this.appFolder);
 
     this.title = 'Orvane';
     this.winURL = '';
@@ -208,6 +215,14 @@ export class Main {
   async start(): Promise<void> {
     const port = await this.server.listen();
     console.log(`Orvane listening on http://127.0.0.1:${port}`);
+    // Serving the UI is the sign that an update just installed works: the version it replaced can go.
+    try {
+      if (this.installer.confirmStarted(this.appVersion)) {
+        console.log(`Orvane ${this.appVersion} is installed.`);
+      }
+    } catch (error) {
+      console.error('The version replaced by the update could not be removed:', error);
+    }
     this.app.emit('ready');
   }
 
@@ -310,8 +325,15 @@ export class Main {
     } catch (error) {
       console.error('Orvane did not close cleanly:', error);
     }
-    if (this.updater.downloadedFile && this.updater.autoInstallOnAppQuit) {
-      console.log(`The downloaded update is ready to install: ${this.updater.downloadedFile}`);
+    if (this.updater.autoInstallOnAppQuit) {
+      try {
+        const installed = this.installer.install();
+        if (installed) {
+          console.log(`Orvane ${installed} is installed and starts next time.`);
+        }
+      } catch (error) {
+        console.error('The update could not be installed:', error);
+      }
     }
     this.exit(code);
   }

@@ -1,19 +1,44 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
+import { RESTART_EXIT_CODE } from './updateInstaller';
 
 /** A release feed on 127.0.0.1 that offers one version and its file. */
 let feed: { version: string; sha256?: string };
 let hits: string[];
 let stub: http.Server;
 let base: string;
-const payload = Buffer.from('the new release');
+
+/** The release artifact of a version: its application folder, here only its manifest, as a tar.gz. */
+function artifactOf(version: string): Buffer {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-release-'));
+  try {
+    fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
+    // The same bytes each time, so that the digest of the feed holds for every download.
+    const tar = execFileSync('tar', [
+      '-c',
+      '--mtime=@0',
+      '--owner=0',
+      '--group=0',
+      '-C',
+      folder,
+      'package.json',
+    ]);
+    return zlib.gzipSync(tar);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -25,7 +50,7 @@ beforeEach(async () => {
     if (request.url === '/feed.json') {
       response.end(JSON.stringify({ ...feed, url: `${base}/orvane-${feed.version}.tar.gz` }));
     } else {
-      response.end(payload);
+      response.end(artifactOf(feed.version));
     }
   });
   await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
@@ -83,15 +108,17 @@ describe('updates', () => {
     ['1.2.0', '1.3.0'],
     ['1.3.0-beta.2', '1.3.0'],
   ])(
-    'from %s downloads %s without asking, then "Yes" restarts at once',
+    'from %s downloads %s without asking, then "Yes" installs it and restarts at once',
     async (current, offered) => {
-      feed = { version: offered, sha256: createHash('sha256').update(payload).digest('hex') };
+      const sha256 = createHash('sha256').update(artifactOf(offered)).digest('hex');
+      feed = { version: offered, sha256 };
       const asked = start(current, [0]);
       await check();
       await settle();
       expect(asked).toEqual(['Update Downloaded: Restart Orvane to install update?']);
-      expect(fs.readFileSync(test.main.updater.downloadedFile!)).toEqual(payload);
-      expect(test.exits).toEqual([0]);
+      expect(test.exits).toEqual([RESTART_EXIT_CODE]);
+      const installed = path.join(test.main.appFolder, 'package.json');
+      expect(JSON.parse(fs.readFileSync(installed, 'utf8'))).toEqual({ version: offered });
     }
   );
 

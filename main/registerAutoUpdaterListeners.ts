@@ -1,10 +1,14 @@
 /**
  * The update client's settings and events, and the one check per run of "check-for-updates". A pre-release
- * offered to a release asks before it downloads; a downloaded update asks whether to restart now, and
- * otherwise waits for the next quit.
+ * offered to a release asks before it downloads; a downloaded update is unpacked into the staging folder
+ * and then asks whether to restart now (the staged version is swapped in at once and started), and
+ * otherwise waits for the next quit. A version that was installed once and failed to start is not taken
+ * again.
  */
 
+import fs from 'node:fs';
 import { emitMainProcessError, isNetworkError } from './mainProcessEvents';
+import { RESTART_EXIT_CODE } from './updateInstaller';
 import type { Main } from './Main';
 
 export function registerAutoUpdaterListeners(main: Main): void {
@@ -24,12 +28,18 @@ export function registerAutoUpdaterListeners(main: Main): void {
     void onUpdateAvailable(main, info.version).catch((error) => emitMainProcessError(error));
   });
 
-  updater.on('update-downloaded', () => {
-    void onUpdateDownloaded(main).catch((error) => emitMainProcessError(error));
+  updater.on('update-downloaded', (info: { version: string; downloadedFile: string }) => {
+    void onUpdateDownloaded(main, info).catch((error) => emitMainProcessError(error));
   });
 }
 
 export async function onUpdateAvailable(main: Main, offeredVersion: string): Promise<void> {
+  if (main.installer.failedVersion === offeredVersion) {
+    console.log(
+      `Version ${offeredVersion} failed to start when it was installed; it is not taken again.`
+    );
+    return;
+  }
   const current = main.appVersion;
   if (!current.includes('beta') && offeredVersion.includes('beta')) {
     const { response } = await main.dialogs.showMessageBox({
@@ -50,7 +60,13 @@ export async function onUpdateAvailable(main: Main, offeredVersion: string): Pro
   }
 }
 
-export async function onUpdateDownloaded(main: Main): Promise<void> {
+export async function onUpdateDownloaded(
+  main: Main,
+  download: { version: string; downloadedFile: string }
+): Promise<void> {
+  // A broken artifact is refused here, before the user is asked anything.
+  await main.installer.stage(download.downloadedFile, download.version);
+  fs.rmSync(download.downloadedFile, { force: true });
   const { response } = await main.dialogs.showMessageBox({
     type: 'info',
     title: 'Update Downloaded',
@@ -59,7 +75,7 @@ export async function onUpdateDownloaded(main: Main): Promise<void> {
   });
   // Only "Yes" restarts; "No" and a dismissed box leave the update for the next quit.
   if (response === 0) {
-    await main.quit(0);
+    await main.quit(RESTART_EXIT_CODE);
   }
 }
 

@@ -62,12 +62,22 @@ export interface TestMain {
 export function makeTestMain(
   settings: Partial<LaunchSettings> = {},
   window: AppWindow | null = new FakeWindow(),
-  version?: string
+  version?: string,
+  appFolder?: string
 ): TestMain {
   // A given home is an installation that a test opens again, as after a restart.
   const home = settings.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-main-'));
   const exits: number[] = [];
   const proc = new EventEmitter();
+  if (!appFolder) {
+    // Never the project itself, which an installed update would replace.
+    appFolder = path.join(home, 'app');
+    fs.mkdirSync(appFolder, { recursive: true });
+    fs.writeFileSync(
+      path.join(appFolder, 'package.json'),
+      JSON.stringify({ version: version ?? '0.0.0' })
+    );
+  }
   const main = new Main({
     settings: {
       home,
@@ -88,6 +98,7 @@ export function makeTestMain(
     exit: (code) => exits.push(code),
     proc: proc as unknown as NodeJS.Process,
     version,
+    appFolder,
   });
   main.mainWindow = window;
 

@@ -1,0 +1,253 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
+import { extractTarGz } from './tarArchive';
+import { makeTestMain, nextMessage } from './testing';
+import type { TestMain } from './testing';
+import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
+
+let temp: string;
+let stub: http.Server;
+let base: string;
+/** What the feed offers: the version, and the artifact file it points to. */
+let offer: { version: string; artifact: string; sha256?: string };
+let test: TestMain | undefined;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-install-'));
+  stub = http.createServer((request, response) => {
+    if (request.url === '/feed.json') {
+      const sha256 =
+        offer.sha256 ?? createHash('sha256').update(fs.readFileSync(offer.artifact)).digest('hex');
+      response.end(
+        JSON.stringify({ version: offer.version, url: `${base}/orvane.tar.gz`, sha256 })
+      );
+    } else {
+      fs.createReadStream(offer.artifact).pipe(response);
+    }
+  });
+  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await test?.cleanup();
+  test = undefined;
+  await new Promise((resolve) => stub.close(resolve));
+  fs.rmSync(temp, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/**
+ * An application folder at `folder`: its manifest at `version`, a long nested path (GNU tar writes such
+ * names in extension headers), a link, and a start script that writes what it does to `run.log` of the
+ * installation (RUN_LOG) and, unless `broken`, says it has started, as the application does once it serves its UI.
+ */
+function makeApp(folder: string, version: string, broken = false): void {
+  const deep = path.join(folder, 'node_modules', 'a'.repeat(60), 'b'.repeat(60), 'lib');
+  fs.mkdirSync(deep, { recursive: true });
+  fs.mkdirSync(path.join(folder, 'scripts'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
+  fs.writeFileSync(path.join(deep, 'index.js'), `module.exports = '${version}';\n`);
+  fs.symlinkSync('lib/index.js', path.join(deep, '..', 'main.js'));
+  fs.copyFileSync(path.resolve('scripts/launch.mjs'), path.join(folder, 'scripts', 'launch.mjs'));
+  const installer = path.resolve('main/updateInstaller.ts');
+  fs.writeFileSync(
+    path.join(folder, 'scripts', 'start.mjs'),
+    `import { appendFileSync } from 'node:fs';
+appendFileSync(process.env.RUN_LOG, '${version} ' + process.argv.slice(2).join(' ') + '\\n');
+${
+  broken
+    ? 'process.exit(1);'
+    : `const { UpdateInstaller } = await import(${JSON.stringify(installer)});
+new UpdateInstaller(process.cwd()).confirmStarted('${version}');`
+}
+`
+  );
+}
+
+/** The artifact of a release: the application folder packed by the system's tar, inside one folder. */
+function makeArtifact(version: string, broken = false): string {
+  const source = path.join(temp, `source-${version}`, `orvane-${version}`);
+  makeApp(source, version, broken);
+  const artifact = path.join(temp, `orvane-${version}${broken ? '-broken' : ''}.tar.gz`);
+  execFileSync('tar', ['-czf', artifact, '-C', path.dirname(source), path.basename(source)]);
+  return artifact;
+}
+
+/** An installation of version 1.2.0 (made on first use), and a main process of that version. */
+function startMain(answers: number[]) {
+  const app = path.join(temp, 'installation', 'orvane');
+  if (!fs.existsSync(app)) {
+    makeApp(app, '1.2.0');
+  }
+  test = makeTestMain({ updateFeedUrl: `${base}/feed.json` }, undefined, '1.2.0', app);
+  const asked: string[] = [];
+  test.answerDialog = (request) => {
+    asked.push(String((request.options as { title?: string }).title));
+    return { response: answers.shift() ?? -1 };
+  };
+  return { app, asked, paths: getInstallationPaths(app) };
+}
+
+const versionOf = (folder: string) =>
+  (JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string })
+    .version;
+
+const until = async (condition: () => boolean) => {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 10000) {
+      throw new Error('timed out');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+/** Runs the launcher of the installation; answers its exit status. */
+function launch(app: string, ...args: string[]): Promise<number | null> {
+  // The versions' start scripts take the installer's own code, which is TypeScript.
+  const loader = pathToFileURL(path.resolve('node_modules/tsx/dist/esm/index.mjs')).href;
+  const child = spawn(process.execPath, [path.join(app, 'scripts', 'launch.mjs'), ...args], {
+    cwd: app,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      NODE_OPTIONS: `--import=${loader}`,
+      RUN_LOG: path.join(path.dirname(app), 'run.log'),
+    },
+  });
+  return new Promise((resolve) => child.on('exit', resolve));
+}
+
+describe('installing an update', () => {
+  it('unpacks the newer version, swaps it in at "Yes", and the launcher starts it', async () => {
+    offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
+    const { app, asked, paths } = startMain([0]);
+    await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+    await until(() => test!.exits.length > 0);
+
+    expect(asked).toEqual(['Update Downloaded']);
+    expect(test!.exits).toEqual([RESTART_EXIT_CODE]);
+    expect(versionOf(app)).toBe('1.3.0');
+    // The old version is kept until the new one has started.
+    expect(versionOf(paths.previous)).toBe('1.2.0');
+    const deep = path.join(app, 'node_modules', 'a'.repeat(60), 'b'.repeat(60));
+    expect(fs.readFileSync(path.join(deep, 'main.js'), 'utf8')).toBe("module.exports = '1.3.0';\n");
+    expect(fs.existsSync(paths.staged)).toBe(false);
+
+    expect(await launch(app, '--headless')).toBe(0);
+    expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
+      '1.3.0 --headless\n'
+    );
+    expect(fs.existsSync(paths.previous)).toBe(false);
+    expect(fs.existsSync(paths.record)).toBe(false);
+  });
+
+  it('installs at the next quit after "No"', async () => {
+    offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
+    const { app } = startMain([1]);
+    await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+    await until(() => test!.main.installer.stagedVersion === '1.3.0');
+    expect(versionOf(app)).toBe('1.2.0');
+    await test!.main.quit(0);
+    expect(test!.exits).toEqual([0]);
+    expect(versionOf(app)).toBe('1.3.0');
+  });
+
+  it('starts the old version again when the new one fails to start, and does not offer it again', async () => {
+    offer = { version: '1.3.0', artifact: makeArtifact('1.3.0', true) };
+    const { app, paths } = startMain([0]);
+    await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+    await until(() => test!.exits.length > 0);
+    expect(versionOf(app)).toBe('1.3.0');
+
+    expect(await launch(app)).toBe(0);
+    expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
+      '1.3.0 \n1.2.0 \n'
+    );
+    expect(versionOf(app)).toBe('1.2.0');
+    expect(fs.existsSync(paths.previous)).toBe(false);
+    expect(new UpdateInstaller(app).failedVersion).toBe('1.3.0');
+
+    await test!.cleanup();
+    const again = startMain([0]);
+    await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(again.asked).toEqual([]);
+    expect(test!.main.installer.stagedVersion).toBeNull();
+  });
+
+  it.each([
+    ['a digest that does not match', () => ({ sha256: 'ab'.repeat(32) }), 'does not match'],
+    ['no archive at all', () => ({ artifact: writeFile('notes.tar.gz', 'not a tar') }), 'unpacked'],
+    [
+      'an archive of another version',
+      () => ({ artifact: makeArtifact('1.2.5') }),
+      'offered as version 1.3.0 but holds version 1.2.5',
+    ],
+  ])('installs nothing from %s, and says why', async (_case, broken, reason) => {
+    offer = { version: '1.3.0', artifact: makeArtifact('1.3.0'), ...broken() };
+    const { app, asked, paths } = startMain([0]);
+    await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+    const [error] = (await nextMessage(test!, IpcPageChannel.LOG_MAIN_PROCESS_ERROR, 5000)) as [
+      Error,
+    ];
+    expect(error.message).toContain(reason);
+    expect(asked).toEqual([]);
+    await test!.main.quit(0);
+    expect(versionOf(app)).toBe('1.2.0');
+    expect(fs.readdirSync(path.dirname(app)).sort()).toEqual(['orvane']);
+    expect(fs.existsSync(paths.staged)).toBe(false);
+  });
+});
+
+it('installs nothing over a source checkout', async () => {
+  offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
+  const app = path.join(temp, 'installation', 'orvane');
+  makeApp(app, '1.2.0');
+  fs.mkdirSync(path.join(app, '.git'));
+  const { asked } = startMain([0]);
+  await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+  const [error] = (await nextMessage(test!, IpcPageChannel.LOG_MAIN_PROCESS_ERROR, 5000)) as [
+    Error,
+  ];
+  expect(error.message).toContain('runs from a source checkout');
+  expect(asked).toEqual([]);
+  await test!.main.quit(0);
+  expect(versionOf(app)).toBe('1.2.0');
+});
+
+function writeFile(name: string, text: string): string {
+  const file = path.join(temp, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+describe('the archive reader', () => {
+  it('refuses an entry that would land outside its folder', async () => {
+    const outside = path.join(temp, 'evil');
+    fs.mkdirSync(path.join(outside, 'inner'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'x.txt'), 'x');
+    const artifact = path.join(temp, 'evil.tar.gz');
+    execFileSync('tar', [
+      '-czf',
+      artifact,
+      '-C',
+      path.join(outside, 'inner'),
+      '--absolute-names',
+      '../x.txt',
+    ]);
+    const target = fs.mkdtempSync(path.join(temp, 'target-'));
+    await expect(extractTarGz(artifact, target)).rejects.toThrow('outside its folder');
+    expect(fs.existsSync(path.join(temp, 'x.txt'))).toBe(false);
+  });
+});
