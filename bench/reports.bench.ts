@@ -513,8 +513,8 @@ async function benchGstr1(dbPath: string): Promise<string[]> {
     );
     const addParty = insert('Party', columns.party);
     const parties = [
-      ['Local Buyer', '27AABCL0000A1Z5', 'Pune'],
-      ['Far Buyer', '29AABCF0000A1Z5', null],
+      ['Local Buyer', '27AABCL0000A1ZM', 'Pune'],
+      ['Far Buyer', '29AABCF0000A1ZO', null],
       ['Consumer', '', null],
     ] as const;
     for (const [name, gstin, address] of parties) {
@@ -605,7 +605,7 @@ async function benchGstr1(dbPath: string): Promise<string[]> {
     email: 'bench@example.com',
     fiscalYearStart: '2025-04-01',
     fiscalYearEnd: '2026-03-31',
-    gstin: '27AAAAA0000A1Z5',
+    gstin: '27AAAAA0000A1Z2',
   });
 
   const raw = new BetterSqlite3(dbPath, { readonly: true });

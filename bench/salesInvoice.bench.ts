@@ -40,7 +40,7 @@ async function makeCompany(dbPath: string): Promise<void> {
   const zuno = await setUpIndianCompany(dbPath, 'Bench Traders');
   const settings = await zuno.doc.getDoc('AccountingSettings');
   await settings.setAndSync({
-    gstin: '27AAAAA0000A1Z5',
+    gstin: '27AAAAA0000A1Z2',
     enableDiscounting: true,
     enablePricingRule: true,
   });

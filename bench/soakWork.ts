@@ -52,7 +52,7 @@ export async function setUp(dbPath: string): Promise<void> {
 
   const company = await openCompany(dbPath);
   const settings = await company.doc.getDoc('AccountingSettings');
-  await settings.setAndSync({ gstin: '27AAAAA0000A1Z5', enableInventory: true });
+  await settings.setAndSync({ gstin: '27AAAAA0000A1Z2', enableInventory: true });
   await settings.setAndSync('enablePartialPayment', true);
   const defaults = await company.doc.getDoc('Defaults');
   await defaults.setAndSync({

@@ -138,7 +138,13 @@ export async function getRegionalModels(countryCode?: string | null): Promise<Mo
   }
   const { Address: IndiaAddress } = await import('./regionalModels/in/Address');
   const { Party: IndiaParty } = await import('./regionalModels/in/Party');
-  return { [SchemaNameEnum.Address]: IndiaAddress, [SchemaNameEnum.Party]: IndiaParty };
+  const { AccountingSettings: IndiaAccountingSettings } =
+    await import('./regionalModels/in/AccountingSettings');
+  return {
+    [SchemaNameEnum.AccountingSettings]: IndiaAccountingSettings,
+    [SchemaNameEnum.Address]: IndiaAddress,
+    [SchemaNameEnum.Party]: IndiaParty,
+  };
 }
 
 export { Address, Party };

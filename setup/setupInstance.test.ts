@@ -108,6 +108,26 @@ async function names(zuno: Zuno, schemaName: string): Promise<string[]> {
   return rows.map(({ name }) => String(name));
 }
 
+/**
+ * The default accounts of the settings that name a group, as "Schema.field": stored values, and the
+ * schema's default where none is stored. A group takes no ledger entry, so set-up must leave none.
+ */
+async function groupDefaults(zuno: Zuno): Promise<string[]> {
+  const found: string[] = [];
+  for (const parent of ['AccountingSettings', 'InventorySettings', 'POSSettings', 'Defaults']) {
+    const values = await singleValues(zuno, parent);
+    for (const field of zuno.schemaMap[parent]?.fields ?? []) {
+      const value = values[field.fieldname] ?? field.default;
+      if (field.target === 'Account' && typeof value === 'string') {
+        if ((await account(zuno, value))?.isGroup) {
+          found.push(`${parent}.${field.fieldname}`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
 const gstTemplateNames = [
   ...[28, 18, 12, 6, 5, 3, 0.25, 0].map((rate) => `GST-${rate}`),
   ...[28, 18, 12, 6, 5, 3, 0.25, 0].map((rate) => `IGST-${rate}`),
@@ -194,6 +214,11 @@ describe('an Indian company on the Indian chart', () => {
       accountType: 'Income Account',
       isGroup: 0,
     });
+  });
+
+  it('fills every default account with a ledger account, the counter cash with "Cash"', async () => {
+    expect(await groupDefaults(zuno)).toEqual([]);
+    expect((await singleValues(zuno, 'POSSettings')).cashAccount).toBe('Cash');
   });
 
   it('makes the 18 GST tax templates on the tax accounts of the chart', async () => {
@@ -362,6 +387,8 @@ describe('a company of a country without its own chart', () => {
       defaultLocation: 'Stores',
       stockInHand: 'Stock In Hand',
     });
+    expect(await groupDefaults(zuno)).toEqual([]);
+    expect((await singleValues(zuno, 'POSSettings')).cashAccount).toBe('Cash');
     expect(await zuno.db.count('NumberSeries')).toBe(9);
   });
 
@@ -719,6 +746,13 @@ describe('a company set up on each country chart', () => {
           } else {
             expect(candidates.map((a) => a.name)).toContain(inventory[field]);
           }
+        }
+        expect(await groupDefaults(zuno)).toEqual([]);
+        // The counter cash account is one of the chart's ledger cash accounts, when it has any.
+        const cash = chart.filter((a) => !a.isGroup && types.get(a.name) === 'Cash');
+        const counter = (await singleValues(zuno, 'POSSettings')).cashAccount;
+        if (cash.length > 0) {
+          expect(cash.map((a) => a.name)).toContain(counter);
         }
         expect(await zuno.db.count('Tax')).toBe(0);
       } finally {

@@ -83,6 +83,7 @@ export async function setupInstance(
       await runStep(t`creating the units and the store location`, () => createDefaultEntries(zuno));
       await runStep(t`creating the number series`, () => createDefaultNumberSeries(zuno));
       await runStep(t`writing the inventory settings`, () => updateInventorySettings(zuno));
+      await runStep(t`writing the point-of-sale settings`, () => updatePOSSettings(zuno));
       if (zuno.isDesktop) {
         await runStep(t`updating the print templates`, async () => {
           const { updatePrintTemplates } = await import('./printTemplates');
@@ -275,17 +276,27 @@ async function setDefaultAccounts(zuno: Zuno): Promise<void> {
   }
 }
 
+/** Sets a default account of the accounting settings when the chart has it as a ledger account. */
 async function setAccountIfExists(
   fieldname: string,
   accountName: string,
   zuno: Zuno
 ): Promise<boolean> {
-  if (!(await zuno.db.exists(SchemaNameEnum.Account, accountName))) {
+  if (!(await isLedgerAccount(accountName, zuno))) {
     return false;
   }
   const accountingSettings = await getSingle(SchemaNameEnum.AccountingSettings, zuno);
   await accountingSettings.setAndSync(fieldname, accountName);
   return true;
+}
+
+/** An account that exists and can be posted to: a group collects other accounts and takes no entry. */
+async function isLedgerAccount(name: string, zuno: Zuno): Promise<boolean> {
+  const [account] = await zuno.db.getAllRaw(SchemaNameEnum.Account, {
+    fields: ['isGroup'],
+    filters: { name },
+  });
+  return !!account && !account.isGroup;
 }
 
 export async function createRegionalRecords(
@@ -450,6 +461,59 @@ async function updateInventorySettings(zuno: Zuno): Promise<void> {
     await inventorySettings.set('defaultLocation', location);
   }
   await inventorySettings.sync();
+}
+
+/**
+ * The counter cash account of the point of sale takes the cash of every shift, so it must be a ledger
+ * account. Its stored default names the group "Cash In Hand" of the usual charts, or an account a country
+ * chart does not have; it is replaced by the first ledger cash account below that group, else by the
+ * first of the chart, nearest the top. A chart without any cash account keeps the default.
+ */
+async function updatePOSSettings(zuno: Zuno): Promise<void> {
+  const settings = await getSingle(SchemaNameEnum.POSSettings, zuno);
+  const current = settings.get('cashAccount');
+  if (typeof current === 'string' && (await isLedgerAccount(current, zuno))) {
+    return;
+  }
+  const group =
+    typeof current === 'string' && (await zuno.db.exists(SchemaNameEnum.Account, current))
+      ? current
+      : null;
+  const account = await findLedgerCashAccount(group, zuno);
+  if (account) {
+    // Only this value is written: the settings' other required defaults (a receivable account) may
+    // name accounts a country chart does not have, and are the user's to choose.
+    await zuno.db.update(SchemaNameEnum.POSSettings, { cashAccount: account });
+    settings._assign('cashAccount', account);
+  }
+}
+
+/** The first ledger cash account below a group (or below the roots), level by level, by name. */
+async function findLedgerCashAccount(
+  group: string | null,
+  zuno: Zuno
+): Promise<string | undefined> {
+  let level: string[] | null = group ? [group] : null;
+  const seen = new Set<string>(level ?? []);
+  for (;;) {
+    const accounts = await zuno.db.getAllRaw(SchemaNameEnum.Account, {
+      fields: ['name', 'isGroup', 'accountType'],
+      filters: { parentAccount: level ? ['in', level] : null },
+      orderBy: 'name',
+      order: 'asc',
+    });
+    const cash = accounts.find((account) => !account.isGroup && account.accountType === 'Cash');
+    if (cash) {
+      return String(cash.name);
+    }
+    level = accounts
+      .filter((account) => account.isGroup && !seen.has(String(account.name)))
+      .map((account) => String(account.name));
+    level.forEach((name) => seen.add(name));
+    if (level.length === 0) {
+      return undefined;
+    }
+  }
 }
 
 async function completeSetup(zuno: Zuno): Promise<void> {

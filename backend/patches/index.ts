@@ -3,6 +3,7 @@ import addUOMs from './addUOMs';
 import createInventoryNumberSeries from './createInventoryNumberSeries';
 import createPaymentMethods from './createPaymentMethods';
 import fixItemHSNField from './fixItemHSNField';
+import fixPOSCashAccount from './fixPOSCashAccount';
 import fixRoundOffAccount from './fixRoundOffAccount';
 import setPaymentReferenceType from './setPaymentReferenceType';
 import testPatch from './testPatch';
@@ -24,4 +25,5 @@ export const patchList: Patch[] = [
   { name: 'fixLedgerDateTime', version: '0.21.2', patch: fixLedgerDateTime },
   { name: 'fixItemHSNField', version: '0.24.0', patch: fixItemHSNField },
   { name: 'createPaymentMethods', version: '0.25.1', patch: createPaymentMethods },
+  { name: 'fixPOSCashAccount', version: '0.25.2', patch: fixPOSCashAccount },
 ];

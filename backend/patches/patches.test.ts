@@ -264,6 +264,71 @@ describe('the other patches', () => {
     ]);
   });
 
+  describe('fixPOSCashAccount', () => {
+    /** Stores one value of a single in place of any stored before; none when no value is given. */
+    const single = (fieldname: string, value?: string) => {
+      const parent = fieldname === 'setupComplete' ? 'AccountingSettings' : 'POSSettings';
+      dm.db!.run('DELETE FROM SingleValue WHERE parent = ? AND fieldname = ?', [parent, fieldname]);
+      if (value !== undefined) {
+        dm.db!.run("INSERT INTO SingleValue VALUES (?, ?, ?, ?, 'a', 'a', ?, 'm')", [
+          `sv-${fieldname}`,
+          parent,
+          fieldname,
+          value,
+          `sv-${fieldname}`,
+        ]);
+      }
+    };
+    const cashAccount = async () =>
+      (await dm.call('getSingleValues', { fieldname: 'cashAccount', parent: 'POSSettings' })) as {
+        value: string;
+      }[];
+
+    beforeEach(async () => {
+      const accounts: [string, string | null, boolean, string | null][] = [
+        ['Assets', null, true, null],
+        ['Cash In Hand', 'Assets', true, 'Cash'],
+        ['Drawers', 'Cash In Hand', true, 'Cash'],
+        ['Till', 'Drawers', false, 'Cash'],
+        ['Petty Cash', 'Cash In Hand', false, 'Cash'],
+        ['Cash', 'Cash In Hand', false, 'Cash'],
+        ['Empty Group', 'Assets', true, 'Cash'],
+        ['Counter', 'Assets', false, 'Cash'],
+      ];
+      for (const [name, parentAccount, isGroup, accountType] of accounts) {
+        await add('Account', { name, rootType: 'Asset', parentAccount, isGroup, accountType });
+      }
+    });
+
+    it.each<[string, string | undefined, string]>([
+      ['the stored default group', 'Cash In Hand', 'Cash'],
+      ['the default group, never stored', undefined, 'Cash'],
+      ['a ledger account', 'Counter', 'Counter'],
+      ['a group with no cash account below it', 'Empty Group', 'Empty Group'],
+    ])('points %s of a set-up company at a ledger account', async (_case, stored, expected) => {
+      single('setupComplete', '1');
+      single('cashAccount', stored);
+      expect(await run('fixPOSCashAccount')).toBe(true);
+      expect((await cashAccount()).map((row) => row.value)).toEqual([expected]);
+      // No account is made, whatever was found.
+      expect(await dm.call('getAll', 'Account', { fields: ['name'] })).toHaveLength(8);
+    });
+
+    it('takes the nearest cash account below a group whose direct children are groups', async () => {
+      single('setupComplete', '1');
+      single('cashAccount', 'Drawers');
+      expect(await run('fixPOSCashAccount')).toBe(true);
+      expect((await cashAccount()).map((row) => row.value)).toEqual(['Till']);
+    });
+
+    it('leaves a company that is not set up alone', async () => {
+      single('setupComplete', '0');
+      single('cashAccount', 'Cash In Hand');
+      expect(await run('fixPOSCashAccount')).toBe(true);
+      expect((await cashAccount()).map((row) => row.value)).toEqual(['Cash In Hand']);
+    });
+  });
+
   it('createInventoryNumberSeries adds the missing series of a set-up company only', async () => {
     expect(await run('createInventoryNumberSeries')).toBe(true);
     expect(await dm.call('getAll', 'NumberSeries')).toEqual([]);

@@ -84,7 +84,7 @@ describe('GST return rows', () => {
     const report = await gstr1();
     expect(rowValues(report.reportData)).toEqual([
       [
-        '27AABCM1234A1Z5',
+        '27AABCM1234A1Z7',
         'Mehta Traders',
         invoice(10),
         105,
@@ -98,7 +98,7 @@ describe('GST return rows', () => {
         2.5,
       ],
       [
-        '27AABCM1234A1Z5',
+        '27AABCM1234A1Z7',
         'Mehta Traders',
         invoice(9),
         -236,
@@ -112,7 +112,7 @@ describe('GST return rows', () => {
         -18,
       ],
       [
-        '27AABCM1234A1Z5',
+        '27AABCM1234A1Z7',
         'Mehta Traders',
         invoice(3),
         210,
@@ -126,7 +126,7 @@ describe('GST return rows', () => {
         5,
       ],
       [
-        '29AABCK5678B1Z2',
+        '29AABCK5678B1ZF',
         'Kaveri Foods',
         invoice(2),
         590,
@@ -140,7 +140,7 @@ describe('GST return rows', () => {
         undefined,
       ],
       [
-        '27AABCM1234A1Z5',
+        '27AABCM1234A1Z7',
         'Mehta Traders',
         invoice(1),
         1680,
@@ -207,7 +207,7 @@ describe('GST return rows', () => {
     expect(rowValues(report.reportData).map((row) => row.slice(0, 4).concat(row.slice(9)))).toEqual(
       [
         [
-          '36AABCD4321C1Z9',
+          '36AABCD4321C1ZB',
           'Deccan Mills',
           expect.stringMatching(/^PINV-/),
           354,

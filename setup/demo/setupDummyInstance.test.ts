@@ -16,6 +16,7 @@ import type { Doc } from '../../zuno/model/doc';
 import { DatabaseError } from '../../zuno/utils/errors';
 import type { Money } from '../../zuno/utils/money';
 import { demoItems, demoParties, demoSupplierItems, monthlySalesFactors } from './demoData';
+import { getGstinFault } from '../../models/regionalModels/in/gstin';
 import { demoLogo } from './demoLogo';
 import {
   DEMO_COMPANY_NAME,
@@ -108,8 +109,8 @@ describe('the demo data', () => {
     expect(phones.every(({ phone }) => /^\+91 \d{4}-\d{6}$/.test(phone ?? ''))).toBe(true);
 
     const gstins = demoParties.flatMap(({ gstin }) => (gstin ? [gstin] : []));
-    expect(gstins.every((gstin) => /^\d{2}[A-Z0-9]{11}Z[A-Z0-9]{1,2}$/.test(gstin))).toBe(true);
-    expect(gstins.filter((gstin) => gstin.length === 16).length).toBe(4);
+    // Each a valid GSTIN: the form, the state code and the check character are those of real ones.
+    expect(gstins.filter((gstin) => getGstinFault(gstin) !== undefined)).toEqual([]);
   });
 
   it('names one supplier for every item bought, none for the one only sold', () => {
@@ -230,7 +231,7 @@ describe('a small demo company', () => {
       accounting.get('bankName'),
       accounting.get('gstin'),
       accounting.get('setupComplete'),
-    ]).toEqual([DEMO_COMPANY_NAME, 'India', 'Supreme Bank', '27AAPFC1234K1Z5', true]);
+    ]).toEqual([DEMO_COMPANY_NAME, 'India', 'Supreme Bank', '27AAPFC1234K1ZC', true]);
     // The Indian fiscal year that contains the day the demo was made.
     expect([accounting.get('fiscalYearStart'), accounting.get('fiscalYearEnd')]).toEqual([
       new Date(2026, 3, 1).toISOString(),

@@ -51,7 +51,7 @@ const DEMO_FULLNAME = 'Lalitha Rao';
 const DEMO_EMAIL = 'lalitha@chicthreads.example.com';
 const DEMO_STREET = '14 Fergusson College Road';
 const DEMO_PHONE = '+91 9876-543210';
-const DEMO_GSTIN = '27AAPFC1234K1Z5';
+const DEMO_GSTIN = '27AAPFC1234K1ZC';
 
 /** Below this base count the demo sells at higher prices, so that a small demo still shows a profit. */
 const SMALL_DEMO_BASE_COUNT = 500;

@@ -65,7 +65,7 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
         invoice.name as string,
         21,
         29.7,
-        ['Acme Traders', 'GSTIN: 27AAAAA0000A1Z5', 'Asha', 'Pen', 'Ink', 'Payment within 30 days.'],
+        ['Acme Traders', 'GSTIN: 27AAAAA0000A1Z2', 'Asha', 'Pen', 'Ink', 'Payment within 30 days.'],
       ],
       ['Business-POS.SalesInvoice.template.html', invoice.name as string, 8, 22, ['Asha', 'Pen']],
       ['Business.Payment.template.html', payment?.name as string, 21, 29.7, ['Asha', 'Cash']],

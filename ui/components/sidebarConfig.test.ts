@@ -16,7 +16,7 @@ function company(settings: Record<string, Record<string, unknown>>): SettingsRea
 }
 
 const indian = company({
-  AccountingSettings: { enableInventory: true, gstin: '27AAAAA0000A1Z5', enableLead: true },
+  AccountingSettings: { enableInventory: true, gstin: '27AAAAA0000A1Z2', enableLead: true },
   InventorySettings: { enablePointOfSale: true },
   SystemSettings: {},
 });

@@ -125,7 +125,7 @@ describe('the print values of a record', () => {
       }),
     ]);
     expect(values.print).toMatchObject({
-      gstin: '27AAAAA0000A1Z5',
+      gstin: '27AAAAA0000A1Z2',
       entryType: 'AccountingSettings',
     });
     expect(Object.keys(values.print)).toEqual(

@@ -14,7 +14,7 @@ import type { Invoice } from './Invoice';
 
 export async function addInvoiceRecords(zuno: Zuno): Promise<void> {
   const settings = await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings);
-  await settings.setAndSync({ gstin: '27AAAAA0000A1Z5', enableDiscounting: true });
+  await settings.setAndSync({ gstin: '27AAAAA0000A1Z2', enableDiscounting: true });
   for (const [name, state] of [
     ['Mumbai Office', 'Maharashtra'],
     ['Bengaluru Office', 'Karnataka'],

@@ -234,10 +234,10 @@ describe('an Indian party', () => {
   it.each([
     ['Unregistered', ''],
     ['Consumer', ''],
-    ['Registered Regular', '27AAAPL1234C1Z5'],
+    ['Registered Regular', '27AAAPL1234C1ZE'],
   ])('of GST type %s keeps the GSTIN "%s"', async (gstType, gstin) => {
     const zuno = await open('India');
-    const party = await newParty(zuno, { name: 'Acme', gstType, gstin: '27AAAPL1234C1Z5' });
+    const party = await newParty(zuno, { name: 'Acme', gstType, gstin: '27AAAPL1234C1ZE' });
     const stored = await zuno.db.getAllRaw(SchemaNameEnum.Party, { fields: ['gstin'] });
     expect(stored[0].gstin ?? '').toBe(gstin);
     expect(party.hidden.gstin?.()).toBe(gstin === '');

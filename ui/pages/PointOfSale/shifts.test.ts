@@ -151,34 +151,65 @@ describe('opening a shift', () => {
     expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(false);
   });
 
-  it('carries on a try whose cash entry failed, without a second shift or a second entry', async () => {
+  it('keeps nothing of an opening whose cash entry or open flag fails, and the next try opens it', async () => {
     await setDenominations([100]);
     const shift = await getPOSOpeningShiftDoc(zuno);
     await seedOpeningShift(zuno, shift);
     await rows(shift, 'openingCash')[0]!.set('count', 4);
     await setOpeningCashAmount(shift);
     const progress = newShiftProgress();
-
-    // A counter account that is not on file: the entry fails, the shift is saved but not yet open.
     const settings = zuno.singles.POSSettings!;
+    const nothingKept = async () => {
+      expect([await count('POSOpeningShift'), await count('JournalEntry')]).toEqual([0, 0]);
+      expect([settings.get('isShiftOpen'), shift.notInserted, progress.cashMoved]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+    };
+
+    // A counter account that is not on file: the entry fails, and the shift is not kept either.
     settings._assign('cashAccount', 'Nowhere');
     await expect(openPOSShift(zuno, shift, progress)).rejects.toThrow();
-    expect(settings.get('isShiftOpen')).toBe(false);
-    expect(await count('POSOpeningShift')).toBe(1);
-    expect(await count('JournalEntry')).toBe(0);
+    await nothingKept();
 
+    // The entry is made, then the counter's flag cannot be saved: the entry and the shift go too.
     settings._assign('cashAccount', 'Counter Cash');
-    // Now the entry is made and the counter's flag cannot be saved; the next try only saves the flag.
     const saveSettings = vi
       .spyOn(settings, 'setAndSync')
       .mockRejectedValueOnce(new Error('disk full'));
     await expect(openPOSShift(zuno, shift, progress)).rejects.toThrow('disk full');
     saveSettings.mockRestore();
-    await openPOSShift(zuno, shift, progress);
+    await nothingKept();
 
-    expect(await count('POSOpeningShift')).toBe(1);
-    expect(await count('JournalEntry')).toBe(1);
+    await openPOSShift(zuno, shift, progress);
+    expect([await count('POSOpeningShift'), await count('JournalEntry')]).toEqual([1, 1]);
     expect(settings.get('isShiftOpen')).toBe(true);
+    expect(await journalLedger()).toEqual([
+      ['Cash', 0, 400],
+      ['Counter Cash', 400, 0],
+    ]);
+  });
+
+  it('opens on the counter cash account a new Indian company was set up with', async () => {
+    const own = makeTestZuno();
+    const fresh = await setUpCompany(own, 'India');
+    try {
+      const defaults = own.singles.Defaults!;
+      defaults._assign('posCashDenominations', []);
+      defaults.push('posCashDenominations', { denomination: own.money(500) });
+      await defaults.sync();
+      const shift = await getPOSOpeningShiftDoc(own);
+      await seedOpeningShift(own, shift);
+      await rows(shift, 'openingCash')[0]!.set('count', 1);
+      await setOpeningCashAmount(shift);
+      await openPOSShift(own, shift, newShiftProgress());
+      expect(own.singles.POSSettings!.get('isShiftOpen')).toBe(true);
+      expect(await own.db.count('POSOpeningShift')).toBe(1);
+      expect(await own.db.count('JournalEntry')).toBe(1);
+    } finally {
+      await fresh.remove();
+    }
   });
 });
 

@@ -4,14 +4,17 @@
  * compares, per payment method, what the counter should hold with what was counted, records it and moves
  * the counted cash back, the difference going to the write-off account.
  *
- * Either runs as a few separate saves with no transaction around them. A run that fails part-way keeps
- * what it did in its `ShiftProgress`, so that trying again carries on with the steps still missing: the
- * same shift document is saved again (never a second shift) and a cash entry already made is not made
- * twice. The counter is marked open or closed only once everything else is done.
+ * Opening is one operation: the shift, its cash entry and the counter's open flag are written together
+ * or, when any of them fails, not at all, so a failed opening leaves no shift behind and can simply be
+ * tried again. Closing runs as a few separate saves; a run that fails part-way keeps what it did in its
+ * `ShiftProgress`, so that trying again carries on with the steps still missing: the same closing is
+ * saved again (never a second one) and a cash entry already made is not made twice. The counter is
+ * marked closed only once everything else is done.
  */
 
 import type { Zuno } from '../../../zuno';
 import type { Doc } from '../../../zuno/model/doc';
+import { runOperation } from '../../../zuno/model/operation';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { ForbiddenError, ValidationError } from '../../../zuno/utils/errors';
 import { isMoney, type Money } from '../../../zuno/utils/money';
@@ -91,8 +94,9 @@ export async function setOpeningCashAmount(shift: Doc): Promise<void> {
 }
 
 /**
- * Opens the shift: records it with its opening time, moves the counted cash into the counter, and marks
- * the counter open. A failure leaves the steps done in `progress` for the next try.
+ * Opens the shift in one operation: records it with its opening time, moves the counted cash into the
+ * counter, and marks the counter open. When any step fails nothing of it is kept, the shift included;
+ * `progress` then still says that no cash was moved.
  */
 export async function openPOSShift(zuno: Zuno, shift: Doc, progress: ShiftProgress): Promise<void> {
   const openingCashAmount = moneyOf(zuno, shift.get('openingCashAmount'));
@@ -100,15 +104,13 @@ export async function openPOSShift(zuno: Zuno, shift: Doc, progress: ShiftProgre
     throw new ValidationError(t`Opening Cash Amount can not be negative.`);
   }
 
-  await shift.setMultiple({ openingDate: new Date() });
-  await shift.sync();
-
-  if (!progress.cashMoved) {
-    await transferPOSOpeningCash(zuno, shift);
-    progress.cashMoved = true;
-  }
-
-  await setPOSShiftOpen(zuno, true);
+  await runOperation(shift, async (view) => {
+    await view.setMultiple({ openingDate: new Date() });
+    await view.sync();
+    await transferPOSOpeningCash(view.zuno, view);
+    await setPOSShiftOpen(view.zuno, true);
+  });
+  progress.cashMoved = true;
 }
 
 // ------------------------------------------------------------------------------------------ closing
