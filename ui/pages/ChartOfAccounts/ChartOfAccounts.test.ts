@@ -159,10 +159,13 @@ describe('the chart of accounts page', () => {
       rootType: 'Asset',
       isGroup: false,
     });
-    expect(router.currentRoute.value.query).toMatchObject({
-      name: 'Petty Cash',
-      schemaName: 'Account',
-    });
+    // The quick-edit route is taken once its page has loaded, which on a cold start takes a while.
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.query).toMatchObject({
+        name: 'Petty Cash',
+        schemaName: 'Account',
+      })
+    );
     wrapper.unmount();
   });
 
