@@ -3,6 +3,7 @@ import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import type { DocValueMap } from '../../../zuno/core/converter';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { getDocStatus, type StatusDoc } from '../../status';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from '../Invoice/Invoice';
 import { addInvoiceRecords, amount, ledgerOf, newInvoice } from '../Invoice/testing';
@@ -104,10 +105,12 @@ describe('the amount of a payment', () => {
       100,
     ]);
 
+    // The 20 written off settles the rest of the invoice; the amount stays the money received.
     await payment.set('writeoff', zuno.money(20));
+    expect([amount(payment.amount), amount(payment.references[0].amount)]).toEqual([80, 100]);
     await payment.sync();
     await payment.submit();
-    expect(await outstandingOf(zuno, 'SalesInvoice', invoice.name)).toBe(20);
+    expect(await outstandingOf(zuno, 'SalesInvoice', invoice.name)).toBe(0);
   });
 
   it('with partial payments leaves the rest outstanding, on the invoice and its party', async () => {
@@ -132,6 +135,43 @@ describe('the amount of a payment', () => {
         ['Debtors', 39.33, 0],
       ].sort()
     );
+  });
+});
+
+describe('an invoice in another currency', () => {
+  it('paid in full in the amount it shows is paid, and so is its party', async () => {
+    const zuno = await open();
+    await zuno.doc
+      .getNewDoc(SchemaNameEnum.Item, { name: 'Lathe', rate: 8000, itemType: 'Service' })
+      .sync();
+    const invoice = await newInvoice(
+      zuno,
+      'SalesInvoice',
+      { party: 'Globex', exchangeRate: 82.4567, makeAutoPayment: false },
+      [{ item: 'Lathe' }]
+    );
+    await invoice.sync();
+    await invoice.submit();
+    // 8000 / 82.4567 dollars, worth a hair less than 8000 rupees, shown as 8,000.00.
+    expect(invoice._money(invoice.baseGrandTotal).store()).toBe('7999.99999999978');
+
+    const payment = await newPayment(zuno, 'Globex', [invoice], { amount: 8000 });
+    await payment.sync();
+    await payment.submit();
+    const [stored] = await zuno.db.getAllRaw('SalesInvoice', {
+      fields: ['outstandingAmount'],
+      filters: { name: invoice.name as string },
+    });
+    const [party] = await zuno.db.getAllRaw('Party', {
+      fields: ['outstandingAmount'],
+      filters: { name: 'Globex' },
+    });
+    await invoice.load();
+    expect([
+      stored.outstandingAmount,
+      party.outstandingAmount,
+      getDocStatus(invoice as unknown as StatusDoc),
+    ]).toEqual(['0', '0', 'Paid']);
   });
 });
 
@@ -170,6 +210,55 @@ describe('the posting of a payment', () => {
       expect(await outstandingOf(zuno, schemaName, invoice.name)).toBe(0);
     }
   );
+
+  it('settles several invoices by the amount and the write-off together', async () => {
+    const zuno = await open();
+    const invoices = [await submitted(zuno, 60), await submitted(zuno, 40)];
+    const payment = await newPayment(zuno, 'Asha', invoices, { amount: 80, writeoff: 20 });
+    await payment.sync();
+    await payment.submit();
+    expect(await ledgerOf(zuno, payment)).toEqual([
+      ['Cash', 80, 0],
+      ['Debtors', 0, 100],
+      ['Write Off', 20, 0],
+    ]);
+    expect([
+      await outstandingOf(zuno, 'SalesInvoice', invoices[0].name),
+      await outstandingOf(zuno, 'SalesInvoice', invoices[1].name),
+      amount(await zuno.getValue('Party', 'Asha', 'outstandingAmount')),
+    ]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    [
+      { writeoff: 20, amount: 100 },
+      'Amount: 100.00 and writeoff: 20.00 is more than the total amount allocated to references: 100.00.',
+    ],
+    [
+      { writeoff: 20, amount: 70 },
+      'Amount: 70.00 and writeoff: 20.00 is less than the total amount allocated to references: 100.00.',
+    ],
+  ])('refuses rows of 60 and 40 settled by %o, and writes nothing', async (values, message) => {
+    const zuno = await open();
+    const invoices = [await submitted(zuno, 60), await submitted(zuno, 40)];
+    const payment = await newPayment(zuno, 'Asha', invoices, values);
+    await expect(payment.submit()).rejects.toThrow(message);
+    expect(payment.notInserted).toBe(true);
+    expect(await ledgerOf(zuno, payment)).toEqual([]);
+    expect(await outstandingOf(zuno, 'SalesInvoice', invoices[0].name)).toBe(60);
+  });
+
+  it.each([
+    ['a write-off on the whole amount', { writeoff: 10 }, [90, 100]],
+    ['a write-off after a smaller amount', { amount: 80, writeoff: 20 }, [80, 100]],
+    ['a write-off on a part payment', { amount: 50, writeoff: 10 }, [50, 60]],
+  ])('one invoice: %s gives amount and row %o', async (_, values, expected) => {
+    const zuno = await open();
+    await enablePartialPayment(zuno);
+    const payment = await newPayment(zuno, 'Asha', [await submitted(zuno, 100)], values);
+    expect([amount(payment.amount), amount(payment.references[0].amount)]).toEqual(expected);
+    await payment.sync();
+  });
 
   it('refuses a write-off without a write-off account', async () => {
     const zuno = await open();
