@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { DirectDemux } from '../backend/database/directDemux';
 import type { Zuno } from '../zuno';
+import { getCellTone } from '../ui/pages/Report/reportTable';
 import type { TestCompany } from '../zuno/model/testing';
 import { GeneralLedger } from './GeneralLedger';
 import { addEntries, makeReport, openReportCompany, rowTexts, type TestEntry } from './testing';
@@ -123,6 +125,14 @@ describe('GeneralLedger rows', () => {
     expect(styles.filter((style) => style === 'italics').length).toBe(
       rows.filter((row) => row[1] === 'Total').length
     );
+  });
+
+  it('keeps its amounts out of the UI change tracking, so the table can read them', async () => {
+    await addEntries(zuno, ENTRIES);
+    const report = await makeReport<GeneralLedger>(GeneralLedger, zuno, PERIOD);
+    // The report page holds the rows in reactive state; a proxied Money cannot be read.
+    const cells = reactive(report.reportData).flatMap((row) => row.cells);
+    expect(cells.map((cell) => getCellTone(cell, 2))).toContain('normal');
   });
 
   it('shows the schema label of the reference type, the party and no Reverted column', async () => {

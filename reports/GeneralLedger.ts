@@ -68,10 +68,13 @@ function balanceText(debit: string, credit: string, start?: { debit: string; cre
   return balance.toFixed();
 }
 
-/** A stored amount as the report takes it: its absolute value, 0 for a text that is no number. */
+/**
+ * A stored amount as the report takes it: its absolute value, 0 for a text that is no number. The result
+ * goes through the factory again, which keeps it out of the UI's change tracking as every Money it makes.
+ */
 function toAmount(zuno: Zuno, value: string | null): Money {
   try {
-    return zuno.money(value ?? 0).abs();
+    return zuno.money(zuno.money(value ?? 0).abs());
   } catch {
     return zuno.money(0);
   }
