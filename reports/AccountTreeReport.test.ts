@@ -151,7 +151,9 @@ describe('BalanceSheet', () => {
       ['Total Liability (Credit)', '0.25', '0.25', '0.00'],
       [],
       ['Capital', '1,000.00', '1,000.00', '1,000.00'],
-      ['Total Equity (Credit)', '1,000.00', '1,000.00', '1,000.00'],
+      // The sale of 31 March, not closed into equity: assets = liabilities + equity in every column.
+      ['Unclosed Profit or Loss', '40.00', '0.00', '0.00'],
+      ['Total Equity (Credit)', '1,040.00', '1,000.00', '1,000.00'],
     ]);
     expect(report.reportData.map((row) => row.level)).toEqual([
       0,
@@ -163,6 +165,7 @@ describe('BalanceSheet', () => {
       0,
       0,
       undefined,
+      0,
       0,
       0,
     ]);

@@ -4,10 +4,10 @@
  * and period; here each account's sums are added to all its ancestors, the accounts without entries are
  * dropped and the tree is flattened into rows.
  *
- * Amounts are decimals while they are summed up the tree, and become numbers only in the cells.
+ * Amounts are decimals while they are summed up the tree, and Money values in the cells.
  */
 
-import Decimal from 'decimal.js';
+import { Decimal } from './decimal';
 import { isCreditRootType } from '../models/accounts';
 import type { LedgerSum } from '../utils/db/types';
 import type { Zuno } from '../zuno';
@@ -423,8 +423,12 @@ export abstract class AccountTreeReport extends LedgerEntryReport {
     };
   }
 
+  /**
+   * An amount cell. Its raw value is a Money made from the exact sum, so that the cell and the export
+   * round the decimal itself: a double of 81,226,355.845 lies just below it and would show .84.
+   */
   _getAmountCell(node: AccountNode, amount: Decimal | undefined): ReportCell {
-    const rawValue = amount ? amount.toNumber() : 0;
+    const rawValue = this.zuno.money(amount ? amount.toFixed() : 0);
     return {
       rawValue,
       value: this.hideGroupAmounts && node.isGroup ? '' : this.zuno.format(rawValue, 'Currency'),

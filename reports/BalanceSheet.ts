@@ -1,14 +1,15 @@
 /**
  * The Balance Sheet: assets, liabilities and equity as account trees, each account's balance at the end
  * of each period (everything dated up to the period's last day, however long ago), with a total row per
- * root type.
+ * root type. The profit or loss not yet closed into equity is a row of equity, so the sheet balances.
  */
 
-import Decimal from 'decimal.js';
+import { Decimal } from './decimal';
 import { t } from '../zuno/utils/translation';
 import {
   AccountTreeReport,
   getNaturalBalance,
+  type AccountNode,
   type AccountRootType,
   type AccountTree,
   type AmountRecord,
@@ -74,9 +75,20 @@ export class BalanceSheet extends AccountTreeReport {
       Liability: t`Total Liability (Credit)`,
       Equity: t`Total Equity (Credit)`,
     };
+    const byRootType = this._getRowsByRootType(tree);
+    const profit = this._getProfitNode(tree);
     const rows: ReportRow[] = [];
-    for (const [rootType, { nodes, rows: accountRows }] of this._getRowsByRootType(tree)) {
-      rows.push(...accountRows);
+    for (const rootType of this.rootTypes) {
+      const section = byRootType.get(rootType) ?? { nodes: [], rows: [] };
+      const nodes = [...section.nodes];
+      rows.push(...section.rows);
+      if (rootType === 'Equity' && profit) {
+        rows.push(this.getRowFromAccountListNode(profit));
+        nodes.push(profit);
+      }
+      if (!nodes.length) {
+        continue;
+      }
       rows.push(this.getRowFromAccountListNode(this.getTotalNode(nodes, totalNames[rootType])));
       rows.push(this.getEmptyRow());
     }
@@ -84,5 +96,34 @@ export class BalanceSheet extends AccountTreeReport {
       rows.pop();
     }
     return rows;
+  }
+
+  /**
+   * The income less the expenses up to each period's end that no closing entry has moved into equity
+   * yet, as a row of equity: with it the assets equal the liabilities and equity. None without income
+   * or expense entries.
+   */
+  _getProfitNode(tree: AccountTree): AccountNode | undefined {
+    const income = this.getRootNodes('Income', tree);
+    const expense = this.getRootNodes('Expense', tree);
+    if (!income.length && !expense.length) {
+      return undefined;
+    }
+    const incomeTotal = this.getTotalNode(income, '');
+    const expenseTotal = this.getTotalNode(expense, '');
+    return {
+      name: t`Unclosed Profit or Loss`,
+      rootType: 'Equity',
+      isGroup: false,
+      parentAccount: null,
+      valueMap: this._dateRanges.map((_, period) => ({
+        balance: (incomeTotal.valueMap[period]?.balance ?? new Decimal(0)).minus(
+          expenseTotal.valueMap[period]?.balance ?? 0
+        ),
+      })),
+      children: [],
+      prune: false,
+      level: 0,
+    };
   }
 }

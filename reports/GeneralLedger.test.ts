@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { DirectDemux } from '../backend/database/directDemux';
 import type { Zuno } from '../zuno';
+import { getCellTone } from '../ui/pages/Report/reportTable';
 import type { TestCompany } from '../zuno/model/testing';
 import { GeneralLedger } from './GeneralLedger';
 import { addEntries, makeReport, openReportCompany, rowTexts, type TestEntry } from './testing';
@@ -102,12 +104,12 @@ describe('GeneralLedger rows', () => {
       ],
     },
     {
-      name: 'narrowed to an account',
+      name: 'narrowed to an account, its balance after each entry',
       filters: { account: 'Cash', ascending: true },
       rows: [
         ['1', 'Cash', '100.00', '0.00', '100.00'],
-        ['2', 'Cash', '0.00', '40.25', '-40.25'],
-        ['3', 'Cash', '0.00', '30.00', '-30.00'],
+        ['2', 'Cash', '0.00', '40.25', '59.75'],
+        ['3', 'Cash', '0.00', '30.00', '29.75'],
         [],
         ['', 'Closing', '100.00', '70.25', '29.75'],
       ],
@@ -123,6 +125,14 @@ describe('GeneralLedger rows', () => {
     expect(styles.filter((style) => style === 'italics').length).toBe(
       rows.filter((row) => row[1] === 'Total').length
     );
+  });
+
+  it('keeps its amounts out of the UI change tracking, so the table can read them', async () => {
+    await addEntries(zuno, ENTRIES);
+    const report = await makeReport<GeneralLedger>(GeneralLedger, zuno, PERIOD);
+    // The report page holds the rows in reactive state; a proxied Money cannot be read.
+    const cells = reactive(report.reportData).flatMap((row) => row.cells);
+    expect(cells.map((cell) => getCellTone(cell, 2))).toContain('normal');
   });
 
   it('shows the schema label of the reference type, the party and no Reverted column', async () => {
@@ -165,6 +175,108 @@ describe('GeneralLedger rows', () => {
       '',
     ]);
   });
+});
+
+describe('GeneralLedger running balance', () => {
+  // One posting of three entries written in one millisecond, as a document posts them.
+  const POSTING: TestEntry[] = [
+    { account: 'Cash', debit: 100, credit: 0 },
+    { account: 'Sales', debit: 0, credit: 60 },
+    { account: 'Capital', debit: 0, credit: 40 },
+  ].map((entry) => ({
+    ...entry,
+    date: '2026-01-10',
+    referenceName: 'P',
+    created: '2026-01-10T09:00:00.000Z',
+  }));
+
+  it.each([
+    {
+      ascending: false,
+      rows: [
+        ['1', 'Capital', '0.00', '40.00', '0.00'],
+        ['2', 'Sales', '0.00', '60.00', '40.00'],
+        ['3', 'Cash', '100.00', '0.00', '100.00'],
+      ],
+    },
+    {
+      ascending: true,
+      rows: [
+        ['1', 'Cash', '100.00', '0.00', '100.00'],
+        ['2', 'Sales', '0.00', '60.00', '40.00'],
+        ['3', 'Capital', '0.00', '40.00', '0.00'],
+      ],
+    },
+  ])(
+    'runs in the order shown inside one posting (ascending $ascending)',
+    async ({ ascending, rows }) => {
+      await addEntries(zuno, POSTING);
+      const report = await makeReport<GeneralLedger>(GeneralLedger, zuno, { ...PERIOD, ascending });
+      expect(amounts(report).slice(0, 3)).toEqual(rows);
+    }
+  );
+
+  // A customer's invoice of 11,800, two payments that settle it, a new invoice of 2,655; the income
+  // and cash sides carry no party. One more invoice lies before the From Date.
+  const CUSTOMER: TestEntry[] = [
+    ['2025-12-20', 'I0', 1000, 'Cash'],
+    ['2026-01-05', 'I1', 11800, 'Sales'],
+    ['2026-01-20', 'P1', -5000, 'Cash'],
+    ['2026-02-03', 'P2', -6800, 'Cash'],
+    ['2026-03-01', 'I2', 2655, 'Sales'],
+  ].flatMap(([date, referenceName, amount, other]) => {
+    const value = Math.abs(amount as number);
+    const receivable = (amount as number) > 0 ? { debit: value } : { credit: value };
+    const against = (amount as number) > 0 ? { credit: value } : { debit: value };
+    return [
+      { account: 'Bank', date, referenceName, party: 'Ann', ...receivable } as TestEntry,
+      { account: other, date, referenceName, ...against } as TestEntry,
+    ];
+  });
+
+  it.each([
+    {
+      name: 'one party, newest first',
+      filters: { party: 'Ann' },
+      rows: [
+        ['1', 'Bank', '2,655.00', '0.00', '3,655.00'],
+        ['2', 'Bank', '0.00', '6,800.00', '1,000.00'],
+        ['3', 'Bank', '0.00', '5,000.00', '7,800.00'],
+        ['4', 'Bank', '11,800.00', '0.00', '12,800.00'],
+        [],
+        ['', 'Closing', '14,455.00', '11,800.00', '3,655.00'],
+      ],
+    },
+    {
+      name: 'one account, ascending, grouped by reference',
+      filters: { account: 'Bank', ascending: true, groupBy: 'referenceName' },
+      rows: [
+        ['1', 'Bank', '11,800.00', '0.00', '12,800.00'],
+        ['', 'Total', '11,800.00', '0.00', '11,800.00'],
+        [],
+        ['2', 'Bank', '0.00', '5,000.00', '7,800.00'],
+        ['', 'Total', '0.00', '5,000.00', '-5,000.00'],
+        [],
+        ['3', 'Bank', '0.00', '6,800.00', '1,000.00'],
+        ['', 'Total', '0.00', '6,800.00', '-6,800.00'],
+        [],
+        ['4', 'Bank', '2,655.00', '0.00', '3,655.00'],
+        ['', 'Total', '2,655.00', '0.00', '2,655.00'],
+        [],
+        ['', 'Closing', '14,455.00', '11,800.00', '3,655.00'],
+      ],
+    },
+  ])(
+    'runs across every row of $name, from the balance before the first',
+    async ({ filters, rows }) => {
+      await addEntries(zuno, CUSTOMER);
+      const report = await makeReport<GeneralLedger>(GeneralLedger, zuno, {
+        ...PERIOD,
+        ...filters,
+      });
+      expect(amounts(report)).toEqual(rows);
+    }
+  );
 });
 
 describe('GeneralLedger dates', () => {
@@ -220,8 +332,13 @@ describe('GeneralLedger pages', () => {
     { groupBy: 'none', ascending: false, interleaved: true },
     { groupBy: 'account', ascending: false, interleaved: true },
     { groupBy: 'referenceName', ascending: true, interleaved: true },
+    // One account: the balance runs across pages.
+    { groupBy: 'none', ascending: false, interleaved: false, account: 'Cash' },
+    { groupBy: 'none', ascending: true, interleaved: false, account: 'Cash' },
+    { groupBy: 'none', ascending: false, interleaved: true, account: 'Cash' },
+    { groupBy: 'referenceName', ascending: false, interleaved: true, account: 'Cash' },
   ])(
-    'pages grouped by $groupBy (ascending $ascending, interleaved $interleaved) as the whole list',
+    'pages grouped by $groupBy (ascending $ascending, interleaved $interleaved, account $account) as the whole list',
     async ({ interleaved, ...filters }) => {
       // Ten references of two entries on five days, the same day for two references at a time.
       const entries: TestEntry[] = [];

@@ -1,7 +1,8 @@
 /**
  * The General Ledger: the stored ledger entries one row each, narrowed by reference, account, party and
  * dates, grouped by reference (or by party, account or reference with a total row per group), with a
- * running balance per group and a closing row.
+ * running balance per group (across the whole list, from the balance before it, when narrowed to one
+ * account or one party) and a closing row.
  *
  * The rows are paged in SQL: the report holds the layout of the whole list (its length and totals) and
  * the rows of the page on show. A small list (up to `fullListLimit` rows) is read whole, so that every
@@ -9,7 +10,6 @@
  * shown page is filled, and `setPage` fills another.
  */
 
-import Decimal from 'decimal.js';
 import type {
   LedgerEntryPageRow,
   LedgerEntryQuery,
@@ -17,9 +17,11 @@ import type {
   LedgerEntryTotals,
 } from '../utils/db/types';
 import type { Zuno } from '../zuno';
+import { isMoney, type Money } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import { addDays, dayOf, localDay, toLocalDate, yearBefore } from './dates';
-import { LedgerEntryReport, toAmount } from './LedgerEntryReport';
+import { Decimal } from './decimal';
+import { LedgerEntryReport } from './LedgerEntryReport';
 import {
   getBlankRow,
   getGroupByFilter,
@@ -30,14 +32,17 @@ import {
   type ReportRow,
 } from './Report';
 
-/** A row of the General Ledger before it is formatted; a negative name marks a row of the report's own. */
+/**
+ * A row of the General Ledger before it is formatted; a negative name marks a row of the report's own.
+ * Amounts are Money made from the exact sums, so that cells and exports round the decimals themselves.
+ */
 export interface LedgerEntry {
   name: number;
   account: string;
   date: Date | null;
-  debit: number | null;
-  credit: number | null;
-  balance: number | null;
+  debit: Money | null;
+  credit: Money | null;
+  balance: Money | null;
   referenceType: string;
   referenceName: string;
   party: string | null;
@@ -54,19 +59,40 @@ const PAGE_SIZE = 50;
 
 type GroupBy = 'none' | 'party' | 'account' | 'referenceName';
 
-function difference(debit: string, credit: string): number {
-  return new Decimal(debit).minus(credit).toNumber();
+/** Decimal texts of the ledger's sums: `start` plus the debits less the credits. */
+function balanceText(debit: string, credit: string, start?: { debit: string; credit: string }) {
+  let balance = new Decimal(debit).minus(credit);
+  if (start) {
+    balance = balance.plus(start.debit).minus(start.credit);
+  }
+  return balance.toFixed();
 }
 
-function ownEntry(name: number, account: string, debit?: string, credit?: string): LedgerEntry {
-  const hasAmounts = debit !== undefined && credit !== undefined;
+/**
+ * A stored amount as the report takes it: its absolute value, 0 for a text that is no number. The result
+ * goes through the factory again, which keeps it out of the UI's change tracking as every Money it makes.
+ */
+function toAmount(zuno: Zuno, value: string | null): Money {
+  try {
+    return zuno.money(zuno.money(value ?? 0).abs());
+  } catch {
+    return zuno.money(0);
+  }
+}
+
+function ownEntry(
+  zuno: Zuno,
+  name: number,
+  account: string,
+  amounts?: { debit: string; credit: string; balance: string }
+): LedgerEntry {
   return {
     name,
     account,
     date: null,
-    debit: hasAmounts ? new Decimal(debit).toNumber() : null,
-    credit: hasAmounts ? new Decimal(credit).toNumber() : null,
-    balance: hasAmounts ? difference(debit, credit) : null,
+    debit: amounts ? zuno.money(amounts.debit) : null,
+    credit: amounts ? zuno.money(amounts.credit) : null,
+    balance: amounts ? zuno.money(amounts.balance) : null,
     referenceType: '',
     referenceName: '',
     party: '',
@@ -142,7 +168,18 @@ export class GeneralLedger extends LedgerEntryReport {
       includeReverted: !!this.reverted,
       groupBy: groupBy === 'party' || groupBy === 'account' ? groupBy : 'referenceName',
       ascending: !!this.ascending,
+      // The ledger of one account or one party is read as its balance after each entry.
+      balanceAcross: !!(this.account || this.party),
     };
+  }
+
+  /** The balance before the first entry, when the balance runs across the list. */
+  get _opening(): { debit: string; credit: string } | undefined {
+    const summary = this.#summary;
+    if (!summary || summary.openingDebit === undefined || summary.openingCredit === undefined) {
+      return undefined;
+    }
+    return { debit: summary.openingDebit, credit: summary.openingCredit };
   }
 
   async getReportData(): Promise<ReportRow[]> {
@@ -226,21 +263,29 @@ export class GeneralLedger extends LedgerEntryReport {
       if (grouped && row.groupRank === row.groupSize) {
         placed.push([
           position + 1,
-          ownEntry(TOTAL_ENTRY, t`Total`, row.groupDebit, row.groupCredit),
+          ownEntry(this.zuno, TOTAL_ENTRY, t`Total`, {
+            debit: row.groupDebit,
+            credit: row.groupCredit,
+            balance: balanceText(row.groupDebit, row.groupCredit),
+          }),
         ]);
-        placed.push([position + 2, ownEntry(BLANK_ENTRY, '')]);
+        placed.push([position + 2, ownEntry(this.zuno, BLANK_ENTRY, '')]);
       }
     }
 
     const count = this.rowCount;
     if (!grouped || summary.groups === 0) {
-      placed.push([count - 2, ownEntry(BLANK_ENTRY, '')]);
+      placed.push([count - 2, ownEntry(this.zuno, BLANK_ENTRY, '')]);
     }
     if (end >= count) {
       this.#totals ??= await this.zuno.db.getLedgerEntryTotals(query);
       placed.push([
         count - 1,
-        ownEntry(CLOSING_ENTRY, t`Closing`, this.#totals.debit, this.#totals.credit),
+        ownEntry(this.zuno, CLOSING_ENTRY, t`Closing`, {
+          ...this.#totals,
+          // Across the list the closing balance is the one after its last entry.
+          balance: balanceText(this.#totals.debit, this.#totals.credit, this._opening),
+        }),
       ]);
     }
 
@@ -255,10 +300,11 @@ export class GeneralLedger extends LedgerEntryReport {
       name: parseInt(row.name, 10),
       account: row.account,
       date: new Date(row.date),
-      debit: toAmount(row.debit),
-      credit: toAmount(row.credit),
-      // The running balance of the entry's group in the order shown, summed exactly in SQL.
-      balance: difference(row.runningDebit, row.runningCredit),
+      debit: toAmount(this.zuno, row.debit),
+      credit: toAmount(this.zuno, row.credit),
+      // The running balance in the order shown, of the entry's group or across the list from the
+      // balance before it, summed exactly in SQL.
+      balance: this.zuno.money(balanceText(row.runningDebit, row.runningCredit, this._opening)),
       referenceType: row.referenceType ?? '',
       referenceName: row.referenceName ?? '',
       party: row.party,
@@ -294,7 +340,7 @@ export class GeneralLedger extends LedgerEntryReport {
     } else if (rawValue instanceof Date) {
       // An entry belongs to the calendar day it is dated on, in every time zone.
       value = this.zuno.format(toLocalDate(dayOf(rawValue)), 'Date');
-    } else if (typeof rawValue === 'number') {
+    } else if (isMoney(rawValue) || typeof rawValue === 'number') {
       value = this.zuno.format(rawValue, 'Currency');
     } else if (column.fieldname === 'reverted' && typeof rawValue === 'boolean') {
       value = rawValue ? t`Reverted` : '';

@@ -29,9 +29,3 @@ export abstract class LedgerEntryReport extends Report {
     return getReportExportActions(this);
   }
 }
-
-/** A stored amount as the reports take it: its absolute value, 0 for a text that is no number. */
-export function toAmount(value: unknown): number {
-  const amount = Math.abs(Number(value));
-  return Number.isFinite(amount) ? amount : 0;
-}

@@ -3,7 +3,8 @@
  * row per root type and, when both are present, the profit of each period.
  */
 
-import Decimal from 'decimal.js';
+import { Decimal } from './decimal';
+import { isMoney } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import {
   AccountTreeReport,
@@ -68,9 +69,9 @@ export class ProfitAndLoss extends AccountTreeReport {
     const row = this.getRowFromAccountListNode(profit);
     for (const cell of row.cells) {
       cell.bold = true;
-      if (typeof cell.rawValue === 'number' && cell.rawValue > 0) {
+      if (isMoney(cell.rawValue) && cell.rawValue.isPositive()) {
         cell.color = 'green';
-      } else if (typeof cell.rawValue === 'number' && cell.rawValue < 0) {
+      } else if (isMoney(cell.rawValue) && cell.rawValue.isNegative()) {
         cell.color = 'red';
       }
     }

@@ -65,8 +65,19 @@ describe('TrialBalance', () => {
         ['Rent', '40.00', '0.00', '0.00', '0.00', '40.00', '0.00'],
         [],
         ['Capital', '0.00', '100.00', '0.00', '0.00', '0.00', '100.00'],
+        [],
+        ['Total', '140.00', '140.00', '25.51', '25.51', '165.51', '165.51'],
       ]);
-      expect(rowValues(report.reportData)[1]).toEqual(['Cash', 100, 40, 25.51, 0, 125.51, 40]);
+      expect(report.reportData.at(-1)?.cells.every((cell) => cell.bold)).toBe(true);
+      expect(rowValues(report.reportData)[1]).toEqual([
+        'Cash',
+        '100',
+        '40',
+        '25.51',
+        '0',
+        '125.51',
+        '40',
+      ]);
     }
   );
 
@@ -80,6 +91,8 @@ describe('TrialBalance', () => {
     expect(rowTexts(report.reportData)).toEqual([
       ['Assets', '', '', '', '', '', ''],
       ['Cash', '0.00', '0.00', '5.00', '0.00', '5.00', '0.00'],
+      [],
+      ['Total', '0.00', '0.00', '5.00', '0.00', '5.00', '0.00'],
     ]);
   });
 

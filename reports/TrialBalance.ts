@@ -2,10 +2,10 @@
  * The Trial Balance: every account with ledger entries, as a tree of all five root types, with the debit
  * and the credit sums of three columns pairs side by side: before the From Date (opening), from the From
  * Date to the To Date inclusive (the period), and the closing, which is opening plus period. Debits and
- * credits are kept apart, never netted.
+ * credits are kept apart, never netted; a total row ends the report.
  */
 
-import Decimal from 'decimal.js';
+import { Decimal } from './decimal';
 import { ValueError } from '../zuno/utils/errors';
 import { t } from '../zuno/utils/translation';
 import {
@@ -122,14 +122,26 @@ export class TrialBalance extends AccountTreeReport {
     return this.getReportDataFromRows(tree);
   }
 
-  /** Each root type's rows, one empty row between two root types; no total rows. */
+  /**
+   * Each root type's rows, one empty row between two root types, then after an empty row the total of
+   * every column, whose debits equal its credits.
+   */
   getReportDataFromRows(tree: AccountTree): ReportRow[] {
     const rows: ReportRow[] = [];
-    for (const { rows: accountRows } of this._getRowsByRootType(tree).values()) {
+    const roots: AccountNode[] = [];
+    for (const { nodes, rows: accountRows } of this._getRowsByRootType(tree).values()) {
       if (rows.length) {
         rows.push(this.getEmptyRow());
       }
       rows.push(...accountRows);
+      roots.push(...nodes);
+    }
+    if (roots.length) {
+      const total = this.getRowFromAccountListNode(this.getTotalNode(roots, t`Total`));
+      for (const cell of total.cells) {
+        cell.bold = true;
+      }
+      rows.push(this.getEmptyRow(), total);
     }
     return rows;
   }

@@ -13,7 +13,7 @@ import {
   type ExportHost,
 } from './export';
 import { GeneralLedger } from './GeneralLedger';
-import { addEntries, makeReport, openReportCompany } from './testing';
+import { addEntries, makeReport, openReportCompany, rowTexts } from './testing';
 
 let company: TestCompany;
 let zuno: Zuno;
@@ -183,6 +183,47 @@ describe('report export texts', () => {
       'toDate',
     ]);
     expect(json.rows[0]).toEqual({ Account: 'Cash', 'Mar 31, 2026': '12.50', 'Feb 28, 2026': '0' });
+  });
+});
+
+describe('exact amounts', () => {
+  // 81,226,355.845 lies between two doubles; the nearer one is below it and rounds to .84. The
+  // company is Indian, so the digits are grouped in lakhs and crores.
+  it('shows and exports the sum 81,226,355.845 as .85 in the Balance Sheet and the General Ledger', async () => {
+    await addEntries(zuno, [
+      { account: 'Cash', date: '2026-02-10', debit: '81226355.8', referenceName: 'X' },
+      { account: 'Cash', date: '2026-02-11', debit: '0.045', referenceName: 'Y' },
+      { account: 'Capital', date: '2026-02-11', credit: '81226355.845', referenceName: 'Y' },
+    ]);
+    const sheet = await makeReport<BalanceSheet>(BalanceSheet, zuno, {
+      toDate: '2026-02-28',
+      count: 1,
+    });
+    expect(rowTexts(sheet.reportData)[0]).toEqual(['Cash', '8,12,26,355.85']);
+    expect(JSON.parse(await getReportJson(sheet)).rows[0]).toEqual({
+      Account: 'Cash',
+      'Feb 28, 2026': '81226355.85',
+    });
+
+    const cash = await makeReport<GeneralLedger>(GeneralLedger, zuno, {
+      fromDate: '2026-02-01',
+      toDate: '2026-02-28',
+      account: 'Cash',
+    });
+    expect(rowTexts(cash.reportData)[0].slice(3, 6)).toEqual(['0.05', '0.00', '8,12,26,355.85']);
+    const capital = await makeReport<GeneralLedger>(GeneralLedger, zuno, {
+      fromDate: '2026-02-01',
+      toDate: '2026-02-28',
+      account: 'Capital',
+    });
+    expect(rowTexts(capital.reportData)[0].slice(3, 6)).toEqual([
+      '0.00',
+      '8,12,26,355.85',
+      '-8,12,26,355.85',
+    ]);
+    expect((await getReportCsv(capital)).split('\r\n')[1]).toContain(
+      ',0,81226355.85,-81226355.85,'
+    );
   });
 });
 

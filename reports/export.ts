@@ -11,6 +11,7 @@ import Decimal from 'decimal.js';
 import { writeCsv } from '../utils/csvParser';
 import type { Zuno } from '../zuno';
 import { DEFAULT_DISPLAY_PRECISION, TelemetryVerb } from '../zuno/utils/consts';
+import { isMoney } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import type { Report, ReportAction, ReportCell, ReportRow } from './Report';
 
@@ -93,7 +94,7 @@ function getPrecision(zuno: Zuno): number {
 }
 
 /**
- * The value the export writes for a cell: a date as ISO text in UTC, a number with exactly `precision`
+ * The value the export writes for a cell: a date as ISO text in UTC, a number or a Money with exactly `precision`
  * decimals (ties away from zero; the point and zeros dropped when every decimal is zero, and a negative
  * zero written as 0), anything else as it is.
  */
@@ -102,18 +103,26 @@ export function getExportCellValue(cell: ReportCell, precision: number): unknown
   if (rawValue instanceof Date) {
     return rawValue.toISOString();
   }
+  if (isMoney(rawValue)) {
+    // An amount the ledger summed exactly is rounded as the decimal it is.
+    return toExportNumber(new Decimal(rawValue.store()), precision);
+  }
   if (typeof rawValue === 'number') {
     if (!Number.isFinite(rawValue)) {
       return String(rawValue);
     }
     // The double's exact value, so that a tie is one in the number itself, not in its shortest text.
-    let text = new Decimal(rawValue.toPrecision(40)).toFixed(precision, Decimal.ROUND_HALF_UP);
-    if (precision > 0 && text.endsWith('0'.repeat(precision))) {
-      text = text.slice(0, -(precision + 1));
-    }
-    return text === '-0' ? '0' : text;
+    return toExportNumber(new Decimal(rawValue.toPrecision(40)), precision);
   }
   return rawValue;
+}
+
+function toExportNumber(value: Decimal, precision: number): string {
+  let text = value.toFixed(precision, Decimal.ROUND_HALF_UP);
+  if (precision > 0 && text.endsWith('0'.repeat(precision))) {
+    text = text.slice(0, -(precision + 1));
+  }
+  return text === '-0' ? '0' : text;
 }
 
 /**

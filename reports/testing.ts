@@ -7,6 +7,7 @@
 import { modelsMap } from '../models';
 import type { Zuno } from '../zuno';
 import type { DatabaseDemuxConstructor } from '../zuno/core/dbDemux';
+import { isMoney } from '../zuno/utils/money';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import type { Report, ReportClass, ReportRow } from './Report';
 
@@ -27,6 +28,8 @@ export interface TestEntry {
   referenceType?: string;
   referenceName?: string;
   reverted?: boolean;
+  /** The creation time; the entries of one posting share theirs. A millisecond after the last when missing. */
+  created?: string;
 }
 
 export async function openReportCompany(
@@ -86,6 +89,7 @@ export async function addEntries(zuno: Zuno, entries: TestEntry[]): Promise<void
         referenceType: entry.referenceType ?? 'JournalEntry',
         referenceName: entry.referenceName ?? `JV-${number}`,
         reverted: entry.reverted ?? false,
+        ...(entry.created ? { created: new Date(entry.created) } : {}),
       })
       .sync();
   }
@@ -107,7 +111,11 @@ export function rowTexts(rows: ReportRow[]): string[][] {
   return rows.map((row) => (row.isEmpty ? [] : row.cells.map((cell) => cell.value)));
 }
 
-/** The rows as their cells' raw values, spacer rows as empty lists. */
+/** The rows as their cells' raw values (a Money as its exact text), spacer rows as empty lists. */
 export function rowValues(rows: ReportRow[]): unknown[][] {
-  return rows.map((row) => (row.isEmpty ? [] : row.cells.map((cell) => cell.rawValue)));
+  return rows.map((row) =>
+    row.isEmpty
+      ? []
+      : row.cells.map((cell) => (isMoney(cell.rawValue) ? cell.rawValue.store() : cell.rawValue))
+  );
 }

@@ -17,7 +17,13 @@ import type {
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { quoteIdentifier } from './tables';
-import { MONEY_FRACTION_DIGITS, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
+import {
+  joinMoneySum,
+  MONEY_FRACTION_DIGITS,
+  moneySumColumns,
+  moneySumText,
+  toMoneyText,
+} from './moneySum';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -178,6 +184,8 @@ interface CompiledQuery {
   bindings: unknown[];
   key: string;
   direction: 'ASC' | 'DESC';
+  /** The running balance runs across the whole list rather than within each group. */
+  across: boolean;
 }
 
 /** The WHERE clause, grouping column and direction of a General Ledger query, checked and bound. */
@@ -216,6 +224,7 @@ function compileEntryQuery(query: unknown): CompiledQuery {
     bindings,
     key: given.groupBy,
     direction: given.ascending ? 'ASC' : 'DESC',
+    across: !!given.balanceAcross,
   };
 }
 
@@ -228,11 +237,13 @@ function groupIndex(key: string): string {
 }
 
 /**
- * The display order of the entries: date, then creation time, in the chosen direction; entries equal in
- * both keep the order they were stored in.
+ * The display order of the entries: date, then creation time, then the order they were stored in, all in
+ * the chosen direction. The entries of one posting share date and creation time; newest first they come
+ * in the reverse of the order they were written in, so that the list read upwards is the ascending one
+ * and a running balance reads as one inside a posting too.
  */
 function entryOrder(direction: string, rowid = 'rowid'): string {
-  return `date ${direction}, created ${direction}, ${rowid} ASC`;
+  return `date ${direction}, created ${direction}, ${rowid} ${direction}`;
 }
 
 /**
@@ -244,13 +255,25 @@ export function getLedgerEntrySummary(
   query: unknown,
   withGroups: unknown
 ): LedgerEntrySummary {
-  const { where, bindings, key } = compileEntryQuery(query);
+  const { where, bindings, key, across } = compileEntryQuery(query);
   const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
   const [row] = db.all<{ count: number; groups: number }>(
     `SELECT count(*) AS count, ${groups} AS groups FROM AccountingLedgerEntry ${where}`,
     bindings
   );
-  return { count: Number(row?.count ?? 0), groups: Number(row?.groups ?? 0) };
+  const summary: LedgerEntrySummary = {
+    count: Number(row?.count ?? 0),
+    groups: Number(row?.groups ?? 0),
+  };
+  if (across) {
+    const given = query as LedgerEntryQuery;
+    const opening = given.fromDate
+      ? getLedgerEntryTotals(db, { ...given, fromDate: null, beforeDate: given.fromDate })
+      : { debit: '0', credit: '0' };
+    summary.openingDebit = opening.debit;
+    summary.openingCredit = opening.credit;
+  }
+  return summary;
 }
 
 /** The exact debit and credit totals of the entries the filters give (the closing row). */
@@ -344,8 +367,9 @@ function toPageRow(row: Record<string, unknown>): LedgerEntryPageRow {
  * entry's row position is its place in that order, plus `spacing` rows after each group before it (the
  * total and blank rows the report puts between groups). Each row carries its
  * position (`sequence`, from 1), its group's number (from 1), its rank in and the size of its group, the
- * running debit and credit sums of its group up to and including it in date order (whichever way the
- * page is sorted, a balance is what the group held after that entry), and its group's totals.
+ * running debit and credit sums of its group up to and including it in the order shown, read upwards when
+ * the newest entry comes first (so a balance is what the group held after that entry), and its group's
+ * totals. With `balanceAcross` the running sums run over the whole list instead of each group.
  *
  * Without group totals (`spacing` 0), when the date order up to the page is the display order, the page
  * is a range of the date index and each run of one group on the page reads its balances from that group
@@ -370,8 +394,10 @@ export function getLedgerEntryPage(
     return getPlainPage(db, compiled, first, last);
   }
 
-  const { where, bindings, key, direction } = compiled;
+  const { where, bindings, key, direction, across } = compiled;
   const group = 'PARTITION BY groupKey';
+  // The balance runs in the order shown, read upwards when the newest entry comes first.
+  const running = `(${across ? '' : group} ORDER BY sequence ${direction} ROWS UNBOUNDED PRECEDING)`;
   const rows = db.all<Record<string, unknown>>(
     `WITH ordered AS (
        SELECT rowid AS id, created, ${ENTRY_FIELDS}, ${key} AS groupKey,
@@ -382,16 +408,18 @@ export function getLedgerEntryPage(
        SELECT *, min(position) OVER (${group}) AS groupFirst FROM ordered
      ),
      numbered AS (
-       SELECT ${ENTRY_FIELDS},
+       SELECT ${ENTRY_FIELDS}, groupKey,
               row_number() OVER (ORDER BY groupFirst, position) AS sequence,
               dense_rank() OVER (ORDER BY groupFirst) AS groupIndex,
               row_number() OVER (${group} ORDER BY position) AS groupRank,
               count(*) OVER (${group}) AS groupSize,
-              ${exactSumColumns('run', `(${group} ORDER BY ${entryOrder('ASC', 'id')} ROWS UNBOUNDED PRECEDING)`)},
               ${exactSumColumns('group', `(${group})`)}
        FROM grouped
+     ),
+     balanced AS (
+       SELECT *, ${exactSumColumns('run', running)} FROM numbered
      )
-     SELECT * FROM numbered WHERE sequence - 1 + ? * (groupIndex - 1) >= ?
+     SELECT * FROM balanced WHERE sequence - 1 + ? * (groupIndex - 1) >= ?
        AND sequence - 1 + ? * (groupIndex - 1) < ? ORDER BY sequence`,
     [...bindings, gap, first, gap, last]
   );
@@ -405,6 +433,9 @@ function getPlainPage(
   last: number
 ): LedgerEntryPageRow[] {
   const { where, bindings, key, direction } = compiled;
+  if (compiled.across) {
+    return getPlainPageAcross(db, compiled, first, last);
+  }
   const rows = db.all<Record<string, unknown>>(
     `SELECT rowid AS id, created, ${ENTRY_FIELDS} FROM AccountingLedgerEntry ${where}
      ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?`,
@@ -450,4 +481,55 @@ function getPlainPage(
     groupCredit: '0',
   }));
   return result;
+}
+
+/**
+ * A plain page whose balance runs across the whole list: the sums of the entries older than the page
+ * (those before it ascending, those after it newest first; the list up to the page is in date order),
+ * then the page's own running sums in date order.
+ */
+function getPlainPageAcross(
+  db: DatabaseCore,
+  compiled: CompiledQuery,
+  first: number,
+  last: number
+): LedgerEntryPageRow[] {
+  const { where, bindings, direction } = compiled;
+  const rows = db.all<Record<string, unknown>>(
+    `WITH page AS (
+       SELECT rowid AS id, created, ${ENTRY_FIELDS} FROM AccountingLedgerEntry ${where}
+       ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?
+     )
+     SELECT *, ${exactSumColumns('run', `(ORDER BY ${entryOrder('ASC', 'id')} ROWS UNBOUNDED PRECEDING)`)}
+     FROM page ORDER BY ${entryOrder(direction, 'id')}`,
+    [...bindings, last - first, first]
+  );
+  const older =
+    direction === 'ASC'
+      ? { limit: first, offset: 0 }
+      : // SQLite reads a negative limit as none.
+        { limit: -1, offset: last };
+  const [base] = db.all<Record<string, unknown>>(
+    `SELECT ${exactSumColumns('base')} FROM (
+       SELECT debit, credit FROM AccountingLedgerEntry ${where}
+       ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?
+     )`,
+    [...bindings, older.limit, older.offset]
+  );
+  const baseDebit = joinMoneySum(base, 'basedebit') ?? 0n;
+  const baseCredit = joinMoneySum(base, 'basecredit') ?? 0n;
+
+  return rows.map((row, position) => ({
+    ...toPageRow({
+      ...row,
+      sequence: first + position + 1,
+      groupIndex: 0,
+      groupRank: 0,
+      groupSize: 0,
+    }),
+    runningDebit: toMoneyText(baseDebit + (joinMoneySum(row, 'rundebit') ?? 0n)),
+    runningCredit: toMoneyText(baseCredit + (joinMoneySum(row, 'runcredit') ?? 0n)),
+    groupDebit: '0',
+    groupCredit: '0',
+  }));
 }

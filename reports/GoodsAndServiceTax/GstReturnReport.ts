@@ -226,7 +226,9 @@ export abstract class GstReturnReport extends Report {
       invNo: name,
       invDate: new Date(date),
       rate: taxes.reduce((total, tax) => total + (tax[2] || 0), 0),
-      reverseCharge: party.gstin ? 'N' : 'Y',
+      // A sale is never under reverse charge (nothing on an invoice says so); a purchase from a supplier
+      // without GSTIN is.
+      reverseCharge: this.gstrType === 'GSTR-1' || party.gstin ? 'N' : 'Y',
       inState: companyState !== null && companyState === place,
       place,
       invAmt:

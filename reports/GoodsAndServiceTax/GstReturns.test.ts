@@ -171,24 +171,24 @@ describe('GST return rows', () => {
     [
       'B2CL',
       undefined,
-      [[invoice(4), 354000, 'Karnataka', 18, 300000, 'Y', 54000, undefined, undefined]],
+      [[invoice(4), 354000, 'Karnataka', 18, 300000, 'N', 54000, undefined, undefined]],
     ],
     [
       'B2CS',
       undefined,
       [
-        [invoice(8), 188.8, '', 18, 160, 'Y', undefined, 14.4, 14.4],
-        [invoice(7), 80, 'Maharashtra', 0, 80, 'Y', undefined, undefined, undefined],
-        [invoice(6), 52.5, 'Karnataka', 5, 50, 'Y', 2.5, undefined, undefined],
-        [invoice(5), 236, 'Maharashtra', 18, 200, 'Y', undefined, 18, 18],
+        [invoice(8), 188.8, '', 18, 160, 'N', undefined, 14.4, 14.4],
+        [invoice(7), 80, 'Maharashtra', 0, 80, 'N', undefined, undefined, undefined],
+        [invoice(6), 52.5, 'Karnataka', 5, 50, 'N', 2.5, undefined, undefined],
+        [invoice(5), 236, 'Maharashtra', 18, 200, 'N', undefined, 18, 18],
       ],
     ],
     [
       'NR',
       undefined,
-      [[invoice(7), 80, 'Maharashtra', 0, 80, 'Y', undefined, undefined, undefined]],
+      [[invoice(7), 80, 'Maharashtra', 0, 80, 'N', undefined, undefined, undefined]],
     ],
-    ['B2CS', '29', [[invoice(6), 52.5, 'Karnataka', 5, 50, 'Y', 2.5, undefined, undefined]]],
+    ['B2CS', '29', [[invoice(6), 52.5, 'Karnataka', 5, 50, 'N', 2.5, undefined, undefined]]],
     ['B2CS', '99', []],
   ])('lists %s at place %s', async (transferType, place, expected) => {
     const report = await gstr1({ transferType, place });

@@ -219,12 +219,20 @@ export interface LedgerEntryQuery {
   includeReverted: boolean;
   groupBy: 'party' | 'account' | 'referenceName';
   ascending: boolean;
+  /**
+   * The running balance runs across the whole list, from the balance before the From Date (a ledger
+   * of one account or one party), instead of within each group.
+   */
+  balanceAcross?: boolean;
 }
 
 export interface LedgerEntrySummary {
   count: number;
   /** The number of groups, when asked for (else 0). */
   groups: number;
+  /** With `balanceAcross`: the sums of the entries before the From Date ("0" without one). */
+  openingDebit?: string;
+  openingCredit?: string;
 }
 
 export interface LedgerEntryTotals {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportColumn, ReportRow } from '../../../reports/Report';
+import { createMoneyFactory } from '../../../zuno/utils/money';
 import { getCellStyle, getCellTone, getDataSlice, toggleGroup } from './reportTable';
+
+const money = createMoneyFactory({ currency: 'INR', internalPrecision: 11, displayPrecision: 2 });
 
 const columns: ReportColumn[] = [
   { label: 'Account', fieldtype: 'Data', fieldname: 'account', width: 2 },
@@ -60,6 +63,10 @@ describe('the tone of a report cell', () => {
     [{ rawValue: 0.005 }, 'normal'],
     [{ rawValue: 'Sales' }, 'normal'],
     [{ rawValue: new Date(0) }, 'normal'],
+    // Amounts the ledger summed exactly.
+    [{ rawValue: money('0.004') }, 'muted'],
+    [{ rawValue: money('-0.00499999999') }, 'muted'],
+    [{ rawValue: money('0.005') }, 'normal'],
   ])('of %o is %s at two places', (cell, tone) => {
     expect(getCellTone(cell, 2)).toBe(tone);
   });

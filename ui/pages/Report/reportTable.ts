@@ -5,6 +5,7 @@
 
 import type { ReportCell, ReportColumn, ReportRow } from '../../../reports/Report';
 import { isNumeric } from '../../controls/controlStyles';
+import { isMoney } from '../../../zuno/utils/money';
 
 /** Rem per unit of cell width. */
 export const WIDTH_UNIT_REM = 8;
@@ -67,6 +68,9 @@ export function getCellTone(
   const raw = cell.rawValue;
   if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === false) {
     return 'muted';
+  }
+  if (isMoney(raw)) {
+    return raw.round(Math.max(precision, 0)).isZero() ? 'muted' : 'normal';
   }
   if (typeof raw !== 'number') {
     return 'normal';
