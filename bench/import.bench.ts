@@ -17,8 +17,8 @@ import { setupInstance } from '../setup/setupInstance';
 import { Importer } from '../ui/importer/importer';
 import {
   fitAssignment,
-  getBuiltRecordsProblem,
   getPreImportProblem,
+  previewImport,
 } from '../ui/pages/ImportWizard/wizardState';
 import { writeCsv } from '../utils/csvParser';
 import { Zuno } from '../zuno';
@@ -152,7 +152,7 @@ async function runImport(dbPath: string, testCase: Case) {
   fitAssignment(importer, true);
   const before = await getPreImportProblem(importer);
   importer.populateDocs();
-  const built = before || (await getBuiltRecordsProblem(importer));
+  const built = before || (await previewImport(importer)).text;
   if (built) {
     throw new Error(built.slice(0, 500));
   }

@@ -207,14 +207,30 @@ describe('settings switches', () => {
 
 describe('items', () => {
   it.each([
-    ['barcode', '12345678901', 'Barcode must be exactly 12 digits.'],
-    ['barcode', '1234567890123', 'Barcode must be exactly 12 digits.'],
+    ['barcode', '12345678901', 'Barcode must be 8, 12, 13 or 14 digits.'],
+    ['barcode', '123456789012345', 'Barcode must be 8, 12, 13 or 14 digits.'],
+    ['barcode', '4006381A33931', 'Barcode must be 8, 12, 13 or 14 digits.'],
+    ['barcode', '1234567890123', 'Barcode 1234567890123 has a wrong check digit.'],
+    ['barcode', '96385075', 'Barcode 96385075 has a wrong check digit.'],
+    ['barcode', '10012345678903', 'Barcode 10012345678903 has a wrong check digit.'],
     ['hsnCode', '123', 'Invalid HSN Code.'],
     ['hsnCode', '123456789', 'Invalid HSN Code.'],
   ])('refuses the %s %s', async (fieldname, value, message) => {
     const item = zuno.doc.getNewDoc('Item', { name: 'Pen' });
     await expect(item.set(fieldname, value)).rejects.toThrow(message);
     expect(item.get(fieldname)).toBeNull();
+  });
+
+  it.each([
+    ['8 digits', '96385074'],
+    ['12 digits, as stored before', '123456789012'],
+    ['13 digits', '4006381333931'],
+    ['13 digits', '1234567890128'],
+    ['14 digits', '10012345678902'],
+  ])('takes a barcode of %s with its check digit: %s', async (_, code) => {
+    const item = zuno.doc.getNewDoc('Item', { name: 'Pen' });
+    await item.set('barcode', code);
+    expect(item.get('barcode')).toBe(code);
   });
 
   it('refuses a negative rate and keeps one conversion per unit', async () => {

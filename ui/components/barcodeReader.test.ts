@@ -3,6 +3,7 @@ import { BarcodeReader, KEY_GAP_MS } from './barcodeReader';
 
 const items: Record<string, string> = {
   '8901234567890': 'Basmati Rice 5kg',
+  '96385074': 'Pocket Tissues',
   'ABC-12345/XYZ': 'Spare Part',
 };
 
@@ -31,6 +32,7 @@ describe('reading barcodes', () => {
     ['13 digits then Enter', '8901234567890', true],
     ['13 digits without Enter', '8901234567890', false],
     ['letters and symbols', 'ABC-12345/XYZ', true],
+    ['the 8 digits of a short article number', '96385074', false],
   ])('a scanner typing %s adds the item once', async (_, code, enter) => {
     const { barcodeReader, events } = reader();
     await type(barcodeReader, code, 5);

@@ -23,8 +23,14 @@ export function isPrintableKey(key: string): boolean {
   return [...key].length === 1 && !/\p{Cc}/u.test(key);
 }
 
+/** The short article number of eight digits is a barcode too, though shorter than the rest. */
+const SHORT_BARCODE = /^\d{8}$/;
+
 export function isValidBarcode(code: string): boolean {
-  return [...code].length >= MIN_BARCODE_LENGTH && !/[\p{Cc}\s]/u.test(code);
+  return (
+    ([...code].length >= MIN_BARCODE_LENGTH || SHORT_BARCODE.test(code)) &&
+    !/[\p{Cc}\s]/u.test(code)
+  );
 }
 
 export class BarcodeReader {
@@ -55,7 +61,7 @@ export class BarcodeReader {
     const code = this.barcode;
     this.barcode = '';
     this.#clearTimer();
-    if ([...code].length < MIN_BARCODE_LENGTH) {
+    if ([...code].length < MIN_BARCODE_LENGTH && !SHORT_BARCODE.test(code)) {
       return;
     }
     await this.lookup(code);

@@ -4,14 +4,16 @@ import { useSetUpCompanies } from '../../models/testing';
 import type { Zuno } from '../../zuno';
 import {
   fitAssignment,
-  getBuiltRecordsProblem,
   getPreImportProblem,
+  getUnnamedFailures,
+  previewImport,
 } from '../pages/ImportWizard/wizardState';
 import { Importer } from './importer';
 
 /**
- * Mutated import files: each must end either in a clear error, per cell or per row, with nothing
- * written, or in an import of every record with the file's values. Never in some records written.
+ * Mutated import files: each must end either in a clear error about the file or a cell, with nothing
+ * written, or in an import where every record is stored with the file's values or listed as failed with
+ * its reason (and named by the preview beforehand). Never a record half written or silently left out.
  */
 
 const openCompany = useSetUpCompanies(DirectDemux);
@@ -131,16 +133,22 @@ const mutations: Record<string, Mutation> = {
   'a name that exists': (items) => {
     const rows = toRows(items);
     rows[2][0] = 'Existing Item';
-    return { text: toCsv(rows), items };
+    const renamed = items.map((item, i) => (i === 1 ? { ...item, name: 'Existing Item' } : item));
+    return { text: toCsv(rows), items: renamed };
   },
 };
 
+/** Texts that stop the whole file: it or one of its cells cannot be read. Nothing is written then. */
 const clearErrors = [
   /^Unclosed double quote in line \d+ of the CSV text\.$/,
   /^Following cells have errors: \(Row \d+, (Rate|Purpose|Type)\)\.$/,
-  /^Following entries have errors: .+ \(Row \d+\): Rate can't be negative\.$/,
-  /^Following rows have no name: Row \d+\.$/,
-  /^Following entries have errors: Existing Item \(Row 2\): Item Existing Item already exists\.$/,
+];
+
+/** Reasons a single record fails while the others import. */
+const clearFailures = [
+  /^Rate can't be negative\.$/,
+  /^Item Existing Item already exists$/,
+  /^Item Name is required$/,
 ];
 
 async function storedItems(zuno: Zuno, prefix: string) {
@@ -153,50 +161,81 @@ async function storedItems(zuno: Zuno, prefix: string) {
   return rows.map((stored) => ({ ...stored, rate: Number(stored.rate) }));
 }
 
-/** Reads, checks and imports a file as the wizard does; the clear error it stopped at, if any. */
-async function runImport(zuno: Zuno, text: string): Promise<string> {
+interface Outcome {
+  /** The clear error the whole file stopped at, or the empty text. */
+  error: string;
+  /** What the checks before the first write said would fail. */
+  preview: string;
+  failed: { name: string; error: string }[];
+}
+
+/** Reads, checks and imports a file as the wizard does. */
+async function runImport(zuno: Zuno, text: string): Promise<Outcome> {
+  const outcome: Outcome = { error: '', preview: '', failed: [] };
   const importer = new Importer('Item', zuno);
   if (!importer.selectFile(text)) {
-    return importer.readError;
+    return { ...outcome, error: importer.readError };
   }
   fitAssignment(importer, true);
   const before = await getPreImportProblem(importer);
   if (before) {
-    return before;
+    return { ...outcome, error: before };
   }
   importer.populateDocs();
-  const built = await getBuiltRecordsProblem(importer);
-  if (built) {
-    return built;
+  const preview = await previewImport(importer);
+  outcome.preview = preview.text;
+  expect(preview.willImport).toBe(true);
+  for (const result of await importer.importDocs(false)) {
+    expect(result.outcome).not.toBe('savedNotSubmitted');
+    if (result.outcome === 'failed') {
+      outcome.failed.push({ name: result.name, error: result.message ?? '' });
+    }
   }
-  const results = await importer.importDocs(false);
-  expect(results.every((result) => result.outcome === 'imported')).toBe(true);
-  return '';
+  outcome.failed.push(...getUnnamedFailures(importer));
+  return outcome;
 }
 
 describe('importing mutated files', () => {
-  it.each(Object.keys(mutations))('with %s: a clear error or a whole import', async (kind) => {
-    const zuno = await openCompany('India');
-    await zuno.doc.getNewDoc('Item', { name: 'Existing Item', rate: 1 }).sync();
-    const next = random(kind.length * 7919);
-    for (let variant = 0; variant < 4; variant += 1) {
-      const prefix = `F${variant}`;
-      const { text, items } = mutations[kind](baseItems(prefix), next);
-      const error = await runImport(zuno, text);
-      const stored = await storedItems(zuno, prefix);
-      if (error) {
-        expect(
-          clearErrors.some((pattern) => pattern.test(error)),
-          error
-        ).toBe(true);
-        expect(stored).toEqual([]);
-        continue;
+  it.each(Object.keys(mutations))(
+    'with %s: a clear error, or each record imported or failed with its reason',
+    async (kind) => {
+      const zuno = await openCompany('India');
+      await zuno.doc.getNewDoc('Item', { name: 'Existing Item', rate: 1 }).sync();
+      const next = random(kind.length * 7919);
+      for (let variant = 0; variant < 4; variant += 1) {
+        const prefix = `F${variant}`;
+        const { text, items } = mutations[kind](baseItems(prefix), next);
+        const { error, preview, failed } = await runImport(zuno, text);
+        const stored = await storedItems(zuno, prefix);
+        if (error) {
+          expect(
+            clearErrors.some((pattern) => pattern.test(error)),
+            error
+          ).toBe(true);
+          expect(stored).toEqual([]);
+          continue;
+        }
+        for (const failure of failed) {
+          expect(
+            clearFailures.some((pattern) => pattern.test(failure.error)),
+            failure.error
+          ).toBe(true);
+          // The preview named every record that then failed.
+          expect(preview).toContain(
+            failure.name.startsWith('Row') ? failure.name : `${failure.name} (Row`
+          );
+        }
+        const failedNames = new Set(failed.map((failure) => failure.name));
+        const expected = items
+          .filter(
+            (item, index) => !failedNames.has(item.name) && !failedNames.has(`Row ${index + 1}`)
+          )
+          .sort((a, b) => a.name.localeCompare(b.name))
+          .map((item) => ({ ...item, rate: Number(item.rate) }));
+        expect(stored).toEqual(expected);
+        expect(stored.length + failed.length).toBe(items.length);
       }
-      const expected = [...items]
-        .sort((a, b) => a.name.localeCompare(b.name))
-        .map((item) => ({ ...item, rate: Number(item.rate) }));
-      expect(stored).toEqual(expected);
+      expect(await zuno.db.count('Item', { filters: { name: 'Existing Item' } })).toBe(1);
     }
-    expect(await zuno.db.count('Item', { filters: { name: 'Existing Item' } })).toBe(1);
-  });
+  );
 });

@@ -253,6 +253,16 @@ describe('links and records', () => {
     const rows = importer.docs[0].get('items') as { item: string; quantity: number; rate: Money }[];
     expect(rows.map((row) => [row.item, row.quantity, row.rate.float()])).toEqual([['Ink', 2, 9]]);
     expect(importer.conflicts).toEqual(['(Row 3, Item (Items))']);
+    // The record is refused rather than saved with one of the two values.
+    expect(await importer.importDocs(false)).toEqual([
+      {
+        name: 'INV-1',
+        oldName: 'INV-1',
+        outcome: 'failed',
+        message: 'Following cells conflict with an earlier row: (Row 3, Item (Items)).',
+      },
+    ]);
+    expect(await zuno.db.count('SalesInvoice')).toBe(0);
   });
 
   it('builds nothing without a name column', async () => {

@@ -35,6 +35,15 @@ export interface MissingLink {
 /** How one record fared: saved and (when asked) submitted, saved but not submitted, or not saved. */
 export type ImportOutcome = 'imported' | 'savedNotSubmitted' | 'failed';
 
+/** Why a built record will not save, found before anything is written. */
+export interface RecordProblem {
+  /** The record's name in the file. */
+  name: string;
+  /** Its first row in the grid, counting from 1. */
+  row: number;
+  message: string;
+}
+
 export interface ImportResult {
   /** The name the record is stored under (a number series may give it another than the file's). */
   name: string;
@@ -160,6 +169,8 @@ export class Importer {
   docs: Doc[] = [];
   /** Child cells of one parent and child row that give different values; each is named like a cell error. */
   conflicts: string[] = [];
+  /** The same conflicts by parent name: a record built over them is refused rather than saved with one. */
+  #conflictsOf = new Map<string, string[]>();
   /** Why the last text given to `selectFile` could not be read, such as the line of an unclosed quote. */
   readError = '';
   /** Rows (counting from 1) that hold values but no parent name, so that no record would take them. */
@@ -385,6 +396,7 @@ export class Importer {
   populateDocs(): void {
     this.docs = [];
     this.conflicts = [];
+    this.#conflictsOf.clear();
     this.unnamedRows = [];
     this.#firstRows.clear();
     const columns = this.#assignedColumns();
@@ -444,7 +456,9 @@ export class Importer {
         const text = this.#rawText(cell, field);
         const earlier = given.get(field.fieldname);
         if (earlier !== undefined && earlier !== text) {
-          this.conflicts.push(this.#cellName(index, field));
+          const cell = this.#cellName(index, field);
+          this.conflicts.push(cell);
+          this.#conflictsOf.set(parentName, [...(this.#conflictsOf.get(parentName) ?? []), cell]);
         }
         given.set(field.fieldname, text);
         values[field.fieldname] = cell.value;
@@ -484,7 +498,8 @@ export class Importer {
   }
 
   /**
-   * Saves each built record in turn, and submits it when asked. A record whose save worked but whose
+   * Saves each built record in turn, each in its own transaction, and submits it when asked. A record that
+   * fails is reported with its reason and the next one follows. A record whose save worked but whose
    * submission failed stays saved and is reported so; a later run only submits it, so it is never saved
    * twice. Records already saved (and submitted when asked) are passed over.
    */
@@ -501,6 +516,11 @@ export class Importer {
         continue;
       }
       try {
+        const refusal = doc.notInserted ? await this.#refusal(doc) : '';
+        if (refusal) {
+          results.push({ name: oldName, oldName, outcome: 'failed', message: refusal });
+          continue;
+        }
         if (doc.notInserted) {
           await doc.sync();
           this.#saved.set(oldName, doc);
@@ -534,28 +554,42 @@ export class Importer {
   }
 
   /**
-   * The problems of the built records that would stop their save, found before anything is written: the
-   * checks a save runs (required values, options, the models' own rules) and a name that is already taken.
-   * Each is "<name> (Row <n>): <message>", the row being the record's first row in the grid. Records saved
-   * by an earlier run are not checked again.
+   * Why a record must not be saved though its own checks might pass: rows of it that disagree (one value
+   * would be lost without a word), or a name kept from the file that another record already holds (the
+   * database would refuse it with a bare constraint text). The empty text when there is none.
    */
-  async checkRecords(): Promise<string[]> {
-    const problems: string[] = [];
+  async #refusal(doc: Doc): Promise<string> {
+    const name = String(doc.get('name') ?? '');
+    const conflicts = this.#conflictsOf.get(name);
+    if (conflicts?.length) {
+      return t`Following cells conflict with an earlier row: ${conflicts.join(', ')}.`;
+    }
     const schema = this.zuno.schemaMap[this.schemaName];
     const keepsName =
       schema?.naming !== 'autoincrement' &&
       !schema?.fields.some((f) => f.fieldname === 'numberSeries');
+    if (keepsName && name && (await this.zuno.db.exists(this.schemaName, name))) {
+      return t`${schema?.label ?? this.schemaName} ${name} already exists`;
+    }
+    return '';
+  }
+
+  /**
+   * A preview of the records that will fail, found before anything is written: the refusals above and the
+   * checks a save runs (required values, options, the models' own rules). Records saved by an earlier run
+   * are not checked again.
+   */
+  async checkRecords(): Promise<RecordProblem[]> {
+    const problems: RecordProblem[] = [];
     for (const doc of this.docs) {
       if (doc.inserted) {
         continue;
       }
       const name = String(doc.get('name') ?? '');
       const row = (this.#firstRows.get(name) ?? 0) + 1;
-      const prefix = `${name} (${t`Row ${row}`})`;
-      if (keepsName && name && (await this.zuno.db.exists(this.schemaName, name))) {
-        problems.push(
-          `${prefix}: ${t`${schema?.label ?? this.schemaName} ${name} already exists`}`
-        );
+      const refusal = await this.#refusal(doc);
+      if (refusal) {
+        problems.push({ name, row, message: refusal });
         continue;
       }
       // The checks of a save without the write: formulas, required values, options, validations. The
@@ -566,7 +600,7 @@ export class Importer {
         doc._setBaseMetaValues();
         await doc._preSync();
       } catch (error) {
-        problems.push(`${prefix}: ${messageOf(error)}`);
+        problems.push({ name, row, message: messageOf(error) });
       } finally {
         meta.forEach(([fieldname, value]) => (fields[fieldname] = value));
       }

@@ -7,6 +7,7 @@ import type { Doc } from '../../zuno/model/doc';
 import { zuno } from '../initZuno';
 import { mountDialog, pageValues } from '../pages/PointOfSale/testing';
 import { installFakeIpc, setUpCompany } from '../uiTesting';
+import { readableButtonColour } from './buttonColours';
 import ClassicPOS from './ClassicPOS.vue';
 
 vi.mock('../initZuno', async (importOriginal) => ({
@@ -48,7 +49,10 @@ describe('the classic layout', () => {
     const buttons = wrapper.get('[data-testid="pos-totals"]').findAll('button');
     expect(buttons.map((button) => button.text().toUpperCase())).toEqual(labels);
     expect(wrapper.get('[data-testid="pos-held"]').text()).toBe('held');
-    expect(wrapper.get('[data-testid="pos-pay"]').attributes('style')).toContain('#60a5fa');
+    // The chosen colour, made dark enough for the white label.
+    expect(wrapper.get('[data-testid="pos-pay"]').attributes('style')).toContain(
+      readableButtonColour('#60a5fa')
+    );
     // Before the page has made its invoice there is no customer and no grand total to show.
     expect(wrapper.find('[data-testid="pos-customer"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="pos-grandTotal"]').exists()).toBe(false);

@@ -58,6 +58,13 @@ describe('the item a search text stands for', () => {
       .getNewDoc('Item', { name: 'Ruler', rate: 5, unit: 'Unit', itemCode: '54321' })
       .sync();
     await zuno.doc.getNewDoc('Item', { name: 'ABCDEFGHIJKL', rate: 1, unit: 'Unit' }).sync();
+    for (const [name, barcode] of [
+      ['Tissues', '96385074'],
+      ['Soap', '4006381333931'],
+      ['Soap Carton', '10012345678902'],
+    ]) {
+      await zuno.doc.getNewDoc('Item', { name, rate: 2, unit: 'Unit', barcode }).sync();
+    }
     const settings = zuno.singles.POSSettings as Doc;
     await settings.setAndSync({
       weightEnabledBarcode: true,
@@ -76,6 +83,9 @@ describe('the item a search text stands for', () => {
   it.each([
     ['a plain barcode of twelve characters', PEN_BARCODE, { name: 'Pen', quantity: 1 }],
     ['a longer code that is no barcode', `${PEN_BARCODE}9`, null],
+    ['a short article number of 8 digits', '96385074', { name: 'Tissues', quantity: 1 }],
+    ['an article number of 13 digits', '4006381333931', { name: 'Soap', quantity: 1 }],
+    ['a trade unit of 14 digits', '10012345678902', { name: 'Soap Carton', quantity: 1 }],
     ['a twelve-character name', 'ABCDEFGHIJKL', { name: 'ABCDEFGHIJKL', quantity: 1 }],
     ['a name', 'Pen', { name: 'Pen', quantity: 1 }],
     [

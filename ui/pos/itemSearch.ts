@@ -112,6 +112,11 @@ export function parseWeightedBarcode(
 /** Plain barcodes are the long codes of retail goods: twelve characters or more. */
 export const MIN_BARCODE_LENGTH = 12;
 
+/** A text read as a barcode: a long code, or the short article number of eight digits. */
+export function looksLikeBarcode(text: string): boolean {
+  return text.length >= MIN_BARCODE_LENGTH || /^\d{8}$/.test(text);
+}
+
 export interface SearchedItem {
   name: string;
   quantity: number;
@@ -131,7 +136,7 @@ export async function findSearchedItem(zuno: Zuno, text: string): Promise<Search
     found = rows.find(
       (row) => row.itemCode === weighed.itemCode || row.barcode === weighed.itemCode
     );
-  } else if (text.length >= MIN_BARCODE_LENGTH) {
+  } else if (looksLikeBarcode(text)) {
     found = rows.find((row) => row.barcode === text);
   }
   const byWeight = !!found && !!weighed;

@@ -18,6 +18,7 @@ import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { ValidationError } from '../../../zuno/utils/errors';
 import { isMoney, type Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
+import { barcodeProblem } from './itemBarcode';
 import type { ActionRouter, ListViewSettings } from '../../types';
 
 export class Item extends Doc {
@@ -67,8 +68,12 @@ export class Item extends Doc {
 
   override validations: ValidationMap = {
     barcode: (value) => {
-      if (value && !/^\d{12}$/.test(String(value))) {
-        throw new ValidationError(t`Barcode must be exactly 12 digits.`);
+      const problem = value ? barcodeProblem(String(value)) : '';
+      if (problem === 'length') {
+        throw new ValidationError(t`Barcode must be 8, 12, 13 or 14 digits.`);
+      }
+      if (problem === 'checkDigit') {
+        throw new ValidationError(t`Barcode ${String(value)} has a wrong check digit.`);
       }
     },
     rate: (value) => {

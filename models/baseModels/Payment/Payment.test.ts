@@ -310,11 +310,16 @@ describe('the checks of a payment', () => {
       { paymentAccount: 'Debtors' },
       "To Account and From Account can't be the same: Debtors",
     ],
-    ['a bank payment without clearance date', { paymentMethod: 'Bank' }, 'Clearance Date not set.'],
+    // The bank fields are required once a bank method is chosen, so the save names what is missing.
+    [
+      'a bank payment without clearance date',
+      { paymentMethod: 'Bank' },
+      'Value missing for Clearance Date, Ref. / Cheque No.',
+    ],
     [
       'a bank payment without reference',
       { paymentMethod: 'Bank', clearanceDate: '2026-01-20' },
-      'Reference Id not set.',
+      'Value missing for Ref. / Cheque No.',
     ],
   ])('refuses %s', async (_, values, message) => {
     const zuno = await open();

@@ -21,6 +21,7 @@ import type {
   FiltersMap,
   FormulaMap,
   HiddenMap,
+  RequiredMap,
   ValidationMap,
 } from '../../../zuno/model/types';
 import type { QueryFilter } from '../../../utils/db/types';
@@ -161,7 +162,9 @@ export class Payment extends TransactionalDoc {
       return null;
     }
     try {
-      return await this.zuno.doc.getDoc(SchemaNameEnum.PaymentMethod, this.paymentMethod);
+      const method = await this.zuno.doc.getDoc(SchemaNameEnum.PaymentMethod, this.paymentMethod);
+      this._noteMethodType(this.paymentMethod, method.get('type'));
+      return method;
     } catch (error) {
       if (error instanceof NotFoundError) {
         return null;
@@ -675,6 +678,29 @@ export class Payment extends TransactionalDoc {
   }
 
   // ------------------------------------------------------------------------------------ form rules
+
+  /**
+   * The types of the payment methods looked up so far, by name. The form's marks are worked out
+   * synchronously, so the bank fields are marked required from what was last read (the formulas read
+   * the method as soon as it is chosen); the object is replaced, never changed, so that the marks follow.
+   */
+  _methodTypes: Record<string, unknown> = {};
+
+  _noteMethodType(name: string, type: unknown): void {
+    if (this._methodTypes[name] !== type) {
+      this._methodTypes = { ...this._methodTypes, [name]: type };
+    }
+  }
+
+  _isBankMethod(): boolean {
+    return !!this.paymentMethod && this._methodTypes[this.paymentMethod] === 'Bank';
+  }
+
+  // A save of a bank payment asks for both (validateReferencesAreSet): they are marked before it.
+  override required: RequiredMap = {
+    clearanceDate: () => this._isBankMethod(),
+    referenceId: () => this._isBankMethod(),
+  };
 
   override hidden: HiddenMap = {
     amountPaid: () => this._writeoff.isZero(),

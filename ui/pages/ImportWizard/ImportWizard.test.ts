@@ -210,6 +210,55 @@ describe('the import wizard', () => {
     wrapper.unmount();
   });
 
+  it('previews the records that will fail, imports the others, and keeps the failed rows to fix', async () => {
+    const { wrapper } = mountPage();
+    await chooseType(wrapper, 'Party');
+    answerFile(
+      'mixed.csv',
+      'Party.name,Party.role,Party.email\r\nMix One,Customer,one@x.y\r\nMix Two,Customer,not-an-address\r\n' +
+        'Mix Three,Supplier,\r\n,Customer,four@x.y'
+    );
+    await byId(wrapper, 'import-select-file').trigger('click');
+    await settle();
+    void byId(wrapper, 'import-data').trigger('click');
+    await settle();
+    expect(dialog()?.textContent).toContain('Some entries will fail');
+    expect(dialog()?.textContent).toContain(
+      'Following rows have no name: Row 4. Following entries have errors: Mix Two (Row 2): Invalid email: not-an-address.'
+    );
+    // Going back writes nothing.
+    await clickDialogButton('Cancel');
+    expect(modal('import-result')).toBeNull();
+    expect(await zuno.db.exists('Party', 'Mix One')).toBe(false);
+
+    void byId(wrapper, 'import-data').trigger('click');
+    await settle();
+    await clickDialogButton('Import Others');
+    const result = modal('import-result')!;
+    expect(result.querySelector('[data-testid="import-success-count"]')?.textContent).toContain(
+      '2 entries imported'
+    );
+    expect(
+      [...result.querySelectorAll('[data-testid="import-failed"]')].map((item) => item.textContent)
+    ).toEqual(['1.Mix TwoInvalid email: not-an-address', '2.Row 4Name is required']);
+    expect(await zuno.db.exists('Party', 'Mix One')).toBe(true);
+    expect(await zuno.db.exists('Party', 'Mix Three')).toBe(true);
+    expect(await zuno.db.exists('Party', 'Mix Two')).toBe(false);
+
+    (result.querySelector('[data-testid="import-fix-failed"]') as HTMLElement).click();
+    await settle();
+    const rows = wrapper.findAll('[data-testid="import-row"]');
+    expect(
+      rows.map((row) =>
+        row.findAll('input').map((input) => (input.element as HTMLInputElement).value)
+      )
+    ).toEqual([
+      ['Mix Two', 'not-an-address'],
+      ['', 'four@x.y'],
+    ]);
+    wrapper.unmount();
+  });
+
   it('asks whether to submit a submittable type; No keeps drafts, and Show Me opens the list', async () => {
     const { wrapper } = mountPage();
     await chooseType(wrapper, 'JournalEntry');

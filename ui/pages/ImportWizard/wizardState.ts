@@ -169,28 +169,45 @@ export async function getPreImportProblem(importer: Importer): Promise<string> {
   return '';
 }
 
+export interface ImportPreview {
+  /** What will not be imported, or the empty text. */
+  text: string;
+  /** False when not one record would be saved, so that starting the import makes no sense. */
+  willImport: boolean;
+}
+
 /**
- * Why the built records cannot be saved, or the empty text. Rows of one child that disagree would lose
- * a value without a word, and a record that would fail its save would leave the import half done; both
- * are refused before anything is written.
+ * What the built records will leave out, told before the first write so that the user can mend it first
+ * or import the rest: the rows that no record takes (values but no name) and the records whose save will
+ * fail, with their reasons. The import itself still tries every record and reports each as it fares.
  */
-export async function getBuiltRecordsProblem(importer: Importer): Promise<string> {
+export async function previewImport(importer: Importer): Promise<ImportPreview> {
+  const parts: string[] = [];
   if (importer.unnamedRows.length) {
     const rows = importer.unnamedRows.map((row) => t`Row ${row}`);
-    return t`Following rows have no name: ${rows.join(', ')}.`;
-  }
-  if (importer.conflicts.length) {
-    return t`Following cells conflict with an earlier row: ${importer.conflicts.join(', ')}.`;
+    parts.push(t`Following rows have no name: ${rows.join(', ')}.`);
   }
   const records = await importer.checkRecords();
   if (records.length) {
     // A file wrong throughout would list every record; the first few show what to mend.
-    const texts = records.slice(0, LISTED_RECORDS).map((record) => record.replace(/\.$/, ''));
+    const texts = records
+      .slice(0, LISTED_RECORDS)
+      .map(({ name, row, message }) => `${name} (${t`Row ${row}`}): ${message.replace(/\.$/, '')}`);
     const more = records.length - texts.length;
     const list = more > 0 ? `${texts.join('; ')}; ${t`and ${more} more`}` : texts.join('; ');
-    return t`Following entries have errors: ${list}.`;
+    parts.push(t`Following entries have errors: ${list}.`);
   }
-  return '';
+  return { text: parts.join(' '), willImport: importer.docs.length > records.length };
+}
+
+/** The rows that hold values but no name, as failures of the import: no record could take them. */
+export function getUnnamedFailures(importer: Importer): { name: string; error: string }[] {
+  const nameField = importer.templateFieldsMap.get(`${importer.schemaName}.name`);
+  const label = nameField ? getColumnLabel(nameField) : 'name';
+  return importer.unnamedRows.map((row) => ({
+    name: t`Row ${row}`,
+    error: t`${label} is required`,
+  }));
 }
 
 export function getRowsAddedText(count: number): string {

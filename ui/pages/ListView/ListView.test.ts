@@ -84,6 +84,17 @@ describe('the list page', () => {
     expect(text(wrapper, 'paginator-range')).toBe('101 - 120');
     expect(rowTexts(wrapper)).toHaveLength(20);
     expect(rowTexts(wrapper)[0]).toMatch(/^101Cust/);
+    // On the last page a number beyond it leaves the box showing the page shown, not what was typed.
+    const box = pageBox.element as HTMLInputElement;
+    expect(box.value).toBe('3');
+    await pageBox.setValue('9');
+    await settle();
+    expect(box.value).toBe('3');
+    await pageBox.setValue('');
+    await pageBox.trigger('change');
+    await settle();
+    expect(box.value).toBe('3');
+    expect(text(wrapper, 'paginator-range')).toBe('101 - 120');
 
     await wrapper.get('[data-testid="paginator-size--1"]').trigger('click');
     await settle();

@@ -7,14 +7,15 @@ const openCompany = useSetUpCompanies(DirectDemux);
 
 describe('the scale of the print view', () => {
   it.each([
-    [21, 1024, true, 1],
-    [21, 800, true, 576 / (21 * 37.8)],
-    [21, 800, false, 768 / (21 * 37.8)],
-    [undefined, 800, true, 576 / (21 * 37.8)],
-    [8, 1024, true, 1],
-    [21, 100, true, 0.1],
-  ])('of a %s cm page in a %i pixel window (sidebar %s) is %d', (width, inner, sidebar, scale) => {
-    expect(getFitScale(width, inner, sidebar)).toBeCloseTo(scale, 6);
+    [21, 1024 - 32 - 224, 768 / (21 * 37.8)],
+    [21, 800 - 32 - 224, 544 / (21 * 37.8)],
+    [21, 800 - 32, 768 / (21 * 37.8)],
+    [undefined, 544, 544 / (21 * 37.8)],
+    [21, 1280 - 32 - 224, 1],
+    [8, 768, 1],
+    [21, 50, 0.1],
+  ])('of a %s cm page in %i free pixels is %d', (width, room, scale) => {
+    expect(getFitScale(width, room)).toBeCloseTo(scale, 6);
   });
 });
 

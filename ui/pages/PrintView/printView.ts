@@ -7,15 +7,20 @@ import { SchemaNameEnum } from '../../../zuno/utils/consts';
 /** Pixels of the screen per centimetre of a printed page. */
 const PIXELS_PER_CM = 37.8;
 
-/** The scale that fits a page of `width` cm into the window, never above 1. */
-export function getFitScale(
-  width: number | undefined,
-  innerWidth: number,
-  sidebar: boolean
-): number {
+/**
+ * The scale that fits a page of `width` cm into `room` pixels (the width really free beside the sidebar
+ * and inside the view's margins, measured on the page), never above 1.
+ */
+export function getFitScale(width: number | undefined, room: number): number {
   const page = (width || 21) * PIXELS_PER_CM;
-  const room = innerWidth - 32 - (sidebar ? 192 : 0);
   return Math.max(Math.min(room / page, 1), 0.1);
+}
+
+/** The width inside an element's padding: the room its content has. */
+export function getInnerWidth(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+  return element.clientWidth - (Number.isFinite(padding) ? padding : 0);
 }
 
 /**
