@@ -395,10 +395,11 @@ describe('a small demo company', () => {
       }
       const payment = paymentByName.get(reference.parent);
       const isSale = reference.referenceType === 'SalesInvoice';
+      const writeoff = zuno.money(String(payment?.writeoff ?? 0));
       expect([invoice.outstandingAmount, reference.amount, payment?.amount]).toEqual([
         '0',
         invoice.grandTotal,
-        invoice.grandTotal,
+        zuno.money(String(invoice.grandTotal)).sub(writeoff).store(),
       ]);
       expect(
         new Date(String(payment?.date)).getTime() - new Date(String(invoice.date)).getTime()
@@ -408,7 +409,6 @@ describe('a small demo company', () => {
         'Cash',
         1,
       ]);
-      const writeoff = zuno.money(String(payment?.writeoff ?? 0));
       if (!writeoff.isZero()) {
         expect([isSale, writeoff.store()]).toEqual([
           true,

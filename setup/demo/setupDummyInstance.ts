@@ -512,7 +512,8 @@ export async function getDemoPayments(run: DemoRun, invoices: Doc[]): Promise<Do
       paymentType: isSale ? 'Receive' : 'Pay',
       account: isSale ? 'Debtors' : 'Cash',
       paymentAccount: isSale ? 'Cash' : 'Creditors',
-      amount: outstanding,
+      // The money received; with the write-off it settles the invoice's whole outstanding amount.
+      amount: writeoff ? outstanding.sub(writeoff) : outstanding,
       ...(writeoff ? { writeoff } : {}),
       for: [
         {

@@ -104,10 +104,12 @@ describe('the amount of a payment', () => {
       100,
     ]);
 
+    // The 20 written off settles the rest of the invoice; the amount stays the money received.
     await payment.set('writeoff', zuno.money(20));
+    expect([amount(payment.amount), amount(payment.references[0].amount)]).toEqual([80, 100]);
     await payment.sync();
     await payment.submit();
-    expect(await outstandingOf(zuno, 'SalesInvoice', invoice.name)).toBe(20);
+    expect(await outstandingOf(zuno, 'SalesInvoice', invoice.name)).toBe(0);
   });
 
   it('with partial payments leaves the rest outstanding, on the invoice and its party', async () => {
@@ -170,6 +172,55 @@ describe('the posting of a payment', () => {
       expect(await outstandingOf(zuno, schemaName, invoice.name)).toBe(0);
     }
   );
+
+  it('settles several invoices by the amount and the write-off together', async () => {
+    const zuno = await open();
+    const invoices = [await submitted(zuno, 60), await submitted(zuno, 40)];
+    const payment = await newPayment(zuno, 'Asha', invoices, { amount: 80, writeoff: 20 });
+    await payment.sync();
+    await payment.submit();
+    expect(await ledgerOf(zuno, payment)).toEqual([
+      ['Cash', 80, 0],
+      ['Debtors', 0, 100],
+      ['Write Off', 20, 0],
+    ]);
+    expect([
+      await outstandingOf(zuno, 'SalesInvoice', invoices[0].name),
+      await outstandingOf(zuno, 'SalesInvoice', invoices[1].name),
+      amount(await zuno.getValue('Party', 'Asha', 'outstandingAmount')),
+    ]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    [
+      { writeoff: 20, amount: 100 },
+      'Amount: 100.00 and writeoff: 20.00 is more than the total amount allocated to references: 100.00.',
+    ],
+    [
+      { writeoff: 20, amount: 70 },
+      'Amount: 70.00 and writeoff: 20.00 is less than the total amount allocated to references: 100.00.',
+    ],
+  ])('refuses rows of 60 and 40 settled by %o, and writes nothing', async (values, message) => {
+    const zuno = await open();
+    const invoices = [await submitted(zuno, 60), await submitted(zuno, 40)];
+    const payment = await newPayment(zuno, 'Asha', invoices, values);
+    await expect(payment.submit()).rejects.toThrow(message);
+    expect(payment.notInserted).toBe(true);
+    expect(await ledgerOf(zuno, payment)).toEqual([]);
+    expect(await outstandingOf(zuno, 'SalesInvoice', invoices[0].name)).toBe(60);
+  });
+
+  it.each([
+    ['a write-off on the whole amount', { writeoff: 10 }, [90, 100]],
+    ['a write-off after a smaller amount', { amount: 80, writeoff: 20 }, [80, 100]],
+    ['a write-off on a part payment', { amount: 50, writeoff: 10 }, [50, 60]],
+  ])('one invoice: %s gives amount and row %o', async (_, values, expected) => {
+    const zuno = await open();
+    await enablePartialPayment(zuno);
+    const payment = await newPayment(zuno, 'Asha', [await submitted(zuno, 100)], values);
+    expect([amount(payment.amount), amount(payment.references[0].amount)]).toEqual(expected);
+    await payment.sync();
+  });
 
   it('refuses a write-off without a write-off account', async () => {
     const zuno = await open();

@@ -1,11 +1,12 @@
 /**
  * A payment received from a party or made to one, optionally allocated to submitted invoices.
  *
- * `amount` is what the payment settles against the party: it moves the party's receivable (or payable)
- * and lowers the outstanding amounts of the invoices it is allocated to. `writeoff` is the part of it the
- * company gives up, and `amountPaid` (amount less write-off) is the money that actually changes hands.
- * The posting is therefore the standard one: the party's account by the amount, the cash or bank account
- * by the money paid, the write-off account by the difference.
+ * `amount` is the money that changes hands; `writeoff` is what the company gives up on top of it. The
+ * reference rows say how much of each invoice the payment settles, and together they must come to the
+ * amount plus the write-off: that total (the allocated total) is what the party's receivable or payable
+ * moves by and what the invoices' outstanding amounts fall by. The posting is the standard one: the
+ * party's account by the allocated total, the cash or bank account by the amount, the write-off account
+ * by the difference. `amountPaid` shows the money paid beside the write-off.
  *
  * The checks of the references run at every save and again at submit, with the invoices' outstanding
  * amounts read afresh each time: another payment may have settled an invoice meanwhile.
@@ -258,20 +259,34 @@ export class Payment extends TransactionalDoc {
       dependsOn: ['paymentMethod', 'paymentType', 'party', 'for'],
     },
     amount: {
-      formula: () => (this.references.length ? this._referencesAllocated() : undefined),
-      dependsOn: ['for'],
+      formula: (changed?: string) => {
+        // With one row a new write-off moves the row rather than the amount: see `change`.
+        if (!this.references.length || (changed === 'writeoff' && this.references.length === 1)) {
+          return undefined;
+        }
+        return this._allocatedTotal().sub(this._writeoff);
+      },
+      dependsOn: ['for', 'writeoff'],
     },
     amountPaid: {
-      formula: () => this._money(this.amount).sub(this._writeoff),
+      formula: () => this._money(this.amount),
       dependsOn: ['amount', 'writeoff', 'for'],
     },
   };
 
-  _referencesAllocated(): Money {
-    return this.references.reduce(
-      (sum, row) => sum.add(this._money(row.amount)),
-      this.zuno.money(0)
-    );
+  /**
+   * What the rows settle together. A return's row is negative (its outstanding amount is), so the total
+   * is taken as a size, as the amount is.
+   */
+  _allocatedTotal(): Money {
+    return this.references
+      .reduce((sum, row) => sum.add(this._money(row.amount)), this.zuno.money(0))
+      .abs();
+  }
+
+  /** The amount plus the write-off: what the party's account moves by. */
+  get _settled(): Money {
+    return this._money(this.amount).add(this._writeoff);
   }
 
   /** The sum of the absolute outstanding amounts of the referenced invoices, as stored now. */
@@ -292,12 +307,35 @@ export class Payment extends TransactionalDoc {
     if (changed === 'for') {
       await this._onReferencesChange();
     } else if (changed === 'amount' && this.references.length === 1) {
-      await this.references[0].set('amount', this._money(this.amount));
+      await this._allocateToOneRow(this._settled);
+    } else if (changed === 'writeoff' && this.references.length === 1) {
+      const settled = await this._boundByOutstanding(this._settled);
+      await this._allocateToOneRow(settled);
+      // Also when the row kept its amount, the amount is what the row leaves after the write-off.
+      await this.set('amount', settled.sub(this._writeoff));
     }
   }
 
+  /** The one row settles the amount plus the write-off, with the sign its invoice's amounts carry. */
+  async _allocateToOneRow(settled: Money): Promise<void> {
+    const [row] = this.references;
+    await row.set('amount', this._money(row.amount).isNegative() ? settled.neg() : settled);
+  }
+
+  /**
+   * A write-off added to an amount that already settles the whole invoice comes out of the amount; one
+   * added to a smaller amount settles more of the invoice.
+   */
+  async _boundByOutstanding(settled: Money): Promise<Money> {
+    if (this._namedReferences.length !== 1) {
+      return settled;
+    }
+    const outstanding = (await this.getReferenceTotal()).abs();
+    return settled.gt(outstanding) ? outstanding : settled;
+  }
+
   async _onReferencesChange(): Promise<void> {
-    this._assign('amount', this._referencesAllocated());
+    this._assign('amount', this._allocatedTotal().sub(this._writeoff));
     const named = this._namedReferences;
     if (named.length !== 1 || this.party || this.paymentType) {
       return;
@@ -383,23 +421,35 @@ export class Payment extends TransactionalDoc {
     }
   }
 
+  /**
+   * The rows must settle exactly the amount plus the write-off: the posting moves the party's account
+   * by that sum and the invoices' outstanding amounts by the rows, so any other figure would part the
+   * ledger from the invoices.
+   */
   validateTotalReferenceAmount(): void {
     if (this.references.length === 0) {
       return;
     }
-    const allocated = this._referencesAllocated();
-    const amount = this._money(this.amount);
-    if (amount.add(this._writeoff).round().gte(allocated.round())) {
+    const allocated = this._allocatedTotal().round();
+    const settled = this._settled.round();
+    if (settled.eq(allocated)) {
       return;
     }
+    const amount = this._formatted(this._money(this.amount));
+    const writeoff = this._formatted(this._writeoff);
     const total = this._formatted(allocated);
-    if (this._writeoff.isPositive()) {
+    const hasWriteoff = !this._writeoff.isZero();
+    if (settled.lt(allocated)) {
       throw new ValidationError(
-        t`Amount: ${this._formatted(amount)} and writeoff: ${this._formatted(this._writeoff)} is less than the total amount allocated to references: ${total}.`
+        hasWriteoff
+          ? t`Amount: ${amount} and writeoff: ${writeoff} is less than the total amount allocated to references: ${total}.`
+          : t`Amount: ${amount} is less than the total amount allocated to references: ${total}.`
       );
     }
     throw new ValidationError(
-      t`Amount: ${this._formatted(amount)} is less than the total amount allocated to references: ${total}.`
+      hasWriteoff
+        ? t`Amount: ${amount} and writeoff: ${writeoff} is more than the total amount allocated to references: ${total}.`
+        : t`Amount: ${amount} is more than the total amount allocated to references: ${total}.`
     );
   }
 
@@ -413,6 +463,7 @@ export class Payment extends TransactionalDoc {
     await this.validateReferenceOutstanding();
   }
 
+  /** What the payment settles, the write-off included, may not exceed what the invoices still owe. */
   async validateReferenceOutstanding(): Promise<void> {
     const amount = this._money(this.amount);
     if (!amount.isPositive()) {
@@ -420,10 +471,11 @@ export class Payment extends TransactionalDoc {
         t`Payment amount: ${this._formatted(amount)} should be greater than 0.`
       );
     }
+    const settled = this._settled;
     const outstanding = await this.getReferenceTotal();
-    if (amount.round().gt(outstanding.round())) {
+    if (settled.round().gt(outstanding.round())) {
       throw new ValidationError(
-        t`Payment amount: ${this._formatted(amount)} should be less than Outstanding amount: ${this._formatted(outstanding)}.`
+        t`Payment amount: ${this._formatted(settled)} should be less than Outstanding amount: ${this._formatted(outstanding)}.`
       );
     }
   }
@@ -466,16 +518,15 @@ export class Payment extends TransactionalDoc {
     const writeOffAccount = await this.validateWriteOffAccount();
     const posting = new LedgerPosting(this, this.zuno);
     const amount = this._money(this.amount);
-    const paid = amount.sub(this._writeoff);
     const account = this.account as string;
     const paymentAccount = this.paymentAccount as string;
+    // The money moves by the amount; the party's account is settled by it and the write-off together.
     if (this._isReceive) {
-      // The money comes into the payment account; the party's account is settled by the whole amount.
-      await posting.debit(paymentAccount, paid);
-      await posting.credit(account, amount);
-    } else {
       await posting.debit(paymentAccount, amount);
-      await posting.credit(account, paid);
+      await posting.credit(account, this._settled);
+    } else {
+      await posting.debit(paymentAccount, this._settled);
+      await posting.credit(account, amount);
     }
     if (writeOffAccount) {
       await this.applyWriteOffPosting(posting, writeOffAccount);
