@@ -382,17 +382,32 @@ export abstract class Invoice extends TransactionalDoc {
     if (!this.isReturn) {
       return total.sub(await this.getRedeemedAmount());
     }
-    const points = await getReturnLoyaltyPoints(this);
-    const value = await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
-    const refund = total.abs().sub(value);
-    if (refund.isNegative()) {
-      // The return is worth less than the points: it gives back the points its value covers.
-      const factor = value.isZero() ? 0 : points / value.float(11);
-      this._assign('loyaltyPoints', Math.floor(total.abs().float(11) * factor));
-      return this.zuno.money(0);
-    }
+    const points = await this.getReturnPoints();
     this._assign('loyaltyPoints', points);
-    return refund.neg();
+    const value = await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
+    return total.abs().sub(value).neg();
+  }
+
+  /**
+   * The points a return gives back: those its invoice redeemed that no other return gave back yet, but
+   * no more than the return's own value covers, since a return cannot refund less than nothing. Its
+   * grand total and its posting both take this one figure.
+   */
+  async getReturnPoints(): Promise<number> {
+    const points = await getReturnLoyaltyPoints(this);
+    const worth = this._totalBeforePoints().abs();
+    const valueOf = (count: number) =>
+      getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, count);
+    const unit = await valueOf(1);
+    if (!unit.isPositive() || (await valueOf(points)).lte(worth)) {
+      return points;
+    }
+    let covered = Math.min(points, Math.floor(worth.div(unit).toNumber()));
+    // The division is rounded at the internal precision, so it may come out a point too high.
+    while (covered > 0 && (await valueOf(covered)).gt(worth)) {
+      covered -= 1;
+    }
+    return covered;
   }
 
   /** The money value of the points the invoice redeems (of a return: the points it gives back). */
@@ -400,7 +415,7 @@ export abstract class Invoice extends TransactionalDoc {
     if (!this.redeemLoyaltyPoints) {
       return this.zuno.money(0);
     }
-    const points = this.isReturn ? await getReturnLoyaltyPoints(this) : this.loyaltyPoints;
+    const points = this.isReturn ? await this.getReturnPoints() : this.loyaltyPoints;
     return await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
   }
 
