@@ -3,6 +3,7 @@ import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import type { DocValueMap } from '../../../zuno/core/converter';
 import { ValidationError } from '../../../zuno/utils/errors';
+import { keepRows } from '../../documentRows';
 import { AccountingLedgerEntry } from '../AccountingLedgerEntry/AccountingLedgerEntry';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from './Invoice';
@@ -223,10 +224,13 @@ describe('invoice postings', () => {
     expect(await ledgerOf(zuno, invoice)).toHaveLength(4);
   });
 
-  it('asks for the discount account while discounting is on', async () => {
+  it.each([
+    ['an invoice', { item: 'Pen' }],
+    ['a discounted invoice', { item: 'Pen', itemDiscountPercent: 10 }],
+  ])('asks %s for the discount account while discounting is on', async (_, row) => {
     const zuno = await open();
     await zuno.singles.AccountingSettings?.setAndSync('discountAccount', null);
-    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [{ item: 'Pen' }]);
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [row]);
     await expect(invoice.sync()).rejects.toThrow(
       new ValidationError('Discount Account is not set.')
     );
@@ -277,6 +281,40 @@ describe('loyalty points redeemed on a sale', () => {
     await expectBalanced(zuno, invoice);
     const [stored] = await zuno.db.getAllRaw('SalesInvoice', { fields: ['outstandingAmount'] });
     expect(Number(stored.outstandingAmount)).toBe(1160);
+  });
+
+  it('gives back with each return the points it covers, and posts that value', async () => {
+    const zuno = await withPoints(1);
+    const sold = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [
+      { item: 'Repair', rate: 100 },
+      { item: 'Rice', rate: 15 },
+    ]);
+    await sold.set('redeemLoyaltyPoints', true);
+    await sold.set('loyaltyPoints', 40);
+    await sold.sync();
+    await sold.submit();
+    expect(amount(sold.grandTotal)).toBe(75);
+
+    // First the cheap row, worth less than the 40 points: it gives back 15 and refunds nothing.
+    const cheap = (await sold.getReturnDoc()) as Invoice;
+    keepRows(cheap, 'items', (row) => row.get('item') === 'Rice');
+    await cheap.runFormulas();
+    await cheap.sync();
+    await cheap.submit();
+    expect([cheap.loyaltyPoints, amount(cheap.grandTotal)]).toEqual([15, 0]);
+    expect(await ledgerOf(zuno, cheap)).toEqual([
+      ['Debtors', 0, 0],
+      ['Sales', -15, 0],
+      ['Marketing Expenses', 0, -15],
+    ]);
+    await expectBalanced(zuno, cheap);
+
+    // Then the rest: the 25 points left, and the money paid for the rest of the row.
+    const rest = (await sold.getReturnDoc()) as Invoice;
+    await rest.sync();
+    await rest.submit();
+    expect([rest.loyaltyPoints, amount(rest.grandTotal)]).toEqual([25, -75]);
+    await expectBalanced(zuno, rest);
   });
 
   it.each([

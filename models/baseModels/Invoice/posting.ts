@@ -6,7 +6,9 @@
  */
 
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { ValidationError } from '../../../zuno/utils/errors';
 import type { Money } from '../../../zuno/utils/money';
+import { t } from '../../../zuno/utils/translation';
 import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import type { Invoice } from './Invoice';
 
@@ -44,9 +46,13 @@ export async function buildInvoicePosting(
   }
 
   const discount = invoice.getTotalDiscount();
-  const discountAccount =
-    invoice.zuno.singles[SchemaNameEnum.AccountingSettings]?.get('discountAccount');
-  if (!discount.isZero() && typeof discountAccount === 'string' && discountAccount) {
+  if (!discount.isZero()) {
+    const discountAccount =
+      invoice.zuno.singles[SchemaNameEnum.AccountingSettings]?.get('discountAccount');
+    // Said as such: left out, the discount would surface as a difference the round-off refuses.
+    if (typeof discountAccount !== 'string' || !discountAccount) {
+      throw new ValidationError(t`Discount Account is not set.`);
+    }
     await post(partySide, discountAccount, discount.mul(rate));
   }
 
