@@ -1,6 +1,7 @@
 /**
  * Amounts as the status rules and actions read them: a document holds Money, a plain row of a list holds a
- * number or a decimal text. Both are compared the same way here.
+ * number or a decimal text. Both are compared the same way here. Money compares at its currency's display
+ * precision, as the user reads it: a residue below a minor unit is nothing owed.
  */
 
 import { isMoney, type Money } from '../zuno/utils/money';
@@ -16,19 +17,21 @@ function toAmount(value: unknown): number | Money {
 
 export function isZeroAmount(value: unknown): boolean {
   const amount = toAmount(value);
-  return isMoney(amount) ? amount.isZero() : amount === 0;
+  return isMoney(amount) ? amount.round().isZero() : amount === 0;
 }
 
 export function isPositiveAmount(value: unknown): boolean {
   const amount = toAmount(value);
-  return isMoney(amount) ? amount.isPositive() : amount > 0;
+  return isMoney(amount) ? amount.round().isPositive() : amount > 0;
 }
 
 export function amountsEqual(a: unknown, b: unknown): boolean {
   const left = toAmount(a);
   const right = toAmount(b);
-  if (isMoney(left)) {
-    return left.eq(right);
+  if (!isMoney(left) && !isMoney(right)) {
+    return left === right;
   }
-  return isMoney(right) ? right.eq(left) : left === right;
+  const [money, other] = isMoney(left) ? [left, right] : [right as Money, left];
+  // The other side in the same currency settings, so that both round alike.
+  return money.round().eq(money.mul(0).add(other).round());
 }

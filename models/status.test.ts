@@ -69,6 +69,20 @@ describe('getDocStatus', () => {
       invoice({ ...open, outstandingAmount: money(-5) }),
       'Saved',
     ],
+    [
+      'an invoice paid to below a paisa',
+      invoice({ ...open, outstandingAmount: money('-0.00000000022') }),
+      'Paid',
+    ],
+    [
+      'an unpaid invoice in dollars whose rupee total is a hair off its outstanding amount',
+      invoice({
+        ...open,
+        baseGrandTotal: money('7999.99999999978'),
+        outstandingAmount: money(8000),
+      }),
+      'Unpaid',
+    ],
     ['a cancelled invoice', invoice({ submitted: true, cancelled: true }), 'Cancelled'],
     ['a draft invoice', invoice({ submitted: false }), 'Saved'],
     ['a return shipment', doc('Shipment', { ...open, returnAgainst: 'SHPM-1' }), 'Return'],

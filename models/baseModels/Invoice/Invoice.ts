@@ -168,7 +168,8 @@ export abstract class Invoice extends TransactionalDoc {
 
   get hasLinkedPayments(): boolean {
     return (
-      this.isSubmitted && !this._money(this.baseGrandTotal).eq(this._money(this.outstandingAmount))
+      this.isSubmitted &&
+      !this._money(this.baseGrandTotal).round().eq(this._money(this.outstandingAmount).round())
     );
   }
 
@@ -489,7 +490,7 @@ export abstract class Invoice extends TransactionalDoc {
     // full, else no more than what was paid on it.
     const returned = await this.zuno.doc.getDoc(this.schemaName, this.returnAgainst as string);
     const returnedOutstanding = this._money(returned.get('outstandingAmount'));
-    if (returnedOutstanding.isZero()) {
+    if (returnedOutstanding.round().isZero()) {
       return base.abs();
     }
     const paid = this._money(returned.get('baseGrandTotal')).abs().sub(returnedOutstanding);

@@ -32,7 +32,7 @@ function labelOf(doc: Doc, schemaName: string = doc.schemaName): string {
 /** An unsaved payment of what is outstanding on a submitted invoice; null when nothing is. */
 export function getPayment(invoice: Invoice): Doc | null {
   const outstanding = invoice.outstandingAmount;
-  if (!invoice.isSubmitted || !isMoney(outstanding) || outstanding.isZero()) {
+  if (!invoice.isSubmitted || !isMoney(outstanding) || outstanding.round().isZero()) {
     return null;
   }
   const isSale = invoice.schemaName === SchemaNameEnum.SalesInvoice;

@@ -3,6 +3,7 @@ import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import type { DocValueMap } from '../../../zuno/core/converter';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { getDocStatus, type StatusDoc } from '../../status';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from '../Invoice/Invoice';
 import { addInvoiceRecords, amount, ledgerOf, newInvoice } from '../Invoice/testing';
@@ -134,6 +135,43 @@ describe('the amount of a payment', () => {
         ['Debtors', 39.33, 0],
       ].sort()
     );
+  });
+});
+
+describe('an invoice in another currency', () => {
+  it('paid in full in the amount it shows is paid, and so is its party', async () => {
+    const zuno = await open();
+    await zuno.doc
+      .getNewDoc(SchemaNameEnum.Item, { name: 'Lathe', rate: 8000, itemType: 'Service' })
+      .sync();
+    const invoice = await newInvoice(
+      zuno,
+      'SalesInvoice',
+      { party: 'Globex', exchangeRate: 82.4567, makeAutoPayment: false },
+      [{ item: 'Lathe' }]
+    );
+    await invoice.sync();
+    await invoice.submit();
+    // 8000 / 82.4567 dollars, worth a hair less than 8000 rupees, shown as 8,000.00.
+    expect(invoice._money(invoice.baseGrandTotal).store()).toBe('7999.99999999978');
+
+    const payment = await newPayment(zuno, 'Globex', [invoice], { amount: 8000 });
+    await payment.sync();
+    await payment.submit();
+    const [stored] = await zuno.db.getAllRaw('SalesInvoice', {
+      fields: ['outstandingAmount'],
+      filters: { name: invoice.name as string },
+    });
+    const [party] = await zuno.db.getAllRaw('Party', {
+      fields: ['outstandingAmount'],
+      filters: { name: 'Globex' },
+    });
+    await invoice.load();
+    expect([
+      stored.outstandingAmount,
+      party.outstandingAmount,
+      getDocStatus(invoice as unknown as StatusDoc),
+    ]).toEqual(['0', '0', 'Paid']);
   });
 });
 

@@ -654,7 +654,13 @@ export class Payment extends TransactionalDoc {
         'outstandingAmount'
       );
       const moved = this._money(row.amount).mul(sign);
-      await invoice.setAndSync('outstandingAmount', this._money(outstandingAmount).add(moved));
+      const next = this._money(outstandingAmount).add(moved);
+      // Settled is what reads as settled: an amount paid as shown may leave a residue below a minor
+      // unit (an invoice billed in another currency), which would keep the invoice open for nothing.
+      await invoice.setAndSync(
+        'outstandingAmount',
+        next.round().isZero() ? this.zuno.money(0) : next
+      );
     }
   }
 
