@@ -7,6 +7,7 @@ import { getDocStatus, type StatusDoc } from '../../status';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from '../Invoice/Invoice';
 import { addInvoiceRecords, amount, ledgerOf, newInvoice } from '../Invoice/testing';
+import { PaymentFor } from '../PaymentFor/PaymentFor';
 import type { Payment } from './Payment';
 
 const openCompany = useSetUpCompanies(DirectDemux);
@@ -394,6 +395,19 @@ describe('what a payment proposes', () => {
     await payment.runFormulas();
     expect([payment.paymentType, payment.account, payment.paymentAccount]).toEqual(expected);
     await payment.sync();
+  });
+
+  it('offers as references only the invoices still owing', async () => {
+    const zuno = await open();
+    const [paid, owing] = [await submitted(zuno, 100), await submitted(zuno, 50)];
+    const payment = await newPayment(zuno, 'Asha', [paid]);
+    await payment.sync();
+    await payment.submit();
+    const next = await newPayment(zuno, 'Asha', []);
+    await next.append('for', { referenceType: 'SalesInvoice' });
+    const filters = await PaymentFor.filters.referenceName?.(next.references[0]);
+    const offered = await zuno.db.getAllRaw('SalesInvoice', { fields: ['name'], filters });
+    expect(offered.map((row) => row.name)).toEqual([owing.name]);
   });
 
   it('takes the party and the type from the one invoice given first', async () => {

@@ -82,7 +82,9 @@ export class PaymentFor extends Doc {
       return {
         submitted: true,
         cancelled: false,
-        outstandingAmount: ['!=', `0.${'0'.repeat(precision)}`],
+        // Compared as text, the column's type: a settled invoice holds zero as its amounts are stored,
+        // or padded to the internal precision where a migration filled the column.
+        outstandingAmount: ['not in', [doc.zuno.money(0).store(), `0.${'0'.repeat(precision)}`]],
         ...(typeof party === 'string' && party ? { party } : {}),
       };
     },
