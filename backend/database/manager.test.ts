@@ -284,9 +284,13 @@ describe('due patches', () => {
         'fixLedgerDateTime',
         'fixItemHSNField',
       ],
-      ['addUOMs', 'fixRoundOffAccount', 'createPaymentMethods'],
+      ['addUOMs', 'fixRoundOffAccount', 'createPaymentMethods', 'fixPOSCashAccount'],
     ],
-    ['0.21.0', ['fixLedgerDateTime', 'fixItemHSNField'], ['createPaymentMethods']],
+    [
+      '0.21.0',
+      ['fixLedgerDateTime', 'fixItemHSNField'],
+      ['createPaymentMethods', 'fixPOSCashAccount'],
+    ],
     [
       '0.6.0',
       [
@@ -295,9 +299,10 @@ describe('due patches', () => {
         'fixLedgerDateTime',
         'fixItemHSNField',
       ],
-      ['fixRoundOffAccount', 'createPaymentMethods'],
+      ['fixRoundOffAccount', 'createPaymentMethods', 'fixPOSCashAccount'],
     ],
-    ['0.25.1', [], ['createPaymentMethods']],
+    ['0.25.1', [], ['createPaymentMethods', 'fixPOSCashAccount']],
+    ['0.25.2', [], ['fixPOSCashAccount']],
     ['0.26.0', [], []],
   ])('for the stored version %s', (version, before, after) => {
     expect(names(dm.getPatchesToExecute(version))).toEqual([before, after]);
