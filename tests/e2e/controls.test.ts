@@ -56,14 +56,8 @@ describe('controls in the browser', () => {
     const partyChanges = (await log()).changes.filter(
       (change: { fieldname: string }) => change.fieldname === 'party'
     );
-    expect(partyChanges.map((change: { value: string }) => change.value)).toEqual([
-      'J',
-      'Ja',
-      'Jan',
-      'Janx',
-      'Jan',
-      'Jane Roe',
-    ]);
+    // Typing only searches: the one commit is the option settled on when the field is left.
+    expect(partyChanges.map((change: { value: string }) => change.value)).toEqual(['Jane Roe']);
     await expect.poll(() => party.inputValue()).toBe('Jane Roe');
   });
 

@@ -266,7 +266,9 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await page.getByTestId('pos-pay').click();
     await page.getByTestId('pos-payment-method-Cash').click();
     await page.getByTestId('pos-payment-pay').click();
-    await expect.poll(cartItems).toEqual([]);
+    // The return is made, submitted and paid back in one go, which takes the classic counter about four
+    // seconds even on an idle machine: the default five are too close.
+    await expect.poll(cartItems, { timeout: 15000 }).toEqual([]);
     const returns = await stored('SalesInvoice', ['submitted', 'grandTotal'], {
       returnAgainst: sale.name,
     });

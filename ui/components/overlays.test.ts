@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { KeepAlive, defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shortcutsKey } from '../initZuno';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
@@ -85,6 +85,36 @@ describe('Modal', () => {
     backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await nextTick();
     expect(owner.first).toBe(false);
+  });
+  it('leaves with its kept-alive page and comes back with it', async () => {
+    const keys = makeKeys();
+    const shortcuts = new Shortcuts(keys, false);
+    const Page = defineComponent({
+      render: () => h(Modal, { openModal: true }, () => h('p', { id: 'shift' }, 'Open Shift')),
+    });
+    const Other = defineComponent({ render: () => h('p', 'Other page') });
+    const Desk = defineComponent({
+      data: () => ({ shown: 'page' }),
+      render() {
+        return h(KeepAlive, null, [h(this.shown === 'page' ? Page : Other)]);
+      },
+    });
+    const wrapper = mount(Desk, {
+      attachTo: document.body,
+      global: { provide: { [shortcutsKey]: shortcuts } },
+    });
+    const desk = wrapper.vm as unknown as { shown: string };
+    await nextTick();
+    expect(document.getElementById('shift')).not.toBeNull();
+    desk.shown = 'other';
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(document.querySelector('[data-testid="modal-backdrop"]')).toBeNull();
+    expect([...shortcuts.shortcuts.keys()]).toEqual([]);
+    desk.shown = 'page';
+    await flushPromises();
+    expect(document.getElementById('shift')).not.toBeNull();
+    expect(shortcuts.shortcuts.size).toBe(1);
   });
 });
 

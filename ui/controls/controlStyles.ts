@@ -9,6 +9,9 @@ import type { Field, FieldType } from '../../schemas/types';
 import { isFieldReadOnly, isFieldRequired } from '../../utils/schemaHelpers';
 import { Doc } from '../../zuno/model/doc';
 
+/** The on-screen keyboard a text input asks for. */
+export type InputMode = 'text' | 'numeric' | 'decimal';
+
 export const numericFieldTypes: FieldType[] = ['Int', 'Float', 'Currency'];
 
 /** Whether the field (or field type) holds a number, whose values are aligned to the end. */
@@ -71,6 +74,11 @@ export const baseInputClasses =
 
 export function sizeClasses(size: string): string {
   return size === 'small' ? 'px-2 py-1' : 'px-3 py-2';
+}
+
+/** The line under an input that says why its text was not taken. */
+export function refusalClasses(size: string): string {
+  return size === 'small' ? 'px-2 pt-0.5 text-xs text-red-600' : 'mt-1 text-sm text-red-600';
 }
 
 export function containerClasses(isReadOnly: boolean, border: boolean): string[] {

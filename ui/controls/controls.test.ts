@@ -55,8 +55,8 @@ async function typeAndLeave(wrapper: VueWrapper, text: string, selector = 'input
 describe('FormControl', () => {
   it.each([
     ['Data', 'INPUT', 'text'],
-    ['Int', 'INPUT', 'number'],
-    ['Float', 'INPUT', 'number'],
+    ['Int', 'INPUT', 'text'],
+    ['Float', 'INPUT', 'text'],
     ['Secret', 'INPUT', 'password'],
     ['Password', 'INPUT', 'password'],
     ['Text', 'TEXTAREA', null],
@@ -97,10 +97,10 @@ describe('text-like controls', () => {
     ['Secret', 's3cret', 's3cret'],
     ['Secret', '', null],
     ['Int', '12', 12],
-    ['Int', '12.9', 12],
+    ['Int', '-3', -3],
     ['Int', '', 0],
-    ['Int', 'abc', 0],
     ['Float', '2.75', 2.75],
+    ['Float', ' -0.5 ', -0.5],
     ['Float', '', 0],
     ['Text', 'two\nlines', 'two\nlines'],
     ['Text', '', null],
@@ -110,17 +110,30 @@ describe('text-like controls', () => {
     expect(changes(wrapper)).toEqual([expected]);
   });
 
-  it('commits a number outside the bounds, which only steer the input', async () => {
-    const wrapper = draw(field('Int', { minvalue: 0, maxvalue: 9 }));
-    expect(wrapper.find('input').attributes()).toMatchObject({ min: '0', max: '9' });
-    await typeAndLeave(wrapper, '12');
-    expect(changes(wrapper)).toEqual([12]);
-    expect(
-      draw(field('Data', { minvalue: 0 }))
-        .find('input')
-        .attributes('min')
-    ).toBeUndefined();
-  });
+  it.each([
+    ['Int', {}, '45O', '"45O" is not a number'],
+    ['Int', {}, 'abc', '"abc" is not a number'],
+    ['Int', {}, '12.9', '"12.9" is not a whole number'],
+    ['Float', {}, '1.2.3', '"1.2.3" is not a number'],
+    ['Float', {}, '0x10', '"0x10" is not a number'],
+    ['Int', { minvalue: 0, maxvalue: 9 }, '12', 'Value must be at most 9'],
+    ['Float', { minvalue: 0 }, '-3', 'Value must be at least 0'],
+  ])(
+    '%s %j refuses %j with a message, keeps the text and commits nothing',
+    async (fieldtype, limits, text, message) => {
+      const wrapper = draw(field(fieldtype, limits), { value: 4 });
+      await typeAndLeave(wrapper, text);
+      expect(changes(wrapper)).toEqual([]);
+      expect(wrapper.find('[data-testid="control-error"]').text()).toBe(message);
+      // A redraw for another reason keeps what the user typed.
+      await wrapper.setProps({ placeholder: 'Count' } as never);
+      expect((wrapper.find('input').element as HTMLInputElement).value).toBe(text);
+
+      await typeAndLeave(wrapper, '7');
+      expect(changes(wrapper)).toEqual([7]);
+      expect(wrapper.find('[data-testid="control-error"]').exists()).toBe(false);
+    }
+  );
 
   it.each([
     [{ readOnly: true }, -1, true],
@@ -193,17 +206,35 @@ describe('Currency', () => {
     expect(committed!.store()).toBe(precise.store());
   });
 
-  it.each([
-    ['', 0],
-    ['abc', 0],
-  ])('commits %j as a zero Money', async (text) => {
+  it('commits an emptied amount as a zero Money', async () => {
     const wrapper = draw(currency, { value: zuno.money(5) });
     await wrapper.find('[data-testid="currency-display"]').trigger('click');
     const input = wrapper.find('input');
     await input.trigger('focus');
-    await input.setValue(text);
+    await input.setValue('');
     await input.trigger('blur');
     expect((changes(wrapper)[0] as Money).isZero()).toBe(true);
+  });
+
+  it('keeps an amount that is not a number on its edit face with a message', async () => {
+    const wrapper = draw(currency, { value: zuno.money(5) });
+    await wrapper.find('[data-testid="currency-display"]').trigger('click');
+    const input = wrapper.find('input');
+    await input.trigger('focus');
+    await input.setValue('12,5O');
+    await input.trigger('blur');
+    expect(changes(wrapper)).toEqual([]);
+    expect(wrapper.find('[data-testid="control-error"]').text()).toBe('"12,5O" is not a number');
+    expect(input.isVisible()).toBe(true);
+    // Focus and leave again without mending: still refused, the stored amount untouched.
+    await input.trigger('focus');
+    await input.trigger('blur');
+    expect(changes(wrapper)).toEqual([]);
+    expect((input.element as HTMLInputElement).value).toBe('12,5O');
+    await input.setValue('12.5');
+    await input.trigger('blur');
+    expect((changes(wrapper)[0] as Money).store()).toBe(zuno.money('12.5').store());
+    expect(input.isVisible()).toBe(false);
   });
 
   it('stays on its display face when read-only', async () => {

@@ -80,13 +80,14 @@ async function typeKeys(wrapper: VueWrapper, text: string) {
 }
 
 describe('Link', () => {
-  it('commits every keystroke and settles on the best option, under the model filters', async () => {
+  it('searches as it types, commits only when left, and settles on the best option', async () => {
     const wrapper = drawLink(newInvoice(), 'party');
     await typeKeys(wrapper, 'Jan');
-    expect(changes(wrapper)).toEqual(['J', 'Ja', 'Jan']);
+    expect(changes(wrapper)).toEqual([]);
     expect(labels(wrapper)).toEqual(['Jane Roe', 'Janet Both', 'Create']);
     await wrapper.find('input').trigger('blur');
-    expect(changes(wrapper).at(-1)).toBe('Jane Roe');
+    await flushPromises();
+    expect(changes(wrapper)).toEqual(['Jane Roe']);
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('Jane Roe');
   });
 
@@ -103,12 +104,26 @@ describe('Link', () => {
     } else {
       (input.element as HTMLInputElement).value = '';
     }
-    const typed = changes(wrapper).length;
     await input.trigger('blur');
-    expect(changes(wrapper).slice(text ? typed : 0)).toEqual(text ? [] : expected);
-    if (text) {
-      expect(changes(wrapper).at(-1)).toBe(expected[0]);
-    }
+    await flushPromises();
+    expect(changes(wrapper)).toEqual(expected);
+  });
+
+  it('Enter picks from the options of the text as it stands, not a highlight of an older list', async () => {
+    const wrapper = drawLink(newInvoice(), 'party');
+    const input = wrapper.find('input');
+    (input.element as HTMLInputElement).focus();
+    await input.trigger('click');
+    await flushPromises();
+    const dropdown = wrapper.findComponent({ name: 'Dropdown' }).vm as unknown as {
+      highlightedIndex: number;
+    };
+    dropdown.highlightedIndex = 0;
+    await typeKeys(wrapper, 'Janet');
+    expect(dropdown.highlightedIndex).toBe(-1);
+    await input.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(changes(wrapper)).toEqual(['Janet Both']);
   });
 
   it('opens its list on a click, an arrow key or Enter, not on focus alone', async () => {

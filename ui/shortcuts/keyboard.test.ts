@@ -52,17 +52,33 @@ describe('key strings', () => {
 });
 
 describe('keyboard state', () => {
-  it('ignores plain and shift keys typed into an input, not ctrl combinations', async () => {
+  it('ignores plain and shift keys typed into any field, not ctrl combinations', async () => {
     const keys = makeKeys();
     const input = document.createElement('input');
     const textarea = document.createElement('textarea');
+    const editor = document.createElement('div');
+    editor.setAttribute('contenteditable', 'true');
+    const line = editor.appendChild(document.createElement('span'));
     await press(keys, 'KeyS', { shiftKey: true }, input);
+    await press(keys, 'KeyH', { shiftKey: true }, textarea);
+    await press(keys, 'KeyA', {}, line);
+    await press(keys, 'KeyB', {}, document.createElement('select'));
     expect([...keys.pressed]).toEqual([]);
-    await press(keys, 'KeyA', {}, textarea);
-    expect([...keys.pressed]).toEqual(['KeyA']);
-    await press(keys, 'KeyS', { ctrlKey: true }, input);
-    expect([...keys.pressed].sort()).toEqual(['KeyA', 'KeyS']);
+    await press(keys, 'KeyS', { ctrlKey: true }, textarea);
+    expect([...keys.pressed]).toEqual(['KeyS']);
     expect(keys.ctrl).toBe(true);
+  });
+
+  it('leaves the keys that edit a field to it, with every modifier', async () => {
+    const keys = makeKeys();
+    const input = document.createElement('input');
+    for (const init of [{ shiftKey: true }, { ctrlKey: true }, { ctrlKey: true, shiftKey: true }]) {
+      await press(keys, 'Backspace', init, input);
+      await press(keys, 'ArrowLeft', init, input);
+    }
+    expect([...keys.pressed]).toEqual([]);
+    await press(keys, 'Backspace', { shiftKey: true }, document.createElement('button'));
+    expect([...keys.pressed]).toEqual(['Backspace']);
   });
 
   it('keeps modifier keys out of the pressed set and keeps the flags on release', async () => {
@@ -175,6 +191,8 @@ describe('Shortcuts', () => {
     ['KeyS', { ctrlKey: true }, 'input', true],
     ['Backspace', { ctrlKey: true }, 'input', false],
     ['Backspace', { ctrlKey: true }, undefined, true],
+    ['KeyH', { shiftKey: true }, 'textarea', false],
+    ['KeyH', { shiftKey: true }, undefined, true],
   ])(
     'a bound %s with %j (focus in %s) keeps the browser default away: %s',
     (code, init, tag, prevented) => {
@@ -182,6 +200,7 @@ describe('Shortcuts', () => {
       const shortcuts = new Shortcuts(keys, false);
       shortcuts.ctrl.set('Form', ['KeyS'], () => undefined);
       shortcuts.ctrl.set('Form', ['Backspace'], () => undefined);
+      shortcuts.shift.set('Sidebar', ['KeyH'], () => undefined);
       const event = key(
         code,
         { ...init, cancelable: true },
@@ -189,6 +208,44 @@ describe('Shortcuts', () => {
       );
       onKeyDown(keys, event);
       expect(event.defaultPrevented).toBe(prevented);
+    }
+  );
+
+  it('lets the keys of a context go once it is deleted', async () => {
+    const keys = makeKeys();
+    const shortcuts = new Shortcuts(keys, false);
+    const toggle = vi.fn();
+    shortcuts.shift.set('POS', ['KeyS'], toggle);
+    shortcuts.delete('POS');
+    const event = key('KeyS', { shiftKey: true, cancelable: true });
+    onKeyDown(keys, event);
+    await nextTick();
+    expect(event.defaultPrevented).toBe(false);
+    expect(toggle).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Escape', {}, 'input', false, 1],
+    ['Escape', {}, 'input', true, 0],
+    ['F1', {}, 'textarea', false, 1],
+    ['Backspace', { shiftKey: true }, 'textarea', false, 0],
+    ['Backspace', { shiftKey: true }, 'button', false, 1],
+  ])(
+    'from inside an element, %s with %j (in %s, taken by it: %s) fires %i times',
+    async (code, init, tag, takenByField, times) => {
+      const keys = makeKeys();
+      const shortcuts = new Shortcuts(keys, false);
+      const callback = vi.fn();
+      shortcuts.set('Modal-a', ['Escape'], callback);
+      shortcuts.set('Sidebar', ['F1'], callback);
+      shortcuts.shift.set('PageHeaderNavGroup', ['Backspace'], callback);
+      const event = key(code, { ...init, cancelable: true }, document.createElement(tag));
+      if (takenByField) {
+        event.preventDefault();
+      }
+      onKeyDown(keys, event);
+      await nextTick();
+      expect(callback).toHaveBeenCalledTimes(times);
     }
   );
 });

@@ -58,27 +58,87 @@ export function getKeyString(
   return [mods, keys].filter(Boolean).join('+');
 }
 
-function isEditableTarget(target: EventTarget | null): boolean {
+/** Input types that hold no text: a key pressed on them is not typing. */
+const nonTextInputTypes = [
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'reset',
+  'submit',
+];
+
+/** A text box, a text area, a list box, or an element inside an editor (content-editable). */
+export function isEditableElement(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) {
     return false;
   }
-  return target instanceof HTMLInputElement || target.contentEditable === 'true';
+  if (target instanceof HTMLInputElement) {
+    return !nonTextInputTypes.includes(target.type);
+  }
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) {
+    return true;
+  }
+  return (
+    target.isContentEditable ||
+    !!target.closest(
+      '[contenteditable=""],[contenteditable="true"],[contenteditable="plaintext-only"]'
+    )
+  );
 }
 
-/** The key strings bound by the manager that watches a keyboard state. */
-const boundKeys = new WeakMap<Keys, Set<string>>();
+/**
+ * Keys that move the cursor or delete in a field. While a field has the focus they stay the field's with
+ * every modifier: Shift+Backspace deletes there instead of going back, Ctrl+Backspace deletes a word.
+ */
+const fieldKeyCodes = new Set([
+  'Backspace',
+  'Delete',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
 
-/** Keys that edit the text of a field: their own action is kept there even when a combination is bound. */
-const editingCodes = ['Backspace', 'Delete'];
+/** Keys a field never types or edits with: Escape and the function keys still act from inside one. */
+function isKeyFieldsIgnore(code: string): boolean {
+  return code === 'Escape' || /^F\d{1,2}$/.test(code);
+}
 
 /**
- * Folds one key-down into the state; typing in a field never updates it for plain or shift keys. A
- * combination that a screen binds is the page's own: the browser's default for it (saving the page on
- * Ctrl+S, printing on Ctrl+P, zooming on Ctrl+=) is prevented.
+ * Whether a key-down in a field is the field's own. A key typed into a field reaches it and nothing else:
+ * plain and shifted keys type, the field keys edit. Only combinations with Control, Meta or Alt act there,
+ * and Escape and the function keys, unless the field already took the key (a list that Escape closes).
+ */
+function isFieldsOwnKey(event: KeyboardEvent): boolean {
+  if (!isEditableElement(event.target)) {
+    return false;
+  }
+  if (fieldKeyCodes.has(event.code)) {
+    return true;
+  }
+  if (event.altKey || event.metaKey || event.ctrlKey) {
+    return false;
+  }
+  return !isKeyFieldsIgnore(event.code) || event.defaultPrevented;
+}
+
+/** The manager that watches a keyboard state, to tell whether a key string is bound in a live context. */
+const managers = new WeakMap<Keys, Shortcuts>();
+
+/**
+ * Folds one key-down into the state; a key that is a field's own (see `isFieldsOwnKey`) leaves it as it
+ * is. A combination that a shown screen binds is the page's own: the browser's default for it (saving
+ * the page on Ctrl+S, printing on Ctrl+P, zooming on Ctrl+=) is prevented.
  */
 export function onKeyDown(keys: Keys, event: KeyboardEvent): void {
-  const editable = isEditableTarget(event.target);
-  if (!event.altKey && !event.metaKey && !event.ctrlKey && editable) {
+  if (isFieldsOwnKey(event)) {
     return;
   }
   keys.alt = event.altKey;
@@ -89,8 +149,7 @@ export function onKeyDown(keys: Keys, event: KeyboardEvent): void {
   if (!modifierCodePrefixes.some((prefix) => event.code.startsWith(prefix))) {
     keys.pressed.add(event.code);
   }
-  const key = getKeyString(keys.pressed, keys);
-  if (boundKeys.get(toRaw(keys))?.has(key) && !(editable && editingCodes.includes(event.code))) {
+  if (managers.get(toRaw(keys))?.isBound(getKeyString(keys.pressed, keys))) {
     event.preventDefault();
   }
 }
@@ -132,7 +191,7 @@ export class Shortcuts {
   constructor(keys: Keys, isMac = isMacPlatform()) {
     this.keys = keys;
     this.isMac = isMac;
-    boundKeys.set(toRaw(keys), this.keySet);
+    managers.set(toRaw(keys), this);
     watch(keys, () => this.#match(), { deep: true });
   }
 
@@ -208,6 +267,14 @@ export class Shortcuts {
     }
     const key = this.getKey(codes);
     return !!key && !!this.shortcuts.get(context)?.delete(key);
+  }
+
+  /** Whether a live context binds the key string: a screen that was left binds nothing any more. */
+  isBound(key: string): boolean {
+    if (!key || !this.keySet.has(key)) {
+      return false;
+    }
+    return [...this.shortcuts.values()].some((bindings) => bindings.has(key));
   }
 
   #match(): void {

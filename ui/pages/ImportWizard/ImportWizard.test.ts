@@ -65,7 +65,9 @@ const dialog = () => document.querySelector('[data-testid="app-dialog"]');
 const modal = (id: string) => document.querySelector(`[data-testid="${id}"]`);
 
 async function chooseType(wrapper: VueWrapper, schemaName: string) {
-  await byId(wrapper, 'import-type').get('input').setValue(schemaName);
+  const input = byId(wrapper, 'import-type').get('input');
+  await input.setValue(schemaName);
+  await input.trigger('blur');
   await settle();
 }
 
