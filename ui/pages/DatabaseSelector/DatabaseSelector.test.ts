@@ -78,6 +78,7 @@ describe('Create Demo on the start screen', () => {
     ipc.getSaveFilePath.mockResolvedValue({ canceled: true });
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await vi.waitFor(() => expect(ipc.getSaveFilePath).toHaveBeenCalled());
     await flushPromises();
     expect(generator.run).not.toHaveBeenCalled();
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
@@ -96,10 +97,13 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await flushPromises();
-    expect(ipc.getDialogResponse).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Replace File', buttons: ['Cancel', 'Replace'] })
+    // The demo flow is a module loaded on demand, which takes its time on a busy machine.
+    await vi.waitFor(() =>
+      expect(ipc.getDialogResponse).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'Replace File', buttons: ['Cancel', 'Replace'] })
+      )
     );
+    await flushPromises();
     expect(generator.run.mock.calls.map(([path]) => path)).toEqual(replaced ? [demoPath] : []);
     finish();
     await vi.waitFor(() =>
@@ -112,7 +116,7 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled());
     expect(generator.run).toHaveBeenCalledWith(
       demoPath,
       zuno,
@@ -142,7 +146,7 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled());
     finish(new Error('The disk is full'));
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
