@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuno } from '../../initZuno';
 import { registerGlobals } from '../../registerGlobals';
-import { installFakeIpc, setUpCompany } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
 import DatabaseSelector from './DatabaseSelector.vue';
 
@@ -18,6 +18,9 @@ vi.mock('../../../setup/demo/setupDummyInstance', () => ({
 }));
 
 const demoPath = '/home/lin/demo.db';
+// The demo flow is a module loaded on demand, and a finished demo opens a set-up company: both take their
+// time on a busy machine.
+const WAIT = ROUTE_LOAD;
 let ipc: FakeIpc;
 
 beforeEach(() => {
@@ -78,7 +81,7 @@ describe('Create Demo on the start screen', () => {
     ipc.getSaveFilePath.mockResolvedValue({ canceled: true });
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await vi.waitFor(() => expect(ipc.getSaveFilePath).toHaveBeenCalled());
+    await vi.waitFor(() => expect(ipc.getSaveFilePath).toHaveBeenCalled(), WAIT);
     await flushPromises();
     expect(generator.run).not.toHaveBeenCalled();
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
@@ -97,17 +100,19 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    // The demo flow is a module loaded on demand, which takes its time on a busy machine.
-    await vi.waitFor(() =>
-      expect(ipc.getDialogResponse).toHaveBeenCalledWith(
-        expect.objectContaining({ title: 'Replace File', buttons: ['Cancel', 'Replace'] })
-      )
+    await vi.waitFor(
+      () =>
+        expect(ipc.getDialogResponse).toHaveBeenCalledWith(
+          expect.objectContaining({ title: 'Replace File', buttons: ['Cancel', 'Replace'] })
+        ),
+      WAIT
     );
     await flushPromises();
     expect(generator.run.mock.calls.map(([path]) => path)).toEqual(replaced ? [demoPath] : []);
     finish();
-    await vi.waitFor(() =>
-      expect(wrapper.emitted('file-selected')).toEqual(replaced ? [[demoPath]] : undefined)
+    await vi.waitFor(
+      () => expect(wrapper.emitted('file-selected')).toEqual(replaced ? [[demoPath]] : undefined),
+      WAIT
     );
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
   });
@@ -116,7 +121,7 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled());
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled(), WAIT);
     expect(generator.run).toHaveBeenCalledWith(
       demoPath,
       zuno,
@@ -137,7 +142,7 @@ describe('Create Demo on the start screen', () => {
       { dbPath: demoPath, companyName: 'Demo', id: 'a', openCount: 1, modified: '' },
     ]);
     finish();
-    await vi.waitFor(() => expect(wrapper.emitted('file-selected')).toEqual([[demoPath]]));
+    await vi.waitFor(() => expect(wrapper.emitted('file-selected')).toEqual([[demoPath]]), WAIT);
     expect(wrapper.find('[data-testid="recent-file-0"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
   });
@@ -146,12 +151,14 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled());
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled(), WAIT);
     finish(new Error('The disk is full'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
-        'The disk is full'
-      )
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
+          'The disk is full'
+        ),
+      WAIT
     );
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(true);
