@@ -29,7 +29,7 @@ beforeEach(async () => {
   await addEntries(zuno, [
     { account: 'Cash', date: '2026-03-31', debit: 12.5, referenceName: '=HYPERLINK(1)' },
     { account: 'Capital', date: '2026-03-31', credit: 12.5, referenceName: '=HYPERLINK(1)' },
-    { account: 'Cash', date: '2026-03-30', debit: 0.004, party: 'Ann, "A"', referenceName: 'B' },
+    { account: 'Cash', date: '2026-03-30', debit: 0.004, party: 'Ann, "A"', referenceName: '\t@B' },
   ]);
 });
 
@@ -81,7 +81,7 @@ describe('report export texts', () => {
         '#,Account,Date,Debit,Credit,Balance,Party,"Ref Name","Ref Type"',
         "1,Capital,2026-03-31T00:00:00.000Z,0,12.50,0,,'=HYPERLINK(1),JournalEntry",
         "2,Cash,2026-03-31T00:00:00.000Z,12.50,0,12.50,,'=HYPERLINK(1),JournalEntry",
-        '3,Cash,2026-03-30T00:00:00.000Z,0,0,0,"Ann, ""A""",B,JournalEntry',
+        `3,Cash,2026-03-30T00:00:00.000Z,0,0,0,"Ann, ""A""","'\t@B",JournalEntry`,
         ',,,,,,,,',
         ',Closing,,12.50,12.50,0,,,',
       ].join('\r\n')
@@ -140,7 +140,7 @@ describe('report export texts', () => {
           Credit: '0',
           Balance: '0',
           Party: 'Ann, "A"',
-          'Ref Name': 'B',
+          'Ref Name': '\t@B',
           'Ref Type': 'JournalEntry',
           Reverted: false,
         },

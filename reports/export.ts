@@ -8,6 +8,7 @@
  */
 
 import Decimal from 'decimal.js';
+import { guardCsvCell } from '../utils/csvFormulaGuard';
 import { writeCsv } from '../utils/csvParser';
 import type { Zuno } from '../zuno';
 import { DEFAULT_DISPLAY_PRECISION, TelemetryVerb } from '../zuno/utils/consts';
@@ -125,27 +126,16 @@ function toExportNumber(value: Decimal, precision: number): string {
   return text === '-0' ? '0' : text;
 }
 
-/**
- * A text cell that a spreadsheet would run as a formula (=, +, - or @ first) is written with a leading
- * apostrophe; numbers, already plain decimal text here, are not touched.
- */
-function guardFormula(value: unknown): unknown {
-  if (typeof value !== 'string' || !/^[=+\-@]/.test(value)) {
-    return value;
-  }
-  return Number.isFinite(Number(value)) ? value : `'${value}`;
-}
-
 /** The header row of column labels, then one row of export values per report row. */
 export async function getReportCsvRows(report: Report): Promise<unknown[][]> {
   const precision = getPrecision(report.zuno);
   const rows = await report.getAllRows();
   return [
-    report.columns.map((column) => guardFormula(column.label)),
+    report.columns.map((column) => guardCsvCell(column.label)),
     ...rows.map((row: ReportRow) =>
       row.isEmpty
         ? row.cells.map(() => '')
-        : row.cells.map((cell) => guardFormula(getExportCellValue(cell, precision)))
+        : row.cells.map((cell) => guardCsvCell(getExportCellValue(cell, precision)))
     ),
   ];
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
+import { getTemplates } from '../main/getPrintTemplates';
 import { useSetUpCompanies } from '../models/testing';
 import type { PrintTemplateFile } from '../utils/ipc/types';
 import type { Zuno } from '../zuno';
@@ -47,6 +48,31 @@ describe('updating the built-in print templates', () => {
     serve([file('<p>two</p>', '2000-01-01T00:00:00.000Z')]);
     await updatePrintTemplates(zuno);
     expect(await stored(zuno)).toMatchObject([{ template: '<p>two</p>' }]);
+  });
+
+  it('writes the shipped templates once: opening again with the same files writes nothing', async () => {
+    const zuno = await openCompany('India');
+    const files = getTemplates(8);
+    expect(files.every((shipped) => shipped.template.endsWith('\n'))).toBe(true);
+    serve(files);
+    const read = () =>
+      zuno.db.getAllRaw('PrintTemplate', {
+        fields: ['name', 'template', 'modified'],
+        orderBy: 'name',
+        order: 'asc',
+      });
+    await updatePrintTemplates(zuno);
+    const first = await read();
+    expect(first.map((row) => row.name)).toEqual([
+      'Business - Payment',
+      'Business - Purchase Invoice',
+      'Business - Quote',
+      'Business - Sales Invoice',
+      'Business - Shipment',
+      'Business-POS - Sales Invoice',
+    ]);
+    await updatePrintTemplates(zuno);
+    expect(await read()).toEqual(first);
   });
 
   it('never overwrites a custom template of a built-in name', async () => {

@@ -46,12 +46,15 @@ export function getTemplateRecordsToUpdate(
   existing: Map<string, string>,
   zuno: Zuno
 ): TemplateRecord[] {
+  // A text is stored trimmed, as every text a document is given, so the file is compared trimmed too:
+  // else a file's closing line end would rewrite its records at every opening.
+  const template = file.template.trim();
   return getNameAndTypeFromTemplateFile(file.file, zuno)
-    .filter(({ name }) => existing.get(name) !== file.template)
+    .filter(({ name }) => existing.get(name) !== template)
     .map(({ name, type }) => ({
       name,
       type,
-      template: file.template,
+      template,
       width: file.width,
       height: file.height,
     }));

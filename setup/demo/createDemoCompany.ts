@@ -25,6 +25,8 @@ export interface DemoCompanyHooks {
   fileExists(filePath: string): Promise<boolean>;
   /** Asks whether the file at the path may be replaced; true only for an explicit yes. */
   confirmReplace(filePath: string): Promise<boolean>;
+  /** The path is settled and the generator starts: from now on the screen takes no other choice. */
+  started?(): void;
   notify?: DemoNotifier;
   reportError(error: Error): Promise<void> | void;
   done?(): void;
@@ -52,6 +54,7 @@ export async function createDemoCompany(
       return { status: 'canceled' };
     }
 
+    hooks.started?.();
     const result = await setupDummyInstance(filePath, zuno, 1, baseCount, hooks.notify, source);
     await updateRecentFilesConfig(zuno, filePath);
     await zuno.purgeCache();
@@ -90,7 +93,7 @@ export async function updateRecentFilesConfig(zuno: Zuno, dbPath: string): Promi
 /** The dialogs of the desktop shell, the progress display and the error report given. */
 export function getIpcDemoHooks(
   ipc: IPC,
-  screen: Pick<DemoCompanyHooks, 'notify' | 'done' | 'reportError'>
+  screen: Pick<DemoCompanyHooks, 'started' | 'notify' | 'done' | 'reportError'>
 ): DemoCompanyHooks {
   return {
     ...screen,

@@ -4,6 +4,7 @@
  * and the building of one record per parent name with its child rows. Saving is left to the caller.
  */
 
+import { unguardCsvCell } from '../../utils/csvFormulaGuard';
 import { parseCSV, writeCsv } from '../../utils/csvParser';
 import type { Zuno } from '../../zuno';
 import { Converter, type DocValue, type DocValueMap } from '../../zuno/core/converter';
@@ -276,7 +277,8 @@ export class Importer {
       return item;
     }
     try {
-      item.value = this.#convert(field, rawValue);
+      // An exported cell that a spreadsheet would run carries the export's guard; the value is without it.
+      item.value = this.#convert(field, unguardCsvCell(rawValue));
     } catch {
       item.value = null;
       item.error = true;

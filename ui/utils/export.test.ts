@@ -205,4 +205,37 @@ describe('exporting records', () => {
       stored.map((row) => [row.name, row.itemType, row.tax, String(zuno.money(Number(row.rate)))])
     );
   });
+
+  it('guards cells a spreadsheet would run, and the file imports again with the values exported', async () => {
+    const zuno = await openCompany('India');
+    const texts: [name: string, itemCode: string, description: string][] = [
+      ['=HYPERLINK("http://x.example","Pay")', '+A1', '-2+3'],
+      ['@SUM(A1:A9)', '＝1+1', "'=1"],
+      ['Plain -3', '-3', '-0.5'],
+    ];
+    for (const [name, itemCode, description] of texts) {
+      await zuno.doc.getNewDoc('Item', { name, itemCode, description, rate: 10 }).sync();
+    }
+    const { fields } = marked(zuno, 'Item', ['name', 'itemCode', 'description', 'rate']);
+    const filters = { name: ['in', texts.map(([name]) => name)] as ['in', string[]] };
+    const text = await getCsvExportData('Item', fields, [], null, filters, zuno);
+    const [, keys, ...rows] = parseCSV(text);
+    const columns = ['Item.name', 'Item.itemCode', 'Item.description'].map((key) =>
+      keys.indexOf(key)
+    );
+    const body = rows.map((row) => columns.map((column) => row[column]));
+    expect(body).toEqual([
+      ['Plain -3', '-3', '-0.5'],
+      ["'@SUM(A1:A9)", "'＝1+1", "''=1"],
+      [`'=HYPERLINK("http://x.example","Pay")`, "'+A1", "'-2+3"],
+    ]);
+
+    const importer = new Importer('Item', zuno);
+    expect(importer.selectFile(text)).toBe(true);
+    importer.populateDocs();
+    expect(importer.checkCellErrors()).toEqual([]);
+    expect(
+      importer.docs.map((doc) => [doc.get('name'), doc.get('itemCode'), doc.get('description')])
+    ).toEqual([...texts].reverse());
+  });
 });

@@ -5,6 +5,7 @@
  */
 
 import type { Field } from '../../schemas/types';
+import { guardCsvCell } from '../../utils/csvFormulaGuard';
 import { writeCsv } from '../../utils/csvParser';
 import type { QueryFilter } from '../../utils/db/types';
 import type { RawValue, RawValueMap } from '../../zuno/core/converter';
@@ -252,8 +253,9 @@ export function groupChildRowsByParent(
   return grouped;
 }
 
+/** A cell of the CSV, guarded against a spreadsheet running it as a formula. */
 function cell(value: RawValue | undefined): RawValue {
-  return value === undefined ? null : value;
+  return value === undefined ? null : guardCsvCell(value);
 }
 
 /**
@@ -267,7 +269,7 @@ export async function getCsvExportData(...args: ExportArgs): Promise<string> {
   const { parent, child } = getCsvExportColumns(schemaName, fields, tableFields);
   const columns = [...parent, ...child];
   const lines: RawValue[][] = [
-    columns.map((column) => column.label),
+    columns.map((column) => cell(column.label)),
     columns.map((column) => `${column.schemaName}.${column.fieldname}`),
   ];
   const tableOrder = [...new Set(child.map((column) => column.parentFieldname as string))];

@@ -104,6 +104,7 @@ describe('the print values of a record', () => {
       showHSN: false,
       totalDiscount: '',
       isPOS: '',
+      placeOfSupply: 'Maharashtra',
     });
     expect(doc.subTotal).toBe(zuno.format(zuno.money(1000), 'Currency'));
     expect(doc).not.toHaveProperty('description');
@@ -171,6 +172,7 @@ describe('print hints', () => {
       entryType: 'Entry Type',
       totalDiscount: 'Total Discount',
       showHSN: 'Show HSN',
+      placeOfSupply: 'Place of Supply',
     });
     expect((invoice.doc.items as PrintValues[])[0]).toMatchObject({ item: 'Item' });
     const party = (invoice.doc.links as PrintValues).party as PrintValues;

@@ -12,6 +12,7 @@ import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { isMoney, type Money } from '../../zuno/utils/money';
+import { getPlaceOfSupply } from '../../models/regionalModels/in/placeOfSupply';
 
 export type PrintValue = string | boolean | number | PrintValues | PrintValue[];
 export interface PrintValues {
@@ -162,6 +163,9 @@ export async function getPrintTemplatePropValues(doc: Doc): Promise<PrintTemplat
     values.totalDiscount = getFormattedTotalDiscount(doc);
   }
   values.showHSN = getShowHSN(doc);
+  if (await isIndianSale(doc)) {
+    values.placeOfSupply = await getPlaceOfSupply(doc.get('party') as string | null, zuno);
+  }
   values.grandTotalInWords = getAmountInWords(total, zuno, currency);
 
   const date = doc.get('date');
@@ -256,6 +260,17 @@ export function getShowHSN(doc: Doc): boolean {
     return false;
   }
   return items.every((row: Doc) => !!row.get('hsnCode'));
+}
+
+/** Sales and quotes of an Indian company, whose print names the state the goods are supplied in. */
+const GST_SALE_SCHEMAS: string[] = [SchemaNameEnum.SalesInvoice, SchemaNameEnum.SalesQuote];
+
+async function isIndianSale(doc: Doc): Promise<boolean> {
+  if (!GST_SALE_SCHEMAS.includes(doc.schemaName)) {
+    return false;
+  }
+  const settings = await doc.zuno.doc.getDoc(SchemaNameEnum.SystemSettings);
+  return settings.get('countryCode') === 'in';
 }
 
 export function hasItemDescription(doc: Doc): boolean {
@@ -447,6 +462,13 @@ export function getPrintTemplatePropHints(schemaName: string, zuno: Zuno): Print
   if (schemaName.endsWith('Invoice')) {
     doc.totalDiscount = zuno.t`Total Discount`;
     doc.showHSN = zuno.t`Show HSN`;
+  }
+  // Only the Indian schemas have a GSTIN; their sales carry the place of supply.
+  const isIndian = !!zuno.schemaMap.AccountingSettings?.fields.some(
+    (field) => field.fieldname === 'gstin'
+  );
+  if (isIndian && GST_SALE_SCHEMAS.includes(schemaName)) {
+    doc.placeOfSupply = zuno.t`Place of Supply`;
   }
   const print = {
     ...getPrintTemplateDocHints(SchemaNameEnum.PrintSettings, zuno, printSettingsPrintFields),

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuno } from '../../initZuno';
 import { registerGlobals } from '../../registerGlobals';
-import { installFakeIpc } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
 import DatabaseSelector from './DatabaseSelector.vue';
 
@@ -18,11 +18,16 @@ vi.mock('../../../setup/demo/setupDummyInstance', () => ({
 }));
 
 const demoPath = '/home/lin/demo.db';
+// The demo flow is a module loaded on demand, and a finished demo opens a set-up company: both take their
+// time on a busy machine.
+const WAIT = ROUTE_LOAD;
 let ipc: FakeIpc;
 
 beforeEach(() => {
   ipc = installFakeIpc({
     getSaveFilePath: vi.fn(async () => ({ canceled: false, filePath: demoPath })),
+    // No file is at the chosen path unless a test puts one there.
+    checkDbAccess: vi.fn(async () => false),
   });
   generator.run.mockReset();
 });
@@ -40,16 +45,34 @@ async function mountStartScreen() {
   return wrapper;
 }
 
-/** A demo generator that reports progress and then waits until the test lets it finish. */
+/**
+ * A demo generator that reports progress and then waits until the test lets it finish; finishing opens a
+ * set-up company in its place, as the real generator leaves its company open.
+ */
 function heldGenerator() {
   let finish: (error?: Error) => void = () => undefined;
+  const removals: (() => Promise<void>)[] = [];
   generator.run.mockImplementation(
-    (_path: string, _zuno: unknown, _years: number, _count: number, notify) =>
-      new Promise<void>((resolve, reject) => {
+    (_path: string, given: typeof zuno, _years: number, _count: number, notify) =>
+      new Promise<{ companyName: string; instanceId: string }>((resolve, reject) => {
         (notify as (message: string, fraction: number) => void)('Making items', -1);
-        finish = (error) => (error ? reject(error) : resolve());
+        finish = (error) => {
+          if (error) {
+            reject(error);
+            return;
+          }
+          setUpCompany(given).then(({ remove }) => {
+            removals.push(remove);
+            resolve({ companyName: 'Demo', instanceId: 'a' });
+          }, reject);
+        };
       })
   );
+  onTestFinished(async () => {
+    for (const remove of removals) {
+      await remove();
+    }
+  });
   return (error?: Error) => finish(error);
 }
 
@@ -58,6 +81,7 @@ describe('Create Demo on the start screen', () => {
     ipc.getSaveFilePath.mockResolvedValue({ canceled: true });
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await vi.waitFor(() => expect(ipc.getSaveFilePath).toHaveBeenCalled(), WAIT);
     await flushPromises();
     expect(generator.run).not.toHaveBeenCalled();
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
@@ -65,12 +89,47 @@ describe('Create Demo on the start screen', () => {
     expect(wrapper.emitted()).not.toHaveProperty('file-selected');
   });
 
+  it.each([
+    ['keeps the file there when the user cancels', 0, false],
+    ['replaces the file there only once the user says so', 1, true],
+  ])('asks before a company file is replaced: %s', async (_case, response, replaced) => {
+    // The dialog's answer lacks the extension; the file the demo would go to is there already.
+    ipc.getSaveFilePath.mockResolvedValue({ canceled: false, filePath: '/home/lin/demo' });
+    ipc.checkDbAccess.mockImplementation(async (filePath: string) => filePath === demoPath);
+    ipc.getDialogResponse = vi.fn(async () => ({ response, checkboxChecked: false }));
+    const finish = heldGenerator();
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="create-demo"]').trigger('click');
+    await vi.waitFor(
+      () =>
+        expect(ipc.getDialogResponse).toHaveBeenCalledWith(
+          expect.objectContaining({ title: 'Replace File', buttons: ['Cancel', 'Replace'] })
+        ),
+      WAIT
+    );
+    await flushPromises();
+    expect(generator.run.mock.calls.map(([path]) => path)).toEqual(replaced ? [demoPath] : []);
+    finish();
+    await vi.waitFor(
+      () => expect(wrapper.emitted('file-selected')).toEqual(replaced ? [[demoPath]] : undefined),
+      WAIT
+    );
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+  });
+
   it('ignores the other choices while the demo is made, then opens it', async () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await flushPromises();
-    expect(generator.run).toHaveBeenCalledWith(demoPath, zuno, 1, 100, expect.any(Function));
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled(), WAIT);
+    expect(generator.run).toHaveBeenCalledWith(
+      demoPath,
+      zuno,
+      1,
+      100,
+      expect.any(Function),
+      undefined
+    );
     expect(wrapper.find('[data-testid="loading-toast"]').text()).toContain('Making items');
     expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(false);
 
@@ -83,8 +142,7 @@ describe('Create Demo on the start screen', () => {
       { dbPath: demoPath, companyName: 'Demo', id: 'a', openCount: 1, modified: '' },
     ]);
     finish();
-    await flushPromises();
-    expect(wrapper.emitted('file-selected')).toEqual([[demoPath]]);
+    await vi.waitFor(() => expect(wrapper.emitted('file-selected')).toEqual([[demoPath]]), WAIT);
     expect(wrapper.find('[data-testid="recent-file-0"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
   });
@@ -93,12 +151,14 @@ describe('Create Demo on the start screen', () => {
     const finish = heldGenerator();
     const wrapper = await mountStartScreen();
     await wrapper.find('[data-testid="create-demo"]').trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(generator.run).toHaveBeenCalled(), WAIT);
     finish(new Error('The disk is full'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
-        'The disk is full'
-      )
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
+          'The disk is full'
+        ),
+      WAIT
     );
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(true);
