@@ -8,6 +8,7 @@ import { DirectDemux } from '../backend/database/directDemux';
 import type { Zuno } from '../zuno';
 import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
+import { runOperation } from '../zuno/model/operation';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import { PricingRule } from './baseModels/PricingRule/PricingRule';
 import { addDays, today } from './calendarDay';
@@ -92,6 +93,51 @@ describe.each<TestCountry>(['India', 'Germany'])('the rule chosen for a sale in 
       await newRule(zuno, { title: `P${priority}`, priority });
     }
     expect(await chosen(sale(zuno, [{}]))).toEqual(expected);
+  });
+});
+
+describe('the rules a sale meets, read once and kept', () => {
+  it('follow a rule changed, deleted or disabled, and forget one whose save was rolled back', async () => {
+    const zuno = await open();
+    expect(await chosen(sale(zuno, [{}]))).toEqual([]);
+    const name = await newRule(zuno, { title: 'First' });
+    expect(await chosen(sale(zuno, [{}]))).toEqual([['Pen', 'First']]);
+
+    const rule = await zuno.doc.getDoc(SchemaNameEnum.PricingRule, name);
+    await rule.setAndSync('title', 'Renamed');
+    expect(await chosen(sale(zuno, [{}]))).toEqual([['Pen', 'Renamed']]);
+    await rule.setAndSync('isEnabled', false);
+    expect(await chosen(sale(zuno, [{}]))).toEqual([]);
+    await rule.setAndSync('isEnabled', true);
+    await rule.append('appliedItems', { item: 'Ink' });
+    await rule.remove('appliedItems', 0);
+    await rule.sync();
+    expect(await chosen(sale(zuno, [{}, { item: 'Ink' }]))).toEqual([['Ink', 'Renamed']]);
+    await rule.delete();
+    expect(await chosen(sale(zuno, [{}, { item: 'Ink' }]))).toEqual([]);
+
+    // A rule saved inside an operation that then fails: the sale read it meanwhile, and must not keep it.
+    const item = await zuno.doc.getDoc(SchemaNameEnum.Item, 'Pen');
+    const failure = new Error('the operation fails after the rule was read');
+    const seenInside: unknown[] = [];
+    await expect(
+      runOperation(item, async (view) => {
+        await view.zuno.doc
+          .getNewDoc(SchemaNameEnum.PricingRule, {
+            title: 'Rolled back',
+            appliedItems: [{ item: 'Pen' }],
+            discountType: 'Price Discount',
+            priceDiscountType: 'rate',
+            discountRate: 8,
+            priority: '1',
+          })
+          .sync();
+        seenInside.push(await chosen(sale(view.zuno, [{}])));
+        throw failure;
+      })
+    ).rejects.toBe(failure);
+    expect(seenInside).toEqual([[['Pen', 'Rolled back']]]);
+    expect(await chosen(sale(zuno, [{}]))).toEqual([]);
   });
 });
 

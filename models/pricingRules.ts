@@ -19,6 +19,7 @@ import { toCalendarDay } from './calendarDay';
 import { keepRows, rowsOf } from './documentRows';
 import { findDoc } from './findDoc';
 import { getCouponPricingRules } from './couponCodes';
+import { getEnabledPricingRules, getPricingRuleItemRows } from './pricingRuleCache';
 
 /** A PricingRule record as read from the company file, money fields as `Money`. */
 export type PricingRuleRecord = DocValueMap & { name: string };
@@ -139,11 +140,11 @@ export function sortByPriority<T extends DocValueMap>(rules: readonly T[]): T[] 
 
 /** The names of the rules that serve an item in a unit. */
 async function getRuleNamesOfItem(zuno: Zuno, item: string, unit: unknown): Promise<string[]> {
-  const rows = await zuno.db.getAllRaw(SchemaNameEnum.PricingRuleItem, {
-    fields: ['parent'],
-    filters: { item, unit: typeof unit === 'string' && unit ? unit : null },
-  });
-  return [...new Set(rows.map((row) => String(row.parent)))];
+  const wantedUnit = typeof unit === 'string' && unit ? unit : null;
+  const rows = (await getPricingRuleItemRows(zuno, [item])).filter(
+    (row) => (row.unit ?? null) === wantedUnit
+  );
+  return [...new Set(rows.map((row) => row.parent))];
 }
 
 /** The enabled rules among the names, of the given kind, highest priority first. */
@@ -152,14 +153,7 @@ export async function readPricingRules(
   names: readonly string[],
   isCouponCodeBased: boolean
 ): Promise<PricingRuleRecord[]> {
-  if (names.length === 0) {
-    return [];
-  }
-  const rules = await zuno.db.getAll(SchemaNameEnum.PricingRule, {
-    fields: '*',
-    filters: { name: ['in', [...names]], isEnabled: true, isCouponCodeBased },
-  });
-  return sortByPriority(rules as PricingRuleRecord[]);
+  return sortByPriority(await getEnabledPricingRules(zuno, names, isCouponCodeBased));
 }
 
 /**

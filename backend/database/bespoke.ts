@@ -40,7 +40,7 @@ import {
   getLedgerSums,
 } from './ledgerReports';
 import { applyFiltersToBuilder } from './filters';
-import { quoteIdentifier } from './tables';
+import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
 const RETURN_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice', 'Shipment', 'PurchaseReceipt'];
@@ -172,9 +172,8 @@ export class BespokeQueries {
     const rows = db.all<SumRow>(
       `SELECT ${moneySumColumns('outstandingAmount', 'outstanding')}
        FROM ${table}
-       WHERE party = ? AND submitted = ? AND cancelled = ?
-         AND CAST(outstandingAmount AS REAL) != 0`,
-      [party, true, false]
+       WHERE party = ? AND ${OPEN_INVOICE_TERMS}`,
+      [party]
     );
     return moneySumText(rows[0], 'outstanding');
   }

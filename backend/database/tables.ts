@@ -287,7 +287,7 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
   if (schema.isChild) {
     columnLists.push(['parent', 'idx']);
   }
-  return columnLists.map((columns) => {
+  const indexes = columnLists.map((columns) => {
     const name = `${tableName}_${columns.join('_')}`;
     return {
       name,
@@ -296,4 +296,28 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
         `(${columns.map(quoteIdentifier).join(', ')})`,
     };
   });
+  if (OPEN_INVOICE_TABLES.has(tableName)) {
+    indexes.push(getOpenInvoiceIndex(tableName));
+  }
+  return indexes;
+}
+
+const OPEN_INVOICE_TABLES = new Set(['SalesInvoice', 'PurchaseInvoice']);
+
+/**
+ * What makes an invoice open, in the form the party's outstanding sum filters by (the index below is
+ * used only for a query that states these terms as they stand here).
+ */
+export const OPEN_INVOICE_TERMS =
+  'submitted = 1 AND cancelled = 0 AND CAST(outstandingAmount AS REAL) != 0';
+
+/** The open invoices by party: a party's outstanding amount is summed over these alone. */
+function getOpenInvoiceIndex(tableName: string): TableIndex {
+  const name = `${tableName}_open_party`;
+  return {
+    name,
+    sql:
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(tableName)} ` +
+      `(party) WHERE ${OPEN_INVOICE_TERMS}`,
+  };
 }

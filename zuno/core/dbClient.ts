@@ -74,6 +74,9 @@ export class DatabaseClient extends DatabaseBase {
   readonly converter: Converter;
   readonly #demux: DatabaseDemuxBase & DatabaseDemuxOperations;
   #writeGate: WriteGate = (write) => write();
+  /** Writes begun and ended per schema, and a count of the events after which anything may differ. */
+  #changes = new Map<string, number>();
+  #epoch = 0;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
 
   constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
@@ -114,6 +117,7 @@ export class DatabaseClient extends DatabaseBase {
    * are dropped: whoever listens registers after the company is open.
    */
   async init(): Promise<void> {
+    this.#epoch += 1;
     await this.#loadSchemaMap();
     this.observer = new Observable();
   }
@@ -137,6 +141,7 @@ export class DatabaseClient extends DatabaseBase {
 
   /** Closes the company file and forgets it. */
   async purgeCache(): Promise<void> {
+    this.#epoch += 1;
     await this.close();
     this.dbPath = undefined;
     this.#schemaMap = {};
@@ -229,6 +234,30 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   /**
+   * A mark of what the tables of the schemas hold: it differs from an earlier mark whenever a write to one
+   * of them may have landed since (a write counts from when it is sent until it has answered), a
+   * transaction was rolled back or another company file was opened. What is worked out from the tables
+   * can be kept as long as their mark stays the same.
+   */
+  changeMark(...schemaNames: string[]): string {
+    return [this.#epoch, ...schemaNames.map((name) => this.#changes.get(name) ?? 0)].join(':');
+  }
+
+  #changed(schemaName: string): void {
+    this.#changes.set(schemaName, (this.#changes.get(schemaName) ?? 0) + 1);
+  }
+
+  /** Runs a write of the schema's table, marking the table changed before it is sent and after it answers. */
+  async #changing<T>(schemaName: string, write: () => Promise<T>): Promise<T> {
+    this.#changed(schemaName);
+    try {
+      return await write();
+    } finally {
+      this.#changed(schemaName);
+    }
+  }
+
+  /**
    * Puts every write of this client (insert, update, delete, deleteAll, rename) behind `gate`. The
    * document framework sets its queue here, so that a write of a caller outside the running document
    * operation waits until that operation has ended instead of landing in its transaction.
@@ -259,34 +288,44 @@ export class DatabaseClient extends DatabaseBase {
   #writesThrough(gate: WriteGate): DatabaseWrites {
     return {
       insert: (schemaName, valueMap) =>
-        gate(async () => {
-          const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-          const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
-          this.#announce(`insert:${schemaName}`, valueMap);
-          return this.converter.toDocValueMap(schemaName, stored);
-        }),
+        gate(() =>
+          this.#changing(schemaName, async () => {
+            const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+            const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+            this.#announce(`insert:${schemaName}`, valueMap);
+            return this.converter.toDocValueMap(schemaName, stored);
+          })
+        ),
       update: (schemaName, valueMap) =>
-        gate(async () => {
-          const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-          await this.#call('update', schemaName, rawValueMap);
-          this.#announce(`update:${schemaName}`, valueMap);
-        }),
+        gate(() =>
+          this.#changing(schemaName, async () => {
+            const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
+            await this.#call('update', schemaName, rawValueMap);
+            this.#announce(`update:${schemaName}`, valueMap);
+          })
+        ),
       delete: (schemaName, name) =>
-        gate(async () => {
-          await this.#call('delete', schemaName, name);
-          this.#announce(`delete:${schemaName}`, name);
-        }),
+        gate(() =>
+          this.#changing(schemaName, async () => {
+            await this.#call('delete', schemaName, name);
+            this.#announce(`delete:${schemaName}`, name);
+          })
+        ),
       deleteAll: (schemaName, filters) =>
-        gate(async () => {
-          const result = await this.#call('deleteAll', schemaName, filters);
-          this.#announce(`deleteAll:${schemaName}`, filters);
-          return result;
-        }),
+        gate(() =>
+          this.#changing(schemaName, async () => {
+            const result = await this.#call('deleteAll', schemaName, filters);
+            this.#announce(`deleteAll:${schemaName}`, filters);
+            return result;
+          })
+        ),
       rename: (schemaName, oldName, newName) =>
-        gate(async () => {
-          await this.#call('rename', schemaName, oldName, newName);
-          this.#announce(`rename:${schemaName}`, { oldName, newName });
-        }),
+        gate(() =>
+          this.#changing(schemaName, async () => {
+            await this.#call('rename', schemaName, oldName, newName);
+            this.#announce(`rename:${schemaName}`, { oldName, newName });
+          })
+        ),
     };
   }
 
@@ -302,7 +341,12 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   async rollback(...args: unknown[]): Promise<unknown> {
-    return await this.#call('rollback', ...args);
+    try {
+      return await this.#call('rollback', ...args);
+    } finally {
+      // What was written and read back since the transaction began may be gone.
+      this.#epoch += 1;
+    }
   }
 
   // Bespoke queries: answered as the main process computed them: quantities as numbers, sums of money as

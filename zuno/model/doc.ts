@@ -58,6 +58,9 @@ import type {
   ValidationMap,
 } from './types';
 
+/** Formula sequences by schema map, then by schema and the formulas' names and dependencies. */
+const formulaSequences = new WeakMap<object, Map<string, string[]>>();
+
 /** The operations a model overrides; a trigger of the same name runs the operation before the listeners. */
 const HOOKS: ReadonlySet<string> = new Set([
   'change',
@@ -562,9 +565,32 @@ export class Doc extends Observable {
 
   // -------------------------------------------------------------------------------------- formulas
 
-  /** Declaration order, the formulas without `dependsOn` first, each listed dependency just before its user. */
+  /**
+   * Declaration order, the formulas without `dependsOn` first, each listed dependency just before its user.
+   * Worked out once per schema map, schema and set of formulas: every set of a field and every save walks
+   * the sequence of the document and of each of its rows.
+   */
   _getFormulaSequence(): string[] {
     const keys = Object.keys(this.formulas);
+    const signature = keys
+      .map((key) => `${key}:${this.formulas[key]?.dependsOn?.join(',') ?? '*'}`)
+      .join('|');
+    const schemaMap = this.zuno.schemaMap;
+    let known = formulaSequences.get(schemaMap);
+    if (!known) {
+      known = new Map();
+      formulaSequences.set(schemaMap, known);
+    }
+    const cacheKey = `${this.schemaName}\u0000${signature}`;
+    let sequence = known.get(cacheKey);
+    if (!sequence) {
+      sequence = this._workOutFormulaSequence(keys);
+      known.set(cacheKey, sequence);
+    }
+    return sequence;
+  }
+
+  _workOutFormulaSequence(keys: string[]): string[] {
     const sequence: string[] = keys.filter((key) => !this.formulas[key]?.dependsOn?.length);
     for (const key of keys) {
       const dependsOn = this.formulas[key]?.dependsOn ?? [];
@@ -1213,8 +1239,14 @@ export class Doc extends Observable {
       doc._submitting = true;
       try {
         // Saved within the submit's own operation: a failure of the save fails the submit, which puts
-        // the document back, so the save needs no savepoint of its own.
-        await doc.set('submitted', true);
+        // the document back, so the save needs no savepoint of its own. The flag is announced as a set
+        // announces it; its formulas are left to the save, which works out every formula just after.
+        doc._setDirty(true);
+        doc._assign('submitted', true);
+        await doc.trigger('change', {
+          doc: toRawDoc(doc),
+          changed: 'submitted',
+        } satisfies ChangePayload);
         await doc._sync();
       } finally {
         doc._submitting = false;

@@ -419,6 +419,16 @@ async function inTurn<T>(zuno: Zuno, write: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * Resolves once no top-level document operation of the company runs or waits: for work that only reads
+ * and should not hold up the writes (a list refreshed after changes). It takes no turn of its own, so an
+ * operation started meanwhile is not queued behind it.
+ */
+export async function whenNoOperationRuns(zuno: Zuno): Promise<void> {
+  const root = rootFrame(baseZuno(zuno));
+  (await root.mutex.acquire())();
+}
+
+/**
  * Runs `work` on `doc` as one document operation: a transaction of its own at the top level, a savepoint
  * when `doc` was reached from a running operation. `work` receives the view of the document that carries
  * this operation's scope; whatever it reaches through it joins.

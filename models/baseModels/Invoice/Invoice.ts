@@ -25,6 +25,7 @@ import { isMoney, type Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
 import { getStatusColumn } from '../../listColumns';
 import { getDefaultNumberSeries } from '../../numberSeries';
+import { getEnabledPricingRules, getPricingRuleItemRows } from '../../pricingRuleCache';
 import type { ListViewSettings } from '../../types';
 import { TransactionalDoc } from '../../Transactional/Transactional';
 import type { InvoiceItem } from '../InvoiceItem/InvoiceItem';
@@ -718,12 +719,7 @@ export abstract class Invoice extends TransactionalDoc {
     const rules =
       allNames.length === 0
         ? []
-        : sortByPriority(
-            (await this.zuno.db.getAll(SchemaNameEnum.PricingRule, {
-              fields: ['*'],
-              filters: { name: ['in', allNames], isEnabled: true },
-            })) as PricingRuleRecord[]
-          );
+        : sortByPriority(await getEnabledPricingRules(this.zuno, allNames));
 
     const entries: ApplicablePricingRule[] = [];
     for (const row of rows) {
@@ -758,10 +754,10 @@ export abstract class Invoice extends TransactionalDoc {
     if (rows.length === 0) {
       return answer;
     }
-    const ruleItems = await this.zuno.db.getAllRaw(SchemaNameEnum.PricingRuleItem, {
-      fields: ['parent', 'item', 'unit'],
-      filters: { item: ['in', [...new Set(rows.map((row) => row.item as string))]] },
-    });
+    const ruleItems = await getPricingRuleItemRows(
+      this.zuno,
+      rows.map((row) => row.item)
+    );
     for (const row of rows) {
       const unit = row.unit || null;
       answer.set(
@@ -1013,7 +1009,8 @@ export abstract class Invoice extends TransactionalDoc {
     await this.zuno.db.update(this.schemaName, { name: this.name as string, outstandingAmount });
     // The document shows what is stored, so that a payment made from it settles the stored amount.
     this._assign('outstandingAmount', outstandingAmount);
-    await this._updatePartyOutstanding();
+    // A return settles its invoice as well, so the party's amount is summed afresh for it.
+    await this._updatePartyOutstanding(this.isReturn ? undefined : outstandingAmount);
 
     // The payment first, so that the shipment is made from a settled invoice.
     if (this.get('makeAutoPayment') && this.autoPaymentAccount) {
@@ -1136,14 +1133,20 @@ export abstract class Invoice extends TransactionalDoc {
     await addItemToDocument(item, this);
   }
 
-  async _updatePartyOutstanding(): Promise<void> {
+  /** The party's outstanding amount moved by `added`, or summed afresh without it. */
+  async _updatePartyOutstanding(added?: Money): Promise<void> {
     if (!this.party) {
       return;
     }
     const party = (await this.zuno.doc.getDoc(SchemaNameEnum.Party, this.party)) as Doc & {
       updateOutstandingAmount?: () => Promise<void>;
+      addToOutstandingAmount?: (schemaName: string, amount: Money) => Promise<void>;
     };
-    await party.updateOutstandingAmount?.();
+    if (added && party.addToOutstandingAmount) {
+      await party.addToOutstandingAmount(this.schemaName, added);
+    } else {
+      await party.updateOutstandingAmount?.();
+    }
   }
 
   // ----------------------------------------------------------------------------------------- statics

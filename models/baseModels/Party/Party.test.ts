@@ -4,7 +4,7 @@
  * GST registration of an Indian party.
  */
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import type { DocValueMap } from '../../../zuno/core/converter';
@@ -74,6 +74,41 @@ describe.each<TestCountry>(['India', 'Germany'])('a party of a company in %s', (
     });
     expect(Number(stored[0].outstandingAmount)).toBe(expected);
   });
+
+  it.each([
+    ['Both', '-0.01'],
+    ['Customer', '0.3'],
+    ['Supplier', '0.31'],
+  ])(
+    'of role %s keeps its outstanding amount through submits, exactly the sum afresh (%s)',
+    async (role, expected) => {
+      const zuno = await open(country);
+      await newParty(zuno, { name: 'Acme', role });
+      const summed = vi.spyOn(zuno.db, 'getPartyOutstanding');
+      for (const amount of [0.1, 0.2]) {
+        await invoice(zuno, SchemaNameEnum.SalesInvoice, 'Acme', amount);
+      }
+      await invoice(zuno, SchemaNameEnum.PurchaseInvoice, 'Acme', 0.31);
+      // A submit moves the amount by the invoice's own; nothing sums the party's invoices again.
+      expect(summed).not.toHaveBeenCalled();
+      summed.mockRestore();
+      const stored = async () =>
+        String(
+          (
+            await zuno.db.getAllRaw(SchemaNameEnum.Party, {
+              fields: ['outstandingAmount'],
+              filters: { name: 'Acme' },
+            })
+          )[0].outstandingAmount
+        );
+      const kept = await stored();
+      expect(zuno.money(kept).eq(zuno.money(expected))).toBe(true);
+      await (
+        (await zuno.doc.getDoc(SchemaNameEnum.Party, 'Acme')) as Party
+      ).updateOutstandingAmount();
+      expect(await stored()).toBe(kept);
+    }
+  );
 
   it('refuses a malformed e-mail address or phone number and stores nothing', async () => {
     const zuno = await open(country);

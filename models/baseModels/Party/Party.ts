@@ -46,18 +46,45 @@ export class Party extends Doc {
     return this.zuno.money(total ?? 0);
   }
 
+  /**
+   * How the open invoices of a schema count in the party's outstanding amount: sales for a customer,
+   * purchases for a supplier, sales less purchases for a party that is both.
+   */
+  _outstandingSign(schemaName: string): 1 | -1 | 0 {
+    const role = this.role;
+    if (schemaName === SchemaNameEnum.SalesInvoice) {
+      return role === PartyRoleEnum.Customer || role === PartyRoleEnum.Both ? 1 : 0;
+    }
+    if (schemaName === SchemaNameEnum.PurchaseInvoice) {
+      return role === PartyRoleEnum.Supplier ? 1 : role === PartyRoleEnum.Both ? -1 : 0;
+    }
+    return 0;
+  }
+
+  /** The outstanding amount summed afresh over the party's open invoices. */
   async updateOutstandingAmount(): Promise<void> {
     let outstanding = this.zuno.money(0);
-    if (this.role === PartyRoleEnum.Customer || this.role === PartyRoleEnum.Both) {
-      outstanding = outstanding.add(await this._sumOutstanding(SchemaNameEnum.SalesInvoice));
-    }
-    if (this.role === PartyRoleEnum.Supplier) {
-      outstanding = outstanding.add(await this._sumOutstanding(SchemaNameEnum.PurchaseInvoice));
-    }
-    if (this.role === PartyRoleEnum.Both) {
-      outstanding = outstanding.sub(await this._sumOutstanding(SchemaNameEnum.PurchaseInvoice));
+    for (const schemaName of [SchemaNameEnum.SalesInvoice, SchemaNameEnum.PurchaseInvoice]) {
+      const sign = this._outstandingSign(schemaName);
+      if (sign) {
+        outstanding = outstanding.add((await this._sumOutstanding(schemaName)).mul(sign));
+      }
     }
     await this.setAndSync('outstandingAmount', outstanding);
+  }
+
+  /**
+   * The outstanding amount moved by what one invoice of the schema newly leaves open, without summing
+   * the other invoices again: the stored amount is their exact sum, and the save refuses to write over a
+   * party stored elsewhere since this document read it.
+   */
+  async addToOutstandingAmount(schemaName: string, amount: Money): Promise<void> {
+    const sign = this._outstandingSign(schemaName);
+    if (!sign || amount.isZero()) {
+      return;
+    }
+    const stored = this.zuno.money((this.get('outstandingAmount') ?? 0) as Money);
+    await this.setAndSync('outstandingAmount', stored.add(amount.mul(sign)));
   }
 
   /** The customer's points still valid today; a supplier has none. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, KeepAlive, ref } from 'vue';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Badge from '../../components/Badge.vue';
 import LineIcon from '../../components/LineIcon';
@@ -9,6 +10,7 @@ import { pageGlobals } from '../../pageTesting';
 import { router } from '../../router';
 import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import { outsideClickDirective } from '../../utils/outsideClick';
+import { runOperation } from '../../../zuno/model/operation';
 import ListView from './ListView.vue';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
@@ -226,14 +228,67 @@ describe('the list page', () => {
     await settle();
     const before = rowTexts(wrapper).length;
     await zuno.doc.getNewDoc('ItemGroup', { name: 'Stationery' }).sync();
-    await settle();
-    expect(rowTexts(wrapper)).toHaveLength(before + 1);
+    await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 1));
     for (const name of (await zuno.db.getAll('ItemGroup')).map((row) => String(row.name))) {
       await (await zuno.doc.getDoc('ItemGroup', name)).delete();
     }
-    await settle();
-    expect(wrapper.find('[data-testid="list-empty"]').text()).toContain('No entries found');
+    await vi.waitFor(() =>
+      expect(wrapper.find('[data-testid="list-empty"]').text()).toContain('No entries found')
+    );
     expect(wrapper.find('[data-testid="make-entry"]').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('reads once after a burst of saves, never while one runs, and not at all out of sight', async () => {
+    const shown = ref(true);
+    const Host = defineComponent({
+      render: () =>
+        h(KeepAlive, null, [
+          shown.value ? h(ListView, { schemaName: 'UOM' }) : h('p', 'elsewhere'),
+        ]),
+    });
+    const wrapper = mount(Host, {
+      attachTo: document.body,
+      global: {
+        components: { LineIcon, Badge },
+        directives: { 'on-outside-click': outsideClickDirective },
+        mocks: { zuno, t: zuno.t, T: zuno.T, platform: 'Linux' },
+        provide: shortcutsProvide,
+      },
+    });
+    await settle();
+    const counted = vi.spyOn(zuno.db, 'countRows');
+    const before = rowTexts(wrapper).length;
+    for (let i = 0; i < 5; i++) {
+      await zuno.doc.getNewDoc('UOM', { name: `Burst ${i}` }).sync();
+    }
+    await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 5));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(counted).toHaveBeenCalledTimes(1);
+
+    // A change, then an operation that lasts: the list waits for it to end before it reads.
+    counted.mockClear();
+    await zuno.doc.getNewDoc('UOM', { name: 'Burst 5' }).sync();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const operation = runOperation(await zuno.doc.getDoc('UOM', 'Burst 0'), () => held);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(counted).not.toHaveBeenCalled();
+    release();
+    await operation;
+    await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 6));
+    expect(counted).toHaveBeenCalledTimes(1);
+
+    shown.value = false;
+    await settle();
+    counted.mockClear();
+    await zuno.doc.getNewDoc('UOM', { name: 'Unseen' }).sync();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(counted).not.toHaveBeenCalled();
+    shown.value = true;
+    await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 7));
+    expect(counted).toHaveBeenCalledTimes(1);
+    counted.mockRestore();
     wrapper.unmount();
   });
 });
