@@ -131,6 +131,7 @@ export class Main {
       askPage: (request) => this.askPage(request),
       guard: this.guard,
       scriptPath: this.settings.isTest ? this.settings.dialogScript : undefined,
+      defaultFolder: () => this.companyFolder,
     });
     this.opener = createOpener(this.platform, this.isTest);
     this.updater = new UpdateClient({

@@ -50,6 +50,59 @@ describe('the dialogs', () => {
     expect(guard.isAllowed(path.join(folder, 'demo'))).toBe(false);
   });
 
+  it('start where the proposed file lies: the company folder, then the folder last used', async () => {
+    const company = path.join(folder, 'Orvane');
+    const exports = path.join(folder, 'exports');
+    const asked: (string | undefined)[] = [];
+    const answers: unknown[] = [
+      { canceled: false, filePath: path.join(exports, 'Sales.csv') },
+      { canceled: true },
+      { canceled: true, filePaths: [] },
+      { canceled: true },
+    ];
+    const dialogs = new DialogService({
+      guard,
+      defaultFolder: () => company,
+      askPage: (request: DialogRequest) => {
+        asked.push('defaultPath' in request.options ? request.options.defaultPath : undefined);
+        return Promise.resolve(answers.shift());
+      },
+    });
+    await dialogs.showSaveDialog({ defaultPath: 'Sales.csv' });
+    await dialogs.showSaveDialog({ defaultPath: 'Items.csv' });
+    await dialogs.showOpenDialog({});
+    await dialogs.showSaveDialog({ defaultPath: path.join(company, 'Acme.db') });
+    expect(asked).toEqual([
+      path.join(company, 'Sales.csv'),
+      path.join(exports, 'Items.csv'),
+      exports + path.sep,
+      path.join(company, 'Acme.db'),
+    ]);
+  });
+
+  it('say in words why a folder cannot be listed', async () => {
+    fs.writeFileSync(path.join(folder, 'a.db'), '');
+    const failures: string[] = [];
+    const dialogs = new DialogService({
+      guard,
+      askPage: () => {
+        for (const target of [path.join(folder, 'none'), path.join(folder, 'a.db')]) {
+          try {
+            dialogs.listFolder(target);
+          } catch (error) {
+            failures.push((error as Error).message);
+          }
+        }
+        return Promise.resolve({ canceled: true });
+      },
+    });
+    await dialogs.showSaveDialog({});
+    expect(failures).toEqual([
+      `The folder "${path.join(folder, 'none')}" does not exist`,
+      `"${path.join(folder, 'a.db')}" is a file, not a folder`,
+    ]);
+  });
+
   it('count a dismissed, unanswered or out-of-range message box as no choice', async () => {
     const answers: (unknown | Promise<never>)[] = [
       { response: 5 },

@@ -27,6 +27,8 @@ export interface DialogServiceOptions {
   guard: PathGuard;
   /** Test mode only: the JSON file whose entries answer the dialogs in turn. */
   scriptPath?: string;
+  /** Where a file dialog starts before any has been used: the company folder. */
+  defaultFolder?: () => string;
 }
 
 const MAX_LISTED = 5000;
@@ -34,6 +36,8 @@ const MAX_LISTED = 5000;
 export class DialogService {
   private openFileDialogs = 0;
   private script: ScriptedAnswerer | null;
+  /** The folder of the last path a file dialog returned in this session. */
+  private lastFolder: string | null = null;
 
   constructor(private options: DialogServiceOptions) {
     this.script = options.scriptPath ? new ScriptedAnswerer(options.scriptPath) : null;
@@ -48,6 +52,7 @@ export class DialogService {
     const result = { canceled: !!record.canceled || filePaths.length === 0, filePaths };
     if (!result.canceled) {
       filePaths.forEach((filePath) => this.options.guard.grant(filePath));
+      this.lastFolder = path.dirname(filePaths[0]!);
     }
     return result;
   }
@@ -66,6 +71,7 @@ export class DialogService {
         ? `${record.filePath}${extension}`
         : record.filePath;
     this.options.guard.grant(filePath);
+    this.lastFolder = path.dirname(filePath);
     return { canceled: false, filePath };
   }
 
@@ -102,8 +108,7 @@ export class DialogService {
     }
     const target =
       typeof folder === 'string' && path.isAbsolute(folder) ? path.resolve(folder) : os.homedir();
-    const entries = fs
-      .readdirSync(target, { withFileTypes: true })
+    const entries = readFolder(target)
       .slice(0, MAX_LISTED)
       .map((entry) => ({ name: entry.name, isDirectory: isDirectory(target, entry) }))
       .sort(
@@ -118,13 +123,30 @@ export class DialogService {
     };
   }
 
+  /**
+   * A proposed file given by its name only lies in the folder last used, else the company folder; an
+   * open dialog without a proposal starts there too.
+   */
+  private startingPath(request: DialogRequest): DialogRequest {
+    if (request.kind !== 'open' && request.kind !== 'save') {
+      return request;
+    }
+    const proposed = request.options.defaultPath ?? '';
+    const folder = this.lastFolder ?? this.options.defaultFolder?.();
+    if (path.isAbsolute(proposed) || !folder) {
+      return request;
+    }
+    const defaultPath = proposed ? path.join(folder, proposed) : folder + path.sep;
+    return { ...request, options: { ...request.options, defaultPath } };
+  }
+
   private async fileDialog(request: DialogRequest): Promise<unknown> {
     if (this.script) {
       return this.script.next(request.kind, request.options.title ?? '');
     }
     this.openFileDialogs++;
     try {
-      return await this.ask(request);
+      return await this.ask(this.startingPath(request));
     } finally {
       this.openFileDialogs--;
     }
@@ -147,6 +169,25 @@ export class DialogService {
 
 function isAbsolutePath(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && path.isAbsolute(value);
+}
+
+/** The entries of a folder, or an error that says in words why it cannot be listed. */
+function readFolder(folder: string): fs.Dirent[] {
+  try {
+    return fs.readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') {
+      throw new Error(`The folder "${folder}" does not exist`, { cause: error });
+    }
+    if (code === 'ENOTDIR') {
+      throw new Error(`"${folder}" is a file, not a folder`, { cause: error });
+    }
+    if (code === 'EACCES' || code === 'EPERM') {
+      throw new Error(`The folder "${folder}" may not be read`, { cause: error });
+    }
+    throw error;
+  }
 }
 
 function isDirectory(folder: string, entry: fs.Dirent): boolean {

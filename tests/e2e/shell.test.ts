@@ -315,6 +315,37 @@ describe('the running app without a dialog script', () => {
     await app?.stop();
   });
 
+  it('starts the save dialog in the company folder, then in the last one used, and takes a typed path', async () => {
+    const companyFolder = path.join(app.home, 'Orvane');
+    const exports = path.join(app.home, 'exports');
+    fs.mkdirSync(companyFolder, { recursive: true });
+    fs.mkdirSync(exports);
+    const save = () =>
+      app.page.evaluate(() => ipc.getSaveFilePath({ title: 'Export', defaultPath: 'Sales.csv' }));
+    const folderShown = () => app.page.getByTestId('dialog-folder').textContent();
+    const fileName = app.page.getByTestId('dialog-file-name');
+
+    const first = save();
+    await expect.poll(folderShown).toBe(companyFolder);
+    expect(await fileName.inputValue()).toBe('Sales.csv');
+    await fileName.fill(path.join(app.home, 'nowhere', 'Sales.csv'));
+    await fileName.press('Enter');
+    await expect
+      .poll(() => app.page.getByTestId('dialog-error').textContent())
+      .toContain(`The folder "${path.join(app.home, 'nowhere')}" does not exist`);
+    await fileName.fill(path.join(exports, 'Sales.csv'));
+    await fileName.press('Enter');
+    expect(await first).toStrictEqual({
+      canceled: false,
+      filePath: path.join(exports, 'Sales.csv'),
+    });
+
+    const second = save();
+    await expect.poll(folderShown).toBe(exports);
+    await app.page.getByTestId('dialog-cancel').click();
+    expect(await second).toStrictEqual({ canceled: true });
+  });
+
   it('shows the open dialog in the page with a file browser served by the main process', async () => {
     const folder = path.join(app.home, 'books');
     fs.mkdirSync(folder);

@@ -92,9 +92,16 @@ describe('typing into the fields of an open company', () => {
       .locator('input');
     await quantity.fill('45O');
     await quantity.blur();
-    const refusal = page.getByTestId('table-row').first().getByTestId('control-error');
+    // The row says it under the row, where the errors of its cells are told.
+    const refusal = page.getByTestId('table-row').first().getByTestId('row-error');
     await expect.poll(() => refusal.textContent()).toContain('"45O" is not a number');
     expect(await quantity.inputValue()).toBe('45O');
+    // Not cut off by the rows' scrolling box.
+    const shownWhole = await refusal.evaluate((line) => {
+      const area = line.closest('.overflow-y-auto')!;
+      return line.getBoundingClientRect().bottom <= area.getBoundingClientRect().bottom + 1;
+    });
+    expect(shownWhole).toBe(true);
     expect(await held('SalesInvoice', ['items', 0, 'quantity'])).toBe('1');
 
     await quantity.fill('-3');

@@ -197,6 +197,33 @@ describe('Dropdown', () => {
     expect(vm.highlightedIndex).toBe(expected);
   });
 
+  it('moves only its own list to show the highlighted item, never the boxes around it', async () => {
+    const items = Array.from({ length: 30 }, (_, index) => ({ label: `Account ${index}` }));
+    const wrapper = mountDropdown({ items });
+    const vm = wrapper.vm as unknown as DropdownVm;
+    vm.isShown = true;
+    await nextTick();
+    const list = wrapper.get('[data-testid="dropdown-list"]').element as HTMLElement;
+    const rows = wrapper.findAll('[data-testid="dropdown-item"]').map((row) => row.element);
+    // A list 100 px high showing rows of 20 px.
+    vi.spyOn(list, 'clientHeight', 'get').mockReturnValue(100);
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 500, 200, 100));
+    rows.forEach((row, index) =>
+      vi
+        .spyOn(row, 'getBoundingClientRect')
+        .mockImplementation(() => new DOMRect(0, 500 + index * 20 - list.scrollTop, 200, 20))
+    );
+    const scrollIntoView = vi.fn();
+    Element.prototype.scrollIntoView = scrollIntoView;
+    for (let step = 0; step < 7; step++) {
+      vm.highlightItemDown();
+      await nextTick();
+    }
+    expect(vm.highlightedIndex).toBe(6);
+    expect(list.scrollTop).toBe(40);
+    expect(scrollIntoView).not.toHaveBeenCalled();
+  });
+
   it('chooses the only item without a highlight, waits for its action, then closes', async () => {
     let finish = () => {};
     const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

@@ -63,6 +63,8 @@ export const baseProps = {
   inputClass: { type: [String, Array] as PropType<string | unknown[]>, default: undefined },
   containerStyles: { type: Object as PropType<Record<string, string>>, default: () => ({}) },
   step: { type: Number, default: 1 },
+  /** The owner shows why a typed text was refused (a table row, under the row): only `refuse` tells it. */
+  ownerShowsRefusal: { type: Boolean, default: false },
 };
 
 export const labelClasses = 'text-gray-600 dark:text-gray-400 text-sm mb-1';

@@ -35,10 +35,11 @@ export async function getPathAndMakePDF(
   }
   if (shouldPrint) {
     const printed = await bridge.printDocument(constructPrintDocument(markup), width, height);
-    showToast({
-      type: printed ? 'success' : 'error',
-      message: printed ? zuno.t`Print Successful` : zuno.t`Print Failed`,
-    });
+    // The print dialog does not tell a printed job from a cancelled one, so its closing says nothing:
+    // only a print that could not be made is told.
+    if (!printed) {
+      showToast({ type: 'error', message: zuno.t`Print Failed` });
+    }
     return printed;
   }
   const { canceled, filePath } = await getSavePath(getSafeFileName(name), 'pdf');
