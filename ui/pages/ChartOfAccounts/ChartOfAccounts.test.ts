@@ -6,7 +6,7 @@ import { defineComponent, h, KeepAlive, ref } from 'vue';
 import LineIcon from '../../components/LineIcon';
 import { zuno } from '../../initZuno';
 import { router } from '../../router';
-import { installFakeIpc, setUpCompany } from '../../uiTesting';
+import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { getBalanceString } from './accountTree';
 import type { AccountNode } from './accountTree';
@@ -160,11 +160,13 @@ describe('the chart of accounts page', () => {
       isGroup: false,
     });
     // The quick-edit route is taken once its page has loaded, which on a cold start takes a while.
-    await vi.waitFor(() =>
-      expect(router.currentRoute.value.query).toMatchObject({
-        name: 'Petty Cash',
-        schemaName: 'Account',
-      })
+    await vi.waitFor(
+      () =>
+        expect(router.currentRoute.value.query).toMatchObject({
+          name: 'Petty Cash',
+          schemaName: 'Account',
+        }),
+      ROUTE_LOAD
     );
     wrapper.unmount();
   });
