@@ -35,6 +35,8 @@ import type { AppWindow } from './shell/window';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
 import { UpdateInstaller } from './updateInstaller';
+import type { AtomicFileWriter } from './shell/atomicFile';
+import { closeLedgerEntryStreams } from '../backend/database/ledgerEntryStream';
 
 const mainFolder = path.dirname(fileURLToPath(import.meta.url));
 export const projectFolder = path.resolve(mainFolder, '..');
@@ -81,6 +83,8 @@ export class Main {
   readonly appFolder: string;
   readonly exit: (code: number) => void;
   readonly uiRoot: string;
+  /** The files the page is writing in pieces, by number; dropped when the page goes. */
+  readonly openFiles = new Map<number, AtomicFileWriter>();
   /** The page connected over the channels, if any. */
   client: Peer | null = null;
   /** Undo what the listeners hooked into shared emitters; for tests that make many. */
@@ -390,12 +394,17 @@ export function registerAppLifecycleListeners(main: Main): void {
     main.createWindow().catch((error) => emitMainProcessError(error));
   });
   main.app.on('client-disconnected', () => {
-    // A document operation the page left open must not stay half done.
+    // A document operation the page left open must not stay half done, nor a file it was writing.
     try {
       main.databaseManager.rollbackOnDisconnect();
     } catch (error) {
       emitMainProcessError(error);
     }
+    for (const writer of main.openFiles.values()) {
+      void writer.abort();
+    }
+    main.openFiles.clear();
+    closeLedgerEntryStreams();
   });
 }
 

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpcActionChannel, IpcMessageChannel, IpcPageChannel } from '../utils/messages';
+import {
+  IpcActionChannel,
+  IpcMessageChannel,
+  IpcPageChannel,
+  ShellChannel,
+} from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
 import { setAndGetCleanedConfigFiles } from './helpers';
 import { isSchedulerRunning } from './initSheduler';
@@ -231,6 +236,40 @@ describe('the file channels', () => {
     expect(await call(IpcActionChannel.DB_CALL, 'exists', 'SystemSettings')).toHaveProperty('data');
     await call(IpcActionChannel.DB_CALL, 'close');
     expect(await call(IpcActionChannel.DB_CONNECT, dbPath)).toStrictEqual({ data: 'in' });
+  });
+
+  it('write a file in pieces that stands under its name only once committed', async () => {
+    const target = path.join(test.home, 'general-ledger.csv');
+    fs.writeFileSync(target, 'the export of last year');
+    await chooseSavePath(target);
+    const id = await call(ShellChannel.FILE_OPEN, target);
+    await call(ShellChannel.FILE_WRITE, id, 'Account,Debit');
+    await call(ShellChannel.FILE_WRITE, id, '\r\nCash,1');
+    expect(fs.readFileSync(target, 'utf8')).toBe('the export of last year');
+    await call(ShellChannel.FILE_COMMIT, id);
+    expect(fs.readFileSync(target, 'utf8')).toBe('Account,Debit\r\nCash,1');
+
+    // Dropped pieces, and a page gone in the middle of a file, leave the old file and nothing else.
+    const dropped = await call(ShellChannel.FILE_OPEN, target);
+    await call(ShellChannel.FILE_WRITE, dropped, 'half');
+    await call(ShellChannel.FILE_ABORT, dropped);
+    const left = await call(ShellChannel.FILE_OPEN, target);
+    await call(ShellChannel.FILE_WRITE, left, 'half');
+    test.page.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.readdirSync(test.home).filter((name) => name.includes('general-ledger'))).toEqual([
+      'general-ledger.csv',
+    ]);
+    expect(fs.readFileSync(target, 'utf8')).toBe('Account,Debit\r\nCash,1');
+  });
+
+  it('refuse to write a file in pieces over a company file', async () => {
+    const dbPath = path.join(test.home, 'Acme.orvane.db');
+    await chooseSavePath(dbPath);
+    await call(IpcActionChannel.DB_CREATE, dbPath, 'in');
+    await expect(call(ShellChannel.FILE_OPEN, dbPath)).rejects.toThrow(
+      'writing there would destroy it'
+    );
   });
 
   it('delete only company files, and answer ENOENT for a missing one', async () => {

@@ -27,7 +27,7 @@ import { getTemplates } from './getPrintTemplates';
 import { initScheduler, stopScheduler } from './initSheduler';
 import { getBrowserPrintHost, printHtmlDocument } from './printHtmlDocument';
 import { HeadlessPrintBrowser, saveHtmlAsPdf } from './saveHtmlAsPdf';
-import { writeFileAtomically } from './shell/atomicFile';
+import { AtomicFileWriter, writeFileAtomically } from './shell/atomicFile';
 import { BrowserAppWindow, findBrowser } from './shell/window';
 
 export function registerIpcMainActionListeners(main: Main): void {
@@ -178,11 +178,54 @@ export function registerIpcMainActionListeners(main: Main): void {
   registerShellActions(main);
 }
 
-/** The shell's own requests: the file browser of the dialogs. */
+/**
+ * The shell's own requests: the file browser of the dialogs, and files written in pieces (a large export),
+ * which pass the same guard as "save-data" and stand under their name only once committed.
+ */
 function registerShellActions(main: Main): void {
   main.table.handle(ShellChannel.LIST_FOLDER, (_event, folder: unknown) =>
     main.dialogs.listFolder(folder)
   );
+
+  const files = main.openFiles;
+  let nextFile = 1;
+  const fileOf = (id: unknown) => {
+    const writer = files.get(Number(id));
+    if (!writer) {
+      throw new ValidationError(`No file ${String(id)} is being written`);
+    }
+    return writer;
+  };
+  main.table.handle(ShellChannel.FILE_OPEN, async (_event, savePath: unknown) => {
+    const writer = await AtomicFileWriter.open(main.guard.assertWritable(savePath));
+    const id = nextFile++;
+    files.set(id, writer);
+    return id;
+  });
+  main.table.handle(ShellChannel.FILE_WRITE, async (_event, id: unknown, data: unknown) => {
+    const writer = fileOf(id);
+    if (typeof data !== 'string') {
+      files.delete(Number(id));
+      await writer.abort();
+      throw new ValidationError('Only text can be saved to a file');
+    }
+    try {
+      await writer.write(data);
+    } catch (error) {
+      files.delete(Number(id));
+      throw error;
+    }
+  });
+  main.table.handle(ShellChannel.FILE_COMMIT, async (_event, id: unknown) => {
+    const writer = fileOf(id);
+    files.delete(Number(id));
+    await writer.commit();
+  });
+  main.table.handle(ShellChannel.FILE_ABORT, async (_event, id: unknown) => {
+    const writer = files.get(Number(id));
+    files.delete(Number(id));
+    await writer?.abort();
+  });
 }
 
 /** The path for a new company file; asks before a file of that name is replaced. */

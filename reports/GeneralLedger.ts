@@ -21,6 +21,7 @@ import { isMoney, type Money } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import { addDays, dayOf, localDay, toLocalDate, yearBefore } from './dates';
 import { Decimal } from './decimal';
+import { LedgerEntryPages } from './ledgerEntryPages';
 import { LedgerEntryReport } from './LedgerEntryReport';
 import {
   getBlankRow,
@@ -226,6 +227,34 @@ export class GeneralLedger extends LedgerEntryReport {
     return await this._getRows(0, count);
   }
 
+  /** Rows an export asks for at a time, when it reads the list from a stream. */
+  static exportPageSize = 10_000;
+
+  /**
+   * A list longer than a full one is read for an export from one stream of the main process, in pieces,
+   * placed as the pages of the list are; a shorter one is the list as held.
+   */
+  override async *getRowPages(): AsyncGenerator<ReportRow[]> {
+    const count = this.rowCount;
+    const query = this.#query;
+    if (count <= GeneralLedger.fullListLimit || !query) {
+      yield await this.getAllRows();
+      return;
+    }
+    const pages = await LedgerEntryPages.open(this.zuno, query, this.isGrouped ? 2 : 0);
+    try {
+      for (let start = 0; start < count; start += GeneralLedger.exportPageSize) {
+        yield await this._getRows(
+          start,
+          Math.min(start + GeneralLedger.exportPageSize, count),
+          pages
+        );
+      }
+    } finally {
+      await pages.close();
+    }
+  }
+
   /** Whether every row from `start` up to, not including, `end` is held (a list may have holes). */
   _isLoaded(start: number, end: number): boolean {
     for (let index = start; index < end; index += 1) {
@@ -237,12 +266,13 @@ export class GeneralLedger extends LedgerEntryReport {
   }
 
   /** The rows at positions `start` up to, not including, `end` of the whole list. */
-  async _getRows(start: number, end: number): Promise<ReportRow[]> {
-    const entries = await this._getEntries(start, end);
-    return entries.map((entry) => this._getRowFromEntry(entry));
+  async _getRows(start: number, end: number, source?: LedgerEntryPages): Promise<ReportRow[]> {
+    const entries = await this._getEntries(start, end, source);
+    // An export (reading from a stream) writes the values behind the cells, so their texts are not made.
+    return entries.map((entry) => this._getRowFromEntry(entry, !source));
   }
 
-  async _getEntries(start: number, end: number): Promise<LedgerEntry[]> {
+  async _getEntries(start: number, end: number, source?: LedgerEntryPages): Promise<LedgerEntry[]> {
     const summary = this.#summary;
     const query = this.#query;
     if (!summary || !query || end <= start) {
@@ -254,7 +284,9 @@ export class GeneralLedger extends LedgerEntryReport {
     // A group's total and blank rows follow its last entry, so a page that begins with them needs the
     // entry two rows before it.
     const entryStart = Math.max(0, start - spacing);
-    const pageRows = await this.zuno.db.getLedgerEntryPage(query, entryStart, end, spacing);
+    const pageRows = source
+      ? await source.read(entryStart, end)
+      : await this.zuno.db.getLedgerEntryPage(query, entryStart, end, spacing);
 
     const placed: [number, LedgerEntry][] = [];
     for (const row of pageRows) {
@@ -314,7 +346,7 @@ export class GeneralLedger extends LedgerEntryReport {
     };
   }
 
-  _getRowFromEntry(entry: LedgerEntry): ReportRow {
+  _getRowFromEntry(entry: LedgerEntry, withText = true): ReportRow {
     if (entry.name === BLANK_ENTRY) {
       return getBlankRow(this.columns);
     }
@@ -322,7 +354,7 @@ export class GeneralLedger extends LedgerEntryReport {
     const cells = this.columns.map((column): ReportCell => {
       const rawValue = (entry as unknown as Record<string, unknown>)[column.fieldname];
       return {
-        value: this._getCellText(column, rawValue),
+        value: withText ? this._getCellText(column, rawValue) : '',
         rawValue,
         align: column.align ?? 'left',
         width: column.width ?? 1,

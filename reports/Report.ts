@@ -180,6 +180,14 @@ export abstract class Report extends Observable {
     return this.reportData;
   }
 
+  /**
+   * Every row of the report as `getAllRows` gives them, in pieces, for an export that writes each piece
+   * as it comes: a report of a great many rows reads them piece by piece instead of all at once.
+   */
+  async *getRowPages(): AsyncGenerator<ReportRow[]> {
+    yield await this.getAllRows();
+  }
+
   /** Changes one filter value; a filter change emits no event. */
   override async set(fieldname: string, value: unknown, update: boolean = true): Promise<void> {
     const filter = this.filters.find((candidate) => candidate.fieldname === fieldname);

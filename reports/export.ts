@@ -18,12 +18,24 @@ import type { Report, ReportAction, ReportCell, ReportRow } from './Report';
 
 export type ExportFormat = 'csv' | 'json';
 
+/** A file written in pieces: nothing stands under its name until `commit`, and `abort` leaves nothing. */
+export interface ExportFile {
+  write(text: string): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /** What the export needs of the application shell. */
 export interface ExportHost {
   /** The save dialog titled "Select folder", proposing `name.extension`. */
   getSavePath(name: string, extension: string): Promise<{ canceled: boolean; filePath?: string }>;
   /** Writes the text to the path as UTF-8, replacing a file of that name. */
   saveData(data: string, filePath: string): Promise<void>;
+  /**
+   * Opens the file to be written in pieces, so that a large export never has to be held, or to cross to
+   * the main process, as one text. Without it the whole text is saved with `saveData`.
+   */
+  openFile?(filePath: string): Promise<ExportFile>;
   /** The success toast with the action "Open Folder". */
   showExportInFolder(message: string, filePath: string): void;
   /** An error dialog, for an export refused before any file is asked for. */
@@ -63,12 +75,16 @@ export async function exportReport(format: ExportFormat, report: Report): Promis
     return;
   }
 
-  const text = format === 'csv' ? await getReportCsv(report) : await getReportJson(report);
-  if (!text) {
-    return;
+  if (format === 'csv' && host.openFile) {
+    await writeReportCsv(report, await host.openFile(filePath));
+    host.showExportInFolder(t`Export Successful`, filePath);
+  } else {
+    const text = format === 'csv' ? await getReportCsv(report) : await getReportJson(report);
+    if (!text) {
+      return;
+    }
+    await saveExportData(text, filePath);
   }
-
-  await saveExportData(text, filePath);
   report.zuno.telemetry.log(TelemetryVerb.Exported, report.reportName, { extention: format });
 }
 
@@ -142,6 +158,32 @@ export async function getReportCsvRows(report: Report): Promise<unknown[][]> {
 
 export async function getReportCsv(report: Report): Promise<string> {
   return writeCsv(await getReportCsvRows(report));
+}
+
+/**
+ * Writes the same text as `getReportCsv` to the file, a piece of rows at a time as the report reads
+ * them; a failure drops the file. Each piece is made by `getReportCsvRows` over a view of the report that
+ * holds only that piece, so that both ways of exporting write every cell alike.
+ */
+export async function writeReportCsv(report: Report, file: ExportFile): Promise<void> {
+  try {
+    let first = true;
+    for await (const rows of report.getRowPages()) {
+      const piece = Object.create(report, {
+        getAllRows: { value: async () => rows },
+      }) as Report;
+      const lines = await getReportCsvRows(piece);
+      const text = writeCsv(first ? lines : lines.slice(1));
+      if (first || rows.length > 0) {
+        await file.write(first ? text : `\r\n${text}`);
+      }
+      first = false;
+    }
+    await file.commit();
+  } catch (error) {
+    await file.abort();
+    throw error;
+  }
 }
 
 export async function getReportJson(report: Report): Promise<string> {

@@ -63,5 +63,9 @@ export enum ShellChannel {
   STORE_CHANGED = 'shell:store-changed',
   SHOW_DIALOG = 'shell:show-dialog',
   LIST_FOLDER = 'shell:list-folder',
+  FILE_OPEN = 'shell:file-open',
+  FILE_WRITE = 'shell:file-write',
+  FILE_COMMIT = 'shell:file-commit',
+  FILE_ABORT = 'shell:file-abort',
   TEST_RAISE = 'shell:test-raise',
 }

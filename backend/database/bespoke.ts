@@ -40,6 +40,11 @@ import {
   getLedgerSums,
 } from './ledgerReports';
 import { applyFiltersToBuilder } from './filters';
+import {
+  closeLedgerEntryStream,
+  openLedgerEntryStream,
+  readLedgerEntryStream,
+} from './ledgerEntryStream';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -554,6 +559,24 @@ export class BespokeQueries {
     return getLedgerEntryPage(db, query, start, end, spacing);
   }
 
+  // The whole General Ledger read in one pass, in pieces, for an export (ledgerEntryStream.ts).
+
+  static async openLedgerEntryStream(db: DatabaseCore, query: LedgerEntryQuery): Promise<number> {
+    return openLedgerEntryStream(db, query);
+  }
+
+  static async readLedgerEntryStream(
+    _db: DatabaseCore,
+    stream: number,
+    count: number
+  ): Promise<LedgerEntryPageRow[]> {
+    return readLedgerEntryStream(stream, count);
+  }
+
+  static async closeLedgerEntryStream(_db: DatabaseCore, stream: number): Promise<void> {
+    closeLedgerEntryStream(stream);
+  }
+
   // The GST returns' invoices with their tax rows, and the item rows of the return file (gstReturns.ts).
 
   static async getGstrInvoices(
@@ -591,6 +614,9 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getLedgerEntrySummary',
   'getLedgerEntryTotals',
   'getLedgerEntryPage',
+  'openLedgerEntryStream',
+  'readLedgerEntryStream',
+  'closeLedgerEntryStream',
   'getGstrInvoices',
   'getGstrInvoiceItems',
 ]);

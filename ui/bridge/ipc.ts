@@ -74,6 +74,27 @@ export function setConnected(value: boolean): void {
   }
 }
 
+/**
+ * Opens a file that the main process writes in pieces, for text too large to send at once (a large
+ * export): nothing stands under the name until `commit`, and `abort` leaves nothing behind.
+ */
+export async function openFileWriter(filePath: string): Promise<{
+  write(text: string): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}> {
+  const connection = peer;
+  if (!connection) {
+    throw new Error('The main process is not connected');
+  }
+  const id = await requestOver(connection, ShellChannel.FILE_OPEN, filePath);
+  return {
+    write: (text) => requestOver(connection, ShellChannel.FILE_WRITE, id, text),
+    commit: () => requestOver(connection, ShellChannel.FILE_COMMIT, id),
+    abort: () => requestOver(connection, ShellChannel.FILE_ABORT, id),
+  };
+}
+
 /** The file browser's listing of a folder, served by the main process while a file dialog shows. */
 export function listFolder(folder: string | null): Promise<FolderListing> {
   if (!peer) {

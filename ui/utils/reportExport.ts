@@ -4,6 +4,7 @@
  */
 
 import { setExportHost, type ExportHost } from '../../reports/export';
+import { openFileWriter } from '../bridge/ipc';
 import type { IPC } from '../../utils/ipc/types';
 import { showDialog } from './interactive';
 import { getSavePath, showExportInFolder } from './ui';
@@ -12,6 +13,7 @@ export function getReportExportHost(bridge: IPC): ExportHost {
   return {
     getSavePath,
     saveData: (data, filePath) => bridge.saveData(data, filePath),
+    openFile: (filePath) => openFileWriter(filePath),
     showExportInFolder,
     showErrorDialog: async (title, detail) => {
       await showDialog({ title, detail, type: 'error' });

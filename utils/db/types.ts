@@ -101,6 +101,9 @@ export type BespokeFunction =
   | 'getLedgerEntrySummary'
   | 'getLedgerEntryTotals'
   | 'getLedgerEntryPage'
+  | 'openLedgerEntryStream'
+  | 'readLedgerEntryStream'
+  | 'closeLedgerEntryStream'
   | 'getGstrInvoices'
   | 'getGstrInvoiceItems';
 

@@ -201,6 +201,11 @@ export interface ActionChannelMap {
   };
   [IpcActionChannel.DB_SCHEMA]: { args: []; answer: ErrorHandledResponse<SchemaMap> };
   [ShellChannel.LIST_FOLDER]: { args: [folder: string | null]; answer: FolderListing };
+  /** A file written in pieces (a large export): opened by path, then written, committed or aborted by number. */
+  [ShellChannel.FILE_OPEN]: { args: [savePath: string]; answer: number };
+  [ShellChannel.FILE_WRITE]: { args: [file: number, data: string]; answer: void };
+  [ShellChannel.FILE_COMMIT]: { args: [file: number]; answer: void };
+  [ShellChannel.FILE_ABORT]: { args: [file: number]; answer: void };
 }
 
 export type ActionChannel = keyof ActionChannelMap;

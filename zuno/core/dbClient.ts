@@ -443,6 +443,24 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getLedgerEntryPage', ...args);
   }
 
+  openLedgerEntryStream(
+    ...args: BespokeArgs<'openLedgerEntryStream'>
+  ): BespokeAnswer<'openLedgerEntryStream'> {
+    return this.#bespoke('openLedgerEntryStream', ...args);
+  }
+
+  readLedgerEntryStream(
+    ...args: BespokeArgs<'readLedgerEntryStream'>
+  ): BespokeAnswer<'readLedgerEntryStream'> {
+    return this.#bespoke('readLedgerEntryStream', ...args);
+  }
+
+  closeLedgerEntryStream(
+    ...args: BespokeArgs<'closeLedgerEntryStream'>
+  ): BespokeAnswer<'closeLedgerEntryStream'> {
+    return this.#bespoke('closeLedgerEntryStream', ...args);
+  }
+
   getGstrInvoices(...args: BespokeArgs<'getGstrInvoices'>): BespokeAnswer<'getGstrInvoices'> {
     return this.#bespoke('getGstrInvoices', ...args);
   }

@@ -1,0 +1,375 @@
+/**
+ * The General Ledger's whole list read in one pass, for an export. A page of the list (see
+ * ledgerReports.ts) works out its running and group sums with window functions over every entry the
+ * filters give, which is right for one page on show but, repeated page after page over a million entries,
+ * takes hours. A stream instead reads the entries once, in the list's order, on a read-only connection of
+ * its own (so the company file stays free for everything else meanwhile), and keeps the sums as it goes:
+ * one pass beforehand totals each group (a balance newest-first is the group's total less what is shown
+ * above it), the second hands out the rows in pieces as the page asks for them.
+ *
+ * Each row is what a page of the list gives for the same entry; the tests hold the two side by side.
+ * Sums are exact: the stored fixed-point texts are read as integers of 10^-11, never as floats.
+ */
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { LedgerEntryPageRow, LedgerEntryQuery } from '../../utils/db/types';
+import { ValueError } from '../../zuno/utils/errors';
+import type { DatabaseCore } from './core';
+import { MONEY_FRACTION_DIGITS } from './moneySum';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const GROUP_KEYS = new Set(['party', 'account', 'referenceName']);
+const FRACTION_SCALE = 10n ** BigInt(MONEY_FRACTION_DIGITS);
+const STORED_FORM = new RegExp(`^-?\\d{1,15}\\.\\d{${MONEY_FRACTION_DIGITS}}$`);
+
+/** `toMoneyText` by cutting the digits, without dividing: a stream writes two of these per entry. */
+function unitsText(units: bigint): string {
+  if (units < 0n) {
+    return `-${unitsText(-units)}`;
+  }
+  const digits = units.toString().padStart(MONEY_FRACTION_DIGITS + 1, '0');
+  const whole = digits.slice(0, -MONEY_FRACTION_DIGITS);
+  let end = digits.length;
+  while (end > whole.length && digits.charCodeAt(end - 1) === 48) {
+    end -= 1;
+  }
+  return end > whole.length ? `${whole}.${digits.slice(whole.length, end)}` : whole;
+}
+
+/** Streams left unread this long are closed: the page that opened them has gone. */
+const IDLE_MS = 10 * 60 * 1000;
+
+interface CompiledQuery {
+  where: string;
+  bindings: unknown[];
+  key: string;
+  direction: 'ASC' | 'DESC';
+  across: boolean;
+}
+
+function checkDay(value: unknown, argument: string): string {
+  if (typeof value !== 'string' || !DAY.test(value)) {
+    throw new ValueError(`${argument} is not a calendar day: ${String(value)}`);
+  }
+  return value;
+}
+
+/** The same filters, grouping and direction as a page of the list takes, checked and bound. */
+function compileQuery(query: unknown): CompiledQuery {
+  if (!query || typeof query !== 'object') {
+    throw new ValueError('a ledger entry query is required');
+  }
+  const given = query as LedgerEntryQuery & { balanceAcross?: boolean };
+  if (!GROUP_KEYS.has(given.groupBy)) {
+    throw new ValueError(`invalid group of ledger entries: ${String(given.groupBy)}`);
+  }
+  const conditions: string[] = [];
+  const bindings: unknown[] = [];
+  for (const fieldname of ['account', 'party', 'referenceName', 'referenceType'] as const) {
+    const value = given[fieldname];
+    if (value !== undefined && value !== null) {
+      conditions.push(`${fieldname} = ?`);
+      bindings.push(String(value));
+    }
+  }
+  if (given.fromDate !== undefined && given.fromDate !== null) {
+    conditions.push('date >= ?');
+    bindings.push(checkDay(given.fromDate, 'fromDate'));
+  }
+  if (given.beforeDate !== undefined && given.beforeDate !== null) {
+    conditions.push('date < ?');
+    bindings.push(checkDay(given.beforeDate, 'beforeDate'));
+  }
+  if (!given.includeReverted) {
+    conditions.push('reverted = 0');
+  }
+  return {
+    where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '',
+    bindings,
+    key: given.groupBy,
+    direction: given.ascending ? 'ASC' : 'DESC',
+    across: !!given.balanceAcross,
+  };
+}
+
+/**
+ * The absolute value of a stored amount in units of 10^-11, read as the exact sums of the list read it:
+ * the sign dropped, the whole digits and the first eleven decimals taken as integers.
+ */
+export function toUnits(value: unknown): bigint {
+  if (value === null || value === undefined) {
+    return 0n;
+  }
+  // The form the converter stores, digits, a point and eleven decimals, read at once.
+  if (typeof value === 'string' && STORED_FORM.test(value)) {
+    return BigInt(
+      value.charCodeAt(0) === 45 ? value.slice(1).replace('.', '') : value.replace('.', '')
+    );
+  }
+  const match = /^[+-]*(\d*)(?:\.(\d*))?/.exec(String(value).trim().replace(/^-+/, '').trim());
+  const whole = match?.[1] ?? '';
+  const fraction = (match?.[2] ?? '').slice(0, MONEY_FRACTION_DIGITS);
+  return (
+    BigInt(whole || '0') * FRACTION_SCALE +
+    BigInt((fraction || '0').padEnd(MONEY_FRACTION_DIGITS, '0'))
+  );
+}
+
+interface Sums {
+  debit: bigint;
+  credit: bigint;
+  count: number;
+  /** The sums as text, made once per group. */
+  texts?: { debit: string; credit: string };
+}
+
+interface StreamedEntry {
+  groupFirst: number;
+  groupKey: unknown;
+  name: string;
+  account: string;
+  date: string;
+  debit: string | null;
+  credit: string | null;
+  referenceType: string | null;
+  referenceName: string | null;
+  party: string | null;
+  reverted: number;
+  reverts: string | null;
+}
+
+export class LedgerEntryStream {
+  private driver: BetterSqlite3.Database;
+  private rows: IterableIterator<StreamedEntry>;
+  private groups = new Map<unknown, Sums>();
+  private whole: Sums = { debit: 0n, credit: 0n, count: 0 };
+  private compiled: CompiledQuery;
+  private sequence = 0;
+  private groupIndex = 0;
+  private groupRank = 0;
+  private currentGroup = Number.NaN;
+  /** What the part of the list shown so far holds, of the current group or of the whole list. */
+  private before = { debit: 0n, credit: 0n };
+  private finished = false;
+  /** Whether every group's entries follow each other in the order shown. */
+  private inRuns = true;
+  lastRead = Date.now();
+
+  constructor(dbPath: string, query: unknown) {
+    this.compiled = compileQuery(query);
+    this.driver = new BetterSqlite3(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      // Both passes read one state of the file, whatever is written meanwhile.
+      this.driver.exec('BEGIN');
+      this.totalGroups();
+      this.rows = this.orderedRows();
+    } catch (error) {
+      this.driver.close();
+      throw error;
+    }
+  }
+
+  /** The order the entries are shown in within a group: date, creation time, then the order stored. */
+  private get entryOrder(): string {
+    const { direction } = this.compiled;
+    return `date ${direction}, created ${direction}, rowid ${direction}`;
+  }
+
+  /**
+   * The first pass, in the order shown: each group's debit and credit totals and size, those of the whole
+   * list, and whether each group's entries come as one run (so the order shown is the list's order).
+   */
+  private totalGroups(): void {
+    const { where, bindings, key } = this.compiled;
+    const statement = this.driver
+      .prepare(
+        `SELECT ${key} AS groupKey, debit, credit FROM AccountingLedgerEntry ${where}
+         ORDER BY ${this.entryOrder}`
+      )
+      .raw(true);
+    let last: unknown = Symbol('none');
+    for (const [groupKey, debit, credit] of statement.iterate(...bindings) as Iterable<
+      [unknown, unknown, unknown]
+    >) {
+      let sums = this.groups.get(groupKey);
+      if (!sums) {
+        sums = { debit: 0n, credit: 0n, count: 0 };
+        this.groups.set(groupKey, sums);
+      } else if (groupKey !== last) {
+        this.inRuns = false;
+      }
+      last = groupKey;
+      const [d, c] = [toUnits(debit), toUnits(credit)];
+      sums.debit += d;
+      sums.credit += c;
+      sums.count += 1;
+      this.whole.debit += d;
+      this.whole.credit += c;
+      this.whole.count += 1;
+    }
+  }
+
+  /**
+   * The entries in the list's order: the groups in the order of their first entry, each group's entries
+   * in the order shown (date, creation time, then the order they were stored in, all in the direction).
+   */
+  private orderedRows(): IterableIterator<StreamedEntry> {
+    const { where, bindings, key } = this.compiled;
+    const order = this.entryOrder;
+    const fields = `name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts`;
+    if (this.inRuns) {
+      // The usual case (a document's entries are posted together): the order shown is the list's, and a
+      // group's first entry is where its key changes.
+      let group = 0;
+      let last: unknown = Symbol('none');
+      const statement = this.driver.prepare(
+        `SELECT ${key} AS groupKey, ${fields} FROM AccountingLedgerEntry ${where} ORDER BY ${order}`
+      );
+      const rows = statement.iterate(...bindings) as IterableIterator<StreamedEntry>;
+      return (function* () {
+        for (const row of rows) {
+          if (row.groupKey !== last) {
+            group += 1;
+            last = row.groupKey;
+          }
+          row.groupFirst = group;
+          yield row;
+        }
+      })();
+    }
+    const statement = this.driver.prepare(
+      `WITH ordered AS (
+         SELECT rowid AS id, ${key} AS groupKey, row_number() OVER (ORDER BY ${order}) AS position
+         FROM AccountingLedgerEntry ${where}
+       ),
+       grouped AS (
+         SELECT id, groupKey, position, min(position) OVER (PARTITION BY groupKey) AS groupFirst
+         FROM ordered
+       )
+       SELECT g.groupFirst, g.groupKey, e.name, e.account, e.date, e.debit, e.credit, e.referenceType,
+              e.referenceName, e.party, e.reverted, e.reverts
+       FROM grouped g JOIN AccountingLedgerEntry e ON e.rowid = g.id
+       ORDER BY g.groupFirst, g.position`
+    );
+    return statement.iterate(...bindings) as IterableIterator<StreamedEntry>;
+  }
+
+  /** Up to `count` further rows of the list; an empty list once every row was read (the stream closes). */
+  read(count: number): LedgerEntryPageRow[] {
+    this.lastRead = Date.now();
+    const result: LedgerEntryPageRow[] = [];
+    const wanted = Math.max(1, Math.floor(Number(count) || 0));
+    while (!this.finished && result.length < wanted) {
+      const next = this.rows.next();
+      if (next.done) {
+        this.close();
+        break;
+      }
+      result.push(this.toPageRow(next.value));
+    }
+    return result;
+  }
+
+  private toPageRow(entry: StreamedEntry): LedgerEntryPageRow {
+    const { across, direction } = this.compiled;
+    if (entry.groupFirst !== this.currentGroup) {
+      this.currentGroup = entry.groupFirst;
+      this.groupIndex += 1;
+      this.groupRank = 0;
+      if (!across) {
+        this.before = { debit: 0n, credit: 0n };
+      }
+    }
+    this.sequence += 1;
+    this.groupRank += 1;
+    const group = this.groups.get(entry.groupKey) ?? { debit: 0n, credit: 0n, count: 0 };
+    const span = across ? this.whole : group;
+    group.texts ??= { debit: unitsText(group.debit), credit: unitsText(group.credit) };
+    const texts = group.texts;
+    const debit = toUnits(entry.debit);
+    const credit = toUnits(entry.credit);
+
+    // The balance runs in the order shown, read upwards when the newest entry comes first: newest first
+    // it is what the span holds less what is shown above the entry.
+    const running =
+      direction === 'DESC'
+        ? { debit: span.debit - this.before.debit, credit: span.credit - this.before.credit }
+        : { debit: this.before.debit + debit, credit: this.before.credit + credit };
+    this.before = { debit: this.before.debit + debit, credit: this.before.credit + credit };
+
+    return {
+      name: entry.name,
+      account: entry.account,
+      date: entry.date,
+      debit: entry.debit,
+      credit: entry.credit,
+      referenceType: entry.referenceType,
+      referenceName: entry.referenceName,
+      party: entry.party,
+      reverted: !!entry.reverted,
+      reverts: entry.reverts,
+      sequence: this.sequence,
+      groupIndex: this.groupIndex,
+      groupRank: this.groupRank,
+      groupSize: group.count,
+      runningDebit: unitsText(running.debit),
+      runningCredit: unitsText(running.credit),
+      groupDebit: texts.debit,
+      groupCredit: texts.credit,
+    };
+  }
+
+  close(): void {
+    if (!this.finished) {
+      this.finished = true;
+      this.rows.return?.();
+      this.driver.close();
+    }
+  }
+}
+
+/** The open streams by number. */
+const streams = new Map<number, LedgerEntryStream>();
+let nextStream = 1;
+
+/** Opens a stream of the list the query gives, on the company file open in `db`; answers its number. */
+export function openLedgerEntryStream(db: DatabaseCore, query: unknown): number {
+  const now = Date.now();
+  for (const [id, stream] of streams) {
+    if (now - stream.lastRead > IDLE_MS) {
+      stream.close();
+      streams.delete(id);
+    }
+  }
+  if (!db.dbPath || db.dbPath === ':memory:') {
+    throw new ValueError('a ledger entry stream needs a company file on disk');
+  }
+  const id = nextStream++;
+  streams.set(id, new LedgerEntryStream(db.dbPath, query));
+  return id;
+}
+
+export function readLedgerEntryStream(id: unknown, count: unknown): LedgerEntryPageRow[] {
+  const stream = streams.get(Number(id));
+  if (!stream) {
+    throw new ValueError(`no ledger entry stream ${String(id)} is open`);
+  }
+  const rows = stream.read(Number(count));
+  if (rows.length === 0) {
+    streams.delete(Number(id));
+  }
+  return rows;
+}
+
+export function closeLedgerEntryStream(id: unknown): void {
+  streams.get(Number(id))?.close();
+  streams.delete(Number(id));
+}
+
+/** Closes every stream, as when the page that opened them has gone. */
+export function closeLedgerEntryStreams(): void {
+  for (const stream of streams.values()) {
+    stream.close();
+  }
+  streams.clear();
+}
