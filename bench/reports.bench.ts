@@ -3,11 +3,13 @@
  * four rows over 80 accounts and three years), written straight into the table for speed. Then, in the
  * same run:
  *
+ * - the ledger's kept totals against a fresh exact sum of the entries;
  * - the Trial Balance, and the Profit and Loss and the Balance Sheet with 12 monthly columns, each made
  *   through its report class over the in-process demux, against the raw `GROUP BY account` of the same
- *   file (aim: at most 1.5 times the raw query);
- * - `ledger bal` and `hledger bal` over the same entries written as a journal file, when the programs are
- *   on PATH (aims: 5 and 30 times slower than the Trial Balance);
+ *   file (aims: faster than the raw query, and at most 300 ms);
+ * - the whole process of a Trial Balance (start, open the file, make the report, exit) against
+ *   `ledger bal` and `hledger bal` over the same entries written as a journal file, when the programs are
+ *   on PATH (aims: 5 and 20 times faster);
  * - the General Ledger's first page and a page in the middle against the raw query of that page (aim: at
  *   most 2 times);
  * - the process's memory growth over the report runs (aim: under 300 MB);
@@ -23,6 +25,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DirectDemux } from '../backend/database/directDemux';
+import { findLedgerTotalDifferences } from '../backend/database/ledgerTotals';
 import { getStoredFields } from '../backend/database/tables';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
 import { getRegionalModels, modelsMap } from '../models';
@@ -41,6 +44,8 @@ const TOOL_TIMEOUT_MS = 15 * 60 * 1000;
 const GST_INVOICES = Number(process.env.BENCH_GST_INVOICES ?? 20_000);
 // Both sides of the GSTR-1 figure take well under a second: more runs steady the medians.
 const GST_RUNS = 7;
+
+type Row = Record<string, unknown>;
 
 interface BenchAccount {
   name: string;
@@ -244,6 +249,43 @@ function runTool(name: string, args: string[]): number | 'skipped' | string {
   return elapsed;
 }
 
+/**
+ * The median time of a fresh process that opens the file and makes the Trial Balance. The process runs
+ * from a bundle made beforehand, as the app's main process does, so no TypeScript loader takes part.
+ */
+function timeReportProcess(dbPath: string, fromDate: string, toDate: string): number {
+  const bundle = path.resolve('node_modules/.cache/orvane-bench/reportProcess.mjs');
+  const built = spawnSync(
+    'node_modules/.bin/esbuild',
+    [
+      'bench/reportProcess.ts',
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--packages=external',
+      `--outfile=${bundle}`,
+      '--log-level=warning',
+    ],
+    { stdio: 'inherit' }
+  );
+  if (built.status !== 0) {
+    throw new Error('the report process could not be bundled');
+  }
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    const result = spawnSync(process.execPath, [bundle, dbPath, fromDate, toDate], {
+      env: { ...process.env, IS_TEST: 'true' },
+      encoding: 'utf8',
+    });
+    times.push(seconds(start));
+    if (result.status !== 0) {
+      throw new Error(`the report process failed: ${result.stderr.slice(0, 500)}`);
+    }
+  }
+  return median(times);
+}
+
 /** The cents of a report cell's amount. */
 const toCents = (value: unknown) => BigInt(Math.round(Number(value) * 100));
 
@@ -285,6 +327,15 @@ async function main(): Promise<void> {
     console.log(`  company opened, report indexes made: ${format(seconds(start))}`);
 
     const raw = new BetterSqlite3(dbPath, { readonly: true });
+    const failures: string[] = [];
+    start = performance.now();
+    const totalDifferences = findLedgerTotalDifferences((sql) => raw.prepare(sql).all() as Row[]);
+    failures.push(...totalDifferences);
+    console.log(
+      `  kept ledger totals against a fresh exact sum of the entries: ${
+        totalDifferences.length ? `${totalDifferences.length} differ` : 'equal'
+      } (${format(seconds(start))})`
+    );
     const rawGroupBy = timeRaw(() =>
       raw
         .prepare(
@@ -319,26 +370,9 @@ async function main(): Promise<void> {
       results.set(label, result);
       const ratio = result.seconds / rawGroupBy;
       console.log(
-        `${`${label}:`.padEnd(46)} ${format(result.seconds)}  ${ratio.toFixed(2)}x raw ` +
-          `(aim 1.5x: ${aim(ratio, 1.5)})`
+        `${`${label}:`.padEnd(46)} ${format(result.seconds)}  ${ratio.toFixed(3)}x raw ` +
+          `(aims under 1x: ${aim(ratio, 1)}; 300 ms: ${aim(result.seconds, 0.3)})`
       );
-    }
-
-    const trialBalance = results.get('Trial Balance')!.seconds;
-    for (const [tool, factor] of [
-      ['ledger', 5],
-      ['hledger', 30],
-    ] as const) {
-      const result = runTool(tool, ['-f', journalPath, 'bal']);
-      if (typeof result === 'number') {
-        const faster = result / trialBalance;
-        console.log(
-          `${`${tool} bal:`.padEnd(46)} ${format(result)}  Trial Balance ${faster.toFixed(1)}x ` +
-            `faster (aim ${factor}x: ${faster >= factor ? 'met' : 'MISSED'})`
-        );
-      } else {
-        console.log(`${`${tool} bal:`.padEnd(46)} ${result}`);
-      }
     }
 
     // The General Ledger over all three years, newest first, against the raw query of the same page.
@@ -387,7 +421,6 @@ async function main(): Promise<void> {
     );
 
     // Totals against the decimal sums of the written rows.
-    const failures: string[] = [];
     const tb = results.get('Trial Balance')!.report;
     for (const row of tb.reportData) {
       const name = String(row.cells[0]?.rawValue ?? '');
@@ -440,6 +473,28 @@ async function main(): Promise<void> {
 
     raw.close();
     await zuno.close();
+
+    // The file is closed first: a company file is open in one process at a time.
+    const trialBalanceProcess = timeReportProcess(dbPath, '2024-01-01', '2026-12-31');
+    console.log(
+      `\n${'Trial Balance, whole process:'.padEnd(46)} ${format(trialBalanceProcess)}  ` +
+        `(start, open, report, exit)`
+    );
+    for (const [tool, factor] of [
+      ['ledger', 5],
+      ['hledger', 20],
+    ] as const) {
+      const result = runTool(tool, ['-f', journalPath, 'bal']);
+      if (typeof result === 'number') {
+        const faster = result / trialBalanceProcess;
+        console.log(
+          `${`${tool} bal:`.padEnd(46)} ${format(result)}  the whole process ${faster.toFixed(1)}x ` +
+            `faster (aim ${factor}x: ${faster >= factor ? 'met' : 'MISSED'})`
+        );
+      } else {
+        console.log(`${`${tool} bal:`.padEnd(46)} ${result}`);
+      }
+    }
 
     failures.push(...(await benchGstr1(tempDbPath(temp.dir, 'Gst.orvane.db'))));
     if (failures.length) {

@@ -91,6 +91,15 @@ describe('the soak check', () => {
       /: debit [\d.]+ and credit [\d.]+/,
     ],
     [
+      'a kept ledger total a cent away from its entries',
+      (db) =>
+        db.exec(
+          `UPDATE AccountingLedgerTotal SET credit_f = credit_f + 1000000000
+           WHERE rowid = (SELECT min(rowid) FROM AccountingLedgerTotal WHERE entries > 0)`
+        ),
+      /ledger totals of \[.*\]: kept \d+ entries, debit [\d.]+, credit [\d.]+, the entries sum to/,
+    ],
+    [
       'an invoice that paid itself without its payment',
       (db) => {
         const invoice = autoInvoice(db);

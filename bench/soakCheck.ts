@@ -6,6 +6,7 @@
  * - every submitted document has its ledger entries (and, for a shipment or receipt, its stock entries),
  *   every cancelled one has each entry mirrored and no stock left, drafts and missing documents have none;
  * - debits equal credits to the cent for every voucher and in total;
+ * - the ledger's kept totals equal the entries summed afresh, exactly, for every account and day;
  * - an invoice submitted to pay or ship itself has its payment and its shipment (or receipt);
  * - the stock each shipment or receipt moved equals its rows' quantities in the stock unit, and each item's
  *   stock equals what the live receipts brought in less what the live shipments took out;
@@ -19,6 +20,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import Decimal from 'decimal.js';
 import { existsSync } from 'node:fs';
+import { findLedgerTotalDifferences, LEDGER_TOTALS_TABLE } from '../backend/database/ledgerTotals';
 
 type Row = Record<string, unknown>;
 
@@ -81,6 +83,7 @@ function checkFile(db: BetterSqlite3.Database, reported: Reported, anomalies: st
   const isLive = (doc: Row | undefined) => !!doc && !!doc.submitted && !doc.cancelled;
 
   checkLedger(all, documents, anomalies);
+  anomalies.push(...findLedgerTotalDifferences((sql) => all(sql)));
   checkAutomaticDocuments(all, documents, anomalies);
   checkStock(all, documents, isLive, anomalies);
   checkOutstanding(all, anomalies);
@@ -401,8 +404,9 @@ export function checkIntegrity(dbPath: string): string[] {
 }
 
 /**
- * Makes an opening of the file migrate it: the secondary indexes go, and so does one column that holds no
- * value, as in a file written by an older version. Opening the file puts both back.
+ * Makes an opening of the file migrate it: the secondary indexes go, the ledger's kept totals with their
+ * triggers, and one column that holds no value, as in a file written by an older version. Opening the
+ * file puts them all back.
  */
 export function makeMigrationDue(dbPath: string): string[] {
   const db = new BetterSqlite3(dbPath, { fileMustExist: true });
@@ -414,6 +418,15 @@ export function makeMigrationDue(dbPath: string): string[] {
       db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
       changes.push(`index ${name}`);
     }
+    for (const { name } of db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'AccountingLedgerEntry'"
+      )
+      .all() as { name: string }[]) {
+      db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
+      changes.push(`trigger ${name}`);
+    }
+    db.exec(`DROP TABLE IF EXISTS "${LEDGER_TOTALS_TABLE}"`);
     for (const [table, column] of [
       ['Party', 'email'],
       ['SalesInvoice', 'terms'],

@@ -16,6 +16,12 @@ import type {
 } from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
+import {
+  ABSOLUTE_AMOUNT,
+  hasLedgerTotals,
+  LEDGER_TOTALS_TABLE,
+  TOTAL_PART_COLUMNS,
+} from './ledgerTotals';
 import { quoteIdentifier } from './tables';
 import {
   joinMoneySum,
@@ -27,8 +33,7 @@ import {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The reports take every amount by its absolute value. */
-const ABSOLUTE = { debit: "ltrim(trim(debit), '-')", credit: "ltrim(trim(credit), '-')" };
+const ABSOLUTE = ABSOLUTE_AMOUNT;
 
 /** The exact sums of the absolute debit and credit, named `<prefix>debit` and `<prefix>credit`. */
 function exactSumColumns(prefix = '', over?: string): string {
@@ -106,6 +111,36 @@ function sumRows<T extends Record<string, unknown>>(
   }));
 }
 
+/**
+ * The sums per account and period from the kept day totals. A total's day is the first ten characters of
+ * its entries' date, so comparing it with a calendar day picks the same entries as comparing their dates
+ * (`conditions` are those of the entries with `date` read as `day`). A period appears where it has
+ * entries, as in the sums over the rows, however they net out.
+ */
+function sumTotals(
+  db: DatabaseCore,
+  bucket: string,
+  conditions: string[],
+  bindings: unknown[]
+): (SumRow & { debit: string; credit: string })[] {
+  const where = conditions
+    .filter((condition) => condition !== 'reverted = 0')
+    .map((condition) => condition.replaceAll('date', 'day'));
+  const sums = TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`);
+  const rows = db.all<SumRow>(
+    `SELECT account, ${bucket} AS bucket, ${sums.join(', ')}
+     FROM ${quoteIdentifier(LEDGER_TOTALS_TABLE)}
+     WHERE ${where.join(' AND ')}
+     GROUP BY account, bucket HAVING sum(entries) > 0`,
+    bindings
+  );
+  return rows.map((row) => ({
+    ...row,
+    debit: sumText(row, 'debit'),
+    credit: sumText(row, 'credit'),
+  }));
+}
+
 function checkDay(value: unknown, argument: string): string {
   if (typeof value !== 'string' || !DAY.test(value)) {
     throw new ValueError(`${argument} is not a calendar day: ${String(value)}`);
@@ -152,14 +187,16 @@ export function getLedgerSums(
   }
   const bucket = `(CASE WHEN date < ? THEN -1 ${cases} END)`;
 
-  const rows = sumRows<SumRow>(
-    db,
-    (sums) => `SELECT account, ${bucket} AS bucket, ${sums}
-     FROM AccountingLedgerEntry
-     WHERE ${conditions.join(' AND ')}
-     GROUP BY account, bucket`,
-    [days[0], ...bindings]
-  );
+  const rows = hasLedgerTotals(db)
+    ? sumTotals(db, bucket.replaceAll('date', 'day'), conditions, [days[0], ...bindings])
+    : sumRows<SumRow>(
+        db,
+        (sums) => `SELECT account, ${bucket} AS bucket, ${sums}
+         FROM AccountingLedgerEntry
+         WHERE ${conditions.join(' AND ')}
+         GROUP BY account, bucket`,
+        [days[0], ...bindings]
+      );
   const earliest = includeBefore
     ? (db.all<{ earliest: string | null }>(
         'SELECT min(date) AS earliest FROM AccountingLedgerEntry WHERE reverted = 0'

@@ -12,6 +12,7 @@ import type { Knex } from 'knex';
 import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
 import type { FieldValueMap } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
+import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
 import {
   buildColumnForTable,
   buildForeignKey,
@@ -112,6 +113,7 @@ export class Migrator {
         this.steps.atomically(() => this.createNameNumberIndexes());
         this.steps.clearStatements();
       }
+      this.keepTotals();
       return;
     }
 
@@ -138,6 +140,7 @@ export class Migrator {
         }
         // After the alters: a rebuilt table comes without the indexes of the one it replaced.
         this.createNameNumberIndexes();
+        keepLedgerTotals(this.db);
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
       }
@@ -145,6 +148,17 @@ export class Migrator {
 
     this.steps.clearStatements();
     await options.post?.();
+  }
+
+  /**
+   * The ledger's kept totals, made for a file that lacks them and summed again after a rebuild of the
+   * ledger table, which drops its triggers. Like an index they are derived data: no backup first.
+   */
+  private keepTotals(): void {
+    if (!hasLedgerTotals(this.db) && this.db.tableExists('AccountingLedgerEntry')) {
+      this.steps.atomically(() => keepLedgerTotals(this.db));
+      this.steps.clearStatements();
+    }
   }
 
   /**
@@ -159,7 +173,7 @@ export class Migrator {
     this.rebuilding(
       true,
       () => false,
-      () =>
+      () => {
         this.replaceTable(
           tableName,
           spec,
@@ -167,7 +181,9 @@ export class Migrator {
             tableName,
             spec.columns.map((c) => c.name)
           )
-        )
+        );
+        keepLedgerTotals(this.db);
+      }
     );
   }
 
@@ -182,7 +198,7 @@ export class Migrator {
     this.rebuilding(
       true,
       (table) => table === schemaName,
-      () =>
+      () => {
         this.replaceTable(schemaName, getSchemaTableSpec(schema), (temporary) => {
           for (let start = 0; start < tableRows.length; start += REBUILD_BATCH_SIZE) {
             const batch = tableRows.slice(start, start + REBUILD_BATCH_SIZE).map((row) => {
@@ -194,7 +210,9 @@ export class Migrator {
             });
             this.db.run(this.db.builder(temporary).insert(batch));
           }
-        })
+        });
+        keepLedgerTotals(this.db);
+      }
     );
   }
 

@@ -16,7 +16,30 @@ const FRACTION_SCALE = 10n ** BigInt(MONEY_FRACTION_DIGITS);
 const GROUP_SCALE = 10n ** BigInt(GROUP_DIGITS);
 
 /** The parts of a sum, lowest first: the decimals, then the integer digits in groups of nine. */
-const PARTS = ['f', 'i0', 'i1', 'i2'] as const;
+export const MONEY_SUM_PARTS = ['f', 'i0', 'i1', 'i2'] as const;
+export type MoneySumPart = (typeof MONEY_SUM_PARTS)[number];
+
+/**
+ * The parts of one money text (an SQL expression) as SQL integer expressions, each carrying the text's
+ * sign: what `moneySumColumns` sums, and what a kept total adds up one row at a time.
+ */
+export function moneyPartExpressions(column: string): Record<MoneySumPart, string> {
+  const text = `trim(${column})`;
+  const sign = `(CASE WHEN ${text} LIKE '-%' THEN -1 ELSE 1 END)`;
+  const digits = `ltrim(${text}, '+-')`;
+  const point = `instr(${digits} || '.', '.')`;
+  const integer = `substr(${digits}, 1, ${point} - 1)`;
+  const fraction = `substr(substr(${digits}, ${point} + 1) || '${'0'.repeat(MONEY_FRACTION_DIGITS)}', 1, ${MONEY_FRACTION_DIGITS})`;
+  const parts: Record<MoneySumPart, string> = {
+    f: fraction,
+    i0: `substr(${integer}, -${GROUP_DIGITS})`,
+    i1: `substr(${integer}, -${2 * GROUP_DIGITS}, ${GROUP_DIGITS})`,
+    i2: `substr(${integer}, 1, max(length(${integer}) - ${2 * GROUP_DIGITS}, 0))`,
+  };
+  return Object.fromEntries(
+    MONEY_SUM_PARTS.map((part) => [part, `${sign} * CAST(${parts[part]} AS INTEGER)`])
+  ) as Record<MoneySumPart, string>;
+}
 
 /**
  * The select items that sum `column` (an SQL expression of a money text) exactly, named after `alias`;
@@ -25,22 +48,10 @@ const PARTS = ['f', 'i0', 'i1', 'i2'] as const;
  * window sums.
  */
 export function moneySumColumns(column: string, alias: string, over?: string): string {
-  const text = `trim(${column})`;
-  const sign = `(CASE WHEN ${text} LIKE '-%' THEN -1 ELSE 1 END)`;
-  const digits = `ltrim(${text}, '+-')`;
-  const point = `instr(${digits} || '.', '.')`;
-  const integer = `substr(${digits}, 1, ${point} - 1)`;
-  const fraction = `substr(substr(${digits}, ${point} + 1) || '${'0'.repeat(MONEY_FRACTION_DIGITS)}', 1, ${MONEY_FRACTION_DIGITS})`;
-  const parts: Record<(typeof PARTS)[number], string> = {
-    f: fraction,
-    i0: `substr(${integer}, -${GROUP_DIGITS})`,
-    i1: `substr(${integer}, -${2 * GROUP_DIGITS}, ${GROUP_DIGITS})`,
-    i2: `substr(${integer}, 1, max(length(${integer}) - ${2 * GROUP_DIGITS}, 0))`,
-  };
-  return PARTS.map(
+  const parts = moneyPartExpressions(column);
+  return MONEY_SUM_PARTS.map(
     (part) =>
-      `CAST(sum(${sign} * CAST(${parts[part]} AS INTEGER))${over ? ` OVER ${over}` : ''} AS TEXT) ` +
-      `AS "${alias}_${part}"`
+      `CAST(sum(${parts[part]})${over ? ` OVER ${over}` : ''} AS TEXT) ` + `AS "${alias}_${part}"`
   ).join(', ');
 }
 
@@ -52,7 +63,7 @@ export function joinMoneySum(
   row: Record<string, unknown> | undefined,
   alias: string
 ): bigint | null {
-  const texts = PARTS.map((part) => row?.[`${alias}_${part}`]);
+  const texts = MONEY_SUM_PARTS.map((part) => row?.[`${alias}_${part}`]);
   if (texts.some((text) => text === null || text === undefined)) {
     return null;
   }

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseCore } from './core';
+import { getLedgerSums } from './ledgerReports';
+import { findLedgerTotalDifferences, hasLedgerTotals, LEDGER_TOTALS_TABLE } from './ledgerTotals';
+import { DatabaseManager } from './manager';
+import { completeRecord, makeTempDir, tempDbPath } from './testing';
+
+let temp: ReturnType<typeof makeTempDir>;
+let dm: DatabaseManager;
+let db: DatabaseCore;
+let number = 0;
+
+const differences = () => findLedgerTotalDifferences((sql) => db.all(sql));
+const totalRows = () =>
+  db.all<{ n: number }>(`SELECT count(*) AS n FROM ${LEDGER_TOTALS_TABLE}`)[0].n;
+
+async function ledger(account: string, date: string, debit: string, credit: string) {
+  number += 1;
+  const name = String(number).padStart(9, '0');
+  await db.insert(
+    'AccountingLedgerEntry',
+    completeRecord(db.schemaMap, 'AccountingLedgerEntry', {
+      name,
+      account,
+      date: `${date}T00:00:00.000Z`,
+      debit,
+      credit,
+      reverted: 0,
+      referenceType: 'JournalEntry',
+      referenceName: `JV-${number}`,
+    })
+  );
+  return name;
+}
+
+/** The sums of a whole year, by account and month. */
+function yearSums() {
+  const bounds = Array.from({ length: 13 }, (_, month) =>
+    month === 12 ? '2027-01-01' : `2026-${String(month + 1).padStart(2, '0')}-01`
+  );
+  return getLedgerSums(db, bounds, true).sums.sort((a, b) =>
+    `${a.account} ${a.bucket}`.localeCompare(`${b.account} ${b.bucket}`)
+  );
+}
+
+beforeAll(async () => {
+  temp = makeTempDir();
+  process.env.IS_TEST = 'true';
+  dm = new DatabaseManager();
+  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
+  db = dm.db!;
+  for (const name of ['Cash', 'Sales', 'Bank']) {
+    await db.insert(
+      'Account',
+      completeRecord(db.schemaMap, 'Account', { name, rootType: 'Asset' })
+    );
+  }
+});
+
+afterAll(async () => {
+  await dm.call('close');
+  delete process.env.IS_TEST;
+  temp.remove();
+});
+
+describe('the kept ledger totals', () => {
+  it('are made with a new file and agree with the entries through every kind of write', async () => {
+    expect(hasLedgerTotals(db)).toBe(true);
+    const first = await ledger('Cash', '2026-01-05', '0.10000000000', '0.00000000000');
+    const second = await ledger('Cash', '2026-01-05', '0.20000000000', '-0.00000000001');
+    await ledger('Sales', '2026-02-28', '0.00000000000', '-98765432109.12345678901');
+    await ledger('Bank', '2026-05-02', '2.5', '100000000000000000000.01');
+    const later = await ledger('Bank', '2026-05-02', '0.25', '-1');
+    expect(differences()).toEqual([]);
+
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a cancel', () => db.update('AccountingLedgerEntry', { name: first, reverted: 1 })],
+      ['an amount', () => db.update('AccountingLedgerEntry', { name: second, debit: '7.5' })],
+      [
+        'a day and account',
+        () =>
+          db.update('AccountingLedgerEntry', {
+            name: later,
+            account: 'Cash',
+            date: '2026-12-31T00:00:00.000Z',
+          }),
+      ],
+      ['a raw statement', async () => db.run("UPDATE AccountingLedgerEntry SET credit = '3.125'")],
+      ['a delete', () => db.delete('AccountingLedgerEntry', second)],
+      [
+        'a rolled-back insert',
+        async () => {
+          await db.begin();
+          await ledger('Sales', '2026-03-01', '5', '0');
+          await db.rollback();
+        },
+      ],
+    ];
+    for (const [, write] of writes) {
+      await write();
+      expect(differences()).toEqual([]);
+    }
+    expect(yearSums()).toEqual([
+      { account: 'Bank', bucket: 4, debit: '2.5', credit: '3.125' },
+      { account: 'Cash', bucket: 11, debit: '0.25', credit: '3.125' },
+      { account: 'Sales', bucket: 1, debit: '0', credit: '3.125' },
+    ]);
+  });
+
+  it('are made for a file without them and summed again after the ledger table is rebuilt', async () => {
+    const before = yearSums();
+    for (const event of ['insert', 'delete', 'update']) {
+      db.run(`DROP TRIGGER ${LEDGER_TOTALS_TABLE}_${event}`);
+    }
+    db.run(`DROP TABLE ${LEDGER_TOTALS_TABLE}`);
+    expect(hasLedgerTotals(db)).toBe(false);
+    await db.migrate();
+    expect(hasLedgerTotals(db)).toBe(true);
+    expect(totalRows()).toBeGreaterThan(0);
+    expect(yearSums()).toEqual(before);
+
+    await db.retypeColumns('AccountingLedgerEntry', { debit: 'TEXT' });
+    expect(hasLedgerTotals(db)).toBe(true);
+    await ledger('Sales', '2026-03-01', '5', '0');
+    expect(differences()).toEqual([]);
+    expect(yearSums()).toContainEqual({ account: 'Sales', bucket: 2, debit: '5', credit: '0' });
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a total changed behind the triggers',
+      `UPDATE ${LEDGER_TOTALS_TABLE} SET debit_f = debit_f + 1 WHERE account = 'Bank'`,
+      /ledger totals of \["Bank","2026-05-02"\]: kept 1 entries, debit 2.50000000001/,
+    ],
+    [
+      'a total lost',
+      `DELETE FROM ${LEDGER_TOTALS_TABLE} WHERE account = 'Sales'`,
+      /ledger totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 1 entries/,
+    ],
+    [
+      'a trigger dropped',
+      `DROP TRIGGER ${LEDGER_TOTALS_TABLE}_update`,
+      /trigger AccountingLedgerTotal_update is missing/,
+    ],
+  ])('tell %s', async (_, damage, finding) => {
+    await db.begin();
+    try {
+      db.run(damage);
+      expect(differences().join('\n')).toMatch(finding);
+    } finally {
+      await db.rollback();
+    }
+    expect(differences()).toEqual([]);
+  });
+});
