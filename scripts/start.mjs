@@ -2,6 +2,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { nodeVersionProblem } from './nodeVersion.mjs';
+
+// An older Node.js fails deep inside the build or the SQLite binding with an error that names neither;
+// it is turned away first, in one line.
+const problem = nodeVersionProblem();
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 
 function newest(dir) {
   let time = 0;
