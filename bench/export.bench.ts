@@ -6,12 +6,14 @@
  * ordered query of the same entries written to a file as plain CSV lines.
  *
  * Each export runs in a process of its own, so that its peak memory (the operating system's high-water
- * mark of the process) is the export's alone. Aims: under 30 s and under 500 MB.
+ * mark of the process) is the export's alone. Aims: under 30 s and under 500 MB. The export runs once more
+ * with the JavaScript heap held to 256 MB, which must give the same bytes.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -161,13 +163,21 @@ function exportRaw(dbPath: string, target: string): void {
   raw.close();
 }
 
-/** Runs one export in a child process; answers its time and the process's peak memory. */
-function measure(kind: 'report' | 'raw', dbPath: string, target: string) {
+/**
+ * Runs one export in a child process; answers its time and the process's peak memory. `heapMB` holds the
+ * JavaScript heap to that size, which shows how much of the peak is memory the export needs and how much
+ * is garbage the engine had not collected yet.
+ */
+function measure(kind: 'report' | 'raw', dbPath: string, target: string, heapMB?: number) {
   const script = fileURLToPath(import.meta.url);
+  const env: Record<string, string | undefined> = { ...process.env, IS_TEST: 'true' };
+  if (heapMB) {
+    env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ''} --max-old-space-size=${heapMB}`.trim();
+  }
   const result = spawnSync(
     process.execPath,
     ['node_modules/.bin/tsx', script, kind, dbPath, target],
-    { encoding: 'utf8', env: { ...process.env, IS_TEST: 'true' } }
+    { encoding: 'utf8', env }
   );
   if (result.status !== 0) {
     throw new Error(`the ${kind} export failed: ${result.stderr}`);
@@ -201,6 +211,9 @@ async function main(): Promise<void> {
     const target = path.join(temp.dir, 'general-ledger.csv');
     const raw = measure('raw', dbPath, rawTarget);
     const report = measure('report', dbPath, target);
+    const heldTarget = path.join(temp.dir, 'general-ledger-held.csv');
+    const held = measure('report', dbPath, heldTarget, 256);
+    const sameBytes = fs.readFileSync(heldTarget).equals(fs.readFileSync(target));
     const size = fs.statSync(target).size / 1024 / 1024;
     const lines = fs.readFileSync(target, 'latin1').split('\r\n').length;
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
@@ -211,8 +224,14 @@ async function main(): Promise<void> {
         `  ${(report.seconds / raw.seconds).toFixed(2)}x the raw query's time, ` +
         `${(report.peakMB / raw.peakMB).toFixed(2)}x its memory ` +
         `(aims: under ${AIM_SECONDS} s ${verdict(report.seconds < AIM_SECONDS)}, ` +
-        `under ${AIM_MB} MB ${verdict(report.peakMB < AIM_MB)})`
+        `under ${AIM_MB} MB ${verdict(report.peakMB < AIM_MB)})\n` +
+        `  the same export with the heap held to 256 MB: ${held.seconds.toFixed(2)} s, ` +
+        `peak ${held.peakMB.toFixed(0)} MB, ${sameBytes ? 'the same bytes' : 'OTHER BYTES'}\n` +
+        `  (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} processors)`
     );
+    if (!sameBytes) {
+      process.exitCode = 1;
+    }
     // The header, one line per entry, the blank line and the closing line.
     if (lines !== ENTRIES + 3) {
       console.log(`the export has ${lines} lines, not ${ENTRIES + 3}`);
