@@ -1,6 +1,6 @@
 /** The display language: its direction, its code, and applying it to the translations and schemas. */
 
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 import { DEFAULT_LANGUAGE } from '../../zuno/utils/consts';
 import { setTranslationMap } from '../../zuno/utils/translation';
 import type { LanguageDirection } from '../initZuno';
@@ -48,10 +48,6 @@ export const languageCodeMap: Record<string, string> = {
   Turkish: 'tr',
 };
 
-function ipc(): IPC | undefined {
-  return (globalThis as { ipc?: IPC }).ipc;
-}
-
 /**
  * Applies the language (the stored one when none is given): the translations, the loaded schema map and
  * `systemLanguage`. A language other than the stored one reloads the window, unless dontReload, so that
@@ -71,7 +67,7 @@ export async function setLanguageMap(
     setTranslationMap();
   } else {
     try {
-      const answer = await ipc()?.getLanguageMap(code);
+      const answer = await getIpc()?.getLanguageMap(code);
       if (!answer?.success) {
         throw new Error(answer?.message || `The translations of ${name} could not be loaded`);
       }
@@ -90,7 +86,7 @@ export async function setLanguageMap(
     systemLanguage.value = name;
   }
   if (!dontReload && language && language !== storedName) {
-    ipc()?.reloadWindow();
+    getIpc()?.reloadWindow();
   }
   return true;
 }
