@@ -1,26 +1,12 @@
 /** The display language: its direction, its code, and applying it to the translations and schemas. */
 
 import { getIpc } from '../../zuno/core/ipc';
-import { DEFAULT_LANGUAGE } from '../../zuno/utils/consts';
+import { DEFAULT_LANGUAGE, RTL_LANGUAGES } from '../../zuno/utils/consts';
 import { setTranslationMap } from '../../zuno/utils/translation';
 import type { LanguageDirection } from '../initZuno';
 import { zuno } from '../initZuno';
 import { showToast } from './interactive';
 import { systemLanguage } from './refs';
-
-export const RTL_LANGUAGES = [
-  'Arabic',
-  'Aramaic',
-  'Azeri',
-  'Dhivehi',
-  'Maldivian',
-  'Hebrew',
-  'Kurdish',
-  'Sorani',
-  'Persian',
-  'Farsi',
-  'Urdu',
-];
 
 export function getLanguageDirection(language: string): LanguageDirection {
   return RTL_LANGUAGES.includes(language) ? 'rtl' : 'ltr';
