@@ -23,6 +23,18 @@ describe('values of a record made from a link field', () => {
     expect(getValuesFromFilters(filters)).toEqual(values);
   });
 
+  it.each([
+    [{ role: ['in', ['Both', 'Customer']] }, { role: 'Customer' }],
+    [{ role: ['in', ['Both']] }, {}],
+    [{ status: ['!=', 'Draft'], party: 'Bina', none: undefined }, { party: 'Bina' }],
+    [
+      { isEnabled: true, amount: 0 },
+      { isEnabled: true, amount: 0 },
+    ],
+  ])('makes new-record defaults from the filters %j', (filters, defaults) => {
+    expect(getValuesFromFilters(filters)).toEqual(defaults);
+  });
+
   it("takes the model's createFilters entry first, else its filters read as values", async () => {
     const account = { get: (fieldname: string) => (fieldname === 'rootType' ? 'Asset' : null) };
     const asDoc = account as unknown as Doc;
@@ -34,5 +46,13 @@ describe('values of a record made from a link field', () => {
       referenceType: 'SalesInvoice',
     });
     expect(await getCreateValues(Account, 'accountType', asDoc)).toEqual({});
+  });
+
+  it('reads the filters the caller settled, and skips createFilters without a document', async () => {
+    const settled: QueryFilter = { role: ['in', ['Both', 'Supplier']] };
+    expect(await getCreateValues(Account, 'parentAccount', undefined, settled)).toEqual({
+      role: 'Supplier',
+    });
+    expect(await getCreateValues(undefined, 'party', undefined, {})).toEqual({});
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
-import { toLocalDate } from '../reports/dates';
+import { toLocalDate } from './calendarDay';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { Invoice } from './baseModels/Invoice/Invoice';
 import { addInvoiceRecords, newInvoice } from './baseModels/Invoice/testing';

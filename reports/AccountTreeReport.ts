@@ -21,7 +21,7 @@ import {
   localDay,
   monthsBetween,
   toLocalDate,
-} from './dates';
+} from '../models/calendarDay';
 import { LedgerEntryReport } from './LedgerEntryReport';
 import {
   getBlankRow,

@@ -19,7 +19,7 @@ import type {
 import type { Zuno } from '../zuno';
 import { isMoney, type Money } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
-import { addDays, dayOf, localDay, toLocalDate, yearBefore } from './dates';
+import { addDays, dayOf, localDay, toLocalDate, yearBefore } from '../models/calendarDay';
 import { Decimal } from './decimal';
 import { LedgerEntryPages } from './ledgerEntryPages';
 import { LedgerEntryReport } from './LedgerEntryReport';

@@ -13,7 +13,7 @@ import {
 } from '../models/inventory/valuation';
 import type { Zuno } from '../zuno';
 import { t } from '../zuno/utils/translation';
-import { addDays, localDay, toLocalDate, yearBefore } from './dates';
+import { addDays, localDay, toLocalDate, yearBefore } from '../models/calendarDay';
 import { getReportExportActions } from './export';
 import {
   getBlankRow,

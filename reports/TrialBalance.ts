@@ -17,7 +17,7 @@ import {
   type AmountRecord,
   type DateRange,
 } from './AccountTreeReport';
-import { addDays } from './dates';
+import { addDays } from '../models/calendarDay';
 import {
   getLabelledFilter,
   type ReportCell,

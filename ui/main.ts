@@ -2,7 +2,7 @@
 import './bridge/ipc';
 import { createApp, h } from 'vue';
 import { setExchangeRateService } from '../models/exchangeRate';
-import type { IPC } from '../utils/ipc/types';
+import { getIpc } from '../zuno/core/ipc';
 import App from './App.vue';
 import './globalProperties';
 import { readBootData } from './bridge/ipc';
@@ -39,7 +39,7 @@ if (readBootData(document)?.isTest) {
 
 /** Start-up of the UI, each step awaited before the next; a failure before mounting mounts nothing. */
 async function startUp(): Promise<void> {
-  const bridge = (window as Window & { ipc?: IPC }).ipc;
+  const bridge = getIpc();
 
   const language = zuno.config.get('language');
   if (typeof language === 'string' && language) {

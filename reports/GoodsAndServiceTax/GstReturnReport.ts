@@ -21,7 +21,7 @@ import {
 import type { Zuno } from '../../zuno';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { t } from '../../zuno/utils/translation';
-import { addDays, addMonths, localDay, toLocalDate } from '../dates';
+import { addDays, addMonths, localDay, toLocalDate } from '../../models/calendarDay';
 import {
   getLabelledFilter,
   Report,

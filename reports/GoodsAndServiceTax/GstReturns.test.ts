@@ -7,7 +7,7 @@ import type { Zuno } from '../../zuno';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { setExportHost, type ExportHost } from '../export';
 import { makeReport, rowValues } from '../testing';
-import { addDays, addMonths, localDay } from '../dates';
+import { addDays, addMonths, localDay } from '../../models/calendarDay';
 import { gstRateMap, gstSplitRateMap, igstRateMap } from './gstRates';
 import { exportGstr, getGstrJson } from './gstExport';
 import { GSTR1 } from './GSTR1';

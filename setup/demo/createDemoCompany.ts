@@ -10,8 +10,9 @@
 
 import type { IPC } from '../../utils/ipc/types';
 import type { Zuno } from '../../zuno';
-import { SchemaNameEnum, TelemetryVerb } from '../../zuno/utils/consts';
+import { TelemetryVerb } from '../../zuno/utils/consts';
 import { t } from '../../zuno/utils/translation';
+import { updateRecentFilesConfig } from '../initializeInstance';
 import { setupDummyInstance, type DemoNotifier, type DemoSource } from './setupDummyInstance';
 
 export interface SavePathAnswer {
@@ -56,7 +57,7 @@ export async function createDemoCompany(
 
     hooks.started?.();
     const result = await setupDummyInstance(filePath, zuno, 1, baseCount, hooks.notify, source);
-    await updateRecentFilesConfig(zuno, filePath);
+    updateRecentFilesConfig(zuno);
     await zuno.purgeCache();
     zuno.telemetry.log(TelemetryVerb.Created, 'dummy-instance');
     return { status: 'created', dbPath: filePath, ...result };
@@ -68,26 +69,6 @@ export async function createDemoCompany(
   } finally {
     hooks.done?.();
   }
-}
-
-/** Adds the open company to the recent files, or brings its entry up to date. */
-export async function updateRecentFilesConfig(zuno: Zuno, dbPath: string): Promise<void> {
-  const get = async (schemaName: string, fieldname: string): Promise<unknown> =>
-    (await zuno.doc.getDoc(schemaName)).get(fieldname);
-  const id = String((await get(SchemaNameEnum.SystemSettings, 'instanceId')) ?? '');
-  const companyName = String((await get(SchemaNameEnum.AccountingSettings, 'companyName')) ?? '');
-  const openCount = Number((await get(SchemaNameEnum.Misc, 'openCount')) ?? 0);
-
-  const stored = zuno.config.get('files');
-  const files = Array.isArray(stored) ? [...(stored as Record<string, unknown>[])] : [];
-  const entry = { id, companyName, dbPath, openCount };
-  const index = files.findIndex((file) => file?.id === id);
-  if (index === -1) {
-    files.push(entry);
-  } else {
-    files[index] = { ...files[index], ...entry };
-  }
-  zuno.config.set('files', files);
 }
 
 /** The dialogs of the desktop shell, the progress display and the error report given. */

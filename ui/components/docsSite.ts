@@ -1,10 +1,10 @@
 /** The documentation site, and opening one of its pages in the system's browser. */
 
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 
 export const DOCS_SITE_URL = 'https://docs.orvane.app/';
 
 export function openDocsPage(path: string): void {
-  const ipc = (globalThis as { ipc?: IPC }).ipc;
+  const ipc = getIpc();
   void ipc?.openLink(`${DOCS_SITE_URL}${path}`);
 }

@@ -17,7 +17,7 @@ import { Searcher } from '../search/searcher';
 import type { SearchItem } from '../search/searcher';
 import { Shortcuts, trackKeyboardState } from '../shortcuts/keyboard';
 import { setupInstance } from '../../setup/setupInstance';
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 
 export interface PlaygroundLog {
   changes: { fieldname: string; value: unknown; error?: string }[];
@@ -48,7 +48,7 @@ export async function setUpPlaygroundCompany(zuno: Zuno): Promise<void> {
   if (zuno.db.isConnected) {
     return;
   }
-  const ipc = (window as Window & { ipc?: IPC }).ipc!;
+  const ipc = getIpc()!;
   const dbPath = await ipc.getDbDefaultPath('Controls Test');
   await setupInstance(
     dbPath,

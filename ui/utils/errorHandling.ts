@@ -10,7 +10,7 @@ import type { App, ComponentPublicInstance } from 'vue';
 import { Doc } from '../../zuno/model/doc';
 import { DuplicateEntryError, LinkValidationError } from '../../zuno/utils/errors';
 import type { ErrorLogEntry } from '../../zuno';
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { showDialog, showToast } from './interactive';
@@ -38,10 +38,6 @@ export const ISSUE_PAGE_URL = 'https://code.orvane.app/orvane/orvane/issues/new'
 export const UNEXPECTED_ERROR_EVENT = 'orvane-unexpected-error';
 
 const MAX_REPORTED_DETAIL = 128;
-
-function ipc() {
-  return (globalThis as { ipc?: IPC }).ipc;
-}
 
 function currentPath(): string {
   return router.currentRoute.value.fullPath;
@@ -135,7 +131,7 @@ export async function sendErrorLog(record: ErrorLogObject): Promise<void> {
   if (zuno.store.isDevelopment) {
     console.log('sendError', report);
   }
-  await ipc()?.sendError(JSON.stringify(report));
+  await getIpc()?.sendError(JSON.stringify(report));
 }
 
 function getCountryCode(): string | undefined {
@@ -230,7 +226,7 @@ async function reportErrorOnce(error: Error, errorMessage: string): Promise<void
 }
 
 export function reportIssue(record?: ErrorLogObject): void {
-  ipc()?.openExternalUrl(getIssueUrl(record));
+  getIpc()?.openExternalUrl(getIssueUrl(record));
 }
 
 export function getIssueUrl(record?: ErrorLogObject): string {

@@ -4,13 +4,12 @@
  */
 
 import { pushSyncQueueToServer } from '../../models/sync/pushSyncQueue';
+import { getIpc } from '../../zuno/core/ipc';
 import type { IPC } from '../../utils/ipc/types';
 import { zuno } from '../initZuno';
 import { handleError } from './errorHandling';
 
-export function registerIpcRendererListeners(
-  bridge: IPC | undefined = (globalThis as { ipc?: IPC }).ipc
-): void {
+export function registerIpcRendererListeners(bridge: IPC | undefined = getIpc()): void {
   bridge?.registerMainProcessErrorListener((_event, error: unknown, more?: unknown) => {
     if (!(error instanceof Error)) {
       // Thrown outside the bridge's own listener loop, so that the window's error handler receives it.

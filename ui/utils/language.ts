@@ -1,26 +1,12 @@
 /** The display language: its direction, its code, and applying it to the translations and schemas. */
 
-import type { IPC } from '../../utils/ipc/types';
-import { DEFAULT_LANGUAGE } from '../../zuno/utils/consts';
+import { getIpc } from '../../zuno/core/ipc';
+import { DEFAULT_LANGUAGE, RTL_LANGUAGES } from '../../zuno/utils/consts';
 import { setTranslationMap } from '../../zuno/utils/translation';
 import type { LanguageDirection } from '../initZuno';
 import { zuno } from '../initZuno';
 import { showToast } from './interactive';
 import { systemLanguage } from './refs';
-
-export const RTL_LANGUAGES = [
-  'Arabic',
-  'Aramaic',
-  'Azeri',
-  'Dhivehi',
-  'Maldivian',
-  'Hebrew',
-  'Kurdish',
-  'Sorani',
-  'Persian',
-  'Farsi',
-  'Urdu',
-];
 
 export function getLanguageDirection(language: string): LanguageDirection {
   return RTL_LANGUAGES.includes(language) ? 'rtl' : 'ltr';
@@ -48,10 +34,6 @@ export const languageCodeMap: Record<string, string> = {
   Turkish: 'tr',
 };
 
-function ipc(): IPC | undefined {
-  return (globalThis as { ipc?: IPC }).ipc;
-}
-
 /**
  * Applies the language (the stored one when none is given): the translations, the loaded schema map and
  * `systemLanguage`. A language other than the stored one reloads the window, unless dontReload, so that
@@ -71,7 +53,7 @@ export async function setLanguageMap(
     setTranslationMap();
   } else {
     try {
-      const answer = await ipc()?.getLanguageMap(code);
+      const answer = await getIpc()?.getLanguageMap(code);
       if (!answer?.success) {
         throw new Error(answer?.message || `The translations of ${name} could not be loaded`);
       }
@@ -90,7 +72,7 @@ export async function setLanguageMap(
     systemLanguage.value = name;
   }
   if (!dontReload && language && language !== storedName) {
-    ipc()?.reloadWindow();
+    getIpc()?.reloadWindow();
   }
   return true;
 }

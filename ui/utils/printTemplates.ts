@@ -3,7 +3,7 @@
  * the UI page's styles, which the main process prints or writes as a PDF of the template's page size.
  */
 
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 import { zuno } from '../initZuno';
 import { showToast } from './interactive';
 import { constructPrintDocument, getSafeFileName } from './printDocument';
@@ -18,10 +18,6 @@ export {
 export { constructPrintDocument, copyPageStyles, getSafeFileName } from './printDocument';
 export { baseTemplate, updatePrintTemplates } from '../../setup/printTemplates';
 
-function ipc(): IPC | undefined {
-  return (globalThis as { ipc?: IPC }).ipc;
-}
-
 export async function getPathAndMakePDF(
   name: string,
   markup: string,
@@ -29,7 +25,7 @@ export async function getPathAndMakePDF(
   height: number,
   shouldPrint: boolean = false
 ): Promise<boolean> {
-  const bridge = ipc();
+  const bridge = getIpc();
   if (!bridge) {
     return false;
   }

@@ -6,7 +6,7 @@ import { DatabaseError } from '../../zuno/utils/errors';
 import Button from '../components/Button.vue';
 import { zuno } from '../initZuno';
 import { installFakeIpc } from '../uiTesting';
-import { getDataURL, getDefaultsFromFilters } from './files';
+import { getDataURL } from './files';
 import { TOAST_CONTAINER_ID } from './interactive';
 import { registerIpcRendererListeners } from './ipcListeners';
 import { getLanguageDirection } from './language';
@@ -66,18 +66,6 @@ describe('shell helpers', () => {
     wrapper.unmount();
     document.body.click();
     expect(handler).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    [{ role: ['in', ['Both', 'Customer']] }, { role: 'Customer' }],
-    [{ role: ['in', ['Both']] }, {}],
-    [{ status: ['!=', 'Draft'], party: 'Bina', none: undefined }, { party: 'Bina' }],
-    [
-      { isEnabled: true, amount: 0 },
-      { isEnabled: true, amount: 0 },
-    ],
-  ])('makes new-record defaults from the filters %j', (filters, defaults) => {
-    expect(getDefaultsFromFilters(filters)).toEqual(defaults);
   });
 
   it('writes bytes as a base64 data URL', () => {

@@ -11,7 +11,7 @@ import { Doc } from '../../zuno/model/doc';
 import type { Action } from '../../zuno/model/types';
 import { BaseError, NotFoundError } from '../../zuno/utils/errors';
 import type { QueryFilter } from '../../utils/db/types';
-import type { IPC } from '../../utils/ipc/types';
+import { getIpc } from '../../zuno/core/ipc';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { handleErrorWithDialog } from './errorHandling';
@@ -53,10 +53,6 @@ export function getShortcutKeyMap(platform: string): Record<ShortcutKeyName, str
     esc: 'Esc',
     enter: 'Enter',
   };
-}
-
-function ipc(): IPC | undefined {
-  return (globalThis as { ipc?: IPC }).ipc;
 }
 
 // ------------------------------------------------------------------------------------ actions
@@ -600,7 +596,7 @@ export interface SelectedTextFile {
 export async function selectTextFile(
   filters?: { name: string; extensions: string[] }[]
 ): Promise<SelectedTextFile> {
-  const answer = await ipc()?.selectFile({ title: zuno.t`Select File`, filters });
+  const answer = await getIpc()?.selectFile({ title: zuno.t`Select File`, filters });
   if (!answer || answer.canceled || !answer.success || !answer.data) {
     showToast({ type: 'error', message: zuno.t`File selection failed` });
     return {};
@@ -614,7 +610,7 @@ export async function selectTextFile(
 }
 
 export async function getSelectedFilePath(): Promise<{ canceled: boolean; filePaths: string[] }> {
-  const answer = await ipc()?.getOpenFilePath({
+  const answer = await getIpc()?.getOpenFilePath({
     title: zuno.t`Select file`,
     properties: ['openFile'],
     filters: [{ name: 'SQLite DB File', extensions: ['db'] }],
@@ -626,7 +622,7 @@ export async function getSavePath(
   name: string,
   extension: string
 ): Promise<{ canceled: boolean; filePath?: string }> {
-  const answer = await ipc()?.getSaveFilePath({
+  const answer = await getIpc()?.getSaveFilePath({
     title: zuno.t`Select folder`,
     defaultPath: `${name}.${extension}`,
   });
@@ -642,12 +638,12 @@ export function showExportInFolder(message: string, filePath: string): void {
     type: 'success',
     message,
     actionText: zuno.t`Open Folder`,
-    action: () => ipc()?.showItemInFolder(filePath),
+    action: () => getIpc()?.showItemInFolder(filePath),
   });
 }
 
 export async function deleteDb(dbPath: string): Promise<void> {
-  const answer = await ipc()?.deleteFile(dbPath);
+  const answer = await getIpc()?.deleteFile(dbPath);
   const error = answer?.error;
   if (!error) {
     return;

@@ -1,6 +1,6 @@
 /**
  * The bridge `ipc` as the UI process reaches it: a global that the bridge script defines before the page's
- * own scripts run. Only the demuxes and the configuration touch it; everything else goes through them.
+ * own scripts run. Every reader goes through `getIpc`, the one place that knows it is a global.
  */
 
 import type { IPC } from '../../utils/ipc/types';

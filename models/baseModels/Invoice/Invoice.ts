@@ -55,7 +55,7 @@ import {
 } from '../../loyalty';
 import { validateBatches } from '../../inventory/batches';
 import { addItemToDocument } from '../../pointOfSale';
-import { toCalendarDay } from '../../calendarDay';
+import { today, toCalendarDay } from '../../calendarDay';
 import * as lifecycle from './lifecycle';
 
 /** One tax detail applied to one row, while the summary is worked out. */
@@ -74,12 +74,9 @@ export interface TaxSummaryValues {
   idx: number;
 }
 
+/** The invoice's local calendar day; today while it has no valid date. */
 function localDay(date: unknown): string {
-  const value = date instanceof Date ? date : new Date(String(date ?? ''));
-  const day = Number.isNaN(value.getTime()) ? new Date() : value;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  // Four digits for the year, as in any "yyyy-MM-dd" text; the year 50 is not the day "50-06-01".
-  return `${String(day.getFullYear()).padStart(4, '0')}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return toCalendarDay(date) ?? today();
 }
 
 export abstract class Invoice extends TransactionalDoc {
