@@ -1,32 +1,23 @@
 /**
  * One icon of the line-icon set by its name ("alert-circle", "chevrons-left"). Size and colour come from
- * the caller's classes; a name outside the set draws nothing.
+ * the caller's classes; a name outside the set the UI imports (lineIcons.ts) draws nothing.
  */
 
-import { icons } from 'lucide';
+import type { IconNode } from 'lucide';
 import { defineComponent, h } from 'vue';
+import { lineIcons } from './lineIcons';
 
-type IconNode = [tag: string, attrs: Record<string, string | number | undefined>][];
-
-const iconsByName = icons as unknown as Record<string, IconNode | undefined>;
-
-/** "alert-circle" → "AlertCircle", the form under which the set keys its drawings. */
-function keyOf(name: string): string {
-  return name
-    .split('-')
-    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-    .join('');
-}
+const iconsByName: Partial<Record<string, IconNode>> = lineIcons;
 
 export function hasLineIcon(name: string): boolean {
-  return !!iconsByName[keyOf(name)];
+  return Object.hasOwn(iconsByName, name);
 }
 
 export default defineComponent({
   name: 'LineIcon',
   props: { name: { type: String, required: true } },
   render() {
-    const node = iconsByName[keyOf(this.name)];
+    const node = hasLineIcon(this.name) ? iconsByName[this.name] : undefined;
     if (!node) {
       return null;
     }

@@ -1,16 +1,17 @@
 /** The icon and colours by which dialogs and toasts show their type. */
 
+import type { LineIconName } from '../components/lineIcons';
 import { getColorClass } from './colors';
 
 export interface IconConfig {
-  iconName: string;
+  iconName: LineIconName;
   color: string;
   iconColor: string;
   containerBorder: string;
   containerBackground: string;
 }
 
-const byType: Record<string, { iconName: string; color: string }> = {
+const byType: Record<string, { iconName: LineIconName; color: string }> = {
   info: { iconName: 'alert-circle', color: 'blue' },
   warning: { iconName: 'alert-triangle', color: 'orange' },
   error: { iconName: 'alert-circle', color: 'red' },

@@ -5,6 +5,7 @@
 
 import { isCreditRootType } from '../../../models/accounts';
 import type { Zuno } from '../../../zuno';
+import type { LineIconName } from '../../components/lineIcons';
 
 export interface AccountNode {
   name: string;
@@ -117,7 +118,7 @@ function findSiblings(accounts: AccountNode[], location: number[]): AccountNode[
   return list;
 }
 
-const TOP_LEVEL_ICONS: Record<string, string> = {
+const TOP_LEVEL_ICONS: Record<string, LineIconName> = {
   'Application of Funds (Assets)': 'wallet',
   Expenses: 'receipt',
   Income: 'coins',
@@ -125,7 +126,7 @@ const TOP_LEVEL_ICONS: Record<string, string> = {
 };
 
 /** The line icon of a row: the four top-level groups of the standard chart have their own. */
-export function getAccountIcon(isGroup: boolean, name?: string): string {
+export function getAccountIcon(isGroup: boolean, name?: string): LineIconName {
   if (name && TOP_LEVEL_ICONS[name]) {
     return TOP_LEVEL_ICONS[name];
   }
