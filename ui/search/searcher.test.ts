@@ -262,4 +262,47 @@ describe('Searcher', () => {
     searcher.set('Docs', true);
     expect(found()).toBeUndefined();
   });
+
+  it('reads keywords a page at a time, documents newest modified first, child rows as stored', async () => {
+    const { zuno } = company;
+    const getAllRaw = vi.spyOn(zuno.db, 'getAllRaw');
+    const searcher = new Searcher(zuno, { routeTo, getFormRoute, reportClasses, pageSize: 2 });
+    await searcher.initializeKeywords();
+    expect(getAllRaw.mock.calls.every(([, options]) => options?.limit === 2)).toBe(true);
+    getAllRaw.mockRestore();
+    for (const searchable of Object.values(searcher.searchables)) {
+      const fields = [...searchable.fields, ...searchable.meta];
+      const rows = await zuno.db.getAllRaw(searchable.schemaName, {
+        fields,
+        ...(searchable.isChild ? {} : { orderBy: ['modified', 'name'], order: 'desc' }),
+      });
+      const first = searchable.isChild ? 'parent' : searchable.fields[0]!;
+      expect(
+        (searcher.keywords[searchable.schemaName] ?? []).map((keyword) => keyword.values[0]),
+        searchable.schemaName
+      ).toEqual(rows.map((row) => String(row[first] ?? '')));
+    }
+  });
+
+  it('leaves many child rows unread until child tables are searched', async () => {
+    const { zuno } = company;
+    const countRows = vi
+      .spyOn(zuno.db, 'countRows')
+      .mockImplementation(async (schemaName) => (schemaName === 'SalesInvoiceItem' ? 2001 : 0));
+    const getAllRaw = vi.spyOn(zuno.db, 'getAllRaw');
+    const searcher = await makeSearcher();
+    countRows.mockRestore();
+    const readChild = () =>
+      getAllRaw.mock.calls.some(([schemaName]) => zuno.schemaMap[schemaName]?.isChild);
+    expect(readChild()).toBe(false);
+    expect(searcher.filters.skipTables).toBe(true);
+    expect(searcher.search('Fountain').some((item) => item.schemaName === 'SalesInvoiceItem')).toBe(
+      false
+    );
+    searcher.set('skipTables', false);
+    await searcher.updateKeywords();
+    getAllRaw.mockRestore();
+    const row = searcher.search('Fountain').find((item) => item.schemaName === 'SalesInvoiceItem');
+    expect(row?.label).toBe(names.submitted);
+  });
 });

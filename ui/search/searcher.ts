@@ -7,7 +7,7 @@
 
 import { t } from '../../zuno/utils/translation';
 import type { Zuno } from '../../zuno';
-import type { QueryFilter } from '../../utils/db/types';
+import type { GetAllOptions, QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
 import type { Field, Schema } from '../../schemas/types';
 import { reportClasses } from '../../reports';
@@ -43,6 +43,8 @@ interface Searchable {
   isChild: boolean;
   isSubmittable: boolean;
   needsUpdate: boolean;
+  /** Child rows left unread while they are skipped by default: read once the user asks for them. */
+  deferred: boolean;
 }
 
 interface Keyword {
@@ -53,8 +55,8 @@ interface Keyword {
   candidates: Candidate[];
   /** The texts a narrowing matches: the values and the schema label. */
   narrowCandidates: Candidate[];
-  /** The search item of the keyword, made when it is first found. */
-  item?: SearchItem;
+  /** The search item of the keyword. */
+  item: SearchItem;
 }
 
 export interface SearchFilters {
@@ -69,6 +71,8 @@ export interface SearcherOptions {
   routeTo: (route: string) => unknown;
   getFormRoute: (schemaName: string, name: string) => string;
   reportClasses?: Record<string, { title: string; isInventory?: boolean }>;
+  /** Rows read per call while keywords load. */
+  pageSize?: number;
 }
 
 export const priorityMap: Record<string, number | undefined> = {
@@ -113,6 +117,12 @@ export const createInitDataPresets: { label: string; schemaName: string; initDat
 const inventoryCreates = ['Shipment', 'PurchaseReceipt', 'StockMovement'];
 /** Child rows beyond this many are left out of the search unless the user asks for them. */
 const childKeywordLimit = 2000;
+/**
+ * Rows read per call while keywords load. The main process answers one call at a time, so a large book
+ * read in one call would hold every other call of the desk behind it; a page this size takes it a few
+ * milliseconds, and the calls the desk makes meanwhile are answered between two pages.
+ */
+export const keywordPageSize = 2000;
 
 export function getGroupLabelMap(): Record<SearchGroup, string> {
   return {
@@ -127,8 +137,12 @@ export function getGroupLabelMap(): Record<SearchGroup, string> {
 
 interface Intermediate {
   suggestions: SearchItem[];
+  /** The texts each suggestion is narrowed by, in the same order. */
+  candidates: Candidate[][];
   previousInput?: string;
 }
+
+const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: [] });
 
 export class Searcher {
   searchables: Record<string, Searchable> = {};
@@ -139,7 +153,10 @@ export class Searcher {
   maxRecentItems = 10;
   recentKey = 'searchRecents';
   groupLabelMap: Record<SearchGroup, string> = getGroupLabelMap();
-  #intermediate: Intermediate = { suggestions: [] };
+  #intermediate: Intermediate = emptyIntermediate();
+  #fixedCandidates = new Map<SearchItem, { full: Candidate[]; narrow: Candidate[] }>();
+  #updating: Promise<void> = Promise.resolve();
+  #buckets: { keywords: Record<string, Keyword[]>; buckets: [number, Keyword[]][] } | undefined;
   #nonDocSearchList: SearchItem[];
   #listening = false;
   #zuno: Zuno;
@@ -147,7 +164,7 @@ export class Searcher {
 
   constructor(zuno: Zuno, options: SearcherOptions) {
     this.#zuno = zuno;
-    this.#options = { reportClasses, ...options };
+    this.#options = { reportClasses, pageSize: keywordPageSize, ...options };
     const groupFilters = Object.fromEntries(searchGroups.map((group) => [group, true]));
     this.filters = {
       groupFilters: groupFilters as Record<SearchGroup, boolean>,
@@ -172,21 +189,32 @@ export class Searcher {
 
   async initializeKeywords(): Promise<void> {
     this.#setSearchables();
+    // Counted, not read: a large book's child rows are skipped by default, so they are read only once
+    // the user asks for them.
+    const childKeywords = await this.#countChildRows();
+    const skipTables = childKeywords > childKeywordLimit;
+    for (const searchable of Object.values(this.searchables)) {
+      searchable.deferred = skipTables && searchable.isChild;
+    }
     await this.updateKeywords();
     this.#listen();
     for (const schemaName of Object.keys(this.searchables)) {
       this.filters.schemaFilters[schemaName] = true;
     }
     this.groupLabelMap = getGroupLabelMap();
-    const childKeywords = Object.values(this.searchables)
-      .filter((searchable) => searchable.isChild)
-      .reduce(
-        (count, searchable) => count + (this.keywords[searchable.schemaName]?.length ?? 0),
-        0
-      );
-    if (childKeywords > childKeywordLimit) {
+    if (skipTables) {
       this.set('skipTables', true);
     }
+  }
+
+  async #countChildRows(): Promise<number> {
+    let count = 0;
+    for (const searchable of Object.values(this.searchables)) {
+      if (searchable.isChild) {
+        count += await this.#zuno.db.countRows(searchable.schemaName);
+      }
+    }
+    return count;
   }
 
   #setSearchables(): void {
@@ -207,6 +235,7 @@ export class Searcher {
         isChild: !!schema.isChild,
         isSubmittable: !!schema.isSubmittable,
         needsUpdate: true,
+        deferred: false,
       };
     }
   }
@@ -228,25 +257,87 @@ export class Searcher {
     }
   }
 
-  async updateKeywords(): Promise<void> {
+  /**
+   * Reads the keywords of every marked schema again. Calls follow one another: one started while
+   * another runs waits for it, then reads what is still marked.
+   */
+  updateKeywords(): Promise<void> {
+    const run = this.#updating.catch(() => undefined).then(() => this.#updateMarked());
+    this.#updating = run;
+    return run;
+  }
+
+  async #updateMarked(): Promise<void> {
     for (const searchable of Object.values(this.searchables)) {
-      if (!searchable.needsUpdate) {
+      if (!searchable.needsUpdate || searchable.deferred) {
         continue;
       }
-      const rows = await this.#zuno.db.getAllRaw(searchable.schemaName, {
-        fields: [...searchable.fields, ...searchable.meta],
-        order: 'desc',
-        ...(searchable.isChild ? {} : { orderBy: 'modified' }),
-      });
-      this.#setKeywords(searchable, rows);
+      // Cleared before reading: a change saved while the pages are read marks the schema again.
       searchable.needsUpdate = false;
+      try {
+        this.keywords[searchable.schemaName] = await this.#readKeywords(searchable);
+      } catch (error) {
+        searchable.needsUpdate = true;
+        throw error;
+      }
+      // The last answer may hold the keywords just replaced: the next search starts afresh.
+      this.#intermediate = emptyIntermediate();
+      this.#buckets = undefined;
     }
   }
 
-  #setKeywords(searchable: Searchable, rows: RawValueMap[]): void {
+  /**
+   * The keywords of a schema, read a page at a time. Documents come newest modified first: they are
+   * paged by name, which the table's key finds at once, and put in that order once all are read
+   * (ordering each page by the modification time would sort the whole table for every page). Child
+   * rows come in the table's own order, as an unordered read gives them.
+   */
+  async #readKeywords(searchable: Searchable): Promise<Keyword[]> {
+    const { schemaName } = searchable;
+    const fields = [...searchable.fields, ...searchable.meta];
+    const pageSize = this.#options.pageSize;
+    const read = (options: GetAllOptions) =>
+      this.#zuno.db.getAllRaw(schemaName, { ...options, limit: pageSize });
+    const keywords: Keyword[] = [];
+    if (searchable.isChild) {
+      for (let offset = 0; ; offset += pageSize) {
+        const rows = await read({ fields, offset });
+        appendAll(keywords, this.#toKeywords(searchable, rows));
+        if (rows.length < pageSize) {
+          return keywords;
+        }
+      }
+    }
+
+    const columns = [...new Set(['name', 'modified', ...fields])];
+    const modified: string[] = [];
+    let last: string | number | undefined;
+    for (;;) {
+      const rows = await read({
+        fields: columns,
+        filters: last === undefined ? {} : { name: ['>', last] },
+        orderBy: 'name',
+        order: 'asc',
+      });
+      appendAll(keywords, this.#toKeywords(searchable, rows));
+      for (const row of rows) {
+        modified.push(typeof row.modified === 'string' ? row.modified : '');
+      }
+      if (rows.length < pageSize) {
+        break;
+      }
+      last = rows[rows.length - 1]!.name as string | number;
+    }
+    // Newest modified first; the same time, the later name first.
+    const order = keywords.map((_, index) => keywords.length - 1 - index);
+    order.sort((a, b) => (modified[a]! < modified[b]! ? 1 : modified[a]! > modified[b]! ? -1 : 0));
+    return order.map((index) => keywords[index]!);
+  }
+
+  #toKeywords(searchable: Searchable, rows: RawValueMap[]): Keyword[] {
     const fieldMap = this.#zuno.fieldMap[searchable.schemaName] ?? {};
     const schemaLabel = this.#zuno.schemaMap[searchable.schemaName]?.label || searchable.schemaName;
-    const keywords = rows.map((row) => {
+    return rows.map((row) => {
       const values = searchable.fields.map((fieldname) =>
         displayText(row[fieldname], fieldMap[fieldname])
       );
@@ -268,9 +359,10 @@ export class Searcher {
       if (searchable.isChild) priority -= 150;
       const candidates = toCandidates([...values, searchable.schemaName]);
       const narrowCandidates = toCandidates([...values, schemaLabel]);
-      return { values, meta, priority, candidates, narrowCandidates };
+      // The item is made now, a page at a time, rather than all at once by the first keystroke.
+      const item = this.#getDocSearchItem(values, meta);
+      return { values, meta, priority, candidates, narrowCandidates, item };
     });
-    this.keywords[searchable.schemaName] = keywords;
   }
 
   set(key: string, value: boolean): void {
@@ -289,7 +381,15 @@ export class Searcher {
       }
       this.filters[key] = value;
     }
-    this.#intermediate = { suggestions: [] };
+    // Child rows left unread at the opening are read at the next update once they are searched.
+    for (const searchable of Object.values(this.searchables)) {
+      if (searchable.deferred && this.filters.schemaFilters[searchable.schemaName]) {
+        searchable.deferred = false;
+        searchable.needsUpdate = true;
+      }
+    }
+    this.#intermediate = emptyIntermediate();
+    this.#buckets = undefined;
     this.numSearches = 0;
   }
 
@@ -298,34 +398,52 @@ export class Searcher {
     if (text && this.#intermediate.suggestions.length && previous && text.startsWith(previous)) {
       return this.#narrow(text);
     }
-    this.#intermediate = { suggestions: [] };
+    this.#intermediate = emptyIntermediate();
 
     const groups = this.filters.groupFilters;
     const buckets = this.#getBuckets();
-    const list: SearchItem[] = [];
+    const found = new Found();
     const lowered = text.toLowerCase();
     if (groups.Recent && (!text || text.startsWith('#') || lowered.startsWith('recent'))) {
       const filter = text
         .replace(/^#/, '')
         .replace(/recent/gi, '')
         .trim();
-      list.push(...this.getRecentItems(filter));
+      for (const item of this.getRecentItems(filter)) {
+        found.add(item, toCandidates([item.label, this.groupLabelMap[item.group]]));
+      }
     }
     const words = splitWords(text);
     for (const [priority, keywords] of buckets) {
       if (text && groups.Docs) {
-        appendAll(list, this.#matchKeywords(keywords, words));
+        this.#matchKeywords(keywords, words).appendTo(found);
       }
       if (priority === 0) {
-        appendAll(list, this.#matchFixedItems(text, words));
+        this.#matchFixedItems(text, words).appendTo(found);
       }
     }
-    this.#intermediate = { suggestions: list, previousInput: text };
-    this.numSearches = list.length;
-    return list;
+    return this.#keep(found, text);
   }
 
+  #keep(found: Found, text: string): SearchItem[] {
+    this.#intermediate = {
+      suggestions: found.items,
+      candidates: found.candidates,
+      previousInput: text,
+    };
+    this.numSearches = found.items.length;
+    return found.items;
+  }
+
+  /** The keywords grouped by priority for the filters in force; made again when either changes. */
   #getBuckets(): [number, Keyword[]][] {
+    if (this.#buckets?.keywords !== this.keywords) {
+      this.#buckets = { keywords: this.keywords, buckets: this.#makeBuckets() };
+    }
+    return this.#buckets.buckets;
+  }
+
+  #makeBuckets(): [number, Keyword[]][] {
     const buckets = new Map<number, Keyword[]>([[0, []]]);
     if (this.filters.groupFilters.Docs) {
       for (const [schemaName, keywords] of Object.entries(this.keywords)) {
@@ -339,77 +457,73 @@ export class Searcher {
           continue;
         }
         for (const keyword of keywords) {
-          const bucket = buckets.get(keyword.priority) ?? [];
-          bucket.push(keyword);
-          buckets.set(keyword.priority, bucket);
+          const bucket = buckets.get(keyword.priority);
+          if (bucket) {
+            bucket.push(keyword);
+          } else {
+            buckets.set(keyword.priority, [keyword]);
+          }
         }
       }
     }
     return [...buckets.entries()].sort(([a], [b]) => b - a);
   }
 
-  #matchKeywords(keywords: Keyword[], words: Candidate[]): SearchItem[] {
+  #matchKeywords(keywords: Keyword[], words: Candidate[]): DistanceSorter {
     const sorter = new DistanceSorter();
     for (const keyword of keywords) {
       const distance = matchDistance(words, keyword.candidates);
-      if (distance !== undefined) {
-        if (!keyword.item) {
-          keyword.item = this.#getDocSearchItem(keyword);
-          narrowCandidates.set(keyword.item, keyword.narrowCandidates);
-        }
-        sorter.add(keyword.item, distance);
+      if (distance !== NO_MATCH) {
+        sorter.add(keyword.item, keyword.narrowCandidates, distance);
       }
     }
-    return sorter.items();
+    return sorter;
   }
 
-  #matchFixedItems(text: string, words: Candidate[]): SearchItem[] {
+  #matchFixedItems(text: string, words: Candidate[]): DistanceSorter {
     const groups = this.filters.groupFilters;
     const sorter = new DistanceSorter();
     for (const item of this.#nonDocSearchList) {
       if (!groups[item.group]) {
         continue;
       }
-      let candidates = fixedCandidates.get(item);
+      let candidates = this.#fixedCandidates.get(item);
       if (!candidates) {
-        candidates = toCandidates([item.label, item.group]);
-        fixedCandidates.set(item, candidates);
+        candidates = {
+          full: toCandidates([item.label, item.group]),
+          narrow: toCandidates([item.label, this.groupLabelMap[item.group]]),
+        };
+        this.#fixedCandidates.set(item, candidates);
       }
-      const distance = text ? matchDistance(words, candidates) : 0;
-      if (distance !== undefined) {
-        sorter.add(item, distance);
+      const distance = text ? matchDistance(words, candidates.full) : 0;
+      if (distance !== NO_MATCH) {
+        sorter.add(item, candidates.narrow, distance);
       }
     }
-    return sorter.items();
+    return sorter;
   }
 
   #narrow(text: string): SearchItem[] {
     const words = splitWords(text);
     const sorter = new DistanceSorter();
-    for (const item of this.#intermediate.suggestions) {
-      let candidates = narrowCandidates.get(item);
-      if (!candidates) {
-        const kind = item.schemaLabel ?? this.groupLabelMap[item.group];
-        candidates = toCandidates([item.label, ...(item.more ?? []), kind]);
-        narrowCandidates.set(item, candidates);
-      }
-      const distance = matchDistance(words, candidates);
-      if (distance !== undefined) {
-        sorter.add(item, distance);
+    const { suggestions, candidates } = this.#intermediate;
+    for (let index = 0; index < suggestions.length; index += 1) {
+      const distance = matchDistance(words, candidates[index]!);
+      if (distance !== NO_MATCH) {
+        sorter.add(suggestions[index]!, candidates[index]!, distance);
       }
     }
-    const list = sorter.items();
-    this.#intermediate = { suggestions: list, previousInput: text };
-    this.numSearches = list.length;
-    return list;
+    const found = new Found();
+    sorter.appendTo(found);
+    return this.#keep(found, text);
   }
 
-  #getDocSearchItem(keyword: Keyword): SearchItem {
-    const schemaName = String(keyword.meta.schemaName);
+  #getDocSearchItem(values: string[], meta: Record<string, string | boolean>): SearchItem {
+    const schemaName = String(meta.schemaName);
     const schema = this.#zuno.schemaMap[schemaName];
-    const [label = '', ...more] = keyword.values;
-    const parent = keyword.meta.parent;
-    const parentSchemaName = keyword.meta.parentSchemaName;
+    const [label = '', ...more] = values;
+    const parent = meta.parent;
+    const parentSchemaName = meta.parentSchemaName;
     const { routeTo, getFormRoute } = this.#options;
     const formRoute =
       typeof parent === 'string' &&
@@ -621,18 +735,23 @@ function displayText(value: unknown, field: Field | undefined): string {
 /** The form each document item opens, remembered with the recent choice. */
 const docFormRoutes = new WeakMap<SearchItem, string>();
 
-/** The texts a narrowing, and a full search of the fixed items, match an item against. */
-const narrowCandidates = new WeakMap<SearchItem, Candidate[]>();
-const fixedCandidates = new WeakMap<SearchItem, Candidate[]>();
-
 /**
  * A text to match, with its small-letter form when both are plain ASCII: then a match can be found with
  * the native string search, which is what keeps a keystroke over a hundred thousand keywords quick.
+ * Every candidate has both members, so that the matching loops see one shape.
  */
 interface Candidate {
   text: string;
-  lower?: string;
+  lower: string | undefined;
 }
+
+/**
+ * Distances are counted in halves: a skipped character is 2, a case-only difference 1. Whole numbers
+ * keep the matching loops in small-integer arithmetic, which allocates nothing.
+ */
+const NO_MATCH = -1;
+/** The distance of every item when the text has no words. */
+const NO_WORDS = Number.MAX_SAFE_INTEGER;
 
 /** Whether every character of the text is ASCII. */
 function isAscii(text: string): boolean {
@@ -645,7 +764,7 @@ function isAscii(text: string): boolean {
 }
 
 function toCandidate(text: string): Candidate {
-  return isAscii(text) ? { text, lower: text.toLowerCase() } : { text };
+  return { text, lower: isAscii(text) ? text.toLowerCase() : undefined };
 }
 
 function toCandidates(texts: (string | undefined)[]): Candidate[] {
@@ -657,70 +776,91 @@ function splitWords(text: string): Candidate[] {
 }
 
 /**
- * The distance of `fuzzyMatch` for two ASCII texts. Its walk is a greedy match ignoring case, so the
- * matched positions are those that the native search of the small-letter forms finds one after the other.
+ * The doubled distance of `fuzzyMatch` for two ASCII texts. Its walk is a greedy match ignoring case, so
+ * the matched positions are those that the native search of the small-letter forms finds in turn.
  */
-function asciiDistance(query: Candidate, text: Candidate): number | undefined {
+function asciiDistance(query: Candidate, text: Candidate): number {
   const q = query.lower!;
   const lower = text.lower!;
+  const queryText = query.text;
+  const textText = text.text;
   let position = -1;
   let distance = 0;
   for (let k = 0; k < q.length; k += 1) {
     const found = lower.indexOf(q[k]!, position + 1);
     if (found < 0) {
-      return undefined;
+      return NO_MATCH;
     }
-    distance += found - position - 1;
-    if (query.text.charCodeAt(k) !== text.text.charCodeAt(found)) {
-      distance += 0.5;
+    distance += (found - position - 1) * 2;
+    if (queryText.charCodeAt(k) !== textText.charCodeAt(found)) {
+      distance += 1;
     }
     position = found;
   }
   // fuzzyMatch stops one past the last match and counts the characters after that one.
-  return distance + Math.max(lower.length - position - 2, 0);
+  const tail = lower.length - position - 2;
+  return tail > 0 ? distance + tail * 2 : distance;
 }
 
-function candidateDistance(word: Candidate, candidate: Candidate): number | undefined {
+function candidateDistance(word: Candidate, candidate: Candidate): number {
   if (word.lower !== undefined && candidate.lower !== undefined) {
-    return word.text ? asciiDistance(word, candidate) : Math.max(candidate.text.length - 1, 0);
+    return asciiDistance(word, candidate);
   }
   const { isMatch, distance } = fuzzyMatch(word.text, candidate.text);
-  return isMatch ? distance : undefined;
+  return isMatch ? distance * 2 : NO_MATCH;
 }
 
-function appendAll(list: SearchItem[], items: SearchItem[]): void {
+function appendAll<T>(list: T[], items: T[]): void {
   for (const item of items) {
     list.push(item);
   }
 }
 
 /**
- * Every word must match one of the candidates; the distance is the best word's best distance. A text of
- * no words matches everything at the largest distance. Undefined when some word matches nothing.
+ * Every word must match one of the candidates; the distance is the best word's best distance (doubled).
+ * A text of no words matches everything at NO_WORDS. NO_MATCH when some word matches nothing.
  */
-function matchDistance(words: Candidate[], candidates: Candidate[]): number | undefined {
-  let best = Number.MAX_SAFE_INTEGER;
-  for (const word of words) {
-    let wordBest: number | undefined;
-    for (const candidate of candidates) {
-      const distance = candidateDistance(word, candidate);
-      if (distance !== undefined && (wordBest === undefined || distance < wordBest)) {
+function matchDistance(words: Candidate[], candidates: Candidate[]): number {
+  let best = NO_WORDS;
+  for (let w = 0; w < words.length; w += 1) {
+    const word = words[w]!;
+    let wordBest = NO_MATCH;
+    for (let c = 0; c < candidates.length; c += 1) {
+      const distance = candidateDistance(word, candidates[c]!);
+      if (distance !== NO_MATCH && (wordBest === NO_MATCH || distance < wordBest)) {
         wordBest = distance;
       }
     }
-    if (wordBest === undefined) {
-      return undefined;
+    if (wordBest === NO_MATCH) {
+      return NO_MATCH;
     }
-    best = Math.min(best, wordBest);
+    if (wordBest < best) {
+      best = wordBest;
+    }
   }
   return best;
 }
 
 export function getMatchAndDistance(text: string, candidates: (string | undefined)[]) {
   const distance = matchDistance(splitWords(text), toCandidates(candidates));
-  return distance === undefined
-    ? { isMatch: false, distance: Number.MAX_SAFE_INTEGER }
-    : { isMatch: true, distance };
+  if (distance === NO_MATCH) {
+    return { isMatch: false, distance: Number.MAX_SAFE_INTEGER };
+  }
+  return { isMatch: true, distance: distance === NO_WORDS ? distance : distance / 2 };
+}
+
+/** Doubled distances below this are kept in an array, the rare larger ones in a map. */
+const NEAR_DISTANCES = 1024;
+
+/** A result list with the texts each of its items is narrowed by. */
+class Found {
+  items: SearchItem[] = [];
+  candidates: Candidate[][] = [];
+
+  add(item: SearchItem, candidates: Candidate[]): void {
+    this.items.push(item);
+    this.candidates.push(candidates);
+  }
 }
 
 /**
@@ -728,34 +868,33 @@ export function getMatchAndDistance(text: string, candidates: (string | undefine
  * small numbers), so items are kept in one list per distance instead of sorting the whole answer.
  */
 class DistanceSorter {
-  #byDistance = new Map<number, SearchItem[]>();
+  /** Items by doubled distance, mostly small whole numbers: an array index is quickest. */
+  #near: (Found | undefined)[] = [];
+  #far = new Map<number, Found>();
 
-  #last: SearchItem[] = [];
-  #lastKey = NaN;
-
-  add(item: SearchItem, distance: number): void {
-    // Distances are multiples of one half: doubled they are small integers, which a Map hashes fastest.
-    const key = distance * 2;
-    if (key === this.#lastKey) {
-      this.#last.push(item);
-      return;
+  /** Adds an item at its doubled distance. */
+  add(item: SearchItem, candidates: Candidate[], key: number): void {
+    let found = key < NEAR_DISTANCES ? this.#near[key] : this.#far.get(key);
+    if (!found) {
+      found = new Found();
+      if (key < NEAR_DISTANCES) {
+        this.#near[key] = found;
+      } else {
+        this.#far.set(key, found);
+      }
     }
-    const list = this.#byDistance.get(key);
-    if (list) {
-      list.push(item);
-      this.#last = list;
-    } else {
-      this.#last = [item];
-      this.#byDistance.set(key, this.#last);
-    }
-    this.#lastKey = key;
+    found.items.push(item);
+    found.candidates.push(candidates);
   }
 
-  items(): SearchItem[] {
-    const result: SearchItem[] = [];
-    for (const distance of [...this.#byDistance.keys()].sort((a, b) => a - b)) {
-      appendAll(result, this.#byDistance.get(distance)!);
+  appendTo(found: Found): void {
+    const parts = [
+      ...this.#near.filter((part): part is Found => !!part),
+      ...[...this.#far.keys()].sort((a, b) => a - b).map((key) => this.#far.get(key)!),
+    ];
+    for (const part of parts) {
+      appendAll(found.items, part.items);
+      appendAll(found.candidates, part.candidates);
     }
-    return result;
   }
 }
