@@ -444,18 +444,15 @@ async function main(): Promise<void> {
       return total;
     };
     const bs = results.get('Balance Sheet, 12 months')!.report;
-    for (const [label, rootType] of [
-      ['Total Asset (Debit)', 'Asset'],
-      ['Total Liability (Credit)', 'Liability'],
-      ['Total Equity (Credit)', 'Equity'],
-    ]) {
+    // The profit not yet closed into equity is a row of equity on the sheet.
+    const unclosedProfit = rootTotal('Income') - rootTotal('Expense');
+    for (const [label, total] of [
+      ['Total Asset (Debit)', rootTotal('Asset')],
+      ['Total Liability (Credit)', rootTotal('Liability')],
+      ['Total Equity (Credit)', rootTotal('Equity') + unclosedProfit],
+    ] as const) {
       const row = bs.reportData.find((candidate) => candidate.cells[0]?.rawValue === label);
-      check(
-        `Balance Sheet ${label}`,
-        toCents(row?.cells[1].rawValue),
-        rootTotal(rootType),
-        failures
-      );
+      check(`Balance Sheet ${label}`, toCents(row?.cells[1].rawValue), total, failures);
     }
     await ledger.setPage(ledger.rowCount - 1, ledger.rowCount);
     const closing = ledger.reportData[ledger.rowCount - 1];

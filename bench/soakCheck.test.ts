@@ -97,7 +97,7 @@ describe('the soak check', () => {
           `UPDATE AccountingLedgerTotal SET credit_f = credit_f + 1000000000
            WHERE rowid = (SELECT min(rowid) FROM AccountingLedgerTotal WHERE entries > 0)`
         ),
-      /ledger totals of \[.*\]: kept \d+ entries, debit [\d.]+, credit [\d.]+, the entries sum to/,
+      /ledger day totals of \[.*\]: kept \d+ entries \(0 odd\), debit [\d.]+, credit [\d.]+, the entries sum to/,
     ],
     [
       'an invoice that paid itself without its payment',

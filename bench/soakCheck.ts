@@ -20,7 +20,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import Decimal from 'decimal.js';
 import { existsSync } from 'node:fs';
-import { findLedgerTotalDifferences, LEDGER_TOTALS_TABLE } from '../backend/database/ledgerTotals';
+import {
+  findLedgerTotalDifferences,
+  LEDGER_MONTH_TOTALS_TABLE,
+  LEDGER_TOTALS_TABLE,
+} from '../backend/database/ledgerTotals';
 
 type Row = Record<string, unknown>;
 
@@ -426,7 +430,9 @@ export function makeMigrationDue(dbPath: string): string[] {
       db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
       changes.push(`trigger ${name}`);
     }
-    db.exec(`DROP TABLE IF EXISTS "${LEDGER_TOTALS_TABLE}"`);
+    for (const table of [LEDGER_TOTALS_TABLE, LEDGER_MONTH_TOTALS_TABLE]) {
+      db.exec(`DROP TABLE IF EXISTS "${table}"`);
+    }
     for (const [table, column] of [
       ['Party', 'email'],
       ['SalesInvoice', 'terms'],

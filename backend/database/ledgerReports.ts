@@ -18,8 +18,9 @@ import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import {
   ABSOLUTE_AMOUNT,
+  DAY_TOTALS,
   hasLedgerTotals,
-  LEDGER_TOTALS_TABLE,
+  MONTH_TOTALS,
   TOTAL_PART_COLUMNS,
 } from './ledgerTotals';
 import { quoteIdentifier } from './tables';
@@ -112,27 +113,73 @@ function sumRows<T extends Record<string, unknown>>(
 }
 
 /**
- * The sums per account and period from the kept day totals. A total's day is the first ten characters of
- * its entries' date, so comparing it with a calendar day picks the same entries as comparing their dates
- * (`conditions` are those of the entries with `date` read as `day`). A period appears where it has
- * entries, as in the sums over the rows, however they net out.
+ * The sums per account and period from the kept totals: a month's totals where no bound falls inside
+ * the month, the day totals of the months a bound cuts. A total's day is the first ten characters of its
+ * entries' date, so comparing it with a calendar day picks the same entries as comparing their dates;
+ * when every entry's day is a plain calendar day, every day of a month a bound does not cut compares with
+ * each bound as its first day does. Should an entry's day be anything else, the day totals serve alone.
+ * A period appears where it has entries, as in the sums over the rows, however they net out.
  */
 function sumTotals(
   db: DatabaseCore,
-  bucket: string,
-  conditions: string[],
-  bindings: unknown[]
+  days: string[],
+  includeBefore: boolean
 ): (SumRow & { debit: string; credit: string })[] {
-  const where = conditions
-    .filter((condition) => condition !== 'reverted = 0')
-    .map((condition) => condition.replaceAll('date', 'day'));
+  const columns = ['entries', ...TOTAL_PART_COLUMNS].join(', ');
+  const part = (table: string, key: string, extra: string[], extraBindings: unknown[]) => {
+    const cases = days
+      .slice(1)
+      .map((_, index) => `WHEN ${key} < ? THEN ${index}`)
+      .join(' ');
+    const conditions = [`${key} < ?`, ...(includeBefore ? [] : [`${key} >= ?`]), ...extra];
+    return {
+      sql:
+        `SELECT account, (CASE WHEN ${key} < ? THEN -1 ${cases} END) AS bucket, ${columns} ` +
+        `FROM ${quoteIdentifier(table)} WHERE ${conditions.join(' AND ')}`,
+      bindings: [
+        ...days,
+        days[days.length - 1],
+        ...(includeBefore ? [] : [days[0]]),
+        ...extraBindings,
+      ],
+    };
+  };
+
+  const odd = db.all(`SELECT 1 FROM ${quoteIdentifier(MONTH_TOTALS.table)} WHERE odd <> 0 LIMIT 1`);
+  const parts = [];
+  if (odd.length) {
+    parts.push(part(DAY_TOTALS.table, 'day', [], []));
+  } else {
+    const cut = [
+      ...new Set(days.filter((day) => !day.endsWith('-01')).map((day) => day.slice(0, 7))),
+    ];
+    const marks = cut.map(() => '?').join(', ');
+    parts.push(
+      part(
+        MONTH_TOTALS.table,
+        "(month || '-01')",
+        cut.length ? [`month NOT IN (${marks})`] : [],
+        cut
+      )
+    );
+    if (cut.length) {
+      const ranges = cut.map(() => 'day BETWEEN ? AND ?').join(' OR ');
+      parts.push(
+        part(
+          DAY_TOTALS.table,
+          'day',
+          [`(${ranges})`],
+          cut.flatMap((month) => [`${month}-01`, `${month}-99`])
+        )
+      );
+    }
+  }
   const sums = TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`);
   const rows = db.all<SumRow>(
-    `SELECT account, ${bucket} AS bucket, ${sums.join(', ')}
-     FROM ${quoteIdentifier(LEDGER_TOTALS_TABLE)}
-     WHERE ${where.join(' AND ')}
+    `SELECT account, bucket, ${sums.join(', ')}
+     FROM (${parts.map((each) => each.sql).join(' UNION ALL ')})
      GROUP BY account, bucket HAVING sum(entries) > 0`,
-    bindings
+    parts.flatMap((each) => each.bindings)
   );
   return rows.map((row) => ({
     ...row,
@@ -188,7 +235,7 @@ export function getLedgerSums(
   const bucket = `(CASE WHEN date < ? THEN -1 ${cases} END)`;
 
   const rows = hasLedgerTotals(db)
-    ? sumTotals(db, bucket.replaceAll('date', 'day'), conditions, [days[0], ...bindings])
+    ? sumTotals(db, days, !!includeBefore)
     : sumRows<SumRow>(
         db,
         (sums) => `SELECT account, ${bucket} AS bucket, ${sums}

@@ -126,21 +126,52 @@ describe('the kept ledger totals', () => {
     expect(yearSums()).toContainEqual({ account: 'Sales', bucket: 2, debit: '5', credit: '0' });
   });
 
+  it.each<[string[], boolean]>([
+    [['2026-01-01', '2026-06-01', '2027-01-01'], true],
+    [['2026-02-15', '2026-05-02', '2026-05-03', '2026-12-31'], false],
+    [['2026-01-05', '2026-12-31'], true],
+  ])(
+    'give the sums the rows give over %j (opening %s), with or without odd days',
+    async (bounds, opening) => {
+      const fromRows = async () => {
+        // Without a trigger the totals are not trusted, and the rows are summed.
+        await db.begin();
+        db.run(`DROP TRIGGER ${LEDGER_TOTALS_TABLE}_update`);
+        const sums = getLedgerSums(db, bounds, opening);
+        await db.rollback();
+        return sums;
+      };
+      expect(getLedgerSums(db, bounds, opening)).toEqual(await fromRows());
+      await db.begin();
+      db.run(
+        "UPDATE AccountingLedgerEntry SET date = '2026-05-00T00:00:00.000Z' WHERE account = 'Bank'"
+      );
+      expect(differences()).toEqual([]);
+      expect(getLedgerSums(db, bounds, opening)).toEqual(await fromRows());
+      await db.rollback();
+    }
+  );
+
   it.each<[string, string, RegExp]>([
     [
       'a total changed behind the triggers',
       `UPDATE ${LEDGER_TOTALS_TABLE} SET debit_f = debit_f + 1 WHERE account = 'Bank'`,
-      /ledger totals of \["Bank","2026-05-02"\]: kept 1 entries, debit 2.50000000001/,
+      /ledger day totals of \["Bank","2026-05-02"\]: kept 1 entries \(0 odd\), debit 2.50000000001/,
     ],
     [
       'a total lost',
       `DELETE FROM ${LEDGER_TOTALS_TABLE} WHERE account = 'Sales'`,
-      /ledger totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 1 entries/,
+      /ledger day totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 1 entries/,
+    ],
+    [
+      'a month total changed behind the triggers',
+      `UPDATE AccountingLedgerMonthTotal SET credit_i1 = credit_i1 - 1 WHERE account = 'Cash'`,
+      /ledger month totals of \["Cash","2026-12"\]: kept 1 entries \(0 odd\), debit 0.25, credit -999999996.875/,
     ],
     [
       'a trigger dropped',
       `DROP TRIGGER ${LEDGER_TOTALS_TABLE}_update`,
-      /trigger AccountingLedgerTotal_update is missing/,
+      /the ledger totals AccountingLedgerTotal_update is missing/,
     ],
   ])('tell %s', async (_, damage, finding) => {
     await db.begin();

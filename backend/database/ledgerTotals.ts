@@ -1,5 +1,5 @@
 /**
- * The kept totals of the ledger: per account and calendar day, the count of the entries that stand (not
+ * The kept totals of the ledger: per account and calendar day (and per account and month), the count of the entries that stand (not
  * cancelled) and the exact sums of their absolute debits and credits, in the parts the exact sums use
  * (see moneySum.ts). The account-tree reports read these few thousand rows instead of every entry.
  *
@@ -12,10 +12,11 @@
  * table, the triggers and totals summed afresh from the rows when it is opened (`keepLedgerTotals`).
  */
 
-import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumColumns, moneySumText } from './moneySum';
+import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
 import { quoteIdentifier } from './tables';
 
 export const LEDGER_TOTALS_TABLE = 'AccountingLedgerTotal';
+export const LEDGER_MONTH_TOTALS_TABLE = 'AccountingLedgerMonthTotal';
 const LEDGER_TABLE = 'AccountingLedgerEntry';
 
 /** The reports take every amount by its absolute value (a return posts negative amounts). */
@@ -29,64 +30,111 @@ export const TOTAL_PART_COLUMNS = (['debit', 'credit'] as const).flatMap((amount
   MONEY_SUM_PARTS.map((part) => `${amount}_${part}`)
 );
 
+/**
+ * The two grains of totals: per day, and per month for reports over whole months. A month's key is the
+ * first seven characters of the date; `odd` counts the entries whose day is no plain calendar day text,
+ * for which the month cannot stand for its days (a reader then takes the day totals).
+ */
+interface Grain {
+  table: string;
+  key: 'day' | 'month';
+  length: number;
+}
+export const DAY_TOTALS: Grain = { table: LEDGER_TOTALS_TABLE, key: 'day', length: 10 };
+export const MONTH_TOTALS: Grain = { table: LEDGER_MONTH_TOTALS_TABLE, key: 'month', length: 7 };
+const GRAINS = [DAY_TOTALS, MONTH_TOTALS];
+
 const TRIGGERS = ['insert', 'delete', 'update'].map((event) => `${LEDGER_TOTALS_TABLE}_${event}`);
 
+/** 1 when the day of `date` (an SQL expression) is no plain calendar day text, else 0. */
+function oddDay(date: string): string {
+  const day = `substr(${date}, 1, 10)`;
+  return (
+    `(CASE WHEN ${day} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' ` +
+    `AND substr(${day}, 9, 2) <> '00' THEN 0 ELSE 1 END)`
+  );
+}
+
+const COUNT_COLUMNS = ['entries', 'odd'];
+
 /**
- * The totals table. Its key is a constraint of the table itself, not a separate index, since the
+ * A totals table. Its key is a constraint of the table itself, not a separate index, since the
  * triggers' upserts rest on it and an index could be dropped.
  */
-function tableSql(): string {
-  const parts = TOTAL_PART_COLUMNS.map((column) => `${column} INTEGER NOT NULL DEFAULT 0`);
+function tableSql({ table, key }: Grain): string {
+  const columns = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map(
+    (column) => `${column} INTEGER NOT NULL DEFAULT 0`
+  );
   return (
-    `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(LEDGER_TOTALS_TABLE)} (account TEXT, day TEXT, ` +
-    `entries INTEGER NOT NULL DEFAULT 0, ${parts.join(', ')}, UNIQUE (account, day))`
+    `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, ` +
+    `${columns.join(', ')}, UNIQUE (account, ${key}))`
   );
 }
 
 /** The values of one entry's delta, `row` being NEW or OLD and `sign` 1 or -1. */
-function deltaValues(row: string, sign: 1 | -1): string[] {
+function deltaValues(row: string, sign: 1 | -1, grain: Grain): string[] {
   const values = (['debit', 'credit'] as const).flatMap((amount) => {
     const parts = moneyPartExpressions(ABSOLUTE_AMOUNT[amount].replace(amount, `${row}.${amount}`));
     return MONEY_SUM_PARTS.map((part) => `${sign} * coalesce(${parts[part]}, 0)`);
   });
-  return [`${row}.account`, `substr(${row}.date, 1, 10)`, String(sign), ...values];
+  return [
+    `${row}.account`,
+    `substr(${row}.date, 1, ${grain.length})`,
+    String(sign),
+    `${sign} * ${oddDay(`${row}.date`)}`,
+    ...values,
+  ];
 }
 
 /** An upsert adding one entry's delta to its total; nothing for an entry that does not stand. */
-function deltaSql(row: string, sign: 1 | -1): string {
-  const columns = ['account', 'day', 'entries', ...TOTAL_PART_COLUMNS];
-  const added = ['entries', ...TOTAL_PART_COLUMNS].map(
-    (column) => `${column} = ${column} + excluded.${column}`
-  );
+function deltaSql(row: string, sign: 1 | -1, grain: Grain): string {
+  const counted = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS];
+  const added = counted.map((column) => `${column} = ${column} + excluded.${column}`);
   return (
-    `INSERT INTO ${quoteIdentifier(LEDGER_TOTALS_TABLE)} (${columns.join(', ')}) ` +
-    `SELECT ${deltaValues(row, sign).join(', ')} WHERE ${row}.reverted = 0 ` +
-    `ON CONFLICT (account, day) DO UPDATE SET ${added.join(', ')};`
+    `INSERT INTO ${quoteIdentifier(grain.table)} (account, ${grain.key}, ${counted.join(', ')}) ` +
+    `SELECT ${deltaValues(row, sign, grain).join(', ')} WHERE ${row}.reverted = 0 ` +
+    `ON CONFLICT (account, ${grain.key}) DO UPDATE SET ${added.join(', ')};`
   );
 }
 
 function triggerSql(): string[] {
   const ledger = quoteIdentifier(LEDGER_TABLE);
   const [insert, remove, update] = TRIGGERS.map(quoteIdentifier);
+  const deltas = (row: string, sign: 1 | -1) =>
+    GRAINS.map((grain) => deltaSql(row, sign, grain)).join(' ');
   return [
-    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${ledger} BEGIN ${deltaSql('NEW', 1)} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${ledger} BEGIN ${deltaSql('OLD', -1)} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE OF account, date, debit, credit, reverted ` +
-      `ON ${ledger} BEGIN ${deltaSql('OLD', -1)} ${deltaSql('NEW', 1)} END`,
+    `CREATE TRIGGER ${insert} AFTER INSERT ON ${ledger} BEGIN ${deltas('NEW', 1)} END`,
+    `CREATE TRIGGER ${remove} AFTER DELETE ON ${ledger} BEGIN ${deltas('OLD', -1)} END`,
+    `CREATE TRIGGER ${update} AFTER UPDATE OF account, date, debit, credit, reverted ` +
+      `ON ${ledger} BEGIN ${deltas('OLD', -1)} ${deltas('NEW', 1)} END`,
   ];
 }
 
-/** The totals summed afresh from the ledger rows, as one statement. */
-function refillSql(): string {
+/** The select items of totals summed from the ledger rows: counts, then the sums' parts. */
+function freshSumColumns(): string[] {
   const sums = (['debit', 'credit'] as const).flatMap((amount) => {
     const parts = moneyPartExpressions(ABSOLUTE_AMOUNT[amount]);
-    return MONEY_SUM_PARTS.map((part) => `coalesce(sum(${parts[part]}), 0)`);
+    return MONEY_SUM_PARTS.map(
+      (part) => `CAST(coalesce(sum(${parts[part]}), 0) AS TEXT) AS "${amount}_${part}"`
+    );
   });
+  return ['count(*) AS entries', `sum(${oddDay('date')}) AS odd`, ...sums];
+}
+
+/** A grain's totals summed afresh from the ledger rows. */
+function freshSql(grain: Grain): string {
   return (
-    `INSERT INTO ${quoteIdentifier(LEDGER_TOTALS_TABLE)} ` +
-    `(account, day, entries, ${TOTAL_PART_COLUMNS.join(', ')}) ` +
-    `SELECT account, substr(date, 1, 10) AS day, count(*), ${sums.join(', ')} ` +
-    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY account, day`
+    `SELECT account, substr(date, 1, ${grain.length}) AS ${grain.key}, ` +
+    `${freshSumColumns().join(', ')} ` +
+    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY account, ${grain.key}`
+  );
+}
+
+function refillSql(grain: Grain): string {
+  return (
+    `INSERT INTO ${quoteIdentifier(grain.table)} ` +
+    `(account, ${grain.key}, ${[...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].join(', ')}) ` +
+    `SELECT * FROM (${freshSql(grain)})`
   );
 }
 
@@ -98,32 +146,38 @@ export interface LedgerTotalsTarget {
 }
 
 /**
- * Whether the totals are kept in this file: the table and every trigger are there. A trigger's absence
+ * Whether the totals are kept in this file: the tables and every trigger are there. A trigger's absence
  * means writes went by without it, so the totals are then not to be trusted.
  */
 export function hasLedgerTotals(db: LedgerTotalsTarget): boolean {
   const present = new Set(
     db
       .all<{ name: string }>(
-        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger') AND tbl_name IN (?, ?)",
-        [LEDGER_TABLE, LEDGER_TOTALS_TABLE]
+        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger') AND tbl_name IN (?, ?, ?)",
+        [LEDGER_TABLE, ...GRAINS.map((grain) => grain.table)]
       )
       .map((row) => row.name)
   );
-  return present.has(LEDGER_TOTALS_TABLE) && TRIGGERS.every((name) => present.has(name));
+  return [...GRAINS.map((grain) => grain.table), ...TRIGGERS].every((name) => present.has(name));
 }
 
 /**
- * Makes the totals table and its triggers where one is missing and sums the totals afresh; run inside a
- * transaction. Returns whether anything was made. A file without a ledger table has nothing to keep.
+ * Makes the totals tables and the triggers where one is missing and sums the totals afresh; run inside
+ * a transaction. The triggers are made anew, since those of an older file may keep fewer totals. Returns
+ * whether anything was made. A file without a ledger table has nothing to keep.
  */
 export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
   if (!db.tableExists(LEDGER_TABLE) || hasLedgerTotals(db)) {
     return false;
   }
-  db.run(tableSql());
-  db.run(`DELETE FROM ${quoteIdentifier(LEDGER_TOTALS_TABLE)}`);
-  db.run(refillSql());
+  for (const name of TRIGGERS) {
+    db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+  }
+  for (const grain of GRAINS) {
+    db.run(tableSql(grain));
+    db.run(`DELETE FROM ${quoteIdentifier(grain.table)}`);
+    db.run(refillSql(grain));
+  }
   for (const sql of triggerSql()) {
     db.run(sql);
   }
@@ -135,8 +189,8 @@ export type ReadRows = (sql: string) => Record<string, unknown>[];
 
 /**
  * Where the kept totals differ from the ledger summed afresh from its rows, exactly, one line per
- * account and day (at most `limit`); none when they agree or the file keeps no totals yet. A totals
- * table without all its triggers is reported too, since writes may have gone by without them.
+ * account and day or month (at most `limit`); none when they agree or the file keeps no totals yet. A
+ * missing trigger is reported too, since writes may have gone by without it.
  */
 export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
   const names = new Set(
@@ -144,42 +198,41 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
       String(row.name)
     )
   );
-  if (!names.has(LEDGER_TOTALS_TABLE) || !names.has(LEDGER_TABLE)) {
+  if (!names.has(LEDGER_TABLE) || !GRAINS.some((grain) => names.has(grain.table))) {
     return [];
   }
-  const differences = TRIGGERS.filter((name) => !names.has(name)).map(
-    (name) => `the ledger totals trigger ${name} is missing`
-  );
+  const differences = [...GRAINS.map((grain) => grain.table), ...TRIGGERS]
+    .filter((name) => !names.has(name))
+    .map((name) => `the ledger totals ${name} is missing`);
 
-  const key = (row: Record<string, unknown>) => JSON.stringify([row.account, row.day]);
   const amounts = (row: Record<string, unknown>) =>
-    `${Number(row.entries)} entries, debit ${moneySumText(row, 'debit') ?? '0'}, ` +
-    `credit ${moneySumText(row, 'credit') ?? '0'}`;
-  const expected = new Map<string, string>();
-  for (const row of all(
-    `SELECT account, substr(date, 1, 10) AS day, count(*) AS entries,
-       ${moneySumColumns(ABSOLUTE_AMOUNT.debit, 'debit')}, ${moneySumColumns(ABSOLUTE_AMOUNT.credit, 'credit')}
-     FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY account, day`
-  )) {
-    expected.set(key(row), amounts(row));
-  }
-  const zero = amounts({ entries: 0 });
-  const kept = new Map<string, string>();
-  for (const row of all(
-    `SELECT account, day, sum(entries) AS entries,
-       ${TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`).join(', ')}
-     FROM ${quoteIdentifier(LEDGER_TOTALS_TABLE)} GROUP BY account, day`
-  )) {
-    const value = amounts(row);
-    if (value !== zero) {
-      kept.set(key(row), value);
+    `${Number(row.entries ?? 0)} entries (${Number(row.odd ?? 0)} odd), ` +
+    `debit ${moneySumText(row, 'debit') ?? '0'}, credit ${moneySumText(row, 'credit') ?? '0'}`;
+  const zero = amounts({});
+  for (const grain of GRAINS.filter((candidate) => names.has(candidate.table))) {
+    const key = (row: Record<string, unknown>) => JSON.stringify([row.account, row[grain.key]]);
+    const expected = new Map(all(freshSql(grain)).map((row) => [key(row), amounts(row)]));
+    const kept = new Map<string, string>();
+    const sums = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map(
+      (column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`
+    );
+    for (const row of all(
+      `SELECT account, ${grain.key}, ${sums.join(', ')} FROM ${quoteIdentifier(grain.table)} ` +
+        `GROUP BY account, ${grain.key}`
+    )) {
+      const value = amounts(row);
+      if (value !== zero) {
+        kept.set(key(row), value);
+      }
     }
-  }
-  for (const cell of new Set([...expected.keys(), ...kept.keys()])) {
-    const want = expected.get(cell) ?? zero;
-    const have = kept.get(cell) ?? zero;
-    if (want !== have) {
-      differences.push(`ledger totals of ${cell}: kept ${have}, the entries sum to ${want}`);
+    for (const cell of new Set([...expected.keys(), ...kept.keys()])) {
+      const want = expected.get(cell) ?? zero;
+      const have = kept.get(cell) ?? zero;
+      if (want !== have) {
+        differences.push(
+          `ledger ${grain.key} totals of ${cell}: kept ${have}, the entries sum to ${want}`
+        );
+      }
     }
   }
   return differences.slice(0, limit);
