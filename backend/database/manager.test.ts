@@ -396,9 +396,7 @@ describe('calls sent as one batch', () => {
       runAll
     )) as { results: unknown[]; failure?: { index: number; name: string; message: string } };
     expect(answer.failure).toMatchObject({ index: 1 });
-    expect(answer.failure?.message).toMatch(
-      /^SQLITE_CONSTRAINT: UNIQUE constraint failed/
-    );
+    expect(answer.failure?.message).toMatch(/^SQLITE_CONSTRAINT: UNIQUE constraint failed/);
     expect(answer.results).toHaveLength(runAll ? 4 : 1);
     expect(await stored()).toEqual([...names.slice(0, 1), 'B', ...names.slice(1)]);
   });

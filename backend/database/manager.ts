@@ -229,7 +229,9 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return undefined;
     }
 
-    const operation = db[method as Exclude<DatabaseMethod, 'batch'>] as (...operationArgs: unknown[]) => Promise<unknown>;
+    const operation = db[method as Exclude<DatabaseMethod, 'batch'>] as (
+      ...operationArgs: unknown[]
+    ) => Promise<unknown>;
     const schemaMap = db.schemaMap;
     const result = await operation.apply(
       db,
