@@ -5,8 +5,8 @@ import { getRegionalModels, modelsMap } from '../models';
 import { setupInstance } from '../setup/setupInstance';
 import { Zuno } from '../zuno';
 
-export function newBenchZuno(): Zuno {
-  return new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+export function newBenchZuno(Demux: typeof DirectDemux = DirectDemux): Zuno {
+  return new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: Demux });
 }
 
 export async function setUpIndianCompany(dbPath: string, companyName: string): Promise<Zuno> {

@@ -10,11 +10,11 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
-import { DirectDemux } from '../backend/database/directDemux';
 import { getStoredFields } from '../backend/database/tables';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
 import { modelsMap } from '../models';
 import { Zuno } from '../zuno';
+import { CountingDemux, countRoundTrips } from './roundTrips';
 
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 5_000);
 const ACCOUNTS = ['Cash', 'Bank', 'Capital', 'Sales'];
@@ -26,7 +26,7 @@ const ROWS: { account: string; debit?: number; credit?: number }[] = [
 ];
 
 async function openCompany(dbPath: string): Promise<Zuno> {
-  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+  const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: CountingDemux });
   await zuno.db.createNewDatabase(dbPath, 'in');
   await zuno.initializeAndRegister(modelsMap);
   for (const name of ACCOUNTS) {
@@ -130,18 +130,21 @@ async function runBaseline(dbPath: string): Promise<number> {
   return seconds;
 }
 
-async function runDocumentRoad(dbPath: string): Promise<number> {
+async function runDocumentRoad(dbPath: string): Promise<{ seconds: number; roundTrips: number }> {
   const zuno = await openCompany(dbPath);
-  const start = performance.now();
-  for (let n = 0; n < DOCUMENTS; n += 1) {
-    const entry = zuno.doc.getNewDoc(
-      'JournalEntry',
-      { entryType: 'Journal Entry', date: '2024-03-11', accounts: ROWS },
-      false
-    );
-    await entry.submit();
-  }
-  const seconds = (performance.now() - start) / 1000;
+  let seconds = 0;
+  const roundTrips = await countRoundTrips(async () => {
+    const start = performance.now();
+    for (let n = 0; n < DOCUMENTS; n += 1) {
+      const entry = zuno.doc.getNewDoc(
+        'JournalEntry',
+        { entryType: 'Journal Entry', date: '2024-03-11', accounts: ROWS },
+        false
+      );
+      await entry.submit();
+    }
+    seconds = (performance.now() - start) / 1000;
+  });
 
   // A figure counts only if the road stored what a submit must: every entry submitted, not cancelled,
   // with its four ledger entries.
@@ -156,7 +159,7 @@ async function runDocumentRoad(dbPath: string): Promise<number> {
   if (ledgerRows !== DOCUMENTS * ROWS.length) {
     throw new Error(`expected ${DOCUMENTS * ROWS.length} ledger entries, found ${ledgerRows}`);
   }
-  return seconds;
+  return { seconds, roundTrips: roundTrips / DOCUMENTS };
 }
 
 async function main(): Promise<void> {
@@ -170,8 +173,9 @@ async function main(): Promise<void> {
     );
     console.log(`  baseline, prepared statements, one transaction per document: ${rate(baseline)}`);
     console.log(
-      `  document road (getNewDoc, submit), one transaction each:      ${rate(road)}  ` +
-        `(ratio to baseline ${(road / baseline).toFixed(2)})`
+      `  document road (getNewDoc, submit), one transaction each:      ${rate(road.seconds)}  ` +
+        `(ratio to baseline ${(road.seconds / baseline).toFixed(2)}, ` +
+        `${road.roundTrips.toFixed(1)} bridge round trips per document)`
     );
   } finally {
     temp.remove();

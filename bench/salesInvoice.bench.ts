@@ -23,6 +23,7 @@ import { makeTempDir, tempDbPath } from '../backend/database/testing';
 import { initializeInstance } from '../setup/initializeInstance';
 import type { Zuno } from '../zuno';
 import { newBenchZuno, setUpIndianCompany } from './indianCompany';
+import { CountingDemux, countRoundTrips } from './roundTrips';
 
 const INVOICES = Number(process.env.BENCH_DOCUMENTS ?? 2_000);
 const ITEMS = [
@@ -73,7 +74,7 @@ async function makeCompany(dbPath: string): Promise<void> {
 }
 
 async function openCompany(dbPath: string): Promise<Zuno> {
-  const zuno = newBenchZuno();
+  const zuno = newBenchZuno(CountingDemux);
   await initializeInstance(dbPath, false, 'in', zuno);
   return zuno;
 }
@@ -175,24 +176,29 @@ async function runBaseline(dbPath: string, pattern: StoredRows): Promise<number>
   return seconds;
 }
 
-async function runDocumentRoad(dbPath: string): Promise<{ seconds: number; first: string }> {
+async function runDocumentRoad(
+  dbPath: string
+): Promise<{ seconds: number; first: string; roundTrips: number }> {
   const zuno = await openCompany(dbPath);
-  const start = performance.now();
   let first = '';
-  for (let n = 0; n < INVOICES; n += 1) {
-    const invoice = zuno.doc.getNewDoc(
-      'SalesInvoice',
-      {
-        party: 'Asha',
-        date: '2026-01-15',
-        items: ITEMS.map((item, idx) => ({ item: item.name, quantity: QUANTITIES[idx] })),
-      },
-      false
-    );
-    await invoice.submit();
-    first ||= invoice.name as string;
-  }
-  const seconds = (performance.now() - start) / 1000;
+  let seconds = 0;
+  const roundTrips = await countRoundTrips(async () => {
+    const start = performance.now();
+    for (let n = 0; n < INVOICES; n += 1) {
+      const invoice = zuno.doc.getNewDoc(
+        'SalesInvoice',
+        {
+          party: 'Asha',
+          date: '2026-01-15',
+          items: ITEMS.map((item, idx) => ({ item: item.name, quantity: QUANTITIES[idx] })),
+        },
+        false
+      );
+      await invoice.submit();
+      first ||= invoice.name as string;
+    }
+    seconds = (performance.now() - start) / 1000;
+  });
 
   // A figure counts only if the road stored what a submit must: every invoice submitted, with its
   // figures and its balanced ledger entries.
@@ -214,7 +220,7 @@ async function runDocumentRoad(dbPath: string): Promise<{ seconds: number; first
       `the invoice's figures are not those expected: ${String(stored.invoice.grandTotal)}`
     );
   }
-  return { seconds, first };
+  return { seconds, first, roundTrips: roundTrips / INVOICES };
 }
 
 /** Invoices that pay and ship themselves: the company's defaults say so, and Stores holds the goods. */
@@ -301,7 +307,8 @@ async function main(): Promise<void> {
     console.log(`  baseline, prepared statements, one transaction per invoice: ${rate(baseline)}`);
     console.log(
       `  document road (getNewDoc, submit), one transaction each:     ${rate(road.seconds)}  ` +
-        `(ratio to baseline ${(road.seconds / baseline).toFixed(2)})`
+        `(ratio to baseline ${(road.seconds / baseline).toFixed(2)}, ` +
+        `${road.roundTrips.toFixed(1)} bridge round trips per invoice)`
     );
     console.log(
       `  ${AUTO_INVOICES.toLocaleString('en-US')} of them paid and shipped on submit (payment and shipment in the same operation): ` +

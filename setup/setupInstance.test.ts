@@ -7,15 +7,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../backend/database/directDemux';
-import { makeTempDir, tempDbPath } from '../backend/database/testing';
+import { failingInsertsDemux, makeTempDir, tempDbPath } from '../backend/database/testing';
 import { getCountryInfo } from '../fixtures/countryInfo';
 import { getCurrencyRecords } from '../utils/countryLists';
-import type { DatabaseMethod } from '../utils/db/types';
 import { modelsMap } from '../models';
 import { Zuno } from '../zuno';
 import { openTestCompany, type TestCompany } from '../zuno/model/testing';
 import type { RawValueMap } from '../zuno/core/converter';
-import { DatabaseError, DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
+import { DuplicateEntryError, ValidationError } from '../zuno/utils/errors';
 import { setTranslationMap } from '../zuno/utils/translation';
 import {
   checkAndCreateDoc,
@@ -38,14 +37,10 @@ function newPath(): string {
 }
 
 /** The database service of a disk that fills up just as the store location is written. */
-class FullDiskOnLocationDemux extends DirectDemux {
-  override async call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
-    if (method === 'insert' && args[0] === 'Location') {
-      throw new DatabaseError('Error\nSQLITE_FULL: database or disk is full');
-    }
-    return await super.call(method, ...args);
-  }
-}
+const FullDiskOnLocationDemux = failingInsertsDemux(
+  'Location',
+  'Error\nSQLITE_FULL: database or disk is full'
+);
 
 function newZuno(isDesktop = false): Zuno {
   return new Zuno({ isTest: true, isDesktop, DatabaseDemux: DirectDemux });

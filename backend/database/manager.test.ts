@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getDefaultMetaFieldValueMap } from '../helpers';
 import { patchList } from '../patches';
 import { DatabaseManager } from './manager';
 import { runPatches, type Patch } from './runPatch';
@@ -368,5 +369,35 @@ describe('due patches', () => {
       version: '0.31.0',
       modifiedBy: '__SYSTEM__',
     });
+  });
+});
+
+describe('calls sent as one batch', () => {
+  const color = (name: string) => ({
+    method: 'insert',
+    args: ['Color', { name, hexvalue: '#000', ...getDefaultMetaFieldValueMap() }],
+  });
+  const stored = async () =>
+    (
+      (await dm.call('getAll', 'Color', { fields: ['name'], orderBy: 'name', order: 'asc' })) as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+
+  it.each([
+    ['stops at the first failure', false, ['A']],
+    ['runs every call when told to, answering the first failure', true, ['A', 'C']],
+  ])('%s and says which call failed and how', async (_case, runAll, names) => {
+    await dm.createNewDatabase(dbPath, 'in');
+    await dm.call(color('B').method, ...color('B').args);
+    const answer = (await dm.call(
+      'batch',
+      [color('A'), color('B'), { bespoke: true, method: 'countRows', args: ['Color'] }, color('C')],
+      runAll
+    )) as { results: unknown[]; failure?: { index: number; name: string; message: string } };
+    expect(answer.failure).toMatchObject({ index: 1 });
+    expect(answer.failure?.message).toMatch(/^SQLITE_CONSTRAINT: UNIQUE constraint failed/);
+    expect(answer.results).toHaveLength(runAll ? 4 : 1);
+    expect(await stored()).toEqual([...names.slice(0, 1), 'B', ...names.slice(1)]);
   });
 });

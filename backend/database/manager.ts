@@ -13,7 +13,7 @@ import { regionalSchemas } from '../../schemas/schemas';
 import type { RawCustomField, SchemaMap } from '../../schemas/types';
 import { unlinkIfExists } from '../../utils/fileAccess';
 import { PRIVATE_FOLDER_MODE } from '../../utils/config';
-import type { DatabaseMethod } from '../../utils/db/types';
+import type { BatchAnswer, BatchedCall, DatabaseMethod } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
@@ -222,11 +222,16 @@ export class DatabaseManager extends DatabaseDemuxBase {
     if (!this.isInitialized || !db) {
       return undefined;
     }
+    if (method === 'batch') {
+      return await this.runBatch(args[0] as BatchedCall[], args[1] === true);
+    }
     if (!isDatabaseMethod(method)) {
       return undefined;
     }
 
-    const operation = db[method] as (...operationArgs: unknown[]) => Promise<unknown>;
+    const operation = db[method as Exclude<DatabaseMethod, 'batch'>] as (
+      ...operationArgs: unknown[]
+    ) => Promise<unknown>;
     const schemaMap = db.schemaMap;
     const result = await operation.apply(
       db,
@@ -237,6 +242,37 @@ export class DatabaseManager extends DatabaseDemuxBase {
       this.unlockHeld();
     }
     return this.secretFields.revealResult(schemaMap, method, args, result);
+  }
+
+  /**
+   * Calls that the UI process sends as one: each runs as it would on its own, in order, and the first
+   * failure stops the rest (unless `runAll`); the answer says which one failed and how.
+   */
+  private async runBatch(calls: BatchedCall[], runAll: boolean): Promise<BatchAnswer> {
+    const answer: BatchAnswer = { results: [] };
+    for (const [index, { bespoke, method, args }] of (calls ?? []).entries()) {
+      if (method === 'batch') {
+        throw new DatabaseError('a batch cannot hold a batch');
+      }
+      try {
+        answer.results.push(
+          bespoke ? await this.callBespoke(method, ...args) : await this.call(method, ...args)
+        );
+      } catch (thrown) {
+        const error = (thrown ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };
+        answer.failure ??= {
+          index,
+          name: String(error.name ?? 'Error'),
+          message: String(error.message ?? thrown),
+          stack: typeof error.stack === 'string' ? error.stack : undefined,
+        };
+        if (!runAll) {
+          break;
+        }
+        answer.results.push(undefined);
+      }
+    }
+    return answer;
   }
 
   async callBespoke(method: string, ...args: unknown[]): Promise<unknown> {

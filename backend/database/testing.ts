@@ -10,7 +10,9 @@ import path from 'node:path';
 import { buildSchemaMap } from '../../schemas';
 import { coreSchemas, metaSchemas } from '../../schemas/schemas';
 import type { RawCustomField, RawValue, SchemaMap, SchemaStub } from '../../schemas/types';
-import type { FieldValueMap } from '../../utils/db/types';
+import type { BatchedCall, DatabaseMethod, FieldValueMap } from '../../utils/db/types';
+import { DatabaseError } from '../../zuno/utils/errors';
+import { DirectDemux } from './directDemux';
 
 export function makeTempDir(prefix = 'orvane-db-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -150,4 +152,29 @@ export function completeRecord(
     }
   }
   return row;
+}
+
+/**
+ * An in-process demux whose inserts of one schema fail with `message`, as a full disk would fail them:
+ * on their own and inside a batch, where the calls in front of the insert still run.
+ */
+export function failingInsertsDemux(schemaName: string, message: string): typeof DirectDemux {
+  const isFailing = (method: string, args: unknown[]) =>
+    method === 'insert' && args[0] === schemaName;
+  return class extends DirectDemux {
+    override async call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
+      if (method === 'batch') {
+        const calls = args[0] as BatchedCall[];
+        const at = calls.findIndex((call) => !call.bespoke && isFailing(call.method, call.args));
+        if (at >= 0) {
+          await super.call('batch', calls.slice(0, at), args[1]);
+          throw new DatabaseError(message);
+        }
+      }
+      if (isFailing(method, args)) {
+        throw new DatabaseError(message);
+      }
+      return await super.call(method, ...args);
+    }
+  };
 }

@@ -8,8 +8,7 @@ import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { DirectDemux } from '../../backend/database/directDemux';
-import { makeTempDir, tempDbPath } from '../../backend/database/testing';
-import type { DatabaseMethod } from '../../utils/db/types';
+import { failingInsertsDemux, makeTempDir, tempDbPath } from '../../backend/database/testing';
 import type { IPC } from '../../utils/ipc/types';
 import { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
@@ -451,14 +450,10 @@ describe('a small demo company', () => {
 });
 
 /** The database service of a disk that fills up as the first journal entry is written. */
-class FullDiskOnJournalEntryDemux extends DirectDemux {
-  override async call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
-    if (method === 'insert' && args[0] === 'JournalEntry') {
-      throw new DatabaseError('Error\nSQLITE_FULL: database or disk is full');
-    }
-    return await super.call(method, ...args);
-  }
-}
+const FullDiskOnJournalEntryDemux = failingInsertsDemux(
+  'JournalEntry',
+  'Error\nSQLITE_FULL: database or disk is full'
+);
 
 describe('a demo that fails', () => {
   afterEach(() => {

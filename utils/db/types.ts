@@ -81,7 +81,24 @@ export type DatabaseMethod =
   | 'exists'
   | 'begin'
   | 'commit'
-  | 'rollback';
+  | 'rollback'
+  | 'batch';
+
+/** One call of a "batch": a call of "db-call" or of "db-bespoke", run in its order. */
+export interface BatchedCall {
+  bespoke?: boolean;
+  method: string;
+  args: unknown[];
+}
+
+/**
+ * What a "batch" answers: the result of each call that ran, and the failure that stopped it, with the
+ * position of the call that failed. With `runAll`, every call runs and the failure is the first one.
+ */
+export interface BatchAnswer {
+  results: unknown[];
+  failure?: { index: number; name: string; message: string; stack?: string };
+}
 
 /** The bespoke queries that "db-bespoke" may run. */
 export type BespokeFunction =

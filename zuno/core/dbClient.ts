@@ -9,6 +9,8 @@ import type { BespokeQueries } from '../../backend/database/bespoke';
 import type { Field, SchemaMap } from '../../schemas/types';
 import {
   DatabaseBase,
+  type BatchAnswer,
+  type BatchedCall,
   type BespokeFunction,
   type DatabaseDemuxBase,
   type DatabaseDemuxOperations,
@@ -77,6 +79,16 @@ export class DatabaseClient extends DatabaseBase {
   /** Writes begun and ended per schema, and a count of the events after which anything may differ. */
   #changes = new Map<string, number>();
   #epoch = 0;
+  /**
+   * The last number of each autoincrement table as this client last read it or has written since. The
+   * page is the only writer of the open company file (the main process writes only while opening it), so
+   * the number of the next name needs no read while it is known; anything but an insert of a plain
+   * number forgets it.
+   */
+  #lastNumbers = new Map<string, number>();
+  /** Transaction steps not sent yet, and the levels begun and not ended as this client has seen them. */
+  #held: BatchedCall[] = [];
+  #depth = 0;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
 
   constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
@@ -117,7 +129,7 @@ export class DatabaseClient extends DatabaseBase {
    * are dropped: whoever listens registers after the company is open.
    */
   async init(): Promise<void> {
-    this.#epoch += 1;
+    this.#forgetAll();
     await this.#loadSchemaMap();
     this.observer = new Observable();
   }
@@ -141,7 +153,7 @@ export class DatabaseClient extends DatabaseBase {
 
   /** Closes the company file and forgets it. */
   async purgeCache(): Promise<void> {
-    this.#epoch += 1;
+    this.#forgetAll();
     await this.close();
     this.dbPath = undefined;
     this.#schemaMap = {};
@@ -247,6 +259,25 @@ export class DatabaseClient extends DatabaseBase {
     this.#changes.set(schemaName, (this.#changes.get(schemaName) ?? 0) + 1);
   }
 
+  #forgetAll(): void {
+    this.#epoch += 1;
+    this.#lastNumbers.clear();
+  }
+
+  /** Keeps the last number of an autoincrement table past an insert named `name`, or forgets it. */
+  #noteInserted(schemaName: string, name: unknown): void {
+    const known = this.#lastNumbers.get(schemaName);
+    if (known === undefined) {
+      return;
+    }
+    const number = typeof name === 'string' && /^\d+$/.test(name) ? Number(name) : NaN;
+    if (Number.isSafeInteger(number)) {
+      this.#lastNumbers.set(schemaName, Math.max(known, number));
+    } else {
+      this.#lastNumbers.delete(schemaName);
+    }
+  }
+
   /** Runs a write of the schema's table, marking the table changed before it is sent and after it answers. */
   async #changing<T>(schemaName: string, write: () => Promise<T>): Promise<T> {
     this.#changed(schemaName);
@@ -291,7 +322,14 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-            const stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+            let stored: RawValueMap;
+            try {
+              stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+            } catch (error) {
+              this.#lastNumbers.delete(schemaName);
+              throw error;
+            }
+            this.#noteInserted(schemaName, stored?.name);
             this.#announce(`insert:${schemaName}`, valueMap);
             return this.converter.toDocValueMap(schemaName, stored);
           })
@@ -307,14 +345,18 @@ export class DatabaseClient extends DatabaseBase {
       delete: (schemaName, name) =>
         gate(() =>
           this.#changing(schemaName, async () => {
+            this.#lastNumbers.delete(schemaName);
             await this.#call('delete', schemaName, name);
+            this.#lastNumbers.delete(schemaName);
             this.#announce(`delete:${schemaName}`, name);
           })
         ),
       deleteAll: (schemaName, filters) =>
         gate(() =>
           this.#changing(schemaName, async () => {
+            this.#lastNumbers.delete(schemaName);
             const result = await this.#call('deleteAll', schemaName, filters);
+            this.#lastNumbers.delete(schemaName);
             this.#announce(`deleteAll:${schemaName}`, filters);
             return result;
           })
@@ -322,30 +364,51 @@ export class DatabaseClient extends DatabaseBase {
       rename: (schemaName, oldName, newName) =>
         gate(() =>
           this.#changing(schemaName, async () => {
+            this.#lastNumbers.delete(schemaName);
             await this.#call('rename', schemaName, oldName, newName);
+            this.#lastNumbers.delete(schemaName);
             this.#announce(`rename:${schemaName}`, { oldName, newName });
           })
         ),
     };
   }
 
-  // The transaction operations are passed through as they are: the document framework decides when a
-  // document operation begins and ends, and how nested levels are named.
+  // The transaction operations: the document framework decides when a document operation begins and
+  // ends, and how nested levels are named. A `begin` and the commit of a nested level answer nothing
+  // the caller waits for, so they are not sent on their own: they go over the bridge in front of the
+  // next call, in one message with it. What they would have failed with is then what that call fails
+  // with, inside the same operation, which rolls back. The commit of the outermost level is always sent
+  // at once, with whatever is held in front of it: its answer says that the work is stored.
 
   async begin(...args: unknown[]): Promise<unknown> {
-    return await this.#call('begin', ...args);
+    this.#assertConnected('begin');
+    this.#held.push({ method: 'begin', args });
+    this.#depth += 1;
+    return undefined;
   }
 
   async commit(...args: unknown[]): Promise<unknown> {
+    this.#assertConnected('commit');
+    this.#depth = Math.max(0, this.#depth - 1);
+    if (this.#depth > 0) {
+      this.#held.push({ method: 'commit', args });
+      return undefined;
+    }
     return await this.#call('commit', ...args);
   }
 
   async rollback(...args: unknown[]): Promise<unknown> {
+    this.#depth = Math.max(0, this.#depth - 1);
     try {
+      if (this.#held.at(-1)?.method === 'begin') {
+        // The level never reached the main process: there is nothing there to undo.
+        this.#held.pop();
+        return undefined;
+      }
       return await this.#call('rollback', ...args);
     } finally {
       // What was written and read back since the transaction began may be gone.
-      this.#epoch += 1;
+      this.#forgetAll();
     }
   }
 
@@ -359,7 +422,17 @@ export class DatabaseClient extends DatabaseBase {
     if (this.#schemaMap[schemaName]?.naming !== 'autoincrement') {
       throw new ValueError(`invalid schema, ${schemaName} does not have autoincrement naming`);
     }
-    return this.#bespoke('getLastInserted', ...args);
+    const known = this.#lastNumbers.get(schemaName);
+    if (known !== undefined) {
+      return known;
+    }
+    const mark = this.changeMark(schemaName);
+    const last = await this.#bespoke('getLastInserted', ...args);
+    // Kept only when nothing was written to the table (or undone) while the read was on its way.
+    if (this.changeMark(schemaName) === mark && Number.isSafeInteger(last)) {
+      this.#lastNumbers.set(schemaName, last);
+    }
+    return last;
   }
 
   getTopExpenses(...args: BespokeArgs<'getTopExpenses'>): BespokeAnswer<'getTopExpenses'> {
@@ -473,6 +546,9 @@ export class DatabaseClient extends DatabaseBase {
 
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
+    if (this.#held.length) {
+      return await this.#sendHeld({ method, args });
+    }
     return await this.#demux.call(method, ...args);
   }
 
@@ -482,7 +558,28 @@ export class DatabaseClient extends DatabaseBase {
    */
   async #bespoke<M extends BespokeFunction>(method: M, ...args: BespokeArgs<M>): BespokeAnswer<M> {
     this.#assertConnected(method);
+    if (this.#held.length) {
+      return (await this.#sendHeld({ bespoke: true, method, args })) as Awaited<BespokeAnswer<M>>;
+    }
     return (await this.#demux.callBespoke(method, ...args)) as Awaited<BespokeAnswer<M>>;
+  }
+
+  /**
+   * Sends the held transaction steps and `call` in one message, answering what `call` answers. A held
+   * step that fails fails `call` with its error, and `call` is not run; a rollback runs whatever came
+   * before it, since it must end the level either way.
+   */
+  async #sendHeld(call: BatchedCall): Promise<unknown> {
+    const calls = [...this.#held.splice(0), call];
+    const runAll = !call.bespoke && call.method === 'rollback';
+    const answer = (await this.#demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
+    const failure = answer?.failure;
+    if (failure && (!runAll || failure.index === calls.length - 1)) {
+      const error = new DatabaseError(`${failure.name}\n${failure.message}`);
+      error.stack = failure.stack;
+      throw error;
+    }
+    return answer?.results[calls.length - 1];
   }
 
   #assertConnected(method: string): void {

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
+import { DatabaseManager } from '../../backend/database/manager';
 import type { Zuno } from '..';
 import { ValidationError } from '../utils/errors';
 import { createNumberSeriesIfMissing } from './naming';
+import { runOperation } from './operation';
 import { openTestCompany, type TestCompany } from './testing';
 
 let company: TestCompany;
@@ -85,6 +87,35 @@ describe('other naming', () => {
       names.push(log.name as string);
     }
     expect(names).toEqual(['000000001', '000000002']);
+  });
+
+  it('draws autoincrement names without a read while it knows the last, and gives back undone ones', async () => {
+    const bespoke = vi.spyOn(DatabaseManager.prototype, 'callBespoke');
+    const newLog = async () => {
+      const log = zuno.doc.getNewDoc('IntegrationErrorLog', { error: 'x', data: '{}' });
+      await log.sync();
+      return log;
+    };
+    const names = [(await newLog()).name, (await newLog()).name, (await newLog()).name];
+    const reads = () =>
+      bespoke.mock.calls.filter(([method]) => method === 'getLastInserted').length;
+    expect(names).toEqual(['000000001', '000000002', '000000003']);
+    expect(reads()).toBe(1);
+
+    // A log saved in an operation that fails is undone, and so is its number.
+    const failure = new Error('fails after the insert');
+    const anchor = await zuno.doc.getDoc('Account', 'Cash');
+    await expect(
+      runOperation(anchor, async (view) => {
+        await view.zuno.doc.getNewDoc('IntegrationErrorLog', { error: 'y', data: '{}' }).sync();
+        throw failure;
+      })
+    ).rejects.toBe(failure);
+    expect((await newLog()).name).toBe('000000004');
+    await (await zuno.doc.getDoc('IntegrationErrorLog', '000000004')).delete();
+    expect((await newLog()).name).toBe('000000004');
+    expect(reads()).toBe(3);
+    bespoke.mockRestore();
   });
 
   it('names a single by its schema and keeps a manual name', async () => {

@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
-import { ConflictError, NotFoundError, ValidationError } from '../utils/errors';
+import {
+  ConflictError,
+  DuplicateEntryError,
+  NotFoundError,
+  ValidationError,
+} from '../utils/errors';
 import { Doc } from './doc';
 import { toRawDoc } from './operation';
 import { openTestCompany, type TestCompany } from './testing';
@@ -377,6 +382,25 @@ describe('atomicity', () => {
     RecordingColor.afterSyncWork = undefined;
     await color.sync();
     expect(await storedNames('Color')).toEqual(['Red']);
+  });
+
+  it('sends its levels with its calls, and a nested failure a hook catches undoes only that level', async () => {
+    const sent = vi.spyOn(DirectDemux.prototype, 'call');
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcc' }).sync();
+        const duplicate = doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcd' });
+        await expect(duplicate.sync()).rejects.toThrow(DuplicateEntryError);
+        await doc.zuno.doc.getNewDoc('Color', { name: 'Rose', hexvalue: '#f9c' }).sync();
+      }
+    };
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    const methods = sent.mock.calls.map(([method]) => method);
+    sent.mockRestore();
+    // Four levels begun (the save and three nested ones), none of them on its own over the bridge.
+    expect(methods).not.toContain('begin');
+    expect(methods.filter((method) => method === 'commit')).toEqual([]);
+    expect(await storedNames('Color')).toEqual(['Pink', 'Red', 'Rose']);
   });
 
   it('a failed insert gives its number back: no gap, counter unchanged', async () => {
