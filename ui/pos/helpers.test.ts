@@ -147,11 +147,11 @@ describe('the totals beside the cart', () => {
 
     const invoice = zuno.doc.getNewDoc('SalesInvoice', { items: [{ item: 'Pen', quantity: 1 }] });
     expect(getTotalTaxedAmount(invoice).isZero()).toBe(true);
-    invoice.set('taxes', [
-      zuno.doc.getNewDoc('TaxSummary', { amount: zuno.money(9) }, false),
-      zuno.doc.getNewDoc('TaxSummary', { amount: zuno.money(4.5) }, false),
-    ]);
-    expect(getTotalTaxedAmount(invoice).float()).toBe(13.5);
+    const taxed = zuno.doc.getNewDoc('SalesInvoice', {
+      items: [{ item: 'Pen', quantity: 1 }],
+      taxes: [{ amount: zuno.money(9) }, { amount: zuno.money(4.5) }],
+    });
+    expect(getTotalTaxedAmount(taxed).float()).toBe(13.5);
   });
 });
 
@@ -379,7 +379,7 @@ describe('the current opening shift', () => {
     const settings = zuno.doc.getNewDoc('POSSettings', { isShiftOpen: true });
     zuno.doc.singles.POSSettings = settings;
     expect((await getPOSOpeningShiftDoc(zuno)).name).toBe(newest.name);
-    settings.set('isShiftOpen', false);
+    await settings.set('isShiftOpen', false);
     expect((await getPOSOpeningShiftDoc(zuno)).notInserted).toBe(true);
   });
 });

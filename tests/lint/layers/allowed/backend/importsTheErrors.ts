@@ -1,0 +1,1 @@
+import { ValidationError } from '../zuno/utils/errors';

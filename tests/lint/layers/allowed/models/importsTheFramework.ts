@@ -1,0 +1,1 @@
+import { Doc } from '../zuno/model/doc';

@@ -1,0 +1,1 @@
+import { getAccount } from '../models/accounts';

@@ -1,0 +1,1 @@
+import { getValueMapFromList } from '../utils';

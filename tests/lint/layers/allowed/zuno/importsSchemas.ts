@@ -1,0 +1,1 @@
+import { getSchemas } from '../schemas';

@@ -1,0 +1,1 @@
+import { setupInstance } from '../setup/setupInstance';

@@ -1,0 +1,1 @@
+export { routeTo } from '../ui/router';

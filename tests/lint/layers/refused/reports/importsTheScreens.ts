@@ -1,0 +1,1 @@
+import { routeTo } from '../ui/router';

@@ -1,0 +1,1 @@
+import { checkFileAccess } from '../utils/fileAccess';

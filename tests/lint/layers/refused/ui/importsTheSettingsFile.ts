@@ -1,0 +1,1 @@
+import { openConfig } from '../utils/config.ts';

@@ -1,0 +1,1 @@
+export const main = () => import('../main/Main');

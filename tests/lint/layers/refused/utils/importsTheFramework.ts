@@ -1,0 +1,1 @@
+import { Zuno } from '../zuno';

@@ -1,0 +1,1 @@
+import { DatabaseManager } from '../backend/database/manager';
