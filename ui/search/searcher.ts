@@ -122,7 +122,7 @@ const childKeywordLimit = 2000;
  * read in one call would hold every other call of the desk behind it; a page this size takes it a few
  * milliseconds, and the calls the desk makes meanwhile are answered between two pages.
  */
-export const keywordPageSize = 2000;
+export const keywordPageSize = 1000;
 
 export function getGroupLabelMap(): Record<SearchGroup, string> {
   return {
