@@ -5,7 +5,6 @@
  * code counts how often it was used.
  */
 
-import type { Zuno } from '../zuno';
 import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
 import { SchemaNameEnum } from '../zuno/utils/consts';
@@ -14,44 +13,14 @@ import { isMoney } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
-import { keepRows, rowsOf } from './documentRows';
-import {
-  getApplicablePricingRules,
-  readPricingRules,
-  type PricingRuleRecord,
-} from './pricingRules';
+import { keepRows } from './documentRows';
+import { appliedCodes, appliedRows, readCoupons } from './appliedCoupons';
+import { getApplicablePricingRules } from './pricingRules';
 
 /** A rule a coupon unlocks for a document. */
 export interface CouponMatch {
   pricingRule: string;
   coupon: string;
-}
-
-function appliedRows(doc: Doc | undefined): Doc[] {
-  return rowsOf(doc, 'coupons');
-}
-
-function appliedCodes(doc: Doc | undefined): string[] {
-  return appliedRows(doc)
-    .map((row) => row.get('coupons'))
-    .filter((code): code is string => typeof code === 'string' && code !== '');
-}
-
-async function readCoupons(
-  zuno: Zuno,
-  codes: readonly string[],
-  enabledOnly: boolean = false
-): Promise<DocValueMap[]> {
-  if (codes.length === 0) {
-    return [];
-  }
-  return await zuno.db.getAll(SchemaNameEnum.CouponCode, {
-    fields: '*',
-    filters: {
-      name: ['in', [...codes]],
-      ...(enabledOnly ? { isEnabled: true } : {}),
-    },
-  });
 }
 
 /**
@@ -102,31 +71,6 @@ export async function validateCouponCode(row: Doc, code: string, invoice?: Doc):
     const shown = zuno.format(coupon.validTo, 'Date');
     throw new ValidationError(t`Coupon ${code} could be used only until ${shown}.`);
   }
-}
-
-/**
- * The coupon-based rules among `ruleNames` that the given code, or else the codes applied to the
- * document, unlock: each coupon unlocks its own rule wherever that rule stands among the names. Nothing
- * when there is no code, or none unlocks one of the names.
- */
-export async function getCouponPricingRules(
-  doc: Doc,
-  code: string | null | undefined,
-  ruleNames: readonly string[]
-): Promise<PricingRuleRecord[] | undefined> {
-  const codes = code ? [code] : appliedCodes(doc);
-  if (codes.length === 0) {
-    return undefined;
-  }
-  const coupons = await readCoupons(doc.zuno, codes);
-  const unlocked = ruleNames.filter((name) =>
-    coupons.some((coupon) => coupon.pricingRule === name)
-  );
-  if (unlocked.length === 0) {
-    return undefined;
-  }
-  const rules = await readPricingRules(doc.zuno, unlocked, true);
-  return rules.length ? rules : undefined;
 }
 
 /** The rules the enabled coupon of that code unlocks for the document's rows. */

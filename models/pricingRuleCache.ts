@@ -8,7 +8,7 @@
 
 import type { Zuno } from '../zuno';
 import type { RawValueMap } from '../zuno/core/converter';
-import { baseZuno } from '../zuno/model/operation';
+import { baseZuno } from '../zuno/model/operationScope';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { PricingRuleRecord } from './pricingRules';
 

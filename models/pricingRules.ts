@@ -18,7 +18,7 @@ import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
 import { keepRows, rowsOf } from './documentRows';
 import { findDoc } from './findDoc';
-import { getCouponPricingRules } from './couponCodes';
+import { getCouponUnlockedRuleNames } from './appliedCoupons';
 import { getEnabledPricingRules, getPricingRuleItemRows } from './pricingRuleCache';
 
 /** A PricingRule record as read from the company file, money fields as `Money`. */
@@ -184,7 +184,8 @@ export async function getApplicablePricingRules(
     const names = await getRuleNamesOfItem(zuno, item, row.get('unit'));
     let candidates = await readPricingRules(zuno, names, false);
     if (candidates.length === 0 || couponCode) {
-      candidates = (await getCouponPricingRules(doc, couponCode, names)) ?? [];
+      const unlocked = await getCouponUnlockedRuleNames(doc, couponCode, names);
+      candidates = unlocked.length ? await readPricingRules(zuno, unlocked, true) : [];
     }
     if (candidates.length === 0) {
       continue;

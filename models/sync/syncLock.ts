@@ -4,7 +4,7 @@
  */
 
 import type { Zuno } from '../../zuno';
-import { baseZuno } from '../../zuno/model/operation';
+import { baseZuno } from '../../zuno/model/operationScope';
 
 const running = new WeakSet<Zuno>();
 

@@ -12,7 +12,7 @@ import { getRandomString } from '../../utils';
 import { DEFAULT_SERIES_START, SchemaNameEnum } from '../utils/consts';
 import type { BaseError } from '../utils/errors';
 import type { Doc } from './doc';
-import { Mutex, baseZuno } from './operation';
+import { Mutex, baseZuno } from './operationScope';
 
 /** What naming needs of a number series document. */
 export interface NumberSeriesLike extends Doc {

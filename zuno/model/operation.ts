@@ -29,32 +29,7 @@
 import type { Zuno } from '..';
 import { ConflictError } from '../utils/errors';
 import { Doc } from './doc';
-
-/** A queue of one: each task runs when the one before it has ended. */
-export class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-
-  /** Waits for the turn; the answer frees it. */
-  async acquire(): Promise<() => void> {
-    let release!: () => void;
-    const turn = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const previous = this.#tail;
-    this.#tail = previous.then(() => turn);
-    await previous;
-    return release;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    const release = await this.acquire();
-    try {
-      return await task();
-    } finally {
-      release();
-    }
-  }
-}
+import { FRAME, Mutex, baseZuno } from './operationScope';
 
 interface DocSnapshot {
   doc: Doc;
@@ -83,7 +58,6 @@ interface Frame {
   afterCommit: (() => void)[];
 }
 
-const FRAME = Symbol('operationFrame');
 const RAW = Symbol('rawValue');
 
 const roots = new WeakMap<object, Frame>();
@@ -110,12 +84,6 @@ function rootFrame(base: Zuno): Frame {
     base.db.setWriteGate((write) => inTurn(base, write));
   }
   return root;
-}
-
-/** The framework object behind a scoped one (or the object itself). */
-export function baseZuno(zuno: Zuno): Zuno {
-  const frame = (zuno as unknown as Record<symbol, Frame | undefined>)[FRAME];
-  return frame ? frame.base : zuno;
 }
 
 /** The operation a document reached through `zuno` belongs to: its own while it runs, else the nearest running one above. */
