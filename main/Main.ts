@@ -7,7 +7,6 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Config } from '../utils/config';
 import type { DatabaseManager } from '../backend/database/manager';
 import { IpcPageChannel, ShellChannel } from '../utils/messages';
@@ -35,11 +34,12 @@ import type { AppWindow } from './shell/window';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
 import { UpdateInstaller } from './updateInstaller';
+import { appFolder } from './appFolder';
 import type { AtomicFileWriter } from './shell/atomicFile';
 import { closeLedgerEntryStreams } from '../backend/database/ledgerEntryStream';
 
-const mainFolder = path.dirname(fileURLToPath(import.meta.url));
-export const projectFolder = path.resolve(mainFolder, '..');
+export const projectFolder = appFolder;
+const mainFolder = path.join(projectFolder, 'main');
 
 export interface MainOptions {
   settings: LaunchSettings;

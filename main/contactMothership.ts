@@ -12,10 +12,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { getInstallationHome } from '../utils/config';
 import type { Credentials } from '../utils/ipc/types';
 import { IpcPageChannel } from '../utils/messages';
+import { appFolder } from './appFolder';
 
 export const CREDENTIALS_FILE_NAME = 'log_creds.txt';
 
@@ -33,8 +33,6 @@ export interface PageMessenger {
   sendToPage(channel: IpcPageChannel, ...values: unknown[]): void;
 }
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 export function readCredentialsSettings(
   env: Record<string, string | undefined> = process.env,
   isPackaged: boolean = env.NODE_ENV !== 'development',
@@ -44,7 +42,7 @@ export function readCredentialsSettings(
     ? [path.resolve(env.ORVANE_CREDENTIALS)]
     : [
         path.join(home, 'creds', CREDENTIALS_FILE_NAME),
-        path.join(projectRoot, CREDENTIALS_FILE_NAME),
+        path.join(appFolder, CREDENTIALS_FILE_NAME),
       ];
   return { paths, isPackaged, timeoutMs: 15000 };
 }

@@ -19,11 +19,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { getInstallationHome, PRIVATE_FOLDER_MODE, writeFileAtomic } from '../utils/config';
 import { parseCSV } from '../utils/csvParser';
 import type { LanguageMapResponse } from '../utils/ipc/types';
 import { NotFoundError, ValueError } from '../zuno/utils/errors';
+import { appFolder } from './appFolder';
 
 export type LanguageMap = LanguageMapResponse['languageMap'];
 
@@ -51,8 +51,6 @@ export interface TranslationSettings {
   timeoutMs: number;
 }
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 export function readTranslationSettings(
   env: Record<string, string | undefined> = process.env,
   home: string = getInstallationHome(env)
@@ -62,7 +60,7 @@ export function readTranslationSettings(
     rawUrl: env.ORVANE_TRANSLATIONS_RAW_URL ?? '',
     repository: env.ORVANE_TRANSLATIONS_REPOSITORY ?? '',
     cacheFolder: path.join(home, 'translations'),
-    bundledFolder: path.join(projectRoot, 'translations'),
+    bundledFolder: path.join(appFolder, 'translations'),
     timeoutMs: 15000,
   };
 }

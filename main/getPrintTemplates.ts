@@ -9,22 +9,20 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PrintTemplateFile } from '../utils/ipc/types';
+import { appFolder } from './appFolder';
 
 /** The height in centimetres of a point-of-sale receipt. */
 const POS_TEMPLATE_HEIGHT = 22;
 
 const TEMPLATE_FILE_SUFFIX = '.template.html';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 export function readTemplatesFolders(
   env: Record<string, string | undefined> = process.env
 ): string[] {
   return env.ORVANE_TEMPLATES
     ? [path.resolve(env.ORVANE_TEMPLATES)]
-    : [path.join(projectRoot, 'templates')];
+    : [path.join(appFolder, 'templates')];
 }
 
 /**

@@ -1,7 +1,10 @@
-// npm start: builds the UI when its sources are newer than the build, then starts the main process.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// npm start: builds the UI and the main process when their sources are newer than their builds, then starts
+// the main process from its build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildMain, mainBuild, mainSources } from './buildMain.mjs';
 import { nodeVersionProblem } from './nodeVersion.mjs';
 
 // An older Node.js fails deep inside the build or the SQLite binding with an error that names neither;
@@ -38,11 +41,18 @@ if (!existsSync('main/index.ts')) {
   console.log('The UI is built in dist/ui; the main process is not part of this build yet.');
   process.exit(0);
 }
-const args = ['node_modules/.bin/tsx', 'main/index.ts', ...process.argv.slice(2)];
-const main = spawn(process.execPath, args, { stdio: 'inherit' });
-// A signal sent to this launcher (a service manager's SIGTERM, say) must reach the app, which closes its
-// window and company file on the way out.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => main.kill(signal));
+
+/** The main build is stale when it is missing or one of the sources it was made from changed or went. */
+function mainIsStale() {
+  if (!existsSync(mainBuild) || !existsSync(mainSources)) return true;
+  const builtAt = statSync(mainBuild).mtimeMs;
+  const sources = JSON.parse(readFileSync(mainSources, 'utf8'));
+  return sources.some((source) => !existsSync(source) || statSync(source).mtimeMs > builtAt);
 }
-main.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+if (mainIsStale()) {
+  console.log('Building the main process...');
+  await buildMain();
+}
+// The main process runs in this one: a second node would only add its own start-up. It reads the same
+// arguments (process.argv past the script) and handles its own signals and exit code.
+await import(pathToFileURL(mainBuild).href);

@@ -26,7 +26,13 @@ export interface RunningApp {
 
 export const browserPath = findBrowser();
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+/** The main process as the tests run it: from its sources, so that no build can be stale. */
+const FROM_SOURCES = ['node_modules/.bin/tsx', 'main/index.ts', '--headless'];
+
+export async function startApp(
+  env: Record<string, string> = {},
+  command: string[] = FROM_SOURCES
+): Promise<RunningApp> {
   if (!fs.existsSync('dist/ui/index.html')) {
     throw new Error('The UI is not built: run "npx vite build" first');
   }
@@ -34,7 +40,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     throw new Error('No Chromium-family browser on PATH or in ORVANE_BROWSER');
   }
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
-  const child = spawn(process.execPath, ['node_modules/.bin/tsx', 'main/index.ts', '--headless'], {
+  const child = spawn(process.execPath, command, {
     env: {
       ...process.env,
       IS_TEST: '1',
