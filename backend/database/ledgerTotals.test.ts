@@ -70,6 +70,7 @@ describe('the kept ledger totals', () => {
     const second = await ledger('Cash', '2026-01-05', '0.20000000000', '-0.00000000001');
     await ledger('Sales', '2026-02-28', '0.00000000000', '-98765432109.12345678901');
     await ledger('Bank', '2026-05-02', '2.5', '100000000000000000000.01');
+    await ledger('Sales', '2026-02-28', '123456789012345678.00000000001', ' 7.00000000000');
     const later = await ledger('Bank', '2026-05-02', '0.25', '-1');
     expect(differences()).toEqual([]);
 
@@ -103,7 +104,7 @@ describe('the kept ledger totals', () => {
     expect(yearSums()).toEqual([
       { account: 'Bank', bucket: 4, debit: '2.5', credit: '3.125' },
       { account: 'Cash', bucket: 11, debit: '0.25', credit: '3.125' },
-      { account: 'Sales', bucket: 1, debit: '0', credit: '3.125' },
+      { account: 'Sales', bucket: 1, debit: '123456789012345678.00000000001', credit: '6.25' },
     ]);
   });
 
@@ -124,6 +125,19 @@ describe('the kept ledger totals', () => {
     await ledger('Sales', '2026-03-01', '5', '0');
     expect(differences()).toEqual([]);
     expect(yearSums()).toContainEqual({ account: 'Sales', bucket: 2, debit: '5', credit: '0' });
+  });
+
+  it('are made anew for a file whose totals have fewer columns and no month table', async () => {
+    const before = yearSums();
+    for (const event of ['insert', 'delete', 'update']) {
+      db.run(`DROP TRIGGER ${LEDGER_TOTALS_TABLE}_${event}`);
+    }
+    db.run('DROP TABLE AccountingLedgerMonthTotal');
+    db.run(`ALTER TABLE ${LEDGER_TOTALS_TABLE} DROP COLUMN odd`);
+    await db.migrate();
+    expect(hasLedgerTotals(db)).toBe(true);
+    expect(differences()).toEqual([]);
+    expect(yearSums()).toEqual(before);
   });
 
   it.each<[string[], boolean]>([
@@ -161,7 +175,7 @@ describe('the kept ledger totals', () => {
     [
       'a total lost',
       `DELETE FROM ${LEDGER_TOTALS_TABLE} WHERE account = 'Sales'`,
-      /ledger day totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 1 entries/,
+      /ledger day totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 2 entries/,
     ],
     [
       'a month total changed behind the triggers',

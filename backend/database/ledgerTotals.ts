@@ -66,7 +66,7 @@ function tableSql({ table, key }: Grain): string {
     (column) => `${column} INTEGER NOT NULL DEFAULT 0`
   );
   return (
-    `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, ` +
+    `CREATE TABLE ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, ` +
     `${columns.join(', ')}, UNIQUE (account, ${key}))`
   );
 }
@@ -173,9 +173,10 @@ export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
   for (const name of TRIGGERS) {
     db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
   }
+  // Made anew: the tables hold nothing but what the ledger gives, and an older file's may lack columns.
   for (const grain of GRAINS) {
+    db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(grain.table)}`);
     db.run(tableSql(grain));
-    db.run(`DELETE FROM ${quoteIdentifier(grain.table)}`);
     db.run(refillSql(grain));
   }
   for (const sql of triggerSql()) {
