@@ -12,13 +12,12 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
-import type { LedgerEntryPageRow, LedgerEntryQuery } from '../../utils/db/types';
+import type { LedgerEntryPageRow } from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
+import { compileEntryQuery, type CompiledQuery } from './ledgerReports';
 import { MONEY_FRACTION_DIGITS } from './moneySum';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const GROUP_KEYS = new Set(['party', 'account', 'referenceName']);
 const FRACTION_SCALE = 10n ** BigInt(MONEY_FRACTION_DIGITS);
 const STORED_FORM = new RegExp(`^-?\\d{1,15}\\.\\d{${MONEY_FRACTION_DIGITS}}$`);
 
@@ -38,59 +37,6 @@ function unitsText(units: bigint): string {
 
 /** Streams left unread this long are closed: the page that opened them has gone. */
 const IDLE_MS = 10 * 60 * 1000;
-
-interface CompiledQuery {
-  where: string;
-  bindings: unknown[];
-  key: string;
-  direction: 'ASC' | 'DESC';
-  across: boolean;
-}
-
-function checkDay(value: unknown, argument: string): string {
-  if (typeof value !== 'string' || !DAY.test(value)) {
-    throw new ValueError(`${argument} is not a calendar day: ${String(value)}`);
-  }
-  return value;
-}
-
-/** The same filters, grouping and direction as a page of the list takes, checked and bound. */
-function compileQuery(query: unknown): CompiledQuery {
-  if (!query || typeof query !== 'object') {
-    throw new ValueError('a ledger entry query is required');
-  }
-  const given = query as LedgerEntryQuery & { balanceAcross?: boolean };
-  if (!GROUP_KEYS.has(given.groupBy)) {
-    throw new ValueError(`invalid group of ledger entries: ${String(given.groupBy)}`);
-  }
-  const conditions: string[] = [];
-  const bindings: unknown[] = [];
-  for (const fieldname of ['account', 'party', 'referenceName', 'referenceType'] as const) {
-    const value = given[fieldname];
-    if (value !== undefined && value !== null) {
-      conditions.push(`${fieldname} = ?`);
-      bindings.push(String(value));
-    }
-  }
-  if (given.fromDate !== undefined && given.fromDate !== null) {
-    conditions.push('date >= ?');
-    bindings.push(checkDay(given.fromDate, 'fromDate'));
-  }
-  if (given.beforeDate !== undefined && given.beforeDate !== null) {
-    conditions.push('date < ?');
-    bindings.push(checkDay(given.beforeDate, 'beforeDate'));
-  }
-  if (!given.includeReverted) {
-    conditions.push('reverted = 0');
-  }
-  return {
-    where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '',
-    bindings,
-    key: given.groupBy,
-    direction: given.ascending ? 'ASC' : 'DESC',
-    across: !!given.balanceAcross,
-  };
-}
 
 /**
  * The absolute value of a stored amount in units of 10^-11, read as the exact sums of the list read it:
@@ -156,7 +102,7 @@ export class LedgerEntryStream {
   lastRead = Date.now();
 
   constructor(dbPath: string, query: unknown) {
-    this.compiled = compileQuery(query);
+    this.compiled = compileEntryQuery(query);
     this.driver = new BetterSqlite3(dbPath, { readonly: true, fileMustExist: true });
     try {
       // Both passes read one state of the file, whatever is written meanwhile.

@@ -263,7 +263,7 @@ export function getLedgerSums(
 
 const GROUP_KEYS = new Set(['party', 'account', 'referenceName']);
 
-interface CompiledQuery {
+export interface CompiledQuery {
   where: string;
   bindings: unknown[];
   key: string;
@@ -273,7 +273,7 @@ interface CompiledQuery {
 }
 
 /** The WHERE clause, grouping column and direction of a General Ledger query, checked and bound. */
-function compileEntryQuery(query: unknown): CompiledQuery {
+export function compileEntryQuery(query: unknown): CompiledQuery {
   if (!query || typeof query !== 'object') {
     throw new ValueError('a ledger entry query is required');
   }
