@@ -25,26 +25,13 @@ import { isMoney, type Money } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
 import { getStatusColumn } from '../../listColumns';
 import { getDefaultNumberSeries } from '../../numberSeries';
-import { getEnabledPricingRules, getPricingRuleItemRows } from '../../pricingRuleCache';
 import type { ListViewSettings } from '../../types';
 import { TransactionalDoc } from '../../Transactional/Transactional';
 import type { InvoiceItem } from '../InvoiceItem/InvoiceItem';
-import {
-  changeCouponUseCounts,
-  isCouponCodeApplicable,
-  removeUnmatchedCoupons,
-} from '../../couponCodes';
-import { keepRows, rowsOf } from '../../documentRows';
-import { getItemQuantityMap } from '../../inventory/posAvailability';
-import {
-  filterApplicablePricingRules,
-  hasPriorityConflict,
-  isPricingRuleApplicable,
-  roundQuantity,
-  sortByPriority,
-  type ApplicablePricingRule,
-  type PricingRuleRecord,
-} from '../../pricingRules';
+import { changeCouponUseCounts, removeUnmatchedCoupons } from '../../couponCodes';
+import { rowsOf } from '../../documentRows';
+import * as pricing from '../../pricingRuleApplication';
+import type { ApplicablePricingRule } from '../../pricingRules';
 import { getDiscountedTotal, type RowFigures } from '../InvoiceItem/rowTotals';
 import { fetchExchangeRate, isExchangeRate, roundExchangeRate } from '../../exchangeRate';
 import {
@@ -111,10 +98,6 @@ export abstract class Invoice extends TransactionalDoc {
   _rateLookup?: string;
   /** The currency the invoice's rate is for. */
   _rateCurrency?: string;
-  /** The pricing-rule look-ups of the save under way. */
-  _saveLookups?: Map<string, unknown>;
-  /** Set while the pricing-rule rows are being replaced, whose own changes rerun the formulas. */
-  _replacingPricingRules = false;
 
   // -------------------------------------------------------------------------------------- getters
 
@@ -596,7 +579,7 @@ export abstract class Invoice extends TransactionalDoc {
       dependsOn: ['items'],
     },
     isPricingRuleApplied: {
-      formula: async () => await this._pricingRuleAppliedFormula(),
+      formula: async () => await pricing.pricingRuleAppliedFormula(this),
       dependsOn: ['items', 'coupons'],
     },
   };
@@ -667,273 +650,27 @@ export abstract class Invoice extends TransactionalDoc {
   // ---------------------------------------------------------------------------------- pricing rules
 
   async ignorePricingRules(): Promise<boolean> {
-    const settings = this.zuno.singles[SchemaNameEnum.POSSettings];
-    const profile = settings?.get('posProfile');
-    if (typeof profile === 'string' && profile) {
-      const ignore = await this.zuno.getValue(
-        SchemaNameEnum.POSProfile,
-        profile,
-        'ignorePricingRule'
-      );
-      if (ignore !== undefined) {
-        return !!ignore;
-      }
-    }
-    return !!settings?.get('ignorePricingRule');
+    return await pricing.ignorePricingRules(this);
   }
 
   async getPricingRuleDocNames(row: InvoiceItem): Promise<string[]> {
-    const rows = await this.zuno.db.getAllRaw(SchemaNameEnum.PricingRuleItem, {
-      fields: ['parent'],
-      filters: { item: row.item ?? '', unit: row.unit ?? '' },
-    });
-    return rows.map((entry) => String(entry.parent));
+    return await pricing.getPricingRuleDocNames(this, row);
   }
 
-  /**
-   * The rule each row of a sale gets: among the rules that serve its item (coupon rules when a coupon of
-   * the invoice unlocks them), the one of top priority that passes its conditions; none when the top
-   * priorities tie. Nothing when rules are ignored or this is not a sale with rows.
-   */
   async getPricingRule(): Promise<ApplicablePricingRule[] | undefined> {
-    return await this._oncePerSave('getPricingRule', () => this._getPricingRule());
+    return await pricing.getPricingRule(this);
   }
 
-  async _getPricingRule(): Promise<ApplicablePricingRule[] | undefined> {
-    if ((await this.ignorePricingRules()) || !this.isSales || this.itemRows.length === 0) {
-      return undefined;
-    }
-    const details = this._tableRows('pricingRuleDetail');
-    const rows = this.itemRows.filter(
-      (row) =>
-        !row.isFreeItem &&
-        !!row.item &&
-        details.filter((detail) => detail.get('referenceItem') === row.item).length < 2
-    );
-    // The rules of all the rows are read at once, then shared out to the rows.
-    const namesOf = await this._getPricingRuleNamesByRow(rows);
-    const allNames = [...new Set([...namesOf.values()].flat())];
-    const rules =
-      allNames.length === 0
-        ? []
-        : sortByPriority(await getEnabledPricingRules(this.zuno, allNames));
-
-    const entries: ApplicablePricingRule[] = [];
-    for (const row of rows) {
-      const names = namesOf.get(row) ?? [];
-      const candidates = rules.filter((rule) => names.includes(rule.name));
-      if (candidates.length === 0) {
-        continue;
-      }
-      if (candidates[0].isCouponCodeBased && !(await this._couponUnlocks(candidates[0]))) {
-        continue;
-      }
-      const item = row.item as string;
-      const itemRate = this._money(await this.zuno.getValue(SchemaNameEnum.Item, item, 'rate'));
-      const quantity = Number(row.quantity) || 0;
-      const applicable = filterApplicablePricingRules(
-        this,
-        candidates,
-        quantity,
-        itemRate.mul(quantity)
-      );
-      if (applicable.length === 0 || hasPriorityConflict(applicable)) {
-        continue;
-      }
-      entries.push({ applyOnItem: item, pricingRule: applicable[0] });
-    }
-    return entries;
-  }
-
-  /** The names of the rules that serve each row's item in its unit, read in one query. */
-  async _getPricingRuleNamesByRow(rows: InvoiceItem[]): Promise<Map<InvoiceItem, string[]>> {
-    const answer = new Map<InvoiceItem, string[]>();
-    if (rows.length === 0) {
-      return answer;
-    }
-    const ruleItems = await getPricingRuleItemRows(
-      this.zuno,
-      rows.map((row) => row.item)
-    );
-    for (const row of rows) {
-      const unit = row.unit || null;
-      answer.set(
-        row,
-        ruleItems
-          .filter((entry) => entry.item === row.item && (entry.unit ?? null) === unit)
-          .map((entry) => String(entry.parent))
-      );
-    }
-    return answer;
-  }
-
-  /** Whether a coupon applied to the invoice, and valid for its total and day, unlocks the rule. */
-  async _couponUnlocks(rule: PricingRuleRecord): Promise<boolean> {
-    const codes = this._tableRows('coupons')
-      .map((row) => row.get('coupons'))
-      .filter((code): code is string => typeof code === 'string' && !!code);
-    if (codes.length === 0) {
-      return false;
-    }
-    const coupons = await this.zuno.db.getAll(SchemaNameEnum.CouponCode, {
-      fields: ['*'],
-      filters: { name: ['in', codes], isEnabled: true, pricingRule: rule.name },
-    });
-    return coupons.some((coupon) => isCouponCodeApplicable(coupon, this.grandTotal, this.date));
-  }
-
-  /**
-   * Puts the rules' rows in place of the detail rows. The rows are replaced as a whole and the formulas
-   * then run once for them; rows that would stay as they are are left alone, so that an unchanged rule
-   * reprices nothing.
-   */
   async appendPricingRuleDetail(rules: ApplicablePricingRule[]): Promise<void> {
-    const current = this._tableRows('pricingRuleDetail').map(
-      (row) => `${String(row.get('referenceName'))}\u0000${String(row.get('referenceItem'))}`
-    );
-    const next = rules.map(
-      ({ applyOnItem, pricingRule }) => `${pricingRule.name}\u0000${applyOnItem}`
-    );
-    if (current.length === next.length && current.every((entry, idx) => entry === next[idx])) {
-      return;
-    }
-    this._replacingPricingRules = true;
-    try {
-      this._assign('pricingRuleDetail', []);
-      for (const { applyOnItem, pricingRule } of rules) {
-        this.push('pricingRuleDetail', {
-          referenceName: pricingRule.name,
-          referenceItem: applyOnItem,
-        });
-      }
-      this._setDirty(true);
-      await this._applyChange('pricingRuleDetail');
-    } finally {
-      this._replacingPricingRules = false;
-    }
-  }
-
-  /**
-   * The answer of a pricing-rule look-up, asked once per save for the same rows: the formulas and the
-   * checks of one save ask it several times, and nothing it reads changes meanwhile. Outside a save it is
-   * asked each time.
-   */
-  async _oncePerSave<T>(name: string, lookUp: () => Promise<T>): Promise<T> {
-    if (!this.isSyncing) {
-      return await lookUp();
-    }
-    const key = JSON.stringify([
-      name,
-      this.date,
-      this.itemRows.map((row) => [
-        row.item,
-        row.unit,
-        row.quantity,
-        row.isFreeItem,
-        String(row.amount),
-      ]),
-      this._tableRows('coupons').map((row) => row.get('coupons')),
-      this._tableRows('pricingRuleDetail').map((row) => row.get('referenceItem')),
-    ]);
-    this._saveLookups ??= new Map();
-    if (!this._saveLookups.has(key)) {
-      this._saveLookups.set(key, await lookUp());
-    }
-    return this._saveLookups.get(key) as T;
-  }
-
-  async _pricingRuleAppliedFormula(): Promise<boolean | undefined> {
-    if (this._replacingPricingRules) {
-      return undefined;
-    }
-    if (!this._accountingSetting('enablePricingRule')) {
-      return false;
-    }
-    const rules = await this.getPricingRule();
-    if (rules) {
-      await this.appendPricingRuleDetail(rules);
-      return true;
-    }
-    this._assign('pricingRuleDetail', []);
-    return false;
+    await pricing.appendPricingRuleDetail(this, rules);
   }
 
   clearFreeItems(): void {
-    if (
-      this._tableRows('pricingRuleDetail').length > 0 ||
-      this.itemRows.length === 0 ||
-      this.isReturn
-    ) {
-      return;
-    }
-    keepRows(this, 'items', (row) => !row.get('isFreeItem'));
+    pricing.clearFreeItems(this);
   }
 
-  /** Adds the free rows of the invoice's product-discount rules; a return keeps the free rows it has. */
   async applyProductDiscount(): Promise<void> {
-    if (this.itemRows.length === 0 || (await this.ignorePricingRules())) {
-      return;
-    }
-    if (!this.isReturn) {
-      keepRows(this, 'items', (row) => !row.get('isFreeItem'));
-    }
-    const details = this._tableRows('pricingRuleDetail');
-    for (const row of [...this.itemRows]) {
-      const detail = details.find((entry) => entry.get('referenceItem') === row.item);
-      if (!detail) {
-        continue;
-      }
-      const rule = await this.zuno.doc.getDoc(
-        SchemaNameEnum.PricingRule,
-        String(detail.get('referenceName'))
-      );
-      const appliedItems = rule.get('appliedItems');
-      const applies = (Array.isArray(appliedItems) ? (appliedItems as Doc[]) : []).some(
-        (entry) => entry.get('item') === row.item
-      );
-      const quantity = Number(row.quantity) || 0;
-      if (
-        rule.get('discountType') === 'Price Discount' ||
-        !applies ||
-        !isPricingRuleApplicable(rule.getValidDict(), this.date, quantity, this._money(row.amount))
-      ) {
-        continue;
-      }
-
-      let freeQuantity = Number(rule.get('freeItemQuantity')) || 0;
-      if (rule.get('isRecursive')) {
-        freeQuantity = quantity / (Number(rule.get('recurseEvery')) || 1);
-      }
-      if (rule.get('roundFreeItemQty')) {
-        freeQuantity = roundQuantity(freeQuantity, String(rule.get('roundingMethod')));
-      }
-      const freeItem = rule.get('freeItem') as string;
-      if (!(freeQuantity > 0)) {
-        throw new ValidationError(t`Free item "${freeItem}" was not added due to zero
-          quantity`);
-      }
-      if ((await this._availableQuantity(freeItem)) < freeQuantity) {
-        continue;
-      }
-      await this.append('items', {
-        item: freeItem,
-        quantity: freeQuantity,
-        isFreeItem: true,
-        pricingRule: (rule.get('title') as string | null) ?? null,
-        unit: (rule.get('freeItemUnit') as string | null) ?? null,
-      });
-    }
-  }
-
-  /**
-   * What the point of sale's location holds of an item, as the point of sale counts it. An item whose
-   * stock is not kept (a service) has none to run out of.
-   */
-  async _availableQuantity(item: string): Promise<number> {
-    if (!(await this.zuno.getValue(SchemaNameEnum.Item, item, 'trackItem'))) {
-      return Number.POSITIVE_INFINITY;
-    }
-    return (await getItemQuantityMap(this))[item]?.availableQty ?? 0;
+    await pricing.applyProductDiscount(this);
   }
 
   // ------------------------------------------------------------------------------------------ hooks
@@ -954,12 +691,7 @@ export abstract class Invoice extends TransactionalDoc {
 
   override async beforeSync(): Promise<void> {
     await super.beforeSync();
-    this._saveLookups = new Map();
-    if (this._tableRows('pricingRuleDetail').length > 0) {
-      await this.applyProductDiscount();
-    } else {
-      this.clearFreeItems();
-    }
+    await pricing.refreshFreeItems(this);
     if (this._tableRows('coupons').length > 0) {
       await removeUnmatchedCoupons(this);
     }

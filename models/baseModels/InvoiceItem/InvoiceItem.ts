@@ -27,6 +27,7 @@ import {
   getPriceListRate,
   type ApplicablePricingRule,
 } from '../../pricingRules';
+import { oncePerSave } from '../../pricingRuleApplication';
 import {
   getDiscountedTotal,
   getRateFromTotals,
@@ -415,7 +416,7 @@ export class InvoiceItem extends Doc {
     const { invoice } = this;
     const rules =
       (invoice &&
-        (await invoice._oncePerSave('getApplicablePricingRules', () =>
+        (await oncePerSave(invoice, 'getApplicablePricingRules', () =>
           getApplicablePricingRules(invoice)
         ))) ||
       [];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DirectDemux } from '../../../backend/database/directDemux';
-import type { Zuno } from '../../../zuno';
-import type { DocValueMap } from '../../../zuno/core/converter';
-import { ValidationError } from '../../../zuno/utils/errors';
-import { useSetUpCompanies } from '../../testing';
-import { addInvoiceRecords, amount, newInvoice } from './testing';
+import { DirectDemux } from '../backend/database/directDemux';
+import type { Zuno } from '../zuno';
+import type { DocValueMap } from '../zuno/core/converter';
+import { ValidationError } from '../zuno/utils/errors';
+import { useSetUpCompanies } from './testing';
+import { addInvoiceRecords, amount, newInvoice } from './baseModels/Invoice/testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
