@@ -12,14 +12,14 @@ import {
   getItemQuantityMap,
   validatePosItemQuantity,
   type ItemQuantityMap,
-} from '../../models/inventory/posAvailability';
-import { keepRows } from '../../models/documentRows';
+} from '../inventory/posAvailability';
+import { keepRows } from '../documentRows';
 import {
   clearUnappliedFreeItems,
   getApplicablePricingRules,
   getPriceListRate,
-} from '../../models/pricingRules';
-import type { Invoice } from '../../models/baseModels/Invoice/Invoice';
+} from '../pricingRules';
+import type { Invoice } from '../baseModels/Invoice/Invoice';
 import type { POSItem } from './itemSearch';
 
 export function cartRows(invoice: Doc): Doc[] {

@@ -1,13 +1,14 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
-import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../../models/testing';
-import type { ItemQuantityMap } from '../../models/inventory/posAvailability';
+import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../testing';
+import type { ItemQuantityMap } from '../inventory/posAvailability';
 import type { Zuno } from '../../zuno';
 import type { DocValueMap } from '../../zuno/core/converter';
 import type { Doc } from '../../zuno/model/doc';
 import { ValidationError } from '../../zuno/utils/errors';
 import {
   getItemDiscounts,
+  getMissingPOSSetting,
   getPOSOpeningShiftDoc,
   getPOSPaymentAmount,
   getTotalQuantity,
@@ -16,17 +17,11 @@ import {
   transferPOSOpeningCash,
   validateClosingAmounts,
   validateItemQuantities,
-  validatePOSSettings,
   validateSerialNumberCount,
   validateSerialNumberStatus,
   validatePOSPayment,
   validateSinv,
 } from './helpers';
-
-const toasts = vi.hoisted(() => [] as { message: string; type?: string; duration?: string }[]);
-vi.mock('../utils/interactive', () => ({
-  showToast: (options: { message: string }) => toasts.push(options),
-}));
 
 let company: SetUpCompany;
 let zuno: Zuno;
@@ -34,7 +29,6 @@ let zuno: Zuno;
 beforeEach(async () => {
   company = await openSetUpCompany(DirectDemux, 'India');
   zuno = company.zuno;
-  toasts.length = 0;
   for (const [name, trackItem] of [
     ['Pen', true],
     ['Rice', true],
@@ -195,11 +189,9 @@ describe('serial numbers', () => {
     })();
     if (message === undefined) {
       expect(error).toBeUndefined();
-      expect(toasts).toEqual([]);
     } else {
       expect(error).toBeInstanceOf(ValidationError);
       expect((error as Error).message).toBe(message);
-      expect(toasts).toEqual([{ type: 'error', message, duration: 'long' }]);
     }
   });
 });
@@ -212,27 +204,25 @@ describe('the settings the counter needs', () => {
       'POS Counter Cash Account is not set. Please set it on POS Settings',
     ],
     [{ writeOffAccount: null }, 'POS Write Off Account is not set. Please set it on POS Settings'],
-  ])('%j: the first missing one is toasted', (values, message) => {
+  ])('%j: the first missing one is told', (values, message) => {
     zuno.doc.singles.POSSettings = zuno.doc.getNewDoc('POSSettings', {
       inventory: 'Stores',
       cashAccount: 'Cash In Hand',
       writeOffAccount: 'Write Off',
       ...values,
     });
-    expect(() => validatePOSSettings(zuno)).not.toThrow();
-    expect(toasts).toEqual([
-      { type: 'error', message: `ValidationError: ${message}`, duration: 'long' },
-    ]);
+    const error = getMissingPOSSetting(zuno);
+    expect(error).toBeInstanceOf(ValidationError);
+    expect(error?.message).toBe(message);
   });
 
-  it('toasts nothing when all are set', () => {
+  it('tells nothing when all are set', () => {
     zuno.doc.singles.POSSettings = zuno.doc.getNewDoc('POSSettings', {
       inventory: 'Stores',
       cashAccount: 'Cash In Hand',
       writeOffAccount: 'Write Off',
     });
-    validatePOSSettings(zuno);
-    expect(toasts).toEqual([]);
+    expect(getMissingPOSSetting(zuno)).toBeUndefined();
   });
 });
 

@@ -3,7 +3,8 @@
  * before a sale is saved or submitted, the totals beside the cart, the current opening shift, and the journal
  * entries that move the counter cash between the general cash account and the counter cash account when a
  * shift opens and closes. Every function takes what it needs and keeps no state; a check fails by throwing a
- * `ValidationError`, which the callers show as an error toast.
+ * `ValidationError`, which the callers show as an error toast (a missing setting is answered instead, since
+ * the counter opens all the same).
  */
 
 import type { Zuno } from '../../zuno';
@@ -12,8 +13,7 @@ import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { ValidationError } from '../../zuno/utils/errors';
 import { isMoney, type Money } from '../../zuno/utils/money';
 import { t } from '../../zuno/utils/translation';
-import type { ItemQuantityMap } from '../../models/inventory/posAvailability';
-import { showToast } from '../utils/interactive';
+import type { ItemQuantityMap } from '../inventory/posAvailability';
 
 /** The general cash account the counter cash comes from at opening and returns to at closing. */
 const CASH_ACCOUNT = 'Cash';
@@ -176,14 +176,17 @@ export function validateSerialNumberCount(
 ): void {
   const count = linesOf(serialNumbers).length;
   if (Math.abs(quantity) !== count) {
-    const message = t`Need ${quantity} Serial Numbers for Item ${item}. You have provided ${count}`;
-    showToast({ type: 'error', message, duration: 'long' });
-    throw new ValidationError(message);
+    throw new ValidationError(
+      t`Need ${quantity} Serial Numbers for Item ${item}. You have provided ${count}`
+    );
   }
 }
 
-/** Shows the first setting the counter cannot work without; the page opens all the same. */
-export function validatePOSSettings(zuno: Zuno): void {
+/**
+ * The first setting the counter cannot work without, as the error to tell the cashier; nothing when all
+ * are set. The page opens all the same.
+ */
+export function getMissingPOSSetting(zuno: Zuno): ValidationError | undefined {
   const settings = zuno.singles[SchemaNameEnum.POSSettings];
   const required: [string, string][] = [
     ['inventory', t`POS Inventory is not set. Please set it on POS Settings`],
@@ -191,10 +194,7 @@ export function validatePOSSettings(zuno: Zuno): void {
     ['writeOffAccount', t`POS Write Off Account is not set. Please set it on POS Settings`],
   ];
   const missing = required.find(([fieldname]) => !settings?.get(fieldname));
-  if (missing) {
-    const error = new ValidationError(missing[1]);
-    showToast({ type: 'error', message: `${error.name}: ${error.message}`, duration: 'long' });
-  }
+  return missing ? new ValidationError(missing[1]) : undefined;
 }
 
 export function validateClosingAmounts(closingShift: Doc | null | undefined): void {

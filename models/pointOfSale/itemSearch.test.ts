@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
-import { getItemQuantityMap } from '../../models/inventory/posAvailability';
-import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../../models/testing';
+import { getItemQuantityMap } from '../inventory/posAvailability';
+import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../testing';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import {

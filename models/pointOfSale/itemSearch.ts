@@ -6,7 +6,7 @@
 import type { Zuno } from '../../zuno';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { isMoney, type Money } from '../../zuno/utils/money';
-import type { ItemQuantityMap } from '../../models/inventory/posAvailability';
+import type { ItemQuantityMap } from '../inventory/posAvailability';
 
 /** One item offered for sale at the counter. */
 export interface POSItem {

@@ -3,12 +3,12 @@
  * the customer's balance, worth no more than the invoice, and not negative.
  */
 
-import type { Zuno } from '../../../zuno';
-import type { Doc } from '../../../zuno/model/doc';
-import { SchemaNameEnum } from '../../../zuno/utils/consts';
-import { ValidationError } from '../../../zuno/utils/errors';
-import { isMoney } from '../../../zuno/utils/money';
-import { t } from '../../../zuno/utils/translation';
+import type { Zuno } from '../../zuno';
+import type { Doc } from '../../zuno/model/doc';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { ValidationError } from '../../zuno/utils/errors';
+import { isMoney } from '../../zuno/utils/money';
+import { t } from '../../zuno/utils/translation';
 
 async function getConversionFactor(zuno: Zuno, program: string): Promise<number> {
   const [record] = await zuno.db.getAll(SchemaNameEnum.LoyaltyProgram, {

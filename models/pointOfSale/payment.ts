@@ -3,8 +3,8 @@
  * was given than the invoice's grand total, or the balance still due when less was.
  */
 
-import type { Doc } from '../../../zuno/model/doc';
-import { isMoney, type Money } from '../../../zuno/utils/money';
+import type { Doc } from '../../zuno/model/doc';
+import { isMoney, type Money } from '../../zuno/utils/money';
 
 export interface PaymentFigures {
   balanceAmount: Money;

@@ -4,10 +4,10 @@
  * and is searched by invoice name, whatever the case.
  */
 
-import type { Zuno } from '../../../zuno';
-import type { DocValueMap } from '../../../zuno/core/converter';
-import { SchemaNameEnum } from '../../../zuno/utils/consts';
-import { isMoney } from '../../../zuno/utils/money';
+import type { Zuno } from '../../zuno';
+import type { DocValueMap } from '../../zuno/core/converter';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { isMoney } from '../../zuno/utils/money';
 
 async function readPOSInvoices(zuno: Zuno, filters: DocValueMap): Promise<DocValueMap[]> {
   return await zuno.db.getAll(SchemaNameEnum.SalesInvoice, {

@@ -2,7 +2,7 @@
  * The settings of the counter. Several of them can be set both on the POS settings and on the POS profile
  * those settings name; a loaded profile then decides, so that one till can differ from another without
  * touching the shared settings. The layout and the customer are taken from the profile only when it sets
- * them.
+ * them. The cashier's rights on a cart row and the items the counter shows are read here too.
  */
 
 import type { Zuno } from '../../zuno';
@@ -81,3 +81,40 @@ export function getButtonColour(
 
 /** A button whose colour nobody chose is drawn in the dark grey of the page's own primary buttons. */
 export const DEFAULT_BUTTON_COLOUR = '#525252';
+
+/** The item visibility of the point of sale: that of its profile when one is chosen. */
+export async function getItemVisibility(zuno: Zuno): Promise<string | undefined> {
+  const settings = zuno.singles[SchemaNameEnum.POSSettings];
+  if (!settings) {
+    return undefined;
+  }
+  const profile = settings.get('posProfile');
+  if (typeof profile === 'string' && profile) {
+    const value = await zuno.getValue(SchemaNameEnum.POSProfile, profile, 'itemVisibility');
+    return (value as string | undefined) ?? undefined;
+  }
+  return (settings.get('itemVisibility') as string | undefined) ?? undefined;
+}
+
+export interface POSRights {
+  canChangeRate: boolean;
+  canEditDiscount: boolean;
+}
+
+/** What the cashier may change on a cart row: granted by either the POS profile or the POS settings. */
+export async function getPOSRights(zuno: Zuno): Promise<POSRights> {
+  const settings = zuno.singles[SchemaNameEnum.POSSettings];
+  const profileName = settings?.get('posProfile');
+  let profile: Record<string, unknown> = {};
+  if (typeof profileName === 'string' && profileName) {
+    const rows = await zuno.db.getAllRaw(SchemaNameEnum.POSProfile, {
+      fields: ['canChangeRate', 'canEditDiscount'],
+      filters: { name: profileName },
+    });
+    profile = rows[0] ?? {};
+  }
+  return {
+    canChangeRate: !!profile.canChangeRate || !!settings?.get('canChangeRate'),
+    canEditDiscount: !!profile.canEditDiscount || !!settings?.get('canEditDiscount'),
+  };
+}

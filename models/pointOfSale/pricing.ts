@@ -4,9 +4,9 @@
  * so a refused code leaves the invoice as it was.
  */
 
-import type { Doc } from '../../../zuno/model/doc';
-import { SchemaNameEnum } from '../../../zuno/utils/consts';
-import { validateCouponCode } from '../../../models/couponCodes';
+import type { Doc } from '../../zuno/model/doc';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { validateCouponCode } from '../couponCodes';
 
 function rowsOf(doc: Doc, fieldname: string): Doc[] {
   const rows = doc.get(fieldname);

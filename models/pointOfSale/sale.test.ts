@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
-import { getItemQuantityMap } from '../../models/inventory/posAvailability';
-import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../../models/testing';
+import { getItemQuantityMap } from '../inventory/posAvailability';
+import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../testing';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import { ValidationError } from '../../zuno/utils/errors';
@@ -9,9 +9,7 @@ import { addItemToCart, applyCartPricingRules, setRowQuantity } from './cart';
 import { getPOSItems } from './itemSearch';
 import { completeSale, holdSale, type SaleOptions } from './sale';
 import { CUSTOMER, setUpShop } from './testing';
-import type { Invoice } from '../../models/baseModels/Invoice/Invoice';
-
-vi.mock('../utils/interactive', () => ({ showToast: () => undefined }));
+import type { Invoice } from '../baseModels/Invoice/Invoice';
 
 let company: SetUpCompany;
 let zuno: Zuno;

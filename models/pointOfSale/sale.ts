@@ -10,8 +10,8 @@ import type { Doc } from '../../zuno/model/doc';
 import { runOperation } from '../../zuno/model/operation';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import type { Money } from '../../zuno/utils/money';
-import type { ItemQuantityMap } from '../../models/inventory/posAvailability';
-import type { Invoice } from '../../models/baseModels/Invoice/Invoice';
+import type { ItemQuantityMap } from '../inventory/posAvailability';
+import type { Invoice } from '../baseModels/Invoice/Invoice';
 import {
   getPOSPaymentAmount,
   validatePOSPayment,

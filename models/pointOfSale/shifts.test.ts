@@ -4,12 +4,12 @@
  */
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeInvoice, removeTestCompanies } from '../../../models/testing';
-import type { Zuno } from '../../../zuno';
-import type { Doc } from '../../../zuno/model/doc';
-import type { Invoice } from '../../../models/baseModels/Invoice/Invoice';
-import { getPOSOpeningShiftDoc } from '../../pos/helpers';
-import { makeTestZuno, setUpCompany } from '../../uiTesting';
+import { makeInvoice, removeTestCompanies } from '../testing';
+import type { Zuno } from '../../zuno';
+import type { Doc } from '../../zuno/model/doc';
+import type { Invoice } from '../baseModels/Invoice/Invoice';
+import { getPOSOpeningShiftDoc } from './helpers';
+import { makeTestZuno, setUpCompany } from '../../ui/uiTesting';
 import {
   closePOSShift,
   newShiftProgress,
@@ -19,9 +19,6 @@ import {
   setClosingCashAmount,
   setOpeningCashAmount,
 } from './shifts';
-
-// No toast is drawn here: the flows report their failures by throwing.
-vi.mock('../../utils/interactive', () => ({ showToast: vi.fn() }));
 
 let company: Awaited<ReturnType<typeof setUpCompany>>;
 let zuno: Zuno;

@@ -12,19 +12,19 @@
  * marked closed only once everything else is done.
  */
 
-import type { Zuno } from '../../../zuno';
-import type { Doc } from '../../../zuno/model/doc';
-import { runOperation } from '../../../zuno/model/operation';
-import { SchemaNameEnum } from '../../../zuno/utils/consts';
-import { ForbiddenError, ValidationError } from '../../../zuno/utils/errors';
-import { isMoney, type Money } from '../../../zuno/utils/money';
-import { t } from '../../../zuno/utils/translation';
+import type { Zuno } from '../../zuno';
+import type { Doc } from '../../zuno/model/doc';
+import { runOperation } from '../../zuno/model/operation';
+import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { ForbiddenError, ValidationError } from '../../zuno/utils/errors';
+import { isMoney, type Money } from '../../zuno/utils/money';
+import { t } from '../../zuno/utils/translation';
 import {
   getPOSOpeningShiftDoc,
   transferPOSCashAndWriteOff,
   transferPOSOpeningCash,
   validateClosingAmounts,
-} from '../../pos/helpers';
+} from './helpers';
 
 const CASH = 'Cash';
 

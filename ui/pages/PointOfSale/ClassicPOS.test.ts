@@ -3,16 +3,16 @@
 
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Doc } from '../../zuno/model/doc';
-import { zuno } from '../initZuno';
-import { mountDialog, pageValues } from '../pages/PointOfSale/testing';
-import { installFakeIpc, setUpCompany } from '../uiTesting';
+import type { Doc } from '../../../zuno/model/doc';
+import { zuno } from '../../initZuno';
+import { mountDialog, pageValues } from './testing';
+import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { readableButtonColour } from './buttonColours';
 import ClassicPOS from './ClassicPOS.vue';
 
-vi.mock('../initZuno', async (importOriginal) => ({
+vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  zuno: (await import('../uiTesting')).makeTestZuno(),
+  zuno: (await import('../../uiTesting')).makeTestZuno(),
 }));
 
 let company: Awaited<ReturnType<typeof setUpCompany>>;

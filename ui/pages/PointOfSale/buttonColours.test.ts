@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buttonColourOptions } from '../../schemas/app/buttonColours';
-import { colorPalette } from '../utils/colors';
-import { DEFAULT_BUTTON_COLOUR } from './posSettings';
+import { buttonColourOptions } from '../../../schemas/app/buttonColours';
+import { colorPalette } from '../../utils/colors';
+import { DEFAULT_BUTTON_COLOUR } from '../../../models/pointOfSale/posSettings';
 import { buttonTones, contrastRatio, MIN_CONTRAST, readableButtonColour } from './buttonColours';
 
 const palette = colorPalette as unknown as Record<string, Record<string, string>>;
@@ -78,12 +78,8 @@ function sourceFiles(folder: string): string[] {
 
 describe('point-of-sale button colours', () => {
   it('give every label on a coloured button a contrast of 4.5:1 in both themes', () => {
-    const root = path.join(__dirname, '..');
     const found: Pairing[] = [];
-    for (const file of [
-      ...sourceFiles(path.join(root, 'pos')),
-      ...sourceFiles(path.join(root, 'pages/PointOfSale')),
-    ]) {
+    for (const file of sourceFiles(__dirname)) {
       const text = fs.readFileSync(file, 'utf8');
       for (const [, classes] of text.matchAll(/['"]([^'"]*\bbg-[a-z]+-\d+[^'"]*)['"]/g)) {
         found.push(...pairings(path.basename(file), classes!));

@@ -6,12 +6,12 @@
 
 import { defineComponent, shallowRef } from 'vue';
 import type { PropType } from 'vue';
-import type { Field } from '../../schemas/types';
-import type { Doc } from '../../zuno/model/doc';
-import { isMoney } from '../../zuno/utils/money';
-import { getPOSRights } from '../../models/pointOfSale';
-import { showToast } from '../utils/interactive';
-import { validateSerialNumberCount } from './helpers';
+import type { Field } from '../../../schemas/types';
+import type { Doc } from '../../../zuno/model/doc';
+import { isMoney } from '../../../zuno/utils/money';
+import { getPOSRights } from '../../../models/pointOfSale/posSettings';
+import { showToast } from '../../utils/interactive';
+import { validateSerialNumberCount } from '../../../models/pointOfSale/helpers';
 import { errorText } from './posErrors';
 
 export default defineComponent({
@@ -158,8 +158,9 @@ export default defineComponent({
       (this.itemSerialNumbers as Record<string, string>)[item] = text;
       try {
         validateSerialNumberCount(text, Math.abs(Number(this.row.get('quantity')) || 0), item);
-      } catch {
-        // The count check has told the cashier; the text stays for them to correct.
+      } catch (error) {
+        // The text stays for the cashier to correct.
+        showToast({ type: 'error', message: (error as Error).message, duration: 'long' });
       }
     },
     async removeAddedItem() {

@@ -1,28 +1,28 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DirectDemux } from '../../backend/database/directDemux';
-import { getItemQuantityMap } from '../../models/inventory/posAvailability';
-import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../../models/testing';
-import type { Field } from '../../schemas/types';
-import type { Zuno } from '../../zuno';
-import type { Doc } from '../../zuno/model/doc';
-import LineIcon from '../components/LineIcon';
-import { addItemToCart } from './cart';
+import { DirectDemux } from '../../../backend/database/directDemux';
+import { getItemQuantityMap } from '../../../models/inventory/posAvailability';
+import { openSetUpCompany, removeTestCompanies, type SetUpCompany } from '../../../models/testing';
+import type { Field } from '../../../schemas/types';
+import type { Zuno } from '../../../zuno';
+import type { Doc } from '../../../zuno/model/doc';
+import LineIcon from '../../components/LineIcon';
+import { addItemToCart } from '../../../models/pointOfSale/cart';
 import FloatingLabelCurrencyInput from './FloatingLabelCurrencyInput.vue';
 import FloatingLabelFloatInput from './FloatingLabelFloatInput.vue';
 import { getExtractedWords } from './itemDisplay';
-import { getPOSItems, type POSItem } from './itemSearch';
+import { getPOSItems, type POSItem } from '../../../models/pointOfSale/itemSearch';
 import KeyboardModal from './KeyboardModal.vue';
 import ModernPOSItemsGrid from './ModernPOSItemsGrid.vue';
 import ModernPOSItemsTable from './ModernPOSItemsTable.vue';
 import ModernPOSSelectedItemRow from './ModernPOSSelectedItemRow.vue';
 import MultiLabelLink from './MultiLabelLink.vue';
 import SelectedItemRow from './SelectedItemRow.vue';
-import { CUSTOMER, setUpShop } from './testing';
+import { CUSTOMER, setUpShop } from '../../../models/pointOfSale/testing';
 
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../utils/interactive', async (importOriginal) => ({
+vi.mock('../../utils/interactive', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: (options: { message: string }) => toasts.push(options.message),
 }));
@@ -391,6 +391,27 @@ describe('the cart rows', () => {
       await settings.setAndSync({ canChangeRate: false, canEditDiscount: false });
     }
   });
+
+  it.each([
+    ['SN-1', []],
+    ['SN-1\nSN-2', ['Need 1 Serial Numbers for Item Pen. You have provided 2']],
+  ])(
+    'takes the serial numbers %j for one pen, telling a count that differs',
+    async (text, messages) => {
+      const serialNumbers: Record<string, string> = {};
+      const wrapper = mount(SelectedItemRow, {
+        props: { row },
+        global: {
+          ...global(),
+          provide: { isDiscountingEnabled: true, itemSerialNumbers: serialNumbers },
+        },
+      }) as unknown as { vm: { setSerialNumber(text: string): void } };
+      await settle();
+      wrapper.vm.setSerialNumber(text);
+      expect(serialNumbers).toEqual({ Pen: text });
+      expect(toasts).toEqual(messages);
+    }
+  );
 
   it('opens the keypad from a modern row only on a field the cashier may change', async () => {
     const wrapper = mountRow(ModernPOSSelectedItemRow);

@@ -1,7 +1,7 @@
 /** How the counter draws an item: its initials where it has no picture, its columns in the item lists. */
 
-import type { Field } from '../../schemas/types';
-import { t } from '../../zuno/utils/translation';
+import type { Field } from '../../../schemas/types';
+import { t } from '../../../zuno/utils/translation';
 
 /** The first letter of each word of the name, in capitals: "paper clip box" gives "PCB". */
 export function getExtractedWords(name: string): string {
