@@ -18,8 +18,8 @@ import type { Invoice } from '../models/baseModels/Invoice/Invoice';
 import { setupInstance } from '../setup/setupInstance';
 import { Zuno } from '../zuno';
 import type { Doc } from '../zuno/model/doc';
-import type { POSItem } from '../ui/pos/itemSearch';
-import type { addItemToCart as AddItemToCart } from '../ui/pos/cart';
+import type { POSItem } from '../models/pointOfSale/itemSearch';
+import type { addItemToCart as AddItemToCart } from '../models/pointOfSale/cart';
 import { median } from './timing';
 
 type AddItem = typeof AddItemToCart;
@@ -76,10 +76,10 @@ async function viaModels(zuno: Zuno, invoice: Invoice): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { setUpShop } = await import('../ui/pos/testing');
-  const { completeSale } = await import('../ui/pos/sale');
-  const { addItemToCart } = await import('../ui/pos/cart');
-  const { getPOSItems } = await import('../ui/pos/itemSearch');
+  const { setUpShop } = await import('../models/pointOfSale/testing');
+  const { completeSale } = await import('../models/pointOfSale/sale');
+  const { addItemToCart } = await import('../models/pointOfSale/cart');
+  const { getPOSItems } = await import('../models/pointOfSale/itemSearch');
   const temp = makeTempDir('orvane-bench-pos-');
   try {
     const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });

@@ -25,8 +25,9 @@ if (readBootData(document)?.isTest) {
   // of sale's tests sell in.
   Object.defineProperty(window, TEST_HOOKS_KEY, {
     value: {
-      setUpShop: async (...args: Parameters<typeof import('./pos/testing').setUpShop>) =>
-        (await import('./pos/testing')).setUpShop(...args),
+      setUpShop: async (
+        ...args: Parameters<typeof import('../models/pointOfSale/testing').setUpShop>
+      ) => (await import('../models/pointOfSale/testing')).setUpShop(...args),
     },
   });
   // And a page of controls over a set-up company, loaded only when a test asks for it.

@@ -16,7 +16,7 @@ import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { ValidationError } from '../../zuno/utils/errors';
 import { isMoney, type Money } from '../../zuno/utils/money';
 import { t } from '../../zuno/utils/translation';
-import { getItemVisibility } from '../pointOfSale';
+import { getItemVisibility } from '../pointOfSale/posSettings';
 import { getSerialNumbers } from './serialNumbers';
 import { QUANTITY_TOLERANCE, roundQuantity } from './valuationQueue';
 

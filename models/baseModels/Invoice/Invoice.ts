@@ -41,7 +41,7 @@ import {
   removeLoyaltyPointEntry,
 } from '../../loyalty';
 import { validateBatches } from '../../inventory/batches';
-import { addItemToDocument } from '../../pointOfSale';
+import { addItemToDocument } from '../../pointOfSale/addItemToDocument';
 import { today, toCalendarDay } from '../../calendarDay';
 import * as lifecycle from './lifecycle';
 

@@ -9,7 +9,7 @@
 import type { DocValueMap } from '../../../zuno/core/converter';
 import { ValidationError } from '../../../zuno/utils/errors';
 import { t } from '../../../zuno/utils/translation';
-import { getPOSRights } from '../../pointOfSale';
+import { getPOSRights } from '../../pointOfSale/posSettings';
 import { InvoiceItem } from '../InvoiceItem/InvoiceItem';
 
 const RATE_FIELDS = new Set(['rate']);

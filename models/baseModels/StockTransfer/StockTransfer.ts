@@ -34,7 +34,7 @@ import { StockTransactionalDoc } from '../../inventory/stockTransactionalDoc';
 import { getReturnCostRates, getStockOutValue } from '../../inventory/valuation';
 import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import { getDefaultNumberSeries } from '../../numberSeries';
-import { addItemToDocument } from '../../pointOfSale';
+import { addItemToDocument } from '../../pointOfSale/addItemToDocument';
 import { PartyRoleEnum } from '../../types';
 
 /** What a transfer asks of the invoice it fulfils, where the invoice model offers it. */

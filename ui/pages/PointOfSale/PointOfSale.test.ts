@@ -10,8 +10,8 @@ import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { showSidebar } from '../../utils/refs';
 import { outsideClickDirective } from '../../utils/outsideClick';
 import type { Doc } from '../../../zuno/model/doc';
-import { PEN_BARCODE, setUpShop } from '../../pos/testing';
-import type { POSItem } from '../../pos/itemSearch';
+import { PEN_BARCODE, setUpShop } from '../../../models/pointOfSale/testing';
+import type { POSItem } from '../../../models/pointOfSale/itemSearch';
 import PointOfSale from './PointOfSale.vue';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
@@ -122,6 +122,25 @@ describe('the point-of-sale page', () => {
     expect(rowsOf(pos)).toEqual([]);
     expect(pos.sinvDoc?.get('party')).toBe('Walk-in');
     wrapper.unmount();
+  });
+
+  it('tells the cashier the first setting the counter lacks, and opens all the same', async () => {
+    const settings = zuno.singles.POSSettings!;
+    settings._assign('writeOffAccount', null);
+    try {
+      const pos = await mountPage();
+      expect(toasts).toContainEqual(
+        expect.objectContaining({
+          type: 'error',
+          message:
+            'ValidationError: POS Write Off Account is not set. Please set it on POS Settings',
+        })
+      );
+      expect(pos.sinvDoc?.get('isPOS')).toBe(true);
+      wrapper.unmount();
+    } finally {
+      settings._assign('writeOffAccount', 'Write Off');
+    }
   });
 
   it('opens and closes dialogs by their keys, one at a time in the close order', async () => {

@@ -17,7 +17,11 @@ import CouponCodeModal from './CouponCodeModal.vue';
 import LoyaltyProgramModal from './LoyaltyProgramModal.vue';
 import ReturnSalesInvoice from './ReturnSalesInvoice.vue';
 import SavedInvoiceModal from './SavedInvoiceModal.vue';
-import { getReturnableInvoices, getSavedInvoices, getSubmittedInvoices } from './posInvoices';
+import {
+  getReturnableInvoices,
+  getSavedInvoices,
+  getSubmittedInvoices,
+} from '../../../models/pointOfSale/posInvoices';
 import { mountDialog, pageValues } from './testing';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
