@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { Zuno } from '..';
 import { openTestCompany } from '../model/testing';
@@ -32,5 +32,134 @@ describe('the database client without an open company file', () => {
       'Cannot run exists: no company file is open.'
     );
     await expect(db.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('writes inside a transaction', () => {
+  const colour = (name: string, hexvalue: string) => {
+    const now = new Date();
+    return { name, hexvalue, createdBy: 'Admin', modifiedBy: 'Admin', created: now, modified: now };
+  };
+
+  async function openWithRed() {
+    const company = await openTestCompany(DirectDemux);
+    await company.zuno.db.insert('Color', colour('Red', '#f00'));
+    const sent = vi.spyOn(DirectDemux.prototype, 'call');
+    const methods = () => sent.mock.calls.map(([method]) => method);
+    return {
+      company,
+      db: company.zuno.db,
+      methods,
+      forgetSent: () => sent.mockClear(),
+      stopSpying: () => sent.mockRestore(),
+    };
+  }
+
+  it('go with the next call, in order, and an insert answers the record as stored', async () => {
+    const { company, db, methods, forgetSent, stopSpying } = await openWithRed();
+    try {
+      await company.zuno.doc.getNewDoc('Account', { name: 'Cash', rootType: 'Asset' }).sync();
+      await company.zuno.doc
+        .getNewDoc('NumberSeries', { name: 'JV-', referenceType: 'JournalEntry' })
+        .sync();
+      const entry = {
+        ...colour('', ''),
+        entryType: 'Journal Entry',
+        numberSeries: 'JV-',
+        submitted: false,
+        cancelled: false,
+        date: new Date('2024-01-02'),
+        accounts: [
+          { account: 'Cash', debit: 10 },
+          { account: 'Cash', credit: 10, idx: 7 },
+        ],
+      };
+      delete (entry as Record<string, unknown>).hexvalue;
+      forgetSent();
+
+      await db.begin();
+      const answered = await db.insert('JournalEntry', entry);
+      await db.update('Color', { name: 'Red', hexvalue: '#e00' });
+      expect(methods()).toEqual([]);
+      // The read goes with the writes before it, and sees them.
+      expect((await db.get('Color', 'Red')).hexvalue).toBe('#e00');
+      await db.commit();
+      expect(methods()).toEqual(['batch', 'commit']);
+
+      const stored = await db.get('JournalEntry', answered.name as string);
+      const rows = (answered.accounts as Record<string, unknown>[]).map((row) => ({
+        name: row.name,
+        parent: row.parent,
+        parentSchemaName: row.parentSchemaName,
+        parentFieldname: row.parentFieldname,
+        idx: row.idx,
+      }));
+      expect(rows).toEqual([
+        {
+          name: expect.any(String),
+          parent: answered.name,
+          parentSchemaName: 'JournalEntry',
+          parentFieldname: 'accounts',
+          idx: 0,
+        },
+        expect.objectContaining({ parent: answered.name, idx: 7 }),
+      ]);
+      expect(answered.name).toEqual(expect.stringMatching(/\S/));
+      expect((stored.accounts as Record<string, unknown>[]).map((row) => row.name)).toEqual(
+        rows.map((row) => row.name)
+      );
+    } finally {
+      stopSpying();
+      await company.close();
+    }
+  });
+
+  it('that fails fails the call it went with and every call of its level until rolled back', async () => {
+    const { company, db, stopSpying } = await openWithRed();
+    try {
+      await db.begin();
+      await db.insert('Color', colour('Blue', '#00f'));
+      await expect(db.insert('Color', colour('Red', '#f01'))).resolves.toMatchObject({
+        name: 'Red',
+      });
+      const unique = 'UNIQUE constraint failed: Color.name';
+      await expect(db.exists('Color', 'Blue')).rejects.toThrow(unique);
+      // A caller that let that failure pass cannot go on as if the write had landed.
+      await expect(db.getAll('Color')).rejects.toThrow(unique);
+      await expect(db.insert('Color', colour('Green', '#0f0'))).rejects.toThrow(unique);
+      await expect(db.commit()).rejects.toThrow(unique);
+      await db.rollback();
+
+      expect((await db.getAll('Color')).map((row) => row.name)).toEqual(['Red']);
+      expect((await db.get('Color', 'Red')).hexvalue).toBe('#f00');
+    } finally {
+      stopSpying();
+      await company.close();
+    }
+  });
+
+  it('that fails in a nested level undoes that level only, once its commit has failed', async () => {
+    const { company, db, stopSpying } = await openWithRed();
+    try {
+      await db.begin();
+      await db.insert('Color', colour('Blue', '#00f'));
+      await db.begin();
+      await db.insert('Color', colour('Pink', '#fcc'));
+      await db.insert('Color', colour('Red', '#f01'));
+      await db.begin();
+      await expect(db.commit()).resolves.toBeUndefined();
+      await expect(db.commit()).rejects.toThrow('UNIQUE constraint failed: Color.name');
+      await db.rollback();
+      await db.insert('Color', colour('Green', '#0f0'));
+      await db.commit();
+
+      const names = (await db.getAll('Color', { orderBy: 'name', order: 'asc' })).map(
+        (row) => row.name
+      );
+      expect(names).toEqual(['Blue', 'Green', 'Red']);
+    } finally {
+      stopSpying();
+      await company.close();
+    }
   });
 });

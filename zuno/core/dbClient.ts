@@ -7,6 +7,7 @@
 
 import type { BespokeQueries } from '../../backend/database/bespoke';
 import type { Field, SchemaMap } from '../../schemas/types';
+import { getRandomString } from '../../utils';
 import {
   DatabaseBase,
   type BatchAnswer,
@@ -59,13 +60,48 @@ export interface ClientZuno extends ConverterZuno {
 /** Runs one write when its turn has come; answers what the write answers. */
 export type WriteGate = <T>(write: () => Promise<T>) => Promise<T>;
 
+/**
+ * What a failed write is to be reported as. Inside a transaction a write is sent with the next call, so
+ * its failure reaches the caller there; the writer says here what the failure means for its record, as
+ * it would have said had the write failed at once.
+ */
+export type DescribeWriteFailure = (error: Error) => Promise<Error>;
+
 /** The calls of the client that change the company file. */
 export interface DatabaseWrites {
-  insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap>;
-  update(schemaName: string, valueMap: DocValueMap): Promise<void>;
+  insert(
+    schemaName: string,
+    valueMap: DocValueMap,
+    describeFailure?: DescribeWriteFailure
+  ): Promise<DocValueMap>;
+  update(
+    schemaName: string,
+    valueMap: DocValueMap,
+    describeFailure?: DescribeWriteFailure
+  ): Promise<void>;
   delete(schemaName: string, name: string): Promise<void>;
   deleteAll(schemaName: string, filters: QueryFilter): Promise<unknown>;
   rename(schemaName: string, oldName: string, newName: string): Promise<void>;
+}
+
+/** A call held to go over the bridge in front of the next one, with the transaction level it was made at. */
+interface HeldCall {
+  call: BatchedCall;
+  depth: number;
+  describeFailure?: DescribeWriteFailure;
+}
+
+/** Writes that answer nothing the client cannot know itself, and so may wait for the next call. */
+const HOLDABLE_WRITES = new Set(['insert', 'update', 'delete', 'rename']);
+
+/**
+ * A held write failed: every call of the levels from `level` up fails with `error` until those levels
+ * are rolled back. The first `phantomLevels` rollbacks are of levels that the main process never began.
+ */
+interface WriteFailure {
+  error: Error;
+  level: number;
+  phantomLevels: number;
 }
 
 export class DatabaseClient extends DatabaseBase {
@@ -86,9 +122,10 @@ export class DatabaseClient extends DatabaseBase {
    * number forgets it.
    */
   #lastNumbers = new Map<string, number>();
-  /** Transaction steps not sent yet, and the levels begun and not ended as this client has seen them. */
-  #held: BatchedCall[] = [];
+  /** Transaction steps and writes not sent yet, and the levels begun and not ended as this client has seen them. */
+  #held: HeldCall[] = [];
   #depth = 0;
+  #failure?: WriteFailure;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
 
   constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
@@ -130,6 +167,7 @@ export class DatabaseClient extends DatabaseBase {
    */
   async init(): Promise<void> {
     this.#forgetAll();
+    this.#forgetTransaction();
     await this.#loadSchemaMap();
     this.observer = new Observable();
   }
@@ -154,14 +192,19 @@ export class DatabaseClient extends DatabaseBase {
   /** Closes the company file and forgets it. */
   async purgeCache(): Promise<void> {
     this.#forgetAll();
+    this.#forgetTransaction();
     await this.close();
     this.dbPath = undefined;
     this.#schemaMap = {};
     this.#fieldMap = {};
   }
 
-  insert(schemaName: string, valueMap: DocValueMap): Promise<DocValueMap> {
-    return this.#writes.insert(schemaName, valueMap);
+  insert(
+    schemaName: string,
+    valueMap: DocValueMap,
+    describeFailure?: DescribeWriteFailure
+  ): Promise<DocValueMap> {
+    return this.#writes.insert(schemaName, valueMap, describeFailure);
   }
 
   async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
@@ -220,8 +263,12 @@ export class DatabaseClient extends DatabaseBase {
     return this.#writes.rename(schemaName, oldName, newName);
   }
 
-  update(schemaName: string, valueMap: DocValueMap): Promise<void> {
-    return this.#writes.update(schemaName, valueMap);
+  update(
+    schemaName: string,
+    valueMap: DocValueMap,
+    describeFailure?: DescribeWriteFailure
+  ): Promise<void> {
+    return this.#writes.update(schemaName, valueMap, describeFailure);
   }
 
   delete(schemaName: string, name: string): Promise<void> {
@@ -262,6 +309,13 @@ export class DatabaseClient extends DatabaseBase {
   #forgetAll(): void {
     this.#epoch += 1;
     this.#lastNumbers.clear();
+  }
+
+  /** A file opened or closed has no transaction of this client open. */
+  #forgetTransaction(): void {
+    this.#held = [];
+    this.#depth = 0;
+    this.#failure = undefined;
   }
 
   /** Keeps the last number of an autoincrement table past an insert named `name`, or forgets it. */
@@ -318,13 +372,15 @@ export class DatabaseClient extends DatabaseBase {
 
   #writesThrough(gate: WriteGate): DatabaseWrites {
     return {
-      insert: (schemaName, valueMap) =>
+      insert: (schemaName, valueMap, describeFailure) =>
         gate(() =>
           this.#changing(schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
             let stored: RawValueMap;
             try {
-              stored = (await this.#call('insert', schemaName, rawValueMap)) as RawValueMap;
+              stored = this.#canHold()
+                ? this.#holdInsert(schemaName, rawValueMap, describeFailure)
+                : ((await this.#call('insert', schemaName, rawValueMap)) as RawValueMap);
             } catch (error) {
               this.#lastNumbers.delete(schemaName);
               throw error;
@@ -334,11 +390,11 @@ export class DatabaseClient extends DatabaseBase {
             return this.converter.toDocValueMap(schemaName, stored);
           })
         ),
-      update: (schemaName, valueMap) =>
+      update: (schemaName, valueMap, describeFailure) =>
         gate(() =>
           this.#changing(schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-            await this.#call('update', schemaName, rawValueMap);
+            await this.#write(describeFailure, 'update', schemaName, rawValueMap);
             this.#announce(`update:${schemaName}`, valueMap);
           })
         ),
@@ -346,7 +402,7 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
-            await this.#call('delete', schemaName, name);
+            await this.#write(undefined, 'delete', schemaName, name);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`delete:${schemaName}`, name);
           })
@@ -365,12 +421,98 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
-            await this.#call('rename', schemaName, oldName, newName);
+            await this.#write(undefined, 'rename', schemaName, oldName, newName);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`rename:${schemaName}`, { oldName, newName });
           })
         ),
     };
+  }
+
+  // Writes inside a transaction. Nothing a write answers is news to this client (an insert answers the
+  // record it was given, named), so a write made while a level is open is held and sent in front of the
+  // next call that needs an answer, at the latest with the outermost commit: the writes of a whole
+  // document operation then cross the bridge in a few messages. Order is kept, so every read still
+  // sees every write made before it. A held write that fails stops the message there; the call that
+  // carried it fails with the write's own failure, as its writer describes it, and so does every call
+  // of the failed level until it is rolled back, so the operation can never commit without it.
+
+  #canHold(): boolean {
+    return this.#depth > 0 && !this.#failure && this.isConnected;
+  }
+
+  /** Sends a write that answers nothing, or holds it while a transaction is open. */
+  async #write(
+    describeFailure: DescribeWriteFailure | undefined,
+    method: 'update' | 'delete' | 'rename',
+    ...args: unknown[]
+  ): Promise<void> {
+    if (this.#canHold()) {
+      this.#hold({ method, args }, describeFailure);
+      return;
+    }
+    await this.#call(method, ...args);
+  }
+
+  /**
+   * Holds an insert and answers what the main process would: the record with the names it would make
+   * for itself (the record's, when it has none, and its child rows') and the child rows tied to it.
+   */
+  #holdInsert(
+    schemaName: string,
+    record: RawValueMap,
+    describeFailure: DescribeWriteFailure | undefined
+  ): RawValueMap {
+    const schema = this.#schemaMap[schemaName];
+    if (!schema) {
+      // An unknown schema is refused by the main process; sent at once, its answer is that refusal.
+      throw new DatabaseError(`NotFoundError\nschema ${schemaName} not found`);
+    }
+    if (!schema.isSingle && isEmptyName(record.name)) {
+      record.name = getRandomString();
+    }
+    const parentName = schema.isSingle ? schemaName : record.name;
+    for (const field of schema.fields) {
+      const rows =
+        field.fieldtype === 'Table' && field.target ? record[field.fieldname] : undefined;
+      if (!Array.isArray(rows)) {
+        continue;
+      }
+      rows.forEach((row: unknown, index) => {
+        if (!row || typeof row !== 'object' || Array.isArray(row)) {
+          return;
+        }
+        const child = row as RawValueMap;
+        child.parent = parentName;
+        child.parentSchemaName = schemaName;
+        child.parentFieldname = field.fieldname;
+        if (child.idx === undefined || child.idx === null) {
+          child.idx = index;
+        }
+        if (isEmptyName(child.name)) {
+          child.name = getRandomString();
+        }
+      });
+    }
+    this.#hold({ method: 'insert', args: [schemaName, record] }, describeFailure);
+    return record;
+  }
+
+  #hold(call: BatchedCall, describeFailure?: DescribeWriteFailure): void {
+    this.#assertConnected(call.method);
+    if (HOLDABLE_WRITES.has(call.method)) {
+      this.#held.push({ call, depth: this.#depth, describeFailure });
+    } else {
+      this.#held.push({ call, depth: this.#depth });
+    }
+  }
+
+  /** Fails a call made on a level whose held write failed, until that level is rolled back. */
+  #assertNotFailed(): void {
+    const failure = this.#failure;
+    if (failure && this.#depth >= failure.level) {
+      throw failure.error;
+    }
   }
 
   // The transaction operations: the document framework decides when a document operation begins and
@@ -382,29 +524,74 @@ export class DatabaseClient extends DatabaseBase {
 
   async begin(...args: unknown[]): Promise<unknown> {
     this.#assertConnected('begin');
-    this.#held.push({ method: 'begin', args });
+    this.#assertNotFailed();
     this.#depth += 1;
+    this.#hold({ method: 'begin', args });
     return undefined;
   }
 
+  /**
+   * Ends the innermost level. A nested level that wrote nothing ends with the next call; one that wrote
+   * is ended at once, so that its writes have landed (or their failure is known) by the time its commit
+   * answers, as the operation that opened the level expects. A level whose commit fails stays open, to
+   * be rolled back by its operation; the outermost one is gone with its failure.
+   */
   async commit(...args: unknown[]): Promise<unknown> {
     this.#assertConnected('commit');
-    this.#depth = Math.max(0, this.#depth - 1);
-    if (this.#depth > 0) {
-      this.#held.push({ method: 'commit', args });
+    this.#assertNotFailed();
+    const level = this.#depth;
+    if (level > 1 && !this.#holdsWritesOf(level)) {
+      this.#depth = level - 1;
+      this.#hold({ method: 'commit', args });
       return undefined;
     }
-    return await this.#call('commit', ...args);
+    try {
+      const result = await this.#call('commit', ...args);
+      this.#depth = Math.max(0, level - 1);
+      return result;
+    } catch (error) {
+      if (level <= 1) {
+        this.#depth = 0;
+        if (this.#failure) {
+          // A held write failed and the transaction was left open at its level: it is undone now.
+          this.#failure = undefined;
+          await this.#demux.call('rollback');
+        }
+      }
+      throw error;
+    }
+  }
+
+  #holdsWritesOf(level: number): boolean {
+    return this.#held.some(({ call, depth }) => HOLDABLE_WRITES.has(call.method) && depth >= level);
   }
 
   async rollback(...args: unknown[]): Promise<unknown> {
+    const level = this.#depth;
     this.#depth = Math.max(0, this.#depth - 1);
     try {
-      if (this.#held.at(-1)?.method === 'begin') {
+      const failure = this.#failure;
+      if (failure) {
+        if (this.#depth < failure.level) {
+          this.#failure = undefined;
+        }
+        if (failure.phantomLevels > 0) {
+          // A level that the failed message would have begun: the main process never saw it.
+          failure.phantomLevels -= 1;
+          return undefined;
+        }
+        return await this.#demux.call('rollback', ...args);
+      }
+      const begun = this.#held.findLastIndex(
+        ({ call, depth }) => call.method === 'begin' && depth === level
+      );
+      if (begun >= 0) {
         // The level never reached the main process: there is nothing there to undo.
-        this.#held.pop();
+        this.#held.splice(begun);
         return undefined;
       }
+      // Every held step came after the level began: its writes would be undone with it, and are not sent.
+      this.#held = this.#held.filter(({ call }) => !HOLDABLE_WRITES.has(call.method));
       return await this.#call('rollback', ...args);
     } finally {
       // What was written and read back since the transaction began may be gone.
@@ -546,6 +733,9 @@ export class DatabaseClient extends DatabaseBase {
 
   async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
+    if (method !== 'rollback') {
+      this.#assertNotFailed();
+    }
     if (this.#held.length) {
       return await this.#sendHeld({ method, args });
     }
@@ -558,6 +748,7 @@ export class DatabaseClient extends DatabaseBase {
    */
   async #bespoke<M extends BespokeFunction>(method: M, ...args: BespokeArgs<M>): BespokeAnswer<M> {
     this.#assertConnected(method);
+    this.#assertNotFailed();
     if (this.#held.length) {
       return (await this.#sendHeld({ bespoke: true, method, args })) as Awaited<BespokeAnswer<M>>;
     }
@@ -565,21 +756,58 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   /**
-   * Sends the held transaction steps and `call` in one message, answering what `call` answers. A held
-   * step that fails fails `call` with its error, and `call` is not run; a rollback runs whatever came
-   * before it, since it must end the level either way.
+   * Sends the held steps and `call` in one message, answering what `call` answers. A held step that fails
+   * fails `call` with its error, and `call` is not run; a rollback runs whatever came before it, since it
+   * must end the level either way.
    */
   async #sendHeld(call: BatchedCall): Promise<unknown> {
-    const calls = [...this.#held.splice(0), call];
+    const held = this.#held.splice(0);
+    const calls = [...held.map((step) => step.call), call];
     const runAll = !call.bespoke && call.method === 'rollback';
     const answer = (await this.#demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
     const failure = answer?.failure;
     if (failure && (!runAll || failure.index === calls.length - 1)) {
       const error = new DatabaseError(`${failure.name}\n${failure.message}`);
       error.stack = failure.stack;
+      const step = held[failure.index];
+      if (step && HOLDABLE_WRITES.has(step.call.method)) {
+        throw await this.#failHeldWrite(step, held.slice(failure.index + 1), error);
+      }
       throw error;
     }
     return answer?.results[calls.length - 1];
+  }
+
+  /**
+   * A held write failed, and the main process stopped there: it stands at the level the write was made
+   * at, and nothing after it ran. The innermost level that holds the write as this client's callers
+   * believe it (lower, if a held commit after it did not run) is the one that failed; the main process
+   * is rolled back to it, and the calls of that level fail with the write's failure until it is rolled
+   * back. Levels begun after the failure exist only here, and their rollbacks are not sent.
+   */
+  async #failHeldWrite(step: HeldCall, notRun: HeldCall[], error: DatabaseError): Promise<Error> {
+    const later = [...notRun, ...this.#held.splice(0)];
+    const described = step.describeFailure ? await step.describeFailure(error) : error;
+    later.push(...this.#held.splice(0));
+    let depth = step.depth;
+    let level = depth;
+    for (const { call } of later) {
+      if (call.bespoke) {
+        continue;
+      }
+      if (call.method === 'begin') {
+        depth += 1;
+      } else if (call.method === 'commit') {
+        depth -= 1;
+        level = Math.min(level, depth);
+      }
+    }
+    for (let open = step.depth; open > level; open -= 1) {
+      await this.#demux.call('rollback');
+    }
+    this.#forgetAll();
+    this.#failure = { error: described, level, phantomLevels: Math.max(0, this.#depth - level) };
+    return described;
   }
 
   #assertConnected(method: string): void {
@@ -601,6 +829,10 @@ export class DatabaseClient extends DatabaseBase {
       console.error(`A listener of "${event}" on the database observer failed`, error);
     });
   }
+}
+
+function isEmptyName(name: unknown): boolean {
+  return name === undefined || name === null || name === '';
 }
 
 /** Schema name to its fields by fieldname; a later field of the same name replaces an earlier one. */

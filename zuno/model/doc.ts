@@ -16,6 +16,7 @@ import { DEFAULT_USER, SchemaNameEnum, TelemetryVerb } from '../utils/consts';
 import {
   BaseError,
   ConflictError,
+  DatabaseError,
   MandatoryError,
   NotFoundError,
   ValidationError,
@@ -1106,9 +1107,11 @@ export class Doc extends Observable {
     const values = this.getValidDict(false, true);
     let stored: DocValueMap;
     try {
-      stored = await this.zuno.db.insert(this.schemaName, values);
+      stored = await this.zuno.db.insert(this.schemaName, values, (error) =>
+        this._describeWriteFailure(error)
+      );
     } catch (error) {
-      throw await getDbSyncError(error as Error, this, this.zuno);
+      throw await this._describeWriteFailure(error as Error);
     }
     await this._syncValues(stored);
     this._logUsage(TelemetryVerb.Created);
@@ -1124,9 +1127,11 @@ export class Doc extends Observable {
       this._addClearedSingleFields(values);
     }
     try {
-      await this.zuno.db.update(this.schemaName, values);
+      await this.zuno.db.update(this.schemaName, values, (error) =>
+        this._describeWriteFailure(error)
+      );
     } catch (error) {
-      throw await getDbSyncError(error as Error, this, this.zuno);
+      throw await this._describeWriteFailure(error as Error);
     }
     await this._syncValues(values);
   }
@@ -1145,6 +1150,15 @@ export class Doc extends Observable {
         values[field.fieldname] = null;
       }
     }
+  }
+
+  /**
+   * What a failed write of this document is reported as: a storage failure in the terms of the record
+   * (a duplicate name, a link to nothing). A failure that is no storage failure is described already (it
+   * may be another record's, reaching this write because the operation failed before it) and passes on.
+   */
+  async _describeWriteFailure(error: Error): Promise<Error> {
+    return error instanceof DatabaseError ? await getDbSyncError(error, this, this.zuno) : error;
   }
 
   /** Refuses to write over a record that was saved elsewhere after this document last read or wrote it. */
@@ -1210,9 +1224,11 @@ export class Doc extends Observable {
     this._setBaseMetaValues();
     await setName(this, this.zuno);
     try {
-      await this.zuno.db.insert(this.schemaName, this.getValidDict(false, true));
+      await this.zuno.db.insert(this.schemaName, this.getValidDict(false, true), (error) =>
+        this._describeWriteFailure(error)
+      );
     } catch (error) {
-      throw await getDbSyncError(error as Error, this, this.zuno);
+      throw await this._describeWriteFailure(error as Error);
     }
     this._notInserted = false;
     this._dirty = false;

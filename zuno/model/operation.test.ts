@@ -397,9 +397,10 @@ describe('atomicity', () => {
     await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
     const methods = sent.mock.calls.map(([method]) => method);
     sent.mockRestore();
-    // Four levels begun (the save and three nested ones), none of them on its own over the bridge.
+    // Four levels begun (the save and three nested ones), none of them on its own over the bridge; the
+    // nested levels that wrote end with their writes, so only the outermost commit is left to go alone.
     expect(methods).not.toContain('begin');
-    expect(methods.filter((method) => method === 'commit')).toEqual([]);
+    expect(methods.filter((method) => method === 'commit')).toEqual(['commit']);
     expect(await storedNames('Color')).toEqual(['Pink', 'Red', 'Rose']);
   });
 
