@@ -8,7 +8,7 @@ import { t } from '../../zuno/utils/translation';
 import Dropdown from './Dropdown.vue';
 import DropdownWithActions from './DropdownWithActions.vue';
 import type { DropdownItem } from './Dropdown.vue';
-import type { DocAction } from '../utils/ui';
+import type { DocAction } from '../utils/docActions';
 import Modal from './Modal.vue';
 import Popover from './Popover.vue';
 

@@ -5,7 +5,7 @@
  */
 
 import { t } from '../../zuno/utils/translation';
-import { ShortcutKey } from '../utils/ui';
+import { ShortcutKey } from '../shortcuts/shortcutKeys';
 
 export interface ShortcutRow {
   shortcut: string[];

@@ -14,7 +14,7 @@ import {
   commongDocDelete,
   showCannotCancelOrDeleteToast,
   showCannotSaveOrSubmitToast,
-} from '../utils/ui';
+} from '../utils/docOperations';
 import { randomContextSuffix } from './keyboard';
 import type { Shortcuts } from './keyboard';
 

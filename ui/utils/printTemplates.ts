@@ -7,7 +7,7 @@ import { getIpc } from '../../zuno/core/ipc';
 import { zuno } from '../initZuno';
 import { showToast } from './interactive';
 import { constructPrintDocument, getSafeFileName } from './printDocument';
-import { getSavePath, showExportInFolder } from './ui';
+import { getSavePath, showExportInFolder } from './fileDialogs';
 
 export {
   getPrintTemplatePropHints,

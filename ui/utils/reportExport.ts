@@ -7,7 +7,7 @@ import { setExportHost, type ExportHost } from '../../reports/export';
 import { openFileWriter } from '../bridge/ipc';
 import type { IPC } from '../../utils/ipc/types';
 import { showDialog } from './interactive';
-import { getSavePath, showExportInFolder } from './ui';
+import { getSavePath, showExportInFolder } from './fileDialogs';
 
 export function getReportExportHost(bridge: IPC): ExportHost {
   return {

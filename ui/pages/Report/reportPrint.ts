@@ -5,7 +5,7 @@
 
 import type { ReportColumn, ReportRow } from '../../../reports/Report';
 import { getSafeFileName } from '../../utils/printDocument';
-import { paperSizeMap, type PrintSize } from '../../utils/ui';
+import { paperSizeMap, type PrintSize } from '../../utils/paperSizes';
 
 /** Screen pixels per centimetre of the sheet as this view draws it. */
 const PIXELS_PER_CM = 37.2;

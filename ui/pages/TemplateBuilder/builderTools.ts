@@ -4,8 +4,8 @@
  * name a loaded file suggests.
  */
 
-import { paperSizeMap, printSizes } from '../../utils/ui';
-import type { PrintSize } from '../../utils/ui';
+import { paperSizeMap, printSizes } from '../../utils/paperSizes';
+import type { PrintSize } from '../../utils/paperSizes';
 import type { PrintValue, PrintValues } from '../../utils/printValues';
 
 /** The paper size whose width and height are both these, else "Custom". */
