@@ -299,7 +299,32 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
   if (OPEN_INVOICE_TABLES.has(tableName)) {
     indexes.push(getOpenInvoiceIndex(tableName));
   }
+  if (tableName === 'AccountingLedgerEntry') {
+    indexes.push(getIrregularLedgerIndex(tableName));
+  }
   return indexes;
+}
+
+/**
+ * The standing ledger entries that the kept totals cannot give the dashboard's signed sums of: a negative
+ * amount (the totals keep absolute amounts) or a date whose month, as SQLite reads the date, is not its
+ * first seven characters. The index below holds only them, and is used only by a query that states these
+ * terms as they stand here.
+ */
+export const LEDGER_IRREGULAR_TERMS =
+  "reverted = 0 AND (trim(debit) LIKE '-%' OR trim(credit) LIKE '-%' " +
+  "OR strftime('%Y-%m', date) IS NOT substr(date, 1, 7))";
+
+export const IRREGULAR_LEDGER_INDEX = 'AccountingLedgerEntry_irregular';
+
+function getIrregularLedgerIndex(tableName: string): TableIndex {
+  const name = IRREGULAR_LEDGER_INDEX;
+  return {
+    name,
+    sql:
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(tableName)} ` +
+      `(account, date) WHERE ${LEDGER_IRREGULAR_TERMS}`,
+  };
 }
 
 const OPEN_INVOICE_TABLES = new Set(['SalesInvoice', 'PurchaseInvoice']);
