@@ -8,20 +8,22 @@
  *   SELECT <key>, count(*), exact sums of debit and credit FROM AccountingLedgerEntry
  *   WHERE reverted = 0 AND account IN (<accounts>) AND date >= <from> AND date <= <to> GROUP BY <key>
  *
- * with <key> `strftime('%Y-%m', date)` or `account`. It is put together from three parts:
+ * with <key> `strftime('%Y-%m', date)` or `account`. Every entry falls into one of three parts:
  *
- * - the entries whose day (the first ten characters of the date) lies strictly between the days of the
- *   two bounds, from the kept totals: if a text's first ten characters come after those of `from`, the
- *   text comes after `from` too, so every entry of such a day is inside, whatever follows its day. Whole
- *   months strictly between the bounds' months come from the month totals, the other days from the day
- *   totals;
- * - the entries of the two bounds' own days, read as rows (an index on the date finds them);
- * - the entries the totals hold in another form than the rows' sum wants, read as rows through a partial
- *   index that holds only them: a negative amount (the totals keep absolute amounts) and a date whose
- *   month as SQLite reads it is not its first seven characters. Their absolute amounts are taken off the
- *   totals' month and their signed amounts added to their own.
+ * - the irregular entries, those the totals hold in another form than this sum wants (a negative amount,
+ *   as the totals keep absolute amounts; a date whose month as SQLite reads it is not its first seven
+ *   characters, which takes in every date that is no text). A partial index holds only them: they are
+ *   summed over their rows as the sum above has it, and what the totals hold of them is taken off the
+ *   totals' figures;
+ * - the other entries whose day (the first ten characters of the date) lies strictly between the days of
+ *   the two bounds, from the kept totals: when a text's first ten characters come after those of `from`,
+ *   the text comes after `from` too, so every entry of such a day is inside, whatever follows its day.
+ *   Whole months strictly between the bounds' months come from the month totals, the other days from the
+ *   day totals;
+ * - the other entries of the bounds' own days, summed over their rows (the date index finds them).
  *
- * A file without kept totals is summed over its rows.
+ * The bounds must be texts that begin as a date does, so that they compare as texts with the dates;
+ * other bounds, and a file without kept totals, are summed over the rows.
  */
 
 import type { DatabaseCore } from './core';
@@ -35,13 +37,15 @@ import {
 import { joinMoneySum, moneySumColumns } from './moneySum';
 import {
   IRREGULAR_LEDGER_INDEX as IRREGULAR_INDEX,
+  LEDGER_IRREGULAR_FORM,
   LEDGER_IRREGULAR_TERMS,
   quoteIdentifier,
 } from './tables';
 
 const LEDGER_TABLE = 'AccountingLedgerEntry';
 const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
-const ASCII = /^[\x20-\x7e]*$/;
+/** Bounds that compare with the dates as texts, and are cut into days here as SQLite cuts them. */
+const DATE_TEXT = /^\d{4}-[\x20-\x7e]*$/;
 
 /** The entries summed: the accounts an SQL subquery over Account names, and the two date bounds. */
 export interface StandingSelection {
@@ -186,7 +190,7 @@ function addBoundaryRows(
               ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')}
        FROM ${quoteIdentifier(LEDGER_TABLE)}
        WHERE reverted = 0 AND account IN (${selection.accounts}) AND substr(date, 1, 10) = ?
-         AND ${range}
+         AND ${range} AND NOT ${LEDGER_IRREGULAR_FORM}
        GROUP BY key`,
       [...selection.accountBindings, day, ...bindings]
     );
@@ -196,44 +200,61 @@ function addBoundaryRows(
   }
 }
 
-/** The entries of the interior days that the totals hold in another form: moved to their own form. */
+/**
+ * The irregular entries: added over their rows as the sum over the rows takes them, and what the totals
+ * hold of them (their absolute amounts, at the totals' month or account) taken off the totals' figures.
+ */
 function mendIrregularRows(
   db: DatabaseCore,
   selection: StandingSelection,
   groups: Groups,
   [fromDay, toDay]: string[]
 ): void {
-  const kept = selection.by === 'month' ? 'substr(date, 1, 7)' : 'account';
+  const [index] = db.all<{ sql: string | null }>(
+    'SELECT sql FROM sqlite_schema WHERE type = ? AND name = ?',
+    ['index', IRREGULAR_INDEX]
+  );
   // Named, since without the file's statistics SQLite would rather walk every standing entry of the
-  // period by the date index; without the index the rows are read all the same, only slower.
-  const indexed = db.all('SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ?', [
-    'index',
-    IRREGULAR_INDEX,
-  ]).length
-    ? ` INDEXED BY ${quoteIdentifier(IRREGULAR_INDEX)}`
-    : '';
+  // period by the date index. Only an index of these very terms serves; else the rows are read all the
+  // same, only slower.
+  const from = `${quoteIdentifier(LEDGER_TABLE)}${
+    index?.sql?.includes(LEDGER_IRREGULAR_TERMS)
+      ? ` INDEXED BY ${quoteIdentifier(IRREGULAR_INDEX)}`
+      : ''
+  }`;
+  const accounts = `account IN (${selection.accounts})`;
+
+  const kept = selection.by === 'month' ? 'substr(date, 1, 7)' : 'account';
+  const held = db.all<Row>(
+    `SELECT ${kept} AS key, count(*) AS entries,
+            ${moneySumColumns(ABSOLUTE_AMOUNT.debit, 'debit')},
+            ${moneySumColumns(ABSOLUTE_AMOUNT.credit, 'credit')}
+     FROM ${from}
+     WHERE ${LEDGER_IRREGULAR_TERMS} AND ${accounts}
+       AND substr(date, 1, 10) > ? AND substr(date, 1, 10) < ?
+     GROUP BY key`,
+    [...selection.accountBindings, fromDay, toDay]
+  );
+  for (const row of held) {
+    groups.add(row.key, row.entries, units(row, 'debit'), units(row, 'credit'), -1n);
+  }
+
   const rows = db.all<Row>(
-    `SELECT ${kept} AS kept, ${rowKey(selection.by)} AS key, count(*) AS entries,
-            ${moneySumColumns(ABSOLUTE_AMOUNT.debit, 'absoluteDebit')},
-            ${moneySumColumns(ABSOLUTE_AMOUNT.credit, 'absoluteCredit')},
+    `SELECT ${rowKey(selection.by)} AS key, count(*) AS entries,
             ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')}
-     FROM ${quoteIdentifier(LEDGER_TABLE)}${indexed}
-     WHERE ${LEDGER_IRREGULAR_TERMS} AND account IN (${selection.accounts})
-       AND date >= ? AND date <= ? AND substr(date, 1, 10) > ? AND substr(date, 1, 10) < ?
-     GROUP BY kept, key`,
-    [...selection.accountBindings, selection.from, selection.to, fromDay, toDay]
+     FROM ${from}
+     WHERE ${LEDGER_IRREGULAR_TERMS} AND ${accounts} AND date >= ? AND date <= ?
+     GROUP BY key`,
+    [...selection.accountBindings, selection.from, selection.to]
   );
   for (const row of rows) {
-    const [debit, credit] = [units(row, 'absoluteDebit'), units(row, 'absoluteCredit')];
-    groups.add(row.kept, row.entries, debit, credit, -1n);
     groups.add(row.key, row.entries, units(row, 'debit'), units(row, 'credit'));
   }
 }
 
 /** The signed sums of the standing entries of the selection, by its key; see the head of the file. */
 export function sumStandingEntries(db: DatabaseCore, selection: StandingSelection): StandingSum[] {
-  // The days are cut from the bounds here as SQLite cuts the dates, which holds for plain ASCII texts.
-  if (!ASCII.test(selection.from + selection.to) || !hasLedgerTotals(db)) {
+  if (!DATE_TEXT.test(selection.from) || !DATE_TEXT.test(selection.to) || !hasLedgerTotals(db)) {
     return sumRows(db, selection);
   }
   const days = [selection.from.slice(0, 10), selection.to.slice(0, 10)];

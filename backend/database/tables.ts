@@ -307,13 +307,15 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
 
 /**
  * The standing ledger entries that the kept totals cannot give the dashboard's signed sums of: a negative
- * amount (the totals keep absolute amounts) or a date whose month, as SQLite reads the date, is not its
- * first seven characters. The index below holds only them, and is used only by a query that states these
- * terms as they stand here.
+ * amount (the totals keep absolute amounts), or a date whose month, as SQLite reads the date, is not its
+ * first seven characters. A date that is no text is among them too: SQLite reads a number as a day
+ * number, and the month it gives has a dash that the number's digits lack. The index below holds only
+ * them, and is used only by a query that states these terms as they stand here.
  */
-export const LEDGER_IRREGULAR_TERMS =
-  "reverted = 0 AND (trim(debit) LIKE '-%' OR trim(credit) LIKE '-%' " +
+export const LEDGER_IRREGULAR_FORM =
+  "(trim(debit) LIKE '-%' OR trim(credit) LIKE '-%' " +
   "OR strftime('%Y-%m', date) IS NOT substr(date, 1, 7))";
+export const LEDGER_IRREGULAR_TERMS = `reverted = 0 AND ${LEDGER_IRREGULAR_FORM}`;
 
 export const IRREGULAR_LEDGER_INDEX = 'AccountingLedgerEntry_irregular';
 

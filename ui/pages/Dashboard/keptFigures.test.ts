@@ -148,8 +148,13 @@ async function companyOfAYear(): Promise<DatabaseCore> {
     ['Sales', '2026-03-10T12:00:00.000Z', '0.01', '0', 0],
     ['Prime Bank', '2026-04-01T00:00:00.000Z', '77', '0', 1],
     ['Prime Bank', 'soon', '3', '0', 0],
+    // A date of digits alone is stored as a number by the column's affinity.
+    ['Cash', '20260210', '8', '0', 0],
   ];
   entries.forEach((entry, n) => rawEntry(db, n, entry));
+  expect(db.all("SELECT 1 FROM AccountingLedgerEntry WHERE typeof(date) = 'integer'").length).toBe(
+    1
+  );
   return db;
 }
 
