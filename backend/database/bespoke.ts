@@ -45,14 +45,13 @@ import {
   openLedgerEntryStream,
   readLedgerEntryStream,
 } from './ledgerEntryStream';
+import { getInvoiceFigures, type INVOICE_TOTAL_TABLES } from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
 const RETURN_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice', 'Shipment', 'PurchaseReceipt'];
 const STOCK_TRANSFER_SCHEMAS = ['Shipment', 'PurchaseReceipt'];
-/** How money stores a zero amount: `Money.store` writes the shortest fixed-point text. */
-const ZERO_MONEY_TEXT = '0';
 
 interface GroupedItemRow {
   item: string;
@@ -136,24 +135,15 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<TotalOutstanding> {
-    const table = checkTable(db, schemaName, INVOICE_SCHEMAS);
+    checkTable(db, schemaName, INVOICE_SCHEMAS);
     // The unpaid invoices are those whose outstanding amount is not the stored zero: the same test as the
     // list of unpaid invoices the dashboard opens, so that the count shown is the number of rows listed.
-    const rows = db.all<SumRow>(
-      `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
-              ${moneySumColumns('outstandingAmount', 'outstanding')},
-              count(*) AS count,
-              coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
-       FROM ${table}
-       WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
-      [ZERO_MONEY_TEXT, true, false, fromDate, toDate]
+    return getInvoiceFigures(
+      db,
+      schemaName as (typeof INVOICE_TOTAL_TABLES)[number],
+      fromDate,
+      toDate
     );
-    return {
-      total: moneySumText(rows[0], 'total'),
-      outstanding: moneySumText(rows[0], 'outstanding'),
-      count: Number(rows[0]?.count ?? 0),
-      unpaidCount: Number(rows[0]?.unpaidCount ?? 0),
-    };
   }
 
   /**

@@ -43,9 +43,6 @@ import {
 } from './tables';
 
 const LEDGER_TABLE = 'AccountingLedgerEntry';
-const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
-/** Bounds that compare with the dates as texts, and are cut into days here as SQLite cuts them. */
-const DATE_TEXT = /^\d{4}-[\x20-\x7e]*$/;
 
 /** The entries summed: the accounts an SQL subquery over Account names, and the two date bounds. */
 export interface StandingSelection {
@@ -90,6 +87,25 @@ class Groups {
 
 const units = (row: Row, alias: string): bigint => joinMoneySum(row, alias) ?? 0n;
 
+/** Bounds that compare with the dates as texts, and are cut into days here as SQLite cuts them. */
+const DATE_TEXT = /^\d{4}-[\x20-\x7e]*$/;
+
+/**
+ * A bound as the text it is compared as (a date as its ISO text, as the connection binds it), when it
+ * is such a text; else undefined, and the rows are summed.
+ */
+export function asBound(value: unknown): string | undefined {
+  const text = value instanceof Date ? value.toISOString() : value;
+  return typeof text === 'string' && DATE_TEXT.test(text) ? text : undefined;
+}
+
+/** The text just after every text that begins with `day`, when the day is a calendar day text. */
+export function dayEnd(day: string): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}$/.test(day)
+    ? day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)
+    : undefined;
+}
+
 /** The group key of a ledger row, as the sum over the rows groups it. */
 function rowKey(by: StandingSelection['by']): string {
   return by === 'month' ? "strftime('%Y-%m', date)" : 'account';
@@ -110,13 +126,6 @@ function sumRows(db: DatabaseCore, selection: StandingSelection): StandingSum[] 
     groups.add(row.key, row.entries, units(row, 'debit'), units(row, 'credit'));
   }
   return groups.result();
-}
-
-/** The text just after every text that begins with `day`, when the day is a calendar day text. */
-function dayEnd(day: string): string | undefined {
-  return CALENDAR_DAY.test(day)
-    ? day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)
-    : undefined;
 }
 
 /** The kept totals of the days strictly between the bounds' days. */
@@ -254,10 +263,12 @@ function mendIrregularRows(
 
 /** The signed sums of the standing entries of the selection, by its key; see the head of the file. */
 export function sumStandingEntries(db: DatabaseCore, selection: StandingSelection): StandingSum[] {
-  if (!DATE_TEXT.test(selection.from) || !DATE_TEXT.test(selection.to) || !hasLedgerTotals(db)) {
+  const [from, to] = [asBound(selection.from), asBound(selection.to)];
+  if (from === undefined || to === undefined || !hasLedgerTotals(db)) {
     return sumRows(db, selection);
   }
-  const days = [selection.from.slice(0, 10), selection.to.slice(0, 10)];
+  selection = { ...selection, from, to };
+  const days = [from.slice(0, 10), to.slice(0, 10)];
   const groups = new Groups();
   addInteriorTotals(db, selection, groups, days);
   addBoundaryRows(db, selection, groups, days);

@@ -260,6 +260,9 @@ const REPORT_INDEX_COLUMNS: Record<string, string[][]> = {
     ['referenceType', 'date'],
     ['reverted', 'date'],
   ],
+  // The invoices of a day, read as rows where a period's bound cuts the day (invoiceTotals.ts).
+  SalesInvoice: [['date']],
+  PurchaseInvoice: [['date']],
   StockLedgerEntry: [
     ['date', 'created'],
     ['item', 'date'],

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DatabaseCore } from '../../../backend/database/core';
 import { DirectDemux } from '../../../backend/database/directDemux';
-import { joinMoneySum, moneySumColumns } from '../../../backend/database/moneySum';
+import { getInvoiceFigures } from '../../../backend/database/invoiceTotals';
+import { joinMoneySum, moneySumColumns, moneySumText } from '../../../backend/database/moneySum';
 import { sumStandingEntries } from '../../../backend/database/standingSums';
 import { makeInvoice, useSetUpCompanies } from '../../../models/testing';
 import type { Zuno } from '../../../zuno';
 import type { Doc } from '../../../zuno/model/doc';
 
-// The dashboard's ledger sums read from the kept totals, against the sum over every row as the
-// dashboard made it before, on a company file written by the real documents.
+// The dashboard's ledger sums and invoice figures read from the kept totals, against the sums over
+// every row as the dashboard made them before, on a company file written by the real documents.
 
 let core: DatabaseCore | undefined;
 
@@ -202,5 +203,41 @@ describe('the ledger sums of the dashboard from the kept totals', () => {
         1
       );
     }
+  });
+});
+
+describe('the invoice figures of the dashboard from the kept totals', () => {
+  it('equal the figures over the invoices, paid, cancelled and returned ones among them', async () => {
+    const db = await companyOfAYear();
+    const overRows = (table: string, from: string, to: string) => {
+      const [row] = db.all<Record<string, unknown>>(
+        `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
+                ${moneySumColumns('outstandingAmount', 'outstanding')},
+                count(*) AS count, coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
+         FROM ${table} WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
+        ['0', true, false, from, to]
+      );
+      return {
+        total: moneySumText(row, 'total'),
+        outstanding: moneySumText(row, 'outstanding'),
+        count: Number(row?.count ?? 0),
+        unpaidCount: Number(row?.unpaidCount ?? 0),
+      };
+    };
+    const bounds: [string, string][] = [
+      ['2025-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
+      ['2026-01-31T10:00:00.000Z', '2026-03-03T08:00:00.000Z'],
+      ['2026-01-31T10:00:00.001Z', '2026-03-20T08:59:59.999Z'],
+      ['2026-02-01', '2026-02-14T18:30:00.000Z'],
+      ['2026-02-10T00:00:00.000Z', '2026-02-10T00:00:00.000Z'],
+    ];
+    for (const table of ['SalesInvoice', 'PurchaseInvoice'] as const) {
+      for (const [from, to] of bounds) {
+        expect(getInvoiceFigures(db, table, from, to), `${table} ${from} ${to}`).toEqual(
+          overRows(table, from, to)
+        );
+      }
+    }
+    expect(overRows('SalesInvoice', ...bounds[0]!)).toMatchObject({ count: 4, unpaidCount: 2 });
   });
 });
