@@ -8,7 +8,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { getStoredFields } from '../backend/database/tables';
 import type { Zuno } from '../zuno';
-import { setUpIndianCompany } from './indianCompany';
+import { initializeInstance } from '../setup/initializeInstance';
+import { newBenchZuno, setUpIndianCompany } from './indianCompany';
 
 const ITEMS = [
   { name: 'Pen', rate: 100, tax: 'GST-18' },
@@ -53,7 +54,8 @@ async function makeTemplate(
     {
       party: customerName(0),
       date: new Date().toISOString().slice(0, 10),
-      items: ITEMS.map((item, idx) => ({ item: item.name, quantity: idx + 1 })),
+      // The rate is given: made through the API with no pricing rule, a row takes no rate by itself.
+      items: ITEMS.map((item, idx) => ({ item: item.name, quantity: idx + 1, rate: item.rate })),
     },
     false
   );
@@ -83,7 +85,11 @@ function shiftDate(value: unknown, days: number): unknown {
 
 /** Makes the company at dbPath with `invoices` submitted sales invoices; answers the invoice count. */
 export async function makeLargeCompany(dbPath: string, invoices: number): Promise<number> {
-  const zuno = await setUpIndianCompany(dbPath, 'Large Traders');
+  // Opened again as the app opens a company (its settings loaded), so the invoice takes its rates,
+  // taxes and currency as in daily use.
+  await (await setUpIndianCompany(dbPath, 'Large Traders')).purgeCache();
+  const zuno = newBenchZuno();
+  await initializeInstance(dbPath, false, 'in', zuno);
   const template = await makeTemplate(zuno);
   const columns = Object.fromEntries(
     ['Party', 'SalesInvoice', ...Object.keys(template.children)].map((schemaName) => [

@@ -6,7 +6,8 @@
  * - every submitted document has its ledger entries (and, for a shipment or receipt, its stock entries),
  *   every cancelled one has each entry mirrored and no stock left, drafts and missing documents have none;
  * - debits equal credits to the cent for every voucher and in total;
- * - the ledger's kept totals equal the entries summed afresh, exactly, for every account and day;
+ * - the ledger's kept totals equal the entries summed afresh, exactly, for every account and day, and
+ *   the invoices' kept totals the invoices summed afresh, for every invoice table and day;
  * - an invoice submitted to pay or ship itself has its payment and its shipment (or receipt);
  * - the stock each shipment or receipt moved equals its rows' quantities in the stock unit, and each item's
  *   stock equals what the live receipts brought in less what the live shipments took out;
@@ -20,6 +21,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import Decimal from 'decimal.js';
 import { existsSync } from 'node:fs';
+import { findInvoiceTotalDifferences } from '../backend/database/invoiceTotals';
 import {
   findLedgerTotalDifferences,
   LEDGER_MONTH_TOTALS_TABLE,
@@ -88,6 +90,7 @@ function checkFile(db: BetterSqlite3.Database, reported: Reported, anomalies: st
 
   checkLedger(all, documents, anomalies);
   anomalies.push(...findLedgerTotalDifferences((sql) => all(sql)));
+  anomalies.push(...findInvoiceTotalDifferences((sql) => all(sql)));
   checkAutomaticDocuments(all, documents, anomalies);
   checkStock(all, documents, isLive, anomalies);
   checkOutstanding(all, anomalies);

@@ -45,13 +45,13 @@ import {
   openLedgerEntryStream,
   readLedgerEntryStream,
 } from './ledgerEntryStream';
+import { getInvoiceFigures, type INVOICE_TOTAL_TABLES } from './invoiceTotals';
+import { sumStandingEntries } from './standingSums';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
 const RETURN_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice', 'Shipment', 'PurchaseReceipt'];
 const STOCK_TRANSFER_SCHEMAS = ['Shipment', 'PurchaseReceipt'];
-/** How money stores a zero amount: `Money.store` writes the shortest fixed-point text. */
-const ZERO_MONEY_TEXT = '0';
 
 interface GroupedItemRow {
   item: string;
@@ -100,11 +100,6 @@ function checkTable(db: DatabaseCore, schemaName: unknown, allowed?: string[]): 
 /** A row of grouped exact sums: the group's columns and the parts of each sum. */
 type SumRow = Record<string, unknown>;
 
-/** `plus` minus `minus` of a row's exact sums, in units of 10^-11; a missing sum counts as zero. */
-function balance(row: SumRow, plus: string, minus: string): bigint {
-  return (joinMoneySum(row, plus) ?? 0n) - (joinMoneySum(row, minus) ?? 0n);
-}
-
 export class BespokeQueries {
   static async getLastInserted(db: DatabaseCore, schemaName: string): Promise<number> {
     const table = checkTable(db, schemaName);
@@ -119,18 +114,16 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<TopExpense[]> {
-    const rows = db.all<SumRow>(
-      `SELECT account, ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')}
-       FROM AccountingLedgerEntry
-       WHERE reverted = ?
-         AND account IN (SELECT name FROM Account WHERE rootType = 'Expense')
-         AND date >= ? AND date <= ?
-       GROUP BY account`,
-      [false, fromDate, toDate]
-    );
+    const sums = sumStandingEntries(db, {
+      accounts: "SELECT name FROM Account WHERE rootType = 'Expense'",
+      accountBindings: [],
+      from: fromDate,
+      to: toDate,
+      by: 'account',
+    });
     // Ordered here, on the exact totals: an order on float sums could put two close totals the wrong way.
-    return rows
-      .map((row) => ({ account: String(row.account), total: balance(row, 'debit', 'credit') }))
+    return sums
+      .map((sum) => ({ account: String(sum.key), total: sum.debit - sum.credit }))
       .sort((a, b) => (a.total === b.total ? 0 : a.total > b.total ? -1 : 1))
       .slice(0, 5)
       .map(({ account, total }) => ({ total: toMoneyText(total), account }));
@@ -142,24 +135,15 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<TotalOutstanding> {
-    const table = checkTable(db, schemaName, INVOICE_SCHEMAS);
+    checkTable(db, schemaName, INVOICE_SCHEMAS);
     // The unpaid invoices are those whose outstanding amount is not the stored zero: the same test as the
     // list of unpaid invoices the dashboard opens, so that the count shown is the number of rows listed.
-    const rows = db.all<SumRow>(
-      `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
-              ${moneySumColumns('outstandingAmount', 'outstanding')},
-              count(*) AS count,
-              coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
-       FROM ${table}
-       WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
-      [ZERO_MONEY_TEXT, true, false, fromDate, toDate]
+    return getInvoiceFigures(
+      db,
+      schemaName as (typeof INVOICE_TOTAL_TABLES)[number],
+      fromDate,
+      toDate
     );
-    return {
-      total: moneySumText(rows[0], 'total'),
-      outstanding: moneySumText(rows[0], 'outstanding'),
-      count: Number(rows[0]?.count ?? 0),
-      unpaidCount: Number(rows[0]?.unpaidCount ?? 0),
-    };
   }
 
   /**
@@ -188,20 +172,17 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<CashflowRow[]> {
-    const rows = db.all<SumRow>(
-      `SELECT ${moneySumColumns('debit', 'inflow')}, ${moneySumColumns('credit', 'outflow')},
-              strftime('%Y-%m', date) AS yearmonth
-       FROM AccountingLedgerEntry
-       WHERE reverted = ?
-         AND account IN (SELECT name FROM Account WHERE accountType IN ('Cash', 'Bank') AND isGroup = ?)
-         AND date >= ? AND date <= ?
-       GROUP BY yearmonth`,
-      [false, false, fromDate, toDate]
-    );
-    return rows.map((row) => ({
-      inflow: moneySumText(row, 'inflow') ?? '0',
-      outflow: moneySumText(row, 'outflow') ?? '0',
-      yearmonth: String(row.yearmonth),
+    const sums = sumStandingEntries(db, {
+      accounts: "SELECT name FROM Account WHERE accountType IN ('Cash', 'Bank') AND isGroup = ?",
+      accountBindings: [false],
+      from: fromDate,
+      to: toDate,
+      by: 'month',
+    });
+    return sums.map((sum) => ({
+      inflow: toMoneyText(sum.debit),
+      outflow: toMoneyText(sum.credit),
+      yearmonth: String(sum.key),
     }));
   }
 
@@ -210,24 +191,26 @@ export class BespokeQueries {
     fromDate: string,
     toDate: string
   ): Promise<IncomeExpense> {
+    // The entries of the days from the day of fromDate to the day of toDate, compared as date texts: an
+    // entry later on toDate's day than its bare day text is left out.
+    const [bounds] = db.all<{ from: string | null; to: string | null }>(
+      'SELECT date(?) AS "from", date(?) AS "to"',
+      [fromDate, toDate]
+    );
+    if (!bounds?.from || !bounds.to) {
+      return { income: [], expense: [] };
+    }
     const query = (rootType: string, natural: 'debit' | 'credit'): BalanceByMonth[] =>
-      db
-        .all<SumRow>(
-          `SELECT ${moneySumColumns('debit', 'debit')}, ${moneySumColumns('credit', 'credit')},
-                  strftime('%Y-%m', date) AS yearmonth
-           FROM AccountingLedgerEntry
-           WHERE reverted = ?
-             AND account IN (SELECT name FROM Account WHERE rootType = ?)
-             AND date BETWEEN date(?) AND date(?)
-           GROUP BY yearmonth`,
-          [false, rootType, fromDate, toDate]
-        )
-        .map((row) => ({
-          balance: toMoneyText(
-            natural === 'debit' ? balance(row, 'debit', 'credit') : balance(row, 'credit', 'debit')
-          ),
-          yearmonth: String(row.yearmonth),
-        }));
+      sumStandingEntries(db, {
+        accounts: 'SELECT name FROM Account WHERE rootType = ?',
+        accountBindings: [rootType],
+        from: bounds.from!,
+        to: bounds.to!,
+        by: 'month',
+      }).map((sum) => ({
+        balance: toMoneyText(natural === 'debit' ? sum.debit - sum.credit : sum.credit - sum.debit),
+        yearmonth: String(sum.key),
+      }));
 
     return { income: query('Income', 'credit'), expense: query('Expense', 'debit') };
   }

@@ -139,6 +139,7 @@ describe('ledger entry queries', () => {
     expect(indexes).toEqual([
       'AccountingLedgerEntry_account_date',
       'AccountingLedgerEntry_date_created',
+      'AccountingLedgerEntry_irregular',
       'AccountingLedgerEntry_nameNumber',
       'AccountingLedgerEntry_party_date',
       'AccountingLedgerEntry_referenceName_date',

@@ -12,6 +12,7 @@ import type { Knex } from 'knex';
 import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
 import type { FieldValueMap } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
+import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './invoiceTotals';
 import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
 import {
   buildColumnForTable,
@@ -141,6 +142,7 @@ export class Migrator {
         // After the alters: a rebuilt table comes without the indexes of the one it replaced.
         this.createNameNumberIndexes();
         keepLedgerTotals(this.db);
+        keepInvoiceTotals(this.db);
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
       }
@@ -151,12 +153,17 @@ export class Migrator {
   }
 
   /**
-   * The ledger's kept totals, made for a file that lacks them and summed again after a rebuild of the
-   * ledger table, which drops its triggers. Like an index they are derived data: no backup first.
+   * The ledger's and the invoices' kept totals, made for a file that lacks them and summed again after a
+   * rebuild of their tables, which drops the triggers. Like an index they are derived data: no backup
+   * first.
    */
   private keepTotals(): void {
     if (!hasLedgerTotals(this.db) && this.db.tableExists('AccountingLedgerEntry')) {
       this.steps.atomically(() => keepLedgerTotals(this.db));
+      this.steps.clearStatements();
+    }
+    if (!hasInvoiceTotals(this.db) && INVOICE_TOTAL_TABLES.every((t) => this.db.tableExists(t))) {
+      this.steps.atomically(() => keepInvoiceTotals(this.db));
       this.steps.clearStatements();
     }
   }
@@ -183,6 +190,7 @@ export class Migrator {
           )
         );
         keepLedgerTotals(this.db);
+        keepInvoiceTotals(this.db);
       }
     );
   }
@@ -212,6 +220,7 @@ export class Migrator {
           }
         });
         keepLedgerTotals(this.db);
+        keepInvoiceTotals(this.db);
       }
     );
   }

@@ -260,6 +260,9 @@ const REPORT_INDEX_COLUMNS: Record<string, string[][]> = {
     ['referenceType', 'date'],
     ['reverted', 'date'],
   ],
+  // The invoices of a day, read as rows where a period's bound cuts the day (invoiceTotals.ts).
+  SalesInvoice: [['date']],
+  PurchaseInvoice: [['date']],
   StockLedgerEntry: [
     ['date', 'created'],
     ['item', 'date'],
@@ -299,7 +302,34 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
   if (OPEN_INVOICE_TABLES.has(tableName)) {
     indexes.push(getOpenInvoiceIndex(tableName));
   }
+  if (tableName === 'AccountingLedgerEntry') {
+    indexes.push(getIrregularLedgerIndex(tableName));
+  }
   return indexes;
+}
+
+/**
+ * The standing ledger entries that the kept totals cannot give the dashboard's signed sums of: a negative
+ * amount (the totals keep absolute amounts), or a date whose month, as SQLite reads the date, is not its
+ * first seven characters. A date that is no text is among them too: SQLite reads a number as a day
+ * number, and the month it gives has a dash that the number's digits lack. The index below holds only
+ * them, and is used only by a query that states these terms as they stand here.
+ */
+export const LEDGER_IRREGULAR_FORM =
+  "(trim(debit) LIKE '-%' OR trim(credit) LIKE '-%' " +
+  "OR strftime('%Y-%m', date) IS NOT substr(date, 1, 7))";
+export const LEDGER_IRREGULAR_TERMS = `reverted = 0 AND ${LEDGER_IRREGULAR_FORM}`;
+
+export const IRREGULAR_LEDGER_INDEX = 'AccountingLedgerEntry_irregular';
+
+function getIrregularLedgerIndex(tableName: string): TableIndex {
+  const name = IRREGULAR_LEDGER_INDEX;
+  return {
+    name,
+    sql:
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(tableName)} ` +
+      `(account, date) WHERE ${LEDGER_IRREGULAR_TERMS}`,
+  };
 }
 
 const OPEN_INVOICE_TABLES = new Set(['SalesInvoice', 'PurchaseInvoice']);
