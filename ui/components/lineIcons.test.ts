@@ -41,7 +41,9 @@ function namesInSources(): { name: string; file: string }[] {
       }
     }
     if (fromData) {
-      add([...text.matchAll(/\bicon: '([^']+)'/g)].map((m) => m[1]!));
+      for (const [, value] of text.matchAll(/\bicon: ([^,\n]+)/g)) {
+        add(outcomes(value!));
+      }
     }
     add([...text.matchAll(/\biconName: '([^']+)'/g)].map((m) => m[1]!));
   }
@@ -53,8 +55,8 @@ describe('line icons', () => {
 
   it('sees the names written on tags, in bound expressions and in configs', () => {
     const names = new Set(found.map(({ name }) => name));
-    // One of each kind: a plain attribute, a ternary, a sidebar action, a dialog type.
-    for (const name of ['x', 'chevrons-left', 'help-circle', 'alert-triangle']) {
+    // One of each kind: a plain attribute, a ternary, a sidebar action, a dialog type, a ternary in data.
+    for (const name of ['x', 'chevrons-left', 'help-circle', 'alert-triangle', 'grid']) {
       expect(names).toContain(name);
     }
   });
