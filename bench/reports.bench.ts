@@ -10,8 +10,9 @@
  * - the whole process of a Trial Balance (start, open the file, make the report, exit) against
  *   `ledger bal` and `hledger bal` over the same entries written as a journal file, when the programs are
  *   on PATH (aims: 5 and 20 times faster);
- * - the General Ledger's first page and a page in the middle against the raw query of that page (aim: at
- *   most 2 times);
+ * - the General Ledger's first, middle and last page, newest and oldest first, of one account, between
+ *   dates that cut months, with the cancelled postings and grouped by account, each against the raw
+ *   OFFSET query of the same page (aim: every page at most 200 ms);
  * - the process's memory growth over the report runs (aim: under 300 MB);
  * - the reports' totals against a decimal sum of the same rows, to the cent;
  * - GSTR-1 over 20,000 submitted sales invoices with their tax rows (written straight into the tables of
@@ -295,6 +296,100 @@ function check(label: string, actual: bigint, expected: bigint, failures: string
   }
 }
 
+const LEDGER_RANGE = { fromDate: '2024-01-01', toDate: '2026-12-31' };
+
+/** The General Ledger's cases: filters, and the raw query's conditions and direction. */
+const LEDGER_CASES: [string, Record<string, unknown>, string, 'ASC' | 'DESC', number][] = [
+  ['newest first', {}, 'reverted = 0', 'DESC', RUNS],
+  ['oldest first', { ascending: true }, 'reverted = 0', 'ASC', RUNS],
+  ['one account', { account: 'Assets 03' }, "reverted = 0 AND account = 'Assets 03'", 'DESC', RUNS],
+  [
+    'dates cutting months',
+    { fromDate: '2024-03-15', toDate: '2026-10-20' },
+    "reverted = 0 AND date >= '2024-03-15' AND date < '2026-10-21'",
+    'DESC',
+    RUNS,
+  ],
+  ['with the cancelled', { reverted: true }, '1', 'DESC', RUNS],
+  // Ordered by window functions over every entry: one run of each page.
+  ['grouped by account', { groupBy: 'account' }, 'reverted = 0', 'DESC', 1],
+];
+
+/**
+ * Each case's first page (the report made: count, first rows), a middle page and the last (with the
+ * closing totals), shown through the report class, against the raw page. Gives the newest-first report.
+ */
+async function benchLedgerPages(
+  zuno: Zuno,
+  raw: BetterSqlite3.Database,
+  sample: () => void
+): Promise<GeneralLedger> {
+  const range = "date >= '2024-01-01' AND date < '2027-01-01'";
+  let newest: GeneralLedger | undefined;
+  let worst = 0;
+  console.log('');
+  for (const [label, filters, conditions, direction, runs] of LEDGER_CASES) {
+    const where = `WHERE ${range} AND ${conditions}`;
+    const rawPage = (offset: number) =>
+      raw
+        .prepare(
+          `SELECT name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts
+           FROM AccountingLedgerEntry ${where}
+           ORDER BY date ${direction}, created ${direction}, rowid ${direction} LIMIT ${PAGE} OFFSET ${offset}`
+        )
+        .all();
+    const first = await timeReport(zuno, GeneralLedger, { ...LEDGER_RANGE, ...filters }, runs);
+    sample();
+    const ledger = first.report as GeneralLedger;
+    newest ??= ledger;
+    const count = ledger.rowCount;
+    const timePage = async (start: number) => {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        ledger.reportData = new Array(count);
+        const pageStart = performance.now();
+        await ledger.setPage(start + run, start + run + PAGE);
+        times.push(seconds(pageStart));
+      }
+      return median(times);
+    };
+    const middle = Math.floor(count / 2);
+    const pages: [string, number, number][] = [
+      [
+        'first',
+        first.seconds,
+        timeRaw(() => {
+          raw.prepare(`SELECT count(*) FROM AccountingLedgerEntry ${where}`).get();
+          rawPage(0);
+        }, runs),
+      ],
+      ['middle', await timePage(middle), timeRaw(() => rawPage(middle), runs)],
+      [
+        'last',
+        await timePage(count - PAGE - runs),
+        timeRaw(() => rawPage(Math.max(0, count - PAGE)), runs),
+      ],
+    ];
+    sample();
+    worst = Math.max(worst, ...pages.map(([, time]) => time));
+    console.log(
+      `${`General Ledger, ${label} (${count.toLocaleString('en-US')} rows):`.padEnd(58)} ` +
+        pages
+          .map(
+            ([page, time, rawTime]) =>
+              `${page} ${format(time)} (raw ${format(rawTime)}, ${(time / rawTime).toFixed(2)}x)`
+          )
+          .join('  ')
+    );
+  }
+  console.log(
+    `General Ledger, slowest page of any case: ${format(worst)} (aim 200 ms: ${
+      worst <= 0.2 ? 'met' : 'MISSED'
+    })`
+  );
+  return newest!;
+}
+
 async function main(): Promise<void> {
   process.env.IS_TEST = 'true';
   const temp = makeTempDir('orvane-bench-');
@@ -375,44 +470,9 @@ async function main(): Promise<void> {
       );
     }
 
-    // The General Ledger over all three years, newest first, against the raw query of the same page.
-    const ledgerFilters = { fromDate: '2024-01-01', toDate: '2026-12-31' };
-    const where = "WHERE reverted = 0 AND date >= '2024-01-01' AND date < '2027-01-01'";
-    const rawPage = (offset: number) =>
-      raw
-        .prepare(
-          `SELECT name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts
-           FROM AccountingLedgerEntry ${where}
-           ORDER BY date DESC, created DESC, rowid ASC LIMIT ${PAGE} OFFSET ${offset}`
-        )
-        .all();
-    const rawFirst = timeRaw(() => {
-      raw.prepare(`SELECT count(*) FROM AccountingLedgerEntry ${where}`).get();
-      rawPage(0);
-    });
-    const first = await timeReport(zuno, GeneralLedger, ledgerFilters);
-    sample();
-    const ledger = first.report as GeneralLedger;
-    const middle = Math.floor(ledger.rowCount / 2);
-    const rawMiddle = timeRaw(() => rawPage(middle));
-    const middleTimes: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      ledger.reportData = new Array(ledger.rowCount);
-      const pageStart = performance.now();
-      await ledger.setPage(middle + run, middle + run + PAGE);
-      middleTimes.push(seconds(pageStart));
-    }
-    sample();
-    const middleTime = median(middleTimes);
-    console.log(
-      `\nraw first page (count(*) and LIMIT ${PAGE}):            ${format(rawFirst)}\n` +
-        `${'General Ledger, first page:'.padEnd(46)} ${format(first.seconds)}  ` +
-        `${(first.seconds / rawFirst).toFixed(2)}x raw (aim 2x: ${aim(first.seconds / rawFirst, 2)})\n` +
-        `raw middle page (OFFSET ${middle.toLocaleString('en-US')}):            ${format(rawMiddle)}\n` +
-        `${'General Ledger, middle page:'.padEnd(46)} ${format(middleTime)}  ` +
-        `${(middleTime / rawMiddle).toFixed(2)}x raw (aim 2x: ${aim(middleTime / rawMiddle, 2)})`
-    );
-
+    // The General Ledger over all three years: its first, middle and last page, each against the raw
+    // query of the same page (OFFSET on the same order, with the count for the first).
+    const ledger = await benchLedgerPages(zuno, raw, sample);
     const growth = (memoryPeak - memoryBefore) / 1024 / 1024;
     console.log(
       `\nmemory growth over the report runs: ${growth.toFixed(0)} MB (aim under 300 MB: ${

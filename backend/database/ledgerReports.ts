@@ -23,14 +23,19 @@ import {
   MONTH_TOTALS,
   TOTAL_PART_COLUMNS,
 } from './ledgerTotals';
-import { quoteIdentifier } from './tables';
 import {
-  joinMoneySum,
-  MONEY_FRACTION_DIGITS,
-  moneySumColumns,
-  moneySumText,
-  toMoneyText,
-} from './moneySum';
+  blockRange,
+  countedBlocks,
+  keptBlocks,
+  keptDays,
+  placePage,
+  sumBlocks,
+  type DayBlock,
+  type TotalsFilter,
+} from './ledgerPlacement';
+import { hasLedgerSpans, LEDGER_SPANS_TABLE, spreadCondition } from './ledgerSpans';
+import { quoteIdentifier } from './tables';
+import { MONEY_FRACTION_DIGITS, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -266,10 +271,17 @@ const GROUP_KEYS = new Set(['party', 'account', 'referenceName']);
 export interface CompiledQuery {
   where: string;
   bindings: unknown[];
+  /** The same filters without the date bounds, for a narrower range of dates within them. */
+  undated: { conditions: string[]; bindings: unknown[] };
   key: string;
   direction: 'ASC' | 'DESC';
   /** The running balance runs across the whole list rather than within each group. */
   across: boolean;
+  includeReverted: boolean;
+  /** The filters name one value of the group key: the list is one group, in date order. */
+  oneGroup: boolean;
+  /** What the kept totals narrow to, when the filters are no more than these (else undefined). */
+  totals?: TotalsFilter;
 }
 
 /** The WHERE clause, grouping column and direction of a General Ledger query, checked and bound. */
@@ -291,6 +303,10 @@ export function compileEntryQuery(query: unknown): CompiledQuery {
       bindings.push(String(value));
     }
   }
+  if (!given.includeReverted) {
+    conditions.push('reverted = 0');
+  }
+  const undated = { conditions: [...conditions], bindings: [...bindings] };
   if (given.fromDate !== undefined && given.fromDate !== null) {
     conditions.push('date >= ?');
     bindings.push(checkDay(given.fromDate, 'fromDate'));
@@ -299,17 +315,34 @@ export function compileEntryQuery(query: unknown): CompiledQuery {
     conditions.push('date < ?');
     bindings.push(checkDay(given.beforeDate, 'beforeDate'));
   }
-  if (!given.includeReverted) {
-    conditions.push('reverted = 0');
-  }
+  const present = (value: unknown) => value !== undefined && value !== null;
+  // The totals count the entries that stand, per account and day; the few cancelled ones are added.
+  const byTotals =
+    !present(given.party) && !present(given.referenceName) && !present(given.referenceType);
 
   return {
     where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '',
     bindings,
+    undated,
     key: given.groupBy,
     direction: given.ascending ? 'ASC' : 'DESC',
     across: !!given.balanceAcross,
+    includeReverted: !!given.includeReverted,
+    oneGroup: present(given[given.groupBy]),
+    totals: byTotals
+      ? {
+          account: present(given.account) ? String(given.account) : null,
+          fromDate: present(given.fromDate) ? String(given.fromDate) : null,
+          beforeDate: present(given.beforeDate) ? String(given.beforeDate) : null,
+          withCancelled: !!given.includeReverted,
+        }
+      : undefined,
   };
+}
+
+/** The filter of the kept totals for a query, when they can stand for its entries in this file. */
+function totalsFilter(db: DatabaseCore, compiled: CompiledQuery): TotalsFilter | undefined {
+  return compiled.totals && hasLedgerTotals(db) ? compiled.totals : undefined;
 }
 
 /**
@@ -339,16 +372,20 @@ export function getLedgerEntrySummary(
   query: unknown,
   withGroups: unknown
 ): LedgerEntrySummary {
-  const { where, bindings, key, across } = compileEntryQuery(query);
-  const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
-  const [row] = db.all<{ count: number; groups: number }>(
-    `SELECT count(*) AS count, ${groups} AS groups FROM AccountingLedgerEntry ${where}`,
-    bindings
-  );
-  const summary: LedgerEntrySummary = {
-    count: Number(row?.count ?? 0),
-    groups: Number(row?.groups ?? 0),
-  };
+  const compiled = compileEntryQuery(query);
+  const { where, bindings, key, across } = compiled;
+  const kept = totalsFilter(db, compiled);
+  let summary: LedgerEntrySummary;
+  if (kept && !withGroups) {
+    summary = { count: sumBlocks(keptBlocks(db, kept)).entries, groups: 0 };
+  } else {
+    const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
+    const [row] = db.all<{ count: number; groups: number }>(
+      `SELECT count(*) AS count, ${groups} AS groups FROM AccountingLedgerEntry ${where}`,
+      bindings
+    );
+    summary = { count: Number(row?.count ?? 0), groups: Number(row?.groups ?? 0) };
+  }
   if (across) {
     const given = query as LedgerEntryQuery;
     const opening = given.fromDate
@@ -365,7 +402,13 @@ export function getLedgerEntryTotals(
   db: DatabaseCore,
   query: unknown
 ): { debit: string; credit: string } {
-  const { where, bindings } = compileEntryQuery(query);
+  const compiled = compileEntryQuery(query);
+  const kept = totalsFilter(db, compiled);
+  if (kept) {
+    const sums = sumBlocks(keptBlocks(db, kept));
+    return { debit: toMoneyText(sums.debit), credit: toMoneyText(sums.credit) };
+  }
+  const { where, bindings } = compiled;
   const [row] = sumRows(
     db,
     (sums) => `SELECT ${sums} FROM AccountingLedgerEntry ${where}`,
@@ -375,49 +418,44 @@ export function getLedgerEntryTotals(
 }
 
 /**
- * Whether the first `end` entries of the date order are also the first `end` of the display order,
- * where each group's entries follow its first: true when every group met there is one run and has no
- * entry further on, except that the last group may go on right after. A posted document's entries are
- * written together and dated alike, so this holds unless cancelled entries are shown; the check reads
- * only that stretch of the date index and the groups met in it.
+ * Whether every group of the list lies within one day of it, so that the list is a run of whole days
+ * (see ledgerPlacement.ts): no reference of the kept spans reaches over several days, or none of those
+ * that may does so among the entries the filters give.
  */
-function isPlainUpTo(db: DatabaseCore, compiled: CompiledQuery, end: number): boolean {
-  const { where, bindings, key, direction } = compiled;
-  const and = where ? `${where} AND` : 'WHERE';
-  const [row] = db.all<{ count: number; runs: number; groups: number; total: number }>(
-    `WITH prefix AS MATERIALIZED (
-       SELECT rowid AS id, date, created, ${key} AS groupKey FROM AccountingLedgerEntry ${where}
-       ORDER BY ${entryOrder(direction)} LIMIT ?
-     )
-     SELECT
-       (SELECT count(*) FROM prefix) AS count,
-       (SELECT sum(starts) FROM (
-          SELECT (groupKey IS NOT lag(groupKey, 1, X'00') OVER (ORDER BY ${entryOrder(direction, 'id')}))
-            AS starts FROM prefix)) AS runs,
-       (SELECT count(DISTINCT groupKey) + coalesce(max(groupKey IS NULL), 0) FROM prefix) AS groups,
-       (SELECT count(*) FROM AccountingLedgerEntry ${groupIndex(key)} ${and} (${key} IN (SELECT groupKey FROM prefix)
-          OR (${key} IS NULL AND EXISTS (SELECT 1 FROM prefix WHERE groupKey IS NULL)))) AS total`,
-    [...bindings, end, ...bindings]
-  );
-  if (!row || Number(row.runs ?? 0) !== Number(row.groups ?? 0)) {
+function isDayLocal(db: DatabaseCore, compiled: CompiledQuery): boolean {
+  if (compiled.oneGroup) {
+    return true;
+  }
+  if (compiled.key !== 'referenceName' || !hasLedgerSpans(db)) {
     return false;
   }
-  const extra = Number(row.total) - Number(row.count);
-  if (extra <= 0) {
-    return extra === 0;
-  }
-  // The last group goes on: its other entries must come next.
-  const following = db.all<{ groupKey: unknown }>(
-    `SELECT ${key} AS groupKey FROM AccountingLedgerEntry ${where}
-     ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?`,
-    [...bindings, extra + 1, Number(row.count) - 1]
+  const spread = spreadCondition(compiled.includeReverted ? 'all' : 'standing');
+  const spans = quoteIdentifier(LEDGER_SPANS_TABLE);
+  const spreading = db.all<{ reference: string }>(
+    `SELECT reference FROM ${spans} WHERE ${spread} LIMIT 1`
   );
-  const last = following[0]?.groupKey;
-  return following.length === extra + 1 && following.every((next) => next.groupKey === last);
+  if (!spreading.length) {
+    return true;
+  }
+  // The entries of those references, as the filters give them, each within one day?
+  const { where, bindings } = compiled;
+  const and = where ? `${where} AND` : 'WHERE';
+  const crossing = (condition: string) =>
+    db.all(
+      `SELECT 1 FROM AccountingLedgerEntry ${groupIndex('referenceName')} ${and} ${condition}
+       GROUP BY referenceName
+       HAVING count(DISTINCT substr(date, 1, 10)) + (count(date) < count(*)) > 1 LIMIT 1`,
+      bindings
+    ).length > 0;
+  const namedCrossing = crossing(
+    `referenceName IN (SELECT reference FROM ${spans} WHERE ${spread})`
+  );
+  if (namedCrossing) {
+    return false;
+  }
+  const blank = db.all(`SELECT 1 FROM ${spans} WHERE reference = '' AND ${spread}`);
+  return !(blank.length && crossing('referenceName IS NULL'));
 }
-
-/** The most rows a page read through the date index takes; a longer one is ordered in one query. */
-const PLAIN_PAGE_LIMIT = 2000;
 
 const ENTRY_FIELDS =
   'name, account, date, debit, credit, referenceType, referenceName, party, reverted, reverts';
@@ -455,9 +493,9 @@ function toPageRow(row: Record<string, unknown>): LedgerEntryPageRow {
  * the newest entry comes first (so a balance is what the group held after that entry), and its group's
  * totals. With `balanceAcross` the running sums run over the whole list instead of each group.
  *
- * Without group totals (`spacing` 0), when the date order up to the page is the display order, the page
- * is a range of the date index and each run of one group on the page reads its balances from that group
- * alone. Otherwise the filtered entries are ordered and summed in SQL with window functions.
+ * Without group totals (`spacing` 0), when every group lies within a day, the page is placed by the
+ * counts per day and only the days it covers are read (`getPagedByDays`). Otherwise the filtered
+ * entries are ordered and summed in SQL with window functions.
  */
 export function getLedgerEntryPage(
   db: DatabaseCore,
@@ -473,12 +511,122 @@ export function getLedgerEntryPage(
     return [];
   }
   const gap = Math.max(0, Math.floor(Number(spacing) || 0));
-  // A long stretch (an export of the whole list) is ordered once in SQL rather than read group by group.
-  if (gap === 0 && last - first <= PLAIN_PAGE_LIMIT && isPlainUpTo(db, compiled, last)) {
-    return getPlainPage(db, compiled, first, last);
-  }
+  const byDays = gap === 0 ? getPagedByDays(db, compiled, first, last) : undefined;
+  return (
+    byDays ??
+    getPagedByAccounts(db, query as LedgerEntryQuery, compiled, first, last, gap) ??
+    getOrderedPage(db, compiled, first, last, gap)
+  );
+}
 
-  const { where, bindings, key, direction, across } = compiled;
+/**
+ * A page of the list grouped by account. Each account's entries are a list of their own in date order
+ * (its running sums run over it alone), so the accounts' counts and the order of their first entries
+ * place the page among the groups, and each group on the page is read as that account's list, placed by
+ * its days. Undefined where the balance runs across several groups or an entry has no account.
+ */
+function getPagedByAccounts(
+  db: DatabaseCore,
+  given: LedgerEntryQuery,
+  compiled: CompiledQuery,
+  first: number,
+  last: number,
+  gap: number
+): LedgerEntryPageRow[] | undefined {
+  if (compiled.key !== 'account' || (compiled.across && !compiled.oneGroup)) {
+    return undefined;
+  }
+  const kept = totalsFilter(db, compiled);
+  const { where, bindings, direction } = compiled;
+  const counts = kept
+    ? keptBlocks(db, kept, true)
+    : db.all<{ key: string | null; entries: number }>(
+        `SELECT account AS key, count(*) AS entries FROM AccountingLedgerEntry ${where}
+         GROUP BY account`,
+        bindings
+      );
+  if (counts.some((group) => group.key === null)) {
+    return undefined;
+  }
+  const sizes = new Map(counts.map((group) => [group.key as string, Number(group.entries)]));
+  // The groups in the order of their first entries.
+  const and = where ? `${where} AND` : 'WHERE';
+  const order = db.all<{ account: string }>(
+    `SELECT groups.value AS account FROM json_each(?) AS groups
+     JOIN AccountingLedgerEntry AS entry ON entry.rowid = (
+       SELECT rowid FROM AccountingLedgerEntry ${groupIndex('account')} ${and} account = groups.value
+       ORDER BY ${entryOrder(direction)} LIMIT 1)
+     ORDER BY ${entryOrder(direction, 'entry.rowid').replace(/(^|, )(date|created)/g, '$1entry.$2')}`,
+    [JSON.stringify([...sizes.keys()]), ...bindings]
+  );
+
+  const page: LedgerEntryPageRow[] = [];
+  let rowStart = 0;
+  let entriesBefore = 0;
+  for (const [index, { account }] of order.entries()) {
+    const size = sizes.get(account) ?? 0;
+    const from = Math.max(0, first - rowStart);
+    const to = Math.min(size, last - rowStart);
+    if (from < to) {
+      const own: LedgerEntryQuery = { ...given, account, balanceAcross: true };
+      const ownCompiled = compileEntryQuery(own);
+      const rows =
+        getPagedByDays(db, ownCompiled, from, to) ?? getOrderedPage(db, ownCompiled, from, to, 0);
+      const totals = getLedgerEntryTotals(db, own);
+      for (const row of rows) {
+        page.push({
+          ...row,
+          sequence: entriesBefore + row.sequence,
+          groupIndex: index + 1,
+          groupRank: row.sequence,
+          groupSize: size,
+          groupDebit: totals.debit,
+          groupCredit: totals.credit,
+        });
+      }
+    }
+    rowStart += size + gap;
+    entriesBefore += size;
+    if (rowStart >= last) {
+      break;
+    }
+  }
+  return page;
+}
+
+/**
+ * The page as window functions over every entry the filters give make it, whatever the list's days:
+ * the order the paging by days must agree with.
+ */
+export function getOrderedLedgerEntryPage(
+  db: DatabaseCore,
+  query: unknown,
+  start: number,
+  end: number,
+  spacing = 0
+): LedgerEntryPageRow[] {
+  return getOrderedPage(db, compileEntryQuery(query), start, end, spacing);
+}
+
+/**
+ * The page of the whole list's order as window functions give it: every filtered entry (also
+ * narrowed by `range`, a run of whole days) numbered, grouped and summed, the page picked by position.
+ * Positions, groups and running sums count from the first entry of `range`.
+ */
+function getOrderedPage(
+  db: DatabaseCore,
+  compiled: CompiledQuery,
+  first: number,
+  last: number,
+  gap: number,
+  range?: [string, unknown[]]
+): LedgerEntryPageRow[] {
+  const { key, direction, across } = compiled;
+  // A range of days lies within the date bounds; given alone, it is what the date index is read by.
+  const where = range
+    ? `WHERE ${[...compiled.undated.conditions, range[0]].join(' AND ')}`
+    : compiled.where;
+  const bindings = range ? [...compiled.undated.bindings, ...range[1]] : compiled.bindings;
   const group = 'PARTITION BY groupKey';
   // The balance runs in the order shown, read upwards when the newest entry comes first.
   const running = `(${across ? '' : group} ORDER BY sequence ${direction} ROWS UNBOUNDED PRECEDING)`;
@@ -510,110 +658,173 @@ export function getLedgerEntryPage(
   return rows.map(toPageRow);
 }
 
-function getPlainPage(
-  db: DatabaseCore,
-  compiled: CompiledQuery,
-  first: number,
-  last: number
-): LedgerEntryPageRow[] {
-  const { where, bindings, key, direction } = compiled;
-  if (compiled.across) {
-    return getPlainPageAcross(db, compiled, first, last);
-  }
-  const rows = db.all<Record<string, unknown>>(
-    `SELECT rowid AS id, created, ${ENTRY_FIELDS} FROM AccountingLedgerEntry ${where}
-     ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?`,
-    [...bindings, last - first, first]
-  );
-
-  // Each run of one group on the page takes its balances from one window over that group alone (an
-  // indexed read of a few rows for a document's entries), since some of its entries may lie on other
-  // pages and the balance runs in date order whichever way the page is sorted.
-  const and = where ? `${where} AND` : 'WHERE';
-  const balances = new Map<number, Record<string, unknown>>();
-  let index = 0;
-  while (index < rows.length) {
-    const value = rows[index][key];
-    const ids: number[] = [];
-    while (index < rows.length && rows[index][key] === value) {
-      ids.push(rows[index].id as number);
-      index += 1;
-    }
-    const isNull = value === null || value === undefined;
-    const sums = db.all<Record<string, unknown> & { id: number }>(
-      `SELECT * FROM (
-         SELECT rowid AS id, ${exactSumColumns('run', `(ORDER BY ${entryOrder('ASC')} ROWS UNBOUNDED PRECEDING)`)}
-         FROM AccountingLedgerEntry ${groupIndex(key)} ${and} ${isNull ? `${key} IS NULL` : `${key} = ?`}
-       ) WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      [...bindings, ...(isNull ? [] : [value]), ...ids]
-    );
-    for (const sum of sums) {
-      balances.set(sum.id, sum);
-    }
-  }
-
-  const result = rows.map((row, position) => ({
-    ...toPageRow({
-      ...row,
-      ...balances.get(row.id as number),
-      sequence: first + position + 1,
-      groupIndex: 0,
-      groupRank: 0,
-      groupSize: 0,
-    }),
-    groupDebit: '0',
-    groupCredit: '0',
-  }));
-  return result;
+/** A decimal text of a sum (as `sumRows` gives it) in units of 10^-11. */
+function toUnits(text: string): bigint {
+  const negative = text.startsWith('-');
+  const [integer, fraction = ''] = text.replace(/^-/, '').split('.');
+  const units =
+    BigInt(integer || '0') * 10n ** BigInt(MONEY_FRACTION_DIGITS) +
+    BigInt(fraction.padEnd(MONEY_FRACTION_DIGITS, '0') || '0');
+  return negative ? -units : units;
 }
 
 /**
- * A plain page whose balance runs across the whole list: the sums of the entries older than the page
- * (those before it ascending, those after it newest first; the list up to the page is in date order),
- * then the page's own running sums in date order.
+ * A page of a list whose groups each lie within one day: the counts per day place it, the days it covers
+ * are ordered and summed as the whole list would be (each group whole among them), and its positions
+ * are shifted by the rows before those days. A balance across the list starts from the entries older
+ * than those days, from the kept totals or summed from the entries. Undefined when the list is not
+ * made of whole days or its days cannot be placed.
  */
-function getPlainPageAcross(
+function getPagedByDays(
   db: DatabaseCore,
   compiled: CompiledQuery,
   first: number,
   last: number
-): LedgerEntryPageRow[] {
-  const { where, bindings, direction } = compiled;
-  const rows = db.all<Record<string, unknown>>(
-    `WITH page AS (
-       SELECT rowid AS id, created, ${ENTRY_FIELDS} FROM AccountingLedgerEntry ${where}
-       ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?
-     )
-     SELECT *, ${exactSumColumns('run', `(ORDER BY ${entryOrder('ASC', 'id')} ROWS UNBOUNDED PRECEDING)`)}
-     FROM page ORDER BY ${entryOrder(direction, 'id')}`,
-    [...bindings, last - first, first]
-  );
-  const older =
-    direction === 'ASC'
-      ? { limit: first, offset: 0 }
-      : // SQLite reads a negative limit as none.
-        { limit: -1, offset: last };
-  const [base] = db.all<Record<string, unknown>>(
-    `SELECT ${exactSumColumns('base')} FROM (
-       SELECT debit, credit FROM AccountingLedgerEntry ${where}
-       ORDER BY ${entryOrder(direction)} LIMIT ? OFFSET ?
-     )`,
-    [...bindings, older.limit, older.offset]
-  );
-  const baseDebit = joinMoneySum(base, 'basedebit') ?? 0n;
-  const baseCredit = joinMoneySum(base, 'basecredit') ?? 0n;
+): LedgerEntryPageRow[] | undefined {
+  if (!isDayLocal(db, compiled)) {
+    return undefined;
+  }
+  const kept = totalsFilter(db, compiled);
+  const blocks = kept ? keptBlocks(db, kept) : countedBlocks(db, compiled.where, compiled.bindings);
+  const daysOf = (month: string): DayBlock[] => (kept ? keptDays(db, kept, month) : []);
+  const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf);
+  if (place === undefined) {
+    return undefined;
+  }
+  if (place === null) {
+    return [];
+  }
 
-  return rows.map((row, position) => ({
-    ...toPageRow({
-      ...row,
-      sequence: first + position + 1,
-      groupIndex: 0,
-      groupRank: 0,
-      groupSize: 0,
-    }),
-    runningDebit: toMoneyText(baseDebit + (joinMoneySum(row, 'rundebit') ?? 0n)),
-    runningCredit: toMoneyText(baseCredit + (joinMoneySum(row, 'runcredit') ?? 0n)),
-    groupDebit: '0',
-    groupCredit: '0',
+  const range = blockRange(place.low, place.high);
+  let base = { debit: 0n, credit: 0n };
+  if (compiled.across) {
+    if (kept) {
+      base = sumBlocks(place.older);
+    } else {
+      const { where, bindings } = compiled;
+      const and = where ? `${where} AND` : 'WHERE';
+      const [older] = sumRows(
+        db,
+        (sums) => `SELECT ${sums} FROM AccountingLedgerEntry ${and} date < ?`,
+        [...bindings, place.low.key]
+      );
+      base = { debit: toUnits(older?.debit ?? '0'), credit: toUnits(older?.credit ?? '0') };
+    }
+  }
+  const rows =
+    orderDays(db, compiled, range, first - place.before, last - place.before) ??
+    getOrderedPage(db, compiled, first - place.before, last - place.before, 0, range);
+  return rows.map((row) => ({
+    ...row,
+    sequence: row.sequence + place.before,
+    // Numbered among the days read, not the whole list.
+    groupIndex: 0,
+    runningDebit: compiled.across
+      ? toMoneyText(base.debit + toUnits(row.runningDebit))
+      : row.runningDebit,
+    runningCredit: compiled.across
+      ? toMoneyText(base.credit + toUnits(row.runningCredit))
+      : row.runningCredit,
   }));
+}
+
+const STORED_FORM = new RegExp(`^-?\\d{1,15}\\.\\d{${MONEY_FRACTION_DIGITS}}$`);
+
+/**
+ * The absolute value of an amount as the exact sums read it, in units of 10^-11, for the form the
+ * converter stores (a missing amount adds nothing); undefined for any other form, which the sums in SQL
+ * take instead.
+ */
+function storedUnits(value: unknown): bigint | undefined {
+  if (value === null) {
+    return 0n;
+  }
+  if (typeof value !== 'string' || !STORED_FORM.test(value)) {
+    return undefined;
+  }
+  return BigInt((value.charCodeAt(0) === 45 ? value.slice(1) : value).replace('.', ''));
+}
+
+interface DayEntry {
+  row: Record<string, unknown>;
+  debit: bigint;
+  credit: bigint;
+}
+
+/**
+ * The rows from `first` up to, not including, `last` of the list made of the entries in `range` (whole
+ * days, each group whole among them), ordered, grouped and summed here: the order and sums of
+ * `getOrderedPage` over the same entries. Undefined when an amount is not in the stored form.
+ */
+function orderDays(
+  db: DatabaseCore,
+  compiled: CompiledQuery,
+  range: [string, unknown[]],
+  first: number,
+  last: number
+): LedgerEntryPageRow[] | undefined {
+  const { key, direction, across, undated } = compiled;
+  const rows = db.all<Record<string, unknown>>(
+    `SELECT ${ENTRY_FIELDS}, ${key} AS groupKey FROM AccountingLedgerEntry
+     WHERE ${[...undated.conditions, range[0]].join(' AND ')} ORDER BY ${entryOrder(direction)}`,
+    [...undated.bindings, ...range[1]]
+  );
+  // The groups in the order of their first entry, each keeping its entries' order.
+  const groups = new Map<unknown, DayEntry[]>();
+  for (const row of rows) {
+    const debit = storedUnits(row.debit);
+    const credit = storedUnits(row.credit);
+    if (debit === undefined || credit === undefined) {
+      return undefined;
+    }
+    const group = groups.get(row.groupKey);
+    const entry = { row, debit, credit };
+    if (group) {
+      group.push(entry);
+    } else {
+      groups.set(row.groupKey, [entry]);
+    }
+  }
+  const shown = [...groups.values()];
+
+  // The running sums in the order shown, read upwards when the newest entry comes first.
+  const running = new Map<DayEntry, { debit: bigint; credit: bigint }>();
+  const runOver = (entries: DayEntry[]) => {
+    const upwards = direction === 'DESC' ? [...entries].reverse() : entries;
+    let debit = 0n;
+    let credit = 0n;
+    for (const entry of upwards) {
+      debit += entry.debit;
+      credit += entry.credit;
+      running.set(entry, { debit, credit });
+    }
+  };
+  if (across) {
+    runOver(shown.flat());
+  } else {
+    shown.forEach(runOver);
+  }
+
+  const page: LedgerEntryPageRow[] = [];
+  let sequence = 0;
+  for (const group of shown) {
+    const debit = toMoneyText(group.reduce((sum, entry) => sum + entry.debit, 0n));
+    const credit = toMoneyText(group.reduce((sum, entry) => sum + entry.credit, 0n));
+    group.forEach((entry, rank) => {
+      sequence += 1;
+      if (sequence - 1 < first || sequence - 1 >= last) {
+        return;
+      }
+      const sums = running.get(entry)!;
+      page.push({
+        ...toPageRow({ ...entry.row, sequence, groupIndex: 0, groupRank: rank + 1 }),
+        groupSize: group.length,
+        runningDebit: toMoneyText(sums.debit),
+        runningCredit: toMoneyText(sums.credit),
+        groupDebit: debit,
+        groupCredit: credit,
+      });
+    });
+  }
+  return page;
 }

@@ -12,6 +12,7 @@
  * table, the triggers and totals summed afresh from the rows when it is opened (`keepLedgerTotals`).
  */
 
+import { findLedgerSpanDifferences, keepLedgerSpans } from './ledgerSpans';
 import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
 import { quoteIdentifier } from './tables';
 
@@ -163,12 +164,17 @@ export function hasLedgerTotals(db: LedgerTotalsTarget): boolean {
 
 /**
  * Makes the totals tables and the triggers where one is missing and sums the totals afresh; run inside
- * a transaction. The triggers are made anew, since those of an older file may keep fewer totals. Returns
- * whether anything was made. A file without a ledger table has nothing to keep.
+ * a transaction. The triggers are made anew, since those of an older file may keep fewer totals. The
+ * references' day spans (ledgerSpans.ts) are kept alike. Returns whether anything was made. A file
+ * without a ledger table has nothing to keep.
  */
 export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
-  if (!db.tableExists(LEDGER_TABLE) || hasLedgerTotals(db)) {
+  if (!db.tableExists(LEDGER_TABLE)) {
     return false;
+  }
+  const spans = keepLedgerSpans(db);
+  if (hasLedgerTotals(db)) {
+    return spans;
   }
   for (const name of TRIGGERS) {
     db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
@@ -191,7 +197,8 @@ export type ReadRows = (sql: string) => Record<string, unknown>[];
 /**
  * Where the kept totals differ from the ledger summed afresh from its rows, exactly, one line per
  * account and day or month (at most `limit`); none when they agree or the file keeps no totals yet. A
- * missing trigger is reported too, since writes may have gone by without it.
+ * missing trigger is reported too, since writes may have gone by without it, and so is a reference
+ * whose entries lie outside its kept day span.
  */
 export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
   const names = new Set(
@@ -236,5 +243,6 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
       }
     }
   }
+  differences.push(...findLedgerSpanDifferences(all, limit));
   return differences.slice(0, limit);
 }

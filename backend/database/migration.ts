@@ -13,6 +13,7 @@ import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
 import type { FieldValueMap } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './invoiceTotals';
+import { hasLedgerSpans } from './ledgerSpans';
 import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
 import {
   buildColumnForTable,
@@ -158,7 +159,10 @@ export class Migrator {
    * first.
    */
   private keepTotals(): void {
-    if (!hasLedgerTotals(this.db) && this.db.tableExists('AccountingLedgerEntry')) {
+    if (
+      (!hasLedgerTotals(this.db) || !hasLedgerSpans(this.db)) &&
+      this.db.tableExists('AccountingLedgerEntry')
+    ) {
       this.steps.atomically(() => keepLedgerTotals(this.db));
       this.steps.clearStatements();
     }
