@@ -209,7 +209,7 @@ describe('General Ledger pages placed by days', () => {
     ['one account', { account: 'Cash', ...cut }],
     ['one party', { party: 'Ann' }],
     ['the cancelled postings too', { includeReverted: true, ...cut }],
-  ])('count and total as the entries do: %s', (_case, change) => {
+  ])('count, group and total as the entries do: %s', (_case, change) => {
     const query = { ...base, ...change };
     const conditions = ['includeReverted' in change ? '1' : 'reverted = 0'];
     const bindings: unknown[] = [];
@@ -222,12 +222,17 @@ describe('General Ledger pages placed by days', () => {
       bindings.push(value);
     }
     const [row] = db.all<Record<string, unknown>>(
-      `SELECT count(*) AS count, ${moneySumColumns("ltrim(debit, '-')", 'debit')},
+      `SELECT count(*) AS count, count(DISTINCT account) AS accounts,
+              ${moneySumColumns("ltrim(debit, '-')", 'debit')},
               ${moneySumColumns("ltrim(credit, '-')", 'credit')}
        FROM AccountingLedgerEntry WHERE ${conditions.join(' AND ')}`,
       bindings
     );
     expect(getLedgerEntrySummary(db, query, false).count).toBe(row.count);
+    expect(getLedgerEntrySummary(db, { ...query, groupBy: 'account' }, true)).toEqual({
+      count: row.count,
+      groups: row.accounts,
+    });
     expect(getLedgerEntryTotals(db, query)).toEqual({
       debit: moneySumText(row, 'debit'),
       credit: moneySumText(row, 'credit'),

@@ -88,6 +88,9 @@ const entrySums = () =>
 /** The entries the totals leave out: those with `reverted` other than 0, as ranges of its index. */
 const CANCELLED = '(reverted IS NULL OR reverted < 0 OR reverted > 0)';
 
+/** Told, since without statistics SQLite takes the date index and reads every entry of the dates. */
+const CANCELLED_INDEX = `INDEXED BY ${quoteIdentifier('AccountingLedgerEntry_reverted_date')}`;
+
 /**
  * The account condition of a read of the day totals. For every account it names the accounts of the
  * month totals (each day's account has its month's), so that the key's index is read by account and day
@@ -158,7 +161,7 @@ function cancelledPart(
     {
       sql:
         `SELECT ${key[0]} AS key, ${month[0]} AS month, count(*) AS entries, ` +
-        `${entrySums().join(', ')} FROM AccountingLedgerEntry ` +
+        `${entrySums().join(', ')} FROM AccountingLedgerEntry ${CANCELLED_INDEX} ` +
         `${where([...account, ...bounds, ...conditions[0], CANCELLED])} GROUP BY 1, 2`,
       bindings: [
         ...key[1],

@@ -378,6 +378,10 @@ export function getLedgerEntrySummary(
   let summary: LedgerEntrySummary;
   if (kept && !withGroups) {
     summary = { count: sumBlocks(keptBlocks(db, kept)).entries, groups: 0 };
+  } else if (kept && key === 'account') {
+    // One block per account that has entries, an entry without an account making one of its own.
+    const accounts = keptBlocks(db, kept, true);
+    summary = { count: sumBlocks(accounts).entries, groups: accounts.length };
   } else {
     const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
     const [row] = db.all<{ count: number; groups: number }>(
