@@ -106,6 +106,30 @@ describe('the search bar', () => {
     expect(count()).toBe(`${searcher.numSearches} out of ${searcher.numSearches}`);
   });
 
+  it('keeps the element of a row still shown after a keystroke, and its text', async () => {
+    const { wrapper, rows, input } = await mountBar();
+    await wrapper.find('[data-testid="search-trigger"]').trigger('click');
+    await flushPromises();
+    const type = async (text: string) => {
+      input()!.value = text;
+      input()!.dispatchEvent(new Event('input'));
+      await nextTick();
+    };
+    await type('sa');
+    const label = (row: Element) => row.querySelector('p')?.textContent?.trim();
+    const before = new Map(rows().map((row) => [label(row), row]));
+    await type('sal');
+    const after = rows();
+    const kept = after.filter((row) => before.get(label(row)) === row);
+    // Rows of items answered again are the same elements; every row shows its own item.
+    expect(kept.length).toBeGreaterThan(0);
+    expect(after.map(label)).toEqual(
+      (wrapper.vm as unknown as { suggestions: { label: string }[] }).suggestions
+        .slice(0, 50)
+        .map((item) => item.label)
+    );
+  });
+
   it('chooses the first row with Enter on an empty text, and closes emptied', async () => {
     const { wrapper, rows, input } = await mountBar();
     await wrapper.find('[data-testid="search-trigger"]').trigger('click');

@@ -4,7 +4,7 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import { makeInvoice, openSetUpCompany, removeTestCompanies } from '../../models/testing';
 import type { SetUpCompany } from '../../models/testing';
 import { fuzzyMatch } from './fuzzyMatch';
-import { Searcher, getMatchAndDistance } from './searcher';
+import { Searcher, candidateDistance, getMatchAndDistance, toCandidate } from './searcher';
 import type { SearchItem } from './searcher';
 
 describe('fuzzyMatch', () => {
@@ -90,6 +90,33 @@ async function makeSearcher() {
 
 const summary = (items: SearchItem[]) => items.map((item) => `${item.group}:${item.label}`);
 
+describe('the distance of a word in a text, remembered on the text', () => {
+  it.each([
+    [
+      'growing, shrinking, growing again',
+      'SINV-10123',
+      ['s', 'si', 'sinv-1', 'sinv', 'sinv-10123', 'sinv-101234'],
+    ],
+    [
+      'a case that changes, a word that misses, then grows',
+      'Customer 7',
+      ['cus', 'Cus', 'cux', 'cuxt', 'cu'],
+    ],
+    [
+      'the same word twice, a new word, a plain-ASCII word after another',
+      'Café Noir',
+      ['ca', 'ca', 'caf', 'café', 'cafén', 'no'],
+    ],
+    ['a word longer than the text', 'ab', ['a', 'ab', 'abc', 'b']],
+  ])('answers as the walk afresh does: %s', (_, text, words) => {
+    const shared = toCandidate(text);
+    for (const word of words) {
+      const { isMatch, distance } = fuzzyMatch(word, text);
+      expect(candidateDistance(toCandidate(word), shared), word).toBe(isMatch ? distance * 2 : -1);
+    }
+  });
+});
+
 describe('Searcher', () => {
   it('ranks submitted before draft documents, both before fixed items, cancelled and child rows last', async () => {
     const searcher = await makeSearcher();
@@ -144,6 +171,20 @@ describe('Searcher', () => {
     searcher.set('Docs', false);
     expect(searcher.numSearches).toBe(0);
     expect(searcher.search('SINV').some((item) => item.group === 'Docs')).toBe(false);
+  });
+
+  it('answers a text typed before at once when a key is deleted, and afresh after a filter', async () => {
+    const searcher = await makeSearcher();
+    const typed = summary(searcher.search('SI'));
+    summary(searcher.search('SINV'));
+    const keywords = searcher.keywords;
+    // With no keywords a search afresh would find no document: the answer shown for "SI" comes back.
+    searcher.keywords = {};
+    expect(summary(searcher.search('SI'))).toEqual(typed);
+    expect(searcher.numSearches).toBe(typed.length);
+    searcher.set('Docs', true);
+    expect(searcher.search('SI').some((item) => item.group === 'Docs')).toBe(false);
+    searcher.keywords = keywords;
   });
 
   it.each([

@@ -144,6 +144,11 @@ interface Intermediate {
 
 const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: [] });
 
+/** How many answers of shorter texts are kept, so that deleting a key answers at once. */
+const KEPT_ANSWERS = 24;
+/** How many keyword texts are remembered for sharing before they are let go. */
+const SHARED_TEXTS = 20_000;
+
 export class Searcher {
   searchables: Record<string, Searchable> = {};
   keywords: Record<string, Keyword[]> = {};
@@ -154,6 +159,10 @@ export class Searcher {
   recentKey = 'searchRecents';
   groupLabelMap: Record<SearchGroup, string> = getGroupLabelMap();
   #intermediate: Intermediate = emptyIntermediate();
+  /** Answers of the texts that the current text begins with, shortest first. */
+  #answers: Intermediate[] = [];
+  /** The texts of keywords read lately, so that keywords of the same party or day share one. */
+  #shared = new Map<string, Candidate>();
   #fixedCandidates = new Map<SearchItem, { full: Candidate[]; narrow: Candidate[] }>();
   #updating: Promise<void> = Promise.resolve();
   #buckets: { keywords: Record<string, Keyword[]>; buckets: [number, Keyword[]][] } | undefined;
@@ -281,7 +290,7 @@ export class Searcher {
         throw error;
       }
       // The last answer may hold the keywords just replaced: the next search starts afresh.
-      this.#intermediate = emptyIntermediate();
+      this.#forget();
       this.#buckets = undefined;
     }
   }
@@ -335,6 +344,9 @@ export class Searcher {
   }
 
   #toKeywords(searchable: Searchable, rows: RawValueMap[]): Keyword[] {
+    if (this.#shared.size > SHARED_TEXTS) {
+      this.#shared.clear();
+    }
     const fieldMap = this.#zuno.fieldMap[searchable.schemaName] ?? {};
     const schemaLabel = this.#zuno.schemaMap[searchable.schemaName]?.label || searchable.schemaName;
     return rows.map((row) => {
@@ -357,8 +369,8 @@ export class Searcher {
       if (meta.submitted === true) priority += 25;
       if (meta.cancelled === true) priority -= 200;
       if (searchable.isChild) priority -= 150;
-      const candidates = toCandidates([...values, searchable.schemaName]);
-      const narrowCandidates = toCandidates([...values, schemaLabel]);
+      const candidates = toCandidates([...values, searchable.schemaName], this.#shared);
+      const narrowCandidates = toCandidates([...values, schemaLabel], this.#shared);
       // The item is made now, a page at a time, rather than all at once by the first keystroke.
       const item = this.#getDocSearchItem(values, meta);
       return { values, meta, priority, candidates, narrowCandidates, item };
@@ -388,17 +400,37 @@ export class Searcher {
         searchable.needsUpdate = true;
       }
     }
-    this.#intermediate = emptyIntermediate();
+    this.#forget();
     this.#buckets = undefined;
     this.numSearches = 0;
   }
 
+  #forget(): void {
+    this.#intermediate = emptyIntermediate();
+    this.#answers = [];
+  }
+
   search(text: string): SearchItem[] {
+    // The answers kept are those of texts this one begins with; one of this very text is answered again.
+    const answers = this.#answers;
+    while (answers.length && !text.startsWith(answers[answers.length - 1]!.previousInput ?? '')) {
+      answers.pop();
+    }
+    const kept = answers[answers.length - 1];
+    if (kept && kept !== this.#intermediate && kept.previousInput === text) {
+      this.#intermediate = kept;
+      this.numSearches = kept.suggestions.length;
+      return kept.suggestions;
+    }
+    if (kept && kept !== this.#intermediate) {
+      this.#intermediate = kept;
+    }
     const previous = this.#intermediate.previousInput;
     if (text && this.#intermediate.suggestions.length && previous && text.startsWith(previous)) {
       return this.#narrow(text);
     }
     this.#intermediate = emptyIntermediate();
+    this.#answers = [];
 
     const groups = this.filters.groupFilters;
     const buckets = this.#getBuckets();
@@ -426,11 +458,20 @@ export class Searcher {
   }
 
   #keep(found: Found, text: string): SearchItem[] {
+    const previous = this.#intermediate;
     this.#intermediate = {
       suggestions: found.items,
       candidates: found.candidates,
       previousInput: text,
     };
+    if (previous.previousInput === text) {
+      // The same text again (a keyword update or a filter between): the older answer goes.
+      this.#answers.pop();
+    }
+    this.#answers.push(this.#intermediate);
+    if (this.#answers.length > KEPT_ANSWERS) {
+      this.#answers.shift();
+    }
     this.numSearches = found.items.length;
     return found.items;
   }
@@ -660,6 +701,8 @@ export class Searcher {
   }
 
   addToRecent(item: SearchItem): void {
+    // Answers kept may hold the recent items as they were.
+    this.#forget();
     let entry: RecentEntry;
     const stored =
       item.group === 'Recent' && this.#readRecents().find((r) => r.label === item.label);
@@ -740,9 +783,19 @@ const docFormRoutes = new WeakMap<SearchItem, string>();
  * the native string search, which is what keeps a keystroke over a hundred thousand keywords quick.
  * Every candidate has both members, so that the matching loops see one shape.
  */
-interface Candidate {
+export interface Candidate {
   text: string;
   lower: string | undefined;
+  /**
+   * The last word matched against this text, and that match: where its last character was found
+   * (MISSED, or GENERAL for a match by the general walk), the doubled distance up to there and the
+   * whole distance. A keystroke that lengthens the word goes on from there, and texts shared by many
+   * keywords (a party, a day, a document type) are matched once per keystroke.
+   */
+  word: string;
+  position: number;
+  distance: number;
+  total: number;
 }
 
 /**
@@ -763,12 +816,36 @@ function isAscii(text: string): boolean {
   return true;
 }
 
-function toCandidate(text: string): Candidate {
-  return { text, lower: isAscii(text) ? text.toLowerCase() : undefined };
+/** The position of a text no word has been matched against yet, or that the word does not match. */
+const MISSED = -2;
+/** The position of a match by the general walk, which is not resumed. */
+const GENERAL = -3;
+
+export function toCandidate(text: string): Candidate {
+  return {
+    text,
+    lower: isAscii(text) ? text.toLowerCase() : undefined,
+    word: '',
+    position: MISSED,
+    distance: 0,
+    total: NO_MATCH,
+  };
 }
 
-function toCandidates(texts: (string | undefined)[]): Candidate[] {
-  return texts.filter((text): text is string => !!text).map(toCandidate);
+function toCandidates(texts: (string | undefined)[], shared?: Map<string, Candidate>): Candidate[] {
+  const candidates: Candidate[] = [];
+  for (const text of texts) {
+    if (!text) {
+      continue;
+    }
+    let candidate = shared?.get(text);
+    if (!candidate) {
+      candidate = toCandidate(text);
+      shared?.set(text, candidate);
+    }
+    candidates.push(candidate);
+  }
+  return candidates;
 }
 
 function splitWords(text: string): Candidate[] {
@@ -776,38 +853,55 @@ function splitWords(text: string): Candidate[] {
 }
 
 /**
- * The doubled distance of `fuzzyMatch` for two ASCII texts. Its walk is a greedy match ignoring case, so
- * the matched positions are those that the native search of the small-letter forms finds in turn.
+ * The doubled distance of `fuzzyMatch` of a word in a text, remembered on the text: the same word again
+ * answers at once, a word that lengthens the last one resumes its walk (a greedy match of the longer
+ * word begins with the shorter one's), any other word walks afresh. For two ASCII texts the walk is a
+ * greedy match ignoring case, so the matched positions are those that the native search of the
+ * small-letter forms finds in turn.
  */
-function asciiDistance(query: Candidate, text: Candidate): number {
-  const q = query.lower!;
-  const lower = text.lower!;
-  const queryText = query.text;
-  const textText = text.text;
+export function candidateDistance(word: Candidate, candidate: Candidate): number {
+  const text = word.text;
+  const known = candidate.word;
+  if (known === text) {
+    return candidate.total;
+  }
+  candidate.word = text;
+  const query = word.lower;
+  const lower = candidate.lower;
+  if (query === undefined || lower === undefined) {
+    const { isMatch, distance } = fuzzyMatch(text, candidate.text);
+    candidate.position = GENERAL;
+    candidate.total = isMatch ? distance * 2 : NO_MATCH;
+    return candidate.total;
+  }
+  let from = 0;
   let position = -1;
   let distance = 0;
-  for (let k = 0; k < q.length; k += 1) {
-    const found = lower.indexOf(q[k]!, position + 1);
+  if (known && candidate.position !== GENERAL && text.startsWith(known)) {
+    if (candidate.position === MISSED) {
+      return (candidate.total = NO_MATCH);
+    }
+    from = known.length;
+    position = candidate.position;
+    distance = candidate.distance;
+  }
+  // fuzzyMatch stops one past the last match and counts the characters after that one as the tail.
+  for (let k = from; k < query.length; k += 1) {
+    const found = lower.indexOf(query[k]!, position + 1);
     if (found < 0) {
-      return NO_MATCH;
+      candidate.position = MISSED;
+      return (candidate.total = NO_MATCH);
     }
     distance += (found - position - 1) * 2;
-    if (queryText.charCodeAt(k) !== textText.charCodeAt(found)) {
+    if (text.charCodeAt(k) !== candidate.text.charCodeAt(found)) {
       distance += 1;
     }
     position = found;
   }
-  // fuzzyMatch stops one past the last match and counts the characters after that one.
+  candidate.position = position;
+  candidate.distance = distance;
   const tail = lower.length - position - 2;
-  return tail > 0 ? distance + tail * 2 : distance;
-}
-
-function candidateDistance(word: Candidate, candidate: Candidate): number {
-  if (word.lower !== undefined && candidate.lower !== undefined) {
-    return asciiDistance(word, candidate);
-  }
-  const { isMatch, distance } = fuzzyMatch(word.text, candidate.text);
-  return isMatch ? distance * 2 : NO_MATCH;
+  return (candidate.total = tail > 0 ? distance + tail * 2 : distance);
 }
 
 function appendAll<T>(list: T[], items: T[]): void {
@@ -892,6 +986,12 @@ class DistanceSorter {
       ...this.#near.filter((part): part is Found => !!part),
       ...[...this.#far.keys()].sort((a, b) => a - b).map((key) => this.#far.get(key)!),
     ];
+    if (parts.length === 1 && !found.items.length) {
+      // One distance for all, as when every item matches alike: the lists are taken as they are.
+      found.items = parts[0]!.items;
+      found.candidates = parts[0]!.candidates;
+      return;
+    }
     for (const part of parts) {
       appendAll(found.items, part.items);
       appendAll(found.candidates, part.candidates);
