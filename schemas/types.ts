@@ -103,27 +103,6 @@ export interface SchemaStub extends Omit<Schema, 'fields' | 'name'> {
 export type SchemaMap = Record<string, Schema | undefined>;
 export type SchemaStubMap = Record<string, SchemaStub>;
 
-export interface TargetField extends Field {
-  fieldtype: 'Link' | 'Table';
-  target: string;
-}
-
-export interface OptionField extends Field {
-  fieldtype: 'Select' | 'AutoComplete' | 'Color';
-  options: SelectOption[];
-}
-
-export interface DynamicLinkField extends Field {
-  fieldtype: 'DynamicLink';
-  references: string;
-}
-
-export interface NumberField extends Field {
-  fieldtype: 'Int' | 'Float' | 'Currency';
-  minvalue?: number;
-  maxvalue?: number;
-}
-
 /**
  * One row of the company file's CustomField table as the main process reads it. Only the columns the
  * build reads are named; the other columns of the row are carried and ignored. Values come straight

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from './App.vue';
@@ -10,6 +10,7 @@ import { installFakeIpc, setUpCompany } from './uiTesting';
 import type { FakeIpc } from './uiTesting';
 import { systemLanguage } from './utils/refs';
 import type { PlatformName } from './utils/platform';
+import { settle } from './waitTesting';
 
 vi.mock('../models/sync/syncInstance', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -32,13 +33,6 @@ function mountApp(platform: PlatformName = 'Linux') {
       plugins: [router, { install: (app) => registerGlobals(app, platform) }],
     },
   });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 }
 
 beforeEach(() => {

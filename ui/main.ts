@@ -13,33 +13,16 @@ import { registerGlobals } from './registerGlobals';
 import { setErrorHandlers } from './utils/errorHandling';
 import { registerIpcRendererListeners } from './utils/ipcListeners';
 import { setLanguageMap } from './utils/language';
-import { TEST_HOOKS_KEY } from './utils/testHooks';
 import { getPlatformName } from './utils/platform';
 import { setReportExportHost } from './utils/reportExport';
 import './styles.css';
 
-if (readBootData(document)?.isTest) {
-  // Test mode only: lets an end-to-end test drive the framework object the page runs on.
-  Object.defineProperty(window, '__orvaneZuno', { value: zuno });
-  // And the screens that a test drives where their controls are still to come, with the shop the point
-  // of sale's tests sell in.
-  Object.defineProperty(window, TEST_HOOKS_KEY, {
-    value: {
-      setUpShop: async (
-        ...args: Parameters<typeof import('../models/pointOfSale/testing').setUpShop>
-      ) => (await import('../models/pointOfSale/testing')).setUpShop(...args),
-    },
-  });
-  // And a page of controls over a set-up company, loaded only when a test asks for it.
-  Object.defineProperty(window, '__orvanePlayground', {
-    value: async (
-      ...args: Parameters<typeof import('./testing/controlPlayground').mountPlayground>
-    ) => (await import('./testing/controlPlayground')).mountPlayground(...args),
-  });
-}
-
 /** Start-up of the UI, each step awaited before the next; a failure before mounting mounts nothing. */
 async function startUp(): Promise<void> {
+  if (readBootData(document)?.isTest) {
+    // Test mode only, and before any screen: what an end-to-end test drives beside the screens.
+    (await import('./testing/testMode')).exposeToTests(zuno);
+  }
   const bridge = getIpc();
 
   const language = zuno.config.get('language');

@@ -1,24 +1,16 @@
 /**
  * Test helpers for routed pages: what a page is mounted with (the router, the global mixin and a shortcut
- * manager whose keys the test presses), waiting until the page has settled, and answering its dialogs.
+ * manager whose keys the test presses) and answering its dialogs.
  * Kept apart from uiTesting, which the framework object's test stand-in is made from before any of this
  * can be loaded.
  */
 
-import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { shortcutsKey } from './initZuno';
 import { registerGlobals } from './registerGlobals';
 import { router } from './router';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from './shortcuts/keyboard';
-
-/** Lets every pending promise, timer of 0 ms and redraw of a mounted page run. */
-export async function settle(rounds: number = 8): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+import { settle } from './waitTesting';
 
 export function pageGlobals() {
   const keys = makeKeys();

@@ -74,8 +74,9 @@ export async function startApp(
         .find((candidate) => candidate.url().startsWith(origin)),
     () => output
   );
+  // The bridge, and the test hooks the page loads in test mode before it shows anything.
   await page
-    .waitForFunction(() => 'ipc' in window)
+    .waitForFunction(() => 'ipc' in window && '__orvaneZuno' in window && '__orvaneTest' in window)
     .catch((error: Error) => {
       throw new Error(`${error.message}\nThe page is at ${page.url()}; the app said:\n${output}`);
     });

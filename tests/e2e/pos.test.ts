@@ -9,19 +9,8 @@ import { startApp } from './app';
 import type { RunningApp } from './app';
 import { createCompany } from './wizard';
 
-interface POSPage {
-  sinvDoc: { name?: string; get(fieldname: string): unknown } | null;
-  setPaymentMethod(name: string): void;
-  setPaidAmount(amount: number): void;
-  createTransaction(shouldPrint: boolean, isPayment: boolean): Promise<void>;
-  selectedInvoiceName(invoice: { name: string; submitted: boolean }): Promise<void>;
-}
-
 declare const __orvaneZuno: Zuno;
-declare const __orvaneTestHooks: {
-  setUpShop(zuno: Zuno): Promise<void>;
-  POS?: POSPage;
-};
+declare const __orvaneTestHooks: { setUpShop(zuno: Zuno): Promise<void> };
 
 const PEN_BARCODE = '890123456789';
 
@@ -99,16 +88,21 @@ describe('the point of sale', () => {
       .poll(() => page.getByTestId('pos-grandTotal').locator('input').inputValue())
       .toBe('90.00');
 
-    // The payment dialog is another screen's; the page is paid as that dialog pays it.
-    const invoiceName = await page.evaluate(async () => {
-      const pos = __orvaneTestHooks.POS!;
-      pos.setPaymentMethod('Cash');
-      pos.setPaidAmount(500);
-      await pos.createTransaction(false, true);
-      return pos.sinvDoc?.name;
-    });
+    await page.getByTestId('pos-pay').click();
+    const dialog = page.getByTestId('pos-payment-modal');
+    // Choosing the method fills in the amount due; the cashier then types what was handed over.
+    await dialog.getByTestId('pos-payment-method-Cash').click();
+    const paid = dialog.getByTestId('pos-paid-amount').locator('input');
+    await expect.poll(() => paid.inputValue()).toBe('90.00');
+    await dialog.getByTestId('pos-paid-amount').getByTestId('currency-display').click();
+    await paid.fill('500');
+    await paid.blur();
+    await expect
+      .poll(() => dialog.getByTestId('pos-paid-change').locator('input').inputValue())
+      .toBe('410.00');
+    await dialog.getByTestId('pos-payment-pay').click();
     await expect.poll(cartQuantities).toEqual([]);
-    expect(invoiceName).toMatch(/^New Sales Invoice/);
+    await dialog.waitFor({ state: 'hidden' });
 
     const [invoice] = await stored('SalesInvoice', [
       'name',
@@ -149,10 +143,8 @@ describe('the point of sale', () => {
       (row) => !row.submitted
     );
     expect(held).toHaveLength(1);
-    await page.evaluate(
-      (name) => __orvaneTestHooks.POS!.selectedInvoiceName({ name, submitted: false }),
-      String(held[0].name)
-    );
+    await page.getByTestId('pos-held').click();
+    await page.getByTestId(`pos-invoice-row-${String(held[0].name)}`).click();
     await expect.poll(cartQuantities).toEqual([['Pen', '1']]);
   });
 });

@@ -142,13 +142,11 @@ describe('the running app in test mode', () => {
   });
 
   it('controls the window through the browser', async () => {
-    const states = await app.page.evaluate(async () => {
-      const before = await ipc.isMaximized();
-      ipc.toggleMaximize();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { before, after: await ipc.isMaximized(), fullscreen: await ipc.isFullscreen() };
-    });
-    expect(states).toStrictEqual({ before: false, after: true, fullscreen: false });
+    const { page } = app;
+    expect(await page.evaluate(() => ipc.isMaximized())).toBe(false);
+    await page.evaluate(() => ipc.toggleMaximize());
+    await expect.poll(() => page.evaluate(() => ipc.isMaximized())).toBe(true);
+    expect(await page.evaluate(() => ipc.isFullscreen())).toBe(false);
   });
 
   it('answers getEnv', async () => {
@@ -168,18 +166,17 @@ describe('the running app in test mode', () => {
         { id: 'x', companyName: 'Gone', dbPath: '/nowhere/gone.db', openCount: 1 },
       ]);
     });
-    // The main process cleans "files" on "get-db-list" and the page's copy follows.
-    // The cleaned list comes back to the page as a message of its own, so wait for it (a loaded
-    // machine can take longer than any fixed pause) rather than sleeping a guessed time.
-    const after = await app.page.evaluate(async () => {
-      const list = await ipc.getDbList();
-      const until = Date.now() + 10_000;
-      while ((ipc.store.get('files') as unknown[]).length && Date.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      return { list, files: ipc.store.get('files'), language: ipc.store.get('language') };
-    });
-    expect(after).toStrictEqual({ list: [], files: [], language: 'French' });
+    // The main process cleans "files" on "get-db-list" and the page's copy follows; the cleaned list
+    // comes back to the page as a message of its own.
+    expect(await app.page.evaluate(() => ipc.getDbList())).toEqual([]);
+    await expect
+      .poll(() =>
+        app.page.evaluate(() => ({
+          files: ipc.store.get('files'),
+          language: ipc.store.get('language'),
+        }))
+      )
+      .toStrictEqual({ files: [], language: 'French' });
     const readStored = () =>
       JSON.parse(fs.readFileSync(path.join(app.home, 'config.json'), 'utf8'));
     await expect
@@ -225,16 +222,19 @@ describe('the running app in test mode', () => {
     const outside = path.join(app.home, 'config.json');
     const result = await app.page.evaluate(async (target) => {
       const errors: string[] = [];
-      ipc.registerMainProcessErrorListener((_event, error) =>
-        errors.push((error as Error).message)
-      );
+      let reported!: () => void;
+      const firstError = new Promise<void>((resolve) => (reported = resolve));
+      ipc.registerMainProcessErrorListener((_event, error) => {
+        errors.push((error as Error).message);
+        reported();
+      });
       const saved = await ipc.saveData('x', '/tmp/orvane-not-chosen.txt').then(
         () => 'saved',
         (error: Error) => error.message
       );
       const deleted = await ipc.deleteFile(target);
       ipc.openExternalUrl('file:///etc/passwd');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await firstError;
       return { saved, deleted: deleted.error?.message, errors };
     }, outside);
     expect(result.saved).toContain('Access to "/tmp/orvane-not-chosen.txt" is refused');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createInProcessPair } from '../../utils/ipc/inProcessTransport';
 import { Peer } from '../../utils/ipc/protocol';
 import { IpcActionChannel, IpcMessageChannel, IpcPageChannel } from '../../utils/messages';
@@ -21,19 +21,18 @@ function bridge(store: Record<string, unknown> = {}) {
   return { ipc, receive, main, requests, messages };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 describe('the bridge', () => {
   it('sends openLink and openExternalUrl as the same message, and showError as one record', async () => {
     const { ipc, messages, requests } = bridge();
     ipc.openLink('https://a.example');
     ipc.openExternalUrl('https://b.example');
     await ipc.showError('Title', 'Text');
-    await tick();
-    expect(messages).toEqual([
-      [IpcMessageChannel.OPEN_EXTERNAL, ['https://a.example']],
-      [IpcMessageChannel.OPEN_EXTERNAL, ['https://b.example']],
-    ]);
+    await vi.waitFor(() =>
+      expect(messages).toEqual([
+        [IpcMessageChannel.OPEN_EXTERNAL, ['https://a.example']],
+        [IpcMessageChannel.OPEN_EXTERNAL, ['https://b.example']],
+      ])
+    );
     expect(requests).toEqual([
       [IpcActionChannel.SHOW_ERROR, [{ title: 'Title', content: 'Text' }]],
     ]);
@@ -69,11 +68,12 @@ describe('the bridge', () => {
     const { ipc, receive, messages } = bridge();
     const first = ipc.isMaximized();
     const second = ipc.isMaximized();
-    await tick();
-    expect(messages).toEqual([
-      [IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, []],
-      [IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, []],
-    ]);
+    await vi.waitFor(() =>
+      expect(messages).toEqual([
+        [IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, []],
+        [IpcMessageChannel.ISMAXIMIZED_MAIN_WINDOW, []],
+      ])
+    );
     receive(IpcMessageChannel.ISMAXIMIZED_RESULT, [true]);
     receive(IpcMessageChannel.ISMAXIMIZED_RESULT, [false]);
     expect(await Promise.all([first, second])).toEqual([true, true]);
@@ -104,11 +104,12 @@ describe('the bridge', () => {
       '/a.db',
       undefined,
     ]);
-    await tick();
-    expect(messages).toEqual([
-      ['shell:store-set', ['lastSelectedFilePath', '/a.db']],
-      ['shell:store-delete', ['language']],
-    ]);
+    await vi.waitFor(() =>
+      expect(messages).toEqual([
+        ['shell:store-set', ['lastSelectedFilePath', '/a.db']],
+        ['shell:store-delete', ['language']],
+      ])
+    );
     receive('shell:store-changed', ['files', []]);
     receive('shell:store-changed', ['lastSelectedFilePath', undefined]);
     expect([ipc.store.get('files'), ipc.store.get('lastSelectedFilePath')]).toEqual([

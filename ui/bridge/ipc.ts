@@ -280,12 +280,9 @@ function install(): void {
   if (boot.isTest) {
     const connection = peer;
     // Test mode only: lets an end-to-end test raise a failure inside the main process.
-    Object.defineProperty(window, '__orvaneTest', {
-      value: Object.freeze({
-        raise: (kind: 'uncaught' | 'rejection', message: string) =>
-          connection.send(ShellChannel.TEST_RAISE, kind, message),
-      }),
-    });
+    void import('../testing/testMode').then((testMode) =>
+      testMode.exposeMainProcessRaise(connection)
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CONNECTION_INTERRUPTED, Peer } from '../../utils/ipc/protocol';
 import type { Transport } from '../../utils/ipc/protocol';
@@ -26,15 +26,6 @@ async function startServer(): Promise<string> {
   return `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ipc`;
 }
 
-const until = async (test: () => boolean) => {
-  for (let waited = 0; !test(); waited += 10) {
-    if (waited > 5000) {
-      throw new Error('timed out');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
-
 describe("the page's connection to the main process", () => {
   it('connects again after the connection drops, and says so while it is down', async () => {
     const url = await startServer();
@@ -45,7 +36,7 @@ describe("the page's connection to the main process", () => {
     expect(await page.call('ping')).toBe('pong');
 
     const inFlight = page.call('hang');
-    await until(() => server.clients.size === 1);
+    await vi.waitFor(() => expect(server.clients.size).toBe(1), { timeout: 5000 });
     server.clients.forEach((client) => client.terminate());
     await expect(inFlight).rejects.toThrow(CONNECTION_INTERRUPTED);
 

@@ -8,6 +8,7 @@ import { registerGlobals } from '../registerGlobals';
 import { Shortcuts, makeKeys, onKeyDown, onKeyUp } from '../shortcuts/keyboard';
 import type { PlatformName } from '../utils/platform';
 import { showSidebar } from '../utils/refs';
+import { letTimePass } from '../waitTesting';
 import PageHeader from './PageHeader.vue';
 
 vi.mock('../initZuno', async (importOriginal) => ({
@@ -87,7 +88,7 @@ describe('the page header', () => {
     shown.value = false;
     await nextTick();
     await shiftBackspace();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await letTimePass(20);
     expect(router.currentRoute.value.path).toBe('/third');
   });
 });

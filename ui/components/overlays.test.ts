@@ -107,10 +107,10 @@ describe('Modal', () => {
     await nextTick();
     expect(document.getElementById('shift')).not.toBeNull();
     desk.shown = 'other';
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(document.querySelector('[data-testid="modal-backdrop"]')).toBeNull();
-    expect([...shortcuts.shortcuts.keys()]).toEqual([]);
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-testid="modal-backdrop"]')).toBeNull();
+      expect([...shortcuts.shortcuts.keys()]).toEqual([]);
+    });
     desk.shown = 'page';
     await flushPromises();
     expect(document.getElementById('shift')).not.toBeNull();

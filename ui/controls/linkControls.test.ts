@@ -152,9 +152,7 @@ describe('Link', () => {
       await typeKeys(wrapper, 'John');
       expect(labels(wrapper)).toEqual(['No results found, disable filters', 'Create']);
       await linkOf(wrapper).suggestions[0]!.action!();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      await flushPromises();
-      expect(labels(wrapper)).toContain('John Supplier');
+      await vi.waitFor(() => expect(labels(wrapper)).toContain('John Supplier'));
     } finally {
       await settings.setAndSync('allowFilterBypass', false);
     }

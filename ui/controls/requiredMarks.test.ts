@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { computed, defineComponent, h, nextTick, shallowRef } from 'vue';
+import { computed, defineComponent, h, shallowRef } from 'vue';
 import type { Doc } from '../../zuno/model/doc';
 import { isFieldRequired } from '../../utils/schemaHelpers';
 import { zuno } from '../initZuno';
 import { setUpCompany } from '../uiTesting';
 import FormControl from './FormControl.vue';
+import { settle } from '../waitTesting';
 
 vi.mock('../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -43,13 +44,6 @@ function drawField(doc: Doc, fieldname: string) {
     global: { components: { LineIcon }, mocks: { zuno, t: zuno.t, T: zuno.T } },
   });
 }
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-};
 
 describe('the marks of the fields a save will ask for', () => {
   it('marks the bank fields of a payment as soon as a bank method is chosen', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { makeInvoice } from '../../models/testing';
 import type { Doc } from '../../zuno/model/doc';
 import { zuno } from '../initZuno';
-import { settle } from '../pageTesting';
+import { settle } from '../waitTesting';
 import { router } from '../router';
 import { installFakeIpc, setUpCompany } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import {
   BaseError,
   DatabaseError,
@@ -24,6 +23,7 @@ import {
   ISSUE_PAGE_URL,
 } from './errorHandling';
 import { TOAST_CONTAINER_ID } from './interactive';
+import { settle } from '../waitTesting';
 
 vi.mock('../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -31,13 +31,6 @@ vi.mock('../initZuno', async (importOriginal) => ({
 }));
 
 let ipc: FakeIpc;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 function textOf(selector: string): string[] {
   return [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');

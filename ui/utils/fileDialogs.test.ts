@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../pageTesting';
+import { settle } from '../waitTesting';
 import { installFakeIpc } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';
 import { deleteDb, getSavePath, selectTextFile } from './fileDialogs';

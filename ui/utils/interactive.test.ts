@@ -1,14 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { showDialog, showToast, showWaitingToasts, TOAST_CONTAINER_ID } from './interactive';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+import { settle } from '../waitTesting';
 
 function dialogButtons(): HTMLButtonElement[] {
   return [...document.querySelectorAll<HTMLButtonElement>('[data-testid="app-dialog"] button')];

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { installFakeIpc } from '../uiTesting';
 import { TOAST_CONTAINER_ID } from './interactive';
 import { getPathAndMakePDF } from './printTemplates';
+import { settle } from '../waitTesting';
 
 vi.mock('../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -28,9 +28,7 @@ describe('printing', () => {
     const printDocument = vi.fn(async () => answer);
     installFakeIpc({ printDocument });
     expect(await getPathAndMakePDF('SINV-1001', '<p>Invoice</p>', 21, 29.7, true)).toBe(answer);
-    for (let tick = 0; tick < 4; tick++) {
-      await nextTick();
-    }
+    await settle();
     expect(printDocument).toHaveBeenCalledWith(expect.stringContaining('<p>Invoice</p>'), 21, 29.7);
     expect(toasts()).toEqual(expected);
   });

@@ -110,11 +110,12 @@ describe('the main process listeners', () => {
     const listeners = listen();
     listeners.error!({}, new DatabaseError('disk is full'), 'write');
     listeners.error!({}, new DatabaseError('quiet'), { notifyUser: false, step: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(zuno.errorLog.map((record) => record.more)).toEqual([
-      { more: 'write', isMainProcess: true, notifyUser: true },
-      { step: 2, isMainProcess: true, notifyUser: false },
-    ]);
-    expect(document.querySelectorAll('[data-testid="toast"]').length).toBe(1);
+    await vi.waitFor(() => {
+      expect(zuno.errorLog.map((record) => record.more)).toEqual([
+        { more: 'write', isMainProcess: true, notifyUser: true },
+        { step: 2, isMainProcess: true, notifyUser: false },
+      ]);
+      expect(document.querySelectorAll('[data-testid="toast"]').length).toBe(1);
+    });
   });
 });

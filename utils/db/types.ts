@@ -25,10 +25,6 @@ export interface FieldValueMap {
   [fieldname: string]: StoredValue | FieldValueMap[];
 }
 
-/** The operators a filter may use; nothing else reaches SQL. */
-export type FilterOperator =
-  '=' | '!=' | '<' | '>' | '<=' | '>=' | 'like' | 'not like' | 'in' | 'not in' | 'includes';
-
 export type FilterValue = RawValue | RawValue[];
 
 /**

@@ -20,8 +20,6 @@ import type { DocValueMap } from './converter';
 /** What the framework object and the screens read of a document. */
 export type DocLike = Doc;
 
-/** A model class; the type parameter is kept for callers that name the framework object's type. */
-export type ModelClass<_Z = unknown> = DocClass;
 export type ModelMap<_Z = unknown> = Record<string, DocClass | undefined>;
 
 export interface GetDocOptions {

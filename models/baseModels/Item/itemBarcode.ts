@@ -28,8 +28,3 @@ export function barcodeProblem(code: string): 'length' | 'checkDigit' | '' {
   }
   return '';
 }
-
-/** A code an item can carry, by its length and, where it has one, its check digit. */
-export function isItemBarcode(code: string): boolean {
-  return barcodeProblem(code) === '';
-}

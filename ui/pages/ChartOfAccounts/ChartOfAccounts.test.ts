@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
@@ -11,6 +11,7 @@ import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { getBalanceString } from './accountTree';
 import type { AccountNode } from './accountTree';
 import ChartOfAccounts from './ChartOfAccounts.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -31,13 +32,6 @@ afterAll(async () => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;
 });
-
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 function node(name: string, rootType: string): AccountNode {
   return {

@@ -6,12 +6,8 @@ import { makeInvoice } from '../../../models/testing';
 import type { Doc } from '../../../zuno/model/doc';
 import { DatabaseError } from '../../../zuno/utils/errors';
 import { zuno } from '../../initZuno';
-import {
-  chooseInDialog as choose,
-  openDialog as dialog,
-  pageGlobals,
-  settle,
-} from '../../pageTesting';
+import { chooseInDialog as choose, openDialog as dialog, pageGlobals } from '../../pageTesting';
+import { settle } from '../../waitTesting';
 import { router } from '../../router';
 import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { TOAST_CONTAINER_ID } from '../../utils/interactive';

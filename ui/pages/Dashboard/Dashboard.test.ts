@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive } from 'vue';
@@ -9,6 +9,7 @@ import { router } from '../../router';
 import { installFakeIpc, setUpCompany } from '../../uiTesting';
 import { docsPath } from '../../utils/refs';
 import Dashboard from './Dashboard.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -37,13 +38,6 @@ afterAll(async () => {
   wrapper.unmount();
   await company.remove();
 });
-
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 const panel = (testid: string) => wrapper.get(`[data-testid="${testid}"]`);
 const periodOf = (testid: string) => panel(testid).find('[data-testid="period-label"]').text();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Badge from '../../components/Badge.vue';
 import LineIcon from '../../components/LineIcon';
@@ -10,6 +10,7 @@ import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { outsideClickDirective } from '../../utils/outsideClick';
 import { parseCSV } from '../../../utils/csvParser';
 import ListView from '../ListView/ListView.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -38,13 +39,6 @@ afterAll(async () => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;
 });
-
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 function mountCustomers() {
   return mount(ListView, {

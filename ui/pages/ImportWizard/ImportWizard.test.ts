@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
@@ -13,6 +13,7 @@ import { outsideClickDirective } from '../../utils/outsideClick';
 import { AccountingLedgerEntry } from '../../../models/baseModels/AccountingLedgerEntry/AccountingLedgerEntry';
 import { Party } from '../../../models/baseModels/Party/Party';
 import ImportWizard from './ImportWizard.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -34,13 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;
 });
-
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 /** The page kept alive as the desk keeps it; `shown` false deactivates it. */
 function mountPage() {

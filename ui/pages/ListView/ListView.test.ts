@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import { outsideClickDirective } from '../../utils/outsideClick';
 import { runOperation } from '../../../zuno/model/operation';
 import ListView from './ListView.vue';
+import { letTimePass, settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -34,13 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await company.remove();
 });
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 let page = pageGlobals();
 let shortcutsProvide = page.global.provide;
@@ -263,7 +257,7 @@ describe('the list page', () => {
       await zuno.doc.getNewDoc('UOM', { name: `Burst ${i}` }).sync();
     }
     await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 5));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await letTimePass(400);
     expect(counted).toHaveBeenCalledTimes(1);
 
     // A change, then an operation that lasts: the list waits for it to end before it reads.
@@ -272,7 +266,7 @@ describe('the list page', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const operation = runOperation(await zuno.doc.getDoc('UOM', 'Burst 0'), () => held);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await letTimePass(400);
     expect(counted).not.toHaveBeenCalled();
     release();
     await operation;
@@ -283,7 +277,7 @@ describe('the list page', () => {
     await settle();
     counted.mockClear();
     await zuno.doc.getNewDoc('UOM', { name: 'Unseen' }).sync();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await letTimePass(400);
     expect(counted).not.toHaveBeenCalled();
     shown.value = true;
     await vi.waitFor(() => expect(rowTexts(wrapper)).toHaveLength(before + 7));

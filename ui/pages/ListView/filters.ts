@@ -31,10 +31,6 @@ export type FilterableField = Field | ColumnConfig;
 const EXCLUDED_TYPES = new Set(['Table', 'Attachment', 'AttachImage']);
 const VALUELESS = new Set(['Is Empty', 'Is Not Empty']);
 
-export function getConditionLabel(operator: string): string {
-  return filterConditions.find((c) => c.operator === operator)?.label ?? operator;
-}
-
 export function getConditionValue(label: string): string {
   return filterConditions.find((c) => c.label === label)?.operator ?? label;
 }

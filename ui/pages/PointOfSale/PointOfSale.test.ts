@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive } from 'vue';
@@ -13,6 +13,7 @@ import type { Doc } from '../../../zuno/model/doc';
 import { PEN_BARCODE, setUpShop } from '../../../models/pointOfSale/testing';
 import type { POSItem } from '../../../models/pointOfSale/itemSearch';
 import PointOfSale from './PointOfSale.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -58,13 +59,6 @@ afterAll(async () => {
 beforeEach(() => {
   toasts.length = 0;
 });
-
-async function settle() {
-  for (let i = 0; i < 10; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 const Shown = defineComponent({
   props: { show: { type: Boolean, default: true } },

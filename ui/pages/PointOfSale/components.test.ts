@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import { getItemQuantityMap } from '../../../models/inventory/posAvailability';
@@ -20,6 +20,7 @@ import ModernPOSSelectedItemRow from './ModernPOSSelectedItemRow.vue';
 import MultiLabelLink from './MultiLabelLink.vue';
 import SelectedItemRow from './SelectedItemRow.vue';
 import { CUSTOMER, setUpShop } from '../../../models/pointOfSale/testing';
+import { settle } from '../../waitTesting';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../utils/interactive', async (importOriginal) => ({
@@ -55,13 +56,6 @@ const global = () => ({
   components: { LineIcon },
   mocks: { zuno, t: zuno.t, T: zuno.T },
 });
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 /** A counter invoice with one pen in its cart. */
 async function penCart(): Promise<{ invoice: Doc; row: Doc }> {

@@ -14,12 +14,3 @@ export function errorText(error: unknown): string {
 export function showErrorToast(error: unknown, duration: ToastDuration = 'long'): void {
   showToast({ type: 'error', message: errorText(error), duration });
 }
-
-/** The fields of a cart row that the on-screen keypad edits. */
-export const keypadFields = [
-  'quantity',
-  'transferQuantity',
-  'rate',
-  'itemDiscountAmount',
-  'itemDiscountPercent',
-];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive } from 'vue';
@@ -13,6 +13,7 @@ import { TOAST_CONTAINER_ID } from '../../utils/interactive';
 import { outsideClickDirective } from '../../utils/outsideClick';
 import type { Doc } from '../../../zuno/model/doc';
 import Settings from './Settings.vue';
+import { settle } from '../../waitTesting';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -37,13 +38,6 @@ afterAll(async () => {
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;
 });
-
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 const Shown = defineComponent({
   props: { show: { type: Boolean, default: true } },
