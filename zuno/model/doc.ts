@@ -33,6 +33,7 @@ import {
   isValueSet,
   toISOText,
 } from './helpers';
+import { DOC_MARK } from './isDoc';
 import { setName } from './naming';
 import { NUMBER_FIELD_LIMIT_TEXT, getNumberProblem, isNumberField } from './numberValue';
 import {
@@ -104,6 +105,11 @@ export type DocClass = (new (
   >;
 
 export class Doc extends Observable {
+  /** What `isDoc` reads: the operations, which this class imports, cannot import it back. */
+  get [DOC_MARK](): true {
+    return true;
+  }
+
   schema: Schema;
   fieldMap: Record<string, Field>;
   zuno: Zuno;

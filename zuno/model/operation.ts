@@ -28,7 +28,8 @@
 
 import type { Zuno } from '..';
 import { ConflictError } from '../utils/errors';
-import { Doc } from './doc';
+import type { Doc } from './doc';
+import { isDoc } from './isDoc';
 import { FRAME, Mutex, baseZuno } from './operationScope';
 
 interface DocSnapshot {
@@ -125,7 +126,7 @@ function scoped<T>(value: T, frame: Frame): T {
     return known as T;
   }
   let view: unknown;
-  if (raw instanceof Doc) {
+  if (isDoc(raw)) {
     view = docView(raw, frame);
   } else if (isPlainRecord(raw)) {
     view = new Proxy(raw, {
@@ -233,9 +234,7 @@ function takeSnapshot(doc: Doc): DocSnapshot {
     const value = doc.get(field.fieldname);
     if (Array.isArray(value)) {
       values[field.fieldname] = [...value];
-      rows[field.fieldname] = value
-        .filter((row) => row instanceof Doc)
-        .map((row) => takeSnapshot(row));
+      rows[field.fieldname] = value.filter(isDoc).map((row) => takeSnapshot(row));
     } else {
       values[field.fieldname] = value;
     }
