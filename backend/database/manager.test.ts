@@ -400,4 +400,13 @@ describe('calls sent as one batch', () => {
     expect(answer.results).toHaveLength(runAll ? 4 : 1);
     expect(await stored()).toEqual([...names.slice(0, 1), 'B', ...names.slice(1)]);
   });
+
+  it('sends back the record of an insert only when it is the last call', async () => {
+    await dm.createNewDatabase(dbPath, 'in');
+    const answer = (await dm.call('batch', [color('A'), color('B')], false)) as {
+      results: unknown[];
+    };
+    expect(answer.results).toEqual([undefined, expect.objectContaining({ name: 'B' })]);
+    expect(await stored()).toEqual(['A', 'B']);
+  });
 });

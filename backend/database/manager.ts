@@ -246,17 +246,22 @@ export class DatabaseManager extends DatabaseDemuxBase {
 
   /**
    * Calls that the UI process sends as one: each runs as it would on its own, in order, and the first
-   * failure stops the rest (unless `runAll`); the answer says which one failed and how.
+   * failure stops the rest (unless `runAll`); the answer says which one failed and how. The record an
+   * insert answers is the one it was sent: in front of the last call it is not sent back.
    */
   private async runBatch(calls: BatchedCall[], runAll: boolean): Promise<BatchAnswer> {
     const answer: BatchAnswer = { results: [] };
-    for (const [index, { bespoke, method, args }] of (calls ?? []).entries()) {
+    const list = calls ?? [];
+    for (const [index, { bespoke, method, args }] of list.entries()) {
       if (method === 'batch') {
         throw new DatabaseError('a batch cannot hold a batch');
       }
       try {
+        const result = bespoke
+          ? await this.callBespoke(method, ...args)
+          : await this.call(method, ...args);
         answer.results.push(
-          bespoke ? await this.callBespoke(method, ...args) : await this.call(method, ...args)
+          !bespoke && method === 'insert' && index < list.length - 1 ? undefined : result
         );
       } catch (thrown) {
         const error = (thrown ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };

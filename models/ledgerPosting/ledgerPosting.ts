@@ -9,6 +9,8 @@
 
 import type { QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
+import type { Zuno } from '../../zuno';
+import { baseZuno } from '../../zuno/model/operationScope';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { NotFoundError, ValidationError } from '../../zuno/utils/errors';
 import { isMoney, Money, type MoneyInput } from '../../zuno/utils/money';
@@ -45,8 +47,19 @@ export interface PostingZuno {
       schemaName: string,
       options: { fields?: string[]; filters?: QueryFilter }
     ): Promise<RawValueMap[]>;
+    /** A mark that changes whenever a table of the schemas may have changed (see the database client). */
+    changeMark?(...schemaNames: string[]): string;
   };
 }
+
+/** The group accounts of a company as last read, with the change mark of the accounts they were read at. */
+interface KeptGroups {
+  mark: string;
+  names: string[];
+}
+
+/** By the framework object behind the posting's (the same for every operation on the company). */
+const keptGroups = new WeakMap<object, KeptGroups>();
 
 /** A stored entry that can be reversed. */
 interface RevertibleEntry {
@@ -178,16 +191,44 @@ export class LedgerPosting {
     if (!accounts.length) {
       return;
     }
-    const groups = await this.zuno.db.getAllRaw(SchemaNameEnum.Account, {
-      fields: ['name'],
-      filters: { name: ['in', accounts], isGroup: true },
-    });
-    if (groups.length) {
+    const posted = new Set(accounts);
+    const group = (await this.#getGroupAccounts(accounts)).find((name) => posted.has(name));
+    if (group !== undefined) {
       throw new ValidationError(
-        t`Account ${String(groups[0].name)} is a group account, a ledger entry cannot post to it.`
+        t`Account ${group} is a group account, a ledger entry cannot post to it.`
       );
     }
     this.accountsChecked = true;
+  }
+
+  /**
+   * The group accounts, in the order the table answers them, among them any of `accounts`. A company
+   * has few groups and changes them seldom: all of them are kept, and read again once the accounts'
+   * change mark moves (an account saved, deleted or renamed, a rollback, another file).
+   */
+  async #getGroupAccounts(accounts: string[]): Promise<string[]> {
+    const db = this.zuno.db;
+    if (!db.changeMark) {
+      const rows = await db.getAllRaw(SchemaNameEnum.Account, {
+        fields: ['name'],
+        filters: { name: ['in', accounts], isGroup: true },
+      });
+      return rows.map((row) => String(row.name));
+    }
+    const owner = baseZuno(this.zuno as unknown as Zuno);
+    // Taken before the read: an account written while it runs moves the mark, and the next check reads again.
+    const mark = db.changeMark(SchemaNameEnum.Account);
+    const known = keptGroups.get(owner);
+    if (known?.mark === mark) {
+      return known.names;
+    }
+    const rows = await db.getAllRaw(SchemaNameEnum.Account, {
+      fields: ['name'],
+      filters: { isGroup: true },
+    });
+    const names = rows.map((row) => String(row.name));
+    keptGroups.set(owner, { mark, names });
+    return names;
   }
 
   getTotals(): { debit: Money; credit: Money } {

@@ -162,4 +162,29 @@ describe('writes inside a transaction', () => {
       await company.close();
     }
   });
+
+  it('leave the stamp of the record known, so the check against saves elsewhere reads nothing', async () => {
+    const { company, db, methods, forgetSent, stopSpying } = await openWithRed();
+    try {
+      const stamp = async () => (await db.get('Color', 'Red', 'modified')).modified;
+      const later = new Date(Date.now() + 1000);
+      await db.begin();
+      await db.update('Color', { name: 'Red', modified: later });
+      forgetSent();
+      expect(await stamp()).toEqual(later);
+      expect(methods()).toEqual([]);
+
+      // Undone, the update's stamp is forgotten with it and read again: the stored one.
+      await db.rollback();
+      const stored = (await db.getAllRaw('Color', { fields: ['modified'] }))[0].modified;
+      forgetSent();
+      expect(await stamp()).toEqual(new Date(stored as string));
+      expect(methods()).toEqual(['get']);
+      expect(await stamp()).toEqual(new Date(stored as string));
+      expect(methods()).toEqual(['get']);
+    } finally {
+      stopSpying();
+      await company.close();
+    }
+  });
 });

@@ -122,6 +122,13 @@ export class DatabaseClient extends DatabaseBase {
    * number forgets it.
    */
   #lastNumbers = new Map<string, number>();
+  /**
+   * The stored `modified` stamp of records as this client last read or wrote them, by schema and name.
+   * As the only writer of the open file, the client knows a record's stamp without reading it again
+   * (the check that a record was not saved elsewhere asks for nothing else); it forgets them all at a
+   * delete or rename, a failed update, a rollback or another file.
+   */
+  #knownModified = new Map<string, Map<string, RawValue>>();
   /** Transaction steps and writes not sent yet, and the levels begun and not ended as this client has seen them. */
   #held: HeldCall[] = [];
   #depth = 0;
@@ -208,7 +215,21 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
-    const stored = (await this.#call('get', schemaName, name, fields)) as RawValueMap;
+    const known =
+      fields === 'modified' ? this.#knownModified.get(schemaName)?.get(name) : undefined;
+    let stored: RawValueMap;
+    if (known !== undefined) {
+      this.#assertConnected('get');
+      this.#assertNotFailed();
+      stored = { modified: known };
+    } else {
+      const mark = this.changeMark(schemaName);
+      stored = (await this.#call('get', schemaName, name, fields)) as RawValueMap;
+      // Kept only when nothing was written to the table (or undone) while the read was on its way.
+      if (this.changeMark(schemaName) === mark) {
+        this.#noteModified(schemaName, name, stored);
+      }
+    }
     this.#announce(`get:${schemaName}`, { name, fields });
     return this.converter.toDocValueMap(schemaName, stored);
   }
@@ -309,6 +330,21 @@ export class DatabaseClient extends DatabaseBase {
   #forgetAll(): void {
     this.#epoch += 1;
     this.#lastNumbers.clear();
+    this.#knownModified.clear();
+  }
+
+  /** Keeps the stamp of a record as stored: the one it was read with or written with. */
+  #noteModified(schemaName: string, name: unknown, record: RawValueMap | undefined): void {
+    const modified = record?.modified;
+    if (typeof name !== 'string' || !name || modified === undefined || modified === null) {
+      return;
+    }
+    let stamps = this.#knownModified.get(schemaName);
+    if (!stamps) {
+      stamps = new Map();
+      this.#knownModified.set(schemaName, stamps);
+    }
+    stamps.set(name, modified);
   }
 
   /** A file opened or closed has no transaction of this client open. */
@@ -386,6 +422,7 @@ export class DatabaseClient extends DatabaseBase {
               throw error;
             }
             this.#noteInserted(schemaName, stored?.name);
+            this.#noteModified(schemaName, stored?.name, stored);
             this.#announce(`insert:${schemaName}`, valueMap);
             return this.converter.toDocValueMap(schemaName, stored);
           })
@@ -394,7 +431,13 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-            await this.#write(describeFailure, 'update', schemaName, rawValueMap);
+            try {
+              await this.#write(describeFailure, 'update', schemaName, rawValueMap);
+            } catch (error) {
+              this.#knownModified.clear();
+              throw error;
+            }
+            this.#noteModified(schemaName, rawValueMap.name, rawValueMap);
             this.#announce(`update:${schemaName}`, valueMap);
           })
         ),
@@ -402,6 +445,8 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
+            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            this.#knownModified.clear();
             await this.#write(undefined, 'delete', schemaName, name);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`delete:${schemaName}`, name);
@@ -411,6 +456,8 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
+            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            this.#knownModified.clear();
             const result = await this.#call('deleteAll', schemaName, filters);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`deleteAll:${schemaName}`, filters);
@@ -421,6 +468,8 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
+            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            this.#knownModified.clear();
             await this.#write(undefined, 'rename', schemaName, oldName, newName);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`rename:${schemaName}`, { oldName, newName });
