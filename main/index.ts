@@ -33,6 +33,9 @@ async function start(): Promise<void> {
   // Once the window has loaded the UI, the code that opened it has been compiled and can be kept.
   main.app.once('window-loaded', () => setImmediate(saveCompileCache));
   await main.start();
+  // The browser is still starting: the database modules are loaded meanwhile, so that the first company
+  // file opened does not wait for them.
+  databaseManager.preload();
 }
 
 start().catch((error: unknown) => {

@@ -84,6 +84,14 @@ export class LazyDatabaseService implements DatabaseService {
     this.loaded?.closeLedgerEntryStreams();
   }
 
+  /**
+   * Loads the modules ahead of the first call that needs them, while the process has nothing else to do;
+   * a failure is left to that call, which tries again.
+   */
+  preload(): void {
+    this.manager().catch(() => undefined);
+  }
+
   private async manager(): Promise<DatabaseManager> {
     if (!this.loading) {
       this.loading = this.load().then((modules) => {
