@@ -60,7 +60,14 @@ async function appStart(command: string[]): Promise<number> {
   }
 }
 
+/** The machine is shared: its load, said with the figures, tells how far they can be trusted. */
+function loadAverage(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
+}
+
 async function main(): Promise<void> {
+  console.log(`before: ${loadAverage()}`);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-page-'));
   const file = path.join(folder, 'index.html');
   fs.writeFileSync(
@@ -90,6 +97,7 @@ async function main(): Promise<void> {
   console.log(`bare browser opening a static page (baseline): ${base.toFixed(0)} ms`);
   show('process start to the start screen (npm start, from the build)', fromBuild);
   show('process start to the start screen (through the TypeScript loader)', throughLoader);
+  console.log(`after: ${loadAverage()}`);
 }
 
 main().catch((error: unknown) => {

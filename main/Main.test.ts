@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseManager } from '../backend/database/manager';
 import { openConfig } from '../utils/config';
 import { getDevServerURL, Main } from './Main';
+import { LazyDatabaseService } from './storage';
 import { MainProcessEvent, mainProcessEvents } from './mainProcessEvents';
-import { makeTestMain } from './testing';
+import { FakeWindow, makeTestMain } from './testing';
 import type { TestMain } from './testing';
 
 let test: TestMain | undefined;
@@ -62,7 +62,7 @@ describe('Main', () => {
         dialogScript: undefined,
       },
       config: openConfig(home),
-      databaseManager: new DatabaseManager(),
+      databaseManager: new LazyDatabaseService(),
       platform,
       proc: { on: () => undefined } as unknown as NodeJS.Process,
     });
@@ -95,6 +95,48 @@ describe('Main', () => {
     );
     await test.main.server.close();
     await second.cleanup();
+  });
+
+  it.each([
+    ['the window opened while it loaded', new FakeWindow(), 'browser'],
+    ['the address, when that browser did not start', null, 'external'],
+  ])('shows first %s', async (_case, opened, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // A browser that cannot be found: a window the test did not hand it would fail to open.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const home = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-window-'));
+    const main = new Main({
+      settings: {
+        home,
+        port: 0,
+        headless: true,
+        isTest: true,
+        isDevelopment: false,
+        browser: '/nonexistent/browser',
+        updateFeedUrl: undefined,
+        exchangeRateUrl: undefined,
+        dialogScript: undefined,
+      },
+      config: openConfig(home),
+      databaseManager: new LazyDatabaseService(),
+      uiRoot: path.join(home, 'ui'),
+      proc: { on: () => undefined } as unknown as NodeJS.Process,
+      openingWindow: Promise.resolve(opened),
+      exit: () => undefined,
+    });
+    const loaded = new Promise((resolve) => main.app.once('window-loaded', resolve));
+    await main.start();
+    await loaded;
+    expect(main.mainWindow?.kind).toBe(kind);
+    if (opened) {
+      expect(main.mainWindow).toBe(opened);
+      expect(opened.calls).toStrictEqual([
+        expect.stringMatching(/^load http:\/\/127\.0\.0\.1:\d+\/\?token=/),
+      ]);
+    }
+    main.disposers.forEach((dispose) => dispose());
+    await main.server.close();
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it("sends the database manager's unanswered failures into the main-process error funnel", () => {

@@ -1,14 +1,13 @@
 /**
  * `Main`, the one object of the main process: it holds the window, serves the UI and the channels, and
  * registers every listener. The shell's events ("ready", "window-all-closed", "activate") come from `app`,
- * which the start-up script drives.
+ * which the start-up script drives; `app` also tells when the window has loaded the UI ("window-loaded").
  */
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../utils/config';
-import type { DatabaseManager } from '../backend/database/manager';
 import { IpcPageChannel, ShellChannel } from '../utils/messages';
 import { Peer } from '../utils/ipc/protocol';
 import type { Transport } from '../utils/ipc/protocol';
@@ -22,6 +21,7 @@ import { registerIpcMainMessageListeners } from './registerIpcMainMessageListene
 import { registerProcessListeners } from './registerProcessListeners';
 import type { ProcessLike } from './registerProcessListeners';
 import type { LaunchSettings } from './settings';
+import type { DatabaseService } from './storage';
 import { DialogService } from './shell/dialogs';
 import { createOpener } from './shell/opener';
 import type { Opener } from './shell/opener';
@@ -29,14 +29,18 @@ import { CompanyFileRecord, COMPANY_FILES_NAME } from './shell/companyFiles';
 import { PathGuard } from './shell/pathGuard';
 import { ShellServer } from './shell/server';
 import { getMimeType, resolveStaticFile } from './shell/staticFiles';
-import { BrowserAppWindow, ExternalWindow, findBrowser } from './shell/window';
+import {
+  ExternalWindow,
+  openBrowserWindow,
+  windowFrame,
+  windowLaunchOptions,
+} from './shell/window';
 import type { AppWindow } from './shell/window';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
 import { UpdateInstaller } from './updateInstaller';
 import { appFolder } from './appFolder';
 import type { AtomicFileWriter } from './shell/atomicFile';
-import { closeLedgerEntryStreams } from '../backend/database/ledgerEntryStream';
 
 export const projectFolder = appFolder;
 const mainFolder = path.join(projectFolder, 'main');
@@ -44,7 +48,7 @@ const mainFolder = path.join(projectFolder, 'main');
 export interface MainOptions {
   settings: LaunchSettings;
   config: Config;
-  databaseManager: DatabaseManager;
+  databaseManager: DatabaseService;
   platform?: string;
   /** The built UI; dist/ui of the project by default. */
   uiRoot?: string;
@@ -56,6 +60,8 @@ export interface MainOptions {
   proc?: ProcessLike;
   /** The application folder that updates replace; the project's folder by default. */
   appFolder?: string;
+  /** The window, already being opened while the rest of the main process loaded; the first one shown. */
+  openingWindow?: Promise<AppWindow | null>;
 }
 
 export class Main {
@@ -70,7 +76,7 @@ export class Main {
   readonly app = new EventEmitter();
   readonly settings: LaunchSettings;
   readonly config: Config;
-  readonly databaseManager: DatabaseManager;
+  readonly databaseManager: DatabaseService;
   readonly platform: string;
   readonly table = new ChannelTable();
   readonly server: ShellServer;
@@ -92,6 +98,7 @@ export class Main {
   private quitting = false;
   private proc: ProcessLike;
   private version: string | undefined;
+  private openingWindow: Promise<AppWindow | null> | null;
 
   constructor(options: MainOptions) {
     this.settings = options.settings;
@@ -107,13 +114,15 @@ export class Main {
     this.appFolder = options.appFolder ?? projectFolder;
     this.uiRoot = options.uiRoot ?? path.join(projectFolder, 'dist', 'ui');
     this.installer = new UpdateInstaller(this.appFolder);
+    this.openingWindow = options.openingWindow ?? null;
 
-    this.title = 'Orvane';
+    const frame = windowFrame(this.platform);
+    this.title = frame.title;
     this.winURL = '';
     this.checkedForUpdate = false;
     this.mainWindow = null;
-    this.WIDTH = 1200;
-    this.HEIGHT = this.platform === 'win32' ? 826 : 800;
+    this.WIDTH = frame.width;
+    this.HEIGHT = frame.height;
     this.icon = this.isDevelopment
       ? path.resolve('build/icon.png')
       : path.join(mainFolder, 'icons', '512x512.png');
@@ -129,7 +138,7 @@ export class Main {
     this.guard = new PathGuard({
       companyFolder: () => this.companyFolder,
       companyFiles: () => this.companyFiles.list(),
-      openCompanyFile: () => this.databaseManager.db?.dbPath ?? null,
+      openCompanyFile: () => this.databaseManager.openFilePath,
     });
     this.dialogs = new DialogService({
       askPage: (request) => this.askPage(request),
@@ -244,6 +253,7 @@ export class Main {
     // exchanged for.
     await this.mainWindow.load(this.server.issueLaunchURL());
     this.setMainWindowListeners();
+    this.app.emit('window-loaded');
   }
 
   /** The UI is served over loopback HTTP (see shell/server.ts); its start page is the server's root. */
@@ -344,37 +354,19 @@ export class Main {
   }
 
   private async makeWindow(): Promise<AppWindow> {
-    const executablePath = findBrowser({ ...process.env, ORVANE_BROWSER: this.settings.browser });
-    const headless = this.settings.headless || this.isTest;
-    if (executablePath) {
-      try {
-        return await BrowserAppWindow.open({
-          executablePath,
-          profileDir: path.join(this.settings.home, 'browser-profile'),
-          width: this.WIDTH,
-          height: this.HEIGHT,
-          title: this.title,
-          headless,
-          exposeDevTools: this.isTest,
-          openDevTools: this.isDevelopment && !this.isTest,
-        });
-      } catch (error) {
-        // A browser that cannot start (no display, a profile in use by another run) leaves the address,
-        // so Orvane can still be reached.
-        console.error(`The browser ${executablePath} could not be started: ${firstLine(error)}`);
-      }
-    } else {
-      console.log('No Chromium-family browser was found on PATH or in ORVANE_BROWSER.');
+    const opening = this.openingWindow;
+    this.openingWindow = null;
+    const window = await (opening ??
+      openBrowserWindow(this.settings.browser, windowLaunchOptions(this.settings, this.platform)));
+    if (window) {
+      return window;
     }
-    if (headless) {
+    // Without a browser window the address is left, so Orvane can still be reached.
+    if (this.settings.headless || this.isTest) {
       return new ExternalWindow(null);
     }
     return new ExternalWindow((url) => this.opener.openExternal(url));
   }
-}
-
-function firstLine(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
 }
 
 /**
@@ -404,7 +396,7 @@ export function registerAppLifecycleListeners(main: Main): void {
       void writer.abort();
     }
     main.openFiles.clear();
-    closeLedgerEntryStreams();
+    main.databaseManager.closeLedgerEntryStreams();
   });
 }
 

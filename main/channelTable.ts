@@ -64,16 +64,25 @@ export class ChannelTable {
     return await handler(event, ...args);
   }
 
-  /** Runs a message's handler; its failure is logged, for the page awaits nothing. */
+  /**
+   * Runs a message's handler at once, as `invoke` runs a request's, so that what the page sent is handled
+   * in the order it was sent: a request that follows a message (a settings write, then a read of what it
+   * wrote) sees what the message did, even when both arrived in one piece. Its failure is logged, for the
+   * page awaits nothing.
+   */
   emit(channel: string, args: unknown[], event: ChannelEvent): void {
     const handler = this.messages.get(channel);
     if (!handler) {
       console.error(`No handler for the message "${channel}"`);
       return;
     }
-    Promise.resolve()
-      .then(() => handler(event, ...args))
-      .catch((error) => console.error(`The handler of the message "${channel}" failed:`, error));
+    const failed = (error: unknown) =>
+      console.error(`The handler of the message "${channel}" failed:`, error);
+    try {
+      Promise.resolve(handler(event, ...args)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }
 

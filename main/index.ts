@@ -1,19 +1,41 @@
 /**
- * The main process starts here: the installation's settings store, the one database manager and the one
+ * The main process starts here: the installation's settings store, the database service and the one
  * `Main`, which serves the UI on 127.0.0.1 and opens the window.
+ *
+ * The browser takes the longest to come up, so it is started first, from the few modules imported here;
+ * the rest of the main process is loaded while it starts, and the database service only when a company
+ * file is opened.
  */
 
-import { databaseManager } from '../backend/database/manager';
+import path from 'node:path';
 import { openConfig } from '../utils/config';
-import { Main } from './Main';
+import { appFolder } from './appFolder';
 import { readLaunchSettings } from './settings';
+import { saveCompileCache, useCompileCache } from './shell/playwright';
+import { openBrowserWindow, windowLaunchOptions } from './shell/window';
 
 async function start(): Promise<void> {
+  useCompileCache(path.join(appFolder, 'dist', 'cache'));
   const settings = readLaunchSettings();
+  // The installation folder is made (private) before the browser makes its profile folder inside it.
   const config = openConfig(settings.home);
+  const openingWindow = openBrowserWindow(
+    settings.browser,
+    windowLaunchOptions(settings, process.platform)
+  );
+  const [{ Main }, { LazyDatabaseService }] = await Promise.all([
+    import('./Main'),
+    import('./storage'),
+  ]);
+  const databaseManager = new LazyDatabaseService();
   databaseManager.isDevelopment = settings.isDevelopment;
-  const main = new Main({ settings, config, databaseManager });
+  const main = new Main({ settings, config, databaseManager, openingWindow });
+  // Once the window has loaded the UI, the code that opened it has been compiled and can be kept.
+  main.app.once('window-loaded', () => setImmediate(saveCompileCache));
   await main.start();
+  // The browser is still starting: the database modules are loaded meanwhile, so that the first company
+  // file opened does not wait for them.
+  databaseManager.preload();
 }
 
 start().catch((error: unknown) => {

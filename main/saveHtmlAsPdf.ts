@@ -8,9 +8,10 @@
  * and must not reach the network or the local UI server.
  */
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ValueError } from '../zuno/utils/errors';
 import { writeFileAtomically } from './shell/atomicFile';
+import { loadPlaywright } from './shell/playwright';
 
 /** Pixels of the print window per centimetre of the page: 21 cm gives 594 pixels, 29.7 cm 841. */
 export const PIXELS_PER_CENTIMETRE = 28.333333;
@@ -39,7 +40,10 @@ export class HeadlessPrintBrowser implements PrintBrowserHost {
       );
     }
     if (!this.browser) {
-      const launching = chromium.launch({ executablePath: this.executablePath, headless: true });
+      const launching = loadPlaywright().chromium.launch({
+        executablePath: this.executablePath,
+        headless: true,
+      });
       // A failed start is not kept, so that the next job tries again.
       launching.catch(() => {
         if (this.browser === launching) {

@@ -1,5 +1,5 @@
 /**
- * A `Main` for tests: a temporary installation folder, the real database manager, a stand-in window and a
+ * A `Main` for tests: a temporary installation folder, the real database service, a stand-in window and a
  * page connected through the in-process transport, so every channel runs as in the app without a browser.
  */
 
@@ -7,12 +7,12 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseManager } from '../backend/database/manager';
 import { openConfig } from '../utils/config';
 import { createInProcessPair } from '../utils/ipc/inProcessTransport';
 import { Peer } from '../utils/ipc/protocol';
 import type { DialogRequest } from '../utils/ipc/types';
 import { Main } from './Main';
+import { LazyDatabaseService } from './storage';
 import type { LaunchSettings } from './settings';
 import type { AppWindow } from './shell/window';
 
@@ -92,7 +92,7 @@ export function makeTestMain(
       ...settings,
     },
     config: openConfig(home),
-    databaseManager: new DatabaseManager(),
+    databaseManager: new LazyDatabaseService(),
     uiRoot: path.join(home, 'ui'),
     platform: 'linux',
     exit: (code) => exits.push(code),

@@ -8,6 +8,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { LaunchSettings } from '../settings';
+import { loadPlaywright } from './playwright';
 
 export interface AppWindow {
   readonly kind: 'browser' | 'external';
@@ -76,6 +78,50 @@ export interface BrowserWindowOptions {
   openDevTools?: boolean;
 }
 
+/** The window's title and size on the platform. */
+export function windowFrame(platform: string): { title: string; width: number; height: number } {
+  return { title: 'Orvane', width: 1200, height: platform === 'win32' ? 826 : 800 };
+}
+
+/** How the installation's window is opened: in its own profile, headless in test mode. */
+export function windowLaunchOptions(
+  settings: LaunchSettings,
+  platform: string
+): Omit<BrowserWindowOptions, 'executablePath'> {
+  return {
+    ...windowFrame(platform),
+    profileDir: path.join(settings.home, 'browser-profile'),
+    headless: settings.headless || settings.isTest,
+    exposeDevTools: settings.isTest,
+    openDevTools: settings.isDevelopment && !settings.isTest,
+  };
+}
+
+/**
+ * Opens the window in the browser that the setting names or that is found on PATH. Without one, or when
+ * it cannot start (no display, a profile in use by another run), it answers null and says why.
+ */
+export async function openBrowserWindow(
+  browserSetting: string | undefined,
+  options: Omit<BrowserWindowOptions, 'executablePath'>
+): Promise<BrowserAppWindow | null> {
+  const executablePath = findBrowser({ ...process.env, ORVANE_BROWSER: browserSetting });
+  if (!executablePath) {
+    console.log('No Chromium-family browser was found on PATH or in ORVANE_BROWSER.');
+    return null;
+  }
+  try {
+    return await BrowserAppWindow.open({ ...options, executablePath });
+  } catch (error) {
+    console.error(`The browser ${executablePath} could not be started: ${firstLine(error)}`);
+    return null;
+  }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class BrowserAppWindow implements AppWindow {
@@ -104,7 +150,7 @@ export class BrowserAppWindow implements AppWindow {
   }
 
   static async open(options: BrowserWindowOptions): Promise<BrowserAppWindow> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadPlaywright();
     const args = [
       // The app window opens on an empty page of its own, and the UI is then loaded through playwright so
       // that a failed load is seen (and the launch token never appears in the browser's command line).
