@@ -70,6 +70,29 @@ describe('Modal', () => {
     expect([...shortcuts.shortcuts.keys()]).toEqual([]);
   });
 
+  it('blurs the page while any modal is shown, and no longer once the last one goes', async () => {
+    const page = document.createElement('div');
+    page.id = 'app';
+    document.body.append(page);
+    const { owner, wrapper } = mountModals();
+    const blurred = () => page.classList.contains('behind-modal');
+    const steps: [Partial<typeof owner>, boolean][] = [
+      [{ first: true }, true],
+      [{ second: true }, true],
+      [{ first: false }, true],
+      [{ second: false }, false],
+      [{ first: true }, true],
+    ];
+    for (const [change, expected] of steps) {
+      Object.assign(owner, change);
+      await nextTick();
+      expect(blurred(), JSON.stringify(change)).toBe(expected);
+    }
+    // Gone while shown, a modal blurs the page no more.
+    wrapper.unmount();
+    expect(blurred()).toBe(false);
+  });
+
   it('closes on a click on the backdrop, not on one that starts inside the panel', async () => {
     const { owner } = mountModals();
     owner.first = true;

@@ -805,6 +805,31 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   /**
+   * Bespoke queries sent in one message and run by the database service in their order, for a screen
+   * that reads several figures at once. The answer holds each query's result up to the first that
+   * failed, and that failure with its position; the queries after it did not run. With transaction
+   * steps held, the queries go one by one behind them, as any other call does.
+   */
+  async bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
+    this.#assertConnected('batch');
+    if (this.#held.length) {
+      const results: unknown[] = [];
+      for (const [index, { method, args }] of calls.entries()) {
+        try {
+          results.push(await this.#sendHeld({ bespoke: true, method, args }));
+        } catch (error) {
+          const { name, message, stack } = error as Error;
+          return { results, failure: { index, name, message, stack } };
+        }
+      }
+      return { results };
+    }
+    const batched = calls.map(({ method, args }) => ({ bespoke: true, method, args }));
+    const answer = (await this.#demux.call('batch', batched, false)) as BatchAnswer | undefined;
+    return answer ?? { results: calls.map(() => undefined) };
+  }
+
+  /**
    * Sends the held steps and `call` in one message, answering what `call` answers. A held step that fails
    * fails `call` with its error, and `call` is not run; a rollback runs whatever came before it, since it
    * must end the level either way.

@@ -1,11 +1,13 @@
 /**
  * The figures of the dashboard's panels, each read with one grouped query of the database service and laid
- * out month by month over the period. Sums arrive as exact decimal texts; the amounts shown stay money,
+ * out month by month over the period. The queries the panels ask for together go in one message
+ * (figureBatch.ts). Sums arrive as exact decimal texts; the amounts shown stay money,
  * and only what a chart draws becomes a plain number.
  */
 
 import { getLedgerDate } from '../../../models/ledgerPosting/ledgerPosting';
 import { colorPalette } from '../../utils/colors';
+import { readFigure } from './figureBatch';
 import type { Zuno } from '../../../zuno';
 import type { Money } from '../../../zuno/utils/money';
 import { getPeriodList, getYearMonth } from './periods';
@@ -80,7 +82,7 @@ export async function loadCashflow(
 ): Promise<CashflowEntry[]> {
   const range = getPeriodList(period, now);
   const { fromDate, toDate } = getLedgerBounds(range);
-  const rows = await zuno.db.getCashflow(fromDate, toDate);
+  const rows = await readFigure(zuno, 'getCashflow', fromDate, toDate);
   const byMonth = new Map(rows.map((row) => [row.yearmonth, row]));
   return range.periodList.map((date) => {
     const yearmonth = getYearMonth(date);
@@ -99,7 +101,9 @@ export async function hasCashflowEntries(zuno: Zuno): Promise<boolean> {
     return false;
   }
   const names = accounts.map((account) => String(account.name));
-  return (await zuno.db.countRows('AccountingLedgerEntry', { account: ['in', names] })) > 0;
+  return (
+    (await readFigure(zuno, 'countRows', 'AccountingLedgerEntry', { account: ['in', names] })) > 0
+  );
 }
 
 export async function loadInvoiceFigures(
@@ -109,7 +113,13 @@ export async function loadInvoiceFigures(
   now?: Date
 ): Promise<InvoiceFigures> {
   const bounds = getQueryBounds(getPeriodList(period, now));
-  const answer = await zuno.db.getTotalOutstanding(schemaName, bounds.fromDate, bounds.toDate);
+  const answer = await readFigure(
+    zuno,
+    'getTotalOutstanding',
+    schemaName,
+    bounds.fromDate,
+    bounds.toDate
+  );
   const total = zuno.money(answer.total ?? 0);
   const unpaid = zuno.money(answer.outstanding ?? 0);
   const paid = total.sub(unpaid);
@@ -162,7 +172,7 @@ export async function loadProfitAndLoss(
 ): Promise<{ data: MonthBalance[]; hasData: boolean }> {
   const range = getPeriodList(period, now);
   const { fromDate, toDate } = getLedgerBounds(range);
-  const { income, expense } = await zuno.db.getIncomeAndExpenses(fromDate, toDate);
+  const { income, expense } = await readFigure(zuno, 'getIncomeAndExpenses', fromDate, toDate);
   const incomeByMonth = new Map(income.map((row) => [row.yearmonth, row.balance]));
   const expenseByMonth = new Map(expense.map((row) => [row.yearmonth, row.balance]));
   const data = range.periodList.map((date) => {
@@ -199,7 +209,7 @@ export async function loadTopExpenses(
   now?: Date
 ): Promise<TopExpenseEntry[]> {
   const { fromDate, toDate } = getLedgerBounds(getPeriodList(period, now));
-  const rows = await zuno.db.getTopExpenses(fromDate, toDate);
+  const rows = await readFigure(zuno, 'getTopExpenses', fromDate, toDate);
   return rows
     .filter((row) => zuno.money(row.total).isPositive())
     .slice(0, LIGHT_SHADES.length)
