@@ -1,7 +1,10 @@
 /**
- * The first page of a long list. A company file gets 100,000 submitted sales invoices, written straight
- * into the table; the list's first page (50 rows, newest first, with the count of all rows) is read as the
- * list page reads it, against the raw query of that page on the same file (aim: at most 2 times).
+ * The pages of a long list. A company file gets 100,000 submitted sales invoices of 500 customers,
+ * written straight into the table. The list of every invoice and the list of one customer's invoices
+ * (newest first) are read as the list page reads them: the first page with the count of all rows, then
+ * a page in the middle and the last page (moving to another page keeps the count). Each is set against
+ * the raw query of that page on the same file, the same order by OFFSET (and the count for a first
+ * page); aim: every page at most 1.5 times its raw query.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -16,6 +19,7 @@ import { Zuno } from '../zuno';
 const INVOICES = Number(process.env.BENCH_LIST_INVOICES ?? 100_000);
 const PAGE = 50;
 const RUNS = 7;
+const AIM = 1.5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -84,30 +88,67 @@ async function main(): Promise<void> {
       ).toFixed(3)} s`
     );
 
+    // Opening the file gives it the indexes the list reads by.
     const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
     await zuno.db.connectToDatabase(dbPath);
     await zuno.initializeAndRegister(modelsMap);
     const raw = new BetterSqlite3(dbPath, { readonly: true });
-    const rawPage = raw.prepare(
-      `SELECT * FROM SalesInvoice ORDER BY date DESC, created DESC LIMIT ${PAGE}`
-    );
 
-    const page = await loadListPage(zuno, 'SalesInvoice', {}, 0, PAGE);
-    if (page.count !== INVOICES || page.rows.length !== PAGE) {
-      throw new Error(`the list read ${page.rows.length} rows of ${page.count}`);
+    let worst = 0;
+    const lists: [string, Record<string, unknown>, string, unknown[]][] = [
+      ['every invoice', {}, '', []],
+      ['one customer', { party: 'Customer 7' }, 'WHERE party = ?', ['Customer 7']],
+    ];
+    for (const [label, filters, where, bindings] of lists) {
+      const rawPage = (offset: number) =>
+        raw
+          .prepare(
+            `SELECT * FROM SalesInvoice ${where}
+             ORDER BY date DESC, created DESC, name DESC LIMIT ${PAGE} OFFSET ${offset}`
+          )
+          .all(...bindings);
+      const rawCount = () =>
+        raw.prepare(`SELECT count(*) AS count FROM SalesInvoice ${where}`).get(...bindings);
+      const { count } = await loadListPage(zuno, 'SalesInvoice', filters, 0, PAGE);
+      const middle = Math.floor(count / PAGE / 2) * PAGE;
+      const last = Math.floor((count - 1) / PAGE) * PAGE;
+      const pages: [string, number, number][] = [
+        [
+          'first (with the count)',
+          await time(() => loadListPage(zuno, 'SalesInvoice', filters, 0, PAGE)),
+          await time(() => {
+            rawPage(0);
+            rawCount();
+          }),
+        ],
+        [
+          `middle (row ${middle + 1})`,
+          await time(() =>
+            loadListPage(zuno, 'SalesInvoice', filters, middle, middle + PAGE, count)
+          ),
+          await time(() => rawPage(middle)),
+        ],
+        [
+          `last (row ${last + 1})`,
+          await time(() => loadListPage(zuno, 'SalesInvoice', filters, last, last + PAGE, count)),
+          await time(() => rawPage(last)),
+        ],
+      ];
+      console.log(`\nlist of ${label} (${count.toLocaleString('en-US')} rows, ${PAGE} a page):`);
+      for (const [page, list, rawTime] of pages) {
+        const ratio = list / rawTime;
+        worst = Math.max(worst, ratio);
+        console.log(
+          `  ${`${page}:`.padEnd(28)} ${(list * 1000).toFixed(2)} ms, raw ${(
+            rawTime * 1000
+          ).toFixed(2)} ms: ${ratio.toFixed(2)} x the raw query`
+        );
+      }
     }
-    const rawTime = await time(() => rawPage.all());
-    const listTime = await time(() => loadListPage(zuno, 'SalesInvoice', {}, 0, PAGE));
-    const rawWithCount = await time(() => {
-      rawPage.all();
-      raw.prepare('SELECT count(*) FROM SalesInvoice').get();
-    });
-    console.log(`\nraw first page (${PAGE} rows):             ${rawTime.toFixed(4)} s`);
-    console.log(`raw first page and count(*):           ${rawWithCount.toFixed(4)} s`);
     console.log(
-      `list first page (rows, count, values): ${listTime.toFixed(4)} s  ${(
-        listTime / rawTime
-      ).toFixed(2)} x the raw page (aim: at most 2)`
+      `\nlist pages, the highest ratio: ${worst.toFixed(2)} x the raw query (aim at most ${AIM}: ${
+        worst <= AIM ? 'met' : 'MISSED'
+      })`
     );
     raw.close();
     await zuno.close();

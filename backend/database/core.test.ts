@@ -345,9 +345,13 @@ describe('the name-number index of autoincrement tables', () => {
     ]);
   const indexes = (core: DatabaseCore) =>
     core.all(
-      "SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'Counter'"
+      "SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'Counter' ORDER BY name"
     );
-  const counterIndex = [{ name: 'Counter_nameNumber', tbl_name: 'Counter' }];
+  // With the index its list reads its pages by.
+  const counterIndex = [
+    { name: 'Counter_created_name', tbl_name: 'Counter' },
+    { name: 'Counter_nameNumber', tbl_name: 'Counter' },
+  ];
 
   it('answers the highest name read as a whole number through the index', async () => {
     db = await open(withCounter());
@@ -789,5 +793,85 @@ describe('transactions over the bridge', () => {
     await db.begin();
     await expect(db.migrate()).rejects.toThrow('cannot migrate while a transaction is open');
     await db.rollback();
+  });
+});
+
+describe('pages of a list', () => {
+  const withSales = () =>
+    withAppSchemas((schemas) => [
+      ...schemas,
+      {
+        name: 'Sale',
+        fields: [
+          { fieldname: 'party', fieldtype: 'Data' },
+          { fieldname: 'date', fieldtype: 'Date', required: true },
+        ],
+      },
+    ]);
+
+  beforeEach(async () => {
+    db = await open(withSales());
+    // Thirty sales on four days, created in pairs: the order by date and creation time has ties.
+    for (let n = 0; n < 30; n += 1) {
+      await db.insert('Sale', {
+        name: `S-${String((n * 7) % 30).padStart(2, '0')}`,
+        party: n % 3 ? 'Ann' : 'Bob',
+        date: `2024-01-0${1 + (n % 4)}`,
+        ...meta(`2024-01-01T00:00:0${Math.floor(n / 2) % 10}.000Z`),
+      });
+    }
+  });
+
+  it.each([
+    ['newest first', {}, 'desc', ''],
+    ['oldest first', {}, 'asc', ''],
+    ['of one party', { party: 'Ann' }, 'desc', "WHERE party = 'Ann'"],
+  ] as const)('are the rows the offset gives, %s', async (_case, filters, order, where) => {
+    const direction = order.toUpperCase();
+    for (let offset = 0; offset <= 30; offset += 1) {
+      const rows = await db.getAll('Sale', {
+        filters,
+        orderBy: ['date', 'created'],
+        order,
+        offset,
+        limit: 7,
+      });
+      const expected = db.all<{ name: string }>(
+        `SELECT name FROM Sale ${where}
+         ORDER BY date ${direction}, created ${direction}, name ${direction} LIMIT 7 OFFSET ${offset}`
+      );
+      expect(
+        rows.map((row) => row.name),
+        `offset ${offset}`
+      ).toEqual(expected.map((row) => row.name));
+    }
+  });
+
+  it('seeks to a page by the key of its first row, through the index of the order', async () => {
+    const queries: string[] = [];
+    const all = db.all.bind(db);
+    db.all = ((query: Parameters<typeof all>[0], bindings?: unknown[]) => {
+      queries.push(typeof query === 'string' ? query : query.toString());
+      return all(query, bindings);
+    }) as typeof db.all;
+    await db.getAll('Sale', { orderBy: ['date', 'created'], offset: 20, limit: 7 });
+    const page = queries.find((query) => query.includes('<= ('));
+    expect(page).toBeDefined();
+    const plan = all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT * FROM Sale WHERE ("date", "created", "name") <= (?, ?, ?)
+       ORDER BY date DESC, created DESC, name DESC LIMIT 7`,
+      ['2024-01-02', '2024-01-01T00:00:05.000Z', 'S-10']
+    ).map((row) => row.detail);
+    expect(plan).toEqual([expect.stringContaining('USING INDEX Sale_date_created_name')]);
+  });
+
+  it('gives an older file the list indexes when it is opened', async () => {
+    db.run('DROP INDEX "Sale_date_created_name"');
+    db.run('DROP INDEX "Party_created_name"');
+    await db.migrate();
+    const names = db
+      .all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'")
+      .map((row) => row.name);
+    expect(names).toEqual(expect.arrayContaining(['Sale_date_created_name', 'Party_created_name']));
   });
 });

@@ -573,8 +573,65 @@ export class DatabaseCore extends DatabaseBase {
 
   async getAll(schemaName: string, options: GetAllOptions = {}): Promise<FieldValueMap[]> {
     const schema = this.getTableSchema(schemaName);
-    const query = this.getQueryBuilder(schema, options);
-    return this.all(query);
+    return this.seekPage(schema, options) ?? this.all(this.getQueryBuilder(schema, options));
+  }
+
+  /**
+   * A page further down an ordered list, read from its first row's sort key instead of by skipping the
+   * rows before it: the key is read at the offset (from an index of the order alone, where there is
+   * one), then the page from that key on, which the index seeks to. The rows are those the offset
+   * gives, since the order is total (it ends with the name). Undefined where a column of the order may
+   * be empty, as the comparison of keys leaves such rows out.
+   */
+  private seekPage(schema: Schema, options: GetAllOptions): FieldValueMap[] | undefined {
+    const offset = Number(options.offset ?? 0);
+    if (!(offset > 0) || asList(options.groupBy).length || schema.isSingle) {
+      return undefined;
+    }
+    const order = this.getPageOrder(schema, options, true);
+    const required = new Set(
+      this.all<{ name: string; notnull: number; pk: number }>(
+        `SELECT name, "notnull", pk FROM pragma_table_info(?)`,
+        [schema.name]
+      )
+        .filter((column) => column.notnull || column.pk)
+        .map((column) => column.name)
+    );
+    if (!order.length || !order.every((column) => required.has(column))) {
+      return undefined;
+    }
+    const [key] = this.all(this.getQueryBuilder(schema, { ...options, fields: order, limit: 1 }));
+    if (!key) {
+      return [];
+    }
+    const page = this.getQueryBuilder(schema, { ...options, offset: 0 }, true);
+    const columns = order.map(quoteIdentifier).join(', ');
+    const marks = order.map(() => '?').join(', ');
+    const comparison = (options.order ?? 'desc') === 'desc' ? '<=' : '>=';
+    page.whereRaw(
+      `(${columns}) ${comparison} (${marks})`,
+      order.map((column) => key[column] as RawValue)
+    );
+    return this.all(page);
+  }
+
+  /**
+   * The columns a read is ordered by: those asked for (the creation time by default) and, for a read of
+   * a page (`paged`), the name after them, so that the pages of a list neither repeat nor skip rows
+   * that tie on the others.
+   */
+  private getPageOrder(schema: Schema, options: GetAllOptions, paged: boolean): string[] {
+    const hasField = (fieldname: string) =>
+      schema.fields.some((field) => field.fieldname === fieldname);
+    const orderBy =
+      options.orderBy === undefined
+        ? hasField('created')
+          ? ['created']
+          : []
+        : asList(options.orderBy);
+    return paged && orderBy.length && !orderBy.includes('name') && hasField('name')
+      ? [...orderBy, 'name']
+      : orderBy;
   }
 
   async getSingleValues(...requests: SingleValueRequest[]): Promise<SingleValueRow[]> {
@@ -906,7 +963,11 @@ export class DatabaseCore extends DatabaseBase {
     );
   }
 
-  private getQueryBuilder(schema: Schema, options: GetAllOptions): Knex.QueryBuilder {
+  private getQueryBuilder(
+    schema: Schema,
+    options: GetAllOptions,
+    paged = !!(options.offset || options.limit)
+  ): Knex.QueryBuilder {
     const fields = options.fields ?? ['name'];
     const fieldList = asList(fields);
     const query = this.builder(schema.name);
@@ -921,9 +982,7 @@ export class DatabaseCore extends DatabaseBase {
 
     applyFiltersToBuilder(query, options.filters, check);
 
-    const hasCreated = schema.fields.some((field) => field.fieldname === 'created');
-    const orderBy =
-      options.orderBy === undefined ? (hasCreated ? ['created'] : []) : asList(options.orderBy);
+    const orderBy = this.getPageOrder(schema, options, paged);
     const order: SortOrder = options.order ?? 'desc';
     if (order !== 'asc' && order !== 'desc') {
       throw new ValueError(`order must be "asc" or "desc", not ${String(order)}`);

@@ -279,8 +279,9 @@ export interface TableIndex {
 }
 
 /**
- * The secondary indexes of a table: the report indexes, and for a child table the index its rows are read
- * by, the parent record and the row order (every load of a document reads its rows by parent).
+ * The secondary indexes of a table: the report indexes, the list indexes, and for a child table the index
+ * its rows are read by, the parent record and the row order (every load of a document reads its rows by
+ * parent).
  */
 export function getReportIndexes(schema: Schema): TableIndex[] {
   const tableName = schema.name;
@@ -290,6 +291,7 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
   if (schema.isChild) {
     columnLists.push(['parent', 'idx']);
   }
+  columnLists.push(...getListIndexColumns(schema));
   const indexes = columnLists.map((columns) => {
     const name = `${tableName}_${columns.join('_')}`;
     return {
@@ -330,6 +332,25 @@ function getIrregularLedgerIndex(tableName: string): TableIndex {
       `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(tableName)} ` +
       `(account, date) WHERE ${LEDGER_IRREGULAR_TERMS}`,
   };
+}
+
+/**
+ * The indexes a list of records reads its pages by: the list's order (the date where the schema has
+ * one, then the creation time) with the name after it, which makes the order total, and the same after
+ * the party, for the lists of one party's documents. The ledgers have their report indexes instead.
+ */
+const LEDGER_TABLES = new Set(['AccountingLedgerEntry', 'StockLedgerEntry']);
+
+function getListIndexColumns(schema: Schema): string[][] {
+  if (schema.isSingle || schema.isChild || LEDGER_TABLES.has(schema.name)) {
+    return [];
+  }
+  const stored = new Set(getStoredFields(schema).map((field) => field.fieldname));
+  if (!stored.has('created') || !stored.has('name')) {
+    return [];
+  }
+  const order = stored.has('date') ? ['date', 'created', 'name'] : ['created', 'name'];
+  return stored.has('party') ? [order, ['party', ...order]] : [order];
 }
 
 const OPEN_INVOICE_TABLES = new Set(['SalesInvoice', 'PurchaseInvoice']);

@@ -127,14 +127,17 @@ function statusMatches(row: ListRow, status: string): boolean {
 
 /**
  * The rows `start` up to `end` (end exclusive; -1 for all) of the list and the number of rows in all.
- * Without a status filter, only the page is read and the rows are counted in SQL.
+ * Without a status filter, only the page is read (the main process seeks to it by its sort key) and the
+ * rows are counted in SQL, unless the caller gives the count it holds (`count`: moving to another page
+ * of a list that has not changed).
  */
 export async function loadListPage(
   zuno: Zuno,
   schemaName: string,
   filters: ListFilters,
   start: number,
-  end: number
+  end: number,
+  count?: number
 ): Promise<ListPage> {
   const schema = zuno.schemaMap[schemaName];
   if (!schema) {
@@ -156,7 +159,7 @@ export async function loadListPage(
     return { rows: end < 0 ? kept.slice(start) : kept.slice(start, end), count: kept.length };
   }
 
-  const [rows, count] = await Promise.all([
+  const [rows, counted] = await Promise.all([
     zuno.db.getAll(schemaName, {
       fields: '*',
       filters: queryFilters,
@@ -164,9 +167,9 @@ export async function loadListPage(
       offset: start,
       ...(end < 0 ? {} : { limit: Math.max(end - start, 0) }),
     }),
-    zuno.db.countRows(schemaName, queryFilters),
+    count ?? zuno.db.countRows(schemaName, queryFilters),
   ]);
-  return { rows: withSchema(rows as ListRow[]), count };
+  return { rows: withSchema(rows as ListRow[]), count: counted };
 }
 
 /** The names of every row of the list (selecting all selects the rows of every page). */
