@@ -303,6 +303,14 @@ const LEDGER_CASES: [string, Record<string, unknown>, string, 'ASC' | 'DESC', nu
   ['newest first', {}, 'reverted = 0', 'DESC', RUNS],
   ['oldest first', { ascending: true }, 'reverted = 0', 'ASC', RUNS],
   ['one account', { account: 'Assets 03' }, "reverted = 0 AND account = 'Assets 03'", 'DESC', RUNS],
+  // A document's entries, as its "Accounting Entries" action opens them.
+  [
+    'one reference',
+    { referenceName: 'JV-125001' },
+    "reverted = 0 AND referenceName = 'JV-125001'",
+    'DESC',
+    RUNS,
+  ],
   [
     'dates cutting months',
     { fromDate: '2024-03-15', toDate: '2026-10-20' },

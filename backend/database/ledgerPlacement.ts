@@ -261,12 +261,17 @@ export function keptDays(db: DatabaseCore, filter: TotalsFilter, month: string):
   ]);
 }
 
-/** The days of the list counted from its entries, ascending. */
-export function countedBlocks(db: DatabaseCore, where: string, bindings: unknown[]): DayBlock[] {
+/** The days of the list counted from its entries (of `source`, the table read), ascending. */
+export function countedBlocks(
+  db: DatabaseCore,
+  source: string,
+  where: string,
+  bindings: unknown[]
+): DayBlock[] {
   return db
     .all<BlockRow>(
       `SELECT substr(date, 1, 10) AS key, 0 AS month, count(*) AS entries
-       FROM AccountingLedgerEntry ${where} GROUP BY key ORDER BY key`,
+       FROM ${source} ${where} GROUP BY key ORDER BY key`,
       bindings
     )
     .map(toBlock);

@@ -271,6 +271,8 @@ const GROUP_KEYS = new Set(['party', 'account', 'referenceName']);
 export interface CompiledQuery {
   where: string;
   bindings: unknown[];
+  /** The ledger table to read, told which index to read by where a filter narrows the entries most. */
+  source: string;
   /** The same filters without the date bounds, for a narrower range of dates within them. */
   undated: { conditions: string[]; bindings: unknown[] };
   key: string;
@@ -320,9 +322,15 @@ export function compileEntryQuery(query: unknown): CompiledQuery {
   const byTotals =
     !present(given.party) && !present(given.referenceName) && !present(given.referenceType);
 
+  // Without statistics SQLite may read the date index over the whole period rather than the few entries
+  // of one reference, party or account; the narrowest filter's index is named.
+  const narrowest = (['referenceName', 'party', 'account', 'referenceType'] as const).find((key) =>
+    present(given[key])
+  );
   return {
     where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '',
     bindings,
+    source: `AccountingLedgerEntry${narrowest ? ` ${groupIndex(narrowest)}` : ''}`,
     undated,
     key: given.groupBy,
     direction: given.ascending ? 'ASC' : 'DESC',
@@ -385,7 +393,7 @@ export function getLedgerEntrySummary(
   } else {
     const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
     const [row] = db.all<{ count: number; groups: number }>(
-      `SELECT count(*) AS count, ${groups} AS groups FROM AccountingLedgerEntry ${where}`,
+      `SELECT count(*) AS count, ${groups} AS groups FROM ${compiled.source} ${where}`,
       bindings
     );
     summary = { count: Number(row?.count ?? 0), groups: Number(row?.groups ?? 0) };
@@ -413,11 +421,7 @@ export function getLedgerEntryTotals(
     return { debit: toMoneyText(sums.debit), credit: toMoneyText(sums.credit) };
   }
   const { where, bindings } = compiled;
-  const [row] = sumRows(
-    db,
-    (sums) => `SELECT ${sums} FROM AccountingLedgerEntry ${where}`,
-    bindings
-  );
+  const [row] = sumRows(db, (sums) => `SELECT ${sums} FROM ${compiled.source} ${where}`, bindings);
   return { debit: row?.debit ?? '0', credit: row?.credit ?? '0' };
 }
 
@@ -545,7 +549,7 @@ function getPagedByAccounts(
   const counts = kept
     ? keptBlocks(db, kept, true)
     : db.all<{ key: string | null; entries: number }>(
-        `SELECT account AS key, count(*) AS entries FROM AccountingLedgerEntry ${where}
+        `SELECT account AS key, count(*) AS entries FROM ${compiled.source} ${where}
          GROUP BY account`,
         bindings
       );
@@ -638,7 +642,7 @@ function getOrderedPage(
     `WITH ordered AS (
        SELECT rowid AS id, created, ${ENTRY_FIELDS}, ${key} AS groupKey,
               row_number() OVER (ORDER BY ${entryOrder(direction)}) AS position
-       FROM AccountingLedgerEntry ${where}
+       FROM ${compiled.source} ${where}
      ),
      grouped AS (
        SELECT *, min(position) OVER (${group}) AS groupFirst FROM ordered
@@ -689,7 +693,9 @@ function getPagedByDays(
     return undefined;
   }
   const kept = totalsFilter(db, compiled);
-  const blocks = kept ? keptBlocks(db, kept) : countedBlocks(db, compiled.where, compiled.bindings);
+  const blocks = kept
+    ? keptBlocks(db, kept)
+    : countedBlocks(db, compiled.source, compiled.where, compiled.bindings);
   const daysOf = (month: string): DayBlock[] => (kept ? keptDays(db, kept, month) : []);
   const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf);
   if (place === undefined) {
@@ -709,7 +715,7 @@ function getPagedByDays(
       const and = where ? `${where} AND` : 'WHERE';
       const [older] = sumRows(
         db,
-        (sums) => `SELECT ${sums} FROM AccountingLedgerEntry ${and} date < ?`,
+        (sums) => `SELECT ${sums} FROM ${compiled.source} ${and} date < ?`,
         [...bindings, place.low.key]
       );
       base = { debit: toUnits(older?.debit ?? '0'), credit: toUnits(older?.credit ?? '0') };
@@ -769,7 +775,7 @@ function orderDays(
 ): LedgerEntryPageRow[] | undefined {
   const { key, direction, across, undated } = compiled;
   const rows = db.all<Record<string, unknown>>(
-    `SELECT ${ENTRY_FIELDS}, ${key} AS groupKey FROM AccountingLedgerEntry
+    `SELECT ${ENTRY_FIELDS}, ${key} AS groupKey FROM ${compiled.source}
      WHERE ${[...undated.conditions, range[0]].join(' AND ')} ORDER BY ${entryOrder(direction)}`,
     [...undated.bindings, ...range[1]]
   );
