@@ -214,6 +214,8 @@ export class Searcher {
     if (skipTables) {
       this.set('skipTables', true);
     }
+    // The keywords are grouped for the first search soon after, not by the first keystroke.
+    setTimeout(() => this.#getBuckets(), 0);
   }
 
   async #countChildRows(): Promise<number> {
@@ -497,13 +499,19 @@ export class Searcher {
         ) {
           continue;
         }
+        // Keywords of one schema mostly share a priority: the bucket of the last one is kept at hand.
+        let priority: number | undefined;
+        let bucket: Keyword[] | undefined;
         for (const keyword of keywords) {
-          const bucket = buckets.get(keyword.priority);
-          if (bucket) {
-            bucket.push(keyword);
-          } else {
-            buckets.set(keyword.priority, [keyword]);
+          if (keyword.priority !== priority) {
+            priority = keyword.priority;
+            bucket = buckets.get(priority);
+            if (!bucket) {
+              bucket = [];
+              buckets.set(priority, bucket);
+            }
           }
+          bucket!.push(keyword);
         }
       }
     }
