@@ -304,6 +304,41 @@ describe('Searcher', () => {
     expect(found()).toBeUndefined();
   });
 
+  it('reads again only the documents changed since the last read, as a full read would give them', async () => {
+    const { zuno } = company;
+    const searcher = await makeSearcher();
+    const labels = (keywords: { values: string[] }[] | undefined) =>
+      (keywords ?? []).map((keyword) => keyword.values.join('|'));
+    const early = zuno.doc.getNewDoc('Party', { name: 'Early Bird', role: 'Customer' });
+    await early.sync();
+    await vi.waitFor(() => expect(searcher.searchables.Party!.needsUpdate).toBe(true));
+    await searcher.updateKeywords();
+    const late = zuno.doc.getNewDoc('Party', { name: 'Late Bird', role: 'Supplier' });
+    await late.sync();
+    await early.set('role', 'Both');
+    await early.sync();
+    await vi.waitFor(() =>
+      expect(searcher.searchables.Party!.changed).toEqual(new Set(['Late Bird', 'Early Bird']))
+    );
+    const getAllRaw = vi.spyOn(zuno.db, 'getAllRaw');
+    await searcher.updateKeywords();
+    const reads = getAllRaw.mock.calls.filter(([schemaName]) => schemaName === 'Party');
+    getAllRaw.mockRestore();
+    expect(reads.map(([, options]) => options?.filters)).toEqual([
+      { name: ['in', ['Late Bird', 'Early Bird']] },
+    ]);
+    const fresh = await makeSearcher();
+    expect(labels(searcher.keywords.Party)).toEqual(labels(fresh.keywords.Party));
+
+    await late.delete();
+    await early.rename('Renamed Bird');
+    await vi.waitFor(() => expect(searcher.searchables.Party!.changed).toBeUndefined());
+    await searcher.updateKeywords();
+    const after = labels(searcher.keywords.Party);
+    expect(after).toEqual(labels((await makeSearcher()).keywords.Party));
+    expect(after.some((label) => /Late Bird|Early Bird/.test(label))).toBe(false);
+  });
+
   it('reads keywords a page at a time, documents newest modified first, child rows as stored', async () => {
     const { zuno } = company;
     const getAllRaw = vi.spyOn(zuno.db, 'getAllRaw');

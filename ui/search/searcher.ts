@@ -43,6 +43,12 @@ interface Searchable {
   isChild: boolean;
   isSubmittable: boolean;
   needsUpdate: boolean;
+  /**
+   * Documents saved or deleted since the last read, when each change named its document: only these
+   * are read again. Undefined when the whole schema must be read (at first, or after a change that
+   * named none, or too many).
+   */
+  changed?: Set<string>;
   /** Child rows left unread while they are skipped by default: read once the user asks for them. */
   deferred: boolean;
 }
@@ -57,6 +63,8 @@ interface Keyword {
   narrowCandidates: Candidate[];
   /** The search item of the keyword. */
   item: SearchItem;
+  /** The document's own name, for a document (not a child row): how a change finds its keyword. */
+  docName?: string;
 }
 
 export interface SearchFilters {
@@ -148,6 +156,8 @@ const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: []
 const KEPT_ANSWERS = 24;
 /** How many keyword texts are remembered for sharing before they are let go. */
 const SHARED_TEXTS = 20_000;
+/** Above this many named changes a schema is read again whole, not document by document. */
+const CHANGED_LIMIT = 200;
 
 export class Searcher {
   searchables: Record<string, Searchable> = {};
@@ -257,14 +267,28 @@ export class Searcher {
     }
     this.#listening = true;
     for (const schemaName of Object.keys(this.searchables)) {
-      const mark = () => {
+      const mark = (name?: unknown) => {
         const searchable = this.searchables[schemaName];
-        if (searchable) {
-          searchable.needsUpdate = true;
+        if (!searchable) {
+          return;
+        }
+        const wasMarked = searchable.needsUpdate;
+        searchable.needsUpdate = true;
+        // A change to a few named documents reads just those; anything else reads the whole schema.
+        if (searchable.isChild || typeof name !== 'string' || (wasMarked && !searchable.changed)) {
+          searchable.changed = undefined;
+          return;
+        }
+        searchable.changed ??= new Set();
+        searchable.changed.add(name);
+        if (searchable.changed.size > CHANGED_LIMIT) {
+          searchable.changed = undefined;
         }
       };
       this.#zuno.doc.observer.on(`sync:${schemaName}`, mark);
       this.#zuno.doc.observer.on(`delete:${schemaName}`, mark);
+      // A rename leaves the old name behind among the kept keywords: the schema is read whole.
+      this.#zuno.doc.observer.on(`rename:${schemaName}`, () => mark());
     }
   }
 
@@ -284,9 +308,15 @@ export class Searcher {
         continue;
       }
       // Cleared before reading: a change saved while the pages are read marks the schema again.
+      const changed = searchable.changed;
+      const kept = this.keywords[searchable.schemaName];
       searchable.needsUpdate = false;
+      searchable.changed = undefined;
       try {
-        this.keywords[searchable.schemaName] = await this.#readKeywords(searchable);
+        this.keywords[searchable.schemaName] =
+          changed && kept
+            ? await this.#readChanged(searchable, kept, changed)
+            : await this.#readKeywords(searchable);
       } catch (error) {
         searchable.needsUpdate = true;
         throw error;
@@ -345,6 +375,27 @@ export class Searcher {
     return order.map((index) => keywords[index]!);
   }
 
+  /**
+   * The kept keywords with the changed documents read again: those still stored come first, newest
+   * modified first, as a full read would put them; those gone are dropped.
+   */
+  async #readChanged(
+    searchable: Searchable,
+    kept: Keyword[],
+    changed: Set<string>
+  ): Promise<Keyword[]> {
+    const names = [...changed];
+    const columns = [...new Set(['name', 'modified', ...searchable.fields, ...searchable.meta])];
+    const rows = await this.#zuno.db.getAllRaw(searchable.schemaName, {
+      fields: columns,
+      filters: { name: ['in', names] },
+      orderBy: ['modified', 'name'],
+      order: 'desc',
+    });
+    const rest = kept.filter((keyword) => !keyword.docName || !changed.has(keyword.docName));
+    return [...this.#toKeywords(searchable, rows), ...rest];
+  }
+
   #toKeywords(searchable: Searchable, rows: RawValueMap[]): Keyword[] {
     if (this.#shared.size > SHARED_TEXTS) {
       this.#shared.clear();
@@ -375,7 +426,8 @@ export class Searcher {
       const narrowCandidates = toCandidates([...values, schemaLabel], this.#shared);
       // The item is made now, a page at a time, rather than all at once by the first keystroke.
       const item = this.#getDocSearchItem(values, meta);
-      return { values, meta, priority, candidates, narrowCandidates, item };
+      const docName = searchable.isChild ? undefined : String(row.name ?? '');
+      return { values, meta, priority, candidates, narrowCandidates, item, docName };
     });
   }
 
