@@ -74,3 +74,20 @@ export function installFakeIpc(overrides: Partial<Record<keyof IPC, unknown>> = 
  * page's modules are compiled then, which takes seconds on a busy machine.
  */
 export const ROUTE_LOAD = { timeout: 15_000 };
+
+/** The trimmed texts of every element the selector finds, in document order. */
+export function textOf(selector: string): string[] {
+  return [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
+}
+
+/** Clicks the button of the open dialog that reads `text`, or says which buttons it has. */
+export function chooseInDialog(text: string): void {
+  const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button')];
+  const button = buttons.find((node) => node.textContent?.trim() === text);
+  if (!button) {
+    throw new Error(
+      `No button "${text}"; the dialog has ${textOf('[data-testid="app-dialog"] button')}`
+    );
+  }
+  button.click();
+}

@@ -7,6 +7,7 @@ import { settle } from '../waitTesting';
 import { router } from '../router';
 import { installFakeIpc, setUpCompany } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';
+import { chooseInDialog as choose, textOf } from '../uiTesting';
 import {
   cancelDocWithPrompt,
   commonDocSubmit,
@@ -21,22 +22,6 @@ vi.mock('../initZuno', async (importOriginal) => ({
 }));
 
 let ipc: FakeIpc;
-
-function textOf(selector: string): string[] {
-  return [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
-}
-
-function choose(text: string): void {
-  const button = [
-    ...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button'),
-  ].find((node) => node.textContent?.trim() === text);
-  if (!button) {
-    throw new Error(
-      `No button "${text}"; the dialog has ${textOf('[data-testid="app-dialog"] button')}`
-    );
-  }
-  button.click();
-}
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;

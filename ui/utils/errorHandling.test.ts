@@ -10,7 +10,7 @@ import {
   ValueError,
 } from '../../zuno/utils/errors';
 import { zuno } from '../initZuno';
-import { installFakeIpc, setUpCompany } from '../uiTesting';
+import { installFakeIpc, setUpCompany, textOf } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';
 import {
   getDbErrorMessage,
@@ -31,10 +31,6 @@ vi.mock('../initZuno', async (importOriginal) => ({
 }));
 
 let ipc: FakeIpc;
-
-function textOf(selector: string): string[] {
-  return [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
-}
 
 function click(selector: string, text: string): void {
   const target = [...document.querySelectorAll<HTMLElement>(selector)].find(

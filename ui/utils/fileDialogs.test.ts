@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../waitTesting';
 import { installFakeIpc } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';
+import { chooseInDialog as choose, textOf } from '../uiTesting';
 import { deleteDb, getSavePath, selectTextFile } from './fileDialogs';
 import { TOAST_CONTAINER_ID } from './interactive';
 
@@ -12,22 +13,6 @@ vi.mock('../initZuno', async (importOriginal) => ({
 }));
 
 let ipc: FakeIpc;
-
-function textOf(selector: string): string[] {
-  return [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
-}
-
-function choose(text: string): void {
-  const button = [
-    ...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button'),
-  ].find((node) => node.textContent?.trim() === text);
-  if (!button) {
-    throw new Error(
-      `No button "${text}"; the dialog has ${textOf('[data-testid="app-dialog"] button')}`
-    );
-  }
-  button.click();
-}
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="${TOAST_CONTAINER_ID}"></div>`;
