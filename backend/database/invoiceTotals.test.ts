@@ -8,8 +8,7 @@ import {
   INVOICE_TOTALS_TABLE,
 } from './invoiceTotals';
 import { DatabaseManager } from './manager';
-import { moneySumColumns, moneySumText } from './moneySum';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import { completeRecord, invoiceFiguresOverRows, makeTempDir, tempDbPath } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -31,22 +30,8 @@ async function invoice(table: string, name: string, values: FieldValueMap): Prom
   );
 }
 
-/** The figures as the dashboard summed them over every invoice of the period. */
-function overRows(table: string, from: string, to: string) {
-  const [row] = db.all<Record<string, unknown>>(
-    `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
-            ${moneySumColumns('outstandingAmount', 'outstanding')},
-            count(*) AS count, coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
-     FROM ${table} WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
-    ['0', true, false, from, to]
-  );
-  return {
-    total: moneySumText(row, 'total'),
-    outstanding: moneySumText(row, 'outstanding'),
-    count: Number(row?.count ?? 0),
-    unpaidCount: Number(row?.unpaidCount ?? 0),
-  };
-}
+const overRows = (table: string, from: string, to: string) =>
+  invoiceFiguresOverRows(db, table, from, to);
 
 const BOUNDS: [string, string][] = [
   ['2026-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],

@@ -7,6 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { DatabaseCore } from './core';
+import { moneySumColumns, moneySumText } from './moneySum';
 import { buildSchemaMap } from '../../schemas';
 import { coreSchemas, metaSchemas } from '../../schemas/schemas';
 import type { RawCustomField, RawValue, SchemaMap, SchemaStub } from '../../schemas/types';
@@ -176,5 +178,22 @@ export function failingInsertsDemux(schemaName: string, message: string): typeof
       }
       return await super.call(method, ...args);
     }
+  };
+}
+
+/** The dashboard's invoice figures summed over every invoice of the period: what kept totals must equal. */
+export function invoiceFiguresOverRows(db: DatabaseCore, table: string, from: string, to: string) {
+  const [row] = db.all<Record<string, unknown>>(
+    `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
+            ${moneySumColumns('outstandingAmount', 'outstanding')},
+            count(*) AS count, coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
+     FROM ${table} WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
+    ['0', true, false, from, to]
+  );
+  return {
+    total: moneySumText(row, 'total'),
+    outstanding: moneySumText(row, 'outstanding'),
+    count: Number(row?.count ?? 0),
+    unpaidCount: Number(row?.unpaidCount ?? 0),
   };
 }

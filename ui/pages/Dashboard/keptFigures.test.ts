@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { DatabaseCore } from '../../../backend/database/core';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import { getInvoiceFigures } from '../../../backend/database/invoiceTotals';
-import { joinMoneySum, moneySumColumns, moneySumText } from '../../../backend/database/moneySum';
+import { joinMoneySum, moneySumColumns } from '../../../backend/database/moneySum';
 import { sumStandingEntries } from '../../../backend/database/standingSums';
+import { invoiceFiguresOverRows } from '../../../backend/database/testing';
 import { makeInvoice, useSetUpCompanies } from '../../../models/testing';
 import type { Zuno } from '../../../zuno';
 import type { Doc } from '../../../zuno/model/doc';
@@ -209,21 +210,8 @@ describe('the ledger sums of the dashboard from the kept totals', () => {
 describe('the invoice figures of the dashboard from the kept totals', () => {
   it('equal the figures over the invoices, paid, cancelled and returned ones among them', async () => {
     const db = await companyOfAYear();
-    const overRows = (table: string, from: string, to: string) => {
-      const [row] = db.all<Record<string, unknown>>(
-        `SELECT ${moneySumColumns('baseGrandTotal', 'total')},
-                ${moneySumColumns('outstandingAmount', 'outstanding')},
-                count(*) AS count, coalesce(sum(outstandingAmount != ?), 0) AS unpaidCount
-         FROM ${table} WHERE submitted = ? AND cancelled = ? AND date >= ? AND date <= ?`,
-        ['0', true, false, from, to]
-      );
-      return {
-        total: moneySumText(row, 'total'),
-        outstanding: moneySumText(row, 'outstanding'),
-        count: Number(row?.count ?? 0),
-        unpaidCount: Number(row?.unpaidCount ?? 0),
-      };
-    };
+    const overRows = (table: string, from: string, to: string) =>
+      invoiceFiguresOverRows(db, table, from, to);
     const bounds: [string, string][] = [
       ['2025-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
       ['2026-01-31T10:00:00.000Z', '2026-03-03T08:00:00.000Z'],
