@@ -26,6 +26,7 @@
  * document observer, usage events) are held until the outermost transaction has committed.
  */
 
+import { toRaw } from 'vue';
 import type { Zuno } from '..';
 import { ConflictError } from '../utils/errors';
 import type { Doc } from './doc';
@@ -146,25 +147,47 @@ function scoped<T>(value: T, frame: Frame): T {
 
 // A document's `parentdoc` and `links` are the members through which hooks reach other documents; the
 // view hands them out scoped too.
-function docView(doc: Doc, frame: Frame): Doc {
-  return new Proxy(doc, {
+//
+// The view reads the document itself, not through the screens' change tracking: an operation runs in no
+// screen's render or computed value, so its many reads have nothing to be tracked for, and each would
+// otherwise pay a second proxy. Writes (and the tracking's own marks) still go through the tracked document,
+// so the screens see every change at once.
+function docView(tracked: Doc, frame: Frame): Doc {
+  return new Proxy(toRaw(tracked), {
     get(target, property, receiver) {
       if (property === RAW) {
-        return target;
+        return tracked;
       }
       if (property === 'zuno') {
         return frame.zuno;
       }
+      if (TRACKING_MARKS.has(property)) {
+        return Reflect.get(tracked, property);
+      }
       const value = Reflect.get(target, property, receiver);
       return property === 'parentdoc' || property === 'links' ? scoped(value, frame) : value;
     },
-    // Writes go to the tracked document itself, so the screens' change tracking sees them at once
-    // (models define no setters that would need the view as their `this`).
-    set(target, property, value) {
-      return Reflect.set(target, property, value);
+    // Models define no setters that would need the view as their `this`.
+    set(_target, property, value) {
+      return Reflect.set(tracked, property, value);
+    },
+    deleteProperty(_target, property) {
+      return Reflect.deleteProperty(tracked, property);
+    },
+    defineProperty(_target, property, descriptor) {
+      return Reflect.defineProperty(tracked, property, descriptor);
     },
   });
 }
+
+/** The members by which the change tracking knows its own proxies; a view answers them as its document does. */
+const TRACKING_MARKS: ReadonlySet<string | symbol> = new Set([
+  '__v_raw',
+  '__v_isReactive',
+  '__v_isReadonly',
+  '__v_isShallow',
+  '__v_skip',
+]);
 
 // Members of the registry that answer documents.
 const SCOPED_REGISTRY_MEMBERS = new Set<string | symbol>(['getDoc', 'getNewDoc']);

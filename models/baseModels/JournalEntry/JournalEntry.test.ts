@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
@@ -297,6 +298,30 @@ describe('JournalEntry rows and rules', () => {
     await entry.submit();
     expect(entry.hidden.userRemark?.()).toBe(true);
     expect(entry.name).toBe('JV-1001');
+  });
+
+  it('lets a screen tracking an entry see what its submit and its hooks wrote', async () => {
+    const entry = newEntry([
+      { account: 'Cash', debit: 5 },
+      { account: 'Sales', credit: 5 },
+    ]);
+    // What a form shows, worked out again whenever what it read changes.
+    const shown = computed(() => ({
+      name: entry.name,
+      submitted: entry.submitted,
+      dirty: entry.dirty,
+      inserted: entry.inserted,
+      canCancel: entry.canCancel,
+    }));
+    expect(shown.value).toMatchObject({ submitted: null, dirty: true, inserted: false });
+    await entry.submit();
+    expect(shown.value).toEqual({
+      name: 'JV-1001',
+      submitted: true,
+      dirty: false,
+      inserted: true,
+      canCancel: true,
+    });
   });
 });
 
