@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { useSetUpCompanies } from '../../models/testing';
 import { AccountingLedgerEntry } from '../../models/baseModels/AccountingLedgerEntry/AccountingLedgerEntry';
+import { addInvoiceRecords } from '../../models/baseModels/Invoice/testing';
 import { Money } from '../../zuno/utils/money';
 import { Importer, getColumnLabel, getImportableSchemas } from './importer';
 
@@ -263,6 +264,27 @@ describe('links and records', () => {
       },
     ]);
     expect(await zuno.db.count('SalesInvoice')).toBe(0);
+  });
+
+  it('prices an invoice row without a rate from its item, and keeps a rate of 0 given', async () => {
+    const zuno = await openCompany('India');
+    await addInvoiceRecords(zuno);
+    const importer = new Importer('SalesInvoice', zuno);
+    importer.selectFile(
+      'SalesInvoice.name,SalesInvoice.party,SalesInvoiceItem.item,SalesInvoiceItem.quantity,SalesInvoiceItem.rate\r\n' +
+        'INV-1,Asha,Pen,2,\r\nINV-1,Asha,Ink,1,0'
+    );
+    importer.populateDocs();
+    expect((await importer.importDocs(false)).map(({ outcome }) => outcome)).toEqual(['imported']);
+    const rows = await zuno.db.getAllRaw('SalesInvoiceItem', {
+      fields: ['item', 'rate', 'amount'],
+      orderBy: 'idx',
+      order: 'asc',
+    });
+    expect(rows.map((row) => [row.item, Number(row.rate), Number(row.amount)])).toEqual([
+      ['Pen', 100, 200],
+      ['Ink', 0, 0],
+    ]);
   });
 
   it('builds nothing without a name column', async () => {

@@ -3,6 +3,7 @@ import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Zuno } from '../../../zuno';
 import { ValidationError } from '../../../zuno/utils/errors';
 import { useSetUpCompanies } from '../../testing';
+import type { Invoice } from '../Invoice/Invoice';
 import { addInvoiceRecords, amount, newInvoice, type RowValues } from '../Invoice/testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
@@ -127,6 +128,38 @@ describe('invoice row from its item', () => {
     await gift.set('quantity', 3);
     expect([amount(gift.rate), amount(gift.amount)]).toEqual([40, 120]);
   });
+
+  it.each([
+    ['SalesInvoice', 'no rate', 100, {}],
+    ['SalesInvoice', 'a rate of null', 100, { rate: null }],
+    ['SalesInvoice', 'a rate of 0', 0, { rate: 0 }],
+    ['SalesInvoice', 'a rate of 90', 90, { rate: 90 }],
+    ['SalesInvoice', 'no rate, then 0 set', 0, {}, 0],
+    ['PurchaseInvoice', 'no rate', 100, {}],
+    ['PurchaseInvoice', 'a rate of 0', 0, { rate: 0 }],
+  ])(
+    'saves a %s row made from values with %s at the rate %s',
+    async (schemaName, _case, expected, given: object, setAfter?: number) => {
+      const party = schemaName === 'SalesInvoice' ? 'Asha' : 'Supplies Co';
+      const zuno = await open();
+      // Made as scripts and imports make invoices: the rows' values handed over whole, no field set.
+      const invoice = zuno.doc.getNewDoc(schemaName, {
+        party,
+        date: '2026-01-15',
+        items: [{ item: 'Pen', quantity: 2, ...given }],
+      }) as Invoice;
+      if (setAfter !== undefined) {
+        await invoice.itemRows[0].set('rate', zuno.money(setAfter));
+      }
+      await invoice.sync();
+      const [stored] = await zuno.db.getAllRaw(`${schemaName}Item`, {
+        fields: ['rate', 'amount'],
+        filters: { parent: invoice.name as string },
+      });
+      expect([Number(stored.rate), Number(stored.amount)]).toEqual([expected, expected * 2]);
+      expect(amount(invoice.netTotal)).toBe(expected * 2);
+    }
+  );
 
   it.each([
     ['a sale', undefined, -3, 3],

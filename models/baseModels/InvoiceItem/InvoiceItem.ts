@@ -5,6 +5,8 @@
  * discount taken before or after tax. A total the user edits is worked back into the rate.
  */
 
+import type { Field } from '../../../schemas/types';
+import type { DocValueMap } from '../../../zuno/core/converter';
 import { Doc } from '../../../zuno/model/doc';
 import type {
   CreateFiltersMap,
@@ -58,6 +60,36 @@ export class InvoiceItem extends Doc {
 
   /** The pricing rule last found for this row; it lives as long as the row instance. */
   prule?: ApplicablePricingRule;
+
+  /**
+   * Whether the rate is still the 0 every money field starts at: the row was made without a rate (as
+   * scripts and imports make rows, the item already in the values) and none has been set or worked out
+   * since. Such a 0 is no price; the rate is worked out from the item at the next pass of the formulas,
+   * the save's at the latest. A rate given, 0 included, is kept as it is.
+   */
+  _rateToFill: boolean;
+
+  constructor(...args: ConstructorParameters<typeof Doc>) {
+    super(...args);
+    const given = args[1].rate;
+    this._rateToFill = given === undefined || given === null;
+  }
+
+  override async set(fieldname: string | DocValueMap, value?: unknown): Promise<boolean> {
+    const isRate = fieldname === 'rate' && value !== undefined && value !== null;
+    const taken = await super.set(fieldname, value);
+    if (isRate) {
+      this._rateToFill = false;
+    }
+    return taken;
+  }
+
+  override _shouldApplyFormula(field: Field, changed?: string): boolean {
+    if (field.fieldname === 'rate' && this._rateToFill && !!this.item) {
+      return true;
+    }
+    return super._shouldApplyFormula(field, changed);
+  }
 
   // ------------------------------------------------------------------------------ the parent's values
 
@@ -215,7 +247,13 @@ export class InvoiceItem extends Doc {
       dependsOn: ['item'],
     },
     rate: {
-      formula: async (changed) => await this._rateFormula(changed),
+      formula: async (changed) => {
+        const rate = await this._rateFormula(changed);
+        if (rate !== undefined) {
+          this._rateToFill = false;
+        }
+        return rate;
+      },
       dependsOn: [
         'date',
         'priceList',
