@@ -163,6 +163,29 @@ describe('writes inside a transaction', () => {
     }
   });
 
+  it('that fails in a nested level ended with the next call fails the level around it', async () => {
+    const { company, db, methods, forgetSent, stopSpying } = await openWithRed();
+    try {
+      forgetSent();
+      await db.begin();
+      await db.insert('Color', colour('Blue', '#00f'));
+      await db.begin();
+      await db.insert('Color', colour('Red', '#f01'));
+      await expect(db.commitWithNext()).resolves.toBeUndefined();
+      expect(methods()).toEqual([]);
+      const unique = 'UNIQUE constraint failed: Color.name';
+      await expect(db.exists('Color', 'Blue')).rejects.toThrow(unique);
+      await expect(db.insert('Color', colour('Green', '#0f0'))).rejects.toThrow(unique);
+      await expect(db.commit()).rejects.toThrow(unique);
+      await db.rollback();
+
+      expect((await db.getAll('Color')).map((row) => row.name)).toEqual(['Red']);
+    } finally {
+      stopSpying();
+      await company.close();
+    }
+  });
+
   it('leave the stamp of the record known, so the check against saves elsewhere reads nothing', async () => {
     const { company, db, methods, forgetSent, stopSpying } = await openWithRed();
     try {

@@ -129,6 +129,13 @@ export class DatabaseClient extends DatabaseBase {
    * delete or rename, a failed update, a rollback or another file.
    */
   #knownModified = new Map<string, Map<string, RawValue>>();
+  /**
+   * Whether a record bears a name, by schema and name, as this client last read it or has written since:
+   * the answer of `exists` for those names, known without a read. Read for several names at once (the
+   * next names of a number series), it stays true as long as this client is the only writer: an insert
+   * makes its name taken, and a delete, rename or failed write, a rollback or another file forgets it.
+   */
+  #knownNames = new Map<string, Map<string, boolean>>();
   /** Transaction steps and writes not sent yet, and the levels begun and not ended as this client has seen them. */
   #held: HeldCall[] = [];
   #depth = 0;
@@ -300,10 +307,61 @@ export class DatabaseClient extends DatabaseBase {
     return this.#writes.deleteAll(schemaName, filters);
   }
 
-  async exists(schemaName: string, name?: string): Promise<boolean> {
-    const result = await this.#call('exists', schemaName, name);
+  /**
+   * Whether a record of the schema bears `name` (with no name: whether the table holds any record).
+   * `readAhead` gives the names the caller will ask about next, such as the following numbers of a
+   * series: when the answer must be read, theirs are read with it in the same call and kept, so that
+   * asking about them later needs no call at all.
+   */
+  async exists(
+    schemaName: string,
+    name?: string,
+    readAhead?: () => readonly string[]
+  ): Promise<boolean> {
+    const known = name === undefined ? undefined : this.#knownNames.get(schemaName)?.get(name);
+    let result: boolean;
+    if (known !== undefined) {
+      this.#assertConnected('exists');
+      this.#assertNotFailed();
+      result = known;
+    } else if (name !== undefined && readAhead && this.#keepsNamesOf(schemaName)) {
+      result = await this.#readNames(schemaName, [name, ...readAhead()]);
+    } else {
+      result = !!(await this.#call('exists', schemaName, name));
+    }
     this.#announce(`exists:${schemaName}`, name);
-    return !!result;
+    return result;
+  }
+
+  /**
+   * Names are kept only for tables of records of their own: child rows are written with their parent
+   * (and named by the main process when the parent goes at once), singles are no table of names.
+   */
+  #keepsNamesOf(schemaName: string): boolean {
+    const schema = this.#schemaMap[schemaName];
+    return !!schema && !schema.isSingle && !schema.isChild;
+  }
+
+  /** Reads which of `names` records of the schema bear and keeps the answers; answers for the first. */
+  async #readNames(schemaName: string, names: string[]): Promise<boolean> {
+    const mark = this.changeMark(schemaName);
+    const rows = (await this.#call('getAll', schemaName, {
+      fields: ['name'],
+      filters: { name: ['in', names] },
+    })) as RawValueMap[] | undefined;
+    const taken = new Set((rows ?? []).map((row) => row.name));
+    // Kept only when nothing was written to the table (or undone) while the read was on its way.
+    if (this.changeMark(schemaName) === mark) {
+      let known = this.#knownNames.get(schemaName);
+      if (!known) {
+        known = new Map();
+        this.#knownNames.set(schemaName, known);
+      }
+      for (const name of names) {
+        known.set(name, taken.has(name));
+      }
+    }
+    return taken.has(names[0]);
   }
 
   /** Closes the company file; nothing to do when none is open. */
@@ -331,6 +389,7 @@ export class DatabaseClient extends DatabaseBase {
     this.#epoch += 1;
     this.#lastNumbers.clear();
     this.#knownModified.clear();
+    this.#knownNames.clear();
   }
 
   /** Keeps the stamp of a record as stored: the one it was read with or written with. */
@@ -345,6 +404,13 @@ export class DatabaseClient extends DatabaseBase {
       this.#knownModified.set(schemaName, stamps);
     }
     stamps.set(name, modified);
+  }
+
+  /** An insert named `name` makes the name taken, where the client keeps the names of the table. */
+  #noteNameTaken(schemaName: string, name: unknown): void {
+    if (typeof name === 'string') {
+      this.#knownNames.get(schemaName)?.set(name, true);
+    }
   }
 
   /** A file opened or closed has no transaction of this client open. */
@@ -419,9 +485,11 @@ export class DatabaseClient extends DatabaseBase {
                 : ((await this.#call('insert', schemaName, rawValueMap)) as RawValueMap);
             } catch (error) {
               this.#lastNumbers.delete(schemaName);
+              this.#knownNames.delete(schemaName);
               throw error;
             }
             this.#noteInserted(schemaName, stored?.name);
+            this.#noteNameTaken(schemaName, stored?.name);
             this.#noteModified(schemaName, stored?.name, stored);
             this.#announce(`insert:${schemaName}`, valueMap);
             return this.converter.toDocValueMap(schemaName, stored);
@@ -445,8 +513,9 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
             this.#knownModified.clear();
+            this.#knownNames.clear();
             await this.#write(undefined, 'delete', schemaName, name);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`delete:${schemaName}`, name);
@@ -456,8 +525,9 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
             this.#knownModified.clear();
+            this.#knownNames.clear();
             const result = await this.#call('deleteAll', schemaName, filters);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`deleteAll:${schemaName}`, filters);
@@ -468,8 +538,9 @@ export class DatabaseClient extends DatabaseBase {
         gate(() =>
           this.#changing(schemaName, async () => {
             this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp is kept.
+            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
             this.#knownModified.clear();
+            this.#knownNames.clear();
             await this.#write(undefined, 'rename', schemaName, oldName, newName);
             this.#lastNumbers.delete(schemaName);
             this.#announce(`rename:${schemaName}`, { oldName, newName });
@@ -568,8 +639,10 @@ export class DatabaseClient extends DatabaseBase {
   // ends, and how nested levels are named. A `begin` and the commit of a nested level answer nothing
   // the caller waits for, so they are not sent on their own: they go over the bridge in front of the
   // next call, in one message with it. What they would have failed with is then what that call fails
-  // with, inside the same operation, which rolls back. The commit of the outermost level is always sent
-  // at once, with whatever is held in front of it: its answer says that the work is stored.
+  // with, inside the same operation, which rolls back. A nested level that wrote is ended at once by
+  // `commit` and with the next call by `commitWithNext`, as its opener chooses. The commit of the
+  // outermost level is always sent at once, with whatever is held in front of it: its answer says that
+  // the work is stored.
 
   async begin(...args: unknown[]): Promise<unknown> {
     this.#assertConnected('begin');
@@ -609,6 +682,24 @@ export class DatabaseClient extends DatabaseBase {
       }
       throw error;
     }
+  }
+
+  /**
+   * Ends the innermost level without waiting for the main process, whatever it wrote: its commit goes
+   * over the bridge with the next call that needs an answer, at the latest the outermost commit. For a
+   * level whose opener goes on without looking at how it ended. Should one of its writes fail later,
+   * the failure is the enclosing level's: every call of that level fails with it until it is rolled
+   * back, so the level cannot commit without the write. The outermost level is committed at once.
+   */
+  async commitWithNext(): Promise<void> {
+    if (this.#depth <= 1) {
+      await this.commit();
+      return;
+    }
+    this.#assertConnected('commit');
+    this.#assertNotFailed();
+    this.#depth -= 1;
+    this.#hold({ method: 'commit', args: [] });
   }
 
   #holdsWritesOf(level: number): boolean {

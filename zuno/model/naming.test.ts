@@ -3,7 +3,7 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import { DatabaseManager } from '../../backend/database/manager';
 import type { Zuno } from '..';
 import { ValidationError } from '../utils/errors';
-import { createNumberSeriesIfMissing } from './naming';
+import { createNumberSeriesIfMissing, getNextSeriesName } from './naming';
 import { runOperation } from './operation';
 import { openTestCompany, type TestCompany } from './testing';
 
@@ -66,6 +66,47 @@ describe('number series', () => {
     await first.rename('S-0003');
     await second.rename('S-0004');
     expect(await saveEntry('S-')).toBe('S-0005');
+  });
+
+  it('knows which names of the series are taken without a read, a name written since included', async () => {
+    // An entry stored under a name of the series without drawing it, as an import would.
+    const storeEntry = (name: string) => {
+      const now = new Date();
+      return zuno.db.insert('JournalEntry', {
+        name,
+        entryType: 'Journal Entry',
+        numberSeries: 'S-',
+        date: now,
+        submitted: false,
+        cancelled: false,
+        createdBy: 'Admin',
+        modifiedBy: 'Admin',
+        created: now,
+        modified: now,
+      });
+    };
+    await createNumberSeriesIfMissing('S-', 'JournalEntry', 1, zuno);
+    await storeEntry('S-0002');
+    const sent = vi.spyOn(DirectDemux.prototype, 'call');
+    const reads = () =>
+      sent.mock.calls.filter(
+        ([method, schemaName]) =>
+          schemaName === 'JournalEntry' && (method === 'exists' || method === 'getAll')
+      ).length;
+    const next = () => getNextSeriesName('S-', 'JournalEntry', zuno);
+    try {
+      expect(await next()).toBe('S-0001');
+      expect(reads()).toBe(1);
+      await storeEntry('S-0003');
+      expect(await next()).toBe('S-0004');
+      expect(reads()).toBe(1);
+      // A rename may take or free any name: the names are read again.
+      await zuno.db.rename('JournalEntry', 'S-0002', 'S-0005');
+      expect(await next()).toBe('S-0006');
+      expect(reads()).toBe(2);
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it('refuses a series name with a slash', async () => {

@@ -8,7 +8,7 @@ import {
   ValidationError,
 } from '../utils/errors';
 import { Doc } from './doc';
-import { toRawDoc } from './operation';
+import { runApart, toRawDoc } from './operation';
 import { openTestCompany, type TestCompany } from './testing';
 
 /**
@@ -384,24 +384,81 @@ describe('atomicity', () => {
     expect(await storedNames('Color')).toEqual(['Red']);
   });
 
-  it('sends its levels with its calls, and a nested failure a hook catches undoes only that level', async () => {
+  it('sends its levels with its calls, and a nested failure a hook catches apart undoes only that level', async () => {
     const sent = vi.spyOn(DirectDemux.prototype, 'call');
     RecordingColor.afterSyncWork = async (doc) => {
       if (doc.name === 'Red') {
         await doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcc' }).sync();
         const duplicate = doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcd' });
-        await expect(duplicate.sync()).rejects.toThrow(DuplicateEntryError);
+        await expect(runApart(doc.zuno, () => duplicate.sync())).rejects.toThrow(
+          DuplicateEntryError
+        );
+        expect(duplicate.notInserted).toBe(true);
         await doc.zuno.doc.getNewDoc('Color', { name: 'Rose', hexvalue: '#f9c' }).sync();
       }
     };
     await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
     const methods = sent.mock.calls.map(([method]) => method);
     sent.mockRestore();
-    // Four levels begun (the save and three nested ones), none of them on its own over the bridge; the
-    // nested levels that wrote end with their writes, so only the outermost commit is left to go alone.
-    expect(methods).not.toContain('begin');
-    expect(methods.filter((method) => method === 'commit')).toEqual(['commit']);
+    // Four levels begun (the save and three nested ones), none of them on its own over the bridge. The
+    // save started apart ends at once, with everything held before it, and its failure undoes its level;
+    // the rest goes with the outermost commit.
+    expect(methods).toEqual(['batch', 'rollback', 'batch']);
     expect(await storedNames('Color')).toEqual(['Pink', 'Red', 'Rose']);
+  });
+
+  it('fails as a whole when a nested write fails with a later call, putting every document back', async () => {
+    await zuno.db.insert('Color', colorRecord('Teal', '#088'));
+    const alone = await zuno.doc
+      .getNewDoc('Color', { name: 'Teal', hexvalue: '#099' })
+      .sync()
+      .catch((error: Error) => error);
+    expect(alone).toBeInstanceOf(DuplicateEntryError);
+    await newJournalEntry().sync();
+    const series = await zuno.doc.getDoc('NumberSeries', 'JV-');
+
+    const touched: { doc: Doc; name: unknown }[] = [];
+    let wentOn = false;
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        const made = [
+          doc.zuno.doc.getNewDoc('JournalEntry', {
+            entryType: 'Journal Entry',
+            date: '2024-01-02',
+            accounts: [
+              { account: 'Cash', debit: 10 },
+              { account: 'Cash', credit: 10 },
+            ],
+          }),
+          doc.zuno.doc.getNewDoc('Color', { name: 'Pink', hexvalue: '#fcc' }),
+          doc.zuno.doc.getNewDoc('Color', { name: 'Teal', hexvalue: '#099' }),
+          doc.zuno.doc.getNewDoc('Color', { name: 'Rose', hexvalue: '#f9c' }),
+        ];
+        for (const view of made) {
+          touched.push({ doc: toRawDoc(view), name: view.name });
+          // Teal's insert is held with its commit: the hook learns nothing here and goes on.
+          await view.sync();
+        }
+        wentOn = true;
+      }
+    };
+    const red = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' });
+    const failure = await red.sync().catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(DuplicateEntryError);
+    expect((failure as Error).message).toBe((alone as Error).message);
+    expect(wentOn).toBe(true);
+
+    expect(await storedNames('Color')).toEqual(['Teal']);
+    expect(await storedNames('JournalEntry')).toEqual(['JV-1001']);
+    expect(red.notInserted).toBe(true);
+    expect(touched.map(({ doc }) => doc.notInserted)).toEqual([true, true, true, true]);
+    expect(touched.map(({ doc }) => doc.name)).toEqual(touched.map(({ name }) => name));
+    expect(series.get('current')).toBe(1001);
+    expect((await zuno.db.get('NumberSeries', 'JV-')).current).toBe(1001);
+
+    RecordingColor.afterSyncWork = undefined;
+    await newJournalEntry().sync();
+    expect(await storedNames('JournalEntry')).toEqual(['JV-1001', 'JV-1002']);
   });
 
   it('a failed insert gives its number back: no gap, counter unchanged', async () => {

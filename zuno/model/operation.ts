@@ -22,7 +22,10 @@
  * second operation of the same document; it fails at once instead of hanging.
  *
  * A failure rolls the transaction back and puts every document that an operation of it touched back as it
- * was before (values, rows, flags, name), so the user can correct and retry. Events meant for others (the
+ * was before (values, rows, flags, name), so the user can correct and retry. A nested operation's commit
+ * is not waited for: its writes cross with a later call of the operation around it, and if they fail
+ * there, that operation fails as a whole (`runApart` runs nested operations whose failure the caller
+ * catches to go on). Events meant for others (the
  * document observer, usage events) are held until the outermost transaction has committed.
  */
 
@@ -58,6 +61,8 @@ interface Frame {
   snapshots: DocSnapshot[];
   /** What to do once the outermost transaction has committed. */
   afterCommit: (() => void)[];
+  /** While above 0, the operations this one starts end apart (`runApart`). */
+  apart: number;
 }
 
 const RAW = Symbol('rawValue');
@@ -79,6 +84,7 @@ function rootFrame(base: Zuno): Frame {
       views: new WeakMap(),
       snapshots: [],
       afterCommit: [],
+      apart: 0,
     };
     roots.set(base, root);
     // From now on a write made straight through the framework object's own client is an outsider's
@@ -419,13 +425,31 @@ export async function whenNoOperationRuns(zuno: Zuno): Promise<void> {
 }
 
 /**
+ * Runs `work`, started from inside the operation `zuno` belongs to, with the operations it starts ending
+ * apart: each one's commit is sent at once, so a failure of its writes reaches `work` from that
+ * operation itself, having undone that operation alone, and the running one can go on. Without it a
+ * nested operation's writes may land only with a later call, and their failure fails the running
+ * operation as a whole; a hook that catches a nested operation's failure to go on starts it here.
+ */
+export async function runApart<T>(zuno: Zuno, work: () => Promise<T>): Promise<T> {
+  const frame = currentFrame(zuno);
+  frame.apart += 1;
+  try {
+    return await work();
+  } finally {
+    frame.apart -= 1;
+  }
+}
+
+/**
  * Runs `work` on `doc` as one document operation: a transaction of its own at the top level, a savepoint
  * when `doc` was reached from a running operation. `work` receives the view of the document that carries
  * this operation's scope; whatever it reaches through it joins.
  */
 export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>): Promise<T> {
   const raw = toRawDoc(doc);
-  const { parent, release } = await enter(doc.zuno, hostFrame(raw, doc.zuno));
+  const host = hostFrame(raw, doc.zuno);
+  const { parent, release } = await enter(doc.zuno, host);
   const base = parent.base;
   const frame: Frame = {
     parent,
@@ -435,7 +459,13 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
     views: new WeakMap(),
     snapshots: [takeSnapshot(raw)],
     afterCommit: [],
+    apart: 0,
   };
+  // Nested in an operation that goes on without looking at how this one ended, the commit need not be
+  // waited for: it goes over the bridge with the next call, and should a write of it fail there, the
+  // operation around fails with it and rolls back everything, this one's documents included. A top
+  // level, a listener's operation joined for a delivery and one started apart end at once.
+  const endsWithNext = !!parent.parent && parent !== host && parent.apart === 0;
   frame.zuno = scopedZuno(base, frame);
   busy.set(raw, (busy.get(raw) ?? 0) + 1);
 
@@ -447,7 +477,7 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
       // Operations started by the work but not awaited by it finish inside this transaction.
       (await frame.mutex.acquire())();
       frame.running = false;
-      await base.db.commit();
+      await (endsWithNext ? base.db.commitWithNext() : base.db.commit());
     } catch (error) {
       frame.running = false;
       await rollback(base, frame);

@@ -11,6 +11,9 @@ import { ValidationError } from '../utils/errors';
 // Characters that would make a document name unusable in a route or a file name.
 const INVALID_CHARACTERS = ['/', '=', '?', '&', '%'];
 
+/** How many of the following names are read with a name that must be read. */
+const NAMES_READ_AHEAD = 100;
+
 export class NumberSeries extends Doc {
   declare start?: number;
   declare padZeros?: number;
@@ -57,7 +60,11 @@ export class NumberSeries extends Doc {
     if (!referenceType) {
       return false;
     }
-    return await this.zuno.db.exists(referenceType, this.getPaddedName(this.current as number));
+    const current = this.current as number;
+    // The names the next saves will ask about are read with this one, so that they need no call.
+    const readAhead = () =>
+      Array.from({ length: NAMES_READ_AHEAD }, (_, step) => this.getPaddedName(current + 1 + step));
+    return await this.zuno.db.exists(referenceType, this.getPaddedName(current), readAhead);
   }
 
   getPaddedName(next: number): string {
