@@ -1,10 +1,12 @@
 /**
  * The pages of a long list. A company file gets 100,000 submitted sales invoices of 500 customers,
  * written straight into the table. The list of every invoice and the list of one customer's invoices
- * (newest first) are read as the list page reads them: the first page with the count of all rows, then
- * a page in the middle and the last page (moving to another page keeps the count). Each is set against
- * the raw query of that page on the same file, the same order by OFFSET (and the count for a first
- * page); aim: every page at most 1.5 times its raw query.
+ * (newest first) are read as the list page reads them, with the fields its columns need: the first
+ * page with the count of all rows, then a page in the middle and the last page (moving to another page
+ * keeps the count). Each is set against the raw query of that page on the same file: the same rows in
+ * the same order by OFFSET, the same columns (and the count for a first page), prepared once. Runs of
+ * the two alternate, after a few unmeasured ones; the median is given. Aim: every page at most 1.5
+ * times its raw query.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -13,27 +15,54 @@ import { DirectDemux } from '../backend/database/directDemux';
 import { getStoredFields } from '../backend/database/tables';
 import { makeTempDir, tempDbPath } from '../backend/database/testing';
 import { modelsMap } from '../models';
+import { getListColumns, getListConfig, getListFields } from '../ui/pages/ListView/listColumns';
 import { loadListPage } from '../ui/pages/ListView/listData';
 import { Zuno } from '../zuno';
 
 const INVOICES = Number(process.env.BENCH_LIST_INVOICES ?? 100_000);
 const PAGE = 50;
-const RUNS = 7;
+const WARM_UP = 10;
+const RUNS = 41;
 const AIM = 1.5;
+/**
+ * What the invoice list shows: its name, party, date, base grand total and outstanding amount, and
+ * the status badge, which reads whether it is submitted or cancelled, a return or returned, and its
+ * outstanding amount against its base grand total.
+ */
+const SHOWN = [
+  'name',
+  'party',
+  'date',
+  'baseGrandTotal',
+  'outstandingAmount',
+  'submitted',
+  'cancelled',
+  'returnAgainst',
+  'isReturned',
+];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function time(work: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const start = performance.now();
-    await work();
-    times.push((performance.now() - start) / 1000);
+/** The median times in seconds of the list's read and of the raw query, run in turn. */
+async function timePair(list: () => unknown, raw: () => unknown): Promise<[number, number]> {
+  const listTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    let start = performance.now();
+    await list();
+    const listTime = (performance.now() - start) / 1000;
+    start = performance.now();
+    raw();
+    const rawTime = (performance.now() - start) / 1000;
+    if (run >= WARM_UP) {
+      listTimes.push(listTime);
+      rawTimes.push(rawTime);
+    }
   }
-  return median(times);
+  return [median(listTimes), median(rawTimes)];
 }
 
 async function main(): Promise<void> {
@@ -94,48 +123,66 @@ async function main(): Promise<void> {
     await zuno.initializeAndRegister(modelsMap);
     const raw = new BetterSqlite3(dbPath, { readonly: true });
 
+    const schema = zuno.schemaMap.SalesInvoice!;
+    const fields =
+      getListFields(
+        schema,
+        getListColumns(zuno, 'SalesInvoice', getListConfig(zuno, 'SalesInvoice'))
+      ) ?? [];
+    if ([...fields].sort().join() !== [...SHOWN].sort().join()) {
+      throw new Error(`the list reads ${fields.join(', ')}, not the columns it shows`);
+    }
+    console.log(
+      `the list reads ${fields.length} of ${schema.fields.length} fields: ${fields.join(', ')}`
+    );
+
     let worst = 0;
     const lists: [string, Record<string, unknown>, string, unknown[]][] = [
       ['every invoice', {}, '', []],
       ['one customer', { party: 'Customer 7' }, 'WHERE party = ?', ['Customer 7']],
     ];
+    const shown = SHOWN.map((column) => `"${column}"`).join(', ');
     for (const [label, filters, where, bindings] of lists) {
-      const rawPage = (offset: number) =>
-        raw
-          .prepare(
-            `SELECT * FROM SalesInvoice ${where}
-             ORDER BY date DESC, created DESC, name DESC LIMIT ${PAGE} OFFSET ${offset}`
-          )
-          .all(...bindings);
-      const rawCount = () =>
-        raw.prepare(`SELECT count(*) AS count FROM SalesInvoice ${where}`).get(...bindings);
-      const { count } = await loadListPage(zuno, 'SalesInvoice', filters, 0, PAGE);
+      const pageQuery = raw.prepare(
+        `SELECT ${shown} FROM SalesInvoice ${where}
+         ORDER BY date DESC, created DESC, name DESC LIMIT ${PAGE} OFFSET ?`
+      );
+      const countQuery = raw.prepare(`SELECT count(*) AS count FROM SalesInvoice ${where}`);
+      const rawPage = (offset: number) => pageQuery.all(...bindings, offset);
+      const rawCount = () => countQuery.get(...bindings);
+      const read = (start: number, count?: number) =>
+        loadListPage(zuno, 'SalesInvoice', filters, start, start + PAGE, { count, fields });
+      const { count } = await read(0);
       const middle = Math.floor(count / PAGE / 2) * PAGE;
       const last = Math.floor((count - 1) / PAGE) * PAGE;
-      const pages: [string, number, number][] = [
+      const pages: [string, [number, number]][] = [
         [
           'first (with the count)',
-          await time(() => loadListPage(zuno, 'SalesInvoice', filters, 0, PAGE)),
-          await time(() => {
-            rawPage(0);
-            rawCount();
-          }),
+          await timePair(
+            () => read(0),
+            () => {
+              rawPage(0);
+              rawCount();
+            }
+          ),
         ],
         [
           `middle (row ${middle + 1})`,
-          await time(() =>
-            loadListPage(zuno, 'SalesInvoice', filters, middle, middle + PAGE, count)
+          await timePair(
+            () => read(middle, count),
+            () => rawPage(middle)
           ),
-          await time(() => rawPage(middle)),
         ],
         [
           `last (row ${last + 1})`,
-          await time(() => loadListPage(zuno, 'SalesInvoice', filters, last, last + PAGE, count)),
-          await time(() => rawPage(last)),
+          await timePair(
+            () => read(last, count),
+            () => rawPage(last)
+          ),
         ],
       ];
       console.log(`\nlist of ${label} (${count.toLocaleString('en-US')} rows, ${PAGE} a page):`);
-      for (const [page, list, rawTime] of pages) {
+      for (const [page, [list, rawTime]] of pages) {
         const ratio = list / rawTime;
         worst = Math.max(worst, ratio);
         console.log(

@@ -6,6 +6,7 @@
 import { t } from '../zuno/utils/translation';
 import {
   getDocStatus,
+  getDocStatusFields,
   getLeadStatusLabel,
   getStatusColor,
   getStatusLabel,
@@ -39,6 +40,7 @@ export function getStatusColumn(): ColumnConfig {
     fieldname: 'status',
     fieldtype: 'Select',
     render: documentStatusRender(true),
+    reads: getDocStatusFields,
   };
 }
 
@@ -52,6 +54,7 @@ export function getLeadStatusColumn(): ColumnConfig {
     label: t`Status`,
     fieldname: 'status',
     fieldtype: 'Select',
+    reads: () => ['status'],
     render(doc) {
       const status = doc ? String(readField(doc, 'status') ?? '') : '';
       return { template: badgeTemplate(getStatusColor(status), getLeadStatusLabel(status)) };
@@ -70,6 +73,7 @@ export function getSerialNumberStatusColumn(): ColumnConfig {
     label: t`Status`,
     fieldname: 'status',
     fieldtype: 'Select',
+    reads: () => ['status'],
     render(doc) {
       const status = doc ? readField(doc, 'status') : undefined;
       const key =
@@ -87,6 +91,7 @@ export function getEnabledColumn(): ColumnConfig {
     label: t`Enabled`,
     fieldname: 'enabled',
     fieldtype: 'Data',
+    reads: () => ['isEnabled'],
     render(doc) {
       const enabled = !!doc && !!readField(doc, 'isEnabled');
       return {
@@ -103,6 +108,7 @@ export function getEnabledForColumn(): ColumnConfig {
     label: t`Enabled For`,
     fieldname: 'enabledFor',
     fieldtype: 'Select',
+    reads: () => ['isSales', 'isPurchase'],
     render(doc) {
       const isSales = !!doc && !!readField(doc, 'isSales');
       const isPurchase = !!doc && !!readField(doc, 'isPurchase');

@@ -6,7 +6,7 @@
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import { t } from '../zuno/utils/translation';
 import { amountsEqual, isPositiveAmount, isZeroAmount } from './amounts';
-import type { BadgeColor, DocStatus, LeadStatus } from './types';
+import type { BadgeColor, ColumnSchema, DocStatus, LeadStatus } from './types';
 
 /**
  * What the status rules read of a document: a `Doc`, or a plain row of a list, whose values are its own
@@ -124,6 +124,30 @@ export function getDocStatus(doc?: StatusDoc | null): DocStatus {
     return getSubmittableStatus(doc);
   }
   return 'Saved';
+}
+
+/**
+ * The fields that `getDocStatus` reads of a row of the schema (a row read with every field): what a
+ * list has to read to show the status of its rows. A row read so always holds a base grand total (an
+ * empty amount reads as zero), so the grand total it stands in for is never read where there is one.
+ */
+export function getDocStatusFields(schema: ColumnSchema): string[] {
+  const has = (fieldname: string) => schema.fields.some((field) => field.fieldname === fieldname);
+  if (!(schema.isSubmittable ?? has('submitted'))) {
+    return [];
+  }
+  const open = ['submitted', 'cancelled'];
+  if (
+    schema.name === SchemaNameEnum.SalesInvoice ||
+    schema.name === SchemaNameEnum.PurchaseInvoice
+  ) {
+    const total = has('baseGrandTotal') ? 'baseGrandTotal' : 'grandTotal';
+    return [...open, 'returnAgainst', 'isReturned', 'outstandingAmount', total];
+  }
+  if (schema.name === SchemaNameEnum.Shipment || schema.name === SchemaNameEnum.PurchaseReceipt) {
+    return [...open, 'returnAgainst', 'isReturned'];
+  }
+  return open;
 }
 
 export function getSubmittableStatus(doc: StatusDoc): DocStatus {

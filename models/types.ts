@@ -84,7 +84,19 @@ export interface ColumnConfig {
   fieldname: string;
   fieldtype: string;
   render?: (doc: Record<string, unknown> | null | undefined) => ColumnRender;
+  /**
+   * The fields of a row of the schema that `render` reads, so that a list reads these and no others;
+   * a column that renders without saying has every field read for it.
+   */
+  reads?: (schema: ColumnSchema) => string[];
   display?: (value: unknown) => string;
+}
+
+/** What a column's `reads` is told of the schema listed. */
+export interface ColumnSchema {
+  name: string;
+  isSubmittable?: boolean;
+  fields: { fieldname: string }[];
 }
 
 /** A route the router can be given: a path or a named route with parameters and a query. */

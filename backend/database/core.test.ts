@@ -811,6 +811,8 @@ describe('pages of a list', () => {
 
   beforeEach(async () => {
     db = await open(withSales());
+    // Every page after the first is read by its key here (a long list's pages are, from further down).
+    db.pageSeekFrom = 1;
     // Thirty sales on four days, created in pairs: the order by date and creation time has ties.
     for (let n = 0; n < 30; n += 1) {
       await db.insert('Sale', {
@@ -847,21 +849,37 @@ describe('pages of a list', () => {
     }
   });
 
-  it('seeks to a page by the key of its first row, through the index of the order', async () => {
-    const queries: string[] = [];
-    const all = db.all.bind(db);
-    db.all = ((query: Parameters<typeof all>[0], bindings?: unknown[]) => {
-      queries.push(typeof query === 'string' ? query : query.toString());
-      return all(query, bindings);
-    }) as typeof db.all;
-    await db.getAll('Sale', { orderBy: ['date', 'created'], offset: 20, limit: 7 });
-    const page = queries.find((query) => query.includes('<= ('));
-    expect(page).toBeDefined();
-    const plan = all<{ detail: string }>(
-      `EXPLAIN QUERY PLAN SELECT * FROM Sale WHERE ("date", "created", "name") <= (?, ?, ?)
+  it.each([
+    [1, 20, true],
+    [21, 20, false],
+    [20, 20, true],
+  ])(
+    'from row %i on seeks to a page by its first key: row %i, %s',
+    async (seekFrom, offset, seeks) => {
+      db.pageSeekFrom = seekFrom;
+      const queries: string[] = [];
+      const all = db.all.bind(db);
+      db.all = ((query: Parameters<typeof all>[0], bindings?: unknown[]) => {
+        queries.push(typeof query === 'string' ? query : query.toString());
+        return all(query, bindings);
+      }) as typeof db.all;
+      const rows = await db.getAll('Sale', { orderBy: ['date', 'created'], offset, limit: 7 });
+      expect(queries.some((query) => query.includes('<= ('))).toBe(seeks);
+      const expected = all<{ name: string }>(
+        `SELECT name FROM Sale ORDER BY date DESC, created DESC, name DESC LIMIT 7 OFFSET ${offset}`
+      );
+      expect(rows.map((row) => row.name)).toEqual(expected.map((row) => row.name));
+    }
+  );
+
+  it('reads a page by its key through the index of the order', () => {
+    const plan = db
+      .all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT * FROM Sale WHERE ("date", "created", "name") <= (?, ?, ?)
        ORDER BY date DESC, created DESC, name DESC LIMIT 7`,
-      ['2024-01-02', '2024-01-01T00:00:05.000Z', 'S-10']
-    ).map((row) => row.detail);
+        ['2024-01-02', '2024-01-01T00:00:05.000Z', 'S-10']
+      )
+      .map((row) => row.detail);
     expect(plan).toEqual([expect.stringContaining('USING INDEX Sale_date_created_name')]);
   });
 

@@ -84,8 +84,16 @@ export class DatabaseCore extends DatabaseBase {
    */
   isKnownField: KnownFieldTest = () => false;
 
+  /**
+   * From this many rows on, a page is read from its first row's key rather than by skipping rows: below
+   * it, SQLite skips the rows of an index in less time than the extra read of the key takes.
+   */
+  pageSeekFrom = 5000;
+
   private driver?: Driver;
   private statements = new Map<string, BetterSqlite3.Statement>();
+  /** By table, its columns that cannot be empty; forgotten whenever the tables may have changed. */
+  private requiredColumns = new Map<string, Set<string>>();
   private insertSql = new Map<string, { sql: string; columns: string[] }>();
   /** Levels opened with `begin` and not yet committed or rolled back. */
   private transactionDepth = 0;
@@ -161,6 +169,7 @@ export class DatabaseCore extends DatabaseBase {
     this.schemaMap = schemaMap;
     this.insertSql.clear();
     this.columnNames = new WeakMap();
+    this.requiredColumns.clear();
   }
 
   async connect(): Promise<void> {
@@ -455,7 +464,10 @@ export class DatabaseCore extends DatabaseBase {
       singleExists: (schemaName) => this.singleExists(schemaName),
       writeSingleValue: (parent, fieldname, value) =>
         this.updateSingleValue(parent, fieldname, value),
-      clearStatements: () => this.statements.clear(),
+      clearStatements: () => {
+        this.statements.clear();
+        this.requiredColumns.clear();
+      },
     });
     return this.migratorInstance;
   }
@@ -585,18 +597,11 @@ export class DatabaseCore extends DatabaseBase {
    */
   private seekPage(schema: Schema, options: GetAllOptions): FieldValueMap[] | undefined {
     const offset = Number(options.offset ?? 0);
-    if (!(offset > 0) || asList(options.groupBy).length || schema.isSingle) {
+    if (!(offset >= this.pageSeekFrom) || asList(options.groupBy).length || schema.isSingle) {
       return undefined;
     }
     const order = this.getPageOrder(schema, options, true);
-    const required = new Set(
-      this.all<{ name: string; notnull: number; pk: number }>(
-        `SELECT name, "notnull", pk FROM pragma_table_info(?)`,
-        [schema.name]
-      )
-        .filter((column) => column.notnull || column.pk)
-        .map((column) => column.name)
-    );
+    const required = this.getRequiredColumns(schema.name);
     if (!order.length || !order.every((column) => required.has(column))) {
       return undefined;
     }
@@ -613,6 +618,23 @@ export class DatabaseCore extends DatabaseBase {
       order.map((column) => key[column] as RawValue)
     );
     return this.all(page);
+  }
+
+  /** The columns of a table that cannot be empty (NOT NULL or the key), as the file declares them. */
+  private getRequiredColumns(tableName: string): Set<string> {
+    let required = this.requiredColumns.get(tableName);
+    if (!required) {
+      required = new Set(
+        this.all<{ name: string; notnull: number; pk: number }>(
+          `SELECT name, "notnull", pk FROM pragma_table_info(?)`,
+          [tableName]
+        )
+          .filter((column) => column.notnull || column.pk)
+          .map((column) => column.name)
+      );
+      this.requiredColumns.set(tableName, required);
+    }
+    return required;
   }
 
   /**

@@ -4,7 +4,7 @@
  * it is. The UI process sees the plain value, which it needs to authenticate its requests, and masks it.
  */
 
-import type { Schema, SchemaMap } from '../../schemas/types';
+import type { Field, Schema, SchemaMap } from '../../schemas/types';
 import type { FieldValueMap } from '../../utils/db/types';
 import { SecretCipher } from './secretCipher';
 
@@ -12,6 +12,8 @@ type Row = Record<string, unknown>;
 
 export class SecretFields {
   readonly cipher: SecretCipher;
+  /** By schema, the fields whose values may need mapping: the Secret fields and the child tables. */
+  readonly #mappedFields = new WeakMap<Schema, Field[]>();
 
   constructor(cipher: SecretCipher) {
     this.cipher = cipher;
@@ -57,7 +59,7 @@ export class SecretFields {
     direction: 'encrypt' | 'decrypt'
   ): FieldValueMap {
     let mapped: Row | undefined;
-    for (const field of schema.fields) {
+    for (const field of this.#getMappedFields(schema)) {
       const value = record[field.fieldname];
       let next = value;
       if (field.fieldtype === 'Secret') {
@@ -76,6 +78,17 @@ export class SecretFields {
       }
     }
     return (mapped ?? record) as FieldValueMap;
+  }
+
+  #getMappedFields(schema: Schema): Field[] {
+    let fields = this.#mappedFields.get(schema);
+    if (!fields) {
+      fields = schema.fields.filter(
+        (field) => field.fieldtype === 'Secret' || field.fieldtype === 'Table'
+      );
+      this.#mappedFields.set(schema, fields);
+    }
+    return fields;
   }
 
   #revealSingleValue(schemaMap: SchemaMap, row: unknown): unknown {

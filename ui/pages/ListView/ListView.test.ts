@@ -99,6 +99,19 @@ describe('the list page', () => {
     wrapper.unmount();
   });
 
+  it('reads of each row only the fields its columns show', async () => {
+    const read = vi.spyOn(zuno.db, 'getAll');
+    const wrapper = mountList({ schemaName: 'Party' });
+    await settle();
+    expect(read).toHaveBeenCalledWith(
+      'Party',
+      expect.objectContaining({ fields: ['name', 'email', 'phone', 'outstandingAmount'] })
+    );
+    expect(rowTexts(wrapper)[0]).toMatch(/^1Cust 120/);
+    read.mockRestore();
+    wrapper.unmount();
+  });
+
   it('filters with the popover rows and clears back to the route filters', async () => {
     const wrapper = mountList({
       schemaName: 'Party',

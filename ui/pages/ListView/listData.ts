@@ -5,17 +5,17 @@
  * column of their table.
  */
 
-import { getDocStatus } from '../../../models/status';
+import { getDocStatus, getDocStatusFields } from '../../../models/status';
 import type { StatusDoc } from '../../../models/status';
 import type { Schema } from '../../../schemas/types';
 import type { QueryFilter } from '../../../utils/db/types';
 import type { Zuno } from '../../../zuno';
+import { getStoredFieldnames, isStoredField } from './listColumns';
 
 export type ListFilters = Record<string, unknown>;
 export type ListRow = Record<string, unknown> & { name?: string; schema?: Schema };
 
 const OPERATORS = new Set(['=', '!=', '<', '>', '<=', '>=', 'like', 'not like', 'in', 'not in']);
-const UNSTORED_TYPES = new Set(['Table', 'Button']);
 
 function deepCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -40,10 +40,7 @@ export function splitStatusFilter(filters: ListFilters): {
 }
 
 function isStoredColumn(schema: Schema, fieldname: string): boolean {
-  return schema.fields.some(
-    (field) =>
-      field.fieldname === fieldname && !field.computed && !UNSTORED_TYPES.has(field.fieldtype)
-  );
+  return schema.fields.some((field) => field.fieldname === fieldname && isStoredField(field));
 }
 
 function isScalar(value: unknown): boolean {
@@ -125,11 +122,26 @@ function statusMatches(row: ListRow, status: string): boolean {
   return getDocStatus(row as StatusDoc).toLowerCase() === status.toLowerCase();
 }
 
+export interface ListPageOptions {
+  /** The number of rows the caller holds for the list as it is (unchanged since): not counted again. */
+  count?: number;
+  /** The fields read of each row (`getListFields`); every field when not given. */
+  fields?: string[];
+}
+
+/** The fields read where a status filter judges every row: those asked for and what the status reads. */
+function withStatusFields(schema: Schema, fields: string[] | undefined): string[] | '*' {
+  if (!fields) {
+    return '*';
+  }
+  const wanted = new Set([...fields, ...getDocStatusFields(schema)]);
+  return getStoredFieldnames(schema).filter((fieldname) => wanted.has(fieldname));
+}
+
 /**
  * The rows `start` up to `end` (end exclusive; -1 for all) of the list and the number of rows in all.
  * Without a status filter, only the page is read (the main process seeks to it by its sort key) and the
- * rows are counted in SQL, unless the caller gives the count it holds (`count`: moving to another page
- * of a list that has not changed).
+ * rows are counted in SQL, unless the caller gives the count it holds.
  */
 export async function loadListPage(
   zuno: Zuno,
@@ -137,7 +149,7 @@ export async function loadListPage(
   filters: ListFilters,
   start: number,
   end: number,
-  count?: number
+  options: ListPageOptions = {}
 ): Promise<ListPage> {
   const schema = zuno.schemaMap[schemaName];
   if (!schema) {
@@ -146,11 +158,17 @@ export async function loadListPage(
   const split = splitStatusFilter(filters);
   const queryFilters = toQueryFilters(schema, split.filters);
   const orderBy = getListOrder(schema);
-  const withSchema = (rows: ListRow[]) => rows.map((row) => ({ ...row, schema }));
+  // The rows are the converter's own new records: each takes the schema, which the status column reads.
+  const withSchema = (rows: ListRow[]) => {
+    for (const row of rows) {
+      row.schema = schema;
+    }
+    return rows;
+  };
 
   if (split.status) {
     const all = (await zuno.db.getAll(schemaName, {
-      fields: '*',
+      fields: withStatusFields(schema, options.fields),
       filters: queryFilters,
       orderBy,
     })) as ListRow[];
@@ -161,13 +179,13 @@ export async function loadListPage(
 
   const [rows, counted] = await Promise.all([
     zuno.db.getAll(schemaName, {
-      fields: '*',
+      fields: options.fields ?? '*',
       filters: queryFilters,
       orderBy,
       offset: start,
       ...(end < 0 ? {} : { limit: Math.max(end - start, 0) }),
     }),
-    count ?? zuno.db.countRows(schemaName, queryFilters),
+    options.count ?? zuno.db.countRows(schemaName, queryFilters),
   ]);
   return { rows: withSchema(rows as ListRow[]), count: counted };
 }
@@ -178,7 +196,7 @@ export async function loadListNames(
   schemaName: string,
   filters: ListFilters
 ): Promise<string[]> {
-  const page = await loadListPage(zuno, schemaName, filters, 0, -1);
+  const page = await loadListPage(zuno, schemaName, filters, 0, -1, { fields: ['name'] });
   return page.rows.map((row) => String(row.name));
 }
 
