@@ -484,7 +484,7 @@ async function main(): Promise<void> {
     console.log(
       `${(DOCUMENTS * 4).toLocaleString('en-US')} ledger entries (${DOCUMENTS.toLocaleString(
         'en-US'
-      )} journal entries of 4 rows, ${accounts.length} accounts, 3 years) written in ${format(
+      )} postings of 4 rows, ${accounts.length} accounts, ${PARTIES} parties, 3 years) written in ${format(
         seconds(start)
       )}`
     );

@@ -49,17 +49,27 @@ function tableSql(): string {
  */
 function deltaSql(row: string, sign: 1 | -1): string {
   const ledger = quoteIdentifier(LEDGER_TABLE);
-  const others = (scope: string, typed: boolean) =>
-    `SELECT ${scope} AS scope, count(*) AS others, coalesce(sum(reverted = 0), 0) AS standing ` +
-    `FROM ${ledger} WHERE referenceName IS ${row}.referenceName AND date >= substr(${row}.date, 1, 10) ` +
-    `AND substr(date, 1, 10) = substr(${row}.date, 1, 10) AND rowid <> ${row}.rowid` +
-    (typed ? ` AND referenceType IS ${row}.referenceType` : '');
+  // One read of the reference's other entries of the day counts them for both scopes. The unary plus
+  // keeps SQLite from reading the type's index instead of the reference's.
+  const sameType = `+referenceType IS ${row}.referenceType`;
+  const others =
+    'SELECT count(*) AS anyType, coalesce(sum(reverted = 0), 0) AS anyTypeStanding, ' +
+    `coalesce(sum(${sameType}), 0) AS ownType, ` +
+    `coalesce(sum(${sameType} AND reverted = 0), 0) AS ownTypeStanding ` +
+    `FROM ${ledger} WHERE referenceName IS ${row}.referenceName ` +
+    `AND date >= substr(${row}.date, 1, 10) AND substr(date, 1, 10) = substr(${row}.date, 1, 10) ` +
+    `AND rowid <> ${row}.rowid`;
+  const typed = 'scopes.typed';
+  const count = (any: string, own: string) => `(CASE WHEN ${typed} THEN ${own} ELSE ${any} END)`;
   return (
     `INSERT INTO ${quoteIdentifier(LEDGER_REFERENCE_COUNTS_TABLE)} ` +
     '(scope, day, allReferences, standingReferences) ' +
-    `SELECT scope, substr(${row}.date, 1, 10), ${sign} * (others = 0), ` +
-    `${sign} * (CASE WHEN ${row}.reverted = 0 AND standing = 0 THEN 1 ELSE 0 END) ` +
-    `FROM (${others(`'${ALL_TYPES_SCOPE}'`, false)} UNION ALL ${others(typeScopeSql(`${row}.referenceType`), true)}) ` +
+    `SELECT (CASE WHEN ${typed} THEN ${typeScopeSql(`${row}.referenceType`)} ` +
+    `ELSE '${ALL_TYPES_SCOPE}' END), substr(${row}.date, 1, 10), ` +
+    `${sign} * (${count('anyType', 'ownType')} = 0), ` +
+    `${sign} * (CASE WHEN ${row}.reverted = 0 AND ` +
+    `${count('anyTypeStanding', 'ownTypeStanding')} = 0 THEN 1 ELSE 0 END) ` +
+    `FROM (${others}) AS others, (SELECT 0 AS typed UNION ALL SELECT 1) AS scopes ` +
     `WHERE ${row}.date IS NOT NULL ` +
     'ON CONFLICT (scope, day) DO UPDATE SET ' +
     'allReferences = allReferences + excluded.allReferences, ' +
