@@ -1,7 +1,8 @@
 /**
- * The ledger reports at scale. A company file gets 1,000,000 ledger entries (250,000 journal entries of
- * four rows over 80 accounts and three years), written straight into the table for speed. Then, in the
- * same run:
+ * The ledger reports at scale. A company file gets 1,000,000 ledger entries (250,000 postings of four
+ * rows over 80 accounts and three years: half of them journal entries, three in ten sales invoices and
+ * two in ten payments, the last two of 500 parties), written straight into the table for speed. Then, in
+ * the same run:
  *
  * - the ledger's kept totals against a fresh exact sum of the entries;
  * - the Trial Balance, and the Profit and Loss and the Balance Sheet with 12 monthly columns, each made
@@ -11,8 +12,9 @@
  *   `ledger bal` and `hledger bal` over the same entries written as a journal file, when the programs are
  *   on PATH (aims: 5 and 20 times faster);
  * - the General Ledger's first, middle and last page, newest and oldest first, of one account, between
- *   dates that cut months, with the cancelled postings and grouped by account, each against the raw
- *   OFFSET query of the same page (aim: every page at most 200 ms);
+ *   dates that cut months, with the cancelled postings, of one reference type, and grouped by account,
+ *   by party and by reference, each against the raw OFFSET query of the same page in the same order
+ *   (aim: every page at most 200 ms);
  * - the process's memory growth over the report runs (aim: under 300 MB);
  * - the reports' totals against a decimal sum of the same rows, to the cent;
  * - GSTR-1 over 20,000 submitted sales invoices with their tax rows (written straight into the tables of
@@ -43,6 +45,7 @@ const RUNS = 3;
 const PAGE = 50;
 const TOOL_TIMEOUT_MS = 15 * 60 * 1000;
 const GST_INVOICES = Number(process.env.BENCH_GST_INVOICES ?? 20_000);
+const PARTIES = 500;
 // Both sides of the GSTR-1 figure take well under a second: more runs steady the medians.
 const GST_RUNS = 7;
 
@@ -121,7 +124,22 @@ async function createCompany(dbPath: string, accounts: BenchAccount[]): Promise<
   await zuno.close();
 }
 
-/** Writes the entries with one prepared statement in one transaction, the report indexes off meanwhile. */
+/** The kind of the posting of a document number: its reference type, name prefix and party. */
+function postingKind(document: number): { type: string; prefix: string; party: string | null } {
+  const tenth = document % 10;
+  const party = `Party ${String((document * 7) % PARTIES).padStart(3, '0')}`;
+  if (tenth < 5) {
+    return { type: 'JournalEntry', prefix: 'JV', party: null };
+  }
+  return tenth < 8
+    ? { type: 'SalesInvoice', prefix: 'SINV', party }
+    : { type: 'Payment', prefix: 'PAY', party };
+}
+
+/**
+ * Writes the entries with one prepared statement in one transaction, the report indexes and the
+ * ledger's triggers off meanwhile (opening the file makes them again, with the kept totals).
+ */
 function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[]): Books {
   const raw = new BetterSqlite3(dbPath);
   raw.pragma('journal_mode = WAL');
@@ -133,7 +151,18 @@ function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[
   for (const { name } of indexes) {
     raw.exec(`DROP INDEX "${name}"`);
   }
+  const triggers = raw
+    .prepare(
+      "SELECT name FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'AccountingLedgerEntry'"
+    )
+    .all() as { name: string }[];
+  for (const { name } of triggers) {
+    raw.exec(`DROP TRIGGER "${name}"`);
+  }
 
+  const addParty = raw.prepare(
+    'INSERT INTO Party (name, role, created, modified, createdBy, modifiedBy) VALUES (?, ?, ?, ?, ?, ?)'
+  );
   const insert = raw.prepare(
     `INSERT INTO AccountingLedgerEntry (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns
       .map(() => '?')
@@ -147,10 +176,16 @@ function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[
   let number = 0;
 
   raw.transaction(() => {
+    for (let index = 0; index < PARTIES; index += 1) {
+      const stamp = new Date(created).toISOString();
+      const name = `Party ${String(index).padStart(3, '0')}`;
+      addParty.run(name, 'Both', stamp, stamp, 'Admin', 'Admin');
+    }
     for (let document = 0; document < DOCUMENTS; document += 1) {
       const day = new Date(FIRST_DAY + Math.floor((document * DAYS) / DOCUMENTS) * 86_400_000);
       const date = day.toISOString();
-      const reference = `JV-${1001 + document}`;
+      const kind = postingKind(document);
+      const reference = `${kind.prefix}-${1001 + document}`;
       const pick = () => leaves[Math.floor(next() * leaves.length)].name;
       const first = BigInt(1 + Math.floor(next() * 1_000_000));
       const second = BigInt(1 + Math.floor(next() * 100_000));
@@ -168,10 +203,10 @@ function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[
           name: String(number).padStart(9, '0'),
           date,
           account,
-          party: null,
+          party: kind.party,
           debit: `${cents(debit)}000000000`,
           credit: `${cents(credit)}000000000`,
-          referenceType: 'JournalEntry',
+          referenceType: kind.type,
           referenceName: reference,
           reverted: 0,
           reverts: null,
@@ -319,8 +354,37 @@ const LEDGER_CASES: [string, Record<string, unknown>, string, 'ASC' | 'DESC', nu
     RUNS,
   ],
   ['with the cancelled', { reverted: true }, '1', 'DESC', RUNS],
-  // Ordered by window functions over every entry: one run of each page.
-  ['grouped by account', { groupBy: 'account' }, 'reverted = 0', 'DESC', 1],
+  [
+    'one reference type',
+    { referenceType: 'SalesInvoice' },
+    "reverted = 0 AND referenceType = 'SalesInvoice'",
+    'DESC',
+    RUNS,
+  ],
+  [
+    'one reference type, dates cutting months',
+    { referenceType: 'Payment', fromDate: '2024-03-15', toDate: '2026-10-20', ascending: true },
+    "reverted = 0 AND referenceType = 'Payment' AND date >= '2024-03-15' AND date < '2026-10-21'",
+    'ASC',
+    RUNS,
+  ],
+  ['grouped by account', { groupBy: 'account' }, 'reverted = 0', 'DESC', RUNS],
+  ['grouped by party', { groupBy: 'party' }, 'reverted = 0', 'DESC', RUNS],
+  [
+    'grouped by party, oldest first, dates cutting months',
+    { groupBy: 'party', ascending: true, fromDate: '2024-03-15', toDate: '2026-10-20' },
+    "reverted = 0 AND date >= '2024-03-15' AND date < '2026-10-21'",
+    'ASC',
+    RUNS,
+  ],
+  ['grouped by reference', { groupBy: 'referenceName' }, 'reverted = 0', 'DESC', RUNS],
+  [
+    'grouped by reference, one reference type',
+    { groupBy: 'referenceName', referenceType: 'SalesInvoice', ascending: true },
+    "reverted = 0 AND referenceType = 'SalesInvoice'",
+    'ASC',
+    RUNS,
+  ],
 ];
 
 /**
@@ -420,7 +484,7 @@ async function main(): Promise<void> {
     console.log(
       `${(DOCUMENTS * 4).toLocaleString('en-US')} ledger entries (${DOCUMENTS.toLocaleString(
         'en-US'
-      )} journal entries of 4 rows, ${accounts.length} accounts, 3 years) written in ${format(
+      )} postings of 4 rows, ${accounts.length} accounts, ${PARTIES} parties, 3 years) written in ${format(
         seconds(start)
       )}`
     );

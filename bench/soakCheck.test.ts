@@ -100,6 +100,24 @@ describe('the soak check', () => {
       /ledger day totals of \[.*\]: kept \d+ entries \(0 odd\), debit [\d.]+, credit [\d.]+, the entries sum to/,
     ],
     [
+      'a kept party total one entry away from its entries',
+      (db) =>
+        db.exec(
+          `UPDATE AccountingLedgerPartyTotal SET entries = entries + 1
+           WHERE rowid = (SELECT min(rowid) FROM AccountingLedgerPartyTotal WHERE entries > 0)`
+        ),
+      /ledger party day totals of \[.*\]: kept \d+ entries \(0 odd\).*, the entries sum to/,
+    ],
+    [
+      'a kept count of references one away from its entries',
+      (db) =>
+        db.exec(
+          `UPDATE AccountingLedgerReferenceCount SET allReferences = allReferences + 1
+           WHERE rowid = (SELECT min(rowid) FROM AccountingLedgerReferenceCount)`
+        ),
+      /ledger reference counts of \[.*\]: kept \d+ references \(\d+ standing\), the entries give/,
+    ],
+    [
       'an invoice that paid itself without its payment',
       (db) => {
         const invoice = autoInvoice(db);

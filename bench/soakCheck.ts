@@ -6,8 +6,9 @@
  * - every submitted document has its ledger entries (and, for a shipment or receipt, its stock entries),
  *   every cancelled one has each entry mirrored and no stock left, drafts and missing documents have none;
  * - debits equal credits to the cent for every voucher and in total;
- * - the ledger's kept totals equal the entries summed afresh, exactly, for every account and day, and
- *   the invoices' kept totals the invoices summed afresh, for every invoice table and day;
+ * - the ledger's kept totals equal the entries summed afresh, exactly, for every account, reference type
+ *   and day and for every party and day, its kept counts of references per day the entries counted
+ *   afresh, and the invoices' kept totals the invoices summed afresh, for every invoice table and day;
  * - an invoice submitted to pay or ship itself has its payment and its shipment (or receipt);
  * - the stock each shipment or receipt moved equals its rows' quantities in the stock unit, and each item's
  *   stock equals what the live receipts brought in less what the live shipments took out;
@@ -22,9 +23,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import Decimal from 'decimal.js';
 import { existsSync } from 'node:fs';
 import { findInvoiceTotalDifferences } from '../backend/database/invoiceTotals';
+import { LEDGER_REFERENCE_COUNTS_TABLE } from '../backend/database/ledgerReferenceCounts';
 import {
   findLedgerTotalDifferences,
   LEDGER_MONTH_TOTALS_TABLE,
+  LEDGER_PARTY_MONTH_TOTALS_TABLE,
+  LEDGER_PARTY_TOTALS_TABLE,
   LEDGER_TOTALS_TABLE,
 } from '../backend/database/ledgerTotals';
 
@@ -433,7 +437,13 @@ export function makeMigrationDue(dbPath: string): string[] {
       db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
       changes.push(`trigger ${name}`);
     }
-    for (const table of [LEDGER_TOTALS_TABLE, LEDGER_MONTH_TOTALS_TABLE]) {
+    for (const table of [
+      LEDGER_TOTALS_TABLE,
+      LEDGER_MONTH_TOTALS_TABLE,
+      LEDGER_PARTY_TOTALS_TABLE,
+      LEDGER_PARTY_MONTH_TOTALS_TABLE,
+      LEDGER_REFERENCE_COUNTS_TABLE,
+    ]) {
       db.exec(`DROP TABLE IF EXISTS "${table}"`);
     }
     for (const [table, column] of [

@@ -6,6 +6,8 @@ import {
   getLedgerEntrySummary,
   getLedgerEntryTotals,
   getOrderedLedgerEntryPage,
+  lastLedgerPagePath,
+  type LedgerPagePath,
 } from './ledgerReports';
 import { findLedgerTotalDifferences } from './ledgerTotals';
 import { DatabaseManager } from './manager';
@@ -122,15 +124,18 @@ function unnumbered(rows: LedgerEntryPageRow[]) {
   return rows.map((row) => ({ ...row, groupIndex: undefined }));
 }
 
-/** Every stretch of `size` rows of the list, and one past its end, against the list as one order. */
-function expectPagesAsOrdered(query: LedgerEntryQuery, byDays: boolean, size = 5) {
+/**
+ * Every stretch of `size` rows of the list, and one past its end, against the list as one order, each
+ * made by the path named.
+ */
+function expectPagesAsOrdered(query: LedgerEntryQuery, path: LedgerPagePath, size = 5) {
   const { count } = getLedgerEntrySummary(db, query, false);
   expect(count).toBeGreaterThan(0);
   for (let start = 0; start <= count; start += 2) {
     const page = getLedgerEntryPage(db, query, start, start + size);
+    expect(lastLedgerPagePath(), `rows ${start} to ${start + size}`).toBe(path);
     const ordered = getOrderedLedgerEntryPage(db, query, start, start + size);
     expect(unnumbered(page), `rows ${start} to ${start + size}`).toEqual(unnumbered(ordered));
-    expect(page.length === 0 || page.every((row) => row.groupIndex === 0) === byDays).toBe(true);
   }
   const whole = getLedgerEntryPage(db, query, 0, count);
   expect(whole.map((row) => row.sequence)).toEqual(
@@ -138,69 +143,185 @@ function expectPagesAsOrdered(query: LedgerEntryQuery, byDays: boolean, size = 5
   );
 }
 
-const CASES: [string, Partial<LedgerEntryQuery>, boolean][] = [
-  ['every entry, newest first', {}, true],
-  ['every entry, oldest first', { ascending: true }, true],
-  ['bounds cutting two months', cut, true],
-  ['bounds cutting two months, oldest first', { ...cut, ascending: true }, true],
-  ['a From Date alone', { fromDate: '2026-02-01' }, true],
-  ['a To Date alone', { beforeDate: '2026-03-01', ascending: true }, true],
-  ['one account across', { account: 'Cash', balanceAcross: true, ...cut }, true],
+const KEPT: LedgerPagePath = 'kept days';
+const COUNTED: LedgerPagePath = 'counted days';
+const WINDOW: LedgerPagePath = 'window functions';
+
+const CASES: [string, Partial<LedgerEntryQuery>, LedgerPagePath][] = [
+  ['every entry, newest first', {}, KEPT],
+  ['every entry, oldest first', { ascending: true }, KEPT],
+  ['bounds cutting two months', cut, KEPT],
+  ['bounds cutting two months, oldest first', { ...cut, ascending: true }, KEPT],
+  ['a From Date alone', { fromDate: '2026-02-01' }, KEPT],
+  ['a To Date alone', { beforeDate: '2026-03-01', ascending: true }, KEPT],
+  ['one account across', { account: 'Cash', balanceAcross: true, ...cut }, KEPT],
   [
     'one account across, oldest first',
     { account: 'Sales', balanceAcross: true, ascending: true },
-    true,
+    KEPT,
   ],
-  ['one party across', { party: 'Ann', balanceAcross: true }, true],
-  ['one party across, oldest first', { party: 'Bob', balanceAcross: true, ascending: true }, true],
-  ['one type of reference', { referenceType: 'JournalEntry', ...cut }, true],
-  ['one reference', { referenceName: 'J5' }, true],
+  ['one party across', { party: 'Ann', balanceAcross: true }, KEPT],
+  ['one party across, oldest first', { party: 'Bob', balanceAcross: true, ascending: true }, KEPT],
+  ['one type of reference', { referenceType: 'JournalEntry', ...cut }, KEPT],
+  ['one type of reference, oldest first', { referenceType: 'Payment', ascending: true }, KEPT],
+  [
+    'one type of reference with the cancelled postings',
+    { referenceType: 'JournalEntry', includeReverted: true, fromDate: '2026-02-03' },
+    KEPT,
+  ],
+  [
+    'one type of reference of one account across',
+    { referenceType: 'JournalEntry', account: 'Cash', balanceAcross: true, ...cut },
+    KEPT,
+  ],
+  [
+    'one type of reference of one party across',
+    { referenceType: 'JournalEntry', party: 'Ann', balanceAcross: true },
+    COUNTED,
+  ],
+  ['one reference', { referenceName: 'J5' }, COUNTED],
   // The mirror of the cancel lies on another day than the entries it reverses.
-  ['with the cancelled postings', { includeReverted: true }, false],
-  ['with the cancelled postings of one account', { includeReverted: true, account: 'Bank' }, true],
+  ['with the cancelled postings', { includeReverted: true }, WINDOW],
+  ['with the cancelled postings of one account', { includeReverted: true, account: 'Bank' }, KEPT],
   [
     'with the cancelled postings after one',
     { includeReverted: true, fromDate: '2026-02-03' },
-    true,
+    KEPT,
   ],
   [
     'with the cancelled postings before one, oldest first',
     { includeReverted: true, beforeDate: '2026-02-28', ascending: true },
-    true,
+    KEPT,
   ],
   [
     'with the cancelled postings of one account across',
     { includeReverted: true, account: 'Cash', balanceAcross: true, fromDate: '2026-02-03' },
-    true,
+    KEPT,
   ],
 ];
 
-/** Every stretch of rows of a list grouped with total rows (two after each group), against the whole order. */
-function expectGroupedPagesAsOrdered(query: LedgerEntryQuery) {
+/**
+ * Every stretch of rows of a list grouped with total rows (two after each group), against the whole
+ * order, each made by the path named.
+ */
+function expectGroupedPagesAsOrdered(query: LedgerEntryQuery, path: LedgerPagePath) {
   const { count, groups } = getLedgerEntrySummary(db, query, true);
-  expect(groups).toBeGreaterThan(query.account ? 0 : 1);
+  const oneGroup = query[query.groupBy] !== undefined;
+  expect(groups).toBeGreaterThan(query.account || oneGroup ? 0 : 1);
   for (let start = 0; start <= count + 2 * groups; start += 3) {
-    expect(getLedgerEntryPage(db, query, start, start + 7, 2), `rows from ${start}`).toEqual(
+    const page = getLedgerEntryPage(db, query, start, start + 7, 2);
+    expect(lastLedgerPagePath(), `rows from ${start}`).toBe(path);
+    expect(page, `rows from ${start}`).toEqual(
       getOrderedLedgerEntryPage(db, query, start, start + 7, 2)
     );
   }
 }
 
-const GROUPED: [string, Partial<LedgerEntryQuery>][] = [
-  ['newest first', {}],
-  ['oldest first, between dates', { ascending: true, ...cut }],
-  ['with the cancelled postings', { includeReverted: true }],
-  ['of one party', { party: 'Ann' }],
-  ['of one account across', { account: 'Cash', balanceAcross: true, fromDate: '2026-02-01' }],
-];
+const GROUPS: LedgerPagePath = 'groups';
+
+const GROUPED: [LedgerEntryQuery['groupBy'], string, Partial<LedgerEntryQuery>, LedgerPagePath][] =
+  [
+    ['account', 'newest first', {}, GROUPS],
+    ['account', 'oldest first, between dates', { ascending: true, ...cut }, GROUPS],
+    ['account', 'with the cancelled postings', { includeReverted: true }, GROUPS],
+    ['account', 'of one party across', { party: 'Ann', balanceAcross: true }, GROUPS],
+    [
+      'account',
+      'of one account across',
+      { account: 'Cash', balanceAcross: true, fromDate: '2026-02-01' },
+      GROUPS,
+    ],
+    ['account', 'of one type of reference', { referenceType: 'JournalEntry', ...cut }, GROUPS],
+    ['party', 'newest first', {}, GROUPS],
+    ['party', 'oldest first, between dates', { ascending: true, ...cut }, GROUPS],
+    ['party', 'with the cancelled postings', { includeReverted: true }, GROUPS],
+    [
+      'party',
+      'with the cancelled postings, oldest first',
+      { includeReverted: true, ascending: true, fromDate: '2026-02-02' },
+      GROUPS,
+    ],
+    ['party', 'of one account across', { account: 'Cash', balanceAcross: true }, GROUPS],
+    [
+      'party',
+      'of one account across, oldest first',
+      { account: 'Sales', balanceAcross: true, ascending: true, ...cut },
+      GROUPS,
+    ],
+    ['party', 'of one type of reference', { referenceType: 'JournalEntry' }, GROUPS],
+    ['party', 'of one party across', { party: 'Bob', balanceAcross: true }, GROUPS],
+    ['referenceName', 'newest first', {}, KEPT],
+    ['referenceName', 'oldest first, between dates', { ascending: true, ...cut }, KEPT],
+    [
+      'referenceName',
+      'of one type of reference',
+      { referenceType: 'JournalEntry', fromDate: '2026-01-31' },
+      KEPT,
+    ],
+    [
+      'referenceName',
+      'with the cancelled postings after one',
+      { includeReverted: true, fromDate: '2026-02-03' },
+      KEPT,
+    ],
+    ['referenceName', 'of one account across', { account: 'Cash', balanceAcross: true }, COUNTED],
+    ['referenceName', 'of one party across', { party: 'Ann', balanceAcross: true }, COUNTED],
+    ['referenceName', 'of one reference', { referenceName: 'J7', includeReverted: true }, GROUPS],
+    // The mirror of the cancel lies on another day than the entries it reverses.
+    ['referenceName', 'with the cancelled postings', { includeReverted: true }, WINDOW],
+  ];
 
 describe('General Ledger pages placed by days', () => {
-  it.each(GROUPED)('grouped by account, are the pages of the whole order: %s', (_case, change) => {
-    expectGroupedPagesAsOrdered({ ...base, groupBy: 'account', ...change });
+  it.each(GROUPED)(
+    'grouped by %s, are the pages of the whole order: %s',
+    (groupBy, _case, change, path) => {
+      expectGroupedPagesAsOrdered({ ...base, groupBy, ...change }, path);
+    }
+  );
+
+  it.each(CASES)('are the pages of the whole order: %s', (_case, change, path) => {
+    expectPagesAsOrdered({ ...base, ...change }, path);
   });
 
-  it.each(CASES)('are the pages of the whole order: %s', (_case, change, byDays) => {
-    expectPagesAsOrdered({ ...base, ...change }, byDays);
+  it('keep their counts of references and party totals through every kind of write', async () => {
+    const lists: [LedgerEntryQuery, number][] = [
+      [{ ...base, groupBy: 'referenceName', fromDate: '2026-02-28' }, 2],
+      [{ ...base, groupBy: 'party', ...cut }, 2],
+      [{ ...base, referenceType: 'Payment' }, 0],
+      [{ ...base, party: 'Bob', balanceAcross: true }, 0],
+    ];
+    const writes = [
+      // A posting cancelled: two entries in one statement.
+      "UPDATE AccountingLedgerEntry SET reverted = 1 WHERE referenceName = 'J10'",
+      "UPDATE AccountingLedgerEntry SET party = 'Bob' WHERE referenceName = 'J11'",
+      "UPDATE AccountingLedgerEntry SET referenceName = 'J9' WHERE referenceName = 'J10'",
+      "UPDATE AccountingLedgerEntry SET referenceType = 'Payment' WHERE referenceName = 'J9'",
+      "DELETE FROM AccountingLedgerEntry WHERE referenceName = 'J11' AND account = 'Cash'",
+      "UPDATE AccountingLedgerEntry SET date = '2026-03-02T00:00:00.000Z' WHERE referenceName = 'J9'",
+      "UPDATE AccountingLedgerEntry SET reverted = 0 WHERE referenceName = 'J9'",
+    ];
+    await db.begin();
+    try {
+      for (const write of writes) {
+        db.run(write);
+        expect(
+          findLedgerTotalDifferences((sql) => db.all(sql)),
+          write
+        ).toEqual([]);
+        for (const [query, spacing] of lists) {
+          // A plain page is not numbered by groups.
+          const numbered = spacing ? (rows: LedgerEntryPageRow[]) => rows : unnumbered;
+          for (const start of [0, 4, 9]) {
+            expect(numbered(getLedgerEntryPage(db, query, start, start + 6, spacing))).toEqual(
+              numbered(getOrderedLedgerEntryPage(db, query, start, start + 6, spacing))
+            );
+            expect(lastLedgerPagePath()).not.toBe(WINDOW);
+          }
+        }
+      }
+    } finally {
+      await db.rollback();
+    }
   });
 
   it.each([
@@ -208,7 +329,12 @@ describe('General Ledger pages placed by days', () => {
     ['bounds cutting two months', cut],
     ['one account', { account: 'Cash', ...cut }],
     ['one party', { party: 'Ann' }],
+    ['one type of reference', { referenceType: 'JournalEntry', ...cut }],
     ['the cancelled postings too', { includeReverted: true, ...cut }],
+    [
+      'the cancelled postings of one type',
+      { includeReverted: true, referenceType: 'JournalEntry' },
+    ],
   ])('count, group and total as the entries do: %s', (_case, change) => {
     const query = { ...base, ...change };
     const conditions = ['includeReverted' in change ? '1' : 'reverted = 0'];
@@ -223,16 +349,24 @@ describe('General Ledger pages placed by days', () => {
     }
     const [row] = db.all<Record<string, unknown>>(
       `SELECT count(*) AS count, count(DISTINCT account) AS accounts,
+              count(DISTINCT party) + max(party IS NULL) AS parties,
+              count(DISTINCT referenceName) + max(referenceName IS NULL) AS refs,
               ${moneySumColumns("ltrim(debit, '-')", 'debit')},
               ${moneySumColumns("ltrim(credit, '-')", 'credit')}
        FROM AccountingLedgerEntry WHERE ${conditions.join(' AND ')}`,
       bindings
     );
     expect(getLedgerEntrySummary(db, query, false).count).toBe(row.count);
-    expect(getLedgerEntrySummary(db, { ...query, groupBy: 'account' }, true)).toEqual({
-      count: row.count,
-      groups: row.accounts,
-    });
+    for (const [groupBy, groups] of [
+      ['account', row.accounts],
+      ['party', row.parties],
+      ['referenceName', row.refs],
+    ] as const) {
+      expect(getLedgerEntrySummary(db, { ...query, groupBy }, true), groupBy).toEqual({
+        count: row.count,
+        groups,
+      });
+    }
     expect(getLedgerEntryTotals(db, query)).toEqual({
       debit: moneySumText(row, 'debit'),
       credit: moneySumText(row, 'credit'),
@@ -241,7 +375,7 @@ describe('General Ledger pages placed by days', () => {
 
   it('orders a day with an amount in another form by the sums in SQL, and places it alike', async () => {
     await write(posting('2026-03-20', 'J13', '2.5'));
-    expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, true, 3);
+    expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT, 3);
   });
 
   it('reads the whole order where a reference reaches over two days, unless filtered away', async () => {
@@ -249,11 +383,59 @@ describe('General Ledger pages placed by days', () => {
       { date: '2026-01-31', account: 'Bank', debit: '9.00000000000', reference: 'J14' },
       { date: '2026-03-01', account: 'Bank', credit: '9.00000000000', reference: 'J14' },
     ]);
-    expectPagesAsOrdered({ ...base }, false);
-    expectPagesAsOrdered({ ...base, ascending: true, ...cut }, false);
-    expectPagesAsOrdered({ ...base, account: 'Cash', balanceAcross: true }, true);
-    expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, true);
+    expectPagesAsOrdered({ ...base }, WINDOW);
+    expectPagesAsOrdered({ ...base, ascending: true, ...cut }, WINDOW);
+    expectPagesAsOrdered({ ...base, account: 'Cash', balanceAcross: true }, KEPT);
+    expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT);
+    expectGroupedPagesAsOrdered({ ...base, ascending: true, ...cut }, WINDOW);
+    expectGroupedPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT);
   });
+
+  it.each([
+    [
+      'without party totals',
+      ['DROP TABLE AccountingLedgerPartyTotal', 'DROP TABLE AccountingLedgerPartyMonthTotal'],
+    ],
+    [
+      'without counts of references',
+      [
+        ...['insert', 'delete', 'update'].map(
+          (event) => `DROP TRIGGER AccountingLedgerReferenceCount_${event}`
+        ),
+        'DROP TABLE AccountingLedgerReferenceCount',
+      ],
+    ],
+    [
+      'with day totals of an older shape',
+      [
+        'DROP TABLE AccountingLedgerTotal',
+        `CREATE TABLE AccountingLedgerTotal (account TEXT, day TEXT,
+         entries INTEGER NOT NULL DEFAULT 0, UNIQUE (account, day))`,
+      ],
+    ],
+  ])(
+    'give the pages of an older file %s by the entries, and keep its totals once opened',
+    async (_case, damage) => {
+      const pages: [LedgerEntryQuery, number][] = [
+        [{ ...base, referenceType: 'JournalEntry', ...cut }, 0],
+        [{ ...base, groupBy: 'party', ...cut }, 2],
+        [{ ...base, groupBy: 'referenceName', fromDate: '2026-03-01' }, 2],
+      ];
+      const read = () =>
+        pages.map(([query, spacing]) => getLedgerEntryPage(db, query, 2, 9, spacing));
+      const before = read();
+      expect(lastLedgerPagePath()).toBe(KEPT);
+      for (const statement of damage) {
+        db.run(statement);
+      }
+      expect(read()).toEqual(before);
+      expect(lastLedgerPagePath()).toBe(COUNTED);
+      await db.migrate();
+      expect(findLedgerTotalDifferences((sql) => db.all(sql))).toEqual([]);
+      expect(read()).toEqual(before);
+      expect(lastLedgerPagePath()).toBe(KEPT);
+    }
+  );
 
   it('gives an older file the kept spans when it is opened, and reads the whole order until then', async () => {
     const query = { ...base, ...cut };

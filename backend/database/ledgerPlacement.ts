@@ -12,7 +12,17 @@
  */
 
 import type { DatabaseCore } from './core';
-import { ABSOLUTE_AMOUNT, DAY_TOTALS, MONTH_TOTALS, TOTAL_PART_COLUMNS } from './ledgerTotals';
+import { ALL_TYPES_SCOPE, LEDGER_REFERENCE_COUNTS_TABLE, typeScope } from './ledgerReferenceCounts';
+import {
+  ABSOLUTE_AMOUNT,
+  DAY_TOTALS,
+  MONTH_TOTALS,
+  PARTY_DAY_TOTALS,
+  PARTY_MONTH_TOTALS,
+  partyKey,
+  TOTAL_PART_COLUMNS,
+  type Grain,
+} from './ledgerTotals';
 import { joinMoneySum, MONEY_SUM_PARTS, moneyPartExpressions } from './moneySum';
 import { quoteIdentifier } from './tables';
 
@@ -25,11 +35,19 @@ export interface DayBlock {
   /** The exact sums of the absolute amounts, in units of 10^-11, when read from the kept totals. */
   debit?: bigint;
   credit?: bigint;
+  /** The number of different references among the entries, where a list grouped by them needs it. */
+  groups?: number;
 }
 
-/** What the kept totals can narrow to: one account or all, and the day bounds. */
+/**
+ * What the kept totals can narrow to: one account or all, one reference type or all, and the day
+ * bounds; or, from the party totals, one party or all (then neither an account nor a type).
+ */
 export interface TotalsFilter {
   account: string | null;
+  referenceType: string | null;
+  /** The party totals' key (`partyKey`) of one party, null for every party; undefined: by account. */
+  party?: string | null;
   /** First day, inclusive. */
   fromDate: string | null;
   /** Day after the last, exclusive. */
@@ -49,6 +67,9 @@ function toBlock(row: BlockRow): DayBlock {
   if ('debit_f' in row) {
     block.debit = joinMoneySum(row, 'debit') ?? 0n;
     block.credit = joinMoneySum(row, 'credit') ?? 0n;
+  }
+  if ('groups' in row) {
+    block.groups = Number(row.groups);
   }
   return block;
 }
@@ -91,17 +112,72 @@ const CANCELLED = '(reverted IS NULL OR reverted < 0 OR reverted > 0)';
 /** Told, since without statistics SQLite takes the date index and reads every entry of the dates. */
 const CANCELLED_INDEX = `INDEXED BY ${quoteIdentifier('AccountingLedgerEntry_reverted_date')}`;
 
-/**
- * The account condition of a read of the day totals. For every account it names the accounts of the
- * month totals (each day's account has its month's), so that the key's index is read by account and day
- * instead of the whole table.
- */
-function accountCondition(filter: TotalsFilter): [string[], unknown[]] {
-  if (filter.account !== null) {
-    return [['account = ?'], [filter.account]];
+const byParty = (filter: TotalsFilter) => filter.party !== undefined;
+
+/** The day and month totals a filter reads. */
+function grainsOf(filter: TotalsFilter): { day: Grain; month: Grain } {
+  return byParty(filter)
+    ? { day: PARTY_DAY_TOTALS, month: PARTY_MONTH_TOTALS }
+    : { day: DAY_TOTALS, month: MONTH_TOTALS };
+}
+
+/** The column of the totals that `byKey` blocks are keyed by. */
+const keyColumn = (filter: TotalsFilter) => (byParty(filter) ? 'party' : 'account');
+
+/** The conditions of a read of the month totals (or of the days, with `day`). */
+function totalsConditions(filter: TotalsFilter, day = false): [string[], unknown[]] {
+  const conditions: string[] = [];
+  const bindings: unknown[] = [];
+  if (byParty(filter)) {
+    if (filter.party !== null && filter.party !== undefined) {
+      conditions.push('party = ?');
+      bindings.push(filter.party);
+    } else if (day) {
+      // Every party of the month totals named, so that the key's index is read by party and day.
+      conditions.push(
+        `party IN (SELECT party FROM ${quoteIdentifier(PARTY_MONTH_TOTALS.table)} GROUP BY party)`
+      );
+    }
+    return [conditions, bindings];
   }
-  const accounts = `SELECT account FROM ${quoteIdentifier(MONTH_TOTALS.table)} GROUP BY account`;
-  return [[`(account IN (${accounts}) OR account IS NULL)`], []];
+  if (filter.account !== null) {
+    conditions.push('account = ?');
+    bindings.push(filter.account);
+  } else if (day) {
+    // For every account the accounts of the month totals are named (each day's account has its
+    // month's), so that the key's index is read by account and day instead of the whole table.
+    const accounts = `SELECT account FROM ${quoteIdentifier(MONTH_TOTALS.table)} GROUP BY account`;
+    conditions.push(`(account IN (${accounts}) OR account IS NULL)`);
+  }
+  if (filter.referenceType !== null) {
+    conditions.push('referenceType = ?');
+    bindings.push(filter.referenceType);
+  }
+  return [conditions, bindings];
+}
+
+/** The same narrowing stated on the entries. */
+function entryConditions(filter: TotalsFilter): [string[], unknown[]] {
+  const conditions: string[] = [];
+  const bindings: unknown[] = [];
+  if (byParty(filter)) {
+    if (filter.party === '') {
+      conditions.push('party IS NULL');
+    } else if (filter.party !== null && filter.party !== undefined) {
+      conditions.push('party = ?');
+      bindings.push(filter.party.slice(1));
+    }
+    return [conditions, bindings];
+  }
+  if (filter.account !== null) {
+    conditions.push('account = ?');
+    bindings.push(filter.account);
+  }
+  if (filter.referenceType !== null) {
+    conditions.push('referenceType = ?');
+    bindings.push(filter.referenceType);
+  }
+  return [conditions, bindings];
 }
 
 interface SqlPart {
@@ -156,33 +232,28 @@ function cancelledPart(
     return [];
   }
   const [bounds, boundBindings] = boundConditions('date', filter);
-  const account = filter.account === null ? [] : ['account = ?'];
+  const [narrow, narrowBindings] = entryConditions(filter);
   return [
     {
       sql:
         `SELECT ${key[0]} AS key, ${month[0]} AS month, count(*) AS entries, ` +
         `${entrySums().join(', ')} FROM AccountingLedgerEntry ${CANCELLED_INDEX} ` +
-        `${where([...account, ...bounds, ...conditions[0], CANCELLED])} GROUP BY 1, 2`,
-      bindings: [
-        ...key[1],
-        ...month[1],
-        ...(filter.account === null ? [] : [filter.account]),
-        ...boundBindings,
-        ...conditions[1],
-      ],
+        `${where([...narrow, ...bounds, ...conditions[0], CANCELLED])} GROUP BY 1, 2`,
+      bindings: [...key[1], ...month[1], ...narrowBindings, ...boundBindings, ...conditions[1]],
     },
   ];
 }
 
 /**
  * The blocks of the list in ascending order from the kept totals: whole months where no bound falls
- * inside the month, days in the months the bounds cut. `byAccount` gives the same counts and sums per
- * account instead (keyed by the account).
+ * inside the month, days in the months the bounds cut. `byKey` gives the same counts and sums per
+ * account (or per party key, from the party totals) instead, keyed by it.
  */
-export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byAccount = false): DayBlock[] {
+export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byKey = false): DayBlock[] {
   const fromMonth = filter.fromDate?.slice(0, 7) ?? null;
   const beforeMonth = filter.beforeDate?.slice(0, 7) ?? null;
-  const [account, accountBindings] = accountCondition(filter);
+  const grains = grainsOf(filter);
+  const column = keyColumn(filter);
 
   const inner: string[] = [];
   const innerBindings: unknown[] = [];
@@ -194,30 +265,31 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byAccount = f
     inner.push('month < ?');
     innerBindings.push(beforeMonth);
   }
-  const monthAccount = filter.account === null ? [] : ['account = ?'];
+  const [monthNarrow, monthBindings] = totalsConditions(filter);
   const parts: SqlPart[] = [
     {
       sql:
-        `SELECT ${byAccount ? 'account AS key, 0' : 'month AS key, 1'} AS month, ` +
+        `SELECT ${byKey ? `${column} AS key, 0` : 'month AS key, 1'} AS month, ` +
         `sum(entries) AS entries, ${totalsSums().join(', ')} ` +
-        `FROM ${quoteIdentifier(MONTH_TOTALS.table)} ${where([...monthAccount, ...inner])} ` +
-        `GROUP BY ${byAccount ? 'account' : 'month'}`,
-      bindings: [...(filter.account === null ? [] : [filter.account]), ...innerBindings],
+        `FROM ${quoteIdentifier(grains.month.table)} ${where([...monthNarrow, ...inner])} ` +
+        `GROUP BY ${byKey ? column : 'month'}`,
+      bindings: [...monthBindings, ...innerBindings],
     },
   ];
 
   // Each month a bound cuts, read by its days: one range of the totals' key per month.
+  const [dayNarrow, dayBindings] = totalsConditions(filter, true);
   const edges = [...new Set([fromMonth, beforeMonth].filter((month) => month !== null))];
   for (const month of edges) {
     const [inMonth, inMonthBindings] = prefixCondition('day', month, 7);
     const [bounds, boundBindings] = boundConditions('day', filter);
     parts.push({
       sql:
-        `SELECT ${byAccount ? 'account' : 'day'} AS key, 0 AS month, sum(entries) AS entries, ` +
+        `SELECT ${byKey ? column : 'day'} AS key, 0 AS month, sum(entries) AS entries, ` +
         `${totalsSums().join(', ')} ` +
-        `FROM ${quoteIdentifier(DAY_TOTALS.table)} ${where([...account, inMonth, ...bounds])} ` +
-        `GROUP BY ${byAccount ? 'account' : 'day'}`,
-      bindings: [...accountBindings, ...inMonthBindings, ...boundBindings],
+        `FROM ${quoteIdentifier(grains.day.table)} ${where([...dayNarrow, inMonth, ...bounds])} ` +
+        `GROUP BY ${byKey ? column : 'day'}`,
+      bindings: [...dayBindings, ...inMonthBindings, ...boundBindings],
     });
   }
 
@@ -225,16 +297,17 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byAccount = f
   const isInner = inner.length
     ? `(${inner.map((condition) => condition.replace('month', 'substr(date, 1, 7)')).join(' AND ')})`
     : '1';
+  const entryKey = byParty(filter) ? partyKey('party') : 'account';
   parts.push(
     ...cancelledPart(
       filter,
-      byAccount
-        ? ['account', []]
+      byKey
+        ? [entryKey, []]
         : [
             `(CASE WHEN ${isInner} THEN substr(date, 1, 7) ELSE substr(date, 1, 10) END)`,
             innerBindings,
           ],
-      byAccount ? ['0', []] : [`(CASE WHEN ${isInner} THEN 1 ELSE 0 END)`, innerBindings],
+      byKey ? ['0', []] : [`(CASE WHEN ${isInner} THEN 1 ELSE 0 END)`, innerBindings],
       [[], []]
     )
   );
@@ -243,14 +316,15 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byAccount = f
 
 /** The days of a month block, ascending, from the kept day totals. */
 export function keptDays(db: DatabaseCore, filter: TotalsFilter, month: string): DayBlock[] {
-  const [account, accountBindings] = accountCondition(filter);
+  const [narrow, narrowBindings] = totalsConditions(filter, true);
   const [inMonth, monthBindings] = prefixCondition('day', month, 7);
   return readBlocks(db, [
     {
       sql:
         `SELECT day AS key, 0 AS month, sum(entries) AS entries, ${totalsSums().join(', ')} ` +
-        `FROM ${quoteIdentifier(DAY_TOTALS.table)} ${where([...account, inMonth])} GROUP BY day`,
-      bindings: [...accountBindings, ...monthBindings],
+        `FROM ${quoteIdentifier(grainsOf(filter).day.table)} ${where([...narrow, inMonth])} ` +
+        'GROUP BY day',
+      bindings: [...narrowBindings, ...monthBindings],
     },
     ...cancelledPart(
       filter,
@@ -261,16 +335,57 @@ export function keptDays(db: DatabaseCore, filter: TotalsFilter, month: string):
   ]);
 }
 
-/** The days of the list counted from its entries (of `source`, the table read), ascending. */
+/**
+ * The number of references of each block, from the kept counts per day (ledgerReferenceCounts.ts):
+ * right for a list of whole days in which no reference reaches over two days, with no filter but the
+ * dates, the reference type and whether cancelled postings are in.
+ */
+export function withKeptGroups(
+  db: DatabaseCore,
+  filter: TotalsFilter,
+  blocks: DayBlock[]
+): DayBlock[] {
+  if (!blocks.length) {
+    return blocks;
+  }
+  const scope = filter.referenceType === null ? ALL_TYPES_SCOPE : typeScope(filter.referenceType);
+  const column = filter.withCancelled ? 'allReferences' : 'standingReferences';
+  const low = blocks[0].key as string;
+  const high = blocks[blocks.length - 1].key as string;
+  // The days of the blocks: a month's days begin with it, so they are at least its text.
+  const rows = db.all<{ day: string; groups: number }>(
+    `SELECT day, ${column} AS groups FROM ${quoteIdentifier(LEDGER_REFERENCE_COUNTS_TABLE)}
+     WHERE scope = ? AND day >= ? AND substr(day, 1, ?) <= ? AND ${column} <> 0`,
+    [scope, low, high.length, high]
+  );
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    // A month block has the references of its days.
+    for (const key of [row.day, row.day.slice(0, 7)]) {
+      counts.set(key, (counts.get(key) ?? 0) + Number(row.groups));
+    }
+  }
+  return blocks.map((block) => ({ ...block, groups: counts.get(block.key as string) ?? 0 }));
+}
+
+/**
+ * The days of the list counted from its entries (of `source`, the table read), ascending; with
+ * `groupKey` (a column) also the number of its different values on each day, a missing one counting as
+ * one value.
+ */
 export function countedBlocks(
   db: DatabaseCore,
   source: string,
   where: string,
-  bindings: unknown[]
+  bindings: unknown[],
+  groupKey?: string
 ): DayBlock[] {
+  const groups = groupKey
+    ? `, count(DISTINCT ${groupKey}) + coalesce(max(${groupKey} IS NULL), 0) AS groups`
+    : '';
   return db
     .all<BlockRow>(
-      `SELECT substr(date, 1, 10) AS key, 0 AS month, count(*) AS entries
+      `SELECT substr(date, 1, 10) AS key, 0 AS month, count(*) AS entries${groups}
        FROM ${source} ${where} GROUP BY key ORDER BY key`,
       bindings
     )
@@ -293,6 +408,9 @@ export function sumBlocks(blocks: DayBlock[]): { entries: number; debit: bigint;
 export interface PagePlace {
   /** The rows of the list before the first day the page covers, in the order shown. */
   before: number;
+  /** The entries and the groups among those rows. */
+  entriesBefore: number;
+  groupsBefore: number;
   /** The earliest and the latest block the page covers. */
   low: DayBlock;
   high: DayBlock;
@@ -302,21 +420,25 @@ export interface PagePlace {
 
 /**
  * The days that the rows from `first` up to, not including, `last` of the list cover; `ascending`
- * blocks are expanded into days with `daysOf` where a page row falls inside a month. Null when the page
- * lies beyond the list; undefined when undated entries make the days unplaceable.
+ * blocks are expanded into days with `daysOf` where a page row falls inside a month. A block's rows are
+ * its entries and, with a `gap`, that many rows after each of its groups (the blocks then carry their
+ * number of groups). Null when the page lies beyond the list; undefined when undated entries make the
+ * days unplaceable.
  */
 export function placePage(
   blocks: DayBlock[],
   ascending: boolean,
   first: number,
   last: number,
-  daysOf: (month: string) => DayBlock[]
+  daysOf: (month: string) => DayBlock[],
+  gap = 0
 ): PagePlace | null | undefined {
   if (blocks.some((block) => block.key === null)) {
     return undefined;
   }
+  const rows = (block: DayBlock) => block.entries + gap * (block.groups ?? 0);
   const list = [...blocks];
-  const total = sumBlocks(list).entries;
+  const total = list.reduce((sum, block) => sum + rows(block), 0);
   if (first >= total || last <= first) {
     return null;
   }
@@ -329,11 +451,11 @@ export function placePage(
       let found = -1;
       for (let step = 0; step < list.length; step += 1) {
         const index = ascending ? step : list.length - 1 - step;
-        if (position < seen + list[index].entries) {
+        if (position < seen + rows(list[index])) {
           found = index;
           break;
         }
-        seen += list[index].entries;
+        seen += rows(list[index]);
       }
       const block = list[found];
       if (!block.month) {
@@ -350,8 +472,12 @@ export function placePage(
   const lowIndex = Math.min(firstIndex, lastIndex);
   const highIndex = Math.max(firstIndex, lastIndex);
   const shownBefore = ascending ? list.slice(0, lowIndex) : list.slice(highIndex + 1);
+  const entriesBefore = sumBlocks(shownBefore).entries;
+  const groupsBefore = shownBefore.reduce((sum, block) => sum + (block.groups ?? 0), 0);
   return {
-    before: sumBlocks(shownBefore).entries,
+    before: entriesBefore + gap * groupsBefore,
+    entriesBefore,
+    groupsBefore,
     low: list[lowIndex],
     high: list[highIndex],
     older: list.slice(0, lowIndex),

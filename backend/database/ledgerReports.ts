@@ -30,9 +30,11 @@ import {
   keptDays,
   placePage,
   sumBlocks,
+  withKeptGroups,
   type DayBlock,
   type TotalsFilter,
 } from './ledgerPlacement';
+import { hasLedgerReferenceCounts } from './ledgerReferenceCounts';
 import { hasLedgerSpans, LEDGER_SPANS_TABLE, spreadCondition } from './ledgerSpans';
 import { quoteIdentifier } from './tables';
 import { MONEY_FRACTION_DIGITS, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
@@ -291,42 +293,59 @@ export function compileEntryQuery(query: unknown): CompiledQuery {
   if (!query || typeof query !== 'object') {
     throw new ValueError('a ledger entry query is required');
   }
-  const given = query as LedgerEntryQuery;
+  return compileQuery(query as LedgerEntryQuery);
+}
+
+type KeyField = 'account' | 'party' | 'referenceName' | 'referenceType';
+
+/**
+ * `compileEntryQuery`, where `missing` names a column whose entries are to be those without a value in
+ * it: the group of the entries without a party (or account, or reference) of a grouped list.
+ */
+function compileQuery(given: LedgerEntryQuery, missing?: KeyField): CompiledQuery {
   if (!GROUP_KEYS.has(given.groupBy)) {
     throw new ValueError(`invalid group of ledger entries: ${String(given.groupBy)}`);
   }
 
   const conditions: string[] = [];
   const bindings: unknown[] = [];
+  const present = (key: KeyField) =>
+    key === missing || (given[key] !== undefined && given[key] !== null);
   for (const fieldname of ['account', 'party', 'referenceName', 'referenceType'] as const) {
-    const value = given[fieldname];
-    if (value !== undefined && value !== null) {
+    if (fieldname === missing) {
+      conditions.push(`${fieldname} IS NULL`);
+    } else if (present(fieldname)) {
       conditions.push(`${fieldname} = ?`);
-      bindings.push(String(value));
+      bindings.push(String(given[fieldname]));
     }
   }
   if (!given.includeReverted) {
     conditions.push('reverted = 0');
   }
   const undated = { conditions: [...conditions], bindings: [...bindings] };
-  if (given.fromDate !== undefined && given.fromDate !== null) {
+  const has = (value: unknown) => value !== undefined && value !== null;
+  if (has(given.fromDate)) {
     conditions.push('date >= ?');
     bindings.push(checkDay(given.fromDate, 'fromDate'));
   }
-  if (given.beforeDate !== undefined && given.beforeDate !== null) {
+  if (has(given.beforeDate)) {
     conditions.push('date < ?');
     bindings.push(checkDay(given.beforeDate, 'beforeDate'));
   }
-  const present = (value: unknown) => value !== undefined && value !== null;
-  // The totals count the entries that stand, per account and day; the few cancelled ones are added.
+  // The totals count the entries that stand, per account, day and reference type, and per party and
+  // day; the few cancelled ones are added from the entries.
+  const byParty = present('party');
   const byTotals =
-    !present(given.party) && !present(given.referenceName) && !present(given.referenceType);
+    !present('referenceName') &&
+    missing !== 'account' &&
+    missing !== 'referenceType' &&
+    (!byParty || (!present('account') && !present('referenceType')));
+  const partyValue = missing === 'party' ? '' : `=${String(given.party)}`;
 
   // Without statistics SQLite may read the date index over the whole period rather than the few entries
   // of one reference, party or account; the narrowest filter's index is named.
-  const narrowest = (['referenceName', 'party', 'account', 'referenceType'] as const).find((key) =>
-    present(given[key])
-  );
+  const narrowest = (['referenceName', 'party', 'account', 'referenceType'] as const).find(present);
+  const text = (value: unknown) => (has(value) ? String(value) : null);
   return {
     where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '',
     bindings,
@@ -336,12 +355,14 @@ export function compileEntryQuery(query: unknown): CompiledQuery {
     direction: given.ascending ? 'ASC' : 'DESC',
     across: !!given.balanceAcross,
     includeReverted: !!given.includeReverted,
-    oneGroup: present(given[given.groupBy]),
+    oneGroup: present(given.groupBy),
     totals: byTotals
       ? {
-          account: present(given.account) ? String(given.account) : null,
-          fromDate: present(given.fromDate) ? String(given.fromDate) : null,
-          beforeDate: present(given.beforeDate) ? String(given.beforeDate) : null,
+          account: byParty ? null : text(given.account),
+          referenceType: byParty ? null : text(given.referenceType),
+          ...(byParty ? { party: partyValue } : {}),
+          fromDate: text(given.fromDate),
+          beforeDate: text(given.beforeDate),
           withCancelled: !!given.includeReverted,
         }
       : undefined,
@@ -383,13 +404,26 @@ export function getLedgerEntrySummary(
   const compiled = compileEntryQuery(query);
   const { where, bindings, key, across } = compiled;
   const kept = totalsFilter(db, compiled);
+  const byKey = kept && withGroups ? keptGroupFilter(kept, key) : undefined;
   let summary: LedgerEntrySummary;
   if (kept && !withGroups) {
     summary = { count: sumBlocks(keptBlocks(db, kept)).entries, groups: 0 };
-  } else if (kept && key === 'account') {
-    // One block per account that has entries, an entry without an account making one of its own.
-    const accounts = keptBlocks(db, kept, true);
-    summary = { count: sumBlocks(accounts).entries, groups: accounts.length };
+  } else if (byKey) {
+    // One block per account (or party) that has entries.
+    const blocks = keptBlocks(db, byKey, true);
+    summary = { count: sumBlocks(blocks).entries, groups: blocks.length };
+  } else if (
+    kept &&
+    key === 'referenceName' &&
+    keepsGroups(db, kept) &&
+    isDayLocal(db, compiled, 1)
+  ) {
+    // Each reference within one day: the references of the list are those of its days.
+    const blocks = withKeptGroups(db, kept, keptBlocks(db, kept));
+    summary = {
+      count: sumBlocks(blocks).entries,
+      groups: blocks.reduce((sum, block) => sum + (block.groups ?? 0), 0),
+    };
   } else {
     const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
     const [row] = db.all<{ count: number; groups: number }>(
@@ -407,6 +441,25 @@ export function getLedgerEntrySummary(
     summary.openingCredit = opening.credit;
   }
   return summary;
+}
+
+/**
+ * The kept totals' filter whose blocks per key are the groups of a list grouped by account or party,
+ * when the totals keep that key for the list's filters.
+ */
+function keptGroupFilter(kept: TotalsFilter, key: string): TotalsFilter | undefined {
+  if (key === 'account' && kept.party === undefined) {
+    return kept;
+  }
+  if (key === 'party' && kept.account === null && kept.referenceType === null) {
+    return { ...kept, party: kept.party ?? null };
+  }
+  return undefined;
+}
+
+/** Whether the kept counts of references per day are there and those of the list's references. */
+function keepsGroups(db: DatabaseCore, kept: TotalsFilter): boolean {
+  return kept.party === undefined && kept.account === null && hasLedgerReferenceCounts(db);
 }
 
 /** The exact debit and credit totals of the entries the filters give (the closing row). */
@@ -428,11 +481,13 @@ export function getLedgerEntryTotals(
 /**
  * Whether every group of the list lies within one day of it, so that the list is a run of whole days
  * (see ledgerPlacement.ts): no reference of the kept spans reaches over several days, or none of those
- * that may does so among the entries the filters give.
+ * that may does so among the entries the filters give. A list of one group is one in date order, which
+ * serves as well where no total rows (`gap`) follow the groups.
  */
-function isDayLocal(db: DatabaseCore, compiled: CompiledQuery): boolean {
+function isDayLocal(db: DatabaseCore, compiled: CompiledQuery, gap = 0): boolean {
   if (compiled.oneGroup) {
-    return true;
+    // One group is in date order, whatever its days; its total rows follow it as a whole.
+    return gap === 0;
   }
   if (compiled.key !== 'referenceName' || !hasLedgerSpans(db)) {
     return false;
@@ -491,6 +546,14 @@ function toPageRow(row: Record<string, unknown>): LedgerEntryPageRow {
   };
 }
 
+/** How the last General Ledger page was made, for the tests to tell the paths apart. */
+export type LedgerPagePath = 'kept days' | 'counted days' | 'groups' | 'window functions';
+let lastPagePath: LedgerPagePath | undefined;
+
+export function lastLedgerPagePath(): LedgerPagePath | undefined {
+  return lastPagePath;
+}
+
 /**
  * The entries of the General Ledger's entry order (the groups in the order of their first entry, each
  * group's entries in date order) whose row position lies from `start` up to, not including, `end`. An
@@ -501,8 +564,9 @@ function toPageRow(row: Record<string, unknown>): LedgerEntryPageRow {
  * the newest entry comes first (so a balance is what the group held after that entry), and its group's
  * totals. With `balanceAcross` the running sums run over the whole list instead of each group.
  *
- * Without group totals (`spacing` 0), when every group lies within a day, the page is placed by the
- * counts per day and only the days it covers are read (`getPagedByDays`). Otherwise the filtered
+ * When every group lies within a day, the page is placed by the counts per day (and of references per
+ * day, with `spacing`) and only the days it covers are read (`getPagedByDays`). A list grouped by
+ * account or party is placed by the groups' counts (`getPagedByGroups`). Otherwise the filtered
  * entries are ordered and summed in SQL with window functions.
  */
 export function getLedgerEntryPage(
@@ -519,21 +583,122 @@ export function getLedgerEntryPage(
     return [];
   }
   const gap = Math.max(0, Math.floor(Number(spacing) || 0));
-  const byDays = gap === 0 ? getPagedByDays(db, compiled, first, last) : undefined;
-  return (
-    byDays ??
-    getPagedByAccounts(db, query as LedgerEntryQuery, compiled, first, last, gap) ??
-    getOrderedPage(db, compiled, first, last, gap)
-  );
+  const byDays =
+    gap === 0 || compiled.key === 'referenceName'
+      ? getPagedByDays(db, compiled, first, last, gap)
+      : undefined;
+  if (byDays) {
+    return byDays;
+  }
+  const byGroups = getPagedByGroups(db, query as LedgerEntryQuery, compiled, first, last, gap);
+  if (byGroups) {
+    lastPagePath = 'groups';
+    return byGroups;
+  }
+  lastPagePath = 'window functions';
+  return getOrderedPage(db, compiled, first, last, gap);
+}
+
+interface Group {
+  value: string | null;
+  entries: number;
+  debit: bigint;
+  credit: bigint;
 }
 
 /**
- * A page of the list grouped by account. Each account's entries are a list of their own in date order
- * (its running sums run over it alone), so the accounts' counts and the order of their first entries
- * place the page among the groups, and each group on the page is read as that account's list, placed by
- * its days. Undefined where the balance runs across several groups or an entry has no account.
+ * The groups of a list grouped by account or party (or of a list of one reference), with their entry
+ * counts and exact sums: from the kept totals where they keep the key for the filters, else counted
+ * from the entries.
  */
-function getPagedByAccounts(
+function countGroups(db: DatabaseCore, given: LedgerEntryQuery, compiled: CompiledQuery): Group[] {
+  const kept = totalsFilter(db, compiled);
+  const byKey = kept ? keptGroupFilter(kept, compiled.key) : undefined;
+  if (byKey) {
+    const party = byKey.party !== undefined;
+    return keptBlocks(db, byKey, true).map((block) => ({
+      // A party total's key: '' for the entries without a party, else '=' and the party.
+      value: party ? (block.key ? block.key.slice(1) : null) : block.key,
+      entries: block.entries,
+      debit: block.debit ?? 0n,
+      credit: block.credit ?? 0n,
+    }));
+  }
+  if (compiled.oneGroup) {
+    const totals = getLedgerEntryTotals(db, given);
+    const { count } = getLedgerEntrySummary(db, { ...given, balanceAcross: false }, false);
+    const value = given[compiled.key as KeyField];
+    return count
+      ? [
+          {
+            value: value === undefined || value === null ? null : String(value),
+            entries: count,
+            debit: toUnits(totals.debit),
+            credit: toUnits(totals.credit),
+          },
+        ]
+      : [];
+  }
+  const { key, where, bindings } = compiled;
+  return sumRows<{ key: string | null; entries: number }>(
+    db,
+    (sums) =>
+      `SELECT ${key} AS key, count(*) AS entries, ${sums} FROM ${compiled.source} ${where}
+       GROUP BY ${key}`,
+    bindings
+  ).map((row) => ({
+    value: row.key === null ? null : String(row.key),
+    entries: Number(row.entries),
+    debit: toUnits(row.debit),
+    credit: toUnits(row.credit),
+  }));
+}
+
+/**
+ * The groups in the order of their first entries: each group's first entry in the order shown, read by
+ * the key's index, the groups then ordered by those entries.
+ */
+function orderGroups(db: DatabaseCore, compiled: CompiledQuery, groups: Group[]): Group[] {
+  if (groups.length < 2) {
+    return groups;
+  }
+  const { key, where, bindings, direction } = compiled;
+  const and = where ? `${where} AND` : 'WHERE';
+  const index = groupIndex(key);
+  const named = groups.filter((group) => group.value !== null);
+  const parts = [
+    `SELECT groups.value AS value, entry.date AS date, entry.created AS created, entry.rowid AS id
+     FROM json_each(?) AS groups
+     JOIN AccountingLedgerEntry AS entry ON entry.rowid = (
+       SELECT rowid FROM AccountingLedgerEntry ${index} ${and} ${key} = groups.value
+       ORDER BY ${entryOrder(direction)} LIMIT 1)`,
+  ];
+  const partBindings: unknown[] = [JSON.stringify(named.map((group) => group.value)), ...bindings];
+  if (named.length < groups.length) {
+    parts.push(
+      `SELECT * FROM (SELECT NULL AS value, date, created, rowid AS id
+       FROM AccountingLedgerEntry ${index} ${and} ${key} IS NULL
+       ORDER BY ${entryOrder(direction)} LIMIT 1)`
+    );
+    partBindings.push(...bindings);
+  }
+  const order = db.all<{ value: string | null }>(
+    `SELECT value FROM (${parts.join(' UNION ALL ')}) ORDER BY ${entryOrder(direction, 'id')}`,
+    partBindings
+  );
+  const byValue = new Map(groups.map((group) => [group.value, group]));
+  return order.map((row) => byValue.get(row.value === null ? null : String(row.value))!);
+}
+
+/**
+ * A page of a list grouped by account or party, or of a list of one reference. Each group's entries are
+ * a list of their own in date order (its running sums run over it alone), so the groups' counts and the
+ * order of their first entries place the page among the groups, and each group on the page is read as
+ * that group's own list, placed by its days. Where the balance runs across the whole list, the sums of
+ * the groups below a group in the order read (above it, oldest first) are added to its running sums.
+ * Undefined for a list grouped by reference, whose groups are too many to be placed one by one.
+ */
+function getPagedByGroups(
   db: DatabaseCore,
   given: LedgerEntryQuery,
   compiled: CompiledQuery,
@@ -541,46 +706,44 @@ function getPagedByAccounts(
   last: number,
   gap: number
 ): LedgerEntryPageRow[] | undefined {
-  if (compiled.key !== 'account' || (compiled.across && !compiled.oneGroup)) {
+  const key = compiled.key as KeyField;
+  if (key === 'referenceName' && !compiled.oneGroup) {
     return undefined;
   }
-  const kept = totalsFilter(db, compiled);
-  const { where, bindings, direction } = compiled;
-  const counts = kept
-    ? keptBlocks(db, kept, true)
-    : db.all<{ key: string | null; entries: number }>(
-        `SELECT account AS key, count(*) AS entries FROM ${compiled.source} ${where}
-         GROUP BY account`,
-        bindings
-      );
-  if (counts.some((group) => group.key === null)) {
-    return undefined;
+  const groups = orderGroups(db, compiled, countGroups(db, given, compiled));
+  // The sums of the groups that the running sums of each group start from, across the list.
+  const below = groups.map(() => ({ debit: 0n, credit: 0n }));
+  if (compiled.across) {
+    let debit = 0n;
+    let credit = 0n;
+    const upwards = compiled.direction === 'DESC';
+    for (let step = 0; step < groups.length; step += 1) {
+      const index = upwards ? groups.length - 1 - step : step;
+      below[index] = { debit, credit };
+      debit += groups[index].debit;
+      credit += groups[index].credit;
+    }
   }
-  const sizes = new Map(counts.map((group) => [group.key as string, Number(group.entries)]));
-  // The groups in the order of their first entries.
-  const and = where ? `${where} AND` : 'WHERE';
-  const order = db.all<{ account: string }>(
-    `SELECT groups.value AS account FROM json_each(?) AS groups
-     JOIN AccountingLedgerEntry AS entry ON entry.rowid = (
-       SELECT rowid FROM AccountingLedgerEntry ${groupIndex('account')} ${and} account = groups.value
-       ORDER BY ${entryOrder(direction)} LIMIT 1)
-     ORDER BY ${entryOrder(direction, 'entry.rowid').replace(/(^|, )(date|created)/g, '$1entry.$2')}`,
-    [JSON.stringify([...sizes.keys()]), ...bindings]
-  );
 
   const page: LedgerEntryPageRow[] = [];
   let rowStart = 0;
   let entriesBefore = 0;
-  for (const [index, { account }] of order.entries()) {
-    const size = sizes.get(account) ?? 0;
+  for (const [index, group] of groups.entries()) {
+    const size = group.entries;
     const from = Math.max(0, first - rowStart);
     const to = Math.min(size, last - rowStart);
     if (from < to) {
-      const own: LedgerEntryQuery = { ...given, account, balanceAcross: true };
-      const ownCompiled = compileEntryQuery(own);
+      const own: LedgerEntryQuery = {
+        ...given,
+        [key]: group.value ?? undefined,
+        balanceAcross: true,
+      };
+      const ownCompiled = compileQuery(own, group.value === null ? key : undefined);
       const rows =
-        getPagedByDays(db, ownCompiled, from, to) ?? getOrderedPage(db, ownCompiled, from, to, 0);
-      const totals = getLedgerEntryTotals(db, own);
+        getPagedByDays(db, ownCompiled, from, to, 0) ??
+        getOrderedPage(db, ownCompiled, from, to, 0);
+      const groupDebit = toMoneyText(group.debit);
+      const groupCredit = toMoneyText(group.credit);
       for (const row of rows) {
         page.push({
           ...row,
@@ -588,8 +751,10 @@ function getPagedByAccounts(
           groupIndex: index + 1,
           groupRank: row.sequence,
           groupSize: size,
-          groupDebit: totals.debit,
-          groupCredit: totals.credit,
+          runningDebit: toMoneyText(below[index].debit + toUnits(row.runningDebit)),
+          runningCredit: toMoneyText(below[index].credit + toUnits(row.runningCredit)),
+          groupDebit,
+          groupCredit,
         });
       }
     }
@@ -677,30 +842,44 @@ function toUnits(text: string): bigint {
 }
 
 /**
- * A page of a list whose groups each lie within one day: the counts per day place it, the days it covers
- * are ordered and summed as the whole list would be (each group whole among them), and its positions
- * are shifted by the rows before those days. A balance across the list starts from the entries older
- * than those days, from the kept totals or summed from the entries. Undefined when the list is not
- * made of whole days or its days cannot be placed.
+ * A page of a list whose groups each lie within one day: the counts per day place it (with a `gap`,
+ * also the counts of references per day, for the rows after each group), the days it covers are
+ * ordered and summed as the whole list would be (each group whole among them), and its positions are
+ * shifted by the rows before those days. A balance across the list starts from the entries older than
+ * those days, from the kept totals or summed from the entries. Undefined when the list is not made of
+ * whole days or its days cannot be placed.
  */
 function getPagedByDays(
   db: DatabaseCore,
   compiled: CompiledQuery,
   first: number,
-  last: number
+  last: number,
+  gap: number
 ): LedgerEntryPageRow[] | undefined {
-  if (!isDayLocal(db, compiled)) {
+  if (!isDayLocal(db, compiled, gap)) {
     return undefined;
   }
-  const kept = totalsFilter(db, compiled);
+  const totals = totalsFilter(db, compiled);
+  // The entries' counts of a list of references, with total rows, are kept with their references'
+  // counts only where these are the list's own; else both are counted from the entries.
+  const kept = totals && (gap === 0 || keepsGroups(db, totals)) ? totals : undefined;
+  const withGroups = (blocks: DayBlock[]) =>
+    kept && gap > 0 ? withKeptGroups(db, kept, blocks) : blocks;
   const blocks = kept
-    ? keptBlocks(db, kept)
-    : countedBlocks(db, compiled.source, compiled.where, compiled.bindings);
-  const daysOf = (month: string): DayBlock[] => (kept ? keptDays(db, kept, month) : []);
-  const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf);
+    ? withGroups(keptBlocks(db, kept))
+    : countedBlocks(
+        db,
+        compiled.source,
+        compiled.where,
+        compiled.bindings,
+        gap > 0 ? compiled.key : undefined
+      );
+  const daysOf = (month: string): DayBlock[] => (kept ? withGroups(keptDays(db, kept, month)) : []);
+  const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf, gap);
   if (place === undefined) {
     return undefined;
   }
+  lastPagePath = kept ? 'kept days' : 'counted days';
   if (place === null) {
     return [];
   }
@@ -721,14 +900,16 @@ function getPagedByDays(
       base = { debit: toUnits(older?.debit ?? '0'), credit: toUnits(older?.credit ?? '0') };
     }
   }
+  const from = first - place.before;
+  const to = last - place.before;
   const rows =
-    orderDays(db, compiled, range, first - place.before, last - place.before) ??
-    getOrderedPage(db, compiled, first - place.before, last - place.before, 0, range);
+    orderDays(db, compiled, range, from, to, gap) ??
+    getOrderedPage(db, compiled, from, to, gap, range);
   return rows.map((row) => ({
     ...row,
-    sequence: row.sequence + place.before,
-    // Numbered among the days read, not the whole list.
-    groupIndex: 0,
+    sequence: row.sequence + place.entriesBefore,
+    // Without total rows, numbered among the days read, not the whole list.
+    groupIndex: gap > 0 ? row.groupIndex + place.groupsBefore : 0,
     runningDebit: compiled.across
       ? toMoneyText(base.debit + toUnits(row.runningDebit))
       : row.runningDebit,
@@ -763,15 +944,17 @@ interface DayEntry {
 
 /**
  * The rows from `first` up to, not including, `last` of the list made of the entries in `range` (whole
- * days, each group whole among them), ordered, grouped and summed here: the order and sums of
- * `getOrderedPage` over the same entries. Undefined when an amount is not in the stored form.
+ * days, each group whole among them, `gap` rows after each group), ordered, grouped and summed here: the
+ * order and sums of `getOrderedPage` over the same entries. Undefined when an amount is not in the
+ * stored form.
  */
 function orderDays(
   db: DatabaseCore,
   compiled: CompiledQuery,
   range: [string, unknown[]],
   first: number,
-  last: number
+  last: number,
+  gap: number
 ): LedgerEntryPageRow[] | undefined {
   const { key, direction, across, undated } = compiled;
   const rows = db.all<Record<string, unknown>>(
@@ -817,17 +1000,18 @@ function orderDays(
 
   const page: LedgerEntryPageRow[] = [];
   let sequence = 0;
-  for (const group of shown) {
+  for (const [index, group] of shown.entries()) {
     const debit = toMoneyText(group.reduce((sum, entry) => sum + entry.debit, 0n));
     const credit = toMoneyText(group.reduce((sum, entry) => sum + entry.credit, 0n));
     group.forEach((entry, rank) => {
       sequence += 1;
-      if (sequence - 1 < first || sequence - 1 >= last) {
+      const position = sequence - 1 + gap * index;
+      if (position < first || position >= last) {
         return;
       }
       const sums = running.get(entry)!;
       page.push({
-        ...toPageRow({ ...entry.row, sequence, groupIndex: 0, groupRank: rank + 1 }),
+        ...toPageRow({ ...entry.row, sequence, groupIndex: index + 1, groupRank: rank + 1 }),
         groupSize: group.length,
         runningDebit: toMoneyText(sums.debit),
         runningCredit: toMoneyText(sums.credit),

@@ -170,17 +170,34 @@ describe('the kept ledger totals', () => {
     [
       'a total changed behind the triggers',
       `UPDATE ${LEDGER_TOTALS_TABLE} SET debit_f = debit_f + 1 WHERE account = 'Bank'`,
-      /ledger day totals of \["Bank","2026-05-02"\]: kept 1 entries \(0 odd\), debit 2.50000000001/,
+      /ledger day totals of \["Bank","2026-05-02","JournalEntry"\]: kept 1 entries \(0 odd\), debit 2.50000000001/,
     ],
     [
       'a total lost',
       `DELETE FROM ${LEDGER_TOTALS_TABLE} WHERE account = 'Sales'`,
-      /ledger day totals of \["Sales","2026-02-28"\]: kept 0 entries.*sum to 2 entries/,
+      /ledger day totals of \["Sales","2026-02-28","JournalEntry"\]: kept 0 entries.*sum to 2 entries/,
     ],
     [
       'a month total changed behind the triggers',
       `UPDATE AccountingLedgerMonthTotal SET credit_i1 = credit_i1 - 1 WHERE account = 'Cash'`,
-      /ledger month totals of \["Cash","2026-12"\]: kept 1 entries \(0 odd\), debit 0.25, credit -999999996.875/,
+      /ledger month totals of \["Cash","2026-12","JournalEntry"\]: kept 1 entries \(0 odd\), debit 0.25, credit -999999996.875/,
+    ],
+    [
+      'a party total changed behind the triggers',
+      `UPDATE AccountingLedgerPartyTotal SET entries = entries + 1 WHERE day = '2026-05-02'`,
+      /ledger party day totals of \["","2026-05-02"\]: kept 2 entries \(0 odd\).*sum to 1 entries/,
+    ],
+    [
+      'a count of references changed behind the triggers',
+      `UPDATE AccountingLedgerReferenceCount SET standingReferences = 0 WHERE day = '2026-05-02'`,
+      /ledger reference counts of \["\*","2026-05-02"\]: kept 1 references \(0 standing\), the entries give 1 references \(1 standing\)/,
+    ],
+    [
+      'a trigger of an older shape',
+      `DROP TRIGGER ${LEDGER_TOTALS_TABLE}_update;
+       CREATE TRIGGER ${LEDGER_TOTALS_TABLE}_update AFTER UPDATE OF debit ON AccountingLedgerEntry
+       BEGIN SELECT 1; END`,
+      /the ledger totals AccountingLedgerTotal_update are not of this version's shape/,
     ],
     [
       'a trigger dropped',
@@ -190,7 +207,9 @@ describe('the kept ledger totals', () => {
   ])('tell %s', async (_, damage, finding) => {
     await db.begin();
     try {
-      db.run(damage);
+      for (const statement of damage.split(';\n')) {
+        db.run(statement);
+      }
       expect(differences().join('\n')).toMatch(finding);
     } finally {
       await db.rollback();

@@ -1,7 +1,9 @@
 /**
- * The kept totals of the ledger: per account and calendar day (and per account and month), the count of the entries that stand (not
+ * The kept totals of the ledger: per account, calendar day and reference type (and per account, month
+ * and reference type), and per party and day (and month), the count of the entries that stand (not
  * cancelled) and the exact sums of their absolute debits and credits, in the parts the exact sums use
- * (see moneySum.ts). The account-tree reports read these few thousand rows instead of every entry.
+ * (see moneySum.ts). The account-tree reports read these few thousand rows instead of every entry; the
+ * General Ledger places its pages by them, also when narrowed to a reference type or grouped by party.
  *
  * SQLite triggers on the ledger table keep them, so every write of an entry, whoever makes it and in
  * whatever transaction, changes its totals in that same statement: they can never disagree with the rows
@@ -12,12 +14,18 @@
  * table, the triggers and totals summed afresh from the rows when it is opened (`keepLedgerTotals`).
  */
 
+import {
+  findLedgerReferenceCountDifferences,
+  keepLedgerReferenceCounts,
+} from './ledgerReferenceCounts';
 import { findLedgerSpanDifferences, keepLedgerSpans } from './ledgerSpans';
 import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
 import { quoteIdentifier } from './tables';
 
 export const LEDGER_TOTALS_TABLE = 'AccountingLedgerTotal';
 export const LEDGER_MONTH_TOTALS_TABLE = 'AccountingLedgerMonthTotal';
+export const LEDGER_PARTY_TOTALS_TABLE = 'AccountingLedgerPartyTotal';
+export const LEDGER_PARTY_MONTH_TOTALS_TABLE = 'AccountingLedgerPartyMonthTotal';
 const LEDGER_TABLE = 'AccountingLedgerEntry';
 
 /** The reports take every amount by its absolute value (a return posts negative amounts). */
@@ -32,18 +40,58 @@ export const TOTAL_PART_COLUMNS = (['debit', 'credit'] as const).flatMap((amount
 );
 
 /**
- * The two grains of totals: per day, and per month for reports over whole months. A month's key is the
- * first seven characters of the date; `odd` counts the entries whose day is no plain calendar day text,
- * for which the month cannot stand for its days (a reader then takes the day totals).
+ * The grains of totals: per day, and per month for reports over whole months, each by account and
+ * reference type or by party. A month's key is the first seven characters of the date; `odd` counts the
+ * entries whose day is no plain calendar day text, for which the month cannot stand for its days (a
+ * reader then takes the day totals).
+ *
+ * A party total's `party` is `partyKey` of the entries' party: an empty text for the entries without
+ * one, so that they share one total (a null in a unique key would make a row per entry).
  */
-interface Grain {
+export interface Grain {
   table: string;
   key: 'day' | 'month';
   length: number;
+  by: 'account' | 'party';
 }
-export const DAY_TOTALS: Grain = { table: LEDGER_TOTALS_TABLE, key: 'day', length: 10 };
-export const MONTH_TOTALS: Grain = { table: LEDGER_MONTH_TOTALS_TABLE, key: 'month', length: 7 };
-const GRAINS = [DAY_TOTALS, MONTH_TOTALS];
+export const DAY_TOTALS: Grain = {
+  table: LEDGER_TOTALS_TABLE,
+  key: 'day',
+  length: 10,
+  by: 'account',
+};
+export const MONTH_TOTALS: Grain = {
+  table: LEDGER_MONTH_TOTALS_TABLE,
+  key: 'month',
+  length: 7,
+  by: 'account',
+};
+export const PARTY_DAY_TOTALS: Grain = {
+  table: LEDGER_PARTY_TOTALS_TABLE,
+  key: 'day',
+  length: 10,
+  by: 'party',
+};
+export const PARTY_MONTH_TOTALS: Grain = {
+  table: LEDGER_PARTY_MONTH_TOTALS_TABLE,
+  key: 'month',
+  length: 7,
+  by: 'party',
+};
+const GRAINS = [DAY_TOTALS, MONTH_TOTALS, PARTY_DAY_TOTALS, PARTY_MONTH_TOTALS];
+
+/** The key of a party total for the party of an entry (an SQL expression): '' for none, else '=' and the name. */
+export function partyKey(party: string): string {
+  return `(CASE WHEN ${party} IS NULL THEN '' ELSE '=' || ${party} END)`;
+}
+
+/** The columns a grain's totals are kept by, before the day or month. */
+function dimensions(grain: Grain, row?: string): string[] {
+  const column = (name: string) => (row ? `${row}.${name}` : name);
+  return grain.by === 'account'
+    ? [column('account'), column('referenceType')]
+    : [partyKey(column('party'))];
+}
 
 const TRIGGERS = ['insert', 'delete', 'update'].map((event) => `${LEDGER_TOTALS_TABLE}_${event}`);
 
@@ -62,14 +110,21 @@ const COUNT_COLUMNS = ['entries', 'odd'];
  * A totals table. Its key is a constraint of the table itself, not a separate index, since the
  * triggers' upserts rest on it and an index could be dropped.
  */
-function tableSql({ table, key }: Grain): string {
+function tableSql({ table, key, by }: Grain): string {
   const columns = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map(
     (column) => `${column} INTEGER NOT NULL DEFAULT 0`
   );
-  return (
-    `CREATE TABLE ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, ` +
-    `${columns.join(', ')}, UNIQUE (account, ${key}))`
-  );
+  // The day (or month) right after the account, so that a range of days of one account is one seek.
+  return by === 'account'
+    ? `CREATE TABLE ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, referenceType TEXT, ` +
+        `${columns.join(', ')}, UNIQUE (account, ${key}, referenceType))`
+    : `CREATE TABLE ${quoteIdentifier(table)} (party TEXT NOT NULL, ${key} TEXT, ` +
+        `${columns.join(', ')}, UNIQUE (party, ${key}))`;
+}
+
+/** The key columns of a grain's table, in the order of its unique key. */
+function keyColumns(grain: Grain): string[] {
+  return grain.by === 'account' ? ['account', grain.key, 'referenceType'] : ['party', grain.key];
 }
 
 /** The values of one entry's delta, `row` being NEW or OLD and `sign` 1 or -1. */
@@ -78,9 +133,11 @@ function deltaValues(row: string, sign: 1 | -1, grain: Grain): string[] {
     const parts = moneyPartExpressions(ABSOLUTE_AMOUNT[amount].replace(amount, `${row}.${amount}`));
     return MONEY_SUM_PARTS.map((part) => `${sign} * coalesce(${parts[part]}, 0)`);
   });
+  const [first, ...rest] = dimensions(grain, row);
   return [
-    `${row}.account`,
+    first,
     `substr(${row}.date, 1, ${grain.length})`,
+    ...rest,
     String(sign),
     `${sign} * ${oddDay(`${row}.date`)}`,
     ...values,
@@ -91,10 +148,11 @@ function deltaValues(row: string, sign: 1 | -1, grain: Grain): string[] {
 function deltaSql(row: string, sign: 1 | -1, grain: Grain): string {
   const counted = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS];
   const added = counted.map((column) => `${column} = ${column} + excluded.${column}`);
+  const keys = keyColumns(grain).join(', ');
   return (
-    `INSERT INTO ${quoteIdentifier(grain.table)} (account, ${grain.key}, ${counted.join(', ')}) ` +
+    `INSERT INTO ${quoteIdentifier(grain.table)} (${keys}, ${counted.join(', ')}) ` +
     `SELECT ${deltaValues(row, sign, grain).join(', ')} WHERE ${row}.reverted = 0 ` +
-    `ON CONFLICT (account, ${grain.key}) DO UPDATE SET ${added.join(', ')};`
+    `ON CONFLICT (${keys}) DO UPDATE SET ${added.join(', ')};`
   );
 }
 
@@ -106,7 +164,8 @@ function triggerSql(): string[] {
   return [
     `CREATE TRIGGER ${insert} AFTER INSERT ON ${ledger} BEGIN ${deltas('NEW', 1)} END`,
     `CREATE TRIGGER ${remove} AFTER DELETE ON ${ledger} BEGIN ${deltas('OLD', -1)} END`,
-    `CREATE TRIGGER ${update} AFTER UPDATE OF account, date, debit, credit, reverted ` +
+    `CREATE TRIGGER ${update} AFTER UPDATE OF account, date, debit, credit, reverted, ` +
+      'referenceType, party ' +
       `ON ${ledger} BEGIN ${deltas('OLD', -1)} ${deltas('NEW', 1)} END`,
   ];
 }
@@ -124,17 +183,23 @@ function freshSumColumns(): string[] {
 
 /** A grain's totals summed afresh from the ledger rows. */
 function freshSql(grain: Grain): string {
+  const [first, ...rest] = dimensions(grain);
+  const [firstName, , ...restNames] = keyColumns(grain);
+  const keys = [
+    `${first} AS ${firstName}`,
+    `substr(date, 1, ${grain.length}) AS ${grain.key}`,
+    ...rest.map((column, index) => `${column} AS ${restNames[index]}`),
+  ];
   return (
-    `SELECT account, substr(date, 1, ${grain.length}) AS ${grain.key}, ` +
-    `${freshSumColumns().join(', ')} ` +
-    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY account, ${grain.key}`
+    `SELECT ${keys.join(', ')}, ${freshSumColumns().join(', ')} ` +
+    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY ${keyColumns(grain).join(', ')}`
   );
 }
 
 function refillSql(grain: Grain): string {
   return (
     `INSERT INTO ${quoteIdentifier(grain.table)} ` +
-    `(account, ${grain.key}, ${[...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].join(', ')}) ` +
+    `(${[...keyColumns(grain), ...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].join(', ')}) ` +
     `SELECT * FROM (${freshSql(grain)})`
   );
 }
@@ -147,25 +212,36 @@ export interface LedgerTotalsTarget {
 }
 
 /**
- * Whether the totals are kept in this file: the tables and every trigger are there. A trigger's absence
- * means writes went by without it, so the totals are then not to be trusted.
+ * Whether the totals are kept in this file: the tables and every trigger are there, as this version
+ * makes them. A trigger's absence means writes went by without it, so the totals are then not to be
+ * trusted; a table or trigger of another shape (an older file's) keeps other totals.
  */
 export function hasLedgerTotals(db: LedgerTotalsTarget): boolean {
-  const present = new Set(
+  const present = new Map(
     db
-      .all<{ name: string }>(
-        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger') AND tbl_name IN (?, ?, ?)",
-        [LEDGER_TABLE, ...GRAINS.map((grain) => grain.table)]
+      .all<{ name: string; sql: string | null }>(
+        "SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger') AND name IN " +
+          `(${[...GRAINS, ...TRIGGERS].map(() => '?').join(', ')})`,
+        [...GRAINS.map((grain) => grain.table), ...TRIGGERS]
       )
-      .map((row) => row.name)
+      .map((row) => [row.name, row.sql])
   );
-  return [...GRAINS.map((grain) => grain.table), ...TRIGGERS].every((name) => present.has(name));
+  return expectedSql().every(([name, sql]) => present.get(name) === sql);
+}
+
+/** Each table and trigger of the totals with the statement that makes it. */
+function expectedSql(): [string, string][] {
+  const triggers = triggerSql();
+  return [
+    ...GRAINS.map((grain): [string, string] => [grain.table, tableSql(grain)]),
+    ...TRIGGERS.map((name, index): [string, string] => [name, triggers[index]]),
+  ];
 }
 
 /**
  * Makes the totals tables and the triggers where one is missing and sums the totals afresh; run inside
  * a transaction. The triggers are made anew, since those of an older file may keep fewer totals. The
- * references' day spans (ledgerSpans.ts) are kept alike. Returns whether anything was made. A file
+ * references' day spans (ledgerSpans.ts) and counts per day (ledgerReferenceCounts.ts) are kept alike. Returns whether anything was made. A file
  * without a ledger table has nothing to keep.
  */
 export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
@@ -173,8 +249,9 @@ export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
     return false;
   }
   const spans = keepLedgerSpans(db);
+  const counts = keepLedgerReferenceCounts(db);
   if (hasLedgerTotals(db)) {
-    return spans;
+    return spans || counts;
   }
   for (const name of TRIGGERS) {
     db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
@@ -198,7 +275,7 @@ export type ReadRows = (sql: string) => Record<string, unknown>[];
  * Where the kept totals differ from the ledger summed afresh from its rows, exactly, one line per
  * account and day or month (at most `limit`); none when they agree or the file keeps no totals yet. A
  * missing trigger is reported too, since writes may have gone by without it, and so is a reference
- * whose entries lie outside its kept day span.
+ * whose entries lie outside its kept day span or a day whose kept count of references is not its own.
  */
 export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
   const names = new Set(
@@ -212,21 +289,34 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
   const differences = [...GRAINS.map((grain) => grain.table), ...TRIGGERS]
     .filter((name) => !names.has(name))
     .map((name) => `the ledger totals ${name} is missing`);
+  const statements = new Map(
+    all("SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger')").map((row) => [
+      String(row.name),
+      row.sql,
+    ])
+  );
+  differences.push(
+    ...expectedSql()
+      .filter(([name, sql]) => names.has(name) && statements.get(name) !== sql)
+      .map(([name]) => `the ledger totals ${name} are not of this version's shape`)
+  );
 
   const amounts = (row: Record<string, unknown>) =>
     `${Number(row.entries ?? 0)} entries (${Number(row.odd ?? 0)} odd), ` +
     `debit ${moneySumText(row, 'debit') ?? '0'}, credit ${moneySumText(row, 'credit') ?? '0'}`;
   const zero = amounts({});
   for (const grain of GRAINS.filter((candidate) => names.has(candidate.table))) {
-    const key = (row: Record<string, unknown>) => JSON.stringify([row.account, row[grain.key]]);
+    const columns = keyColumns(grain);
+    const key = (row: Record<string, unknown>) =>
+      JSON.stringify(columns.map((column) => row[column]));
     const expected = new Map(all(freshSql(grain)).map((row) => [key(row), amounts(row)]));
     const kept = new Map<string, string>();
     const sums = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map(
       (column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`
     );
     for (const row of all(
-      `SELECT account, ${grain.key}, ${sums.join(', ')} FROM ${quoteIdentifier(grain.table)} ` +
-        `GROUP BY account, ${grain.key}`
+      `SELECT ${columns.join(', ')}, ${sums.join(', ')} FROM ${quoteIdentifier(grain.table)} ` +
+        `GROUP BY ${columns.join(', ')}`
     )) {
       const value = amounts(row);
       if (value !== zero) {
@@ -238,11 +328,13 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
       const have = kept.get(cell) ?? zero;
       if (want !== have) {
         differences.push(
-          `ledger ${grain.key} totals of ${cell}: kept ${have}, the entries sum to ${want}`
+          `ledger ${grain.by === 'party' ? 'party ' : ''}${grain.key} totals of ${cell}: ` +
+            `kept ${have}, the entries sum to ${want}`
         );
       }
     }
   }
   differences.push(...findLedgerSpanDifferences(all, limit));
+  differences.push(...findLedgerReferenceCountDifferences(all, limit));
   return differences.slice(0, limit);
 }

@@ -14,6 +14,7 @@ import type { FieldValueMap } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './invoiceTotals';
 import { hasLedgerSpans } from './ledgerSpans';
+import { hasLedgerReferenceCounts } from './ledgerReferenceCounts';
 import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
 import {
   buildColumnForTable,
@@ -160,7 +161,9 @@ export class Migrator {
    */
   private keepTotals(): void {
     if (
-      (!hasLedgerTotals(this.db) || !hasLedgerSpans(this.db)) &&
+      (!hasLedgerTotals(this.db) ||
+        !hasLedgerSpans(this.db) ||
+        !hasLedgerReferenceCounts(this.db)) &&
       this.db.tableExists('AccountingLedgerEntry')
     ) {
       this.steps.atomically(() => keepLedgerTotals(this.db));
