@@ -1,11 +1,13 @@
 /**
  * Submitting sales invoices in the running app (headless, test mode): the page's own framework object
  * makes each invoice of five GST rows, one discounted by a pricing rule, and submits it over the bridge,
- * as the invoice form's submit does. Three runs on one company: fresh; after 100,000 invoices of other
+ * as the invoice form's submit does. Runs on one company: fresh; after 100,000 invoices of other
  * customers were stored in the file (written beside the app with prepared statements from the first
- * invoice's rows, as a busy shop's file holds them); and the same after the invoice list was opened once
- * and left. Figures are invoices per second; a run counts only if every invoice was stored submitted with
- * its five ledger entries and the party owes exactly their sum.
+ * invoice's rows, as a busy shop's file holds them) and it was opened again, once at once (while the
+ * quick search reads its index) and once the search is ready; and the same after the invoice list was
+ * opened once and left. Figures are invoices per second; a run counts only if every invoice was stored
+ * submitted with its five ledger entries and the party owes exactly their sum. With BENCH_APP_PROFILE
+ * set to a folder, each run is profiled in the page and in the main process (bench/appProfile.ts).
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -13,15 +15,22 @@ import { performance } from 'node:perf_hooks';
 import type { Zuno } from '../zuno';
 import { startApp } from '../tests/e2e/app';
 import { createCompany } from '../tests/e2e/wizard';
+import { INSPECTED_MAIN, openAppProfiler } from './appProfile';
 
 declare const __orvaneZuno: Zuno;
 
 const INVOICES = Number(process.env.BENCH_APP_DOCUMENTS ?? 300);
 const STORED = Number(process.env.BENCH_STORED_INVOICES ?? 100_000);
+/** A folder for CPU profiles of page and main process during each run; none are taken without it. */
+const PROFILES = process.env.BENCH_APP_PROFILE;
 
 async function main(): Promise<void> {
-  const app = await startApp();
+  // The main process runs from its build, as npm start runs it.
+  const app = await startApp({}, PROFILES ? INSPECTED_MAIN : ['scripts/start.mjs', '--headless']);
   const { page } = app;
+  const profiler = PROFILES ? await openAppProfiler(page, app.output, PROFILES) : null;
+  const profiled = <T>(name: string, work: () => Promise<T>) =>
+    profiler ? profiler.profile(name, work) : work();
   try {
     await createCompany(page, {
       companyName: 'Bench Traders',
@@ -123,7 +132,7 @@ async function main(): Promise<void> {
       }
     };
 
-    const fresh = await submitInvoices(INVOICES);
+    const fresh = await profiled('fresh', () => submitInvoices(INVOICES));
     await check(INVOICES);
 
     // The invoices of a busy shop are written while the company is closed, then it is opened again
@@ -140,20 +149,16 @@ async function main(): Promise<void> {
     storeInvoices(dbPath, STORED);
     await page.getByTestId('recent-file-0').click();
     await page.getByTestId('desk-company').waitFor({ timeout: 120000 });
-    // What opening a large company does in the background (the search index) is not the document
-    // road's: the run starts once a database call is answered at once again, and the wait is printed.
+    // Opening a large company reads the quick search's index in the background. Invoices submitted at
+    // once run beside it; the run of the stored company starts once the search is ready, and the wait is
+    // printed.
     const opened = performance.now();
-    for (let quick = 0; quick < 3;) {
-      const answered = await page.evaluate(async () => {
-        const start = performance.now();
-        await __orvaneZuno.db.countRows('Party');
-        return performance.now() - start;
-      });
-      quick = answered < 100 ? quick + 1 : 0;
-    }
-    const settled = (performance.now() - opened) / 1000;
-    const stored = await submitInvoices(INVOICES);
+    const opening = await profiled('opening', () => submitInvoices(INVOICES));
     await check(2 * INVOICES);
+    await page.waitForFunction(searcherReady, undefined, { timeout: 120000, polling: 50 });
+    const settled = (performance.now() - opened) / 1000;
+    const stored = await profiled('stored', () => submitInvoices(INVOICES));
+    await check(3 * INVOICES);
 
     await page.evaluate(() => {
       window.location.hash = '#/list/SalesInvoice';
@@ -163,8 +168,35 @@ async function main(): Promise<void> {
       window.location.hash = '#/';
     });
     await page.getByTestId('desk').waitFor();
-    const listed = await submitInvoices(INVOICES);
-    await check(3 * INVOICES);
+    const listed = await profiled('listed', () => submitInvoices(INVOICES));
+    await check(4 * INVOICES);
+
+    // The list in sight while the invoices are submitted: it should read again once after the burst,
+    // never while it runs. Its reads are told by the row counts it asks for.
+    await page.evaluate(() => {
+      window.location.hash = '#/list/SalesInvoice';
+    });
+    await page.getByTestId('list-row').first().waitFor({ timeout: 60000 });
+    await page.evaluate(() => {
+      const db = __orvaneZuno.db;
+      const countRows = db.countRows.bind(db);
+      const reads: number[] = [];
+      (window as { listReads?: number[] }).listReads = reads;
+      db.countRows = (schemaName, ...rest) => {
+        if (schemaName === 'SalesInvoice') {
+          reads.push(performance.now());
+        }
+        return countRows(schemaName, ...rest);
+      };
+    });
+    const burstStart = await page.evaluate(() => performance.now());
+    const inSight = await profiled('inSight', () => submitInvoices(INVOICES));
+    const burstEnd = await page.evaluate(() => performance.now());
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const reads = await page.evaluate(() => (window as { listReads?: number[] }).listReads ?? []);
+    const readsDuring = reads.filter((at) => at >= burstStart && at <= burstEnd).length;
+    const readsAfter = reads.filter((at) => at > burstEnd).length;
+    await check(5 * INVOICES);
 
     const rate = (seconds: number) =>
       `${Math.round(INVOICES / seconds).toLocaleString('en-US')} invoices/s`;
@@ -176,14 +208,26 @@ async function main(): Promise<void> {
       `  ${STORED.toLocaleString('en-US')} invoices stored:                        ${rate(stored)}  (ratio to fresh ${(stored / fresh).toFixed(2)})`
     );
     console.log(
-      `  (after opening it, database calls waited ${settled.toFixed(1)} s before they were answered at once)`
+      `  the same at once after opening it:              ${rate(opening)}  (ratio to fresh ${(opening / fresh).toFixed(2)}; the quick search was ready ${settled.toFixed(1)} s after the desk showed)`
     );
     console.log(
       `  the same, the invoice list opened once and left: ${rate(listed)}  (ratio to fresh ${(listed / fresh).toFixed(2)})`
     );
+    console.log(
+      `  the same, the invoice list in sight:            ${rate(inSight)}  (ratio to fresh ${(inSight / fresh).toFixed(2)}; the list read ${readsDuring} times during the burst, ${readsAfter} after it)`
+    );
   } finally {
+    profiler?.close();
     await app.stop();
   }
+}
+
+/** Whether App has made its searcher, which it does once the quick search's index is read. */
+function searcherReady(): boolean {
+  type Instance = { setupState?: { searcher?: unknown }; subTree?: { component?: Instance } };
+  const root = (document.querySelector('#app') as { _vnode?: { component?: Instance } } | null)
+    ?._vnode?.component;
+  return !!root?.subTree?.component?.setupState?.searcher;
 }
 
 /** Stores `count` submitted invoices of another customer, each with its rows and ledger entries. */
