@@ -360,6 +360,77 @@ describe('Searcher', () => {
     }
   });
 
+  it('keeps a document saved during the first read behind its pages, and reads one ahead in them', async () => {
+    const { zuno } = company;
+    const getAllRaw = zuno.db.getAllRaw.bind(zuno.db);
+    let saved: Promise<unknown> | undefined;
+    // Once the first page of parties is in (one party a page), one party is saved that sorts before it
+    // and one after it.
+    const spy = vi.spyOn(zuno.db, 'getAllRaw').mockImplementation(async (schemaName, options) => {
+      const rows = await getAllRaw(schemaName, options);
+      if (schemaName === 'Party' && options?.limit === 1 && !saved) {
+        saved = (async () => {
+          await zuno.doc.getNewDoc('Party', { name: 'Aa Behind', role: 'Customer' }).sync();
+          await zuno.doc.getNewDoc('Party', { name: 'Zz Ahead', role: 'Customer' }).sync();
+        })();
+      }
+      return rows;
+    });
+    const searcher = new Searcher(zuno, { routeTo, getFormRoute, reportClasses, pageSize: 1 });
+    await searcher.initializeKeywords();
+    spy.mockRestore();
+    await saved;
+    const names = () => (searcher.keywords.Party ?? []).map((keyword) => keyword.values[0]);
+    expect(names()).toContain('Zz Ahead');
+    expect(names()).not.toContain('Aa Behind');
+    expect(searcher.searchables.Party!.changed).toEqual(new Set(['Aa Behind']));
+    await searcher.updateKeywords();
+    expect(names()).toEqual(expect.arrayContaining(['Aa Behind', 'Zz Ahead']));
+    for (const name of ['Aa Behind', 'Zz Ahead']) {
+      await (await zuno.doc.getDoc('Party', name)).delete();
+    }
+  });
+
+  it('reads no page of its first read while documents are being saved', async () => {
+    const { zuno } = company;
+    const quietMs = 300;
+    const pages: number[] = [];
+    const getAllRaw = zuno.db.getAllRaw.bind(zuno.db);
+    const spy = vi.spyOn(zuno.db, 'getAllRaw').mockImplementation(async (schemaName, options) => {
+      if (options?.limit === 1) {
+        pages.push(performance.now());
+      }
+      return await getAllRaw(schemaName, options);
+    });
+    const searcher = new Searcher(zuno, {
+      routeTo,
+      getFormRoute,
+      reportClasses,
+      pageSize: 1,
+      quietMs,
+    });
+    const reading = searcher.initializeKeywords();
+    await vi.waitFor(() => expect(pages.length).toBeGreaterThan(0));
+    const saves: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await zuno.doc.getNewDoc('Party', { name: `Zz Burst ${i}`, role: 'Customer' }).sync();
+      saves.push(performance.now());
+    }
+    await reading;
+    spy.mockRestore();
+    const last = saves.at(-1)!;
+    expect(pages.filter((at) => at > saves[0]! && at < last)).toEqual([]);
+    // The read went on after the burst, once it had been quiet for a while.
+    const next = pages.find((at) => at > last);
+    expect(next).toBeGreaterThan(last + quietMs - 50);
+    await searcher.updateKeywords();
+    const names = (searcher.keywords.Party ?? []).map((keyword) => keyword.values[0]);
+    expect(names).toEqual(expect.arrayContaining(saves.map((_, i) => `Zz Burst ${i}`)));
+    for (let i = 0; i < 6; i++) {
+      await (await zuno.doc.getDoc('Party', `Zz Burst ${i}`)).delete();
+    }
+  });
+
   it('leaves many child rows unread until child tables are searched', async () => {
     const { zuno } = company;
     const countRows = vi

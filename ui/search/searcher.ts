@@ -10,6 +10,7 @@ import type { Zuno } from '../../zuno';
 import type { GetAllOptions, QueryFilter } from '../../utils/db/types';
 import type { DocValueMap, RawValueMap } from '../../zuno/core/converter';
 import type { Field, Schema } from '../../schemas/types';
+import { whenNoOperationRuns } from '../../zuno/model/operation';
 import { reportClasses } from '../../reports';
 import { fuzzyMatch } from './fuzzyMatch';
 
@@ -51,6 +52,8 @@ interface Searchable {
   changed?: Set<string>;
   /** Child rows left unread while they are skipped by default: read once the user asks for them. */
   deferred: boolean;
+  /** While the documents are read page by page by name: how far, and whether a page is on its way. */
+  paging?: { after: string | number | undefined; inFlight: boolean };
 }
 
 interface Keyword {
@@ -81,6 +84,8 @@ export interface SearcherOptions {
   reportClasses?: Record<string, { title: string; isInventory?: boolean }>;
   /** Rows read per call while keywords load. */
   pageSize?: number;
+  /** How long no document must have been saved before the next page of the first read is read. */
+  quietMs?: number;
 }
 
 export const priorityMap: Record<string, number | undefined> = {
@@ -132,6 +137,14 @@ const childKeywordLimit = 2000;
  */
 export const keywordPageSize = 1000;
 
+/**
+ * The first read of a large book takes a while, and a save that comes meanwhile waits behind each page
+ * in both processes. While documents are being saved (a person posting invoices at once after opening,
+ * an import) the read pauses until none has been saved for this long, so a burst of saves goes at full
+ * speed and the pages follow it.
+ */
+export const keywordQuietMs = 250;
+
 export function getGroupLabelMap(): Record<SearchGroup, string> {
   return {
     Docs: t`Docs`,
@@ -178,12 +191,21 @@ export class Searcher {
   #buckets: { keywords: Record<string, Keyword[]>; buckets: [number, Keyword[]][] } | undefined;
   #nonDocSearchList: SearchItem[];
   #listening = false;
+  /** While the first read runs, its pages give way to saves. */
+  #firstRead = false;
+  /** When a document of a searchable schema was last saved, deleted or renamed (performance.now()). */
+  #lastChange = Number.NEGATIVE_INFINITY;
   #zuno: Zuno;
   #options: Required<SearcherOptions>;
 
   constructor(zuno: Zuno, options: SearcherOptions) {
     this.#zuno = zuno;
-    this.#options = { reportClasses, pageSize: keywordPageSize, ...options };
+    this.#options = {
+      reportClasses,
+      pageSize: keywordPageSize,
+      quietMs: keywordQuietMs,
+      ...options,
+    };
     const groupFilters = Object.fromEntries(searchGroups.map((group) => [group, true]));
     this.filters = {
       groupFilters: groupFilters as Record<SearchGroup, boolean>,
@@ -208,15 +230,10 @@ export class Searcher {
 
   async initializeKeywords(): Promise<void> {
     this.#setSearchables();
-    // Counted, not read: a large book's child rows are skipped by default, so they are read only once
-    // the user asks for them.
-    const childKeywords = await this.#countChildRows();
-    const skipTables = childKeywords > childKeywordLimit;
-    for (const searchable of Object.values(this.searchables)) {
-      searchable.deferred = skipTables && searchable.isChild;
-    }
-    await this.updateKeywords();
+    // Listening from the start: a document saved while the pages are read, in a stretch already read,
+    // is marked, and read at the next update.
     this.#listen();
+    const skipTables = await this.#readFirst();
     for (const schemaName of Object.keys(this.searchables)) {
       this.filters.schemaFilters[schemaName] = true;
     }
@@ -226,6 +243,24 @@ export class Searcher {
     }
     // The keywords are grouped for the first search soon after, not by the first keystroke.
     setTimeout(() => this.#getBuckets(), 0);
+  }
+
+  /** The first read of every schema, its pages giving way to saves; answers whether child rows wait. */
+  async #readFirst(): Promise<boolean> {
+    this.#firstRead = true;
+    try {
+      // Counted, not read: a large book's child rows are skipped by default, so they are read only
+      // once the user asks for them.
+      await this.#afterSaves();
+      const skipTables = (await this.#countChildRows()) > childKeywordLimit;
+      for (const searchable of Object.values(this.searchables)) {
+        searchable.deferred = skipTables && searchable.isChild;
+      }
+      await this.updateKeywords();
+      return skipTables;
+    } finally {
+      this.#firstRead = false;
+    }
   }
 
   async #countChildRows(): Promise<number> {
@@ -268,8 +303,13 @@ export class Searcher {
     this.#listening = true;
     for (const schemaName of Object.keys(this.searchables)) {
       const mark = (name?: unknown) => {
+        this.#lastChange = performance.now();
         const searchable = this.searchables[schemaName];
         if (!searchable) {
+          return;
+        }
+        // A page still to be asked for reads the document as it now stands (or no longer finds it).
+        if (typeof name === 'string' && isReadLater(name, searchable.paging)) {
           return;
         }
         const wasMarked = searchable.needsUpdate;
@@ -289,6 +329,28 @@ export class Searcher {
       this.#zuno.doc.observer.on(`delete:${schemaName}`, mark);
       // A rename leaves the old name behind among the kept keywords: the schema is read whole.
       this.#zuno.doc.observer.on(`rename:${schemaName}`, () => mark());
+    }
+  }
+
+  /**
+   * Resolves at once, except during the first read: then once no document has been saved for the quiet
+   * time and no document operation runs.
+   */
+  async #afterSaves(): Promise<void> {
+    while (this.#firstRead) {
+      const wait = this.#lastChange + this.#options.quietMs - performance.now();
+      if (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        continue;
+      }
+      const seen = this.#lastChange;
+      await whenNoOperationRuns(this.#zuno);
+      // The observer tells the listeners of an operation that just ended one after another: they
+      // have all been told by the next task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.#lastChange === seen) {
+        return;
+      }
     }
   }
 
@@ -337,8 +399,10 @@ export class Searcher {
     const { schemaName } = searchable;
     const fields = [...searchable.fields, ...searchable.meta];
     const pageSize = this.#options.pageSize;
-    const read = (options: GetAllOptions) =>
-      this.#zuno.db.getAllRaw(schemaName, { ...options, limit: pageSize });
+    const read = async (options: GetAllOptions) => {
+      await this.#afterSaves();
+      return await this.#zuno.db.getAllRaw(schemaName, { ...options, limit: pageSize });
+    };
     const keywords: Keyword[] = [];
     if (searchable.isChild) {
       for (let offset = 0; ; offset += pageSize) {
@@ -352,22 +416,39 @@ export class Searcher {
 
     const columns = [...new Set(['name', 'modified', ...fields])];
     const modified: string[] = [];
-    let last: string | number | undefined;
-    for (;;) {
-      const rows = await read({
-        fields: columns,
-        filters: last === undefined ? {} : { name: ['>', last] },
-        orderBy: 'name',
-        order: 'asc',
-      });
-      appendAll(keywords, this.#toKeywords(searchable, rows));
-      for (const row of rows) {
-        modified.push(typeof row.modified === 'string' ? row.modified : '');
+    const paging: NonNullable<Searchable['paging']> = { after: undefined, inFlight: false };
+    searchable.paging = paging;
+    try {
+      for (;;) {
+        await this.#afterSaves();
+        const { after } = paging;
+        paging.inFlight = true;
+        let rows: RawValueMap[];
+        try {
+          rows = await this.#zuno.db.getAllRaw(schemaName, {
+            fields: columns,
+            filters: after === undefined ? {} : { name: ['>', after] },
+            orderBy: 'name',
+            order: 'asc',
+            limit: pageSize,
+          });
+        } finally {
+          paging.inFlight = false;
+        }
+        // In the same turn as the page's end: a change told from here on is judged by the new end.
+        if (rows.length === pageSize) {
+          paging.after = rows[rows.length - 1]!.name as string | number;
+        }
+        appendAll(keywords, this.#toKeywords(searchable, rows));
+        for (const row of rows) {
+          modified.push(typeof row.modified === 'string' ? row.modified : '');
+        }
+        if (rows.length < pageSize) {
+          break;
+        }
       }
-      if (rows.length < pageSize) {
-        break;
-      }
-      last = rows[rows.length - 1]!.name as string | number;
+    } finally {
+      searchable.paging = undefined;
     }
     // Newest modified first; the same time, the later name first.
     const order = keywords.map((_, index) => keywords.length - 1 - index);
@@ -843,6 +924,34 @@ const docFormRoutes = new WeakMap<SearchItem, string>();
  * the native string search, which is what keeps a keystroke over a hundred thousand keywords quick.
  * Every candidate has both members, so that the matching loops see one shape.
  */
+/**
+ * Whether a page of a read by name still to be asked for will read the document `name`: it comes after
+ * the pages read so far, as SQLite orders texts (by their UTF-8 bytes, so by code points), and no page
+ * is on its way (one may have been answered from before the change).
+ */
+function isReadLater(name: string, paging: Searchable['paging']): boolean {
+  if (!paging || paging.inFlight) {
+    return false;
+  }
+  const { after } = paging;
+  if (after === undefined) {
+    return true;
+  }
+  if (typeof after !== 'string') {
+    return false;
+  }
+  const a = [...name];
+  const b = [...after];
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) {
+    const x = a[i]!.codePointAt(0)!;
+    const y = b[i]!.codePointAt(0)!;
+    if (x !== y) {
+      return x > y;
+    }
+  }
+  return a.length > b.length;
+}
+
 export interface Candidate {
   text: string;
   lower: string | undefined;
