@@ -752,8 +752,10 @@ export class Doc extends Observable {
 
   /** The labels of the mandatory fields that are empty, for a row prefixed with its table and position. */
   getMissingMandatoryMessage(): string {
+    // `_isMandatory` of each field, with the rules read once.
+    const required = this.required;
     const missing = this.schema.fields.filter((field) => {
-      if (!this._isMandatory(field)) {
+      if (!field.required && !required[field.fieldname]?.()) {
         return false;
       }
       const value = this.get(field.fieldname);
@@ -858,7 +860,7 @@ export class Doc extends Observable {
   _validateRowNumbers(): void {
     for (const tableField of this._tableFieldList()) {
       for (const row of this._rows(tableField.fieldname)) {
-        for (const field of row.schema.fields) {
+        for (const field of getSchemaFields(row.schema).numbers) {
           const value = row.get(field.fieldname);
           if (value !== null && value !== undefined) {
             row._validateNumber(field, value);
@@ -1415,6 +1417,8 @@ interface SchemaFields {
   length: number;
   byName: Record<string, Field>;
   tables: Field[];
+  /** The Int, Float and Currency fields. */
+  numbers: Field[];
 }
 
 // Every document of a schema reads the same fields by name; they are worked out once per schema, and
@@ -1431,6 +1435,7 @@ function getSchemaFields(schema: Schema): SchemaFields {
     length: schema.fields.length,
     byName: getMapFromList(schema.fields, 'fieldname'),
     tables: schema.fields.filter((field) => field.fieldtype === 'Table'),
+    numbers: schema.fields.filter((field) => isNumberField(field.fieldtype)),
   };
   schemaFields.set(schema, entry);
   return entry;
