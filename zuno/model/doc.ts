@@ -62,6 +62,11 @@ import type {
 
 /** Formula sequences by schema map, then by schema and the formulas' names and dependencies. */
 const formulaSequences = new WeakMap<object, Map<string, string[]>>();
+/** The sequence last worked out for a document's formula map, with the formulas it was worked out for. */
+const formulaSequenceOfMap = new WeakMap<
+  FormulaMap,
+  { schemaMap: object; keys: string[]; sequence: string[] }
+>();
 
 /** The operations a model overrides; a trigger of the same name runs the operation before the listeners. */
 const HOOKS: ReadonlySet<string> = new Set([
@@ -183,7 +188,7 @@ export class Doc extends Observable {
     // is enough, and objects with private members (Money) are never wrapped in a proxy. Everyone holds the
     // tracked document, its rows included.
     const tracked = shallowReactive(this) as this;
-    for (const field of this.tableFields) {
+    for (const field of this._tableFieldList()) {
       for (const row of this._rows(field.fieldname)) {
         row.parentdoc = tracked;
       }
@@ -211,6 +216,11 @@ export class Doc extends Observable {
 
   get tableFields(): Field[] {
     return [...getSchemaFields(this.schema).tables];
+  }
+
+  /** The table fields of the schema, shared by every document of it: for reading only. */
+  _tableFieldList(): readonly Field[] {
+    return getSchemaFields(this.schema).tables;
   }
 
   get quickEditFields(): Field[] {
@@ -503,7 +513,7 @@ export class Doc extends Observable {
   }
 
   _setChildDocsIdx(): void {
-    for (const field of this.tableFields) {
+    for (const field of this._tableFieldList()) {
       this._rows(field.fieldname).forEach((row, index) => {
         row.idx = index;
       });
@@ -511,7 +521,7 @@ export class Doc extends Observable {
   }
 
   _setChildDocsParent(): void {
-    for (const field of this.tableFields) {
+    for (const field of this._tableFieldList()) {
       for (const row of this._rows(field.fieldname)) {
         row.parent ??= this.name;
       }
@@ -578,11 +588,21 @@ export class Doc extends Observable {
    * the sequence of the document and of each of its rows.
    */
   _getFormulaSequence(): string[] {
-    const keys = Object.keys(this.formulas);
-    const signature = keys
-      .map((key) => `${key}:${this.formulas[key]?.dependsOn?.join(',') ?? '*'}`)
-      .join('|');
+    // Each formula map is read once: its sequence is kept with it while it keeps its formulas.
+    const formulas = this.formulas;
     const schemaMap = this.zuno.schemaMap;
+    const keys = Object.keys(formulas);
+    const kept = formulaSequenceOfMap.get(formulas);
+    if (
+      kept?.schemaMap === schemaMap &&
+      kept.keys.length === keys.length &&
+      kept.keys.every((key, i) => key === keys[i])
+    ) {
+      return kept.sequence;
+    }
+    const signature = keys
+      .map((key) => `${key}:${formulas[key]?.dependsOn?.join(',') ?? '*'}`)
+      .join('|');
     let known = formulaSequences.get(schemaMap);
     if (!known) {
       known = new Map();
@@ -594,6 +614,7 @@ export class Doc extends Observable {
       sequence = this._workOutFormulaSequence(keys);
       known.set(cacheKey, sequence);
     }
+    formulaSequenceOfMap.set(formulas, { schemaMap, keys, sequence });
     return sequence;
   }
 
@@ -697,7 +718,7 @@ export class Doc extends Observable {
 
   async _applyFormula(changed?: string, strict = false): Promise<boolean> {
     let changedAny = false;
-    for (const field of this.tableFields) {
+    for (const field of this._tableFieldList()) {
       for (const row of this._rows(field.fieldname)) {
         changedAny = (await row._applyFormula(changed, strict)) || changedAny;
       }
@@ -731,8 +752,10 @@ export class Doc extends Observable {
 
   /** The labels of the mandatory fields that are empty, for a row prefixed with its table and position. */
   getMissingMandatoryMessage(): string {
+    // `_isMandatory` of each field, with the rules read once.
+    const required = this.required;
     const missing = this.schema.fields.filter((field) => {
-      if (!this._isMandatory(field)) {
+      if (!field.required && !required[field.fieldname]?.()) {
         return false;
       }
       const value = this.get(field.fieldname);
@@ -755,7 +778,7 @@ export class Doc extends Observable {
 
   async _validateMandatory(): Promise<void> {
     const docs: Doc[] = [this];
-    for (const field of this.tableFields) {
+    for (const field of this._tableFieldList()) {
       docs.push(...this._rows(field.fieldname));
     }
     const messages = docs.map((doc) => doc.getMissingMandatoryMessage()).filter(Boolean);
@@ -835,9 +858,9 @@ export class Doc extends Observable {
    * parent, but a row's number reaches the parent's totals and the ledger as much as the parent's own.
    */
   _validateRowNumbers(): void {
-    for (const tableField of this.tableFields) {
+    for (const tableField of this._tableFieldList()) {
       for (const row of this._rows(tableField.fieldname)) {
-        for (const field of row.schema.fields) {
+        for (const field of getSchemaFields(row.schema).numbers) {
           const value = row.get(field.fieldname);
           if (value !== null && value !== undefined) {
             row._validateNumber(field, value);
@@ -1394,6 +1417,8 @@ interface SchemaFields {
   length: number;
   byName: Record<string, Field>;
   tables: Field[];
+  /** The Int, Float and Currency fields. */
+  numbers: Field[];
 }
 
 // Every document of a schema reads the same fields by name; they are worked out once per schema, and
@@ -1410,6 +1435,7 @@ function getSchemaFields(schema: Schema): SchemaFields {
     length: schema.fields.length,
     byName: getMapFromList(schema.fields, 'fieldname'),
     tables: schema.fields.filter((field) => field.fieldtype === 'Table'),
+    numbers: schema.fields.filter((field) => isNumberField(field.fieldtype)),
   };
   schemaFields.set(schema, entry);
   return entry;
