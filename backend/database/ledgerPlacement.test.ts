@@ -177,7 +177,7 @@ const CASES: [string, Partial<LedgerEntryQuery>, LedgerPagePath][] = [
   [
     'one type of reference of one party across',
     { referenceType: 'JournalEntry', party: 'Ann', balanceAcross: true },
-    COUNTED,
+    KEPT,
   ],
   ['one reference', { referenceName: 'J5' }, COUNTED],
   // The mirror of the cancel lies on another day than the entries it reverses.
@@ -217,14 +217,15 @@ function expectGroupedPagesAsOrdered(query: LedgerEntryQuery, path: LedgerPagePa
   }
 }
 
-const GROUPS: LedgerPagePath = 'groups';
+const GROUPS: LedgerPagePath = 'kept groups';
+const COUNTED_GROUPS: LedgerPagePath = 'counted groups';
 
 const GROUPED: [LedgerEntryQuery['groupBy'], string, Partial<LedgerEntryQuery>, LedgerPagePath][] =
   [
     ['account', 'newest first', {}, GROUPS],
     ['account', 'oldest first, between dates', { ascending: true, ...cut }, GROUPS],
     ['account', 'with the cancelled postings', { includeReverted: true }, GROUPS],
-    ['account', 'of one party across', { party: 'Ann', balanceAcross: true }, GROUPS],
+    ['account', 'of one party across', { party: 'Ann', balanceAcross: true }, COUNTED_GROUPS],
     [
       'account',
       'of one account across',
@@ -241,14 +242,20 @@ const GROUPED: [LedgerEntryQuery['groupBy'], string, Partial<LedgerEntryQuery>, 
       { includeReverted: true, ascending: true, fromDate: '2026-02-02' },
       GROUPS,
     ],
-    ['party', 'of one account across', { account: 'Cash', balanceAcross: true }, GROUPS],
+    ['party', 'of one account across', { account: 'Cash', balanceAcross: true }, COUNTED_GROUPS],
     [
       'party',
       'of one account across, oldest first',
       { account: 'Sales', balanceAcross: true, ascending: true, ...cut },
-      GROUPS,
+      COUNTED_GROUPS,
     ],
     ['party', 'of one type of reference', { referenceType: 'JournalEntry' }, GROUPS],
+    [
+      'party',
+      'of one type of reference with the cancelled postings',
+      { referenceType: 'JournalEntry', includeReverted: true, ascending: true },
+      GROUPS,
+    ],
     ['party', 'of one party across', { party: 'Bob', balanceAcross: true }, GROUPS],
     ['referenceName', 'newest first', {}, KEPT],
     ['referenceName', 'oldest first, between dates', { ascending: true, ...cut }, KEPT],
@@ -266,7 +273,12 @@ const GROUPED: [LedgerEntryQuery['groupBy'], string, Partial<LedgerEntryQuery>, 
     ],
     ['referenceName', 'of one account across', { account: 'Cash', balanceAcross: true }, COUNTED],
     ['referenceName', 'of one party across', { party: 'Ann', balanceAcross: true }, COUNTED],
-    ['referenceName', 'of one reference', { referenceName: 'J7', includeReverted: true }, GROUPS],
+    [
+      'referenceName',
+      'of one reference',
+      { referenceName: 'J7', includeReverted: true },
+      COUNTED_GROUPS,
+    ],
     // The mirror of the cancel lies on another day than the entries it reverses.
     ['referenceName', 'with the cancelled postings', { includeReverted: true }, WINDOW],
   ];

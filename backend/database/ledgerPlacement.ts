@@ -40,8 +40,8 @@ export interface DayBlock {
 }
 
 /**
- * What the kept totals can narrow to: one account or all, one reference type or all, and the day
- * bounds; or, from the party totals, one party or all (then neither an account nor a type).
+ * What the kept totals can narrow to: one account (or, from the party totals, one party) or all, one
+ * reference type or all, and the day bounds.
  */
 export interface TotalsFilter {
   account: string | null;
@@ -138,9 +138,7 @@ function totalsConditions(filter: TotalsFilter, day = false): [string[], unknown
         `party IN (SELECT party FROM ${quoteIdentifier(PARTY_MONTH_TOTALS.table)} GROUP BY party)`
       );
     }
-    return [conditions, bindings];
-  }
-  if (filter.account !== null) {
+  } else if (filter.account !== null) {
     conditions.push('account = ?');
     bindings.push(filter.account);
   } else if (day) {
@@ -167,9 +165,7 @@ function entryConditions(filter: TotalsFilter): [string[], unknown[]] {
       conditions.push('party = ?');
       bindings.push(filter.party.slice(1));
     }
-    return [conditions, bindings];
-  }
-  if (filter.account !== null) {
+  } else if (filter.account !== null) {
     conditions.push('account = ?');
     bindings.push(filter.account);
   }

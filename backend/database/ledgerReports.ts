@@ -339,7 +339,7 @@ function compileQuery(given: LedgerEntryQuery, missing?: KeyField): CompiledQuer
     !present('referenceName') &&
     missing !== 'account' &&
     missing !== 'referenceType' &&
-    (!byParty || (!present('account') && !present('referenceType')));
+    !(byParty && present('account'));
   const partyValue = missing === 'party' ? '' : `=${String(given.party)}`;
 
   // Without statistics SQLite may read the date index over the whole period rather than the few entries
@@ -359,7 +359,7 @@ function compileQuery(given: LedgerEntryQuery, missing?: KeyField): CompiledQuer
     totals: byTotals
       ? {
           account: byParty ? null : text(given.account),
-          referenceType: byParty ? null : text(given.referenceType),
+          referenceType: text(given.referenceType),
           ...(byParty ? { party: partyValue } : {}),
           fromDate: text(given.fromDate),
           beforeDate: text(given.beforeDate),
@@ -451,7 +451,7 @@ function keptGroupFilter(kept: TotalsFilter, key: string): TotalsFilter | undefi
   if (key === 'account' && kept.party === undefined) {
     return kept;
   }
-  if (key === 'party' && kept.account === null && kept.referenceType === null) {
+  if (key === 'party' && kept.account === null) {
     return { ...kept, party: kept.party ?? null };
   }
   return undefined;
@@ -547,7 +547,8 @@ function toPageRow(row: Record<string, unknown>): LedgerEntryPageRow {
 }
 
 /** How the last General Ledger page was made, for the tests to tell the paths apart. */
-export type LedgerPagePath = 'kept days' | 'counted days' | 'groups' | 'window functions';
+export type LedgerPagePath =
+  'kept days' | 'counted days' | 'kept groups' | 'counted groups' | 'window functions';
 let lastPagePath: LedgerPagePath | undefined;
 
 export function lastLedgerPagePath(): LedgerPagePath | undefined {
@@ -592,12 +593,14 @@ export function getLedgerEntryPage(
   }
   const byGroups = getPagedByGroups(db, query as LedgerEntryQuery, compiled, first, last, gap);
   if (byGroups) {
-    lastPagePath = 'groups';
     return byGroups;
   }
   lastPagePath = 'window functions';
   return getOrderedPage(db, compiled, first, last, gap);
 }
+
+/** How `countGroups` last counted the groups. */
+let groupsPath: LedgerPagePath = 'counted groups';
 
 interface Group {
   value: string | null;
@@ -614,6 +617,7 @@ interface Group {
 function countGroups(db: DatabaseCore, given: LedgerEntryQuery, compiled: CompiledQuery): Group[] {
   const kept = totalsFilter(db, compiled);
   const byKey = kept ? keptGroupFilter(kept, compiled.key) : undefined;
+  groupsPath = kept && (byKey || compiled.oneGroup) ? 'kept groups' : 'counted groups';
   if (byKey) {
     const party = byKey.party !== undefined;
     return keptBlocks(db, byKey, true).map((block) => ({
@@ -711,6 +715,7 @@ function getPagedByGroups(
     return undefined;
   }
   const groups = orderGroups(db, compiled, countGroups(db, given, compiled));
+  const path = groupsPath;
   // The sums of the groups that the running sums of each group start from, across the list.
   const below = groups.map(() => ({ debit: 0n, credit: 0n }));
   if (compiled.across) {
@@ -764,6 +769,7 @@ function getPagedByGroups(
       break;
     }
   }
+  lastPagePath = path;
   return page;
 }
 

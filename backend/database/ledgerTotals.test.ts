@@ -185,7 +185,7 @@ describe('the kept ledger totals', () => {
     [
       'a party total changed behind the triggers',
       `UPDATE AccountingLedgerPartyTotal SET entries = entries + 1 WHERE day = '2026-05-02'`,
-      /ledger party day totals of \["","2026-05-02"\]: kept 2 entries \(0 odd\).*sum to 1 entries/,
+      /ledger party day totals of \["","2026-05-02","JournalEntry"\]: kept 2 entries \(0 odd\).*sum to 1 entries/,
     ],
     [
       'a count of references changed behind the triggers',

@@ -1,6 +1,6 @@
 /**
  * The kept totals of the ledger: per account, calendar day and reference type (and per account, month
- * and reference type), and per party and day (and month), the count of the entries that stand (not
+ * and reference type), and per party, day (and month) and reference type, the count of the entries that stand (not
  * cancelled) and the exact sums of their absolute debits and credits, in the parts the exact sums use
  * (see moneySum.ts). The account-tree reports read these few thousand rows instead of every entry; the
  * General Ledger places its pages by them, also when narrowed to a reference type or grouped by party.
@@ -90,7 +90,7 @@ function dimensions(grain: Grain, row?: string): string[] {
   const column = (name: string) => (row ? `${row}.${name}` : name);
   return grain.by === 'account'
     ? [column('account'), column('referenceType')]
-    : [partyKey(column('party'))];
+    : [partyKey(column('party')), column('referenceType')];
 }
 
 const TRIGGERS = ['insert', 'delete', 'update'].map((event) => `${LEDGER_TOTALS_TABLE}_${event}`);
@@ -119,12 +119,12 @@ function tableSql({ table, key, by }: Grain): string {
     ? `CREATE TABLE ${quoteIdentifier(table)} (account TEXT, ${key} TEXT, referenceType TEXT, ` +
         `${columns.join(', ')}, UNIQUE (account, ${key}, referenceType))`
     : `CREATE TABLE ${quoteIdentifier(table)} (party TEXT NOT NULL, ${key} TEXT, ` +
-        `${columns.join(', ')}, UNIQUE (party, ${key}))`;
+        `referenceType TEXT, ${columns.join(', ')}, UNIQUE (party, ${key}, referenceType))`;
 }
 
 /** The key columns of a grain's table, in the order of its unique key. */
 function keyColumns(grain: Grain): string[] {
-  return grain.by === 'account' ? ['account', grain.key, 'referenceType'] : ['party', grain.key];
+  return [grain.by, grain.key, 'referenceType'];
 }
 
 /** The values of one entry's delta, `row` being NEW or OLD and `sign` 1 or -1. */
@@ -196,11 +196,54 @@ function freshSql(grain: Grain): string {
   );
 }
 
+/** The day grain whose totals a month grain's add up. */
+function daysOf(grain: Grain): Grain {
+  return GRAINS.find((other) => other.by === grain.by && other.key === 'day')!;
+}
+
+/**
+ * Fills a grain's table: a day grain from the ledger rows, a month grain from its day grain's totals
+ * (made first), whose days' sums are its months' (the month is the first seven characters of the day).
+ */
 function refillSql(grain: Grain): string {
+  const columns = [...keyColumns(grain), ...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].join(', ');
+  const into = `INSERT INTO ${quoteIdentifier(grain.table)} (${columns}) `;
+  if (grain.key === 'day') {
+    return `${into}SELECT * FROM (${freshSql(grain)})`;
+  }
+  const month = `substr(day, 1, ${grain.length})`;
+  const sums = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map((column) => `sum(${column})`);
   return (
-    `INSERT INTO ${quoteIdentifier(grain.table)} ` +
-    `(${[...keyColumns(grain), ...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].join(', ')}) ` +
-    `SELECT * FROM (${freshSql(grain)})`
+    `${into}SELECT ${grain.by}, ${month}, referenceType, ${sums.join(', ')} ` +
+    `FROM ${quoteIdentifier(daysOf(grain).table)} GROUP BY ${grain.by}, ${month}, referenceType`
+  );
+}
+
+/** Month totals added up from day totals (rows of `freshSql` of the day grain), as they would read. */
+function monthsFromDays(grain: Grain, days: Record<string, unknown>[]): Record<string, unknown>[] {
+  const counted = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS];
+  const months = new Map<string, Record<string, unknown>>();
+  for (const day of days) {
+    const month = day.day === null ? null : String(day.day).slice(0, grain.length);
+    const key = JSON.stringify([day[grain.by], month, day.referenceType]);
+    const sums = months.get(key) ?? {
+      [grain.by]: day[grain.by],
+      month,
+      referenceType: day.referenceType,
+      ...Object.fromEntries(counted.map((column) => [column, 0n])),
+    };
+    for (const column of counted) {
+      sums[column] = (sums[column] as bigint) + BigInt(String(day[column] ?? 0));
+    }
+    months.set(key, sums);
+  }
+  return [...months.values()].map((row) =>
+    Object.fromEntries(
+      Object.entries(row).map(([column, value]) => [
+        column,
+        typeof value === 'bigint' ? String(value) : value,
+      ])
+    )
   );
 }
 
@@ -305,11 +348,21 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
     `${Number(row.entries ?? 0)} entries (${Number(row.odd ?? 0)} odd), ` +
     `debit ${moneySumText(row, 'debit') ?? '0'}, credit ${moneySumText(row, 'credit') ?? '0'}`;
   const zero = amounts({});
+  // Each day grain summed from the rows once; its month grain's figures are the sums of its days'.
+  const fresh = new Map<Grain, Record<string, unknown>[]>();
+  const freshRows = (grain: Grain) => {
+    const days = daysOf(grain);
+    if (!fresh.has(days)) {
+      fresh.set(days, all(freshSql(days)));
+    }
+    const rows = fresh.get(days)!;
+    return grain === days ? rows : monthsFromDays(grain, rows);
+  };
   for (const grain of GRAINS.filter((candidate) => names.has(candidate.table))) {
     const columns = keyColumns(grain);
     const key = (row: Record<string, unknown>) =>
       JSON.stringify(columns.map((column) => row[column]));
-    const expected = new Map(all(freshSql(grain)).map((row) => [key(row), amounts(row)]));
+    const expected = new Map(freshRows(grain).map((row) => [key(row), amounts(row)]));
     const kept = new Map<string, string>();
     const sums = [...COUNT_COLUMNS, ...TOTAL_PART_COLUMNS].map(
       (column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`
