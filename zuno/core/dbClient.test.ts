@@ -35,6 +35,42 @@ describe('the database client without an open company file', () => {
   });
 });
 
+describe('whether a record exists', () => {
+  it('is read once and then known, through the writes of this client', async () => {
+    const company = await openTestCompany(DirectDemux);
+    const { db } = company.zuno;
+    const sent = vi.spyOn(DirectDemux.prototype, 'call');
+    const reads = () => sent.mock.calls.filter(([method]) => method === 'exists').length;
+    const now = new Date();
+    const meta = { createdBy: 'Admin', modifiedBy: 'Admin', created: now, modified: now };
+    try {
+      expect([await db.exists('Color', 'Red'), await db.exists('Color', 'Red')]).toEqual([
+        false,
+        false,
+      ]);
+      expect(reads()).toBe(1);
+      await db.insert('Color', { name: 'Red', hexvalue: '#f00', ...meta });
+      expect(await db.exists('Color', 'Red')).toBe(true);
+      expect(reads()).toBe(1);
+
+      // Undone, the insert is forgotten with everything known.
+      await db.begin();
+      await db.insert('Color', { name: 'Blue', hexvalue: '#00f', ...meta });
+      expect(await db.exists('Color', 'Blue')).toBe(true);
+      await db.rollback();
+      expect(await db.exists('Color', 'Blue')).toBe(false);
+      expect(reads()).toBe(2);
+
+      await db.delete('Color', 'Red');
+      expect(await db.exists('Color', 'Red')).toBe(false);
+      expect(reads()).toBe(3);
+    } finally {
+      sent.mockRestore();
+      await company.close();
+    }
+  });
+});
+
 describe('writes inside a transaction', () => {
   const colour = (name: string, hexvalue: string) => {
     const now = new Date();

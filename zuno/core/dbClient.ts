@@ -131,9 +131,10 @@ export class DatabaseClient extends DatabaseBase {
   #knownModified = new Map<string, Map<string, RawValue>>();
   /**
    * Whether a record bears a name, by schema and name, as this client last read it or has written since:
-   * the answer of `exists` for those names, known without a read. Read for several names at once (the
-   * next names of a number series), it stays true as long as this client is the only writer: an insert
-   * makes its name taken, and a delete, rename or failed write, a rollback or another file forgets it.
+   * the answer of `exists` for those names, known without a read. Read once (for several names at once
+   * when the caller names the next ones, such as the following numbers of a series), it stays true as
+   * long as this client is the only writer: an insert makes its name taken, and a delete, rename or
+   * failed write, a rollback or another file forgets it.
    */
   #knownNames = new Map<string, Map<string, boolean>>();
   /** Transaction steps and writes not sent yet, and the levels begun and not ended as this client has seen them. */
@@ -324,8 +325,8 @@ export class DatabaseClient extends DatabaseBase {
       this.#assertConnected('exists');
       this.#assertNotFailed();
       result = known;
-    } else if (name !== undefined && readAhead && this.#keepsNamesOf(schemaName)) {
-      result = await this.#readNames(schemaName, [name, ...readAhead()]);
+    } else if (typeof name === 'string' && this.#keepsNamesOf(schemaName)) {
+      result = await this.#readNames(schemaName, name, readAhead?.() ?? []);
     } else {
       result = !!(await this.#call('exists', schemaName, name));
     }
@@ -342,14 +343,23 @@ export class DatabaseClient extends DatabaseBase {
     return !!schema && !schema.isSingle && !schema.isChild;
   }
 
-  /** Reads which of `names` records of the schema bear and keeps the answers; answers for the first. */
-  async #readNames(schemaName: string, names: string[]): Promise<boolean> {
+  /**
+   * Reads whether records of the schema bear `name` and each of `ahead`, and keeps the answers; answers
+   * for `name`.
+   */
+  async #readNames(schemaName: string, name: string, ahead: readonly string[]): Promise<boolean> {
     const mark = this.changeMark(schemaName);
-    const rows = (await this.#call('getAll', schemaName, {
-      fields: ['name'],
-      filters: { name: ['in', names] },
-    })) as RawValueMap[] | undefined;
-    const taken = new Set((rows ?? []).map((row) => row.name));
+    const names = [name, ...ahead];
+    let taken: Set<unknown>;
+    if (ahead.length) {
+      const rows = (await this.#call('getAll', schemaName, {
+        fields: ['name'],
+        filters: { name: ['in', names] },
+      })) as RawValueMap[] | undefined;
+      taken = new Set((rows ?? []).map((row) => row.name));
+    } else {
+      taken = (await this.#call('exists', schemaName, name)) ? new Set([name]) : new Set();
+    }
     // Kept only when nothing was written to the table (or undone) while the read was on its way.
     if (this.changeMark(schemaName) === mark) {
       let known = this.#knownNames.get(schemaName);
@@ -357,11 +367,11 @@ export class DatabaseClient extends DatabaseBase {
         known = new Map();
         this.#knownNames.set(schemaName, known);
       }
-      for (const name of names) {
-        known.set(name, taken.has(name));
+      for (const each of names) {
+        known.set(each, taken.has(each));
       }
     }
-    return taken.has(names[0]);
+    return taken.has(name);
   }
 
   /** Closes the company file; nothing to do when none is open. */
