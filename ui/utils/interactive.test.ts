@@ -48,7 +48,7 @@ describe('showDialog', () => {
   });
 
   it('can focus the Escape button of a prompt that cannot be undone', async () => {
-    void showDialog({
+    const answer = showDialog({
       title: 'Delete?',
       focusEscape: true,
       buttons: [
@@ -58,6 +58,8 @@ describe('showDialog', () => {
     });
     await settle();
     expect(document.activeElement?.textContent?.trim()).toBe('No');
+    pressEscape();
+    await expect(answer).resolves.toBe(false);
   });
 
   it('ignores Escape without an Escape button among several', async () => {
@@ -93,6 +95,27 @@ describe('showDialog', () => {
     await expect(answer).rejects.toThrow('refused');
     await settle();
     expect(dialogButtons().length).toBe(0);
+  });
+
+  it('blurs what lies behind the newest dialog while any is open', async () => {
+    const behindPage = () => document.documentElement.classList.contains('behind-dialog');
+    const behind = () =>
+      [...document.querySelectorAll('[data-testid="app-dialog"]')].map((dialog) =>
+        dialog.classList.contains('dialog-behind')
+      );
+    const older = showDialog({ title: 'Older' });
+    await settle();
+    expect([behindPage(), behind()]).toEqual([true, [false]]);
+    const newer = showDialog({ title: 'Newer' });
+    await settle();
+    expect([behindPage(), behind()]).toEqual([true, [true, false]]);
+    pressEscape();
+    await newer;
+    await settle();
+    expect([behindPage(), behind()]).toEqual([true, [false]]);
+    pressEscape();
+    await older;
+    expect(behindPage()).toBe(false);
   });
 
   it('lets only the newest of two open dialogs take Escape', async () => {
