@@ -1,12 +1,12 @@
 /**
  * The pages of a long list. A company file gets 100,000 submitted sales invoices of 500 customers,
- * written straight into the table. The list of every invoice and the list of one customer's invoices
- * (newest first) are read as the list page reads them, with the fields its columns need: the first
- * page with the count of all rows, then a page in the middle and the last page (moving to another page
- * keeps the count). Each is set against the raw query of that page on the same file: the same rows in
- * the same order by OFFSET, the same columns (and the count for a first page), prepared once. Runs of
- * the two alternate, after a few unmeasured ones; the median is given. Aim: every page at most 1.5
- * times its raw query.
+ * written straight into the table. The list of every invoice, the list of one customer's invoices and
+ * the dashboard's list of the year's unpaid invoices (newest first) are read as the list page reads
+ * them, with the fields its columns need: the first page with the count of all rows, then a page in the
+ * middle and the last page (moving to another page keeps the count). Each is set against the raw
+ * query of that page on the same file: the same rows in the same order by OFFSET, the same columns
+ * (and the count for a first page), prepared once. Runs of the two alternate, after a few unmeasured
+ * ones; the median is given. Aim: every page at most 1.5 times its raw query.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -93,10 +93,11 @@ async function main(): Promise<void> {
           date: stamp.slice(0, 10),
           account: 'Debtors',
           numberSeries: 'SINV-',
-          netTotal: '100.00000000000',
-          grandTotal: '118.00000000000',
-          baseGrandTotal: '118.00000000000',
-          outstandingAmount: n % 3 ? '0.00000000000' : '118.00000000000',
+          // Amounts as the app stores them: the shortest fixed-point text.
+          netTotal: '100',
+          grandTotal: '118',
+          baseGrandTotal: '118',
+          outstandingAmount: n % 3 ? '0' : '118',
           currency: 'INR',
           exchangeRate: 1,
           submitted: 1,
@@ -140,6 +141,18 @@ async function main(): Promise<void> {
     const lists: [string, Record<string, unknown>, string, unknown[]][] = [
       ['every invoice', {}, '', []],
       ['one customer', { party: 'Customer 7' }, 'WHERE party = ?', ['Customer 7']],
+      // The dashboard's list of a year's unpaid invoices, counted from the kept invoice totals.
+      [
+        "the year's unpaid invoices",
+        {
+          submitted: ['=', true],
+          cancelled: ['=', false],
+          date: ['>=', '2025-01-01', '<=', '2025-12-31'],
+          outstandingAmount: ['!=', '0'],
+        },
+        `WHERE submitted = 1 AND cancelled = 0 AND date >= ? AND date <= ? AND outstandingAmount != '0'`,
+        ['2025-01-01', '2025-12-31'],
+      ],
     ];
     const shown = SHOWN.map((column) => `"${column}"`).join(', ');
     for (const [label, filters, where, bindings] of lists) {

@@ -45,7 +45,11 @@ import {
   openLedgerEntryStream,
   readLedgerEntryStream,
 } from './ledgerEntryStream';
-import { getInvoiceFigures, type INVOICE_TOTAL_TABLES } from './invoiceTotals';
+import {
+  countStandingInvoices,
+  getInvoiceFigures,
+  type INVOICE_TOTAL_TABLES,
+} from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
@@ -228,13 +232,20 @@ export class BespokeQueries {
     }));
   }
 
-  /** The number of rows of a table that match the filters, counted in SQL (a list's page count). */
+  /**
+   * The number of rows of a table that match the filters (a list's page count): counted in SQL, or
+   * for the standing invoices of a period taken from their kept totals.
+   */
   static async countRows(
     db: DatabaseCore,
     schemaName: string,
     filters?: QueryFilter
   ): Promise<number> {
     const schema = db.getTableSchema(schemaName);
+    const kept = countStandingInvoices(db, schemaName, filters);
+    if (kept !== undefined) {
+      return kept;
+    }
     const query = db.builder(schemaName).count({ count: '*' });
     applyFiltersToBuilder(query, filters, (column) => db.checkColumn(schema, column));
     return Number(db.all<{ count: number }>(query)[0]?.count ?? 0);

@@ -850,12 +850,15 @@ describe('pages of a list', () => {
   });
 
   it.each([
-    [1, 20, true],
-    [21, 20, false],
-    [20, 20, true],
-  ])(
-    'from row %i on seeks to a page by its first key: row %i, %s',
-    async (seekFrom, offset, seeks) => {
+    [1, 20, {}, '', true],
+    [21, 20, {}, '', false],
+    [20, 20, {}, '', true],
+    [1, 10, { party: 'Ann' }, "WHERE party = 'Ann'", true],
+    // SQLite would walk the filter's range of dates to the key rather than seek to it.
+    [1, 10, { date: ['>=', '2024-01-02'] }, "WHERE date >= '2024-01-02'", false],
+  ] as const)(
+    'from row %i on, reads row %i of the rows %o (%s) by its key: %s',
+    async (seekFrom, offset, filters, where, seeks) => {
       db.pageSeekFrom = seekFrom;
       const queries: string[] = [];
       const all = db.all.bind(db);
@@ -863,10 +866,16 @@ describe('pages of a list', () => {
         queries.push(typeof query === 'string' ? query : query.toString());
         return all(query, bindings);
       }) as typeof db.all;
-      const rows = await db.getAll('Sale', { orderBy: ['date', 'created'], offset, limit: 7 });
+      const rows = await db.getAll('Sale', {
+        filters: filters as QueryFilter,
+        orderBy: ['date', 'created'],
+        offset,
+        limit: 7,
+      });
       expect(queries.some((query) => query.includes('<= ('))).toBe(seeks);
       const expected = all<{ name: string }>(
-        `SELECT name FROM Sale ORDER BY date DESC, created DESC, name DESC LIMIT 7 OFFSET ${offset}`
+        `SELECT name FROM Sale ${where}
+         ORDER BY date DESC, created DESC, name DESC LIMIT 7 OFFSET ${offset}`
       );
       expect(rows.map((row) => row.name)).toEqual(expected.map((row) => row.name));
     }

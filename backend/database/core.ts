@@ -605,6 +605,11 @@ export class DatabaseCore extends DatabaseBase {
     if (!order.length || !order.every((column) => required.has(column))) {
       return undefined;
     }
+    // A filter on the order's first column bounds the index range itself, and SQLite then walks that
+    // range to the key instead of seeking to it: such a page is cheaper read by skipping rows.
+    if (options.filters && Object.hasOwn(options.filters, order[0])) {
+      return undefined;
+    }
     const [key] = this.all(this.getQueryBuilder(schema, { ...options, fields: order, limit: 1 }));
     if (!key) {
       return [];

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
+import { BespokeQueries } from './bespoke';
 import {
+  countStandingInvoices,
   findInvoiceTotalDifferences,
   getInvoiceFigures,
   hasInvoiceTotals,
@@ -44,13 +46,39 @@ const BOUNDS: [string, string][] = [
   ['2026', '2027'],
 ];
 
-function expectFiguresOfRows(): void {
+/** The filters of a list of the standing invoices of a period, with a test of the outstanding amount. */
+const standingFilters = (from: string, to: string, outstanding?: '=' | '!=') => ({
+  submitted: ['=', true] as [string, boolean],
+  cancelled: ['=', false] as [string, boolean],
+  date: ['>=', from, '<=', to] as [string, string, string, string],
+  ...(outstanding ? { outstandingAmount: [outstanding, '0'] as [string, string] } : {}),
+});
+
+const OUTSTANDING_TESTS = [undefined, '=', '!='] as const;
+
+/** What counting the rows gives for those filters. */
+function countOfRows(table: string, from: string, to: string, outstanding?: '=' | '!='): number {
+  const test = outstanding ? `AND outstandingAmount ${outstanding} '0'` : '';
+  return db.all<{ count: number }>(
+    `SELECT count(*) AS count FROM ${table}
+     WHERE submitted = 1 AND cancelled = 0 AND date >= ? AND date <= ? ${test}`,
+    [from, to]
+  )[0]!.count;
+}
+
+async function expectFiguresOfRows(): Promise<void> {
   for (const table of ['SalesInvoice', 'PurchaseInvoice']) {
     for (const [from, to] of BOUNDS) {
       expect(
         getInvoiceFigures(db, table as 'SalesInvoice', from, to),
         `${table} ${from} ${to}`
       ).toEqual(overRows(table, from, to));
+      for (const outstanding of OUTSTANDING_TESTS) {
+        expect(
+          await BespokeQueries.countRows(db, table, standingFilters(from, to, outstanding)),
+          `${table} ${from} ${to} outstanding ${outstanding}`
+        ).toBe(countOfRows(table, from, to, outstanding));
+      }
     }
   }
 }
@@ -112,7 +140,7 @@ describe('the kept invoice totals', () => {
       outstandingAmount: '12.5',
     });
     expect(differences()).toEqual([]);
-    expectFiguresOfRows();
+    await expectFiguresOfRows();
 
     const writes: [string, () => Promise<unknown>][] = [
       ['a payment', () => db.update('SalesInvoice', { name: 'S2', outstandingAmount: '0' })],
@@ -149,7 +177,7 @@ describe('the kept invoice totals', () => {
     for (const [what, write] of writes) {
       await write();
       expect(differences(), what).toEqual([]);
-      expectFiguresOfRows();
+      await expectFiguresOfRows();
     }
     expect(
       db.all("SELECT typeof(date) AS type FROM SalesInvoice WHERE name IN ('S5', 'S6')")
@@ -171,11 +199,42 @@ describe('the kept invoice totals', () => {
         /^invoice totals of \["PurchaseInvoice","2026-01-05"\]: kept invoices 2/
       ),
     ]);
+    // A list of the standing invoices of a period is counted from the totals, wrong as they are here.
+    const period = standingFilters('2026-01-01', '2026-12-31');
+    expect(await BespokeQueries.countRows(db, 'PurchaseInvoice', period)).toBe(
+      countOfRows('PurchaseInvoice', '2026-01-01', '2026-12-31') + 1
+    );
     db.run('DROP TRIGGER SalesInvoice_totals_update');
     expect(hasInvoiceTotals(db)).toBe(false);
+    expect(countStandingInvoices(db, 'SalesInvoice', period)).toBeUndefined();
     await db.migrate();
     expect(hasInvoiceTotals(db)).toBe(true);
     expect(differences()).toEqual([]);
-    expectFiguresOfRows();
+    await expectFiguresOfRows();
+  });
+
+  it.each([
+    ['another filter', 'SalesInvoice', { ...standingFilters('2026', '2027'), party: 'Acme' }],
+    ['no period', 'SalesInvoice', { submitted: true, cancelled: false }],
+    ['one bound', 'SalesInvoice', { ...standingFilters('2026', '2027'), date: ['>=', '2026'] }],
+    [
+      'bounds the other way round',
+      'SalesInvoice',
+      { ...standingFilters('2026', '2027'), date: ['<=', '2027', '>=', '2026'] },
+    ],
+    ['drafts', 'SalesInvoice', { ...standingFilters('2026', '2027'), submitted: ['=', false] }],
+    [
+      'another zero',
+      'SalesInvoice',
+      { ...standingFilters('2026', '2027'), outstandingAmount: ['=', '0.00'] },
+    ],
+    [
+      'another test of the amount',
+      'SalesInvoice',
+      { ...standingFilters('2026', '2027'), outstandingAmount: ['>', '0'] },
+    ],
+    ['a table without kept totals', 'Payment', standingFilters('2026', '2027')],
+  ] as const)('leave a list with %s to count its rows', (_case, table, filters) => {
+    expect(countStandingInvoices(db, table, filters as never)).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@
  * left out: a date bound of text never takes it in (numbers sort before every text, blobs after).
  */
 
-import type { TotalOutstanding } from '../../utils/db/types';
+import type { QueryFilter, TotalOutstanding } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
 import type { LedgerTotalsTarget, ReadRows } from './ledgerTotals';
 import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
@@ -89,16 +89,18 @@ function triggerSql(table: string): string[] {
 
 /**
  * The kept columns summed afresh: by day over the invoices kept, or (`conditions` given) in one sum over
- * the standing invoices that meet them.
+ * the standing invoices that meet them; the counts alone when `countsOnly`.
  */
-function freshSql(table: string, conditions?: string[]): string {
+function freshSql(table: string, conditions?: string[], countsOnly = false): string {
   const group = !conditions;
-  const parts = SUM_NAMES.flatMap((name) => {
-    const expressions = moneyPartExpressions(SUMS[name]);
-    return MONEY_SUM_PARTS.map(
-      (part) => `CAST(coalesce(sum(${expressions[part]}), 0) AS TEXT) AS "${name}_${part}"`
-    );
-  });
+  const parts = countsOnly
+    ? []
+    : SUM_NAMES.flatMap((name) => {
+        const expressions = moneyPartExpressions(SUMS[name]);
+        return MONEY_SUM_PARTS.map(
+          (part) => `CAST(coalesce(sum(${expressions[part]}), 0) AS TEXT) AS "${name}_${part}"`
+        );
+      });
   const counts = [
     'count(*) AS invoices',
     `coalesce(sum(outstandingAmount != '${ZERO_MONEY_TEXT}'), 0) AS unpaid`,
@@ -229,9 +231,7 @@ function figures(rows: Row[]): TotalOutstanding {
 
 /**
  * The totals and counts of the invoices of a table that stand and whose date is from `from` to `to`
- * (compared as texts), exactly as summing the rows gives them: the days strictly between the bounds'
- * days from the kept totals (a date whose first ten characters come after those of a bound comes after
- * the bound too), the bounds' own days from their rows, found through the date index.
+ * (compared as texts), exactly as summing the rows gives them.
  */
 export function getInvoiceFigures(
   db: DatabaseCore,
@@ -239,14 +239,31 @@ export function getInvoiceFigures(
   fromDate: unknown,
   toDate: unknown
 ): TotalOutstanding {
+  return figures(getStandingRows(db, table, fromDate, toDate, KEPT_COLUMNS));
+}
+
+/**
+ * These kept columns of the invoices of a table that stand and whose date is from `from` to `to`, as
+ * rows to add up: the days strictly between the bounds' days from the kept totals (a date whose first ten
+ * characters come after those of a bound comes after the bound too), the bounds' own days from their
+ * rows, found through the date index.
+ */
+function getStandingRows(
+  db: DatabaseCore,
+  table: (typeof INVOICE_TOTAL_TABLES)[number],
+  fromDate: unknown,
+  toDate: unknown,
+  columns: string[]
+): Row[] {
+  const countsOnly = columns.every((column) => COUNT_COLUMNS.includes(column));
   const whole = (conditions: string[], bindings: unknown[]) =>
-    db.all<Row>(freshSql(table, conditions), bindings);
+    db.all<Row>(freshSql(table, conditions, countsOnly), bindings);
   const [from, to] = [asBound(fromDate), asBound(toDate)];
   if (from === undefined || to === undefined || !hasInvoiceTotals(db)) {
-    return figures(whole(['date >= ?', 'date <= ?'], [fromDate, toDate]));
+    return whole(['date >= ?', 'date <= ?'], [fromDate, toDate]);
   }
   const [fromDay, toDay] = [from.slice(0, 10), to.slice(0, 10)];
-  const sums = KEPT_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`);
+  const sums = columns.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`);
   const rows = db.all<Row>(
     `SELECT ${sums.join(', ')} FROM ${quoteIdentifier(INVOICE_TOTALS_TABLE)}
      WHERE schemaName = ? AND day > ? AND day < ?`,
@@ -265,5 +282,67 @@ export function getInvoiceFigures(
       ...whole(['substr(date, 1, 10) = ?', 'date >= ?', 'date <= ?'], [toDay, toDay, to])
     );
   }
-  return figures(rows);
+  return rows;
+}
+
+/** Whether a condition of a filter map asks for the column to be this flag, as 1 or 0 or true or false. */
+function isFlag(condition: unknown, flag: boolean): boolean {
+  const value =
+    Array.isArray(condition) && condition.length === 2 && condition[0] === '='
+      ? (condition[1] as unknown)
+      : condition;
+  return value === flag || value === Number(flag);
+}
+
+/**
+ * How many invoices a list of one invoice table holds when its filters ask for the invoices that
+ * stand (submitted, not cancelled) dated from one bound to another, and maybe for those whose
+ * outstanding amount is ("=") or is not ("!=") the stored zero: counted from the kept totals, exactly
+ * as counting the rows gives it. Undefined for any other filters and in a file without kept totals:
+ * those rows are counted.
+ */
+export function countStandingInvoices(
+  db: DatabaseCore,
+  schemaName: string,
+  filters: QueryFilter | undefined
+): number | undefined {
+  const table = INVOICE_TOTAL_TABLES.find((name) => name === schemaName);
+  if (!table || !filters) {
+    return undefined;
+  }
+  const { submitted, cancelled, date, outstandingAmount, ...others } = filters;
+  if (Object.keys(others).length || !isFlag(submitted, true) || !isFlag(cancelled, false)) {
+    return undefined;
+  }
+  if (!Array.isArray(date) || date.length !== 4 || date[0] !== '>=' || date[2] !== '<=') {
+    return undefined;
+  }
+  const [from, to] = [asBound(date[1]), asBound(date[3])];
+  let kind: 'all' | 'zero' | 'notZero' = 'all';
+  if (outstandingAmount !== undefined) {
+    const zeroTest =
+      Array.isArray(outstandingAmount) &&
+      outstandingAmount.length === 2 &&
+      outstandingAmount[1] === ZERO_MONEY_TEXT
+        ? outstandingAmount[0]
+        : undefined;
+    if (zeroTest !== '=' && zeroTest !== '!=') {
+      return undefined;
+    }
+    kind = zeroTest === '=' ? 'zero' : 'notZero';
+  }
+  if (from === undefined || to === undefined || !hasInvoiceTotals(db)) {
+    return undefined;
+  }
+  const rows = getStandingRows(db, table, from, to, ['invoices', 'unpaid', 'outstandingValues']);
+  const count = (column: string) =>
+    rows.reduce((sum, row) => sum + BigInt(String(row[column] ?? 0)), 0n);
+  // An outstanding amount that is there is either the zero or not; an empty one is neither.
+  const counted =
+    kind === 'all'
+      ? count('invoices')
+      : kind === 'notZero'
+        ? count('unpaid')
+        : count('outstandingValues') - count('unpaid');
+  return Number(counted);
 }
