@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import type { IPC } from '../utils/ipc/types';
 import { Zuno } from './index';
 import { NotFoundError, ValueError, getDbError } from './utils/errors';
@@ -39,9 +40,14 @@ describe('Zuno', () => {
     expect(new zuno.errors.NotFoundError('x')).toBeInstanceOf(NotFoundError);
   });
 
-  it('keeps Money values out of the change tracking of the UI framework', () => {
+  it('keeps Money values, also those of arithmetic, out of the change tracking of the UI framework', () => {
     const zuno = new Zuno({ isDesktop: false });
-    expect((zuno.money(2) as unknown as Record<string, unknown>).__v_skip).toBe(true);
+    const made = zuno.money(2);
+    const summed = made.add(1);
+    const state = reactive({ made, summed });
+    expect(state.made).toBe(made);
+    expect(state.summed).toBe(summed);
+    expect(state.summed.add(state.made.float()).store()).toBe('5');
   });
 
   it('formats through the loaded settings, or the constants without them', () => {

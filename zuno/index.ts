@@ -21,7 +21,7 @@ import {
 } from './utils/consts';
 import * as errorModule from './utils/errors';
 import { formatValue, type FormatDoc } from './utils/format';
-import { createMoneyFactory, type MoneyFactory, type MoneySettings } from './utils/money';
+import { createMoneyFactory, Money, type MoneyFactory, type MoneySettings } from './utils/money';
 import { T, t } from './utils/translation';
 
 export interface ZunoOptions {
@@ -78,9 +78,11 @@ const DEFAULT_MONEY_SETTINGS: MoneySettings = {
   displayPrecision: DEFAULT_DISPLAY_PRECISION,
 };
 
-// Money values are immutable; the UI framework's change tracking would only wrap them in proxies.
-const makeMoneyFactory = (settings: MoneySettings): MoneyFactory =>
-  createMoneyFactory(settings, markRaw);
+// Money values are immutable; the UI framework's change tracking would only wrap them in proxies. Its
+// mark to leave an object alone is read through the prototype, so every Money carries it, the results
+// of arithmetic too, without a property defined on each.
+markRaw(Money.prototype);
+const makeMoneyFactory = (settings: MoneySettings): MoneyFactory => createMoneyFactory(settings);
 
 export class Zuno {
   readonly t = t;

@@ -62,8 +62,13 @@ export class Money {
     this.currency = settings.currency;
     this.internalPrecision = settings.internalPrecision;
     this.displayPrecision = settings.displayPrecision;
-    // Negative zero would otherwise survive as "-0" in some outputs.
-    const amount = toDecimal(value).toDecimalPlaces(this.internalPrecision);
+    // A decimal within the precision (a stored amount, as a rule) is taken as it is: rounding it gives
+    // the same value. Negative zero would otherwise survive as "-0" in some outputs.
+    const decimal = toDecimal(value);
+    const amount =
+      decimal.decimalPlaces() > this.internalPrecision
+        ? decimal.toDecimalPlaces(this.internalPrecision)
+        : decimal;
     this.#amount = amount.isZero() ? new Dec(0) : amount;
   }
 
