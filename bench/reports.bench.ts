@@ -1,8 +1,8 @@
 /**
  * The ledger reports at scale. A company file gets 1,000,000 ledger entries (250,000 postings of four
  * rows over 80 accounts and three years: half of them journal entries, three in ten sales invoices and
- * two in ten payments, the last two of 500 parties), written straight into the table for speed. Then, in
- * the same run:
+ * two in ten payments, the last two of 500 parties; one in a hundred cancelled three days later, with its
+ * mirror entries), written straight into the table for speed. Then, in the same run:
  *
  * - the ledger's kept totals against a fresh exact sum of the entries;
  * - the Trial Balance, and the Profit and Loss and the Balance Sheet with 12 monthly columns, each made
@@ -101,6 +101,8 @@ interface Books {
   /** Per account, the exact debit and credit sums in cents. */
   sums: Map<string, { debit: bigint; credit: bigint }>;
   journal: string;
+  /** The entries written, with the mirrors of the cancelled postings. */
+  entries: number;
 }
 
 function seconds(start: number): number {
@@ -195,36 +197,61 @@ function writeEntries(dbPath: string, accounts: BenchAccount[], columns: string[
         [pick(), 0n, first],
         [pick(), 0n, second],
       ];
-      journal.push(`${date.slice(0, 10).replaceAll('-', '/')} ${reference}`);
-      for (const [account, debit, credit] of rows) {
+      // One posting in a hundred is cancelled three days later: its entries and their mirror, dated
+      // at the moment of the cancel, are all marked reverted and left out of the sums.
+      const cancelled = document % 100 === 37;
+      if (!cancelled) {
+        journal.push(`${date.slice(0, 10).replaceAll('-', '/')} ${reference}`);
+      }
+      const written: string[] = [];
+      const write = (
+        account: string,
+        debit: bigint,
+        credit: bigint,
+        at: string,
+        reverts: string | null
+      ) => {
         number += 1;
         const stamp = new Date(created + number).toISOString();
+        const name = String(number).padStart(9, '0');
         const values: Record<string, unknown> = {
-          name: String(number).padStart(9, '0'),
-          date,
+          name,
+          date: at,
           account,
           party: kind.party,
           debit: `${cents(debit)}000000000`,
           credit: `${cents(credit)}000000000`,
           referenceType: kind.type,
           referenceName: reference,
-          reverted: 0,
-          reverts: null,
+          reverted: cancelled ? 1 : 0,
+          reverts,
           created: stamp,
           modified: stamp,
           createdBy: 'Admin',
           modifiedBy: 'Admin',
         };
         insert.run(...columns.map((column) => values[column] ?? null));
-        const sum = sums.get(account)!;
-        sum.debit += debit;
-        sum.credit += credit;
-        journal.push(`    ${account.replace(' ', ':')}  ${cents(debit - credit)}`);
+        return name;
+      };
+      for (const [account, debit, credit] of rows) {
+        written.push(write(account, debit, credit, date, null));
+        if (!cancelled) {
+          const sum = sums.get(account)!;
+          sum.debit += debit;
+          sum.credit += credit;
+          journal.push(`    ${account.replace(' ', ':')}  ${cents(debit - credit)}`);
+        }
+      }
+      if (cancelled) {
+        const at = new Date(day.getTime() + 3 * 86_400_000 + 10 * 3_600_000).toISOString();
+        rows.forEach(([account, debit, credit], index) => {
+          write(account, credit, debit, at, written[index]);
+        });
       }
     }
   })();
   raw.close();
-  return { sums, journal: `${journal.join('\n')}\n` };
+  return { sums, journal: `${journal.join('\n')}\n`, entries: number };
 }
 
 async function openCompany(dbPath: string): Promise<Zuno> {
@@ -379,6 +406,13 @@ const LEDGER_CASES: [string, Record<string, unknown>, string, 'ASC' | 'DESC', nu
   ],
   ['grouped by reference', { groupBy: 'referenceName' }, 'reverted = 0', 'DESC', RUNS],
   [
+    'grouped by reference, with the cancelled',
+    { groupBy: 'referenceName', reverted: true },
+    '1',
+    'DESC',
+    RUNS,
+  ],
+  [
     'grouped by reference, one reference type',
     { groupBy: 'referenceName', referenceType: 'SalesInvoice', ascending: true },
     "reverted = 0 AND referenceType = 'SalesInvoice'",
@@ -482,7 +516,7 @@ async function main(): Promise<void> {
     const journalPath = path.join(temp.dir, 'ledger.journal');
     writeFileSync(journalPath, books.journal);
     console.log(
-      `${(DOCUMENTS * 4).toLocaleString('en-US')} ledger entries (${DOCUMENTS.toLocaleString(
+      `${books.entries.toLocaleString('en-US')} ledger entries (${DOCUMENTS.toLocaleString(
         'en-US'
       )} postings of 4 rows, ${accounts.length} accounts, ${PARTIES} parties, 3 years) written in ${format(
         seconds(start)

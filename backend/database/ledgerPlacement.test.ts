@@ -180,8 +180,16 @@ const CASES: [string, Partial<LedgerEntryQuery>, LedgerPagePath][] = [
     KEPT,
   ],
   ['one reference', { referenceName: 'J5' }, COUNTED],
-  // The mirror of the cancel lies on another day than the entries it reverses.
-  ['with the cancelled postings', { includeReverted: true }, WINDOW],
+  // The mirror of the cancel lies on another day than the entries it reverses: the posting is shown
+  // whole where its first entry is.
+  ['with the cancelled postings', { includeReverted: true }, KEPT],
+  ['with the cancelled postings, oldest first', { includeReverted: true, ascending: true }, KEPT],
+  ['with the cancelled postings between dates', { includeReverted: true, ...cut }, KEPT],
+  [
+    'with the cancelled postings of one account across, a posting over two days',
+    { includeReverted: true, account: 'Cash', balanceAcross: true },
+    WINDOW,
+  ],
   ['with the cancelled postings of one account', { includeReverted: true, account: 'Bank' }, KEPT],
   [
     'with the cancelled postings after one',
@@ -280,7 +288,19 @@ const GROUPED: [LedgerEntryQuery['groupBy'], string, Partial<LedgerEntryQuery>, 
       COUNTED_GROUPS,
     ],
     // The mirror of the cancel lies on another day than the entries it reverses.
-    ['referenceName', 'with the cancelled postings', { includeReverted: true }, WINDOW],
+    ['referenceName', 'with the cancelled postings', { includeReverted: true }, KEPT],
+    [
+      'referenceName',
+      'with the cancelled postings, oldest first, between dates',
+      { includeReverted: true, ascending: true, ...cut },
+      KEPT,
+    ],
+    [
+      'referenceName',
+      'with the cancelled postings of one type',
+      { includeReverted: true, referenceType: 'JournalEntry', beforeDate: '2026-03-01' },
+      KEPT,
+    ],
   ];
 
 describe('General Ledger pages placed by days', () => {
@@ -390,16 +410,18 @@ describe('General Ledger pages placed by days', () => {
     expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT, 3);
   });
 
-  it('reads the whole order where a reference reaches over two days, unless filtered away', async () => {
+  it('moves a reference over two days to its first day, and reads the whole order where its balance runs across', async () => {
     await write([
       { date: '2026-01-31', account: 'Bank', debit: '9.00000000000', reference: 'J14' },
       { date: '2026-03-01', account: 'Bank', credit: '9.00000000000', reference: 'J14' },
     ]);
-    expectPagesAsOrdered({ ...base }, WINDOW);
-    expectPagesAsOrdered({ ...base, ascending: true, ...cut }, WINDOW);
+    expectPagesAsOrdered({ ...base }, KEPT);
+    expectPagesAsOrdered({ ...base, ascending: true, ...cut }, KEPT);
     expectPagesAsOrdered({ ...base, account: 'Cash', balanceAcross: true }, KEPT);
+    expectPagesAsOrdered({ ...base, account: 'Bank', balanceAcross: true }, WINDOW);
     expectPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT);
-    expectGroupedPagesAsOrdered({ ...base, ascending: true, ...cut }, WINDOW);
+    expectGroupedPagesAsOrdered({ ...base, ascending: true, ...cut }, KEPT);
+    expectGroupedPagesAsOrdered({ ...base, includeReverted: true }, KEPT);
     expectGroupedPagesAsOrdered({ ...base, fromDate: '2026-03-01' }, KEPT);
   });
 

@@ -277,6 +277,8 @@ export interface CompiledQuery {
   source: string;
   /** The same filters without the date bounds, for a narrower range of dates within them. */
   undated: { conditions: string[]; bindings: unknown[] };
+  /** The date bounds alone. */
+  bounds: { conditions: string[]; bindings: unknown[] };
   key: string;
   direction: 'ASC' | 'DESC';
   /** The running balance runs across the whole list rather than within each group. */
@@ -351,6 +353,10 @@ function compileQuery(given: LedgerEntryQuery, missing?: KeyField): CompiledQuer
     bindings,
     source: `AccountingLedgerEntry${narrowest ? ` ${groupIndex(narrowest)}` : ''}`,
     undated,
+    bounds: {
+      conditions: conditions.slice(undated.conditions.length),
+      bindings: bindings.slice(undated.bindings.length),
+    },
     key: given.groupBy,
     direction: given.ascending ? 'ASC' : 'DESC',
     across: !!given.balanceAcross,
@@ -405,6 +411,8 @@ export function getLedgerEntrySummary(
   const { where, bindings, key, across } = compiled;
   const kept = totalsFilter(db, compiled);
   const byKey = kept && withGroups ? keptGroupFilter(kept, key) : undefined;
+  let crossing: Crossing[] | undefined | null = null;
+  const crossingOf = (gap: number) => (crossing ??= crossingReferences(db, compiled, gap));
   let summary: LedgerEntrySummary;
   if (kept && !withGroups) {
     summary = { count: sumBlocks(keptBlocks(db, kept)).entries, groups: 0 };
@@ -412,17 +420,14 @@ export function getLedgerEntrySummary(
     // One block per account (or party) that has entries.
     const blocks = keptBlocks(db, byKey, true);
     summary = { count: sumBlocks(blocks).entries, groups: blocks.length };
-  } else if (
-    kept &&
-    key === 'referenceName' &&
-    keepsGroups(db, kept) &&
-    isDayLocal(db, compiled, 1)
-  ) {
-    // Each reference within one day: the references of the list are those of its days.
+  } else if (kept && key === 'referenceName' && keepsGroups(db, kept) && crossingOf(1)) {
+    // The references of the list are those of its days, a reference over several days counted on
+    // each of them.
     const blocks = withKeptGroups(db, kept, keptBlocks(db, kept));
+    const repeated = crossingOf(1)!.reduce((sum, { days }) => sum + days.size - 1, 0);
     summary = {
       count: sumBlocks(blocks).entries,
-      groups: blocks.reduce((sum, block) => sum + (block.groups ?? 0), 0),
+      groups: blocks.reduce((sum, block) => sum + (block.groups ?? 0), 0) - repeated,
     };
   } else {
     const groups = withGroups ? `count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0)` : '0';
@@ -479,45 +484,142 @@ export function getLedgerEntryTotals(
 }
 
 /**
- * Whether every group of the list lies within one day of it, so that the list is a run of whole days
- * (see ledgerPlacement.ts): no reference of the kept spans reaches over several days, or none of those
- * that may does so among the entries the filters give. A list of one group is one in date order, which
- * serves as well where no total rows (`gap`) follow the groups.
+ * A reference whose entries, as the filters give them, lie on several days. The list shows its entries
+ * together where its first one in the order shown is: on its `anchor` day (the latest of its days newest
+ * first, the earliest oldest first).
  */
-function isDayLocal(db: DatabaseCore, compiled: CompiledQuery, gap = 0): boolean {
+interface Crossing {
+  reference: string;
+  anchor: string;
+  /** Its entries per day. */
+  days: Map<string, number>;
+}
+
+/** Day texts that JavaScript compares as SQLite does. */
+const PLAIN_DAY = /^[\x20-\x7e]*$/;
+
+/**
+ * The references of the list that reach over several days, when the list can still be placed by days:
+ * each such reference is then moved whole to its anchor day (see `moveCrossing`). None when every group
+ * lies within one day; undefined when the list cannot be placed by days (a balance across the list with
+ * a reference over several days, undated entries, entries without a reference over several days, or
+ * no kept spans to find the references by). A list of one group is one in date order, which serves as
+ * well where no total rows (`gap`) follow the groups.
+ *
+ * The kept spans name the references that may reach over several days (ledgerSpans.ts); only their
+ * entries are read.
+ */
+function crossingReferences(
+  db: DatabaseCore,
+  compiled: CompiledQuery,
+  gap = 0
+): Crossing[] | undefined {
   if (compiled.oneGroup) {
-    // One group is in date order, whatever its days; its total rows follow it as a whole.
-    return gap === 0;
+    return gap === 0 ? [] : undefined;
   }
   if (compiled.key !== 'referenceName' || !hasLedgerSpans(db)) {
-    return false;
+    return undefined;
   }
   const spread = spreadCondition(compiled.includeReverted ? 'all' : 'standing');
   const spans = quoteIdentifier(LEDGER_SPANS_TABLE);
-  const spreading = db.all<{ reference: string }>(
-    `SELECT reference FROM ${spans} WHERE ${spread} LIMIT 1`
-  );
-  if (!spreading.length) {
-    return true;
+  if (!db.all(`SELECT 1 FROM ${spans} WHERE ${spread} LIMIT 1`).length) {
+    return [];
   }
-  // The entries of those references, as the filters give them, each within one day?
   const { where, bindings } = compiled;
   const and = where ? `${where} AND` : 'WHERE';
-  const crossing = (condition: string) =>
-    db.all(
-      `SELECT 1 FROM AccountingLedgerEntry ${groupIndex('referenceName')} ${and} ${condition}
-       GROUP BY referenceName
-       HAVING count(DISTINCT substr(date, 1, 10)) + (count(date) < count(*)) > 1 LIMIT 1`,
-      bindings
-    ).length > 0;
-  const namedCrossing = crossing(
-    `referenceName IN (SELECT reference FROM ${spans} WHERE ${spread})`
-  );
-  if (namedCrossing) {
-    return false;
-  }
   const blank = db.all(`SELECT 1 FROM ${spans} WHERE reference = '' AND ${spread}`);
-  return !(blank.length && crossing('referenceName IS NULL'));
+  if (
+    blank.length &&
+    db.all(
+      `SELECT 1 FROM AccountingLedgerEntry ${groupIndex('referenceName')} ${and}
+       referenceName IS NULL HAVING count(DISTINCT substr(date, 1, 10)) + (count(date) < count(*)) > 1`,
+      bindings
+    ).length
+  ) {
+    return undefined;
+  }
+  const rows = db.all<{ reference: string; day: string | null; entries: number; anchor: string }>(
+    `SELECT * FROM (SELECT reference, day, entries,
+            ${compiled.direction === 'DESC' ? 'max' : 'min'}(day) OVER (PARTITION BY reference) AS anchor,
+            count(*) OVER (PARTITION BY reference) AS days
+     FROM (SELECT referenceName AS reference, substr(date, 1, 10) AS day, count(*) AS entries
+           FROM AccountingLedgerEntry ${groupIndex('referenceName')} ${and}
+           referenceName IN (SELECT reference FROM ${spans} WHERE ${spread})
+           GROUP BY 1, 2)
+     ) WHERE days > 1`,
+    bindings
+  );
+  const crossing = new Map<string, Crossing>();
+  for (const row of rows) {
+    if (row.day === null || !PLAIN_DAY.test(row.day) || compiled.across) {
+      return undefined;
+    }
+    const reference = String(row.reference);
+    const found = crossing.get(reference) ?? { reference, anchor: row.anchor, days: new Map() };
+    found.days.set(row.day, Number(row.entries));
+    crossing.set(reference, found);
+  }
+  return [...crossing.values()];
+}
+
+/**
+ * The condition of the entries of a run of days (`range`) as the list shows them: without the
+ * references over several days, and with those of them shown on these days, whole.
+ */
+function withMoved(
+  compiled: CompiledQuery,
+  range: [string, unknown[]],
+  moved: { all: string[]; shown: string[] }
+): [string, unknown[]] {
+  if (!moved.all.length) {
+    return range;
+  }
+  const list = 'SELECT value FROM json_each(?)';
+  const bounds = compiled.bounds.conditions.map((condition) => ` AND ${condition}`).join('');
+  return [
+    `((${range[0]} AND (referenceName IS NULL OR referenceName NOT IN (${list}))) ` +
+      `OR (referenceName IN (${list})${bounds}))`,
+    [
+      ...range[1],
+      JSON.stringify(moved.all),
+      JSON.stringify(moved.shown),
+      ...compiled.bounds.bindings,
+    ],
+  ];
+}
+
+/**
+ * The blocks with each crossing reference's entries (and, with `groups`, its count as a reference of
+ * the day) taken off the days it is not shown on and its entries added to its anchor day's block. A
+ * block is a day or the month of a day; a list of some blocks only (the days of one month) is changed
+ * where its blocks are.
+ */
+function moveCrossing(blocks: DayBlock[], crossing: Crossing[]): DayBlock[] {
+  if (!crossing.length) {
+    return blocks;
+  }
+  const moved = blocks.map((block) => ({ ...block }));
+  const index = new Map(moved.map((block, at) => [block.key, at]));
+  const find = (day: string) => moved[index.get(day) ?? index.get(day.slice(0, 7)) ?? -1];
+  for (const { anchor, days } of crossing) {
+    for (const [day, entries] of days) {
+      if (day === anchor) {
+        continue;
+      }
+      const from = find(day);
+      if (from) {
+        from.entries -= entries;
+        if (from.groups !== undefined) {
+          from.groups -= 1;
+        }
+      }
+      const to = find(anchor);
+      if (to) {
+        to.entries += entries;
+      }
+    }
+  }
+  return moved;
 }
 
 const ENTRY_FIELDS =
@@ -862,7 +964,8 @@ function getPagedByDays(
   last: number,
   gap: number
 ): LedgerEntryPageRow[] | undefined {
-  if (!isDayLocal(db, compiled, gap)) {
+  const crossing = crossingReferences(db, compiled, gap);
+  if (!crossing) {
     return undefined;
   }
   const totals = totalsFilter(db, compiled);
@@ -870,16 +973,18 @@ function getPagedByDays(
   // counts only where these are the list's own; else both are counted from the entries.
   const kept = totals && (gap === 0 || keepsGroups(db, totals)) ? totals : undefined;
   const withGroups = (blocks: DayBlock[]) =>
-    kept && gap > 0 ? withKeptGroups(db, kept, blocks) : blocks;
-  const blocks = kept
-    ? withGroups(keptBlocks(db, kept))
-    : countedBlocks(
-        db,
-        compiled.source,
-        compiled.where,
-        compiled.bindings,
-        gap > 0 ? compiled.key : undefined
-      );
+    moveCrossing(kept && gap > 0 ? withKeptGroups(db, kept, blocks) : blocks, crossing);
+  const blocks = withGroups(
+    kept
+      ? keptBlocks(db, kept)
+      : countedBlocks(
+          db,
+          compiled.source,
+          compiled.where,
+          compiled.bindings,
+          gap > 0 ? compiled.key : undefined
+        )
+  );
   const daysOf = (month: string): DayBlock[] => (kept ? withGroups(keptDays(db, kept, month)) : []);
   const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf, gap);
   if (place === undefined) {
@@ -908,9 +1013,15 @@ function getPagedByDays(
   }
   const from = first - place.before;
   const to = last - place.before;
+  // The references over several days shown on the page's days are read whole; the others are not read.
+  const [lowKey, highKey] = [place.low.key as string, place.high.key as string];
+  const shown = crossing
+    .filter(({ anchor }) => anchor >= lowKey && anchor.slice(0, highKey.length) <= highKey)
+    .map(({ reference }) => reference);
+  const moved = { all: crossing.map(({ reference }) => reference), shown };
   const rows =
-    orderDays(db, compiled, range, from, to, gap) ??
-    getOrderedPage(db, compiled, from, to, gap, range);
+    orderDays(db, compiled, range, from, to, gap, moved) ??
+    getOrderedPage(db, compiled, from, to, gap, withMoved(compiled, range, moved));
   return rows.map((row) => ({
     ...row,
     sequence: row.sequence + place.entriesBefore,
@@ -960,13 +1071,31 @@ function orderDays(
   range: [string, unknown[]],
   first: number,
   last: number,
-  gap: number
+  gap: number,
+  moved: { all: string[]; shown: string[] } = { all: [], shown: [] }
 ): LedgerEntryPageRow[] | undefined {
   const { key, direction, across, undated } = compiled;
+  const fields = `${ENTRY_FIELDS}, created, rowid AS id, ${key} AS groupKey`;
+  const inRange = [...undated.conditions, range[0]];
+  const parts = [`SELECT ${fields} FROM ${compiled.source} WHERE ${inRange.join(' AND ')}`];
+  const bindings = [...undated.bindings, ...range[1]];
+  if (moved.all.length) {
+    // The references over several days: none where their entries lie, each whole on its own day.
+    parts[0] +=
+      ' AND (referenceName IS NULL OR referenceName NOT IN (SELECT value FROM json_each(?)))';
+    bindings.push(JSON.stringify(moved.all));
+    if (moved.shown.length) {
+      const and = compiled.where ? `${compiled.where} AND` : 'WHERE';
+      parts.push(
+        `SELECT ${fields} FROM AccountingLedgerEntry ${groupIndex('referenceName')} ${and}
+         referenceName IN (SELECT value FROM json_each(?))`
+      );
+      bindings.push(...compiled.bindings, JSON.stringify(moved.shown));
+    }
+  }
   const rows = db.all<Record<string, unknown>>(
-    `SELECT ${ENTRY_FIELDS}, ${key} AS groupKey FROM ${compiled.source}
-     WHERE ${[...undated.conditions, range[0]].join(' AND ')} ORDER BY ${entryOrder(direction)}`,
-    [...undated.bindings, ...range[1]]
+    `SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY ${entryOrder(direction, 'id')}`,
+    bindings
   );
   // The groups in the order of their first entry, each keeping its entries' order.
   const groups = new Map<unknown, DayEntry[]>();
