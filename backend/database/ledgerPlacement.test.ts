@@ -103,6 +103,10 @@ beforeAll(async () => {
     ...posting('2026-01-05T16:00:00.000Z', 'J15', '15.00000000000', { reverted: true }),
     ...posting('2026-03-01', 'J16', '16.00000000000', { reverted: true, party: 'Bob' }),
     ...posting('2026-03-01T09:00:00.000Z', 'J16', '16.00000000000', { reverted: true }),
+    // A cancelled posting of an amount in another form than the stored one, and of a large one.
+    ...posting('2026-01-31', 'J17', '17.5', { reverted: true }),
+    ...posting('2026-02-03T11:00:00.000Z', 'J17', '17.5', { reverted: true }),
+    ...posting('2026-03-15', 'J18', '123456789012345678.00000000001', { reverted: true }),
   ]);
 });
 
@@ -367,6 +371,8 @@ describe('General Ledger pages placed by days', () => {
       'the cancelled postings of one type',
       { includeReverted: true, referenceType: 'JournalEntry' },
     ],
+    // The amounts of these cancelled postings are all in the stored form: summed the fast way.
+    ['the cancelled postings after the odd one', { includeReverted: true, fromDate: '2026-02-04' }],
   ])('count, group and total as the entries do: %s', (_case, change) => {
     const query = { ...base, ...change };
     const conditions = ['includeReverted' in change ? '1' : 'reverted = 0'];

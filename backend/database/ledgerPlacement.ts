@@ -23,7 +23,12 @@ import {
   TOTAL_PART_COLUMNS,
   type Grain,
 } from './ledgerTotals';
-import { joinMoneySum, MONEY_SUM_PARTS, moneyPartExpressions } from './moneySum';
+import {
+  joinMoneySum,
+  MONEY_FRACTION_DIGITS,
+  MONEY_SUM_PARTS,
+  moneyPartExpressions,
+} from './moneySum';
 import { quoteIdentifier } from './tables';
 
 /** The entries of one day, or of a whole month that no bound cuts, in the list's filters. */
@@ -198,20 +203,72 @@ function boundConditions(column: string, filter: TotalsFilter): [string[], unkno
   return [conditions, bindings];
 }
 
+/** Where a part of a read of blocks names its sums: the kept totals' columns, or the entries'. */
+const TOTALS_SUMS = '/*totals sums*/';
+const ENTRY_SUMS = '/*entry sums*/';
+
+/** An amount in the form the converter stores, of at most 18 whole digits: the fast sums' form. */
+function storedForm(amount: string): string {
+  const fraction = '[0-9]'.repeat(MONEY_FRACTION_DIGITS);
+  return (
+    `(${amount} GLOB '[0-9]*.${fraction}' AND length(${amount}) <= ${19 + MONEY_FRACTION_DIGITS} ` +
+    `AND substr(${amount}, 1, length(${amount}) - ${MONEY_FRACTION_DIGITS + 1}) NOT GLOB '*[^0-9]*')`
+  );
+}
+
 /**
- * The blocks of `parts` (each giving key, month, entries and the sums' parts per key), added up per
- * block, ascending.
+ * The parts of the exact sums of cancelled entries in the stored form, read as two integer casts
+ * instead of cutting the text: for such an amount they are the parts `entrySums` gives, several times
+ * cheaper. `irregular` counts the amounts in another form; where it is not 0 the general parts serve.
  */
-function readBlocks(db: DatabaseCore, parts: SqlPart[]): DayBlock[] {
-  const sums = TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`);
-  return db
-    .all<BlockRow>(
-      `SELECT key, month, sum(entries) AS entries, ${sums.join(', ')}
-       FROM (${parts.map((part) => part.sql).join(' UNION ALL ')})
-       GROUP BY key, month HAVING sum(entries) > 0 ORDER BY key`,
+const fastEntrySums = () => {
+  const whole = 10n ** 9n;
+  const columns = (['debit', 'credit'] as const).flatMap((amount) => {
+    const text = ABSOLUTE_AMOUNT[amount];
+    const integer = `CAST(${text} AS INTEGER)`;
+    return [
+      `sum(CAST(substr(${text}, -${MONEY_FRACTION_DIGITS}) AS INTEGER)) AS "${amount}_f"`,
+      `sum(${integer} % ${whole}) AS "${amount}_i0"`,
+      `sum(${integer} / ${whole} % ${whole}) AS "${amount}_i1"`,
+      `sum(${integer} / ${whole * whole}) AS "${amount}_i2"`,
+    ];
+  });
+  const irregular = (['debit', 'credit'] as const)
+    .map((amount) => `NOT ${storedForm(ABSOLUTE_AMOUNT[amount])}`)
+    .join(' OR ');
+  return [...columns, `coalesce(sum(${irregular}), 0) AS irregular`];
+};
+
+/**
+ * The blocks of `parts` (each giving key, month, entries and, with `sums`, the sums' parts per key),
+ * added up per block, ascending. The cancelled entries are summed the fast way first, and again the
+ * general way when one of their amounts is in another form.
+ */
+function readBlocks(db: DatabaseCore, parts: SqlPart[], sums = true): DayBlock[] {
+  const read = (totals: string, entries: string, columns: string) =>
+    db.all<BlockRow & { irregular?: number }>(
+      `SELECT key, month, sum(entries) AS entries${columns}
+         FROM (${parts
+           .map((part) => part.sql.replace(TOTALS_SUMS, totals).replace(ENTRY_SUMS, entries))
+           .join(' UNION ALL ')})
+         GROUP BY key, month HAVING sum(entries) > 0 ORDER BY key`,
       parts.flatMap((part) => part.bindings)
-    )
-    .map(toBlock);
+    );
+  if (!sums) {
+    return read('', '', '').map(toBlock);
+  }
+  const columns = [
+    ...TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`),
+    'sum(irregular) AS irregular',
+  ];
+  const totals = `, ${totalsSums().join(', ')}, 0 AS irregular`;
+  const fast = read(totals, `, ${fastEntrySums().join(', ')}`, `, ${columns.join(', ')}`);
+  if (fast.every((row) => !Number(row.irregular))) {
+    return fast.map(toBlock);
+  }
+  return read(totals, `, ${entrySums().join(', ')}, 0 AS irregular`, `, ${columns.join(', ')}`).map(
+    toBlock
+  );
 }
 
 /**
@@ -232,8 +289,8 @@ function cancelledPart(
   return [
     {
       sql:
-        `SELECT ${key[0]} AS key, ${month[0]} AS month, count(*) AS entries, ` +
-        `${entrySums().join(', ')} FROM AccountingLedgerEntry ${CANCELLED_INDEX} ` +
+        `SELECT ${key[0]} AS key, ${month[0]} AS month, count(*) AS entries${ENTRY_SUMS} ` +
+        `FROM AccountingLedgerEntry ${CANCELLED_INDEX} ` +
         `${where([...narrow, ...bounds, ...conditions[0], CANCELLED])} GROUP BY 1, 2`,
       bindings: [...key[1], ...month[1], ...narrowBindings, ...boundBindings, ...conditions[1]],
     },
@@ -243,9 +300,15 @@ function cancelledPart(
 /**
  * The blocks of the list in ascending order from the kept totals: whole months where no bound falls
  * inside the month, days in the months the bounds cut. `byKey` gives the same counts and sums per
- * account (or per party key, from the party totals) instead, keyed by it.
+ * account (or per party key, from the party totals) instead, keyed by it. Without `sums` the blocks
+ * have their counts only.
  */
-export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byKey = false): DayBlock[] {
+export function keptBlocks(
+  db: DatabaseCore,
+  filter: TotalsFilter,
+  byKey = false,
+  sums = true
+): DayBlock[] {
   const fromMonth = filter.fromDate?.slice(0, 7) ?? null;
   const beforeMonth = filter.beforeDate?.slice(0, 7) ?? null;
   const grains = grainsOf(filter);
@@ -266,7 +329,7 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byKey = false
     {
       sql:
         `SELECT ${byKey ? `${column} AS key, 0` : 'month AS key, 1'} AS month, ` +
-        `sum(entries) AS entries, ${totalsSums().join(', ')} ` +
+        `sum(entries) AS entries${TOTALS_SUMS} ` +
         `FROM ${quoteIdentifier(grains.month.table)} ${where([...monthNarrow, ...inner])} ` +
         `GROUP BY ${byKey ? column : 'month'}`,
       bindings: [...monthBindings, ...innerBindings],
@@ -281,8 +344,7 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byKey = false
     const [bounds, boundBindings] = boundConditions('day', filter);
     parts.push({
       sql:
-        `SELECT ${byKey ? column : 'day'} AS key, 0 AS month, sum(entries) AS entries, ` +
-        `${totalsSums().join(', ')} ` +
+        `SELECT ${byKey ? column : 'day'} AS key, 0 AS month, sum(entries) AS entries${TOTALS_SUMS} ` +
         `FROM ${quoteIdentifier(grains.day.table)} ${where([...dayNarrow, inMonth, ...bounds])} ` +
         `GROUP BY ${byKey ? column : 'day'}`,
       bindings: [...dayBindings, ...inMonthBindings, ...boundBindings],
@@ -307,28 +369,37 @@ export function keptBlocks(db: DatabaseCore, filter: TotalsFilter, byKey = false
       [[], []]
     )
   );
-  return readBlocks(db, parts);
+  return readBlocks(db, parts, sums);
 }
 
-/** The days of a month block, ascending, from the kept day totals. */
-export function keptDays(db: DatabaseCore, filter: TotalsFilter, month: string): DayBlock[] {
+/** The days of a month block, ascending, from the kept day totals (without `sums`, counts only). */
+export function keptDays(
+  db: DatabaseCore,
+  filter: TotalsFilter,
+  month: string,
+  sums = true
+): DayBlock[] {
   const [narrow, narrowBindings] = totalsConditions(filter, true);
   const [inMonth, monthBindings] = prefixCondition('day', month, 7);
-  return readBlocks(db, [
-    {
-      sql:
-        `SELECT day AS key, 0 AS month, sum(entries) AS entries, ${totalsSums().join(', ')} ` +
-        `FROM ${quoteIdentifier(grainsOf(filter).day.table)} ${where([...narrow, inMonth])} ` +
-        'GROUP BY day',
-      bindings: [...narrowBindings, ...monthBindings],
-    },
-    ...cancelledPart(
-      filter,
-      ['substr(date, 1, 10)', []],
-      ['0', []],
-      [[prefixCondition('date', month, 7)[0]], prefixCondition('date', month, 7)[1]]
-    ),
-  ]);
+  return readBlocks(
+    db,
+    [
+      {
+        sql:
+          `SELECT day AS key, 0 AS month, sum(entries) AS entries${TOTALS_SUMS} ` +
+          `FROM ${quoteIdentifier(grainsOf(filter).day.table)} ${where([...narrow, inMonth])} ` +
+          'GROUP BY day',
+        bindings: [...narrowBindings, ...monthBindings],
+      },
+      ...cancelledPart(
+        filter,
+        ['substr(date, 1, 10)', []],
+        ['0', []],
+        [[prefixCondition('date', month, 7)[0]], prefixCondition('date', month, 7)[1]]
+      ),
+    ],
+    sums
+  );
 }
 
 /**

@@ -415,15 +415,15 @@ export function getLedgerEntrySummary(
   const crossingOf = (gap: number) => (crossing ??= crossingReferences(db, compiled, gap));
   let summary: LedgerEntrySummary;
   if (kept && !withGroups) {
-    summary = { count: sumBlocks(keptBlocks(db, kept)).entries, groups: 0 };
+    summary = { count: sumBlocks(keptBlocks(db, kept, false, false)).entries, groups: 0 };
   } else if (byKey) {
     // One block per account (or party) that has entries.
-    const blocks = keptBlocks(db, byKey, true);
+    const blocks = keptBlocks(db, byKey, true, false);
     summary = { count: sumBlocks(blocks).entries, groups: blocks.length };
   } else if (kept && key === 'referenceName' && keepsGroups(db, kept) && crossingOf(1)) {
     // The references of the list are those of its days, a reference over several days counted on
     // each of them.
-    const blocks = withKeptGroups(db, kept, keptBlocks(db, kept));
+    const blocks = withKeptGroups(db, kept, keptBlocks(db, kept, false, false));
     const repeated = crossingOf(1)!.reduce((sum, { days }) => sum + days.size - 1, 0);
     summary = {
       count: sumBlocks(blocks).entries,
@@ -974,9 +974,10 @@ function getPagedByDays(
   const kept = totals && (gap === 0 || keepsGroups(db, totals)) ? totals : undefined;
   const withGroups = (blocks: DayBlock[]) =>
     moveCrossing(kept && gap > 0 ? withKeptGroups(db, kept, blocks) : blocks, crossing);
+  // The blocks' sums serve only as the balance before the page, across the list.
   const blocks = withGroups(
     kept
-      ? keptBlocks(db, kept)
+      ? keptBlocks(db, kept, false, compiled.across)
       : countedBlocks(
           db,
           compiled.source,
@@ -985,7 +986,8 @@ function getPagedByDays(
           gap > 0 ? compiled.key : undefined
         )
   );
-  const daysOf = (month: string): DayBlock[] => (kept ? withGroups(keptDays(db, kept, month)) : []);
+  const daysOf = (month: string): DayBlock[] =>
+    kept ? withGroups(keptDays(db, kept, month, compiled.across)) : [];
   const place = placePage(blocks, compiled.direction === 'ASC', first, last, daysOf, gap);
   if (place === undefined) {
     return undefined;
