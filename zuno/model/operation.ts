@@ -25,8 +25,8 @@
  * was before (values, rows, flags, name), so the user can correct and retry. A nested operation's commit
  * is not waited for: its writes cross with a later call of the operation around it, and if they fail
  * there, that operation fails as a whole (`runApart` runs nested operations whose failure the caller
- * catches to go on). Events meant for others (the
- * document observer, usage events) are held until the outermost transaction has committed.
+ * catches to go on). Events meant for others (the document observer, usage events) are held until the
+ * outermost transaction has committed.
  */
 
 import { toRaw } from 'vue';
