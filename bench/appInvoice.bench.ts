@@ -1,13 +1,17 @@
 /**
  * Submitting sales invoices in the running app (headless, test mode): the page's own framework object
  * makes each invoice of five GST rows, one discounted by a pricing rule, and submits it over the bridge,
- * as the invoice form's submit does. Runs on one company: fresh; after 100,000 invoices of other
- * customers were stored in the file (written beside the app with prepared statements from the first
- * invoice's rows, as a busy shop's file holds them) and it was opened again, once at once (while the
- * quick search reads its index) and once the search is ready; and the same after the invoice list was
- * opened once and left. Figures are invoices per second; a run counts only if every invoice was stored
- * submitted with its five ledger entries and the party owes exactly their sum. With BENCH_APP_PROFILE
- * set to a folder, each run is profiled in the page and in the main process (bench/appProfile.ts).
+ * as the invoice form's submit does. Two companies set up alike: a small one, and a busy one that holds
+ * 100,000 invoices of other customers besides (written beside the app with prepared statements from
+ * its first invoice's rows, as a busy shop's file holds them). Each round opens the small one from the
+ * start screen and submits a burst (the baseline), then the busy one: a burst at once (while the quick
+ * search reads its index), a burst once the search is ready, and a burst after the invoice list was
+ * opened once and left. The rounds take turns, so that the load of a shared machine falls on every
+ * case alike; each figure is the median of the rounds, in invoices per second, with its ratio to the
+ * small company's. A last burst runs with the invoice list in sight and counts its reads. A burst
+ * counts only if every invoice was stored submitted with its five ledger entries and the party owes
+ * exactly their sum. With BENCH_APP_PROFILE set to a folder, the bursts of the last round are profiled
+ * in the page and in the main process (bench/appProfile.ts).
  */
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -16,71 +20,69 @@ import type { Zuno } from '../zuno';
 import { startApp } from '../tests/e2e/app';
 import { createCompany } from '../tests/e2e/wizard';
 import { INSPECTED_MAIN, openAppProfiler } from './appProfile';
+import { median } from './timing';
 
 declare const __orvaneZuno: Zuno;
 
-const INVOICES = Number(process.env.BENCH_APP_DOCUMENTS ?? 300);
+const INVOICES = Number(process.env.BENCH_APP_DOCUMENTS ?? 200);
+const ROUNDS = Number(process.env.BENCH_APP_ROUNDS ?? 3);
 const STORED = Number(process.env.BENCH_STORED_INVOICES ?? 100_000);
 /** A folder for CPU profiles of page and main process during each run; none are taken without it. */
 const PROFILES = process.env.BENCH_APP_PROFILE;
+
+const SMALL = 'Small Traders';
+const BUSY = 'Busy Traders';
 
 async function main(): Promise<void> {
   // The main process runs from its build, as npm start runs it.
   const app = await startApp({}, PROFILES ? INSPECTED_MAIN : ['scripts/start.mjs', '--headless']);
   const { page } = app;
   const profiler = PROFILES ? await openAppProfiler(page, app.output, PROFILES) : null;
-  const profiled = <T>(name: string, work: () => Promise<T>) =>
-    profiler ? profiler.profile(name, work) : work();
   try {
-    await createCompany(page, {
-      companyName: 'Bench Traders',
-      fullname: 'Jane Doe',
-      email: 'jane@example.com',
-      bankName: 'Prime Bank',
-    });
-    const dbPath = await page.evaluate(async () => {
-      const zuno = __orvaneZuno;
-      const settings = await zuno.doc.getDoc('AccountingSettings');
-      await settings.setAndSync({
-        gstin: '27AAAAA0000A1Z2',
-        enableDiscounting: true,
-        enablePricingRule: true,
+    const setUpBooks = async (): Promise<string> =>
+      await page.evaluate(async () => {
+        const zuno = __orvaneZuno;
+        const settings = await zuno.doc.getDoc('AccountingSettings');
+        await settings.setAndSync({
+          gstin: '27AAAAA0000A1Z2',
+          enableDiscounting: true,
+          enablePricingRule: true,
+        });
+        await zuno.doc
+          .getNewDoc('Address', {
+            name: 'Mumbai Office',
+            addressLine1: '1 Main Road',
+            city: 'Mumbai',
+            state: 'Maharashtra',
+            country: 'India',
+          })
+          .sync();
+        await zuno.doc
+          .getNewDoc('Party', { name: 'Asha', role: 'Customer', address: 'Mumbai Office' })
+          .sync();
+        await zuno.doc.getNewDoc('Party', { name: 'Others', role: 'Customer' }).sync();
+        const items = [
+          { name: 'Pen', rate: 100, tax: 'GST-18' },
+          { name: 'Ink', rate: 50, tax: 'GST-5' },
+          { name: 'Pad', rate: 40, tax: 'GST-12' },
+          { name: 'Clip', rate: 5, tax: 'GST-18' },
+          { name: 'File', rate: 25, tax: 'GST-12' },
+        ];
+        for (const item of items) {
+          await zuno.doc.getNewDoc('Item', { ...item, itemType: 'Product' }).sync();
+        }
+        await zuno.doc
+          .getNewDoc('PricingRule', {
+            title: 'Pens at ten off',
+            appliedItems: [{ item: 'Pen' }],
+            discountType: 'Price Discount',
+            priceDiscountType: 'percentage',
+            discountPercentage: 10,
+            priority: '1',
+          })
+          .sync();
+        return zuno.db.dbPath as string;
       });
-      await zuno.doc
-        .getNewDoc('Address', {
-          name: 'Mumbai Office',
-          addressLine1: '1 Main Road',
-          city: 'Mumbai',
-          state: 'Maharashtra',
-          country: 'India',
-        })
-        .sync();
-      await zuno.doc
-        .getNewDoc('Party', { name: 'Asha', role: 'Customer', address: 'Mumbai Office' })
-        .sync();
-      await zuno.doc.getNewDoc('Party', { name: 'Others', role: 'Customer' }).sync();
-      const items = [
-        { name: 'Pen', rate: 100, tax: 'GST-18' },
-        { name: 'Ink', rate: 50, tax: 'GST-5' },
-        { name: 'Pad', rate: 40, tax: 'GST-12' },
-        { name: 'Clip', rate: 5, tax: 'GST-18' },
-        { name: 'File', rate: 25, tax: 'GST-12' },
-      ];
-      for (const item of items) {
-        await zuno.doc.getNewDoc('Item', { ...item, itemType: 'Product' }).sync();
-      }
-      await zuno.doc
-        .getNewDoc('PricingRule', {
-          title: 'Pens at ten off',
-          appliedItems: [{ item: 'Pen' }],
-          discountType: 'Price Discount',
-          priceDiscountType: 'percentage',
-          discountPercentage: 10,
-          priority: '1',
-        })
-        .sync();
-      return zuno.db.dbPath as string;
-    });
 
     const submitInvoices = async (count: number): Promise<number> =>
       await page.evaluate(async (count) => {
@@ -132,44 +134,87 @@ async function main(): Promise<void> {
       }
     };
 
-    const fresh = await profiled('fresh', () => submitInvoices(INVOICES));
-    await check(INVOICES);
+    const recentFiles = (count: number) =>
+      page.waitForFunction(
+        (count) =>
+          (
+            (window as { ipc?: { store: { get(key: string): unknown } } }).ipc?.store.get(
+              'files'
+            ) as unknown[] | undefined
+          )?.length === count,
+        count
+      );
+    const toStartScreen = async () => {
+      await page.getByTestId('change-db').click();
+      await page.getByTestId('database-selector').waitFor();
+    };
+    const open = async (companyName: string) => {
+      await page
+        .locator('[data-testid^="recent-file-"]', { hasText: companyName })
+        .filter({ has: page.getByTestId('recent-file-path') })
+        .first()
+        .click();
+      await page.getByTestId('desk-company').waitFor({ timeout: 120000 });
+    };
+    const submitted = new Map<string, number>([
+      [SMALL, 0],
+      [BUSY, 0],
+    ]);
+    const burst = async (companyName: string, name: string, profile: boolean) => {
+      const seconds = await (profiler && profile
+        ? profiler.profile(name, () => submitInvoices(INVOICES))
+        : submitInvoices(INVOICES));
+      submitted.set(companyName, submitted.get(companyName)! + INVOICES);
+      await check(submitted.get(companyName)!);
+      return INVOICES / seconds;
+    };
 
-    // The invoices of a busy shop are written while the company is closed, then it is opened again
-    // from the start screen as a person opens it.
-    await page.waitForFunction(
-      () =>
-        (
-          (window as { ipc?: { store: { get(key: string): unknown } } }).ipc?.store.get('files') as
-            unknown[] | undefined
-        )?.length === 1
-    );
-    await page.getByTestId('change-db').click();
-    await page.getByTestId('recent-file-0').waitFor();
-    storeInvoices(dbPath, STORED);
-    await page.getByTestId('recent-file-0').click();
-    await page.getByTestId('desk-company').waitFor({ timeout: 120000 });
-    // Opening a large company reads the quick search's index in the background. Invoices submitted at
-    // once run beside it; the run of the stored company starts once the search is ready, and the wait is
-    // printed.
-    const opened = performance.now();
-    const opening = await profiled('opening', () => submitInvoices(INVOICES));
-    await check(2 * INVOICES);
-    await page.waitForFunction(searcherReady, undefined, { timeout: 120000, polling: 50 });
-    const settled = (performance.now() - opened) / 1000;
-    const stored = await profiled('stored', () => submitInvoices(INVOICES));
-    await check(3 * INVOICES);
+    const answers = { fullname: 'Jane Doe', email: 'jane@example.com', bankName: 'Prime Bank' };
+    await createCompany(page, { companyName: SMALL, ...answers });
+    await setUpBooks();
+    await recentFiles(1);
+    await toStartScreen();
+    await createCompany(page, { companyName: BUSY, ...answers });
+    const busyPath = await setUpBooks();
+    // The first invoices of the busy shop, the pattern of those stored while it is closed.
+    await burst(BUSY, 'warm-up', false);
+    await recentFiles(2);
+    await toStartScreen();
+    storeInvoices(busyPath, STORED);
 
-    await page.evaluate(() => {
-      window.location.hash = '#/list/SalesInvoice';
-    });
-    await page.getByTestId('list-row').first().waitFor({ timeout: 60000 });
-    await page.evaluate(() => {
-      window.location.hash = '#/';
-    });
-    await page.getByTestId('desk').waitFor();
-    const listed = await profiled('listed', () => submitInvoices(INVOICES));
-    await check(4 * INVOICES);
+    const rates: Record<'fresh' | 'opening' | 'stored' | 'listed', number[]> = {
+      fresh: [],
+      opening: [],
+      stored: [],
+      listed: [],
+    };
+    const ready: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const profile = round === ROUNDS - 1;
+      await open(SMALL);
+      await page.waitForFunction(searcherReady, undefined, { timeout: 120000, polling: 50 });
+      rates.fresh.push(await burst(SMALL, 'fresh', profile));
+      await toStartScreen();
+
+      await open(BUSY);
+      const opened = performance.now();
+      rates.opening.push(await burst(BUSY, 'opening', profile));
+      await page.waitForFunction(searcherReady, undefined, { timeout: 120000, polling: 50 });
+      ready.push((performance.now() - opened) / 1000);
+      rates.stored.push(await burst(BUSY, 'stored', profile));
+      await page.evaluate(() => {
+        window.location.hash = '#/list/SalesInvoice';
+      });
+      await page.getByTestId('list-row').first().waitFor({ timeout: 60000 });
+      await page.evaluate(() => {
+        window.location.hash = '#/';
+      });
+      await page.getByTestId('desk').waitFor();
+      rates.listed.push(await burst(BUSY, 'listed', profile));
+      if (round < ROUNDS - 1) {
+        await toStartScreen();
+      }
+    }
 
     // The list in sight while the invoices are submitted: it should read again once after the burst,
     // never while it runs. Its reads are told by the row counts it asks for.
@@ -190,31 +235,37 @@ async function main(): Promise<void> {
       };
     });
     const burstStart = await page.evaluate(() => performance.now());
-    const inSight = await profiled('inSight', () => submitInvoices(INVOICES));
+    const inSight = await burst(BUSY, 'inSight', true);
     const burstEnd = await page.evaluate(() => performance.now());
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const reads = await page.evaluate(() => (window as { listReads?: number[] }).listReads ?? []);
     const readsDuring = reads.filter((at) => at >= burstStart && at <= burstEnd).length;
     const readsAfter = reads.filter((at) => at > burstEnd).length;
-    await check(5 * INVOICES);
 
-    const rate = (seconds: number) =>
-      `${Math.round(INVOICES / seconds).toLocaleString('en-US')} invoices/s`;
+    const fresh = median(rates.fresh);
+    const figure = (rate: number, each: number[] = []) =>
+      `${Math.round(rate).toLocaleString('en-US')} invoices/s  (ratio to the small company ${(fresh / rate).toFixed(2)}${each.length ? `; rounds ${each.map((r) => Math.round(r)).join(', ')}` : ''})`;
+    const stored = STORED.toLocaleString('en-US');
     console.log(
-      `${INVOICES} sales invoices of 5 rows with GST and a pricing rule, submitted in the running app`
-    );
-    console.log(`  fresh company:                                  ${rate(fresh)}`);
-    console.log(
-      `  ${STORED.toLocaleString('en-US')} invoices stored:                        ${rate(stored)}  (ratio to fresh ${(stored / fresh).toFixed(2)})`
+      `sales invoices of 5 rows with GST and a pricing rule, submitted in the running app: ${ROUNDS} rounds of ${INVOICES} a burst, medians`
     );
     console.log(
-      `  the same at once after opening it:              ${rate(opening)}  (ratio to fresh ${(opening / fresh).toFixed(2)}; the quick search was ready ${settled.toFixed(1)} s after the desk showed)`
+      `  small company:                                   ${Math.round(fresh)} invoices/s  (rounds ${rates.fresh.map((r) => Math.round(r)).join(', ')})`
     );
     console.log(
-      `  the same, the invoice list opened once and left: ${rate(listed)}  (ratio to fresh ${(listed / fresh).toFixed(2)})`
+      `  ${stored} invoices stored:                         ${figure(median(rates.stored), rates.stored)}`
     );
     console.log(
-      `  the same, the invoice list in sight:            ${rate(inSight)}  (ratio to fresh ${(inSight / fresh).toFixed(2)}; the list read ${readsDuring} times during the burst, ${readsAfter} after it)`
+      `  the same at once after opening it:               ${figure(median(rates.opening), rates.opening)}`
+    );
+    console.log(
+      `    (the quick search was ready ${median(ready).toFixed(1)} s after the desk showed)`
+    );
+    console.log(
+      `  the same, the invoice list opened once and left: ${figure(median(rates.listed), rates.listed)}`
+    );
+    console.log(
+      `  the same, the invoice list in sight:             ${figure(inSight)}; the list read ${readsDuring} times during the burst, ${readsAfter} after it`
     );
   } finally {
     profiler?.close();
