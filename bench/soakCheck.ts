@@ -24,13 +24,7 @@ import Decimal from 'decimal.js';
 import { existsSync } from 'node:fs';
 import { findInvoiceTotalDifferences } from '../backend/database/invoiceTotals';
 import { LEDGER_REFERENCE_COUNTS_TABLE } from '../backend/database/ledgerReferenceCounts';
-import {
-  findLedgerTotalDifferences,
-  LEDGER_MONTH_TOTALS_TABLE,
-  LEDGER_PARTY_MONTH_TOTALS_TABLE,
-  LEDGER_PARTY_TOTALS_TABLE,
-  LEDGER_TOTALS_TABLE,
-} from '../backend/database/ledgerTotals';
+import { findLedgerTotalDifferences, LEDGER_TOTAL_TABLES } from '../backend/database/ledgerTotals';
 
 type Row = Record<string, unknown>;
 
@@ -437,13 +431,7 @@ export function makeMigrationDue(dbPath: string): string[] {
       db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
       changes.push(`trigger ${name}`);
     }
-    for (const table of [
-      LEDGER_TOTALS_TABLE,
-      LEDGER_MONTH_TOTALS_TABLE,
-      LEDGER_PARTY_TOTALS_TABLE,
-      LEDGER_PARTY_MONTH_TOTALS_TABLE,
-      LEDGER_REFERENCE_COUNTS_TABLE,
-    ]) {
+    for (const table of [...LEDGER_TOTAL_TABLES, LEDGER_REFERENCE_COUNTS_TABLE]) {
       db.exec(`DROP TABLE IF EXISTS "${table}"`);
     }
     for (const [table, column] of [

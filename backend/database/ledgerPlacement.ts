@@ -4,7 +4,10 @@
  * While every reference's entries lie within one day (ledgerSpans.ts), the list is a run of whole days
  * in date order, each day's entries shown together: the rows before a day are the entries of the days
  * before it. So the counts per day, from the kept totals (or counted from the date index), tell which
- * days a page covers and how many rows come before them; only those days' entries are then read.
+ * days a page covers and how many rows come before them; only those days' entries are then read. With
+ * total rows after each reference, the kept counts of references per day add them. A reference over
+ * several days (a cancelled posting and its later mirror) is shown whole on one of its days; the reader
+ * moves its counts there (see ledgerReports.ts).
  *
  * A day is the first ten characters of an entry's date and a month the first seven, as the kept totals
  * take them. Dates sharing such a prefix are neighbours in the text order of dates, and the prefixes
@@ -14,21 +17,18 @@
 import type { DatabaseCore } from './core';
 import { ALL_TYPES_SCOPE, LEDGER_REFERENCE_COUNTS_TABLE, typeScope } from './ledgerReferenceCounts';
 import {
-  ABSOLUTE_AMOUNT,
+  CANCELLED_DAY_TOTALS,
+  CANCELLED_MONTH_TOTALS,
+  CANCELLED_PARTY_DAY_TOTALS,
+  CANCELLED_PARTY_MONTH_TOTALS,
   DAY_TOTALS,
   MONTH_TOTALS,
   PARTY_DAY_TOTALS,
   PARTY_MONTH_TOTALS,
-  partyKey,
   TOTAL_PART_COLUMNS,
   type Grain,
 } from './ledgerTotals';
-import {
-  joinMoneySum,
-  MONEY_FRACTION_DIGITS,
-  MONEY_SUM_PARTS,
-  moneyPartExpressions,
-} from './moneySum';
+import { joinMoneySum } from './moneySum';
 import { quoteIdentifier } from './tables';
 
 /** The entries of one day, or of a whole month that no bound cuts, in the list's filters. */
@@ -57,7 +57,7 @@ export interface TotalsFilter {
   fromDate: string | null;
   /** Day after the last, exclusive. */
   beforeDate: string | null;
-  /** The cancelled entries are in the list too; they are counted and summed from the entries. */
+  /** The cancelled entries are in the list too, from their own kept totals. */
   withCancelled: boolean;
 }
 
@@ -102,77 +102,62 @@ function prefixCondition(column: string, prefix: string, length: number): [strin
     : [`(${column} >= ? AND ${column} < ?)`, [prefix, next]];
 }
 
-const totalsSums = () => TOTAL_PART_COLUMNS.map((column) => `sum(${column}) AS "${column}"`);
-
-/** The parts of the exact sums of cancelled entries, named as the totals' columns. */
-const entrySums = () =>
-  (['debit', 'credit'] as const).flatMap((amount) => {
-    const parts = moneyPartExpressions(ABSOLUTE_AMOUNT[amount]);
-    return MONEY_SUM_PARTS.map((part) => `sum(${parts[part]}) AS "${amount}_${part}"`);
-  });
-
-/** The entries the totals leave out: those with `reverted` other than 0, as ranges of its index. */
-const CANCELLED = '(reverted IS NULL OR reverted < 0 OR reverted > 0)';
-
-/** Told, since without statistics SQLite takes the date index and reads every entry of the dates. */
-const CANCELLED_INDEX = `INDEXED BY ${quoteIdentifier('AccountingLedgerEntry_reverted_date')}`;
+/** The select items summing the totals' parts, or none without `sums`. */
+const totalsSums = (sums: boolean) =>
+  sums ? TOTAL_PART_COLUMNS.map((column) => `, sum(${column}) AS "${column}"`).join('') : '';
 
 const byParty = (filter: TotalsFilter) => filter.party !== undefined;
 
-/** The day and month totals a filter reads. */
-function grainsOf(filter: TotalsFilter): { day: Grain; month: Grain } {
-  return byParty(filter)
-    ? { day: PARTY_DAY_TOTALS, month: PARTY_MONTH_TOTALS }
+/**
+ * The day and month totals a filter reads: those of the entries that stand, and with `cancelled` those
+ * of the cancelled entries.
+ */
+function grainsOf(filter: TotalsFilter, cancelled = false): { day: Grain; month: Grain } {
+  if (byParty(filter)) {
+    return cancelled
+      ? { day: CANCELLED_PARTY_DAY_TOTALS, month: CANCELLED_PARTY_MONTH_TOTALS }
+      : { day: PARTY_DAY_TOTALS, month: PARTY_MONTH_TOTALS };
+  }
+  return cancelled
+    ? { day: CANCELLED_DAY_TOTALS, month: CANCELLED_MONTH_TOTALS }
     : { day: DAY_TOTALS, month: MONTH_TOTALS };
+}
+
+/** The grains of the list: the standing entries', and the cancelled entries' when it shows them. */
+function listGrains(filter: TotalsFilter): { day: Grain; month: Grain }[] {
+  return filter.withCancelled ? [grainsOf(filter), grainsOf(filter, true)] : [grainsOf(filter)];
 }
 
 /** The column of the totals that `byKey` blocks are keyed by. */
 const keyColumn = (filter: TotalsFilter) => (byParty(filter) ? 'party' : 'account');
 
-/** The conditions of a read of the month totals (or of the days, with `day`). */
-function totalsConditions(filter: TotalsFilter, day = false): [string[], unknown[]] {
+/**
+ * The conditions of a read of the month totals (or, with `day`, of the day totals of `grains`, whose
+ * month totals then name the accounts or parties so that the key's index is read by them and the day).
+ */
+function totalsConditions(
+  filter: TotalsFilter,
+  grains: { month: Grain },
+  day = false
+): [string[], unknown[]] {
   const conditions: string[] = [];
   const bindings: unknown[] = [];
+  const months = quoteIdentifier(grains.month.table);
   if (byParty(filter)) {
     if (filter.party !== null && filter.party !== undefined) {
       conditions.push('party = ?');
       bindings.push(filter.party);
     } else if (day) {
-      // Every party of the month totals named, so that the key's index is read by party and day.
-      conditions.push(
-        `party IN (SELECT party FROM ${quoteIdentifier(PARTY_MONTH_TOTALS.table)} GROUP BY party)`
-      );
+      conditions.push(`party IN (SELECT party FROM ${months} GROUP BY party)`);
     }
   } else if (filter.account !== null) {
     conditions.push('account = ?');
     bindings.push(filter.account);
   } else if (day) {
-    // For every account the accounts of the month totals are named (each day's account has its
-    // month's), so that the key's index is read by account and day instead of the whole table.
-    const accounts = `SELECT account FROM ${quoteIdentifier(MONTH_TOTALS.table)} GROUP BY account`;
-    conditions.push(`(account IN (${accounts}) OR account IS NULL)`);
-  }
-  if (filter.referenceType !== null) {
-    conditions.push('referenceType = ?');
-    bindings.push(filter.referenceType);
-  }
-  return [conditions, bindings];
-}
-
-/** The same narrowing stated on the entries. */
-function entryConditions(filter: TotalsFilter): [string[], unknown[]] {
-  const conditions: string[] = [];
-  const bindings: unknown[] = [];
-  if (byParty(filter)) {
-    if (filter.party === '') {
-      conditions.push('party IS NULL');
-    } else if (filter.party !== null && filter.party !== undefined) {
-      conditions.push('party = ?');
-      bindings.push(filter.party.slice(1));
-    }
-  } else if (filter.account !== null) {
-    conditions.push('account = ?');
-    bindings.push(filter.account);
+    // Each day's account has its month's.
+    conditions.push(
+      `(account IN (SELECT account FROM ${months} GROUP BY account) OR account IS NULL)`
+    );
   }
   if (filter.referenceType !== null) {
     conditions.push('referenceType = ?');
@@ -203,98 +188,22 @@ function boundConditions(column: string, filter: TotalsFilter): [string[], unkno
   return [conditions, bindings];
 }
 
-/** Where a part of a read of blocks names its sums: the kept totals' columns, or the entries'. */
-const TOTALS_SUMS = '/*totals sums*/';
-const ENTRY_SUMS = '/*entry sums*/';
-
-/** An amount in the form the converter stores, of at most 18 whole digits: the fast sums' form. */
-function storedForm(amount: string): string {
-  const fraction = '[0-9]'.repeat(MONEY_FRACTION_DIGITS);
-  return (
-    `(${amount} GLOB '[0-9]*.${fraction}' AND length(${amount}) <= ${19 + MONEY_FRACTION_DIGITS} ` +
-    `AND substr(${amount}, 1, length(${amount}) - ${MONEY_FRACTION_DIGITS + 1}) NOT GLOB '*[^0-9]*')`
-  );
-}
-
-/**
- * The parts of the exact sums of cancelled entries in the stored form, read as two integer casts
- * instead of cutting the text: for such an amount they are the parts `entrySums` gives, several times
- * cheaper. `irregular` counts the amounts in another form; where it is not 0 the general parts serve.
- */
-const fastEntrySums = () => {
-  const whole = 10n ** 9n;
-  const columns = (['debit', 'credit'] as const).flatMap((amount) => {
-    const text = ABSOLUTE_AMOUNT[amount];
-    const integer = `CAST(${text} AS INTEGER)`;
-    return [
-      `sum(CAST(substr(${text}, -${MONEY_FRACTION_DIGITS}) AS INTEGER)) AS "${amount}_f"`,
-      `sum(${integer} % ${whole}) AS "${amount}_i0"`,
-      `sum(${integer} / ${whole} % ${whole}) AS "${amount}_i1"`,
-      `sum(${integer} / ${whole * whole}) AS "${amount}_i2"`,
-    ];
-  });
-  const irregular = (['debit', 'credit'] as const)
-    .map((amount) => `NOT ${storedForm(ABSOLUTE_AMOUNT[amount])}`)
-    .join(' OR ');
-  return [...columns, `coalesce(sum(${irregular}), 0) AS irregular`];
-};
-
 /**
  * The blocks of `parts` (each giving key, month, entries and, with `sums`, the sums' parts per key),
- * added up per block, ascending. The cancelled entries are summed the fast way first, and again the
- * general way when one of their amounts is in another form.
+ * added up per block, ascending.
  */
 function readBlocks(db: DatabaseCore, parts: SqlPart[], sums = true): DayBlock[] {
-  const read = (totals: string, entries: string, columns: string) =>
-    db.all<BlockRow & { irregular?: number }>(
+  const columns = sums
+    ? TOTAL_PART_COLUMNS.map((column) => `, CAST(sum(${column}) AS TEXT) AS "${column}"`).join('')
+    : '';
+  return db
+    .all<BlockRow>(
       `SELECT key, month, sum(entries) AS entries${columns}
-         FROM (${parts
-           .map((part) => part.sql.replace(TOTALS_SUMS, totals).replace(ENTRY_SUMS, entries))
-           .join(' UNION ALL ')})
-         GROUP BY key, month HAVING sum(entries) > 0 ORDER BY key`,
+       FROM (${parts.map((part) => part.sql).join(' UNION ALL ')})
+       GROUP BY key, month HAVING sum(entries) > 0 ORDER BY key`,
       parts.flatMap((part) => part.bindings)
-    );
-  if (!sums) {
-    return read('', '', '').map(toBlock);
-  }
-  const columns = [
-    ...TOTAL_PART_COLUMNS.map((column) => `CAST(sum(${column}) AS TEXT) AS "${column}"`),
-    'sum(irregular) AS irregular',
-  ];
-  const totals = `, ${totalsSums().join(', ')}, 0 AS irregular`;
-  const fast = read(totals, `, ${fastEntrySums().join(', ')}`, `, ${columns.join(', ')}`);
-  if (fast.every((row) => !Number(row.irregular))) {
-    return fast.map(toBlock);
-  }
-  return read(totals, `, ${entrySums().join(', ')}, 0 AS irregular`, `, ${columns.join(', ')}`).map(
-    toBlock
-  );
-}
-
-/**
- * The cancelled entries of the filter by block, when it takes them in (the totals hold only the entries
- * that stand); `key` and `month` are SQL expressions of the date, `conditions` narrow the dates further.
- */
-function cancelledPart(
-  filter: TotalsFilter,
-  key: [string, unknown[]],
-  month: [string, unknown[]],
-  conditions: [string[], unknown[]]
-): SqlPart[] {
-  if (!filter.withCancelled) {
-    return [];
-  }
-  const [bounds, boundBindings] = boundConditions('date', filter);
-  const [narrow, narrowBindings] = entryConditions(filter);
-  return [
-    {
-      sql:
-        `SELECT ${key[0]} AS key, ${month[0]} AS month, count(*) AS entries${ENTRY_SUMS} ` +
-        `FROM AccountingLedgerEntry ${CANCELLED_INDEX} ` +
-        `${where([...narrow, ...bounds, ...conditions[0], CANCELLED])} GROUP BY 1, 2`,
-      bindings: [...key[1], ...month[1], ...narrowBindings, ...boundBindings, ...conditions[1]],
-    },
-  ];
+    )
+    .map(toBlock);
 }
 
 /**
@@ -311,7 +220,6 @@ export function keptBlocks(
 ): DayBlock[] {
   const fromMonth = filter.fromDate?.slice(0, 7) ?? null;
   const beforeMonth = filter.beforeDate?.slice(0, 7) ?? null;
-  const grains = grainsOf(filter);
   const column = keyColumn(filter);
 
   const inner: string[] = [];
@@ -324,51 +232,34 @@ export function keptBlocks(
     inner.push('month < ?');
     innerBindings.push(beforeMonth);
   }
-  const [monthNarrow, monthBindings] = totalsConditions(filter);
-  const parts: SqlPart[] = [
-    {
+  const edges = [...new Set([fromMonth, beforeMonth].filter((month) => month !== null))];
+  const parts: SqlPart[] = [];
+  for (const grains of listGrains(filter)) {
+    const [monthNarrow, monthBindings] = totalsConditions(filter, grains);
+    parts.push({
       sql:
         `SELECT ${byKey ? `${column} AS key, 0` : 'month AS key, 1'} AS month, ` +
-        `sum(entries) AS entries${TOTALS_SUMS} ` +
+        `sum(entries) AS entries${totalsSums(sums)} ` +
         `FROM ${quoteIdentifier(grains.month.table)} ${where([...monthNarrow, ...inner])} ` +
         `GROUP BY ${byKey ? column : 'month'}`,
       bindings: [...monthBindings, ...innerBindings],
-    },
-  ];
-
-  // Each month a bound cuts, read by its days: one range of the totals' key per month.
-  const [dayNarrow, dayBindings] = totalsConditions(filter, true);
-  const edges = [...new Set([fromMonth, beforeMonth].filter((month) => month !== null))];
-  for (const month of edges) {
-    const [inMonth, inMonthBindings] = prefixCondition('day', month, 7);
-    const [bounds, boundBindings] = boundConditions('day', filter);
-    parts.push({
-      sql:
-        `SELECT ${byKey ? column : 'day'} AS key, 0 AS month, sum(entries) AS entries${TOTALS_SUMS} ` +
-        `FROM ${quoteIdentifier(grains.day.table)} ${where([...dayNarrow, inMonth, ...bounds])} ` +
-        `GROUP BY ${byKey ? column : 'day'}`,
-      bindings: [...dayBindings, ...inMonthBindings, ...boundBindings],
     });
-  }
 
-  // The cancelled entries by the same blocks: their month where it is whole, else their day.
-  const isInner = inner.length
-    ? `(${inner.map((condition) => condition.replace('month', 'substr(date, 1, 7)')).join(' AND ')})`
-    : '1';
-  const entryKey = byParty(filter) ? partyKey('party') : 'account';
-  parts.push(
-    ...cancelledPart(
-      filter,
-      byKey
-        ? [entryKey, []]
-        : [
-            `(CASE WHEN ${isInner} THEN substr(date, 1, 7) ELSE substr(date, 1, 10) END)`,
-            innerBindings,
-          ],
-      byKey ? ['0', []] : [`(CASE WHEN ${isInner} THEN 1 ELSE 0 END)`, innerBindings],
-      [[], []]
-    )
-  );
+    // Each month a bound cuts, read by its days: one range of the totals' key per month.
+    const [dayNarrow, dayBindings] = totalsConditions(filter, grains, true);
+    for (const month of edges) {
+      const [inMonth, inMonthBindings] = prefixCondition('day', month, 7);
+      const [bounds, boundBindings] = boundConditions('day', filter);
+      parts.push({
+        sql:
+          `SELECT ${byKey ? column : 'day'} AS key, 0 AS month, ` +
+          `sum(entries) AS entries${totalsSums(sums)} ` +
+          `FROM ${quoteIdentifier(grains.day.table)} ${where([...dayNarrow, inMonth, ...bounds])} ` +
+          `GROUP BY ${byKey ? column : 'day'}`,
+        bindings: [...dayBindings, ...inMonthBindings, ...boundBindings],
+      });
+    }
+  }
   return readBlocks(db, parts, sums);
 }
 
@@ -379,25 +270,18 @@ export function keptDays(
   month: string,
   sums = true
 ): DayBlock[] {
-  const [narrow, narrowBindings] = totalsConditions(filter, true);
   const [inMonth, monthBindings] = prefixCondition('day', month, 7);
   return readBlocks(
     db,
-    [
-      {
+    listGrains(filter).map((grains) => {
+      const [narrow, narrowBindings] = totalsConditions(filter, grains, true);
+      return {
         sql:
-          `SELECT day AS key, 0 AS month, sum(entries) AS entries${TOTALS_SUMS} ` +
-          `FROM ${quoteIdentifier(grainsOf(filter).day.table)} ${where([...narrow, inMonth])} ` +
-          'GROUP BY day',
+          `SELECT day AS key, 0 AS month, sum(entries) AS entries${totalsSums(sums)} ` +
+          `FROM ${quoteIdentifier(grains.day.table)} ${where([...narrow, inMonth])} GROUP BY day`,
         bindings: [...narrowBindings, ...monthBindings],
-      },
-      ...cancelledPart(
-        filter,
-        ['substr(date, 1, 10)', []],
-        ['0', []],
-        [[prefixCondition('date', month, 7)[0]], prefixCondition('date', month, 7)[1]]
-      ),
-    ],
+      };
+    }),
     sums
   );
 }

@@ -70,7 +70,9 @@ function deltaSql(row: string, sign: 1 | -1): string {
     `${sign} * (CASE WHEN ${row}.reverted = 0 AND ` +
     `${count('anyTypeStanding', 'ownTypeStanding')} = 0 THEN 1 ELSE 0 END) ` +
     `FROM (${others}) AS others, (SELECT 0 AS typed UNION ALL SELECT 1) AS scopes ` +
-    `WHERE ${row}.date IS NOT NULL ` +
+    // Only a change is written: most entries have others of their reference beside them.
+    `WHERE ${row}.date IS NOT NULL AND (${count('anyType', 'ownType')} = 0 OR ` +
+    `(${row}.reverted = 0 AND ${count('anyTypeStanding', 'ownTypeStanding')} = 0)) ` +
     'ON CONFLICT (scope, day) DO UPDATE SET ' +
     'allReferences = allReferences + excluded.allReferences, ' +
     'standingReferences = standingReferences + excluded.standingReferences;'

@@ -188,6 +188,11 @@ describe('the kept ledger totals', () => {
       /ledger party day totals of \["","2026-05-02","JournalEntry"\]: kept 2 entries \(0 odd\).*sum to 1 entries/,
     ],
     [
+      'a total of cancelled entries lost',
+      `DELETE FROM AccountingLedgerCancelledMonthTotal WHERE account = 'Cash'`,
+      /ledger cancelled month totals of \["Cash","2026-01","JournalEntry"\]: kept 0 entries.*sum to 1 entries/,
+    ],
+    [
       'a count of references changed behind the triggers',
       `UPDATE AccountingLedgerReferenceCount SET standingReferences = 0 WHERE day = '2026-05-02'`,
       /ledger reference counts of \["\*","2026-05-02"\]: kept 1 references \(0 standing\), the entries give 1 references \(1 standing\)/,

@@ -3,7 +3,8 @@
  * and reference type), and per party, day (and month) and reference type, the count of the entries that stand (not
  * cancelled) and the exact sums of their absolute debits and credits, in the parts the exact sums use
  * (see moneySum.ts). The account-tree reports read these few thousand rows instead of every entry; the
- * General Ledger places its pages by them, also when narrowed to a reference type or grouped by party.
+ * General Ledger places its pages by them, also when narrowed to a reference type or grouped by party,
+ * and by the same totals of the cancelled entries when it shows them too.
  *
  * SQLite triggers on the ledger table keep them, so every write of an entry, whoever makes it and in
  * whatever transaction, changes its totals in that same statement: they can never disagree with the rows
@@ -53,32 +54,63 @@ export interface Grain {
   key: 'day' | 'month';
   length: number;
   by: 'account' | 'party';
+  /** The totals of the entries that stand, or of the cancelled ones (the General Ledger's only). */
+  standing: boolean;
 }
-export const DAY_TOTALS: Grain = {
-  table: LEDGER_TOTALS_TABLE,
-  key: 'day',
-  length: 10,
-  by: 'account',
-};
-export const MONTH_TOTALS: Grain = {
-  table: LEDGER_MONTH_TOTALS_TABLE,
-  key: 'month',
-  length: 7,
-  by: 'account',
-};
-export const PARTY_DAY_TOTALS: Grain = {
-  table: LEDGER_PARTY_TOTALS_TABLE,
-  key: 'day',
-  length: 10,
-  by: 'party',
-};
-export const PARTY_MONTH_TOTALS: Grain = {
-  table: LEDGER_PARTY_MONTH_TOTALS_TABLE,
-  key: 'month',
-  length: 7,
-  by: 'party',
-};
-const GRAINS = [DAY_TOTALS, MONTH_TOTALS, PARTY_DAY_TOTALS, PARTY_MONTH_TOTALS];
+const makeGrain = (table: string, key: Grain['key'], by: Grain['by'], standing = true): Grain => ({
+  table,
+  key,
+  length: key === 'day' ? 10 : 7,
+  by,
+  standing,
+});
+export const DAY_TOTALS = makeGrain(LEDGER_TOTALS_TABLE, 'day', 'account');
+export const MONTH_TOTALS = makeGrain(LEDGER_MONTH_TOTALS_TABLE, 'month', 'account');
+export const PARTY_DAY_TOTALS = makeGrain(LEDGER_PARTY_TOTALS_TABLE, 'day', 'party');
+export const PARTY_MONTH_TOTALS = makeGrain(LEDGER_PARTY_MONTH_TOTALS_TABLE, 'month', 'party');
+export const CANCELLED_DAY_TOTALS = makeGrain(
+  'AccountingLedgerCancelledTotal',
+  'day',
+  'account',
+  false
+);
+export const CANCELLED_MONTH_TOTALS = makeGrain(
+  'AccountingLedgerCancelledMonthTotal',
+  'month',
+  'account',
+  false
+);
+export const CANCELLED_PARTY_DAY_TOTALS = makeGrain(
+  'AccountingLedgerCancelledPartyTotal',
+  'day',
+  'party',
+  false
+);
+export const CANCELLED_PARTY_MONTH_TOTALS = makeGrain(
+  'AccountingLedgerCancelledPartyMonthTotal',
+  'month',
+  'party',
+  false
+);
+const GRAINS = [
+  DAY_TOTALS,
+  MONTH_TOTALS,
+  PARTY_DAY_TOTALS,
+  PARTY_MONTH_TOTALS,
+  CANCELLED_DAY_TOTALS,
+  CANCELLED_MONTH_TOTALS,
+  CANCELLED_PARTY_DAY_TOTALS,
+  CANCELLED_PARTY_MONTH_TOTALS,
+];
+
+/** The tables of the totals, for a check that drops them. */
+export const LEDGER_TOTAL_TABLES = GRAINS.map((each) => each.table);
+
+/** The condition on an entry (`row` NEW or OLD, or none for the table's rows) of a grain's totals. */
+function kept(grain: Grain, row?: string): string {
+  const reverted = row ? `${row}.reverted` : 'reverted';
+  return grain.standing ? `${reverted} = 0` : `(${reverted} IS NULL OR ${reverted} <> 0)`;
+}
 
 /** The key of a party total for the party of an entry (an SQL expression): '' for none, else '=' and the name. */
 export function partyKey(party: string): string {
@@ -151,7 +183,7 @@ function deltaSql(row: string, sign: 1 | -1, grain: Grain): string {
   const keys = keyColumns(grain).join(', ');
   return (
     `INSERT INTO ${quoteIdentifier(grain.table)} (${keys}, ${counted.join(', ')}) ` +
-    `SELECT ${deltaValues(row, sign, grain).join(', ')} WHERE ${row}.reverted = 0 ` +
+    `SELECT ${deltaValues(row, sign, grain).join(', ')} WHERE ${kept(grain, row)} ` +
     `ON CONFLICT (${keys}) DO UPDATE SET ${added.join(', ')};`
   );
 }
@@ -192,13 +224,16 @@ function freshSql(grain: Grain): string {
   ];
   return (
     `SELECT ${keys.join(', ')}, ${freshSumColumns().join(', ')} ` +
-    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE reverted = 0 GROUP BY ${keyColumns(grain).join(', ')}`
+    `FROM ${quoteIdentifier(LEDGER_TABLE)} WHERE ${kept(grain)} ` +
+    `GROUP BY ${keyColumns(grain).join(', ')}`
   );
 }
 
 /** The day grain whose totals a month grain's add up. */
 function daysOf(grain: Grain): Grain {
-  return GRAINS.find((other) => other.by === grain.by && other.key === 'day')!;
+  return GRAINS.find(
+    (other) => other.by === grain.by && other.standing === grain.standing && other.key === 'day'
+  )!;
 }
 
 /**
@@ -381,7 +416,8 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
       const have = kept.get(cell) ?? zero;
       if (want !== have) {
         differences.push(
-          `ledger ${grain.by === 'party' ? 'party ' : ''}${grain.key} totals of ${cell}: ` +
+          `ledger ${grain.standing ? '' : 'cancelled '}${grain.by === 'party' ? 'party ' : ''}` +
+            `${grain.key} totals of ${cell}: ` +
             `kept ${have}, the entries sum to ${want}`
         );
       }
