@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startApp } from '../tests/e2e/app';
 import { makeLargeCompany } from './largeCompany';
-import { median } from './timing';
+import { median, ratio } from './timing';
 
 const INVOICES = Number(process.env.BENCH_OPEN_INVOICES ?? 100_000);
 const TYPED = 'sinv-10123';
@@ -161,9 +161,9 @@ async function main(): Promise<void> {
     console.log(
       `the same call while the desk opens: ${opening.times.length} calls, median ${median(
         opening.times
-      ).toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms, ${(slowest / probeBase).toFixed(
+      ).toFixed(
         1
-      )}x the baseline (aim: at most 100 ms)`
+      )} ms, slowest ${slowest.toFixed(1)} ms, ${ratio(slowest, probeBase)} the baseline (aim: at most 100 ms)`
     );
 
     const plainBase = median(plain);

@@ -13,3 +13,10 @@ export async function time(work: () => Promise<unknown>): Promise<number> {
   await work();
   return performance.now() - start;
 }
+
+/** `value` as a multiple of `base`, e.g. "3.2x"; a baseline too short for the clock to see has no ratio. */
+export function ratio(value: number, base: number): string {
+  return base > 0
+    ? `${(value / base).toFixed(1)}x`
+    : 'no ratio (baseline under the clock resolution)';
+}
