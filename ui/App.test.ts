@@ -121,6 +121,69 @@ describe('App', () => {
   });
 });
 
+describe('opening a picked file', () => {
+  const files = [
+    { dbPath: '/c/Acme.orvane.db', companyName: 'Acme', id: 'a', openCount: 1, modified: '' },
+    { dbPath: '/c/Zeta.orvane.db', companyName: 'Zeta', id: 'z', openCount: 1, modified: '' },
+  ];
+
+  /** A connect that waits until the test ends it, as a long migration of an older file does. */
+  function heldConnect() {
+    let fail: (error: Error) => void = () => undefined;
+    const connect = vi
+      .spyOn(zuno.db, 'connectToDatabase')
+      .mockImplementation(() => new Promise<string>((_resolve, reject) => (fail = reject)));
+    return { connect, fail: (error: Error) => fail(error) };
+  }
+
+  async function mountStartScreen() {
+    ipc.getDbList.mockResolvedValue(files);
+    const wrapper = mountApp();
+    await settle();
+    return wrapper;
+  }
+
+  it('says which company opens and takes no second pick until the open has ended', async () => {
+    const { connect, fail } = heldConnect();
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="recent-file-0"]').trigger('click');
+    await settle();
+    expect(wrapper.find('[data-testid="loading-message"]').text()).toBe('Opening Acme…');
+    expect(wrapper.find('[data-testid="loading-unknown"]').exists()).toBe(true);
+
+    await wrapper.find('[data-testid="recent-file-1"]').trigger('click');
+    await wrapper.find('[data-testid="recent-file-0"]').trigger('click');
+    await wrapper.find('[data-testid="new-company"]').trigger('click');
+    await wrapper.find('[data-testid="existing-company"]').trigger('click');
+    await wrapper.find('[data-testid="delete-file-1"]').trigger('click');
+    await settle();
+    expect(connect.mock.calls.map(([path]) => path)).toEqual(['/c/Acme.orvane.db']);
+    expect(ipc.getOpenFilePath).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-testid="app-dialog"]')).toBeNull();
+    expect(wrapper.find('[data-testid="database-selector"]').exists()).toBe(true);
+
+    fail(new Error('database disk image is malformed'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="app-dialog"]')?.textContent).toContain(
+        'database disk image is malformed'
+      )
+    );
+    [...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button')]
+      .find((button) => button.textContent?.trim() === 'Cancel')!
+      .click();
+    await settle();
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+    await wrapper.find('[data-testid="recent-file-1"]').trigger('click');
+    await settle();
+    expect(connect.mock.calls.map(([path]) => path)).toEqual([
+      '/c/Acme.orvane.db',
+      '/c/Zeta.orvane.db',
+    ]);
+    expect(wrapper.find('[data-testid="loading-message"]').text()).toBe('Opening Zeta…');
+    connect.mockRestore();
+  });
+});
+
 describe('the first route of the desk', () => {
   let company: Awaited<ReturnType<typeof setUpCompany>>;
 

@@ -11,7 +11,7 @@ const mountToast = (props: Record<string, unknown>) =>
   });
 
 describe('the progress toast', () => {
-  it('shows the message and the share done; an unknown share draws an empty bar', async () => {
+  it('shows the message and the share done; an unknown share sends a piece across', async () => {
     const wrapper = mountToast({
       open: true,
       message: '4 entries made out of 10...',
@@ -23,6 +23,7 @@ describe('the progress toast', () => {
     expect(wrapper.get('[data-testid="loading-bar"]').attributes('style')).toContain('width: 40%');
     await wrapper.setProps({ percent: -1 });
     expect(wrapper.find('[data-testid="loading-bar"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="loading-unknown"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(true);
   });
 

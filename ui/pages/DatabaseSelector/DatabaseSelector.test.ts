@@ -167,3 +167,22 @@ describe('Create Demo on the start screen', () => {
     expect(wrapper.emitted('new-database')).toHaveLength(1);
   });
 });
+
+describe('a file being opened', () => {
+  it.each([
+    ['/home/lin/acme.db', 'Opening Acme…'],
+    ['C:\\Books\\Old Books.orvane.db', 'Opening Old Books.orvane.db…'],
+  ])('%s is named on the screen as "%s"', async (openingFile, message) => {
+    ipc.getDbList.mockResolvedValue([
+      { dbPath: '/home/lin/acme.db', companyName: 'Acme', id: 'a', openCount: 1, modified: '' },
+    ]);
+    const wrapper = await mountStartScreen();
+    await wrapper.setProps({ openingFile });
+    expect(wrapper.get('[data-testid="loading-message"]').text()).toBe(message);
+    expect(wrapper.find('[data-testid="language-selector"]').exists()).toBe(false);
+    expect(wrapper.get('[data-testid="recent-file-0"]').attributes('aria-disabled')).toBe('true');
+    await wrapper.setProps({ openingFile: '' });
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
+    expect(wrapper.get('[data-testid="recent-file-0"]').attributes('aria-disabled')).toBe('false');
+  });
+});
