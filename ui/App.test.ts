@@ -168,6 +168,7 @@ describe('opening a picked file', () => {
         'database disk image is malformed'
       )
     );
+    expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
     [...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button')]
       .find((button) => button.textContent?.trim() === 'Cancel')!
       .click();
