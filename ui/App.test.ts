@@ -183,6 +183,32 @@ describe('opening a picked file', () => {
     expect(wrapper.find('[data-testid="loading-message"]').text()).toBe('Opening Zeta…');
     connect.mockRestore();
   });
+
+  it('opens the file picked in place of one that another window holds', async () => {
+    const { connect, fail } = heldConnect();
+    ipc.getOpenFilePath.mockResolvedValue({ canceled: false, filePaths: ['/d/Other Books.db'] });
+    const wrapper = await mountStartScreen();
+    await wrapper.find('[data-testid="recent-file-0"]').trigger('click');
+    await settle();
+    fail(new Error('/c/Acme.orvane.db is open in another Orvane window'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="app-dialog-title"]')?.textContent).toBe(
+        'Cannot Open File'
+      )
+    );
+    [...document.querySelectorAll<HTMLElement>('[data-testid="app-dialog"] button')]
+      .find((button) => button.textContent?.trim() === 'Select File')!
+      .click();
+    await vi.waitFor(() =>
+      expect(connect.mock.calls.map(([path]) => path)).toEqual([
+        '/c/Acme.orvane.db',
+        '/d/Other Books.db',
+      ])
+    );
+    await settle();
+    expect(wrapper.find('[data-testid="loading-message"]').text()).toBe('Opening Other Books.db…');
+    connect.mockRestore();
+  });
 });
 
 describe('the first route of the desk', () => {
