@@ -5,7 +5,7 @@ import { openConfig } from '../utils/config';
 import { getDevServerURL, Main } from './Main';
 import { LazyDatabaseService } from './storage';
 import { MainProcessEvent, mainProcessEvents } from './mainProcessEvents';
-import { FakeWindow, makeTestMain } from './testing';
+import { FakeWindow, makeTestMain, testSettings } from './testing';
 import type { TestMain } from './testing';
 
 let test: TestMain | undefined;
@@ -50,17 +50,7 @@ describe('Main', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const home = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-size-'));
     const main = new Main({
-      settings: {
-        home,
-        port: 0,
-        headless: true,
-        isTest: true,
-        isDevelopment: false,
-        browser: undefined,
-        updateFeedUrl: undefined,
-        exchangeRateUrl: undefined,
-        dialogScript: undefined,
-      },
+      settings: testSettings(home),
       config: openConfig(home),
       databaseManager: new LazyDatabaseService(),
       platform,
@@ -106,17 +96,7 @@ describe('Main', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const home = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-window-'));
     const main = new Main({
-      settings: {
-        home,
-        port: 0,
-        headless: true,
-        isTest: true,
-        isDevelopment: false,
-        browser: '/nonexistent/browser',
-        updateFeedUrl: undefined,
-        exchangeRateUrl: undefined,
-        dialogScript: undefined,
-      },
+      settings: testSettings(home, { browser: '/nonexistent/browser' }),
       config: openConfig(home),
       databaseManager: new LazyDatabaseService(),
       uiRoot: path.join(home, 'ui'),

@@ -59,6 +59,22 @@ export interface TestMain {
   cleanup(): Promise<void>;
 }
 
+/** The launch settings of a headless test run at `home`, with `settings` over them. */
+export function testSettings(home: string, settings: Partial<LaunchSettings> = {}): LaunchSettings {
+  return {
+    home,
+    port: 0,
+    headless: true,
+    isTest: true,
+    isDevelopment: false,
+    browser: undefined,
+    updateFeedUrl: undefined,
+    exchangeRateUrl: undefined,
+    dialogScript: undefined,
+    ...settings,
+  };
+}
+
 export function makeTestMain(
   settings: Partial<LaunchSettings> = {},
   window: AppWindow | null = new FakeWindow(),
@@ -79,18 +95,7 @@ export function makeTestMain(
     );
   }
   const main = new Main({
-    settings: {
-      home,
-      port: 0,
-      headless: true,
-      isTest: true,
-      isDevelopment: false,
-      browser: undefined,
-      updateFeedUrl: undefined,
-      exchangeRateUrl: undefined,
-      dialogScript: undefined,
-      ...settings,
-    },
+    settings: testSettings(home, settings),
     config: openConfig(home),
     databaseManager: new LazyDatabaseService(),
     uiRoot: path.join(home, 'ui'),
