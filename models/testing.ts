@@ -9,10 +9,12 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import { expectSoundBooks } from '../backend/database/booksTesting';
 import { setupInstance, type SetupValues } from '../setup/setupInstance';
 import { Zuno } from '../zuno';
 import type { DatabaseDemuxConstructor } from '../zuno/core/dbDemux';
 import type { Doc } from '../zuno/model/doc';
+import { isLedgerWrittenRaw } from '../zuno/model/testing';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import { getRegionalModels, modelsMap } from './index';
 
@@ -98,8 +100,13 @@ export async function openSetUpCompany(
     dbPath,
     close: async () => {
       await zuno.purgeCache();
-      for (const suffix of ['', '-wal', '-shm']) {
-        rmSync(dbPath + suffix, { force: true });
+      // The books are checked before the file goes, so that a posting fault fails the test that made it.
+      try {
+        expectSoundBooks(dbPath, { vouchers: !isLedgerWrittenRaw(zuno) });
+      } finally {
+        for (const suffix of ['', '-wal', '-shm']) {
+          rmSync(dbPath + suffix, { force: true });
+        }
       }
     },
   };

@@ -8,7 +8,7 @@ import { modelsMap } from '../models';
 import type { Zuno } from '../zuno';
 import type { DatabaseDemuxConstructor } from '../zuno/core/dbDemux';
 import { isMoney } from '../zuno/utils/money';
-import { openTestCompany, type TestCompany } from '../zuno/model/testing';
+import { markLedgerWrittenRaw, openTestCompany, type TestCompany } from '../zuno/model/testing';
 import type { Report, ReportClass, ReportRow } from './Report';
 
 export interface TestAccount {
@@ -75,6 +75,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
  * that the order by creation time is the order given.
  */
 export async function addEntries(zuno: Zuno, entries: TestEntry[]): Promise<void> {
+  markLedgerWrittenRaw(zuno);
   let number = 0;
   for (const entry of entries) {
     number += 1;

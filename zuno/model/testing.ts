@@ -6,9 +6,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expectSoundBooks } from '../../backend/database/booksTesting';
 import { Zuno } from '..';
 import type { DatabaseDemuxConstructor } from '../core/dbDemux';
 import type { ModelMap } from '../core/docRegistry';
+
+const rawLedgers = new WeakSet<Zuno>();
+
+/**
+ * Marks the company as one whose test writes ledger rows directly, with no voucher behind them: its
+ * books are then checked for the kept totals alone when it closes.
+ */
+export function markLedgerWrittenRaw(zuno: Zuno): void {
+  rawLedgers.add(zuno);
+}
+
+export function isLedgerWrittenRaw(zuno: Zuno): boolean {
+  return rawLedgers.has(zuno);
+}
 
 export interface TestCompany {
   zuno: Zuno;
@@ -30,7 +45,12 @@ export async function openTestCompany(
     dbPath,
     close: async () => {
       await zuno.purgeCache();
-      rmSync(dir, { recursive: true, force: true });
+      // The books are checked before the file goes, so that a posting fault fails the test that made it.
+      try {
+        expectSoundBooks(dbPath, { vouchers: !isLedgerWrittenRaw(zuno) });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

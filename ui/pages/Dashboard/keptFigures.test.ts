@@ -8,6 +8,7 @@ import { invoiceFiguresOverRows } from '../../../backend/database/testing';
 import { makeInvoice, useSetUpCompanies } from '../../../models/testing';
 import type { Zuno } from '../../../zuno';
 import type { Doc } from '../../../zuno/model/doc';
+import { markLedgerWrittenRaw } from '../../../zuno/model/testing';
 
 // The dashboard's ledger sums and invoice figures read from the kept totals, against the sums over
 // every row as the dashboard made them before, on a company file written by the real documents.
@@ -141,6 +142,7 @@ async function companyOfAYear(): Promise<DatabaseCore> {
   await undone.cancel();
 
   const db = core!;
+  markLedgerWrittenRaw(zuno);
   const entries: [string, string, string, string, number][] = [
     ['Marketing Expenses', '2026-02-15', '5', '0', 0],
     ['Marketing Expenses', '2026-02-15T23:59:59.999Z', '-2.5', '0', 0],
