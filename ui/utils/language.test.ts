@@ -5,7 +5,7 @@ import { zuno } from '../initZuno';
 import { installFakeIpc } from '../uiTesting';
 import type { FakeIpc } from '../uiTesting';
 import { TOAST_CONTAINER_ID } from './interactive';
-import { setLanguageMap } from './language';
+import { getLanguageDirection, setLanguageMap } from './language';
 import { systemLanguage } from './refs';
 
 vi.mock('../initZuno', async (importOriginal) => ({
@@ -91,5 +91,18 @@ describe('setLanguageMap', () => {
     await vi.waitFor(() =>
       expect(document.body.textContent).toContain('Could not fetch the translations of fr')
     );
+  });
+});
+
+describe('the direction of a language', () => {
+  it.each([
+    ['Arabic', 'rtl'],
+    ['Persian', 'rtl'],
+    ['Urdu', 'rtl'],
+    ['arabic', 'ltr'],
+    ['English', 'ltr'],
+    ['', 'ltr'],
+  ])('the direction of %j is %s', (language, direction) => {
+    expect(getLanguageDirection(language)).toBe(direction);
   });
 });
