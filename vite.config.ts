@@ -14,8 +14,11 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
     emptyOutDir: true,
-    // The page is served from the local disk, where one large script costs nothing worth a warning; the
-    // line-icon set alone is most of it.
-    chunkSizeWarningLimit: 4096,
+    // The large files, each loaded from the local disk: index, the page itself (Vue with its template
+    // compiler, which print templates need at run time, the router, luxon, decimal.js, the framework,
+    // the models and the screens); vue.global, a second full Vue that only the sandboxed print frame
+    // loads, since the frame cannot share the page's modules; TemplateBuilder, the code editor, loaded
+    // when the template builder opens. The limit sits just above the largest, so that growth shows.
+    chunkSizeWarningLimit: 900,
   },
 });
