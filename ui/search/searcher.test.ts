@@ -4,8 +4,9 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import { makeInvoice, openSetUpCompany, removeTestCompanies } from '../../models/testing';
 import type { SetUpCompany } from '../../models/testing';
 import { fuzzyMatch } from './fuzzyMatch';
-import { Searcher, candidateDistance, getMatchAndDistance, toCandidate } from './searcher';
-import type { SearchItem } from './searcher';
+import { candidateDistance, getMatchAndDistance, toCandidate } from './ranking';
+import { Searcher } from './searcher';
+import type { SearchItem } from './searchItems';
 
 describe('fuzzyMatch', () => {
   it.each([

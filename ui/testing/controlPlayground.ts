@@ -14,7 +14,7 @@ import Badge from '../components/Badge.vue';
 import LineIcon from '../components/LineIcon';
 import FormControl from '../controls/FormControl.vue';
 import { Searcher } from '../search/searcher';
-import type { SearchItem } from '../search/searcher';
+import type { SearchItem } from '../search/searchItems';
 import { Shortcuts, trackKeyboardState } from '../shortcuts/keyboard';
 import { setupInstance } from '../../setup/setupInstance';
 import { getIpc } from '../../zuno/core/ipc';
