@@ -33,12 +33,8 @@ import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { joinMoneySum, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
 import { getGstrInvoiceItems, getGstrInvoices } from './gstReturns';
-import {
-  getLedgerEntryPage,
-  getLedgerEntrySummary,
-  getLedgerEntryTotals,
-  getLedgerSums,
-} from './ledgerReports';
+import { getLedgerEntryPage, getLedgerEntrySummary, getLedgerEntryTotals } from './ledgerReports';
+import { getLedgerSums } from './ledgerSums';
 import { applyFiltersToBuilder } from './filters';
 import {
   closeLedgerEntryStream,

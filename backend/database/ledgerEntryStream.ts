@@ -15,7 +15,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { LedgerEntryPageRow } from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
-import { compileEntryQuery, type CompiledQuery } from './ledgerReports';
+import { compileEntryQuery, type CompiledQuery } from './ledgerEntryQuery';
 import { MONEY_FRACTION_DIGITS } from './moneySum';
 
 const FRACTION_SCALE = 10n ** BigInt(MONEY_FRACTION_DIGITS);

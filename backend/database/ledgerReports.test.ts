@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LedgerEntryQuery } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
-import { getLedgerEntrySummary, getLedgerEntryTotals, getLedgerSums } from './ledgerReports';
+import { getLedgerEntrySummary, getLedgerEntryTotals } from './ledgerReports';
+import { getLedgerSums } from './ledgerSums';
 import { DatabaseManager } from './manager';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 

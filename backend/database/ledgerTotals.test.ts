@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseCore } from './core';
-import { getLedgerSums } from './ledgerReports';
+import { getLedgerSums } from './ledgerSums';
 import { findLedgerTotalDifferences, hasLedgerTotals, LEDGER_TOTALS_TABLE } from './ledgerTotals';
 import { DatabaseManager } from './manager';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
