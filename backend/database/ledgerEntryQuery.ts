@@ -141,8 +141,3 @@ export function groupIndex(key: string): string {
 export function entryOrder(direction: string, rowid = 'rowid'): string {
   return `date ${direction}, created ${direction}, ${rowid} ${direction}`;
 }
-
-/**
- * What the General Ledger needs before it shows a page: how many entries the filters give and, when it
- * groups them (`withGroups`), into how many groups.
- */

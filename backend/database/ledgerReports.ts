@@ -26,7 +26,6 @@ import { hasLedgerReferenceCounts } from './ledgerReferenceCounts';
 import { hasLedgerSpans, LEDGER_SPANS_TABLE, spreadCondition } from './ledgerSpans';
 import { quoteIdentifier } from './tables';
 import { MONEY_FRACTION_DIGITS, toMoneyText } from './moneySum';
-
 import { exactSumColumns, sumRows, sumText } from './ledgerSums';
 import {
   compileEntryQuery,
@@ -38,6 +37,10 @@ import {
   type KeyField,
 } from './ledgerEntryQuery';
 
+/**
+ * What the General Ledger needs before it shows a page: how many entries the filters give and, when it
+ * groups them (`withGroups`), into how many groups.
+ */
 export function getLedgerEntrySummary(
   db: DatabaseCore,
   query: unknown,
