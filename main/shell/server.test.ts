@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { decode } from '../../utils/ipc/codec';
 import { Peer } from '../../utils/ipc/protocol';
@@ -12,6 +12,8 @@ import { ShellServer } from './server';
 let folder: string;
 let server: ShellServer;
 let clients: Peer[];
+/** How many pages have gone: counted after the server's own close handler has run. */
+let gone: number;
 let clock: number;
 
 beforeEach(async () => {
@@ -28,6 +30,7 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'outside');
   fs.symlinkSync(path.join(folder, 'secret.txt'), path.join(ui, 'assets', 'link.txt'));
   clients = [];
+  gone = 0;
   clock = 1_000_000;
   server = new ShellServer({
     now: () => clock,
@@ -40,6 +43,7 @@ beforeEach(async () => {
     onClient: (transport) => {
       const peer = new Peer(transport, { onRequest: (channel, args) => ({ channel, args }) });
       clients.push(peer);
+      transport.onClose(() => (gone += 1));
     },
   });
   await server.listen();
@@ -203,7 +207,7 @@ describe('the channel connection', () => {
     await new Promise((resolve) => first.on('open', resolve));
     expect(await upgrade({ cookie, origin })).toBe(409);
     first.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(gone).toBe(1));
     expect(await upgrade({ cookie, origin })).toBe('open');
   });
 });
