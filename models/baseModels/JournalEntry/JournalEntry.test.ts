@@ -167,11 +167,12 @@ describe('JournalEntry posting', () => {
     await stored.cancel();
     const entries = await storedEntries(entry.name);
     expect(entries.every((e) => e.reverted === 1)).toBe(true);
-    expect(entries.map((e) => [e.account, e.debit, e.credit])).toEqual([
+    // The mirrors are made newest first; the order among entries of one instant is not fixed.
+    expect(entries.map((e) => [e.account, e.debit, e.credit]).sort()).toEqual([
+      ['Cash', 0, 100],
       ['Cash', 100, 0],
       ['Sales', 0, 100],
       ['Sales', 100, 0],
-      ['Cash', 0, 100],
     ]);
   });
 
