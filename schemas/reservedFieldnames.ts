@@ -37,6 +37,7 @@ export const DOC_MEMBER_NAMES: readonly string[] = [
   '_notInserted',
   '_syncing',
   '_addDocToSyncQueue',
+  '_stored',
   // Rule maps
   'formulas',
   'validations',
@@ -80,6 +81,7 @@ export const DOC_MEMBER_NAMES: readonly string[] = [
   'remove',
   'getValidDict',
   'getMissingMandatoryMessage',
+  'getStoredValueWarnings',
   'runFormulas',
   'sync',
   'submit',
@@ -112,6 +114,7 @@ export const DOC_MEMBER_NAMES: readonly string[] = [
   '_validateMandatory',
   '_validateFields',
   '_validateField',
+  '_isStoredValue',
   '_validateDbNotModified',
   '_preSync',
   '_insert',

@@ -7,7 +7,15 @@
 
 import { Doc } from '../../zuno/model/doc';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { NotFoundError, ValidationError } from '../../zuno/utils/errors';
+import { t } from '../../zuno/utils/translation';
 import type { LedgerPosting } from '../ledgerPosting/ledgerPosting';
+
+/** A document that another one settles or moves: the invoice a payment pays, the shipment a return returns. */
+export interface SettledReference {
+  schemaName: string;
+  name: string;
+}
 
 export abstract class TransactionalDoc extends Doc {
   /** Off for documents that move stock only; every ledger step is then skipped. */
@@ -42,9 +50,51 @@ export abstract class TransactionalDoc extends Doc {
     }
   }
 
+  /**
+   * The documents whose amounts or quantities this one's submit moves. Each must be submitted and not
+   * cancelled when it is submitted: a payment of a cancelled invoice would credit the party for nothing
+   * owed, a return of a cancelled shipment bring back goods that never left.
+   */
+  getSettledReferences(): SettledReference[] {
+    return [];
+  }
+
   override async beforeSubmit(): Promise<void> {
     await super.beforeSubmit();
     this._submitPosting = undefined;
+    await this.validateSettledReferences();
+  }
+
+  /**
+   * Read from the records inside the submit's own transaction, so a cancel that ran just before this
+   * submit (or overlapped it and took its turn first) is seen, and the submit fails writing nothing.
+   */
+  async validateSettledReferences(): Promise<void> {
+    const seen = new Set<string>();
+    for (const { schemaName, name } of this.getSettledReferences()) {
+      const key = `${schemaName}\u0000${name}`;
+      if (seen.has(key)) {
+        continue;
+      }
+      seen.add(key);
+      let stored: Record<string, unknown> = {};
+      try {
+        stored = await this.zuno.db.get(schemaName, name, ['name', 'submitted', 'cancelled']);
+      } catch (error) {
+        if (!(error instanceof NotFoundError)) {
+          throw error;
+        }
+      }
+      if (!stored.name) {
+        throw new ValidationError(t`${name} does not exist.`);
+      }
+      if (stored.cancelled) {
+        throw new ValidationError(t`${name} is cancelled.`);
+      }
+      if (!stored.submitted) {
+        throw new ValidationError(t`${name} is not submitted.`);
+      }
+    }
   }
 
   override async afterSubmit(): Promise<void> {

@@ -143,6 +143,11 @@ export class Doc extends Observable {
   /** Set while `submit` saves: a first save made by a submit stores the document submitted. */
   _submitting = false;
   _addDocToSyncQueue = true;
+  /**
+   * The values as last loaded or saved, by fieldname. A field whose value is still the stored one is not
+   * checked again by a save: a check added after the value was stored must not lock the record.
+   */
+  _stored?: Readonly<Record<string, unknown>>;
 
   // The rule maps; a model fills them in its own constructor, after this one has set the values, so no
   // rule runs while a document is made.
@@ -787,18 +792,83 @@ export class Doc extends Observable {
     }
   }
 
+  /**
+   * Every field's checks, before a save. A value that the save leaves as stored is checked for being
+   * required and a finite number only: its option and the model's check ran when it was entered, and a
+   * check added since must not stop a save that does not touch it (the form shows such a value flagged,
+   * `getStoredValueWarnings`).
+   */
   async _validateFields(): Promise<void> {
     for (const field of this.schema.fields) {
       if (field.fieldtype === 'Table') {
         continue;
       }
       const value = this.get(field.fieldname);
+      if (this._isStoredValue(field, value)) {
+        this._validateRequired(field, value);
+        if (value !== null && value !== undefined) {
+          this._validateNumber(field, value);
+        }
+        continue;
+      }
       // The checks of `_validateField`, awaiting only a model's own validation.
       const validation = this._checkField(field, value);
       if (validation) {
         await validation(value);
       }
     }
+  }
+
+  /** Whether the value is the field's value as this document last loaded or saved it. */
+  _isStoredValue(field: Field, value: unknown): boolean {
+    const stored = this._stored;
+    if (!stored || this.notInserted || !Object.hasOwn(stored, field.fieldname)) {
+      return false;
+    }
+    const storedValue = stored[field.fieldname];
+    if (storedValue === null || storedValue === undefined) {
+      return value === null || value === undefined;
+    }
+    return areDocValuesEqual(storedValue, value);
+  }
+
+  /**
+   * The fields (of those named, or of all) whose stored value fails the option or model check it would
+   * meet if entered now, with the check's message: values stored before a check existed, shown on the
+   * form so that the user can correct them. Only a record that can still be edited is judged.
+   */
+  async getStoredValueWarnings(fieldnames?: readonly string[]): Promise<Record<string, string>> {
+    const warnings: Record<string, string> = {};
+    if (this.notInserted || !this.canEdit) {
+      return warnings;
+    }
+    const fields = fieldnames
+      ? fieldnames.map((fieldname) => this.fieldMap[fieldname]).filter((field) => !!field)
+      : this.schema.fields;
+    for (const field of fields) {
+      const value = this.get(field.fieldname);
+      if (
+        field.fieldtype === 'Table' ||
+        value === null ||
+        value === undefined ||
+        !this._isStoredValue(field, value)
+      ) {
+        continue;
+      }
+      try {
+        await this._validateField(field, value);
+      } catch (error) {
+        if (
+          error instanceof ValidationError ||
+          (error instanceof BaseError && !error.shouldStore)
+        ) {
+          warnings[field.fieldname] = error.message;
+        } else {
+          console.error(`The check of ${this.schemaName}.${field.fieldname} failed`, error);
+        }
+      }
+    }
+    return warnings;
   }
 
   async _validateField(field: Field, value: unknown): Promise<void> {
@@ -938,9 +1008,15 @@ export class Doc extends Observable {
   async _syncValues(values: DocValueMap): Promise<void> {
     this._setDirty(true);
     this._notInserted = true;
+    const stored: Record<string, unknown> = {};
     for (const field of this.schema.fields) {
-      this._assign(field.fieldname, this._storedValue(field, values));
+      const value = this._storedValue(field, values);
+      this._assign(field.fieldname, value);
+      if (field.fieldtype !== 'Table' && !field.computed) {
+        stored[field.fieldname] = value;
+      }
     }
+    this._stored = stored;
     await this._setComputedValuesFromFormulas();
     this._dirty = false;
     this.trigger('change', { doc: toRawDoc(this) } satisfies ChangePayload).catch(

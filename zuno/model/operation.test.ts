@@ -181,6 +181,45 @@ describe('sync', () => {
   });
 });
 
+describe('a value stored before its check existed', () => {
+  const sixDigits = (value: unknown) => {
+    if (!/^#[0-9a-f]{6}$/.test(String(value))) {
+      throw new ValidationError(`${String(value)} is not a six-digit colour.`);
+    }
+  };
+
+  it('is not checked by a save that leaves it, is flagged, and is checked once entered', async () => {
+    // Stored as a file made before the check holds it.
+    await zuno.db.insert('Color', colorRecord('Red', '#f00'));
+    const color = await zuno.doc.getDoc('Color', 'Red');
+    color.validations = { hexvalue: sixDigits };
+
+    await color.sync();
+    expect(await color.getStoredValueWarnings()).toEqual({
+      hexvalue: '#f00 is not a six-digit colour.',
+    });
+    await expect(color.set('hexvalue', '#f0')).rejects.toThrow('#f0 is not a six-digit colour.');
+
+    // A save that fails after its write puts back what the document knows as stored, too.
+    await color.set('hexvalue', '#ff0000');
+    expect(await color.getStoredValueWarnings()).toEqual({});
+    RecordingColor.failIn = 'afterSync';
+    await expect(color.sync()).rejects.toThrow('afterSync failed');
+    RecordingColor.failIn = undefined;
+    color._assign('hexvalue', '#f00');
+    await color.sync();
+    expect((await zuno.db.get('Color', 'Red')).hexvalue).toBe('#f00');
+
+    // A value that differs from the stored one is checked at save, and so is every value of a new record.
+    color._assign('hexvalue', '#f000');
+    await expect(color.sync()).rejects.toThrow('#f000 is not a six-digit colour.');
+    const copy = zuno.doc.getNewDoc('Color', { name: 'Pale Red', hexvalue: '#f00' });
+    copy.validations = { hexvalue: sixDigits };
+    await expect(copy.sync()).rejects.toThrow('#f00 is not a six-digit colour.');
+    expect(await copy.getStoredValueWarnings()).toEqual({});
+  });
+});
+
 describe('submit, cancel and delete', () => {
   it('submits a clean draft with one save; the observer sees sync and then submit', async () => {
     const entry = newJournalEntry();

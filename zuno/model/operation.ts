@@ -44,6 +44,7 @@ interface DocSnapshot {
   dirty: boolean;
   notInserted: boolean;
   links: Record<string, Doc> | undefined;
+  stored: Doc['_stored'];
 }
 
 /** One running operation, or the root that stands for "no operation" of one framework object. */
@@ -276,6 +277,7 @@ function takeSnapshot(doc: Doc): DocSnapshot {
     dirty: doc._dirty,
     notInserted: doc._notInserted,
     links: doc.links ? { ...doc.links } : undefined,
+    stored: doc._stored,
   };
 }
 
@@ -291,6 +293,7 @@ function restoreSnapshot(snapshot: DocSnapshot): void {
   doc._dirty = snapshot.dirty;
   doc._notInserted = snapshot.notInserted;
   doc.links = snapshot.links;
+  doc._stored = snapshot.stored;
   doc._syncing = false;
   // A first save that is undone takes the document back to its temporary name in the cache as well.
   frameRefile(doc);

@@ -26,7 +26,7 @@ import { t } from '../../../zuno/utils/translation';
 import { getStatusColumn } from '../../listColumns';
 import { getDefaultNumberSeries } from '../../numberSeries';
 import type { ListViewSettings } from '../../types';
-import { TransactionalDoc } from '../../Transactional/Transactional';
+import { TransactionalDoc, type SettledReference } from '../../Transactional/Transactional';
 import type { InvoiceItem } from '../InvoiceItem/InvoiceItem';
 import { changeCouponUseCounts, removeUnmatchedCoupons } from '../../couponCodes';
 import { rowsOf } from '../../documentRows';
@@ -695,6 +695,13 @@ export abstract class Invoice extends TransactionalDoc {
     if (this._tableRows('coupons').length > 0) {
       await removeUnmatchedCoupons(this);
     }
+  }
+
+  /** A return settles the invoice it returns. */
+  override getSettledReferences(): SettledReference[] {
+    return this.isReturn
+      ? [{ schemaName: this.schemaName, name: this.returnAgainst as string }]
+      : [];
   }
 
   /**

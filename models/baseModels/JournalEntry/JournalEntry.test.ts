@@ -129,16 +129,50 @@ describe('JournalEntry posting', () => {
     expect(await count('AccountingLedgerEntry')).toBe(0);
   });
 
-  it('posts only the debit of a row that carries both sides', async () => {
+  it('refuses a row that carries both sides, at save and at submit, writing nothing', async () => {
+    const message =
+      'Account Entries Row 1: Cash has both a debit of 100.00 and a credit of 30.00; a row carries only one of them.';
     const entry = newEntry([
       { account: 'Cash', debit: 100, credit: 30 },
-      { account: 'Sales', credit: 100 },
+      { account: 'Sales', credit: 70 },
     ]);
+    await expect(entry.sync()).rejects.toThrow(new ValidationError(message));
+    await expect(entry.submit()).rejects.toThrow(new ValidationError(message));
+    expect([await count('JournalEntry'), await count('AccountingLedgerEntry')]).toEqual([0, 0]);
+
+    // With the credit cleared the row posts what it shows.
+    await entry.accounts![0]!.set('credit', zuno.money(0));
+    await entry.accounts![1]!.set('credit', zuno.money(100));
     await entry.sync();
     await entry.submit();
     expect((await storedEntries(entry.name)).map((e) => [e.account, e.debit, e.credit])).toEqual([
       ['Cash', 100, 0],
       ['Sales', 0, 100],
+    ]);
+  });
+
+  it('cancels an entry submitted with a two-sided row before the check, reversing what it posted', async () => {
+    const entry = newEntry([
+      { account: 'Cash', debit: 100 },
+      { account: 'Sales', credit: 100 },
+    ]);
+    await entry.submit();
+    // As a file made before the check holds it: the row's credit stored beside its debit.
+    await zuno.db.update('JournalEntryAccount', {
+      name: entry.accounts![0]!.name as string,
+      credit: zuno.money(30),
+    });
+    const stored = (await zuno.doc.getDoc('JournalEntry', entry.name as string)) as JournalEntry;
+    await stored.load();
+    await stored.cancel();
+    const entries = await storedEntries(entry.name);
+    expect(entries.every((e) => e.reverted === 1)).toBe(true);
+    // The mirrors are made newest first; the order among entries of one instant is not fixed.
+    expect(entries.map((e) => [e.account, e.debit, e.credit]).sort()).toEqual([
+      ['Cash', 0, 100],
+      ['Cash', 100, 0],
+      ['Sales', 0, 100],
+      ['Sales', 100, 0],
     ]);
   });
 

@@ -1,12 +1,16 @@
 /**
  * A journal entry posts its rows straight to their accounts: each row debits or credits one account. It
- * makes no round-off entry, so rows that do not balance cannot be saved.
+ * makes no round-off entry, so rows that do not balance cannot be saved, and a row that carries both a
+ * debit and a credit is refused: only one of the two could be posted, and the entry shown would not be
+ * the entry posted.
  */
 
 import type { Zuno } from '../../../zuno';
 import type { Action, DefaultMap, FiltersMap, HiddenMap } from '../../../zuno/model/types';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
+import { ValidationError } from '../../../zuno/utils/errors';
 import { isMoney, type Money } from '../../../zuno/utils/money';
+import { t } from '../../../zuno/utils/translation';
 import { makeLedgerViewAction } from '../../actions';
 import { getStatusColumnWithoutMetadata } from '../../listColumns';
 import { getDefaultNumberSeries } from '../../numberSeries';
@@ -32,6 +36,32 @@ export class JournalEntry extends TransactionalDoc {
 
   _hiddenWhenDoneAndEmpty(fieldname: string): boolean {
     return !!this.submitted && !this.get(fieldname);
+  }
+
+  /**
+   * The rows are checked before the posting is built from them. A cancel saves the entry as it was
+   * submitted and reverses what was posted then, so an entry stored before this check still cancels.
+   */
+  override async validate(): Promise<void> {
+    if (!this.cancelled) {
+      this.validateOneSidePerRow();
+    }
+    await super.validate();
+  }
+
+  validateOneSidePerRow(): void {
+    for (const row of this.accounts ?? []) {
+      const debit = row.get('debit');
+      const credit = row.get('credit');
+      if (isMoney(debit) && !debit.isZero() && isMoney(credit) && !credit.isZero()) {
+        const label = this.fieldMap.accounts?.label ?? 'accounts';
+        const account = String(row.get('account') ?? '');
+        const format = (amount: Money) => this.zuno.format(amount, 'Currency');
+        throw new ValidationError(
+          t`${label} Row ${(row.idx ?? 0) + 1}: ${account} has both a debit of ${format(debit)} and a credit of ${format(credit)}; a row carries only one of them.`
+        );
+      }
+    }
   }
 
   /** Each row posts its debit, or its credit when it has no debit; a row with neither posts nothing. */

@@ -345,7 +345,11 @@ describe('the checks of a payment', () => {
     await first.sync();
     await second.sync();
     await first.submit();
-    await expect(second.submit()).rejects.toThrow('Payment amount cannot exceed 0.00.');
+    // The amount is as stored, so its own check does not run again; the payment's check of what the
+    // invoices still owe does, with the outstanding amount read afresh.
+    await expect(second.submit()).rejects.toThrow(
+      'Payment amount: 100.00 should be less than Outstanding amount: 0.00.'
+    );
     expect(second.submitted).toBeFalsy();
     expect(await ledgerOf(zuno, second)).toEqual([]);
     expect(await outstandingOf(zuno, 'SalesInvoice', invoice.name)).toBe(0);

@@ -33,7 +33,7 @@ import { makeLedgerViewAction } from '../../actions';
 import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import { getStatusColumn } from '../../listColumns';
 import { getDefaultNumberSeries } from '../../numberSeries';
-import { TransactionalDoc } from '../../Transactional/Transactional';
+import { TransactionalDoc, type SettledReference } from '../../Transactional/Transactional';
 import { PartyRoleEnum, PaymentTypeEnum, type ListViewSettings } from '../../types';
 import type { Invoice, TaxItem } from '../Invoice/Invoice';
 import type { PaymentFor } from '../PaymentFor/PaymentFor';
@@ -626,6 +626,13 @@ export class Payment extends TransactionalDoc {
   }
 
   // --------------------------------------------------------------------------- submit and cancel
+
+  override getSettledReferences(): SettledReference[] {
+    return this._namedReferences.map((row) => ({
+      schemaName: row.referenceType as string,
+      name: row.referenceName as string,
+    }));
+  }
 
   override async afterSubmit(): Promise<void> {
     await super.afterSubmit();

@@ -31,6 +31,7 @@ import {
 } from '../../inventory/serialNumbers';
 import type { TransferDetail } from '../../inventory/stockManager';
 import { StockTransactionalDoc } from '../../inventory/stockTransactionalDoc';
+import type { SettledReference } from '../../Transactional/Transactional';
 import { getReturnCostRates, getStockOutValue } from '../../inventory/valuation';
 import { LedgerPosting } from '../../ledgerPosting/ledgerPosting';
 import { getDefaultNumberSeries } from '../../numberSeries';
@@ -69,6 +70,20 @@ export abstract class StockTransfer extends StockTransactionalDoc {
 
   get invoiceSchemaName(): string {
     return this.isSales ? SchemaNameEnum.SalesInvoice : SchemaNameEnum.PurchaseInvoice;
+  }
+
+  /** The invoice whose goods it ships or receives, and the transfer a return brings back. */
+  override getSettledReferences(): SettledReference[] {
+    const references: SettledReference[] = [];
+    const backReference = textOf(this.get('backReference'));
+    if (backReference) {
+      references.push({ schemaName: this.invoiceSchemaName, name: backReference });
+    }
+    const returnAgainst = textOf(this.get('returnAgainst'));
+    if (returnAgainst) {
+      references.push({ schemaName: this.schemaName, name: returnAgainst });
+    }
+    return references;
   }
 
   _items(): Doc[] {

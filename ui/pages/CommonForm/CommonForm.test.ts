@@ -130,6 +130,44 @@ describe('the document form', () => {
     );
   });
 
+  it('flags a GSTIN stored before the check as a warning that stops no save, and drops it once corrected', async () => {
+    await zuno.doc
+      .getNewDoc('Party', {
+        name: 'Old Registrant',
+        role: 'Customer',
+        gstType: 'Registered Regular',
+      })
+      .sync();
+    // As a file made before the checksum holds it.
+    await zuno.db.update('Party', { name: 'Old Registrant', gstin: '27ADGKN1000A1Z0' });
+    await zuno.doc.getDoc('Party', 'Old Registrant').then((party) => party.load());
+    await mountForm('Party', 'Old Registrant');
+    const warning = () =>
+      wrapper!.find('[data-testid="field-gstin"] [data-testid="field-warning"]');
+    expect(warning().text()).toBe(
+      'GSTIN 27ADGKN1000A1Z0 has the check character 0; for the characters before it, it is Q.'
+    );
+    expect(has('field-error')).toBe(false);
+
+    // Another change saves with the flagged value left as it is.
+    const email = wrapper!.get('[data-testid="field-email"] input');
+    await email.setValue('old@example.com');
+    await email.trigger('blur');
+    await settle();
+    await wrapper!.get('[data-testid="form-save"]').trigger('click');
+    await settle();
+    choose('Yes');
+    await settle();
+    expect(await zuno.getValue('Party', 'Old Registrant', 'email')).toBe('old@example.com');
+    expect(warning().exists()).toBe(true);
+
+    const gstin = wrapper!.get('[data-testid="field-gstin"] input');
+    await gstin.setValue('27ADGKN1000A1ZQ');
+    await gstin.trigger('blur');
+    await settle();
+    expect(warning().exists()).toBe(false);
+  });
+
   it('saves a new customer after confirmation and replaces the address with its stored name', async () => {
     await mountForm('Party', 'Temporary');
     const before = window.history.length;
