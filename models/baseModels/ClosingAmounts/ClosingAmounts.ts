@@ -21,6 +21,8 @@ export class ClosingAmounts extends Doc {
   };
 
   override readOnly: ReadOnlyMap = {
+    // The rows are one per payment method, made with the shift; which method a row is stays as made.
+    paymentMethod: () => true,
     // Only cash is counted at the counter, and counted by note values it is the count, not a typed amount.
     closingAmount: () =>
       this.get('paymentMethod') !== 'Cash' ||

@@ -12,6 +12,8 @@ export class OpeningAmounts extends Doc {
   }
 
   override readOnly: ReadOnlyMap = {
+    // The rows are one per payment method, made with the shift; which method a row is stays as made.
+    paymentMethod: () => true,
     // Only cash is in the drawer, and counted by note values it is the count, not a typed amount.
     amount: () =>
       this.get('paymentMethod') !== 'Cash' ||
