@@ -330,6 +330,24 @@ describe('the journal entries of a shift', () => {
         ['Counter Cash', 0, 100],
       ],
     ],
+    [
+      'cash found when none was expected is a gain',
+      0,
+      40,
+      [
+        ['Cash', 40, 0],
+        ['Cash Write Off', 0, 40],
+      ],
+    ],
+    [
+      'more paid out than taken in turns the counter side',
+      -20,
+      0,
+      [
+        ['Cash Write Off', 0, 20],
+        ['Counter Cash', 20, 0],
+      ],
+    ],
   ])('%s: expected %s, counted %s', async (_title, expectedAmount, closingAmount, ledger) => {
     const closing = zuno.doc.getNewDoc('POSClosingShift', {
       closingAmounts: [
@@ -346,7 +364,10 @@ describe('the journal entries of a shift', () => {
   });
 
   it.each([
-    ['no cash expected', [{ paymentMethod: 'Cash', expectedAmount: 0, closingAmount: 40 }]],
+    [
+      'nothing expected or counted',
+      [{ paymentMethod: 'Cash', expectedAmount: 0, closingAmount: 0 }],
+    ],
     ['no cash row', [{ paymentMethod: 'Transfer', expectedAmount: 50, closingAmount: 50 }]],
   ])('%s: no entry', async (_title, closingAmounts) => {
     const closing = zuno.doc.getNewDoc('POSClosingShift', { closingAmounts });

@@ -245,10 +245,19 @@ export async function transferPOSOpeningCash(
   ]);
 }
 
+/** A row on the debit side for an amount above zero, on the credit side for one below. */
+function entryRow(zuno: Zuno, account: string, amount: Money): EntryRow {
+  return amount.isNegative()
+    ? { account, debit: zuno.money(0), credit: amount.abs() }
+    : { account, debit: amount, credit: zuno.money(0) };
+}
+
 /**
  * Returns the counter cash of a closing shift to the general cash account. The counter gives up what it
  * should hold (the expected amount), cash receives what was counted, and the write-off account takes the
- * difference: a debit for a shortage (a loss), a credit for an overage.
+ * difference: a debit for a shortage (a loss), a credit for an overage. Cash found when none was expected
+ * is an overage like any other. Nothing is posted without a Cash row, or when nothing was expected and
+ * nothing counted.
  */
 export async function transferPOSCashAndWriteOff(
   zuno: Zuno,
@@ -257,26 +266,30 @@ export async function transferPOSCashAndWriteOff(
   const cashRow = rowsOf(closingShift, 'closingAmounts').find(
     (row) => row.get('paymentMethod') === 'Cash'
   );
-  const expected = cashRow ? moneyOf(zuno, cashRow.get('expectedAmount')) : zuno.money(0);
-  if (!cashRow || expected.isZero()) {
+  if (!cashRow) {
     return undefined;
   }
+  const expected = moneyOf(zuno, cashRow.get('expectedAmount'));
   const counted = moneyOf(zuno, cashRow.get('closingAmount'));
+  if (expected.isZero() && counted.isZero()) {
+    return undefined;
+  }
   // Taken from the two amounts rather than the stored difference, so that the entry always balances.
-  const difference = counted.sub(expected);
+  const shortage = expected.sub(counted);
   const writeOffAccount = String(
     zuno.singles[SchemaNameEnum.POSSettings]?.get('writeOffAccount') ?? ''
   );
 
   const rows: EntryRow[] = [];
   if (!counted.isZero()) {
-    rows.push({ account: CASH_ACCOUNT, debit: counted, credit: zuno.money(0) });
+    rows.push(entryRow(zuno, CASH_ACCOUNT, counted));
   }
-  rows.push({ account: counterAccount(zuno), debit: zuno.money(0), credit: expected });
-  if (difference.isNegative()) {
-    rows.push({ account: writeOffAccount, debit: difference.abs(), credit: zuno.money(0) });
-  } else if (difference.isPositive()) {
-    rows.push({ account: writeOffAccount, debit: zuno.money(0), credit: difference });
+  // More paid out of the counter than taken in leaves it owed money: its side turns.
+  if (!expected.isZero()) {
+    rows.push(entryRow(zuno, counterAccount(zuno), expected.neg()));
+  }
+  if (!shortage.isZero()) {
+    rows.push(entryRow(zuno, writeOffAccount, shortage));
   }
   return await submitJournalEntry(zuno, rows);
 }

@@ -158,6 +158,44 @@ describe('a sale at the counter', () => {
     expect(await count('Shipment')).toBe(1);
   });
 
+  it.each([
+    ['a new sale, both asked at once', false, 'together', 'is submitted already.'],
+    [
+      'a new sale, the second asked while the first submits',
+      false,
+      'later',
+      'is submitted already.',
+    ],
+    ['a submitted sale taken up again', true, 'together', 'is paid already.'],
+  ])(
+    '%s: two overlapping completions make the sale once',
+    async (_title, submitFirst, when, refusal) => {
+      const invoice = await cart([['Pen', 1]]);
+      if (submitFirst) {
+        await completeSale(invoice, await options());
+      }
+      const sale = await options(10);
+      let second: Promise<unknown> | undefined;
+      if (when === 'later') {
+        invoice.once('beforeSubmit', () => void (second = completeSale(invoice, sale)));
+      }
+      const first = completeSale(invoice, sale);
+      second ??= completeSale(invoice, sale);
+      const results = await Promise.allSettled([first, second]);
+
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+      expect(String((results[1] as PromiseRejectedResult).reason.message)).toBe(
+        `Sales Invoice ${invoice.name} ${refusal}`
+      );
+      expect([
+        await count('SalesInvoice'),
+        await count('Shipment'),
+        await count('Payment'),
+      ]).toEqual([1, 1, 1]);
+      expect(invoice.get('outstandingAmount')?.toString()).toBe(zuno.money(0).toString());
+    }
+  );
+
   it('pays a return back from the counter cash', async () => {
     const sale = await cart([['Pen', 2]]);
     await completeSale(sale, await options(20));

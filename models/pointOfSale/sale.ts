@@ -7,9 +7,11 @@
  */
 
 import type { Doc } from '../../zuno/model/doc';
-import { runOperation } from '../../zuno/model/operation';
+import { runOperation, toRawDoc } from '../../zuno/model/operation';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
-import type { Money } from '../../zuno/utils/money';
+import { ValidationError } from '../../zuno/utils/errors';
+import { isMoney, type Money } from '../../zuno/utils/money';
+import { t } from '../../zuno/utils/translation';
 import type { ItemQuantityMap } from '../inventory/posAvailability';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
 import {
@@ -122,13 +124,77 @@ async function makePayment(
 }
 
 /**
- * Submits the sale with its shipment and, when asked, its payment. An invoice taken up again after it was
- * submitted is not dated or saved anew: only what it still lacks is made. On any failure every document
- * of the sale is put back as it was before, and the error is thrown.
+ * What the sale was started on is still so once its turn has come: a completion that waited behind another
+ * of the same invoice finds the invoice as that one left it, read from the record inside its own
+ * transaction, and fails instead of reporting a sale it did not make.
  */
-export async function completeSale(invoice: Doc, options: SaleOptions): Promise<SaleResult> {
-  const sale = invoice as Invoice;
-  const wasSubmitted = sale.isSubmitted;
+async function checkSaleInTurn(
+  doc: Invoice,
+  wasSubmitted: boolean,
+  paying: boolean
+): Promise<void> {
+  if (doc.notInserted || !doc.name) {
+    return;
+  }
+  const stored = await doc.zuno.db.get(doc.schemaName, doc.name, [
+    'submitted',
+    'cancelled',
+    'outstandingAmount',
+  ]);
+  const label = doc.schema.label ?? doc.schemaName;
+  if (stored.cancelled) {
+    throw new ValidationError(t`${label} ${doc.name} is cancelled.`);
+  }
+  if (!wasSubmitted && stored.submitted) {
+    throw new ValidationError(t`${label} ${doc.name} is submitted already.`);
+  }
+  const outstanding = stored.outstandingAmount;
+  const owed = doc.zuno.money(
+    isMoney(outstanding) || typeof outstanding === 'string' || typeof outstanding === 'number'
+      ? outstanding
+      : 0
+  );
+  // The payment was checked against an amount owed; nothing owed now means it was paid meanwhile.
+  if (wasSubmitted && paying && owed.round().isZero()) {
+    throw new ValidationError(t`${label} ${doc.name} is paid already.`);
+  }
+}
+
+/** The completion of each invoice under way, so that the next one of it waits for its end. */
+const completions = new WeakMap<Doc, Promise<unknown>>();
+
+/**
+ * Submits the sale with its shipment and, when asked, its payment. An invoice taken up again after it was
+ * submitted is not dated or saved anew: only what it still lacks is made. Two completions of one invoice
+ * that overlap make the sale once: the second waits for the first to end and then fails, saying why,
+ * unless the first failed and left the sale to be made. On any failure every document of the sale is put
+ * back as it was before, and the error is thrown.
+ */
+export function completeSale(invoice: Doc, options: SaleOptions): Promise<SaleResult> {
+  const key = toRawDoc(invoice);
+  // The sale as the cashier saw it when asking, not as an earlier completion may leave it.
+  const wasSubmitted = (invoice as Invoice).isSubmitted;
+  const previous = completions.get(key);
+  const run = (previous ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => completeSaleInTurn(invoice as Invoice, options, wasSubmitted));
+  completions.set(key, run);
+  const forget = () => {
+    if (completions.get(key) === run) {
+      completions.delete(key);
+    }
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function completeSaleInTurn(
+  sale: Invoice,
+  options: SaleOptions,
+  wasSubmitted: boolean
+): Promise<SaleResult> {
+  const paying = !!options.payment;
+  await checkSaleInTurn(sale, wasSubmitted, paying);
   if (!wasSubmitted) {
     await sale.set('date', new Date());
     await validateCart(sale, options.itemQtyMap, options.itemSerialNumbers);
@@ -139,6 +205,8 @@ export async function completeSale(invoice: Doc, options: SaleOptions): Promise<
 
   return await runOperation(sale, async (view) => {
     const doc = view as Invoice;
+    // Again in the operation's own transaction: the record may have been written through another document.
+    await checkSaleInTurn(doc, wasSubmitted, paying);
     if (!wasSubmitted) {
       await doc.runFormulas();
       await doc.sync();
@@ -146,7 +214,7 @@ export async function completeSale(invoice: Doc, options: SaleOptions): Promise<
     }
     const shipment = await makeShipment(doc, options);
     const payment = options.payment ? await makePayment(doc, options.payment, options) : null;
-    return { invoice, shipment, payment };
+    return { invoice: sale, shipment, payment };
   });
 }
 

@@ -8,6 +8,7 @@ import { makeInvoice, removeTestCompanies } from '../testing';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
+import { isFieldReadOnly } from '../../utils/schemaHelpers';
 import { getPOSOpeningShiftDoc } from './helpers';
 import { makeTestZuno, setUpCompany } from '../../ui/uiTesting';
 import {
@@ -47,6 +48,14 @@ afterEach(async () => {
 afterAll(() => removeTestCompanies());
 
 const rows = (doc: Doc, fieldname: string) => doc.get(fieldname) as Doc[];
+const cashRowOf = (doc: Doc, fieldname: string) =>
+  rows(doc, fieldname).find((row) => row.get('paymentMethod') === 'Cash')!;
+const amount = (value: unknown) => (value as { float(): number }).float();
+/** A closing's Cash row as [counted, expected, difference]. */
+const amountsOf = (row: Doc) =>
+  ['closingAmount', 'expectedAmount', 'differenceAmount'].map((fieldname) =>
+    amount(row.get(fieldname))
+  );
 
 async function setDenominations(denominations: number[]): Promise<void> {
   const defaults = zuno.singles.Defaults!;
@@ -228,8 +237,8 @@ describe('closing a shift', () => {
     )!;
     expect((cash.get('expectedAmount') as { float(): number }).float()).toBe(1450);
     expect(rows(closing, 'closingCash').map((row) => row.get('count'))).toEqual([1]);
-    // The counted cash is taken only once a row of the count changes.
-    expect((cash.get('closingAmount') as { isZero(): boolean }).isZero()).toBe(true);
+    // The count starts at the opening counts, and the Cash row shows it with its difference at once.
+    expect(amountsOf(cash)).toEqual([1000, 1450, -450]);
 
     await seedClosingShift(zuno, closing);
     const methods = rows(closing, 'closingAmounts').map((row) => row.get('paymentMethod'));
@@ -269,5 +278,98 @@ describe('closing a shift', () => {
     ).rejects.toThrow(message);
     expect(await count('POSClosingShift')).toBe(0);
     expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(true);
+  });
+});
+
+describe("the counter's cash as the dialogs show it", () => {
+  /** Whether the dialogs let the cashier type into a field of a row. */
+  const isTypeable = (row: Doc, fieldname: string) =>
+    !isFieldReadOnly(zuno.getField(row.schemaName, fieldname)!, row);
+
+  it('opens with the Cash amount typed when no note values are set up, and closes with it', async () => {
+    await setDenominations([]);
+    const shift = await getPOSOpeningShiftDoc(zuno);
+    await seedOpeningShift(zuno, shift);
+    const cash = cashRowOf(shift, 'openingAmounts');
+    const others = rows(shift, 'openingAmounts').filter((row) => row !== cash);
+    expect([isTypeable(cash, 'amount'), ...others.map((row) => isTypeable(row, 'amount'))]).toEqual(
+      [true, ...others.map(() => false)]
+    );
+
+    await cash.set('amount', zuno.money(2000));
+    await setOpeningCashAmount(shift);
+    await openPOSShift(zuno, shift, newShiftProgress());
+    const stored = await zuno.db.getAllRaw('OpeningAmounts', {
+      fields: ['amount'],
+      filters: { parent: shift.name!, paymentMethod: 'Cash' },
+    });
+    expect(stored.map((row) => Number(row.amount))).toEqual([2000]);
+    expect(await journalLedger()).toEqual([
+      ['Cash', 0, 2000],
+      ['Counter Cash', 2000, 0],
+    ]);
+
+    // The closing starts at the opening cash, typed in the same way, and shows its difference at once.
+    await cashSale(10);
+    const closing = zuno.doc.getNewDoc('POSClosingShift');
+    const { openingShift } = await seedClosingShift(zuno, closing);
+    const closingCash = cashRowOf(closing, 'closingAmounts');
+    expect(amountsOf(closingCash)).toEqual([2000, 2010, -10]);
+    expect(isTypeable(closingCash, 'closingAmount')).toBe(true);
+    await closingCash.set('closingAmount', zuno.money(2010));
+    expect(amountsOf(closingCash)).toEqual([2010, 2010, 0]);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    expect((await journalLedger()).slice(2)).toEqual([
+      ['Cash', 2010, 0],
+      ['Counter Cash', 0, 2010],
+    ]);
+  });
+
+  it('keeps the Cash row to the count when note values are set up, and closes with the count shown', async () => {
+    await setDenominations([500, 100]);
+    const shift = await getPOSOpeningShiftDoc(zuno);
+    await seedOpeningShift(zuno, shift);
+    const cash = cashRowOf(shift, 'openingAmounts');
+    expect(isTypeable(cash, 'amount')).toBe(false);
+    await rows(shift, 'openingCash')[0]!.set('count', 2);
+    await openPOSShift(zuno, shift, newShiftProgress());
+    expect(amount(cash.get('amount'))).toBe(1000);
+
+    await cashSale(10);
+    const closing = zuno.doc.getNewDoc('POSClosingShift');
+    const { openingShift } = await seedClosingShift(zuno, closing);
+    const closingCash = cashRowOf(closing, 'closingAmounts');
+    expect(isTypeable(closingCash, 'closingAmount')).toBe(false);
+    // Submitted untouched: the count shown is stored, and the difference shown is posted.
+    expect(amountsOf(closingCash)).toEqual([1000, 1010, -10]);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    const stored = await zuno.db.getAllRaw('ClosingAmounts', {
+      fields: ['closingAmount', 'differenceAmount'],
+      filters: { parent: closing.name!, paymentMethod: 'Cash' },
+    });
+    expect(stored.map((row) => [Number(row.closingAmount), Number(row.differenceAmount)])).toEqual([
+      [1000, -10],
+    ]);
+    expect((await journalLedger()).slice(2)).toEqual([
+      ['Cash', 1000, 0],
+      ['Cash Write Off', 10, 0],
+      ['Counter Cash', 0, 1010],
+    ]);
+  });
+
+  it('posts cash found when none was expected as an overage', async () => {
+    await setDenominations([100]);
+    await openShift({});
+    expect(await count('JournalEntry')).toBe(0);
+    const closing = zuno.doc.getNewDoc('POSClosingShift');
+    const { openingShift } = await seedClosingShift(zuno, closing);
+    await rows(closing, 'closingCash')[0]!.set('count', 1);
+    await setClosingCashAmount(closing);
+    expect(amountsOf(cashRowOf(closing, 'closingAmounts'))).toEqual([100, 0, 100]);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    expect(await journalLedger()).toEqual([
+      ['Cash', 100, 0],
+      ['Cash Write Off', 0, 100],
+    ]);
   });
 });

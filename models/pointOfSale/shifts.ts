@@ -84,7 +84,11 @@ export async function seedOpeningShift(zuno: Zuno, shift: Doc): Promise<void> {
   }
 }
 
-/** The cash counted in the drawer is the opening amount of Cash; the other methods open with nothing. */
+/**
+ * The cash in the drawer is the opening amount of Cash; the other methods open with nothing. Counted by
+ * note values the Cash row takes the count; without them the amount typed on the row is the cash, and
+ * stays as typed.
+ */
 export async function setOpeningCashAmount(shift: Doc): Promise<void> {
   const row = cashRow(shift, 'openingAmounts');
   const amount = shift.get('openingCashAmount');
@@ -99,6 +103,8 @@ export async function setOpeningCashAmount(shift: Doc): Promise<void> {
  * `progress` then still says that no cash was moved.
  */
 export async function openPOSShift(zuno: Zuno, shift: Doc, progress: ShiftProgress): Promise<void> {
+  // What is stored and moved is the cash the dialog shows.
+  await setOpeningCashAmount(shift);
   const openingCashAmount = moneyOf(zuno, shift.get('openingCashAmount'));
   if (openingCashAmount.isNegative()) {
     throw new ValidationError(t`Opening Cash Amount can not be negative.`);
@@ -122,9 +128,11 @@ export interface ClosingSeed {
 }
 
 /**
- * Fills a closing from the open shift: the counted cash starts at the opening counts, and per payment
- * method the amount expected is the opening amount plus what the shift's sales took in (returns paid back
- * counted against it). The counted amounts start at zero.
+ * Fills a closing from the open shift: the counted cash starts at the opening counts (without note values,
+ * at the opening cash), and per payment method the amount expected is the opening amount plus what the
+ * shift's sales took in (returns paid back counted against it). The Cash row shows that counted cash and
+ * its difference from the expected amount at once, so that a closing submitted untouched stores and posts
+ * what was shown; the other methods are not counted at the counter and start at zero.
  */
 export async function seedClosingShift(zuno: Zuno, closing: Doc): Promise<ClosingSeed> {
   const openingShift = await getPOSOpeningShiftDoc(zuno);
@@ -148,6 +156,7 @@ export async function seedClosingShift(zuno: Zuno, closing: Doc): Promise<Closin
   }
 
   closing._assign('closingAmounts', []);
+  const countedByNotes = rowsOf(closing, 'closingCash').length > 0;
   for (const row of rowsOf(openingShift, 'openingAmounts')) {
     const paymentMethod = row.get('paymentMethod');
     if (!paymentMethod) {
@@ -159,14 +168,18 @@ export async function seedClosingShift(zuno: Zuno, closing: Doc): Promise<Closin
       paymentMethod: String(paymentMethod),
       openingAmount,
       expectedAmount: openingAmount.add(transacted),
-      closingAmount: zuno.money(0),
+      closingAmount: paymentMethod === CASH && !countedByNotes ? openingAmount : zuno.money(0),
       differenceAmount: zuno.money(0),
     });
   }
+  await setClosingCashAmount(closing);
   return { openingShift, transactedAmount };
 }
 
-/** The cash counted is the closing amount of Cash, and its difference is counted minus expected. */
+/**
+ * The cash counted is the closing amount of Cash, and its difference is counted minus expected. Counted
+ * by note values the amount is the count; without them it is the amount typed on the row.
+ */
 export async function setClosingCashAmount(closing: Doc): Promise<void> {
   const row = cashRow(closing, 'closingAmounts');
   const counted = closing.get('closingCashAmount');
@@ -194,6 +207,8 @@ export async function closePOSShift(
   if (!isOnline) {
     throw new ForbiddenError(t`Device is offline. Please connect to a network to continue.`);
   }
+  // What is stored and posted is the count and the difference the dialog shows.
+  await setClosingCashAmount(closing);
   validateClosingAmounts(closing);
 
   await closing.setMultiple({ closingDate: new Date(), openingShift: openingShift.name });

@@ -1,4 +1,7 @@
-/** The money in a drawer counted by denomination: the sum of denomination times count over the rows. */
+/**
+ * The money in a drawer. Counted by note values it is the sum of denomination times count over the rows;
+ * a drawer with no note values to count by is typed in as one amount, on the shift's "Cash" row.
+ */
 
 import type { Doc } from '../../../zuno/model/doc';
 import { isMoney, type Money } from '../../../zuno/utils/money';
@@ -15,4 +18,31 @@ export function getCashCount(doc: Doc, tableFieldname: string): Money {
     total = total.add(denomination.mul(count));
   }
   return total;
+}
+
+/** Whether the drawer is counted by note values: the shift has rows to count in. */
+export function isCountedByNotes(doc: Doc | null | undefined, tableFieldname: string): boolean {
+  return !!doc && doc._rows(tableFieldname).length > 0;
+}
+
+/** The shift's row of one table whose payment method is "Cash". */
+export function getCashRow(doc: Doc, amountsFieldname: string): Doc | undefined {
+  return doc._rows(amountsFieldname).find((row) => row.get('paymentMethod') === 'Cash');
+}
+
+/**
+ * The cash of a shift: the count over its note rows when it has any, else the amount typed on its "Cash"
+ * row (zero when there is none).
+ */
+export function getShiftCash(
+  doc: Doc,
+  countFieldname: string,
+  amountsFieldname: string,
+  amountFieldname: string
+): Money {
+  if (isCountedByNotes(doc, countFieldname)) {
+    return getCashCount(doc, countFieldname);
+  }
+  const amount = getCashRow(doc, amountsFieldname)?.get(amountFieldname);
+  return isMoney(amount) ? amount : doc.zuno.money(0);
 }

@@ -1,8 +1,9 @@
 /** For one payment method at the close of a shift: what was there, what was counted and what was expected. */
 
 import { Doc } from '../../../zuno/model/doc';
-import type { FormulaMap } from '../../../zuno/model/types';
+import type { FormulaMap, ReadOnlyMap } from '../../../zuno/model/types';
 import type { Money } from '../../../zuno/utils/money';
+import type { POSClosingShift } from '../POSClosingShift/POSClosingShift';
 
 export class ClosingAmounts extends Doc {
   override formulas: FormulaMap = {
@@ -17,6 +18,15 @@ export class ClosingAmounts extends Doc {
         return closing.sub(expected);
       },
     },
+  };
+
+  override readOnly: ReadOnlyMap = {
+    // The rows are one per payment method, made with the shift; which method a row is stays as made.
+    paymentMethod: () => true,
+    // Only cash is counted at the counter, and counted by note values it is the count, not a typed amount.
+    closingAmount: () =>
+      this.get('paymentMethod') !== 'Cash' ||
+      !!(this.parentdoc as POSClosingShift | undefined)?.isCashCounted,
   };
 
   #amount(fieldname: string): Money | undefined {

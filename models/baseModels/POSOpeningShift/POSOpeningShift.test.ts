@@ -58,6 +58,30 @@ describe('shift cash counts', () => {
     expect(closing.closingCashAmount.float()).toBe(amount);
   });
 
+  it.each([
+    ['without note rows, the amount typed on the Cash row', [], 2000],
+    ['with note rows, their count whatever the Cash row says', cash([[500, 1]]), 500],
+  ])('the cash of a shift is %s', (_title, rows, amount) => {
+    const opening = zuno.doc.getNewDoc('POSOpeningShift', {
+      openingCash: rows,
+      openingAmounts: [
+        { paymentMethod: 'Transfer', amount: 300 },
+        { paymentMethod: 'Cash', amount: 2000 },
+      ],
+    }) as POSOpeningShift;
+    const closing = zuno.doc.getNewDoc('POSClosingShift', {
+      closingCash: rows,
+      closingAmounts: [
+        { paymentMethod: 'Transfer', closingAmount: 300 },
+        { paymentMethod: 'Cash', closingAmount: 2000 },
+      ],
+    }) as POSClosingShift;
+    expect([opening.openingCashAmount.float(), closing.closingCashAmount.float()]).toEqual([
+      amount,
+      amount,
+    ]);
+  });
+
   it('reads the transfer amount of the opening rows, and the cash amount from any row', async () => {
     const amounts: DocValueMap[] = [
       { paymentMethod: 'Cash', amount: 1300 },

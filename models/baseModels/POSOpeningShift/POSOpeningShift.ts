@@ -3,11 +3,17 @@
 import { Doc } from '../../../zuno/model/doc';
 import { isMoney, type Money } from '../../../zuno/utils/money';
 import type { ListViewSettings } from '../../types';
-import { getCashCount } from '../CashDenominations/cashCount';
+import { getShiftCash, isCountedByNotes } from '../CashDenominations/cashCount';
 
 export class POSOpeningShift extends Doc {
+  /** The drawer is counted by note values; its "Cash" amount then follows the count. */
+  get isCashCounted(): boolean {
+    return isCountedByNotes(this, 'openingCash');
+  }
+
+  /** The cash the shift opens with: the count, or without note values the amount typed for Cash. */
   get openingCashAmount(): Money {
-    return getCashCount(this, 'openingCash');
+    return getShiftCash(this, 'openingCash', 'openingAmounts', 'amount');
   }
 
   get openingTransferAmount(): Money {
