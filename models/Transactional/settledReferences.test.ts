@@ -3,6 +3,7 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
+import { markLedgerWrittenRaw } from '../../zuno/model/testing';
 import { ValidationError } from '../../zuno/utils/errors';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
 import { addInvoiceRecords, amount, ledgerOf, newInvoice } from '../baseModels/Invoice/testing';
@@ -80,7 +81,9 @@ describe('a payment of an invoice that is cancelled or gone', () => {
     await payment.sync();
     await sale.cancel();
     if (state === 'gone') {
-      // As a record removed under the payment leaves it: the draft still names the invoice.
+      // As a record removed under the payment leaves it: the draft still names the invoice, and the
+      // invoice's reversed entries stay behind with no voucher, so only the kept totals are checked.
+      markLedgerWrittenRaw(zuno);
       await zuno.db.delete(SchemaNameEnum.SalesInvoice, sale.name as string);
     }
 
