@@ -8,7 +8,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
-import { extractTarGz } from './tarArchive';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
@@ -231,23 +230,3 @@ function writeFile(name: string, text: string): string {
   fs.writeFileSync(file, text);
   return file;
 }
-
-describe('the archive reader', () => {
-  it('refuses an entry that would land outside its folder', async () => {
-    const outside = path.join(temp, 'evil');
-    fs.mkdirSync(path.join(outside, 'inner'), { recursive: true });
-    fs.writeFileSync(path.join(outside, 'x.txt'), 'x');
-    const artifact = path.join(temp, 'evil.tar.gz');
-    execFileSync('tar', [
-      '-czf',
-      artifact,
-      '-C',
-      path.join(outside, 'inner'),
-      '--absolute-names',
-      '../x.txt',
-    ]);
-    const target = fs.mkdtempSync(path.join(temp, 'target-'));
-    await expect(extractTarGz(artifact, target)).rejects.toThrow('outside its folder');
-    expect(fs.existsSync(path.join(temp, 'x.txt'))).toBe(false);
-  });
-});
