@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
+import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
@@ -58,8 +59,11 @@ function makeApp(folder: string, version: string, broken = false): void {
   fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
   fs.writeFileSync(path.join(deep, 'index.js'), `module.exports = '${version}';\n`);
   fs.symlinkSync('lib/index.js', path.join(deep, '..', 'main.js'));
-  fs.copyFileSync(path.resolve('scripts/launch.mjs'), path.join(folder, 'scripts', 'launch.mjs'));
+  for (const script of ['launch.mjs', 'updateSwap.mjs']) {
+    fs.copyFileSync(path.resolve('scripts', script), path.join(folder, 'scripts', script));
+  }
   const installer = path.resolve('main/updateInstaller.ts');
+  // With KILL_AT set, the version installs what is staged as at quit, and is killed at that step.
   fs.writeFileSync(
     path.join(folder, 'scripts', 'start.mjs'),
     `import { appendFileSync } from 'node:fs';
@@ -68,7 +72,11 @@ ${
   broken
     ? 'process.exit(1);'
     : `const { UpdateInstaller } = await import(${JSON.stringify(installer)});
-new UpdateInstaller(process.cwd()).confirmStarted('${version}');`
+const installer = new UpdateInstaller(process.cwd());
+installer.confirmStarted('${version}');
+if (process.env.KILL_AT) {
+  installer.install((step) => step === process.env.KILL_AT && process.kill(process.pid, 'SIGKILL'));
+}`
 }
 `
   );
@@ -112,7 +120,7 @@ const until = async (condition: () => boolean) => {
 };
 
 /** Runs the launcher of the installation; answers its exit status. */
-function launch(app: string, ...args: string[]): Promise<number | null> {
+function launch(app: string, args: string[] = [], env: Record<string, string> = {}) {
   // The versions' start scripts take the installer's own code, which is TypeScript.
   const loader = pathToFileURL(path.resolve('node_modules/tsx/dist/esm/index.mjs')).href;
   const child = spawn(process.execPath, [path.join(app, 'scripts', 'launch.mjs'), ...args], {
@@ -122,9 +130,10 @@ function launch(app: string, ...args: string[]): Promise<number | null> {
       ...process.env,
       NODE_OPTIONS: `--import=${loader}`,
       RUN_LOG: path.join(path.dirname(app), 'run.log'),
+      ...env,
     },
   });
-  return new Promise((resolve) => child.on('exit', resolve));
+  return new Promise<number | null>((resolve) => child.on('exit', resolve));
 }
 
 describe('installing an update', () => {
@@ -143,7 +152,7 @@ describe('installing an update', () => {
     expect(fs.readFileSync(path.join(deep, 'main.js'), 'utf8')).toBe("module.exports = '1.3.0';\n");
     expect(fs.existsSync(paths.staged)).toBe(false);
 
-    expect(await launch(app, '--headless')).toBe(0);
+    expect(await launch(app, ['--headless'])).toBe(0);
     expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
       '1.3.0 --headless\n'
     );
@@ -175,15 +184,51 @@ describe('installing an update', () => {
     );
     expect(versionOf(app)).toBe('1.2.0');
     expect(fs.existsSync(paths.previous)).toBe(false);
-    expect(new UpdateInstaller(app).failedVersion).toBe('1.3.0');
+    const installer = new UpdateInstaller(app);
+    expect(installer.hasFailed('1.3.0')).toBe(true);
 
     await test!.cleanup();
     const again = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await updateEventsHandled(test!.main);
     expect(again.asked).toEqual([]);
     expect(test!.main.installer.stagedVersion).toBeNull();
+
+    // A later version staged keeps the record of the one that failed.
+    await installer.stage(makeArtifact('1.3.1'), '1.3.1');
+    expect([installer.stagedVersion, installer.hasFailed('1.3.0')]).toEqual(['1.3.1', true]);
   });
+
+  it.each([
+    ['record', '1.2.0'],
+    ['clear', '1.3.0'],
+    ['aside', '1.3.0'],
+    ['in', '1.3.0'],
+    ['end', '1.3.0'],
+  ])(
+    'finishes a swap whose application was killed before its step "%s"; %s then starts',
+    async (step, version) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.2.0');
+      const installer = new UpdateInstaller(app);
+      await installer.stage(makeArtifact('1.3.0'), '1.3.0');
+
+      // Killed as it installs at quit: the launcher that ran it finishes what it stopped.
+      expect(await launch(app, [], { KILL_AT: step })).toBe(1);
+      expect(versionOf(app)).toBe(version);
+      expect(installer.stagedVersion).toBe(version === '1.2.0' ? '1.3.0' : null);
+
+      expect(await launch(app)).toBe(0);
+      const log = fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8');
+      expect(log).toBe(`1.2.0 \n${version} \n`);
+      expect(versionOf(app)).toBe(version);
+      expect(fs.readdirSync(path.dirname(app)).sort()).toEqual(
+        version === '1.2.0'
+          ? ['.orvane.staged', '.orvane.update.json', 'orvane', 'run.log']
+          : ['orvane', 'run.log']
+      );
+    }
+  );
 
   it.each([
     ['a digest that does not match', () => ({ sha256: 'ab'.repeat(32) }), 'does not match'],

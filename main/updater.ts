@@ -1,21 +1,30 @@
 /**
- * The update client. It reads a release feed, a JSON document {version, url, sha256?} at the address the
+ * The update client. It reads a release feed, a JSON document {version, url, sha256} at the address the
  * ORVANE_UPDATE_FEED setting gives; without an address it makes no check at all. It reports the events of an
  * error, an available update (with the offered version) and a downloaded update, downloads only on request
  * and keeps the downloaded file in the installation's "updates" folder for the installer.
+ *
+ * What the feed says is not trusted: its version must be a release version, its digest is required, the
+ * feed and the release are fetched over https (plain http only from this machine's loopback), and the
+ * download goes to a file of the client's own naming, streamed under a size cap and checked before it is
+ * handed on.
  */
 
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import semver from 'semver';
 import { PRIVATE_FOLDER_MODE } from '../utils/config';
 import { Version } from '../utils/version';
 
 export interface ReleaseFeed {
   version: string;
   url: string;
-  sha256?: string;
+  sha256: string;
 }
 
 export interface UpdateClientOptions {
@@ -23,7 +32,15 @@ export interface UpdateClientOptions {
   currentVersion: string;
   downloadFolder: string;
   fetch?: typeof fetch;
+  /** The most bytes a release may have; larger ones are refused while they download. */
+  maxDownloadBytes?: number;
 }
+
+/** The downloaded release, named by the client whatever the feed's address says. */
+export const DOWNLOAD_NAME = 'orvane-update.tar.gz';
+
+/** Some six times a release (78 MB): room to grow, no room to fill the disk. */
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Node's network failures in the words the update events use for them. */
 const networkErrorTexts: Record<string, string> = {
@@ -88,33 +105,61 @@ export class UpdateClient extends EventEmitter {
     }
   }
 
-  /** Downloads the offered update, checks its digest when the feed gives one, and emits "update-downloaded". */
+  /** Downloads the offered update, checks its digest, and emits "update-downloaded". */
   async downloadUpdate(): Promise<string> {
     const feed = this.offered;
     if (!feed) {
       throw new Error('No update has been offered');
     }
+    const filePath = path.join(this.options.downloadFolder, DOWNLOAD_NAME);
+    const partial = `${filePath}.part`;
     try {
-      const data = await this.fetchBytes(feed.url);
-      if (
-        feed.sha256 &&
-        createHash('sha256').update(data).digest('hex') !== feed.sha256.toLowerCase()
-      ) {
+      const digest = await this.download(feed, partial);
+      if (digest !== feed.sha256.toLowerCase()) {
         throw new Error(
           `The download of version ${feed.version} does not match the digest of the feed`
         );
       }
-      fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      const name = path.basename(new URL(feed.url).pathname) || `orvane-${feed.version}`;
-      const filePath = path.join(this.options.downloadFolder, name);
-      fs.writeFileSync(filePath, data);
+      fs.renameSync(partial, filePath);
       this.downloadedFile = filePath;
       this.emit('update-downloaded', { version: feed.version, downloadedFile: filePath });
       return filePath;
     } catch (error) {
+      fs.rmSync(partial, { force: true });
       this.fail(error);
       throw toNetworkError(error);
     }
+  }
+
+  /** Streams the release to `file` under the size cap; answers the hex SHA-256 digest of what came. */
+  private async download(feed: ReleaseFeed, file: string): Promise<string> {
+    const limit = this.options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
+    const tooLarge = () =>
+      new Error(`The download of version ${feed.version} is larger than ${limit} bytes`);
+    const response = await this.request(feed.url);
+    if (Number(response.headers.get('content-length') ?? 0) > limit) {
+      await response.body?.cancel();
+      throw tooLarge();
+    }
+    fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const hash = createHash('sha256');
+    let received = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        received += chunk.length;
+        if (received > limit) {
+          callback(tooLarge());
+          return;
+        }
+        hash.update(chunk);
+        callback(null, chunk);
+      },
+    });
+    const body = response.body
+      ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
+      : Readable.from([]);
+    await pipeline(body, measure, fs.createWriteStream(file, { mode: 0o600 }));
+    return hash.digest('hex');
   }
 
   private fail(error: unknown): void {
@@ -122,12 +167,23 @@ export class UpdateClient extends EventEmitter {
   }
 
   private async request(url: string): Promise<Response> {
+    checkAddress(url);
     const fetcher = this.options.fetch ?? fetch;
     const response = await fetcher(url, {
       headers: this.requestHeaders,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
+    // A redirect is followed only to where the address itself could have gone.
+    if (response.url && response.url !== url) {
+      try {
+        checkAddress(response.url);
+      } catch (error) {
+        await response.body?.cancel();
+        throw error;
+      }
+    }
     if (!response.ok) {
+      await response.body?.cancel();
       throw new Error(`The update feed answered ${response.status} for ${url}`);
     }
     return response;
@@ -136,9 +192,19 @@ export class UpdateClient extends EventEmitter {
   private async fetchText(url: string): Promise<string> {
     return await (await this.request(url)).text();
   }
+}
 
-  private async fetchBytes(url: string): Promise<Buffer> {
-    return Buffer.from(await (await this.request(url)).arrayBuffer());
+/** Plain http would let anyone on the way change the release: only the loopback is spared https. */
+function checkAddress(url: string): void {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new Error(`The update address ${JSON.stringify(url)} is not an address`);
+  }
+  const loopback = /^127(\.\d{1,3}){3}$/.test(address.hostname) || address.hostname === '[::1]';
+  if (address.protocol !== 'https:' && !(address.protocol === 'http:' && loopback)) {
+    throw new Error(`The update address ${url} is not https`);
   }
 }
 
@@ -152,6 +218,15 @@ function readFeed(text: string): ReleaseFeed {
   const record = feed as Partial<ReleaseFeed> | null;
   if (!record || typeof record.version !== 'string' || typeof record.url !== 'string') {
     throw new Error('The update feed has no version and address');
+  }
+  // Only the version of a release: not a name, a path or a command, whatever else it holds.
+  if (semver.valid(record.version) !== record.version) {
+    throw new Error(
+      `The update feed offers ${JSON.stringify(record.version.slice(0, 80))}, which is no release version`
+    );
+  }
+  if (typeof record.sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(record.sha256)) {
+    throw new Error(`The update feed gives no SHA-256 digest for version ${record.version}`);
   }
   return { version: record.version, url: record.url, sha256: record.sha256 };
 }
