@@ -110,15 +110,6 @@ const versionOf = (folder: string) =>
   (JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string })
     .version;
 
-const until = async (condition: () => boolean) => {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 10000) {
-      throw new Error('timed out');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
-
 /** Runs the launcher of the installation; answers its exit status. */
 function launch(app: string, args: string[] = [], env: Record<string, string> = {}) {
   // The versions' start scripts take the installer's own code, which is TypeScript.
@@ -141,7 +132,7 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
     const { app, asked, paths } = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.exits.length > 0);
+    await updateEventsHandled(test!.main);
 
     expect(asked).toEqual(['Update Downloaded']);
     expect(test!.exits).toEqual([RESTART_EXIT_CODE]);
@@ -164,7 +155,8 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
     const { app } = startMain([1]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.main.installer.stagedVersion === '1.3.0');
+    await updateEventsHandled(test!.main);
+    expect(test!.main.installer.stagedVersion).toBe('1.3.0');
     expect(versionOf(app)).toBe('1.2.0');
     await test!.main.quit(0);
     expect(test!.exits).toEqual([0]);
@@ -175,7 +167,7 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0', true) };
     const { app, paths } = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.exits.length > 0);
+    await updateEventsHandled(test!.main);
     expect(versionOf(app)).toBe('1.3.0');
 
     expect(await launch(app)).toBe(0);
