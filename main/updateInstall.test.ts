@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +11,7 @@ import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
+import { readRecord, writeRecord } from '../scripts/updateSwap.mjs';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
 
 let temp: string;
@@ -219,6 +220,42 @@ describe('installing an update', () => {
           ? ['.orvane.staged', '.orvane.update.json', 'orvane', 'run.log']
           : ['orvane', 'run.log']
       );
+    }
+  );
+
+  it.each([
+    ['record', '1.3.0 \n1.2.0 \n'],
+    ['clear', '1.2.0 \n'],
+    ['aside', '1.2.0 \n'],
+    ['end', '1.2.0 \n'],
+  ])(
+    'finishes putting the old version back when the launcher was killed before its step "%s"',
+    async (step, log) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.2.0');
+      const installer = new UpdateInstaller(app);
+      await installer.stage(makeArtifact('1.3.0', true), '1.3.0');
+      installer.install();
+      const paths = getInstallationPaths(app);
+      writeRecord(paths, { ...readRecord(paths), state: 'starting' });
+      // The launcher's putting back, in a process of its own killed at the step.
+      const swap = pathToFileURL(path.resolve('scripts/updateSwap.mjs')).href;
+      const killed = spawnSync(process.execPath, [
+        '--input-type=module',
+        '-e',
+        `const { installationPaths, rollBack } = await import(${JSON.stringify(swap)});
+rollBack(installationPaths(${JSON.stringify(app)}), (step) => step === ${JSON.stringify(step)} && process.kill(process.pid, 'SIGKILL'));`,
+      ]);
+      expect(killed.signal).toBe('SIGKILL');
+
+      expect(await launch(app)).toBe(0);
+      expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(log);
+      expect([versionOf(app), installer.hasFailed('1.3.0')]).toEqual(['1.2.0', true]);
+      expect(fs.readdirSync(path.dirname(app)).sort()).toEqual([
+        '.orvane.update.json',
+        'orvane',
+        'run.log',
+      ]);
     }
   );
 
