@@ -20,8 +20,11 @@ import { UpdateClient } from './updater';
  * feed says another (null: none), at an address of its own unless it says another.
  */
 let feed: { version: string; sha256?: string | null; url?: string };
-/** When set, the release served is this many bytes, sent in pieces without a length unless `sized`. */
-let body: { bytes: number; sized: boolean } | null;
+/**
+ * When set, the release served is this many zero bytes, sent in pieces of 1 KiB (one each `every` ms when
+ * given), without a length unless `sized`.
+ */
+let body: { bytes: number; sized: boolean; every?: number } | null;
 let hits: string[];
 let stub: http.Server;
 let base: string;
@@ -66,10 +69,20 @@ beforeEach(async () => {
       if (body.sized) {
         response.setHeader('content-length', body.bytes);
       }
-      for (let sent = 0; sent < body.bytes; sent += 1024) {
-        response.write(Buffer.alloc(Math.min(1024, body.bytes - sent)));
-      }
-      response.end();
+      const { bytes, every } = body;
+      const send = (sent: number) => {
+        if (sent >= bytes) {
+          response.end();
+          return;
+        }
+        response.write(Buffer.alloc(Math.min(1024, bytes - sent)));
+        if (every) {
+          setTimeout(() => send(sent + 1024), every);
+        } else {
+          send(sent + 1024);
+        }
+      };
+      send(0);
     } else {
       response.end(artifactOf(feed.version));
     }
@@ -81,6 +94,8 @@ beforeEach(async () => {
 let test: TestMain;
 afterEach(async () => {
   await test?.cleanup();
+  // Connections kept alive after a download would hold the close up for seconds.
+  stub.closeAllConnections();
   await new Promise((resolve) => stub.close(resolve));
   vi.restoreAllMocks();
 });
@@ -277,4 +292,34 @@ describe('what the feed says', () => {
       }
     }
   );
+
+  it.each([
+    [100, 'downloads a release that comes slowly', null],
+    [600, 'gives up on one that stalls', 'net::ERR_TIMED_OUT'],
+  ])('waits for each piece, not the whole: one each %i ms %s', async (every, _case, failure) => {
+    body = { bytes: 6 * 1024, sized: true, every };
+    feed = {
+      version: '1.3.0',
+      sha256: createHash('sha256')
+        .update(Buffer.alloc(6 * 1024))
+        .digest('hex'),
+    };
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-download-'));
+    try {
+      const client = new UpdateClient({
+        feedUrl: `${base}/feed.json`,
+        currentVersion: '1.2.0',
+        downloadFolder: folder,
+        timeoutMs: 300,
+      });
+      client.on('error', () => undefined);
+      await client.checkForUpdates();
+      const download = client.downloadUpdate();
+      await (failure
+        ? expect(download).rejects.toThrow(failure)
+        : expect(download).resolves.toBe(path.join(folder, 'orvane-update.tar.gz')));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -43,6 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await test?.cleanup();
   test = undefined;
+  stub.closeAllConnections();
   await new Promise((resolve) => stub.close(resolve));
   fs.rmSync(temp, { recursive: true, force: true });
   vi.restoreAllMocks();

@@ -34,6 +34,8 @@ export interface UpdateClientOptions {
   fetch?: typeof fetch;
   /** The most bytes a release may have; larger ones are refused while they download. */
   maxDownloadBytes?: number;
+  /** How long a request may wait for its answer, and a download for each piece of its body. */
+  timeoutMs?: number;
 }
 
 /** The downloaded release, named by the client whatever the feed's address says. */
@@ -57,6 +59,31 @@ const networkErrorTexts: Record<string, string> = {
 };
 
 const TIMEOUT_MS = 30000;
+
+/**
+ * The time-out of a request: it aborts the request when it runs out, and each `arm` starts it afresh. A
+ * download arms it at each piece that arrives, so that a slow line is waited for but a stalled one is not.
+ */
+class Deadline {
+  private controller = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+  readonly signal = this.controller.signal;
+
+  constructor(private ms: number) {
+    this.arm();
+  }
+
+  arm(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.controller.abort(new DOMException('The update request timed out', 'TimeoutError'));
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
 
 export class UpdateClient extends EventEmitter {
   autoDownload = false;
@@ -113,8 +140,9 @@ export class UpdateClient extends EventEmitter {
     }
     const filePath = path.join(this.options.downloadFolder, DOWNLOAD_NAME);
     const partial = `${filePath}.part`;
+    const deadline = this.deadline();
     try {
-      const digest = await this.download(feed, partial);
+      const digest = await this.download(feed, partial, deadline);
       if (digest !== feed.sha256.toLowerCase()) {
         throw new Error(
           `The download of version ${feed.version} does not match the digest of the feed`
@@ -128,15 +156,17 @@ export class UpdateClient extends EventEmitter {
       fs.rmSync(partial, { force: true });
       this.fail(error);
       throw toNetworkError(error);
+    } finally {
+      deadline.stop();
     }
   }
 
   /** Streams the release to `file` under the size cap; answers the hex SHA-256 digest of what came. */
-  private async download(feed: ReleaseFeed, file: string): Promise<string> {
+  private async download(feed: ReleaseFeed, file: string, deadline: Deadline): Promise<string> {
     const limit = this.options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
     const tooLarge = () =>
       new Error(`The download of version ${feed.version} is larger than ${limit} bytes`);
-    const response = await this.request(feed.url);
+    const response = await this.request(feed.url, deadline);
     if (Number(response.headers.get('content-length') ?? 0) > limit) {
       await response.body?.cancel();
       throw tooLarge();
@@ -151,6 +181,7 @@ export class UpdateClient extends EventEmitter {
           callback(tooLarge());
           return;
         }
+        deadline.arm();
         hash.update(chunk);
         callback(null, chunk);
       },
@@ -166,13 +197,14 @@ export class UpdateClient extends EventEmitter {
     this.emit('error', toNetworkError(error));
   }
 
-  private async request(url: string): Promise<Response> {
+  private deadline(): Deadline {
+    return new Deadline(this.options.timeoutMs ?? TIMEOUT_MS);
+  }
+
+  private async request(url: string, deadline: Deadline): Promise<Response> {
     checkAddress(url);
     const fetcher = this.options.fetch ?? fetch;
-    const response = await fetcher(url, {
-      headers: this.requestHeaders,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    const response = await fetcher(url, { headers: this.requestHeaders, signal: deadline.signal });
     // A redirect is followed only to where the address itself could have gone.
     if (response.url && response.url !== url) {
       try {
@@ -190,7 +222,12 @@ export class UpdateClient extends EventEmitter {
   }
 
   private async fetchText(url: string): Promise<string> {
-    return await (await this.request(url)).text();
+    const deadline = this.deadline();
+    try {
+      return await (await this.request(url, deadline)).text();
+    } finally {
+      deadline.stop();
+    }
   }
 }
 
