@@ -72,8 +72,11 @@ beforeAll(async () => {
   const artifact = path.join(temp, 'orvane-1.3.0.tar.gz');
   execFileSync('tar', ['-czf', artifact, '-C', temp, 'orvane']);
   expect(execFileSync('tar', ['-tvzf', artifact]).toString()).toMatch(/^h/m);
-  // The same folder at the version before is the installation.
+  // The same folder at the version before is the installation; copied without its times, its sources
+  // look newer than its UI build, which it starts with all the same, having no build tool.
   setVersion(release, '1.2.0');
+  const later = new Date(Date.now() + 60000);
+  fs.utimesSync(path.join(release, 'ui', 'main.ts'), later, later);
 
   const sha256 = createHash('sha256').update(fs.readFileSync(artifact)).digest('hex');
   feed = http.createServer((request, response) => {
