@@ -11,10 +11,20 @@ import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
+import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { RESTART_EXIT_CODE } from './updateInstaller';
+import { UpdateClient } from './updater';
 
-/** A release feed on 127.0.0.1 that offers one version and its file. */
-let feed: { version: string; sha256?: string };
+/**
+ * A release feed on 127.0.0.1 that offers one version and its file: the digest of that file unless the
+ * feed says another (null: none), at an address of its own unless it says another.
+ */
+let feed: { version: string; sha256?: string | null; url?: string };
+/**
+ * When set, the release served is this many zero bytes, sent in pieces of 1 KiB (one each `every` ms when
+ * given), without a length unless `sized`.
+ */
+let body: { bytes: number; sized: boolean; every?: number } | null;
 let hits: string[];
 let stub: http.Server;
 let base: string;
@@ -45,10 +55,34 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   hits = [];
   feed = { version: '1.3.0' };
+  body = null;
   stub = http.createServer((request, response) => {
     hits.push(`${request.url} ${request.headers['cache-control']}`);
     if (request.url === '/feed.json') {
-      response.end(JSON.stringify({ ...feed, url: `${base}/orvane-${feed.version}.tar.gz` }));
+      const sha256 =
+        feed.sha256 === undefined
+          ? createHash('sha256').update(artifactOf(feed.version)).digest('hex')
+          : (feed.sha256 ?? undefined);
+      const url = feed.url ?? `${base}/orvane-${feed.version}.tar.gz`;
+      response.end(JSON.stringify({ ...feed, url, sha256 }));
+    } else if (body) {
+      if (body.sized) {
+        response.setHeader('content-length', body.bytes);
+      }
+      const { bytes, every } = body;
+      const send = (sent: number) => {
+        if (sent >= bytes) {
+          response.end();
+          return;
+        }
+        response.write(Buffer.alloc(Math.min(1024, bytes - sent)));
+        if (every) {
+          setTimeout(() => send(sent + 1024), every);
+        } else {
+          send(sent + 1024);
+        }
+      };
+      send(0);
     } else {
       response.end(artifactOf(feed.version));
     }
@@ -60,6 +94,8 @@ beforeEach(async () => {
 let test: TestMain;
 afterEach(async () => {
   await test?.cleanup();
+  // Connections kept alive after a download would hold the close up for seconds.
+  stub.closeAllConnections();
   await new Promise((resolve) => stub.close(resolve));
   vi.restoreAllMocks();
 });
@@ -79,7 +115,7 @@ function start(
 }
 
 const check = () => test.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const settle = () => updateEventsHandled(test.main);
 const downloads = () => hits.filter((hit) => hit.includes('.tar.gz'));
 
 describe('updates', () => {
@@ -110,8 +146,7 @@ describe('updates', () => {
   ])(
     'from %s downloads %s without asking, then "Yes" installs it and restarts at once',
     async (current, offered) => {
-      const sha256 = createHash('sha256').update(artifactOf(offered)).digest('hex');
-      feed = { version: offered, sha256 };
+      feed = { version: offered };
       const asked = start(current, [0]);
       await check();
       await settle();
@@ -162,7 +197,7 @@ describe('updates', () => {
 
   it('ignores a network failure but forwards any other, such as a download that does not match its digest', async () => {
     test = makeTestMain(
-      { updateFeedUrl: 'http://orvane-feed.invalid/feed.json' },
+      { updateFeedUrl: 'https://orvane-feed.invalid/feed.json' },
       undefined,
       '1.2.0'
     );
@@ -181,5 +216,110 @@ describe('updates', () => {
     expect(error.message).toBe(
       'The download of version 1.3.0 does not match the digest of the feed'
     );
+  });
+});
+
+describe('what the feed says', () => {
+  it.each([
+    [
+      'a version that is a path',
+      () => ({ version: '9.9.9-x/../../../../escaped', url: `${base}/` }),
+      'The update feed offers "9.9.9-x/../../../../escaped", which is no release version',
+    ],
+    [
+      'a version that is a command',
+      () => ({ version: '9.9.9; rm -rf /' }),
+      'The update feed offers "9.9.9; rm -rf /", which is no release version',
+    ],
+    [
+      'no digest',
+      () => ({ version: '1.3.0', sha256: null }),
+      'The update feed gives no SHA-256 digest for version 1.3.0',
+    ],
+    [
+      'a release over plain http',
+      () => ({ version: '1.3.0', url: 'http://releases.example/orvane.tar.gz' }),
+      'The update address http://releases.example/orvane.tar.gz is not https',
+    ],
+  ])('is refused when it offers %s, and nothing is downloaded', async (_case, offered, reason) => {
+    feed = offered();
+    const asked = start('1.2.0', [0]);
+    await check();
+    const [error] = (await nextMessage(test, IpcPageChannel.LOG_MAIN_PROCESS_ERROR)) as [Error];
+    await settle();
+    expect(error.message).toBe(reason);
+    expect(asked).toEqual([]);
+    expect(downloads()).toEqual([]);
+    // Where a file named after the version would have gone.
+    const updates = path.join(test.main.settings.home, 'updates');
+    expect(fs.existsSync(path.join(updates, `orvane-${feed.version}`))).toBe(false);
+    expect(fs.existsSync(path.join(test.main.settings.home, 'updates'))).toBe(false);
+  });
+
+  it('is read only over https, but from the loopback', async () => {
+    const client = new UpdateClient({
+      feedUrl: 'http://releases.example/feed.json',
+      currentVersion: '1.2.0',
+      downloadFolder: path.join(os.tmpdir(), 'unused'),
+    });
+    client.on('error', () => undefined);
+    await expect(client.checkForUpdates()).rejects.toThrow(
+      'The update address http://releases.example/feed.json is not https'
+    );
+    expect(hits).toEqual([]);
+  });
+
+  it.each([[false], [true]])(
+    'streams the release to disk and stops it past the size cap (length given: %s)',
+    async (sized) => {
+      body = { bytes: 64 * 1024, sized };
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-download-'));
+      try {
+        const client = new UpdateClient({
+          feedUrl: `${base}/feed.json`,
+          currentVersion: '1.2.0',
+          downloadFolder: folder,
+          maxDownloadBytes: 16 * 1024,
+        });
+        client.on('error', () => undefined);
+        await client.checkForUpdates();
+        await expect(client.downloadUpdate()).rejects.toThrow(
+          'The download of version 1.3.0 is larger than 16384 bytes'
+        );
+        expect(fs.readdirSync(folder)).toEqual([]);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  );
+
+  it.each([
+    [100, 'downloads a release that comes slowly', null],
+    [600, 'gives up on one that stalls', 'net::ERR_TIMED_OUT'],
+  ])('waits for each piece, not the whole: one each %i ms %s', async (every, _case, failure) => {
+    body = { bytes: 6 * 1024, sized: true, every };
+    feed = {
+      version: '1.3.0',
+      sha256: createHash('sha256')
+        .update(Buffer.alloc(6 * 1024))
+        .digest('hex'),
+    };
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-download-'));
+    try {
+      const client = new UpdateClient({
+        feedUrl: `${base}/feed.json`,
+        currentVersion: '1.2.0',
+        downloadFolder: folder,
+        timeoutMs: 300,
+      });
+      client.on('error', () => undefined);
+      await client.checkForUpdates();
+      const download = client.downloadUpdate();
+      await (failure
+        ? expect(download).rejects.toThrow(failure)
+        : expect(download).resolves.toBe(path.join(folder, 'orvane-update.tar.gz')));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -25,16 +25,38 @@ export function registerAutoUpdaterListeners(main: Main): void {
   });
 
   updater.on('update-available', (info: { version: string }) => {
-    void onUpdateAvailable(main, info.version).catch((error) => emitMainProcessError(error));
+    track(main, onUpdateAvailable(main, info.version));
   });
 
   updater.on('update-downloaded', (info: { version: string; downloadedFile: string }) => {
-    void onUpdateDownloaded(main, info).catch((error) => emitMainProcessError(error));
+    track(main, onUpdateDownloaded(main, info));
   });
 }
 
+/** The handlers of update events still running, per main process. */
+const running = new WeakMap<Main, Set<Promise<void>>>();
+
+function track(main: Main, work: Promise<void>): void {
+  const handlers = running.get(main) ?? new Set<Promise<void>>();
+  running.set(main, handlers);
+  const handled = work.catch((error) => emitMainProcessError(error));
+  handlers.add(handled);
+  void handled.finally(() => handlers.delete(handled));
+}
+
+/**
+ * Resolves once the handlers of the update events have run to their end, those they led to included (a
+ * download ends in "update-downloaded", whose handler starts before the download's handler ends).
+ */
+export async function updateEventsHandled(main: Main): Promise<void> {
+  const handlers = running.get(main);
+  while (handlers?.size) {
+    await Promise.all([...handlers]);
+  }
+}
+
 export async function onUpdateAvailable(main: Main, offeredVersion: string): Promise<void> {
-  if (main.installer.failedVersion === offeredVersion) {
+  if (main.installer.hasFailed(offeredVersion)) {
     console.log(
       `Version ${offeredVersion} failed to start when it was installed; it is not taken again.`
     );

@@ -1,260 +1,206 @@
 /**
- * A small reader of gzip-compressed tar archives, enough for the application's own release artifacts: the
- * ustar layout with its name prefix, the long names of GNU tar and of POSIX pax headers, regular files,
- * folders and symbolic links. It unpacks into a folder, streaming (an artifact is never held in memory
- * whole), and refuses any entry whose path would land outside that folder, whether by "..", by an absolute
- * name or through a link unpacked before it.
+ * Unpacking a gzip-compressed tar archive, the application's release artifact, into a staging folder. The
+ * archive is read twice: first every entry is checked against the rules below without anything being
+ * written, then it is unpacked by the tar package, with the same checks again on each entry. So an archive
+ * that breaks a rule leaves nothing behind, in the folder or outside it.
+ *
+ * The rules: every entry lands inside the folder (no absolute name, no "..", no path through a symbolic
+ * link of the archive); a symbolic link points inside the folder and a hard link names a file unpacked
+ * before it; only files, folders and links are unpacked (no devices, no pipes); the entries and the bytes
+ * they hold stay under a cap.
  */
 
-import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Writable } from 'node:stream';
-import zlib from 'node:zlib';
-
-const BLOCK = 512;
-
-interface Header {
-  name: string;
-  mode: number;
-  /** Seconds since 1970. */
-  mtime: number;
-  size: number;
-  type: string;
-  linkName: string;
-}
+import * as tar from 'tar';
+import type { ReadEntry } from 'tar';
 
 export class ArchiveError extends Error {
   override name = 'ArchiveError';
 }
 
-function readText(block: Buffer, start: number, length: number): string {
-  const field = block.subarray(start, start + length);
-  const end = field.indexOf(0);
-  return field.subarray(0, end < 0 ? field.length : end).toString('utf8');
+export interface ArchiveLimits {
+  /** The most entries the archive may hold. */
+  entries: number;
+  /** The most bytes its files may hold together, unpacked. */
+  bytes: number;
 }
 
-function readOctal(block: Buffer, start: number, length: number): number {
-  const text = readText(block, start, length).trim();
-  if (text === '') {
-    return 0;
-  }
-  if (!/^[0-7]+$/.test(text)) {
-    throw new ArchiveError(`The archive has a damaged header (field "${text}")`);
-  }
-  return parseInt(text, 8);
-}
+/** Far above a release (some ten thousand entries, under 200 MB unpacked), far below a full disk. */
+export const RELEASE_LIMITS: ArchiveLimits = { entries: 100000, bytes: 1024 * 1024 * 1024 };
 
-function checksumOf(block: Buffer): number {
-  let sum = 0;
-  for (let index = 0; index < BLOCK; index += 1) {
-    // The checksum field itself counts as eight blanks.
-    sum += index >= 148 && index < 156 ? 32 : block[index];
-  }
-  return sum;
-}
+const FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
 
-function readHeader(block: Buffer): Header {
-  if (readOctal(block, 148, 8) !== checksumOf(block)) {
-    throw new ArchiveError('The archive has a damaged header: its checksum does not match');
-  }
-  const name = readText(block, 0, 100);
-  const prefix = readText(block, 257, 6).startsWith('ustar') ? readText(block, 345, 155) : '';
-  return {
-    name: prefix ? `${prefix}/${name}` : name,
-    mode: readOctal(block, 100, 8),
-    mtime: readOctal(block, 136, 12),
-    size: readOctal(block, 124, 12),
-    type: String.fromCharCode(block[156] || 48),
-    linkName: readText(block, 157, 100),
-  };
-}
-
-/** The records of a pax extended header: "<length> <key>=<value>\n", one after another. */
-function readPax(data: Buffer): Record<string, string> {
-  const records: Record<string, string> = {};
-  let offset = 0;
-  while (offset < data.length) {
-    const space = data.indexOf(32, offset);
-    const length = Number(data.subarray(offset, space).toString('utf8'));
-    if (space < 0 || !Number.isInteger(length) || length <= 0) {
-      throw new ArchiveError('The archive has a damaged extended header');
-    }
-    const record = data.subarray(space + 1, offset + length - 1).toString('utf8');
-    const equals = record.indexOf('=');
-    records[record.slice(0, equals)] = record.slice(equals + 1);
-    offset += length;
-  }
-  return records;
-}
-
-/** The path inside `root` that an entry names; refused when it would lie outside it. */
-function targetOf(root: string, name: string): string | null {
-  const cleaned = name.replace(/^\.\/+/, '').replace(/\/+$/, '');
-  if (cleaned === '' || cleaned === '.') {
+/** The entry's name inside the folder ("" for the folder itself), or null when it would leave it. */
+function insideName(name: string): string | null {
+  if (name.includes('\0') || name.includes('\\') || path.posix.isAbsolute(name)) {
     return null;
   }
-  if (path.isAbsolute(cleaned) || cleaned.split('/').includes('..')) {
-    throw new ArchiveError(`The archive entry "${name}" would be unpacked outside its folder`);
+  const parts = name.split('/').filter((part) => part !== '' && part !== '.');
+  return parts.includes('..') ? null : parts.join('/');
+}
+
+/** Checks the entries of one archive, one after another, as they are read or unpacked. */
+class EntryCheck {
+  private entries = 0;
+  private bytes = 0;
+  /** The symbolic links so far, by name, with their targets. */
+  private links = new Map<string, string>();
+  private files = new Set<string>();
+
+  constructor(private limits: ArchiveLimits) {}
+
+  /** The reason the entry is refused, or null when it may be unpacked. */
+  problem(entry: ReadEntry): string | null {
+    const raw = String(entry.path);
+    const shown = JSON.stringify(raw);
+    const name = insideName(raw);
+    if (name === null || this.throughLink(name)) {
+      return `The archive entry ${shown} would be unpacked outside its folder`;
+    }
+    this.entries += 1;
+    this.bytes += FILE_TYPES.has(entry.type) ? entry.size : 0;
+    if (this.entries > this.limits.entries) {
+      return `The archive holds more than ${this.limits.entries} entries`;
+    }
+    if (this.bytes > this.limits.bytes) {
+      return `The archive holds more than ${this.limits.bytes} bytes`;
+    }
+    if (name === '') {
+      return entry.type === 'Directory' ? null : `The archive entry ${shown} is not a folder`;
+    }
+    if (this.links.has(name) || this.files.has(name)) {
+      return `The archive holds the entry ${shown} twice`;
+    }
+    if (FILE_TYPES.has(entry.type) || entry.type === 'Directory') {
+      if (entry.type !== 'Directory') {
+        this.files.add(name);
+      }
+      return null;
+    }
+    const linkPath = String(entry.linkpath ?? '');
+    if (entry.type === 'SymbolicLink') {
+      const target = path.posix.isAbsolute(linkPath)
+        ? null
+        : insideName(path.posix.join(path.posix.dirname(name), linkPath));
+      if (target === null) {
+        return leadsOut(shown, linkPath);
+      }
+      this.links.set(name, linkPath);
+      return null;
+    }
+    if (entry.type === 'Link') {
+      // The tar package takes a hard link's target from the folder's top.
+      const target = insideName(linkPath);
+      if (target === null || !this.files.has(target)) {
+        return `The archive's hard link ${shown} names no file unpacked before it (${JSON.stringify(linkPath)})`;
+      }
+      this.files.add(name);
+      return null;
+    }
+    return `The archive entry ${shown} is a ${entry.type}, which is not unpacked`;
   }
-  return path.join(root, cleaned);
+
+  /**
+   * The reason a link is refused once all are known: followed as the system would, through the other
+   * links, it leads out of the folder (a link that climbs out of another link's target, say).
+   */
+  linkProblem(): string | null {
+    for (const [name, linkPath] of this.links) {
+      if (!this.resolvesInside(path.posix.dirname(name).split('/'), linkPath, 0)) {
+        return leadsOut(JSON.stringify(name), linkPath);
+      }
+    }
+    return null;
+  }
+
+  private resolvesInside(folder: string[], target: string, hops: number): boolean {
+    const stack = folder.filter((part) => part !== '.');
+    const parts = target.split('/');
+    for (let index = 0; index < parts.length; index += 1) {
+      const part = parts[index];
+      if (part === '..') {
+        if (stack.pop() === undefined) {
+          return false;
+        }
+      } else if (part !== '' && part !== '.') {
+        stack.push(part);
+        const link = this.links.get(stack.join('/'));
+        if (link !== undefined) {
+          stack.pop();
+          const rest = [link, ...parts.slice(index + 1)].join('/');
+          return hops < 40 && this.resolvesInside(stack, rest, hops + 1);
+        }
+      }
+    }
+    return true;
+  }
+
+  /** Whether a folder above the entry is a symbolic link of the archive. */
+  private throughLink(name: string): boolean {
+    const parts = name.split('/');
+    return parts.some(
+      (_part, index) => index > 0 && this.links.has(parts.slice(0, index).join('/'))
+    );
+  }
+}
+
+/** The tar package's failures, and any other, in the words of an update that could not be unpacked. */
+function leadsOut(shown: string, linkPath: string): string {
+  return `The archive's link ${shown} leads out of its folder (to ${JSON.stringify(linkPath)})`;
+}
+
+function unpackError(error: unknown): ArchiveError {
+  if (error instanceof ArchiveError) {
+    return error;
+  }
+  return new ArchiveError(`The update could not be unpacked: ${(error as Error).message}`);
 }
 
 /**
- * Unpacks the archive at `archivePath` into `folder`, which must exist and is best empty. Answers the
- * number of entries unpacked.
+ * Unpacks the archive at `archivePath` into `folder`, which must exist and be empty. Answers the number of
+ * entries unpacked; refuses the whole archive, before anything is written, when one entry breaks a rule.
  */
-export async function extractTarGz(archivePath: string, folder: string): Promise<number> {
-  const root = fs.realpathSync(folder);
-  let pending: Buffer = Buffer.alloc(0);
-  let header: Header | null = null;
-  let remaining = 0;
-  let padding = 0;
-  let file: number | null = null;
-  let fileMtime = 0;
-  let extension: Buffer[] | null = null;
-  let longName: string | null = null;
-  let longLink: string | null = null;
-  let pax: Record<string, string> = {};
-  let ended = false;
+export async function extractTarGz(
+  archivePath: string,
+  folder: string,
+  limits: ArchiveLimits = RELEASE_LIMITS
+): Promise<number> {
+  let refusal: string | null = null;
   let entries = 0;
-
-  /** A parent folder that a link unpacked earlier leads outside the root is refused. */
-  const checkParent = (target: string) => {
-    const parent = fs.realpathSync(path.dirname(target));
-    if (parent !== root && !parent.startsWith(root + path.sep)) {
-      throw new ArchiveError(`The archive entry "${target}" would be unpacked outside its folder`);
-    }
-  };
-
-  const startEntry = (entry: Header) => {
-    const name = longName ?? pax.path ?? entry.name;
-    const linkName = longLink ?? pax.linkpath ?? entry.linkName;
-    longName = null;
-    longLink = null;
-    pax = {};
-    const target = targetOf(root, name);
-    if (!target) {
-      return;
-    }
-    entries += 1;
-    if (entry.type === '5') {
-      fs.mkdirSync(target, { recursive: true, mode: 0o755 });
-      checkParent(path.join(target, 'x'));
-      return;
-    }
-    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o755 });
-    checkParent(target);
-    if (entry.type === '2') {
-      fs.symlinkSync(linkName, target);
-    } else if (entry.type === '0' || entry.type === '7') {
-      file = fs.openSync(target, 'wx', entry.mode & 0o777 || 0o644);
-      fileMtime = entry.mtime;
-    } else {
-      throw new ArchiveError(`The archive entry "${name}" is of a kind that is not unpacked`);
-    }
-  };
-
-  const finishEntry = () => {
-    if (file !== null) {
-      // Files keep their times, so that what compares them (the UI build's check) sees the release's.
-      fs.futimesSync(file, fileMtime, fileMtime);
-      fs.closeSync(file);
-      file = null;
-    }
-    if (extension && header) {
-      const data = Buffer.concat(extension);
-      const text = data.toString('utf8').replace(/\0+$/, '');
-      if (header.type === 'L') {
-        longName = text;
-      } else if (header.type === 'K') {
-        longLink = text;
-      } else if (header.type === 'x') {
-        pax = readPax(data);
-      }
-    }
-    extension = null;
-    header = null;
-  };
-
-  const consume = (chunk: Buffer) => {
-    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-    let offset = 0;
-    while (!ended) {
-      if (header) {
-        if (remaining > 0) {
-          const take = Math.min(remaining, pending.length - offset);
-          if (take === 0) {
-            break;
-          }
-          const piece = pending.subarray(offset, offset + take);
-          if (file !== null) {
-            fs.writeSync(file, piece);
-          } else if (extension) {
-            extension.push(Buffer.from(piece));
-          }
-          remaining -= take;
-          offset += take;
-          continue;
-        }
-        const skip = Math.min(padding, pending.length - offset);
-        padding -= skip;
-        offset += skip;
-        if (padding > 0) {
-          break;
-        }
-        finishEntry();
-        continue;
-      }
-      if (pending.length - offset < BLOCK) {
-        break;
-      }
-      const block = pending.subarray(offset, offset + BLOCK);
-      offset += BLOCK;
-      if (block.every((byte) => byte === 0)) {
-        ended = true;
-        break;
-      }
-      const entry = readHeader(block);
-      header = entry;
-      // Folders and links have no data, whatever size their header gives.
-      remaining = entry.type === '5' || entry.type === '2' ? 0 : entry.size;
-      padding = (BLOCK - (remaining % BLOCK)) % BLOCK;
-      if (entry.type === 'L' || entry.type === 'K' || entry.type === 'x' || entry.type === 'g') {
-        extension = [];
-      } else {
-        startEntry(entry);
-      }
-    }
-    pending = pending.subarray(offset);
-  };
-
+  const first = new EntryCheck(limits);
   try {
-    await pipeline(
-      fs.createReadStream(archivePath),
-      zlib.createGunzip(),
-      new Writable({
-        write(chunk: Buffer, _encoding, callback) {
-          try {
-            consume(chunk);
-            callback();
-          } catch (error) {
-            callback(error as Error);
-          }
-        },
-      })
-    );
+    await tar.t({
+      file: archivePath,
+      strict: true,
+      onReadEntry: (entry) => {
+        refusal ??= first.problem(entry);
+        entries += 1;
+      },
+    });
   } catch (error) {
-    if (file !== null) {
-      fs.closeSync(file);
-    }
-    if (error instanceof ArchiveError) {
-      throw error;
-    }
-    throw new ArchiveError(`The update could not be unpacked: ${(error as Error).message}`);
+    throw unpackError(error);
   }
-  if (!ended && (header || pending.length)) {
-    throw new ArchiveError('The archive ends in the middle of an entry');
+  refusal ??= first.linkProblem();
+  if (refusal !== null) {
+    throw new ArchiveError(refusal);
+  }
+  const second = new EntryCheck(limits);
+  try {
+    await tar.x({
+      file: archivePath,
+      cwd: folder,
+      strict: true,
+      preserveOwner: false,
+      filter: (_name, entry) => {
+        refusal ??= second.problem(entry as ReadEntry);
+        return refusal === null;
+      },
+    });
+  } catch (error) {
+    throw unpackError(error);
+  }
+  if (refusal !== null) {
+    throw new ArchiveError(refusal);
   }
   return entries;
 }

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,9 +8,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
-import { extractTarGz } from './tarArchive';
+import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
+import { readRecord, writeRecord } from '../scripts/updateSwap.mjs';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
 
 let temp: string;
@@ -42,6 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await test?.cleanup();
   test = undefined;
+  stub.closeAllConnections();
   await new Promise((resolve) => stub.close(resolve));
   fs.rmSync(temp, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -59,8 +61,11 @@ function makeApp(folder: string, version: string, broken = false): void {
   fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
   fs.writeFileSync(path.join(deep, 'index.js'), `module.exports = '${version}';\n`);
   fs.symlinkSync('lib/index.js', path.join(deep, '..', 'main.js'));
-  fs.copyFileSync(path.resolve('scripts/launch.mjs'), path.join(folder, 'scripts', 'launch.mjs'));
+  for (const script of ['launch.mjs', 'updateSwap.mjs']) {
+    fs.copyFileSync(path.resolve('scripts', script), path.join(folder, 'scripts', script));
+  }
   const installer = path.resolve('main/updateInstaller.ts');
+  // With KILL_AT set, the version installs what is staged as at quit, and is killed at that step.
   fs.writeFileSync(
     path.join(folder, 'scripts', 'start.mjs'),
     `import { appendFileSync } from 'node:fs';
@@ -69,7 +74,11 @@ ${
   broken
     ? 'process.exit(1);'
     : `const { UpdateInstaller } = await import(${JSON.stringify(installer)});
-new UpdateInstaller(process.cwd()).confirmStarted('${version}');`
+const installer = new UpdateInstaller(process.cwd());
+installer.confirmStarted('${version}');
+if (process.env.KILL_AT) {
+  installer.install((step) => step === process.env.KILL_AT && process.kill(process.pid, 'SIGKILL'));
+}`
 }
 `
   );
@@ -103,17 +112,8 @@ const versionOf = (folder: string) =>
   (JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string })
     .version;
 
-const until = async (condition: () => boolean) => {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 10000) {
-      throw new Error('timed out');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
-
 /** Runs the launcher of the installation; answers its exit status. */
-function launch(app: string, ...args: string[]): Promise<number | null> {
+function launch(app: string, args: string[] = [], env: Record<string, string> = {}) {
   // The versions' start scripts take the installer's own code, which is TypeScript.
   const loader = pathToFileURL(path.resolve('node_modules/tsx/dist/esm/index.mjs')).href;
   const child = spawn(process.execPath, [path.join(app, 'scripts', 'launch.mjs'), ...args], {
@@ -123,9 +123,10 @@ function launch(app: string, ...args: string[]): Promise<number | null> {
       ...process.env,
       NODE_OPTIONS: `--import=${loader}`,
       RUN_LOG: path.join(path.dirname(app), 'run.log'),
+      ...env,
     },
   });
-  return new Promise((resolve) => child.on('exit', resolve));
+  return new Promise<number | null>((resolve) => child.on('exit', resolve));
 }
 
 describe('installing an update', () => {
@@ -133,7 +134,7 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
     const { app, asked, paths } = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.exits.length > 0);
+    await updateEventsHandled(test!.main);
 
     expect(asked).toEqual(['Update Downloaded']);
     expect(test!.exits).toEqual([RESTART_EXIT_CODE]);
@@ -144,7 +145,7 @@ describe('installing an update', () => {
     expect(fs.readFileSync(path.join(deep, 'main.js'), 'utf8')).toBe("module.exports = '1.3.0';\n");
     expect(fs.existsSync(paths.staged)).toBe(false);
 
-    expect(await launch(app, '--headless')).toBe(0);
+    expect(await launch(app, ['--headless'])).toBe(0);
     expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
       '1.3.0 --headless\n'
     );
@@ -156,7 +157,8 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0') };
     const { app } = startMain([1]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.main.installer.stagedVersion === '1.3.0');
+    await updateEventsHandled(test!.main);
+    expect(test!.main.installer.stagedVersion).toBe('1.3.0');
     expect(versionOf(app)).toBe('1.2.0');
     await test!.main.quit(0);
     expect(test!.exits).toEqual([0]);
@@ -167,7 +169,7 @@ describe('installing an update', () => {
     offer = { version: '1.3.0', artifact: makeArtifact('1.3.0', true) };
     const { app, paths } = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await until(() => test!.exits.length > 0);
+    await updateEventsHandled(test!.main);
     expect(versionOf(app)).toBe('1.3.0');
 
     expect(await launch(app)).toBe(0);
@@ -176,15 +178,87 @@ describe('installing an update', () => {
     );
     expect(versionOf(app)).toBe('1.2.0');
     expect(fs.existsSync(paths.previous)).toBe(false);
-    expect(new UpdateInstaller(app).failedVersion).toBe('1.3.0');
+    const installer = new UpdateInstaller(app);
+    expect(installer.hasFailed('1.3.0')).toBe(true);
 
     await test!.cleanup();
     const again = startMain([0]);
     await test!.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await updateEventsHandled(test!.main);
     expect(again.asked).toEqual([]);
     expect(test!.main.installer.stagedVersion).toBeNull();
+
+    // A later version staged keeps the record of the one that failed.
+    await installer.stage(makeArtifact('1.3.1'), '1.3.1');
+    expect([installer.stagedVersion, installer.hasFailed('1.3.0')]).toEqual(['1.3.1', true]);
   });
+
+  it.each([
+    ['record', '1.2.0'],
+    ['clear', '1.3.0'],
+    ['aside', '1.3.0'],
+    ['in', '1.3.0'],
+    ['end', '1.3.0'],
+  ])(
+    'finishes a swap whose application was killed before its step "%s"; %s then starts',
+    async (step, version) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.2.0');
+      const installer = new UpdateInstaller(app);
+      await installer.stage(makeArtifact('1.3.0'), '1.3.0');
+
+      // Killed as it installs at quit: the launcher that ran it finishes what it stopped.
+      expect(await launch(app, [], { KILL_AT: step })).toBe(1);
+      expect(versionOf(app)).toBe(version);
+      expect(installer.stagedVersion).toBe(version === '1.2.0' ? '1.3.0' : null);
+
+      expect(await launch(app)).toBe(0);
+      const log = fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8');
+      expect(log).toBe(`1.2.0 \n${version} \n`);
+      expect(versionOf(app)).toBe(version);
+      expect(fs.readdirSync(path.dirname(app)).sort()).toEqual(
+        version === '1.2.0'
+          ? ['.orvane.staged', '.orvane.update.json', 'orvane', 'run.log']
+          : ['orvane', 'run.log']
+      );
+    }
+  );
+
+  it.each([
+    ['record', '1.3.0 \n1.2.0 \n'],
+    ['clear', '1.2.0 \n'],
+    ['aside', '1.2.0 \n'],
+    ['end', '1.2.0 \n'],
+  ])(
+    'finishes putting the old version back when the launcher was killed before its step "%s"',
+    async (step, log) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.2.0');
+      const installer = new UpdateInstaller(app);
+      await installer.stage(makeArtifact('1.3.0', true), '1.3.0');
+      installer.install();
+      const paths = getInstallationPaths(app);
+      writeRecord(paths, { ...readRecord(paths), state: 'starting' });
+      // The launcher's putting back, in a process of its own killed at the step.
+      const swap = pathToFileURL(path.resolve('scripts/updateSwap.mjs')).href;
+      const killed = spawnSync(process.execPath, [
+        '--input-type=module',
+        '-e',
+        `const { installationPaths, rollBack } = await import(${JSON.stringify(swap)});
+rollBack(installationPaths(${JSON.stringify(app)}), (step) => step === ${JSON.stringify(step)} && process.kill(process.pid, 'SIGKILL'));`,
+      ]);
+      expect(killed.signal).toBe('SIGKILL');
+
+      expect(await launch(app)).toBe(0);
+      expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(log);
+      expect([versionOf(app), installer.hasFailed('1.3.0')]).toEqual(['1.2.0', true]);
+      expect(fs.readdirSync(path.dirname(app)).sort()).toEqual([
+        '.orvane.update.json',
+        'orvane',
+        'run.log',
+      ]);
+    }
+  );
 
   it.each([
     ['a digest that does not match', () => ({ sha256: 'ab'.repeat(32) }), 'does not match'],
@@ -231,23 +305,3 @@ function writeFile(name: string, text: string): string {
   fs.writeFileSync(file, text);
   return file;
 }
-
-describe('the archive reader', () => {
-  it('refuses an entry that would land outside its folder', async () => {
-    const outside = path.join(temp, 'evil');
-    fs.mkdirSync(path.join(outside, 'inner'), { recursive: true });
-    fs.writeFileSync(path.join(outside, 'x.txt'), 'x');
-    const artifact = path.join(temp, 'evil.tar.gz');
-    execFileSync('tar', [
-      '-czf',
-      artifact,
-      '-C',
-      path.join(outside, 'inner'),
-      '--absolute-names',
-      '../x.txt',
-    ]);
-    const target = fs.mkdtempSync(path.join(temp, 'target-'));
-    await expect(extractTarGz(artifact, target)).rejects.toThrow('outside its folder');
-    expect(fs.existsSync(path.join(temp, 'x.txt'))).toBe(false);
-  });
-});

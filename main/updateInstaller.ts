@@ -1,64 +1,32 @@
 /**
  * Installing a downloaded update. The release artifact is a gzip-compressed tar of the application folder
  * (its files at the top, or inside one folder), unpacked into a staging folder beside the running
- * application. At quit the two are swapped by renaming, in the installation's own folder so that each step
- * is one rename: the running version becomes the previous one, the staged version the application. The
- * previous version stays until the new one has started; the launcher (scripts/launch.mjs) puts it back
- * when the new version ends before it said so, and the application then runs the old version again.
- *
- * The state of an update is a small record beside the folders:
- *   staged      unpacked and checked, waiting for a quit
- *   installed   swapped in, not yet started
- *   starting    the launcher is starting it for the first time
- *   failed      it ended before it had started and was taken out again (the version is not offered again)
- * The launcher reads and writes the same record; its names are shared with it.
+ * application. At quit the two are swapped by renaming, in the installation's own folder: the running
+ * version becomes the previous one, the staged version the application. The previous version stays until
+ * the new one has started; the launcher (scripts/launch.mjs) puts it back when the new version ends before
+ * it said so, and the application then runs the old version again. The record of an update and the swaps
+ * are those of scripts/updateSwap.mjs, which the launcher shares.
  */
 
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  installationPaths,
+  installStaged,
+  readRecord,
+  readVersion,
+  writeRecord,
+} from '../scripts/updateSwap.mjs';
+import type { InstallationPaths, SwapStep, UpdateRecord } from '../scripts/updateSwap.mjs';
 import { Version } from '../utils/version';
 import { extractTarGz } from './tarArchive';
 
-/** The exit status with which the application asks its launcher to start it again. */
-export const RESTART_EXIT_CODE = 75;
-
-export type UpdateState =
-  | { state: 'staged'; version: string }
-  | { state: 'installed' | 'starting'; version: string; previousVersion: string }
-  | { state: 'failed'; version: string };
-
-export interface InstallationPaths {
-  app: string;
-  staged: string;
-  previous: string;
-  record: string;
-}
-
-/** The staging folders and the record of an application folder, beside it in its parent folder. */
-export function getInstallationPaths(appFolder: string): InstallationPaths {
-  const parent = path.dirname(appFolder);
-  const name = path.basename(appFolder);
-  return {
-    app: appFolder,
-    staged: path.join(parent, `.${name}.staged`),
-    previous: path.join(parent, `.${name}.previous`),
-    record: path.join(parent, `.${name}.update.json`),
-  };
-}
+export { RESTART_EXIT_CODE } from '../scripts/updateSwap.mjs';
+export type { InstallationPaths, UpdateRecord };
+export const getInstallationPaths = installationPaths;
 
 export class UpdateInstallError extends Error {
   override name = 'UpdateInstallError';
-}
-
-function readVersion(folder: string): string | null {
-  try {
-    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')) as {
-      version?: unknown;
-    };
-    return typeof manifest.version === 'string' ? manifest.version : null;
-  } catch {
-    return null;
-  }
 }
 
 export class UpdateInstaller {
@@ -68,34 +36,21 @@ export class UpdateInstaller {
     this.paths = getInstallationPaths(appFolder);
   }
 
-  readState(): UpdateState | null {
-    try {
-      return JSON.parse(fs.readFileSync(this.paths.record, 'utf8')) as UpdateState;
-    } catch {
-      return null;
-    }
+  readState(): UpdateRecord {
+    return readRecord(this.paths);
   }
 
-  private writeState(state: UpdateState | null): void {
-    if (state === null) {
-      fs.rmSync(this.paths.record, { force: true });
-      return;
-    }
-    const temporary = `${this.paths.record}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(state));
-    fs.renameSync(temporary, this.paths.record);
-  }
-
-  /** The version of an update that was installed and failed to start, which is not to be offered again. */
-  get failedVersion(): string | null {
-    const state = this.readState();
-    return state?.state === 'failed' ? state.version : null;
+  /** Whether `version` was installed once and failed to start; it is then not taken again. */
+  hasFailed(version: string): boolean {
+    return this.readState().failed.includes(version);
   }
 
   /** The version waiting in the staging folder, if any. */
   get stagedVersion(): string | null {
     const state = this.readState();
-    return state?.state === 'staged' && fs.existsSync(this.paths.staged) ? state.version : null;
+    return state.state === 'staged' && fs.existsSync(this.paths.staged)
+      ? (state.version ?? null)
+      : null;
   }
 
   /**
@@ -110,9 +65,11 @@ export class UpdateInstaller {
       );
     }
     const unpacking = `${this.paths.staged}.unpacking`;
+    // What a stop in an earlier staging left; the versions that failed to start stay on record.
+    const { failed } = this.readState();
+    writeRecord(this.paths, { failed });
     fs.rmSync(unpacking, { recursive: true, force: true });
     fs.rmSync(this.paths.staged, { recursive: true, force: true });
-    this.writeState(null);
     fs.mkdirSync(unpacking, { recursive: true });
     try {
       await extractTarGz(archivePath, unpacking);
@@ -129,7 +86,7 @@ export class UpdateInstaller {
         );
       }
       fs.renameSync(root, this.paths.staged);
-      this.writeState({ state: 'staged', version });
+      writeRecord(this.paths, { state: 'staged', version, failed });
     } finally {
       fs.rmSync(unpacking, { recursive: true, force: true });
     }
@@ -138,27 +95,17 @@ export class UpdateInstaller {
   /**
    * Swaps the staged version in for the running one, keeping the running one as the previous version.
    * Answers the version installed, or null when nothing was staged. A failed swap puts the running
-   * version back.
+   * version back; one stopped part-way is finished by the next start.
    */
-  install(): string | null {
-    const version = this.stagedVersion;
-    if (!version) {
-      return null;
-    }
-    const { app, staged, previous } = this.paths;
-    const previousVersion = readVersion(app) ?? '';
-    fs.rmSync(previous, { recursive: true, force: true });
-    fs.renameSync(app, previous);
+  install(onStep?: (step: SwapStep) => void): string | null {
     try {
-      fs.renameSync(staged, app);
+      return installStaged(this.paths, onStep);
     } catch (error) {
-      fs.renameSync(previous, app);
+      const version = this.readState().version ?? '';
       throw new UpdateInstallError(
         `Version ${version} could not be installed: ${(error as Error).message}`
       );
     }
-    this.writeState({ state: 'installed', version, previousVersion });
-    return version;
   }
 
   /**
@@ -168,14 +115,13 @@ export class UpdateInstaller {
   confirmStarted(runningVersion: string): boolean {
     const state = this.readState();
     if (
-      !state ||
       (state.state !== 'installed' && state.state !== 'starting') ||
       state.version !== runningVersion
     ) {
       return false;
     }
     fs.rmSync(this.paths.previous, { recursive: true, force: true });
-    this.writeState(null);
+    writeRecord(this.paths, { failed: state.failed });
     return true;
   }
 }

@@ -1,21 +1,30 @@
 /**
- * The update client. It reads a release feed, a JSON document {version, url, sha256?} at the address the
+ * The update client. It reads a release feed, a JSON document {version, url, sha256} at the address the
  * ORVANE_UPDATE_FEED setting gives; without an address it makes no check at all. It reports the events of an
  * error, an available update (with the offered version) and a downloaded update, downloads only on request
  * and keeps the downloaded file in the installation's "updates" folder for the installer.
+ *
+ * What the feed says is not trusted: its version must be a release version, its digest is required, the
+ * feed and the release are fetched over https (plain http only from this machine's loopback), and the
+ * download goes to a file of the client's own naming, streamed under a size cap and checked before it is
+ * handed on.
  */
 
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import semver from 'semver';
 import { PRIVATE_FOLDER_MODE } from '../utils/config';
 import { Version } from '../utils/version';
 
 export interface ReleaseFeed {
   version: string;
   url: string;
-  sha256?: string;
+  sha256: string;
 }
 
 export interface UpdateClientOptions {
@@ -23,7 +32,17 @@ export interface UpdateClientOptions {
   currentVersion: string;
   downloadFolder: string;
   fetch?: typeof fetch;
+  /** The most bytes a release may have; larger ones are refused while they download. */
+  maxDownloadBytes?: number;
+  /** How long a request may wait for its answer, and a download for each piece of its body. */
+  timeoutMs?: number;
 }
+
+/** The downloaded release, named by the client whatever the feed's address says. */
+export const DOWNLOAD_NAME = 'orvane-update.tar.gz';
+
+/** Some six times a release (78 MB): room to grow, no room to fill the disk. */
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Node's network failures in the words the update events use for them. */
 const networkErrorTexts: Record<string, string> = {
@@ -40,6 +59,31 @@ const networkErrorTexts: Record<string, string> = {
 };
 
 const TIMEOUT_MS = 30000;
+
+/**
+ * The time-out of a request: it aborts the request when it runs out, and each `arm` starts it afresh. A
+ * download arms it at each piece that arrives, so that a slow line is waited for but a stalled one is not.
+ */
+class Deadline {
+  private controller = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+  readonly signal = this.controller.signal;
+
+  constructor(private ms: number) {
+    this.arm();
+  }
+
+  arm(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.controller.abort(new DOMException('The update request timed out', 'TimeoutError'));
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
 
 export class UpdateClient extends EventEmitter {
   autoDownload = false;
@@ -88,57 +132,116 @@ export class UpdateClient extends EventEmitter {
     }
   }
 
-  /** Downloads the offered update, checks its digest when the feed gives one, and emits "update-downloaded". */
+  /** Downloads the offered update, checks its digest, and emits "update-downloaded". */
   async downloadUpdate(): Promise<string> {
     const feed = this.offered;
     if (!feed) {
       throw new Error('No update has been offered');
     }
+    const filePath = path.join(this.options.downloadFolder, DOWNLOAD_NAME);
+    const partial = `${filePath}.part`;
+    const deadline = this.deadline();
     try {
-      const data = await this.fetchBytes(feed.url);
-      if (
-        feed.sha256 &&
-        createHash('sha256').update(data).digest('hex') !== feed.sha256.toLowerCase()
-      ) {
+      const digest = await this.download(feed, partial, deadline);
+      if (digest !== feed.sha256.toLowerCase()) {
         throw new Error(
           `The download of version ${feed.version} does not match the digest of the feed`
         );
       }
-      fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      const name = path.basename(new URL(feed.url).pathname) || `orvane-${feed.version}`;
-      const filePath = path.join(this.options.downloadFolder, name);
-      fs.writeFileSync(filePath, data);
+      fs.renameSync(partial, filePath);
       this.downloadedFile = filePath;
       this.emit('update-downloaded', { version: feed.version, downloadedFile: filePath });
       return filePath;
     } catch (error) {
+      fs.rmSync(partial, { force: true });
       this.fail(error);
       throw toNetworkError(error);
+    } finally {
+      deadline.stop();
     }
+  }
+
+  /** Streams the release to `file` under the size cap; answers the hex SHA-256 digest of what came. */
+  private async download(feed: ReleaseFeed, file: string, deadline: Deadline): Promise<string> {
+    const limit = this.options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
+    const tooLarge = () =>
+      new Error(`The download of version ${feed.version} is larger than ${limit} bytes`);
+    const response = await this.request(feed.url, deadline);
+    if (Number(response.headers.get('content-length') ?? 0) > limit) {
+      await response.body?.cancel();
+      throw tooLarge();
+    }
+    fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const hash = createHash('sha256');
+    let received = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        received += chunk.length;
+        if (received > limit) {
+          callback(tooLarge());
+          return;
+        }
+        deadline.arm();
+        hash.update(chunk);
+        callback(null, chunk);
+      },
+    });
+    const body = response.body
+      ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
+      : Readable.from([]);
+    await pipeline(body, measure, fs.createWriteStream(file, { mode: 0o600 }));
+    return hash.digest('hex');
   }
 
   private fail(error: unknown): void {
     this.emit('error', toNetworkError(error));
   }
 
-  private async request(url: string): Promise<Response> {
+  private deadline(): Deadline {
+    return new Deadline(this.options.timeoutMs ?? TIMEOUT_MS);
+  }
+
+  private async request(url: string, deadline: Deadline): Promise<Response> {
+    checkAddress(url);
     const fetcher = this.options.fetch ?? fetch;
-    const response = await fetcher(url, {
-      headers: this.requestHeaders,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    const response = await fetcher(url, { headers: this.requestHeaders, signal: deadline.signal });
+    // A redirect is followed only to where the address itself could have gone.
+    if (response.url && response.url !== url) {
+      try {
+        checkAddress(response.url);
+      } catch (error) {
+        await response.body?.cancel();
+        throw error;
+      }
+    }
     if (!response.ok) {
+      await response.body?.cancel();
       throw new Error(`The update feed answered ${response.status} for ${url}`);
     }
     return response;
   }
 
   private async fetchText(url: string): Promise<string> {
-    return await (await this.request(url)).text();
+    const deadline = this.deadline();
+    try {
+      return await (await this.request(url, deadline)).text();
+    } finally {
+      deadline.stop();
+    }
   }
+}
 
-  private async fetchBytes(url: string): Promise<Buffer> {
-    return Buffer.from(await (await this.request(url)).arrayBuffer());
+/** Plain http would let anyone on the way change the release: only the loopback is spared https. */
+function checkAddress(url: string): void {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new Error(`The update address ${JSON.stringify(url)} is not an address`);
+  }
+  const loopback = /^127(\.\d{1,3}){3}$/.test(address.hostname) || address.hostname === '[::1]';
+  if (address.protocol !== 'https:' && !(address.protocol === 'http:' && loopback)) {
+    throw new Error(`The update address ${url} is not https`);
   }
 }
 
@@ -152,6 +255,15 @@ function readFeed(text: string): ReleaseFeed {
   const record = feed as Partial<ReleaseFeed> | null;
   if (!record || typeof record.version !== 'string' || typeof record.url !== 'string') {
     throw new Error('The update feed has no version and address');
+  }
+  // Only the version of a release: not a name, a path or a command, whatever else it holds.
+  if (semver.valid(record.version) !== record.version) {
+    throw new Error(
+      `The update feed offers ${JSON.stringify(record.version.slice(0, 80))}, which is no release version`
+    );
+  }
+  if (typeof record.sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(record.sha256)) {
+    throw new Error(`The update feed gives no SHA-256 digest for version ${record.version}`);
   }
   return { version: record.version, url: record.url, sha256: record.sha256 };
 }

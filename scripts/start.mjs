@@ -1,5 +1,6 @@
 // npm start: builds the UI and the main process when their sources are newer than their builds, then starts
-// the main process from its build.
+// the main process from its build. An installed release needs no development package: its UI is built
+// before it is packed, and the main process is built by esbuild, one of its production packages.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +30,16 @@ const sources = ['ui', 'zuno', 'models', 'schemas', 'fixtures', 'utils', 'setup'
   existsSync
 );
 const stale = !existsSync(built) || sources.some((dir) => newest(dir) > statSync(built).mtimeMs);
-if (stale) {
+// An installed release has its production packages alone: it comes with its UI built, and without the
+// build tool it starts with that build.
+const canBuild = existsSync('node_modules/.bin/vite');
+if (stale && !canBuild && !existsSync(built)) {
+  console.error(
+    'The UI is not built, and the packages that build it are not installed: run "npm install" first.'
+  );
+  process.exit(1);
+}
+if (stale && canBuild) {
   console.log('Building the UI...');
   const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
     stdio: 'inherit',
