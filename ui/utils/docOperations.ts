@@ -8,6 +8,7 @@ import type { Doc } from '../../zuno/model/doc';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { handleErrorWithDialog } from './errorHandling';
+import { getFieldRefusals, settleCommits } from './fieldCommits';
 import { showDialog, showToast } from './interactive';
 import { routeTo } from './routing';
 
@@ -214,7 +215,33 @@ async function confirmInsufficientQuantity(doc: Doc): Promise<boolean> {
   );
 }
 
+/**
+ * Refuses a save or submit while a field of the document shows a text it refused: the document does not
+ * hold what the screen shows. Says which field, and brings it into view; its refusal stays shown.
+ */
+async function refusedByFields(doc: Doc, operation: 'sync' | 'submit'): Promise<boolean> {
+  await settleCommits();
+  const [first, ...others] = getFieldRefusals(doc);
+  if (!first) {
+    return false;
+  }
+  const name = getDocDisplayName(doc);
+  const field = others.length ? zuno.t`${first.label} (and ${others.length} more)` : first.label;
+  showToast({
+    type: 'error',
+    message:
+      operation === 'submit'
+        ? zuno.t`${name} not submitted. ${field}: ${first.reason}`
+        : zuno.t`${name} not saved. ${field}: ${first.reason}`,
+  });
+  first.show();
+  return true;
+}
+
 export async function commonDocSync(doc: Doc, useDialog: boolean = false): Promise<boolean> {
+  if (await refusedByFields(doc, 'sync')) {
+    return false;
+  }
   const saved = useDialog
     ? await confirmSaveOrSubmit(doc, 'sync')
     : await attempt(doc, () => doc.sync());
@@ -232,6 +259,9 @@ export async function commonDocSync(doc: Doc, useDialog: boolean = false): Promi
 const stockSchemas = ['StockMovement', 'Shipment', 'PurchaseReceipt'];
 
 export async function commonDocSubmit(doc: Doc): Promise<boolean> {
+  if (await refusedByFields(doc, 'submit')) {
+    return false;
+  }
   if (
     doc.schemaName === 'SalesInvoice' &&
     zuno.singles.AccountingSettings?.get('enableInventory') &&
