@@ -347,8 +347,9 @@ describe('Date and Datetime', () => {
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     await nextTick();
     const input = wrapper.find('input');
-    expect((input.element as HTMLInputElement).value).toBe('2024-03-31');
-    await input.setValue('2024-04-02');
+    // Typed in the order of the company's locale (en-IN: day, month, year), whatever the machine's.
+    expect((input.element as HTMLInputElement).value).toBe('31/03/2024');
+    await input.setValue('02042024');
     await input.trigger('blur');
     const [committed] = changes(wrapper) as Date[];
     expect([committed!.getFullYear(), committed!.getMonth(), committed!.getDate()]).toEqual([
@@ -357,13 +358,35 @@ describe('Date and Datetime', () => {
     expect(committed!.getHours()).toBe(0);
   });
 
-  it.each([[''], ['not a date']])('commits null for %j', async (text) => {
+  it('commits null for an emptied date', async () => {
     const wrapper = draw(field('Date'), { value: '2024-03-31' });
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     const input = wrapper.find('input');
-    (input.element as HTMLInputElement).value = text;
+    (input.element as HTMLInputElement).value = '';
     await input.trigger('blur');
     expect(changes(wrapper)).toEqual([null]);
+  });
+
+  it('refuses an impossible date with a message and keeps it on the edit face', async () => {
+    const wrapper = draw(field('Date'), { value: '2024-03-31' });
+    await wrapper.find('[data-testid="date-display"]').trigger('click');
+    const input = wrapper.find('input');
+    await input.setValue('31022024');
+    await input.trigger('blur');
+    expect(changes(wrapper)).toEqual([]);
+    expect(wrapper.find('[data-testid="control-error"]').text()).toBe(
+      '"31022024" is not a date (dd/mm/yyyy)'
+    );
+    expect(input.isVisible()).toBe(true);
+    expect((input.element as HTMLInputElement).value).toBe('31022024');
+  });
+
+  it('commits the day chosen in the calendar', async () => {
+    const wrapper = draw(field('Date'), { value: '2024-03-31' });
+    const picker = wrapper.find('[data-testid="date-picker"]');
+    await picker.setValue('2024-05-06');
+    const [picked] = changes(wrapper) as Date[];
+    expect([picked!.getFullYear(), picked!.getMonth(), picked!.getDate()]).toEqual([2024, 4, 6]);
   });
 
   it('edits a date-time to the second, without fraction or zone', async () => {
