@@ -102,6 +102,8 @@ describe('text-like controls', () => {
     ['Float', '2.75', 2.75],
     ['Float', ' -0.5 ', -0.5],
     ['Float', '', 0],
+    ['Int', '1,00,000', 100000],
+    ['Float', ' 1,234.50 ', 1234.5],
     ['Text', 'two\nlines', 'two\nlines'],
     ['Text', '', null],
   ])('%s commits %j on blur as %j, not on Enter', async (fieldtype, text, expected) => {
@@ -116,6 +118,7 @@ describe('text-like controls', () => {
     ['Int', {}, '12.9', '"12.9" is not a whole number'],
     ['Float', {}, '1.2.3', '"1.2.3" is not a number'],
     ['Float', {}, '0x10', '"0x10" is not a number'],
+    ['Float', {}, '1,2,3', '"1,2,3" is not a number'],
     ['Int', { minvalue: 0, maxvalue: 9 }, '12', 'Value must be at most 9'],
     ['Float', { minvalue: 0 }, '-3', 'Value must be at least 0'],
   ])(
