@@ -397,8 +397,15 @@ describe('Date and Datetime', () => {
     const wrapper = draw(field('Datetime'), { value });
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     const input = wrapper.find('input');
-    expect((input.element as HTMLInputElement).value).toBe('2024-03-31T14:05:09');
-    expect(input.attributes('type')).toBe('datetime-local');
+    expect((input.element as HTMLInputElement).value).toBe('31/03/2024 14:05:09');
+    const picker = wrapper.find('[data-testid="date-picker"]');
+    expect((picker.element as HTMLInputElement).value).toBe('2024-03-31T14:05:09');
+    expect(picker.attributes('type')).toBe('datetime-local');
+    // A new day typed without a time keeps the time of day.
+    await input.setValue('02042024');
+    await input.trigger('blur');
+    const [committed] = changes(wrapper) as Date[];
+    expect(committed!.toString()).toBe(new Date(2024, 3, 2, 14, 5, 9).toString());
   });
 
   it.each([

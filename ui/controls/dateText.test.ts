@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { dateNotation, readDateText } from './dateText';
+import type { DateTextOptions } from './dateText';
 
-const day = (text: string, locale: string, format?: string) => {
-  const reading = readDateText(text, locale, format);
+const day = (text: string, locale: string, options: DateTextOptions = {}) => {
+  const reading = readDateText(text, locale, options);
   if (reading.refusal !== undefined) {
     return reading.refusal;
   }
   const date = reading.date;
   return date
-    ? [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours()].join('-')
+    ? [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours()].join('-') +
+        (date.getMinutes() || date.getSeconds() ? `:${date.getMinutes()}:${date.getSeconds()}` : '')
     : null;
 };
 
@@ -30,7 +32,21 @@ describe('reading a typed date in the order of the company', () => {
   });
 
   it('reads the date as the company format shows it', () => {
-    expect(day('Dec 27, 2026', 'en-IN', 'MMM d, y')).toBe('2026-12-27-0');
+    expect(day('Dec 27, 2026', 'en-IN', { dateFormat: 'MMM d, y' })).toBe('2026-12-27-0');
+  });
+
+  it.each([
+    ['05042026', '2026-4-5-9:30:15'],
+    ['05/04/2026 14:05', '2026-4-5-14:5:0'],
+    ['05042026 14:05:09', '2026-4-5-14:5:9'],
+    ['2026-04-05T08:00:00', '2026-4-5-8'],
+    ['05042026 24:00', '"05042026 24:00" is not a date (dd/mm/yyyy hh:mm:ss)'],
+  ])('a date-time field reads %j as %s, keeping the time when none is typed', (text, expected) => {
+    expect(day(text, 'en-IN', { time: { hour: 9, minute: 30, second: 15 } })).toBe(expected);
+  });
+
+  it('refuses a time typed into a date field', () => {
+    expect(day('05042026 14:05', 'en-IN')).toBe('"05042026 14:05" is not a date (dd/mm/yyyy)');
   });
 
   it.each([

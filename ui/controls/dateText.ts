@@ -106,37 +106,73 @@ function fromPieces(pieces: string[], order: Part[]): Record<Part, number> | nul
   return values;
 }
 
-/** Reads a typed date as the start of that day in local time; an empty text reads as no date. */
+/** A time of day at the end of a text: "14:05", "14:05:09", after a space, a comma or a T. */
+const TIME_AT_END = /^(.*?)[\sT,]*(?<!\d)(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+
+interface TimeOfDay {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export interface DateTextOptions {
+  /** The company's date format, in which a date may be typed as it is shown ("MMM d, y"). */
+  dateFormat?: string;
+  /** A date-time field: a time may follow the date; without one, this time of day is kept. */
+  time?: TimeOfDay;
+}
+
+function readDay(text: string, order: Part[], dateFormat?: string): Record<Part, number> | null {
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (iso) {
+    return { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]) };
+  }
+  const values = /^\d+$/.test(text)
+    ? fromDigits(text, order)
+    : fromPieces(text.split(/[\s./,-]+/).filter(Boolean), order);
+  if (values || !dateFormat) {
+    return values;
+  }
+  const shown = DateTime.fromFormat(text, dateFormat, { locale: 'en' });
+  return shown.isValid ? { year: shown.year, month: shown.month, day: shown.day } : null;
+}
+
+/**
+ * Reads a typed date as the start of that day in local time, or for a date-time field as that day at the
+ * time typed after it (else at the time kept); an empty text reads as no date.
+ */
 export function readDateText(
   text: string,
   locale: string = DEFAULT_LOCALE,
-  dateFormat?: string
+  options: DateTextOptions = {}
 ): DateReading {
   const trimmed = text.trim();
   if (!trimmed) {
     return { date: null };
   }
   const { order, pattern } = dateNotation(locale);
-  let values: Record<Part, number> | null = null;
-  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
-  if (iso) {
-    values = { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]) };
-  } else if (/^\d+$/.test(trimmed)) {
-    values = fromDigits(trimmed, order);
-  } else {
-    values = fromPieces(trimmed.split(/[\s./,-]+/).filter(Boolean), order);
+  const refused = {
+    refusal: options.time
+      ? t`"${trimmed}" is not a date (${pattern} hh:mm:ss)`
+      : t`"${trimmed}" is not a date (${pattern})`,
+  };
+  let dayText = trimmed;
+  let time: TimeOfDay = { hour: 0, minute: 0, second: 0 };
+  const timed = options.time ? TIME_AT_END.exec(trimmed) : null;
+  if (timed) {
+    dayText = timed[1]!.trim();
+    time = { hour: Number(timed[2]), minute: Number(timed[3]), second: Number(timed[4] ?? 0) };
+  } else if (options.time) {
+    time = options.time;
   }
-  if (!values && dateFormat) {
-    const shown = DateTime.fromFormat(trimmed, dateFormat, { locale: 'en' });
-    if (shown.isValid) {
-      values = { year: shown.year, month: shown.month, day: shown.day };
-    }
+  const values = readDay(dayText, order, options.dateFormat);
+  const badTime = time.hour > 23 || time.minute > 59 || time.second > 59;
+  if (!values || badTime || values.year < 1000 || values.year > 9999) {
+    return refused;
   }
-  const date = values
-    ? DateTime.fromObject({ year: values.year, month: values.month, day: values.day })
-    : null;
-  if (!values || !date?.isValid || values.year < 1000 || values.year > 9999) {
-    return { refusal: t`"${trimmed}" is not a date (${pattern})` };
+  const date = DateTime.fromObject({ ...values, ...time });
+  if (!date.isValid) {
+    return refused;
   }
-  return { date: date.startOf('day').toJSDate() };
+  return { date: date.startOf('second').toJSDate() };
 }

@@ -16,6 +16,45 @@ interface Owner {
 
 const owners: Owner[] = [];
 
+/**
+ * The keys held down. A dialog closed by a key gives the focus back only once that key is released: the
+ * button behind it would otherwise take the rest of the key (the press of an Enter or a Space) and open the
+ * dialog again.
+ */
+const keysDown = new Set<string>();
+let afterKeys: (() => void)[] = [];
+let tracking = false;
+
+function trackKeys(): void {
+  if (tracking) {
+    return;
+  }
+  tracking = true;
+  window.addEventListener('keydown', (event) => keysDown.add(event.code), true);
+  const released = (event?: KeyboardEvent) => {
+    if (event) {
+      keysDown.delete(event.code);
+    } else {
+      keysDown.clear();
+    }
+    if (!keysDown.size) {
+      const waiting = afterKeys;
+      afterKeys = [];
+      waiting.forEach((run) => run());
+    }
+  };
+  window.addEventListener('keyup', released, true);
+  window.addEventListener('blur', () => released());
+}
+
+function onceKeysReleased(run: () => void): void {
+  if (keysDown.size) {
+    afterKeys.push(run);
+  } else {
+    run();
+  }
+}
+
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -126,6 +165,7 @@ export function takeKeyboard(
 ): () => void {
   const owner: Owner = { element, context, before: document.activeElement };
   owners.push(owner);
+  trackKeys();
   if (owners.length === 1) {
     window.addEventListener('keydown', onKeydown, true);
   }
@@ -143,10 +183,17 @@ function release(owner: Owner): void {
   if (!owners.length) {
     window.removeEventListener('keydown', onKeydown, true);
   }
-  const active = document.activeElement;
-  const focusLeft = !active || active === document.body || !!element?.contains(active);
   const before = owner.before;
-  if (wasTop && focusLeft && before instanceof HTMLElement && before.isConnected) {
-    before.focus({ preventScroll: true });
+  if (!wasTop || !(before instanceof HTMLElement)) {
+    return;
   }
+  onceKeysReleased(() => {
+    // Unless the focus went elsewhere meanwhile (into a newer dialog, or a field the user clicked).
+    const active = document.activeElement;
+    const focusLeft = !active || active === document.body || !!element?.contains(active);
+    const top = topOwner();
+    if (focusLeft && before.isConnected && (!top || top.element.contains(before))) {
+      before.focus({ preventScroll: true });
+    }
+  });
 }
