@@ -32,7 +32,8 @@ function trackKeys(): void {
   tracking = true;
   window.addEventListener('keydown', (event) => keysDown.add(event.code), true);
   const released = (event?: KeyboardEvent) => {
-    if (event) {
+    // A Mac sends no key-up for the keys released while Command is held.
+    if (event && !event.code.startsWith('Meta')) {
       keysDown.delete(event.code);
     } else {
       keysDown.clear();

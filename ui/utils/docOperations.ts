@@ -226,14 +226,15 @@ async function refusedByFields(doc: Doc, operation: 'sync' | 'submit'): Promise<
     return false;
   }
   const name = getDocDisplayName(doc);
-  const field = others.length ? zuno.t`${first.label} (and ${others.length} more)` : first.label;
-  showToast({
-    type: 'error',
-    message:
-      operation === 'submit'
-        ? zuno.t`${name} not submitted. ${field}: ${first.reason}`
-        : zuno.t`${name} not saved. ${field}: ${first.reason}`,
-  });
+  const told = [
+    operation === 'submit'
+      ? zuno.t`${name} not submitted. ${first.label}: ${first.reason}`
+      : zuno.t`${name} not saved. ${first.label}: ${first.reason}`,
+  ];
+  if (others.length) {
+    told.push(zuno.t`Also refused: ${others.map((other) => other.label).join(', ')}`);
+  }
+  showToast({ type: 'error', message: told.join('. ') });
   first.show();
   return true;
 }
