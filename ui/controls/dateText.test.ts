@@ -19,6 +19,8 @@ describe('reading a typed date in the order of the company', () => {
     ['en-IN', '05042026', '2026-4-5-0'],
     ['en-IN', '27122026', '2026-12-27-0'],
     ['en-IN', '050426', '2026-4-5-0'],
+    ['en-IN', '0504', `${new Date().getFullYear()}-4-5-0`],
+    ['en-US', '0504', `${new Date().getFullYear()}-5-4-0`],
     ['en-IN', '5/4/2026', '2026-4-5-0'],
     ['en-IN', '05-04-26', '2026-4-5-0'],
     ['en-IN', '2026-04-05', '2026-4-5-0'],

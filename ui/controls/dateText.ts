@@ -1,7 +1,7 @@
 /**
  * Reading the text typed into a date field in the order of the company's locale (day, month, year for
  * en-IN; month, day, year for en-US), whatever the language of the machine: with separators ("5/4/2026",
- * "05.04.26"), as digits only ("05042026", "050426"), as an ISO date ("2026-04-05"), or in the company's
+ * "05.04.26"), as digits only ("05042026", "050426", "0504" in this year), as an ISO date ("2026-04-05"), or in the company's
  * date format ("Apr 5, 2026"). A text that names no day of the calendar is refused with a message saying
  * the order expected, never moved to another day.
  */
@@ -69,15 +69,19 @@ function expandYear(text: string): number {
   return text.length <= 2 ? 2000 + year : year;
 }
 
-/** Day, month and year from digits without separators: 8 digits, or 6 with a two-digit year. */
+/**
+ * Day, month and year from digits without separators: 8 digits, 6 with a two-digit year, or 4 for a day
+ * and month of this year.
+ */
 function fromDigits(digits: string, order: Part[]): Record<Part, number> | null {
-  if (digits.length !== 8 && digits.length !== 6) {
+  if (digits.length !== 8 && digits.length !== 6 && digits.length !== 4) {
     return null;
   }
   const yearLength = digits.length === 8 ? 4 : 2;
-  const values: Partial<Record<Part, number>> = {};
+  const values: Partial<Record<Part, number>> = { year: DateTime.now().year };
+  const shown = digits.length === 4 ? order.filter((part) => part !== 'year') : order;
   let at = 0;
-  for (const part of order) {
+  for (const part of shown) {
     const length = part === 'year' ? yearLength : 2;
     const piece = digits.slice(at, at + length);
     values[part] = part === 'year' ? expandYear(piece) : Number(piece);
