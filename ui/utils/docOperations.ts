@@ -219,13 +219,16 @@ async function confirmInsufficientQuantity(doc: Doc): Promise<boolean> {
  * Refuses a save or submit while a field of the document shows a text it refused: the document does not
  * hold what the screen shows. Says which field, and brings it into view; its refusal stays shown.
  */
-async function refusedByFields(doc: Doc, operation: 'sync' | 'submit'): Promise<boolean> {
+export async function refusedByFields(
+  docs: Doc | Doc[],
+  operation: 'sync' | 'submit',
+  name = Array.isArray(docs) ? '' : getDocDisplayName(docs)
+): Promise<boolean> {
   await settleCommits();
-  const [first, ...others] = getFieldRefusals(doc);
+  const [first, ...others] = [docs].flat().flatMap((doc) => getFieldRefusals(doc));
   if (!first) {
     return false;
   }
-  const name = getDocDisplayName(doc);
   const told = [
     operation === 'submit'
       ? zuno.t`${name} not submitted. ${first.label}: ${first.reason}`
