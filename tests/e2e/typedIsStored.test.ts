@@ -33,6 +33,7 @@ describe('what is typed into a form is what is stored', () => {
     draft = await page.evaluate(async () => {
       const zuno = __orvaneZuno;
       await zuno.doc.getNewDoc('Party', { name: 'Rhea Mart', role: 'Customer' }).sync();
+      await zuno.doc.getNewDoc('Party', { name: 'Orla Stores', role: 'Customer' }).sync();
       await zuno.doc.getNewDoc('Item', { name: 'Desk Lamp', rate: 250 }).sync();
       const doc = zuno.doc.getNewDoc('SalesInvoice', {});
       await doc.set('party', 'Rhea Mart');
@@ -172,6 +173,17 @@ describe('what is typed into a form is what is stored', () => {
     await dialog().getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => stored('SalesInvoice', draft, 'terms')).toBe('Paid within a week');
     expect(await stored('SalesInvoice', draft, 'submitted')).toMatch(/^(0|false)$/);
+
+    // A customer typed and not chosen: leaving the field would pick the customer the text names.
+    await dialog().waitFor({ state: 'detached' });
+    await page.getByTestId('form-submit').waitFor();
+    const party = field('party').locator('input');
+    await party.click();
+    await party.fill('Orla');
+    await page.keyboard.press('Control+KeyS');
+    await expect.poll(() => dialog().textContent()).toContain(`Save ${draft}?`);
+    await dialog().getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => stored('SalesInvoice', draft, 'party')).toBe('Orla Stores');
   });
 
   it('reads typed dates in the order of the company locale and refuses an impossible one', async () => {
