@@ -70,6 +70,48 @@ describe('Modal', () => {
     expect([...shortcuts.shortcuts.keys()]).toEqual([]);
   });
 
+  it('alone takes the keyboard while shown, and gives the focus back when it closes', async () => {
+    const { keys, shortcuts, owner } = mountModals();
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    const saves: string[] = [];
+    shortcuts.ctrl.set('Page', ['KeyS'], () => saves.push('page'));
+    behind.focus();
+    owner.first = true;
+    await nextTick();
+    await nextTick();
+    const panel = document.querySelector<HTMLElement>('.modal-panel')!;
+    expect(panel.contains(document.activeElement)).toBe(true);
+    // Enter on the button behind the modal goes nowhere; the focus comes back into the panel.
+    behind.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    behind.dispatchEvent(enter);
+    behind.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(enter.defaultPrevented).toBe(true);
+    expect(panel.contains(document.activeElement)).toBe(true);
+    // Tab goes round the panel's own controls.
+    const input = document.getElementById('first')!;
+    input.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    input.dispatchEvent(tab);
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }));
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(input);
+    // The page's shortcuts wait; the modal's own Escape still closes it.
+    onKeyDown(keys, new KeyboardEvent('keydown', { code: 'KeyS', ctrlKey: true }));
+    await nextTick();
+    onKeyUp(keys, new KeyboardEvent('keyup', { code: 'KeyS' }), false);
+    await nextTick();
+    expect(saves).toEqual([]);
+    await tap(keys, 'Escape');
+    expect(owner.first).toBe(false);
+    await nextTick();
+    expect(document.activeElement).toBe(behind);
+    onKeyDown(keys, new KeyboardEvent('keydown', { code: 'KeyS', ctrlKey: true }));
+    await nextTick();
+    expect(saves).toEqual(['page']);
+  });
+
   it('blurs the page while any modal is shown, and no longer once the last one goes', async () => {
     const page = document.createElement('div');
     page.id = 'app';

@@ -102,6 +102,8 @@ describe('text-like controls', () => {
     ['Float', '2.75', 2.75],
     ['Float', ' -0.5 ', -0.5],
     ['Float', '', 0],
+    ['Int', '1,00,000', 100000],
+    ['Float', ' 1,234.50 ', 1234.5],
     ['Text', 'two\nlines', 'two\nlines'],
     ['Text', '', null],
   ])('%s commits %j on blur as %j, not on Enter', async (fieldtype, text, expected) => {
@@ -116,6 +118,7 @@ describe('text-like controls', () => {
     ['Int', {}, '12.9', '"12.9" is not a whole number'],
     ['Float', {}, '1.2.3', '"1.2.3" is not a number'],
     ['Float', {}, '0x10', '"0x10" is not a number'],
+    ['Float', {}, '1,2,3', '"1,2,3" is not a number'],
     ['Int', { minvalue: 0, maxvalue: 9 }, '12', 'Value must be at most 9'],
     ['Float', { minvalue: 0 }, '-3', 'Value must be at least 0'],
   ])(
@@ -347,8 +350,9 @@ describe('Date and Datetime', () => {
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     await nextTick();
     const input = wrapper.find('input');
-    expect((input.element as HTMLInputElement).value).toBe('2024-03-31');
-    await input.setValue('2024-04-02');
+    // Typed in the order of the company's locale (en-IN: day, month, year), whatever the machine's.
+    expect((input.element as HTMLInputElement).value).toBe('31/03/2024');
+    await input.setValue('02042024');
     await input.trigger('blur');
     const [committed] = changes(wrapper) as Date[];
     expect([committed!.getFullYear(), committed!.getMonth(), committed!.getDate()]).toEqual([
@@ -357,13 +361,35 @@ describe('Date and Datetime', () => {
     expect(committed!.getHours()).toBe(0);
   });
 
-  it.each([[''], ['not a date']])('commits null for %j', async (text) => {
+  it('commits null for an emptied date', async () => {
     const wrapper = draw(field('Date'), { value: '2024-03-31' });
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     const input = wrapper.find('input');
-    (input.element as HTMLInputElement).value = text;
+    (input.element as HTMLInputElement).value = '';
     await input.trigger('blur');
     expect(changes(wrapper)).toEqual([null]);
+  });
+
+  it('refuses an impossible date with a message and keeps it on the edit face', async () => {
+    const wrapper = draw(field('Date'), { value: '2024-03-31' });
+    await wrapper.find('[data-testid="date-display"]').trigger('click');
+    const input = wrapper.find('input');
+    await input.setValue('31022024');
+    await input.trigger('blur');
+    expect(changes(wrapper)).toEqual([]);
+    expect(wrapper.find('[data-testid="control-error"]').text()).toBe(
+      '"31022024" is not a date (dd/mm/yyyy)'
+    );
+    expect(input.isVisible()).toBe(true);
+    expect((input.element as HTMLInputElement).value).toBe('31022024');
+  });
+
+  it('commits the day chosen in the calendar', async () => {
+    const wrapper = draw(field('Date'), { value: '2024-03-31' });
+    const picker = wrapper.find('[data-testid="date-picker"]');
+    await picker.setValue('2024-05-06');
+    const [picked] = changes(wrapper) as Date[];
+    expect([picked!.getFullYear(), picked!.getMonth(), picked!.getDate()]).toEqual([2024, 4, 6]);
   });
 
   it('edits a date-time to the second, without fraction or zone', async () => {
@@ -371,8 +397,15 @@ describe('Date and Datetime', () => {
     const wrapper = draw(field('Datetime'), { value });
     await wrapper.find('[data-testid="date-display"]').trigger('click');
     const input = wrapper.find('input');
-    expect((input.element as HTMLInputElement).value).toBe('2024-03-31T14:05:09');
-    expect(input.attributes('type')).toBe('datetime-local');
+    expect((input.element as HTMLInputElement).value).toBe('31/03/2024 14:05:09');
+    const picker = wrapper.find('[data-testid="date-picker"]');
+    expect((picker.element as HTMLInputElement).value).toBe('2024-03-31T14:05:09');
+    expect(picker.attributes('type')).toBe('datetime-local');
+    // A new day typed without a time keeps the time of day.
+    await input.setValue('02042024');
+    await input.trigger('blur');
+    const [committed] = changes(wrapper) as Date[];
+    expect(committed!.toString()).toBe(new Date(2024, 3, 2, 14, 5, 9).toString());
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   showCannotCancelOrDeleteToast,
   showCannotSaveOrSubmitToast,
 } from '../utils/docOperations';
+import { commitFocusedField } from '../utils/fieldCommits';
 import { randomContextSuffix } from './keyboard';
 import type { Shortcuts } from './keyboard';
 
@@ -51,10 +52,12 @@ export function isEditingText(element: Element | null = document.activeElement):
   return (element as HTMLElement).isContentEditable === true;
 }
 
+/** Saves or submits what the screen shows: the focused field is committed first, then the key decides. */
 export async function saveOrSubmit(doc: Doc | null | undefined, actions = documentKeyActions) {
   if (!doc) {
     return;
   }
+  await commitFocusedField();
   if (doc.canSave) {
     return actions.sync(doc);
   }

@@ -7,6 +7,7 @@
 
 import { onMounted, onUnmounted, reactive, toRaw, watch } from 'vue';
 import { ValueError } from '../../zuno/utils/errors';
+import { allowedShortcutContexts } from './keyboardOwner';
 
 export interface KeyboardModifiers {
   alt: boolean;
@@ -283,8 +284,10 @@ export class Shortcuts {
       return;
     }
     const bindings: ShortcutBinding[] = [];
-    for (const context of this.shortcuts.values()) {
-      const binding = context.get(key);
+    // While a dialog is open only its own contexts, and those set after it, run.
+    const live = allowedShortcutContexts([...this.shortcuts.keys()]);
+    for (const name of live) {
+      const binding = this.shortcuts.get(name)?.get(key);
       if (binding) {
         bindings.push(binding);
       }

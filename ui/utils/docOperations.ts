@@ -8,6 +8,7 @@ import type { Doc } from '../../zuno/model/doc';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { handleErrorWithDialog } from './errorHandling';
+import { getFieldRefusals, settleCommits } from './fieldCommits';
 import { showDialog, showToast } from './interactive';
 import { routeTo } from './routing';
 
@@ -214,7 +215,37 @@ async function confirmInsufficientQuantity(doc: Doc): Promise<boolean> {
   );
 }
 
+/**
+ * Refuses a save or submit while a field of the document shows a text it refused: the document does not
+ * hold what the screen shows. Says which field, and brings it into view; its refusal stays shown.
+ */
+export async function refusedByFields(
+  docs: Doc | Doc[],
+  operation: 'sync' | 'submit',
+  name = Array.isArray(docs) ? '' : getDocDisplayName(docs)
+): Promise<boolean> {
+  await settleCommits();
+  const [first, ...others] = [docs].flat().flatMap((doc) => getFieldRefusals(doc));
+  if (!first) {
+    return false;
+  }
+  const told = [
+    operation === 'submit'
+      ? zuno.t`${name} not submitted. ${first.label}: ${first.reason}`
+      : zuno.t`${name} not saved. ${first.label}: ${first.reason}`,
+  ];
+  if (others.length) {
+    told.push(zuno.t`Also refused: ${others.map((other) => other.label).join(', ')}`);
+  }
+  showToast({ type: 'error', message: told.join('. ') });
+  first.show();
+  return true;
+}
+
 export async function commonDocSync(doc: Doc, useDialog: boolean = false): Promise<boolean> {
+  if (await refusedByFields(doc, 'sync')) {
+    return false;
+  }
   const saved = useDialog
     ? await confirmSaveOrSubmit(doc, 'sync')
     : await attempt(doc, () => doc.sync());
@@ -232,6 +263,9 @@ export async function commonDocSync(doc: Doc, useDialog: boolean = false): Promi
 const stockSchemas = ['StockMovement', 'Shipment', 'PurchaseReceipt'];
 
 export async function commonDocSubmit(doc: Doc): Promise<boolean> {
+  if (await refusedByFields(doc, 'submit')) {
+    return false;
+  }
   if (
     doc.schemaName === 'SalesInvoice' &&
     zuno.singles.AccountingSettings?.get('enableInventory') &&
