@@ -189,7 +189,10 @@ export class UpdateClient extends EventEmitter {
     const body = response.body
       ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
       : Readable.from([]);
-    await pipeline(body, measure, fs.createWriteStream(file, { mode: 0o600 }));
+    // Opened here, not by the stream: a stream opens its file later, so a body refused at once would
+    // leave a file made after the caller removed what it had.
+    const fd = fs.openSync(file, 'w', 0o600);
+    await pipeline(body, measure, fs.createWriteStream(file, { fd }));
     return hash.digest('hex');
   }
 
