@@ -14,12 +14,8 @@ import { isMoney, type Money } from '../../zuno/utils/money';
 import { t } from '../../zuno/utils/translation';
 import type { ItemQuantityMap } from '../inventory/posAvailability';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
-import {
-  getPOSPaymentAmount,
-  validatePOSPayment,
-  validateSerialNumberStatus,
-  validateSinv,
-} from './helpers';
+import { getPOSPaymentAmount, validatePOSPayment } from './posPayment';
+import { validateSerialNumberStatus, validateSinv } from './saleChecks';
 
 export interface SalePayment {
   paymentMethod?: string;

@@ -9,7 +9,7 @@ import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
 import { isFieldReadOnly } from '../../utils/schemaHelpers';
-import { getPOSOpeningShiftDoc } from './helpers';
+import { getPOSOpeningShiftDoc } from './shiftCash';
 import { makeTestZuno, setUpCompany } from '../../ui/uiTesting';
 import {
   closePOSShift,

@@ -24,7 +24,7 @@ import {
   transferPOSCashAndWriteOff,
   transferPOSOpeningCash,
   validateClosingAmounts,
-} from './helpers';
+} from './shiftCash';
 
 const CASH = 'Cash';
 

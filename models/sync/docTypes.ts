@@ -5,7 +5,7 @@
 
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 
-export { isPushedDocType } from '../../zuno/model/helpers';
+export { isPushedDocType } from '../../zuno/model/docValues';
 
 const FETCHED_DOC_TYPES: ReadonlySet<string> = new Set([
   SchemaNameEnum.Item,

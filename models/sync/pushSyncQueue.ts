@@ -11,7 +11,7 @@ import type { Zuno } from '../../zuno';
 import type { DocValueMap } from '../../zuno/core/converter';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { NotFoundError } from '../../zuno/utils/errors';
-import { toISOText } from '../../zuno/model/helpers';
+import { toISOText } from '../../zuno/model/docValues';
 import { getSyncDocType } from './docTypes';
 import { logIntegrationError } from './integrationErrorLog';
 import { runExclusive } from './syncLock';

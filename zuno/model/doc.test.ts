@@ -6,7 +6,7 @@ import type { ModelMap } from '../core/docRegistry';
 import { MandatoryError, ValidationError, ValueError } from '../utils/errors';
 import { isMoney, type Money } from '../utils/money';
 import { Doc } from './doc';
-import { getOptionList } from './helpers';
+import { getOptionList } from './docValues';
 
 const childMeta: Field[] = [
   { fieldname: 'idx', fieldtype: 'Int', meta: true },

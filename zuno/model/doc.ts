@@ -32,7 +32,7 @@ import {
   isPushedDocType,
   isValueSet,
   toISOText,
-} from './helpers';
+} from './docValues';
 import { DOC_MARK } from './isDoc';
 import { setName } from './naming';
 import { NUMBER_FIELD_LIMIT_TEXT, getNumberProblem, isNumberField } from './numberValue';

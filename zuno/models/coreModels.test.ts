@@ -4,7 +4,7 @@ import type { Zuno } from '..';
 import type { SelectOption } from '../../schemas/types';
 import type { DocValueMap } from '../core/converter';
 import type { Doc } from '../model/doc';
-import { getOptionList } from '../model/helpers';
+import { getOptionList } from '../model/docValues';
 import { openTestCompany, type TestCompany } from '../model/testing';
 import { ValidationError, ValueError } from '../utils/errors';
 import { toCamelCase } from './CustomField';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Field } from '../../../schemas/types';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import type { Doc } from '../../../zuno/model/doc';
-import { getOptionList } from '../../../zuno/model/helpers';
+import { getOptionList } from '../../../zuno/model/docValues';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { useSetUpCompanies, type TestCountry } from '../../testing';
 import { Address } from './Address';

@@ -11,7 +11,7 @@ import type { Doc } from '../../../zuno/model/doc';
 import { isMoney } from '../../../zuno/utils/money';
 import { getPOSRights } from '../../../models/pointOfSale/posSettings';
 import { showToast } from '../../utils/interactive';
-import { validateSerialNumberCount } from '../../../models/pointOfSale/helpers';
+import { validateSerialNumberCount } from '../../../models/pointOfSale/saleChecks';
 import { errorText } from './posErrors';
 
 export default defineComponent({

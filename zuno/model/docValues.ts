@@ -1,5 +1,6 @@
 /**
- * Value tests and option lists that the document base class, the forms and the controls share.
+ * The values of documents: the tests of equality and emptiness and the option lists that the document
+ * base class, the forms and the controls share.
  */
 
 import type { Field, SelectOption } from '../../schemas/types';
