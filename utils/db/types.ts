@@ -97,28 +97,31 @@ export interface BatchAnswer {
 }
 
 /** The bespoke queries that "db-bespoke" may run. */
-export type BespokeFunction =
-  | 'getLastInserted'
-  | 'getTopExpenses'
-  | 'getTotalOutstanding'
-  | 'getPartyOutstanding'
-  | 'getCashflow'
-  | 'getIncomeAndExpenses'
-  | 'getTotalCreditAndDebit'
-  | 'countRows'
-  | 'getStockQuantity'
-  | 'getReturnBalanceItemsQty'
-  | 'getPOSTransactedAmount'
-  | 'getStockAvailability'
-  | 'getLedgerSums'
-  | 'getLedgerEntrySummary'
-  | 'getLedgerEntryTotals'
-  | 'getLedgerEntryPage'
-  | 'openLedgerEntryStream'
-  | 'readLedgerEntryStream'
-  | 'closeLedgerEntryStream'
-  | 'getGstrInvoices'
-  | 'getGstrInvoiceItems';
+export const BESPOKE_FUNCTIONS = [
+  'getLastInserted',
+  'getTopExpenses',
+  'getTotalOutstanding',
+  'getPartyOutstanding',
+  'getCashflow',
+  'getIncomeAndExpenses',
+  'getTotalCreditAndDebit',
+  'countRows',
+  'getStockQuantity',
+  'getReturnBalanceItemsQty',
+  'getPOSTransactedAmount',
+  'getStockAvailability',
+  'getLedgerSums',
+  'getLedgerEntrySummary',
+  'getLedgerEntryTotals',
+  'getLedgerEntryPage',
+  'openLedgerEntryStream',
+  'readLedgerEntryStream',
+  'closeLedgerEntryStream',
+  'getGstrInvoices',
+  'getGstrInvoiceItems',
+] as const;
+
+export type BespokeFunction = (typeof BESPOKE_FUNCTIONS)[number];
 
 /** The answer of the database channels: data on success, the error's parts on failure. */
 export interface ErrorHandledResponse<T = unknown> {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BespokeQueries, isBespokeFunction } from '../../backend/database/bespoke';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { Zuno } from '..';
 import { openTestCompany } from '../model/testing';
 import { DatabaseError } from '../utils/errors';
-import type { DatabaseClient } from './dbClient';
+import { BESPOKE_PASS_THROUGHS, type DatabaseClient } from './dbClient';
 
 const calls: [string, (db: DatabaseClient) => Promise<unknown>][] = [
   ['get', (db) => db.get('Color', 'Red')],
@@ -61,9 +62,15 @@ describe('whether a record exists', () => {
       expect(await db.exists('Color', 'Blue')).toBe(false);
       expect(reads()).toBe(2);
 
+      // Known again, the name is forgotten by the delete: it is read afresh, and gone.
+      expect([await db.exists('Color', 'Red'), await db.exists('Color', 'Red')]).toEqual([
+        true,
+        true,
+      ]);
+      expect(reads()).toBe(3);
       await db.delete('Color', 'Red');
       expect(await db.exists('Color', 'Red')).toBe(false);
-      expect(reads()).toBe(3);
+      expect(reads()).toBe(4);
     } finally {
       sent.mockRestore();
       await company.close();
@@ -243,6 +250,23 @@ describe('writes inside a transaction', () => {
       expect(methods()).toEqual(['get']);
     } finally {
       stopSpying();
+      await company.close();
+    }
+  });
+});
+
+describe('the bespoke queries the client passes through', () => {
+  it('are every query but the one the client answers itself, each sent as it was given', async () => {
+    expect([...BESPOKE_PASS_THROUGHS, 'getLastInserted'].sort()).toEqual(
+      Object.getOwnPropertyNames(BespokeQueries).filter(isBespokeFunction).sort()
+    );
+    const company = await openTestCompany(DirectDemux);
+    const sent = vi.spyOn(DirectDemux.prototype, 'callBespoke');
+    try {
+      expect(await company.zuno.db.countRows('Color', { name: 'Red' })).toBe(0);
+      expect(sent.mock.calls).toEqual([['countRows', 'Color', { name: 'Red' }]]);
+    } finally {
+      sent.mockRestore();
       await company.close();
     }
   });

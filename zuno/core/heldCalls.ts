@@ -1,0 +1,341 @@
+/**
+ * The transactions of the database client, and the calls it holds back to send with the next one.
+ *
+ * Writes inside a transaction. Nothing a write answers is news to the client (an insert answers the
+ * record it was given, named), so a write made while a level is open is held and sent in front of the
+ * next call that needs an answer, at the latest with the outermost commit: the writes of a whole document
+ * operation then cross the bridge in a few messages. Order is kept, so every read of the operation still
+ * sees every write made before it. A held write that fails stops the message there; the call that carried
+ * it fails with the write's own failure, as its writer describes it, and so does every call of the failed
+ * level until it is rolled back, so the operation can never commit without it.
+ *
+ * The transaction operations: the document framework decides when a document operation begins and ends,
+ * and how nested levels are named. A `begin` and the commit of a nested level answer nothing the caller
+ * waits for, so they are not sent on their own: they go over the bridge in front of the next call, in one
+ * message with it. What they would have failed with is then what that call fails with, inside the same
+ * operation, which rolls back. A nested level that wrote is ended at once by `commit` and with the next
+ * call by `commitWithNext`, as its opener chooses. The commit of the outermost level is always sent at
+ * once, with whatever is held in front of it: its answer says that the work is stored.
+ */
+
+import type { Schema } from '../../schemas/types';
+import { getRandomString } from '../../utils';
+import type {
+  BatchAnswer,
+  BatchedCall,
+  BespokeFunction,
+  DatabaseDemuxOperations,
+} from '../../utils/db/types';
+import { DatabaseError } from '../utils/errors';
+import type { RawValueMap } from './converter';
+
+/**
+ * What a failed write is to be reported as. Inside a transaction a write is sent with the next call, so
+ * its failure reaches the caller there; the writer says here what the failure means for its record, as
+ * it would have said had the write failed at once.
+ */
+export type DescribeWriteFailure = (error: Error) => Promise<Error>;
+
+/** A call held to go over the bridge in front of the next one, with the transaction level it was made at. */
+interface HeldCall {
+  call: BatchedCall;
+  depth: number;
+  describeFailure?: DescribeWriteFailure;
+}
+
+/** Writes that answer nothing the client cannot know itself, and so may wait for the next call. */
+const HOLDABLE_WRITES = new Set(['insert', 'update', 'delete', 'rename']);
+
+/**
+ * A held write failed: every call of the levels from `level` up fails with `error` until those levels
+ * are rolled back. The first `phantomLevels` rollbacks are of levels that the main process never began.
+ */
+interface WriteFailure {
+  error: Error;
+  level: number;
+  phantomLevels: number;
+}
+
+/** What the held calls need of the client they belong to. */
+export interface HeldCallsHost {
+  schemaOf(schemaName: string): Schema | undefined;
+  assertConnected(method: string): void;
+  /** What was written and read back since the transaction began may be gone. */
+  forgetAll(): void;
+}
+
+export class HeldCalls {
+  /** Transaction steps and writes not sent yet, and the levels begun and not ended as the client has seen them. */
+  #held: HeldCall[] = [];
+  #depth = 0;
+  #failure?: WriteFailure;
+
+  constructor(
+    private readonly demux: DatabaseDemuxOperations,
+    private readonly host: HeldCallsHost
+  ) {}
+
+  /** A file opened or closed has no transaction of the client open. */
+  reset(): void {
+    this.#held = [];
+    this.#depth = 0;
+    this.#failure = undefined;
+  }
+
+  /** Whether a write made now is held: a level is open and none of it failed. */
+  canHold(): boolean {
+    return this.#depth > 0 && !this.#failure;
+  }
+
+  /** Holds a write made while a level is open. */
+  hold(call: BatchedCall, describeFailure?: DescribeWriteFailure): void {
+    this.host.assertConnected(call.method);
+    if (HOLDABLE_WRITES.has(call.method)) {
+      this.#held.push({ call, depth: this.#depth, describeFailure });
+    } else {
+      this.#held.push({ call, depth: this.#depth });
+    }
+  }
+
+  /**
+   * Holds an insert and answers what the main process would: the record with the names it would make
+   * for itself (the record's, when it has none, and its child rows') and the child rows tied to it.
+   */
+  holdInsert(
+    schemaName: string,
+    record: RawValueMap,
+    describeFailure: DescribeWriteFailure | undefined
+  ): RawValueMap {
+    const schema = this.host.schemaOf(schemaName);
+    if (!schema) {
+      // An unknown schema is refused by the main process; sent at once, its answer is that refusal.
+      throw new DatabaseError(`NotFoundError\nschema ${schemaName} not found`);
+    }
+    if (!schema.isSingle && isEmptyName(record.name)) {
+      record.name = getRandomString();
+    }
+    const parentName = schema.isSingle ? schemaName : record.name;
+    for (const field of schema.fields) {
+      const rows =
+        field.fieldtype === 'Table' && field.target ? record[field.fieldname] : undefined;
+      if (!Array.isArray(rows)) {
+        continue;
+      }
+      rows.forEach((row: unknown, index) => {
+        if (!row || typeof row !== 'object' || Array.isArray(row)) {
+          return;
+        }
+        const child = row as RawValueMap;
+        child.parent = parentName;
+        child.parentSchemaName = schemaName;
+        child.parentFieldname = field.fieldname;
+        if (child.idx === undefined || child.idx === null) {
+          child.idx = index;
+        }
+        if (isEmptyName(child.name)) {
+          child.name = getRandomString();
+        }
+      });
+    }
+    this.hold({ method: 'insert', args: [schemaName, record] }, describeFailure);
+    return record;
+  }
+
+  /** Fails a call made on a level whose held write failed, until that level is rolled back. */
+  assertNotFailed(): void {
+    const failure = this.#failure;
+    if (failure && this.#depth >= failure.level) {
+      throw failure.error;
+    }
+  }
+
+  /** Sends one call, with the held steps in front of it when there are any; answers what it answers. */
+  async send(call: BatchedCall): Promise<unknown> {
+    if (call.bespoke || call.method !== 'rollback') {
+      this.assertNotFailed();
+    }
+    if (this.#held.length) {
+      return await this.#sendHeld(call);
+    }
+    return call.bespoke
+      ? await this.demux.callBespoke(call.method as BespokeFunction, ...call.args)
+      : await this.demux.call(call.method as never, ...call.args);
+  }
+
+  async begin(): Promise<void> {
+    this.host.assertConnected('begin');
+    this.assertNotFailed();
+    this.#depth += 1;
+    this.hold({ method: 'begin', args: [] });
+  }
+
+  /**
+   * Ends the innermost level. A nested level that wrote nothing ends with the next call; one that wrote
+   * is ended at once, so that its writes have landed (or their failure is known) by the time its commit
+   * answers, as the operation that opened the level expects. A level whose commit fails stays open, to
+   * be rolled back by its operation; the outermost one is gone with its failure.
+   */
+  async commit(): Promise<unknown> {
+    this.host.assertConnected('commit');
+    this.assertNotFailed();
+    const level = this.#depth;
+    if (level > 1 && !this.#holdsWritesOf(level)) {
+      this.#depth = level - 1;
+      this.hold({ method: 'commit', args: [] });
+      return undefined;
+    }
+    try {
+      const result = await this.send({ method: 'commit', args: [] });
+      this.#depth = Math.max(0, level - 1);
+      return result;
+    } catch (error) {
+      if (level <= 1) {
+        this.#depth = 0;
+        if (this.#failure) {
+          // A held write failed and the transaction was left open at its level: it is undone now.
+          this.#failure = undefined;
+          await this.demux.call('rollback');
+        }
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Ends the innermost level without waiting for the main process, whatever it wrote: its commit goes
+   * over the bridge with the next call that needs an answer, at the latest the outermost commit. For a
+   * level whose opener goes on without looking at how it ended. Should one of its writes fail later,
+   * the failure is the enclosing level's: every call of that level fails with it until it is rolled
+   * back, so the level cannot commit without the write. The outermost level is committed at once.
+   */
+  async commitWithNext(): Promise<void> {
+    if (this.#depth <= 1) {
+      await this.commit();
+      return;
+    }
+    this.host.assertConnected('commit');
+    this.assertNotFailed();
+    this.#depth -= 1;
+    this.hold({ method: 'commit', args: [] });
+  }
+
+  #holdsWritesOf(level: number): boolean {
+    return this.#held.some(({ call, depth }) => HOLDABLE_WRITES.has(call.method) && depth >= level);
+  }
+
+  async rollback(): Promise<unknown> {
+    this.host.assertConnected('rollback');
+    const level = this.#depth;
+    this.#depth = Math.max(0, this.#depth - 1);
+    try {
+      const failure = this.#failure;
+      if (failure) {
+        if (this.#depth < failure.level) {
+          this.#failure = undefined;
+        }
+        if (failure.phantomLevels > 0) {
+          // A level that the failed message would have begun: the main process never saw it.
+          failure.phantomLevels -= 1;
+          return undefined;
+        }
+        return await this.demux.call('rollback');
+      }
+      const begun = this.#held.findLastIndex(
+        ({ call, depth }) => call.method === 'begin' && depth === level
+      );
+      if (begun >= 0) {
+        // The level never reached the main process: there is nothing there to undo.
+        this.#held.splice(begun);
+        return undefined;
+      }
+      // Every held step came after the level began: its writes would be undone with it, and are not sent.
+      this.#held = this.#held.filter(({ call }) => !HOLDABLE_WRITES.has(call.method));
+      return await this.send({ method: 'rollback', args: [] });
+    } finally {
+      this.host.forgetAll();
+    }
+  }
+
+  /**
+   * Bespoke queries sent in one message and run by the database service in their order, for a screen
+   * that reads several figures at once. The answer holds each query's result up to the first that
+   * failed, and that failure with its position; the queries after it did not run. With transaction
+   * steps held, the queries go one by one behind them, as any other call does.
+   */
+  async bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
+    if (this.#held.length) {
+      const results: unknown[] = [];
+      for (const [index, { method, args }] of calls.entries()) {
+        try {
+          results.push(await this.#sendHeld({ bespoke: true, method, args }));
+        } catch (error) {
+          const { name, message, stack } = error as Error;
+          return { results, failure: { index, name, message, stack } };
+        }
+      }
+      return { results };
+    }
+    const batched = calls.map(({ method, args }) => ({ bespoke: true, method, args }));
+    const answer = (await this.demux.call('batch', batched, false)) as BatchAnswer | undefined;
+    return answer ?? { results: calls.map(() => undefined) };
+  }
+
+  /**
+   * Sends the held steps and `call` in one message, answering what `call` answers. A held step that fails
+   * fails `call` with its error, and `call` is not run; a rollback runs whatever came before it, since it
+   * must end the level either way.
+   */
+  async #sendHeld(call: BatchedCall): Promise<unknown> {
+    const held = this.#held.splice(0);
+    const calls = [...held.map((step) => step.call), call];
+    const runAll = !call.bespoke && call.method === 'rollback';
+    const answer = (await this.demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
+    const failure = answer?.failure;
+    if (failure && (!runAll || failure.index === calls.length - 1)) {
+      const error = new DatabaseError(`${failure.name}\n${failure.message}`);
+      error.stack = failure.stack;
+      const step = held[failure.index];
+      if (step && HOLDABLE_WRITES.has(step.call.method)) {
+        throw await this.#failHeldWrite(step, held.slice(failure.index + 1), error);
+      }
+      throw error;
+    }
+    return answer?.results[calls.length - 1];
+  }
+
+  /**
+   * A held write failed, and the main process stopped there: it stands at the level the write was made
+   * at, and nothing after it ran. The innermost level that holds the write as the client's callers
+   * believe it (lower, if a held commit after it did not run) is the one that failed; the main process
+   * is rolled back to it, and the calls of that level fail with the write's failure until it is rolled
+   * back. Levels begun after the failure exist only here, and their rollbacks are not sent.
+   */
+  async #failHeldWrite(step: HeldCall, notRun: HeldCall[], error: DatabaseError): Promise<Error> {
+    const later = [...notRun, ...this.#held.splice(0)];
+    const described = step.describeFailure ? await step.describeFailure(error) : error;
+    later.push(...this.#held.splice(0));
+    let depth = step.depth;
+    let level = depth;
+    for (const { call } of later) {
+      if (call.bespoke) {
+        continue;
+      }
+      if (call.method === 'begin') {
+        depth += 1;
+      } else if (call.method === 'commit') {
+        depth -= 1;
+        level = Math.min(level, depth);
+      }
+    }
+    for (let open = step.depth; open > level; open -= 1) {
+      await this.demux.call('rollback');
+    }
+    this.host.forgetAll();
+    this.#failure = { error: described, level, phantomLevels: Math.max(0, this.#depth - level) };
+    return described;
+  }
+}
+
+function isEmptyName(name: unknown): boolean {
+  return name === undefined || name === null || name === '';
+}
