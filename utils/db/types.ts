@@ -78,7 +78,8 @@ export type DatabaseMethod =
   | 'begin'
   | 'commit'
   | 'rollback'
-  | 'batch';
+  | 'batch'
+  | 'transactionStatus';
 
 /** One call of a "batch": a call of "db-call" or of "db-bespoke", run in its order. */
 export interface BatchedCall {
@@ -94,7 +95,21 @@ export interface BatchedCall {
 export interface BatchAnswer {
   results: unknown[];
   failure?: { index: number; name: string; message: string; stack?: string };
+  /** The batch was of a transaction that the main process does not hold: none of it ran. */
+  lost?: boolean;
 }
+
+/**
+ * The transaction a batch belongs to: its identity, and whether the batch opens it (its first call is
+ * the `begin` of the outermost level).
+ */
+export interface BatchTransaction {
+  id: string;
+  opens: boolean;
+}
+
+/** Whether a transaction committed, as the main process knows it: still open, committed, or neither. */
+export type TransactionStatus = 'open' | 'committed' | 'none';
 
 /** The bespoke queries that "db-bespoke" may run. */
 export const BESPOKE_FUNCTIONS = [
@@ -136,6 +151,11 @@ export interface DatabaseDemuxOperations {
   connectToDatabase(dbPath: string, countryCode?: string): Promise<string>;
   call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown>;
   callBespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown>;
+  /**
+   * Tells the listener each time the connection to the main process drops (and what the page had open
+   * there was rolled back); a demux without a connection that can drop has none.
+   */
+  onInterrupt?(listener: () => void): void;
 }
 
 // Answers of the bespoke queries. Sums are plain numbers (money sums rounded to the currency's

@@ -60,6 +60,7 @@ export class Peer {
   >();
   private closed = false;
   private closeListeners: (() => void)[] = [];
+  private interruptListeners: (() => void)[] = [];
   private nextPieceId = 1;
   /** The pieces of frames still arriving, by piece id. */
   private arriving = new Map<number, string[]>();
@@ -104,6 +105,14 @@ export class Peer {
 
   onClose(listener: () => void): void {
     this.closeListeners.push(listener);
+  }
+
+  /**
+   * Called each time the transport's connection drops and it connects again, after the calls in flight
+   * were rejected: what the other end held for this one is gone.
+   */
+  onInterrupt(listener: () => void): void {
+    this.interruptListeners.push(listener);
   }
 
   close(): void {
@@ -222,6 +231,13 @@ export class Peer {
     this.pending.clear();
     for (const waiter of waiting) {
       waiter.reject(new Error(CONNECTION_INTERRUPTED));
+    }
+    for (const listener of this.interruptListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A listener of a dropped connection failed:', error);
+      }
     }
   }
 

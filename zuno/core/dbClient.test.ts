@@ -91,7 +91,8 @@ describe('writes inside a transaction', () => {
     const methods = () => sent.mock.calls.map(([method]) => method);
     return {
       company,
-      db: company.zuno.db,
+      // The client a running operation hands its hooks: its reads are the transaction's own.
+      db: company.zuno.db.withWriteGate((write) => write()),
       methods,
       forgetSent: () => sent.mockClear(),
       stopSpying: () => sent.mockRestore(),
@@ -127,7 +128,8 @@ describe('writes inside a transaction', () => {
       // The read goes with the writes before it, and sees them.
       expect((await db.get('Color', 'Red')).hexvalue).toBe('#e00');
       await db.commit();
-      expect(methods()).toEqual(['batch', 'commit']);
+      // The commit carries the transaction, as every call of it does.
+      expect(methods()).toEqual(['batch', 'batch']);
 
       const stored = await db.get('JournalEntry', answered.name as string);
       const rows = (answered.accounts as Record<string, unknown>[]).map((row) => ({

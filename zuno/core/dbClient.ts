@@ -34,7 +34,7 @@ import {
   type RawValueMap,
 } from './converter';
 import { DatabaseDemux, type DatabaseDemuxConstructor } from './dbDemux';
-import { HeldCalls, type DescribeWriteFailure } from './heldCalls';
+import { HeldCalls, type DescribeWriteFailure, type Lane } from './heldCalls';
 
 export type { DescribeWriteFailure } from './heldCalls';
 
@@ -82,6 +82,18 @@ export interface ClientZuno extends ConverterZuno {
 /** Runs one write when its turn has come; answers what the write answers. */
 export type WriteGate = <T>(write: () => Promise<T>) => Promise<T>;
 
+/** The calls of the client that read the company file, bespoke pass-throughs aside. */
+export interface DatabaseReads {
+  get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap>;
+  getAll(schemaName: string, options?: GetAllOptions): Promise<DocValueMap[]>;
+  getAllRaw(schemaName: string, options?: GetAllOptions): Promise<RawValueMap[]>;
+  getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]>;
+  count(schemaName: string, options?: GetAllOptions): Promise<number>;
+  exists(schemaName: string, name?: string, readAhead?: () => readonly string[]): Promise<boolean>;
+  getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'>;
+  bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer>;
+}
+
 /** The calls of the client that change the company file. */
 export interface DatabaseWrites {
   insert(
@@ -111,7 +123,7 @@ export class DatabaseClient extends DatabaseBase {
         configurable: true,
         writable: true,
         value(this: DatabaseClient, ...args: unknown[]) {
-          return this.#bespoke(method, ...(args as BespokeArgs<typeof method>));
+          return this.#bespoke(this.#lane(), method, ...(args as BespokeArgs<typeof method>));
         },
       });
     }
@@ -124,6 +136,12 @@ export class DatabaseClient extends DatabaseBase {
   readonly converter: Converter;
   readonly #demux: DatabaseDemuxBase & DatabaseDemuxOperations;
   #writeGate: WriteGate = (write) => write();
+  /**
+   * Whether this client's own reads are an outsider's: once the document framework has put its writes
+   * behind its queue, a read made straight through the client (a screen's) is no part of the running
+   * operation. The operation reads through `withWriteGate`'s client, in its transaction.
+   */
+  #outsider = false;
   readonly #caches = new ClientCaches();
   readonly #held: HeldCalls;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
@@ -137,6 +155,62 @@ export class DatabaseClient extends DatabaseBase {
       assertConnected: (method) => this.#assertConnected(method),
       forgetAll: () => this.#caches.forgetAll(),
     });
+    this.#demux.onInterrupt?.(() => this.#held.interrupted());
+  }
+
+  #lane(): Lane {
+    return this.#outsider ? 'outside' : 'inside';
+  }
+
+  /** The reads of the lane, for the client of a running operation. */
+  #readsIn(lane: Lane): DatabaseReads {
+    return {
+      get: (...args) => this.#get(lane, ...args),
+      getAll: (...args) => this.#getAll(lane, ...args),
+      getAllRaw: (...args) => this.#getAllRaw(lane, ...args),
+      getSingleValues: (...args) => this.#getSingleValues(lane, ...args),
+      count: (...args) => this.#count(lane, ...args),
+      exists: (...args) => this.#exists(lane, ...args),
+      getLastInserted: (...args) => this.#getLastInserted(lane, ...args),
+      bespokeBatch: (...args) => this.#bespokeBatch(lane, ...args),
+    };
+  }
+
+  get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
+    return this.#get(this.#lane(), schemaName, name, fields);
+  }
+
+  getAll(schemaName: string, options?: GetAllOptions): Promise<DocValueMap[]> {
+    return this.#getAll(this.#lane(), schemaName, options);
+  }
+
+  getAllRaw(schemaName: string, options?: GetAllOptions): Promise<RawValueMap[]> {
+    return this.#getAllRaw(this.#lane(), schemaName, options);
+  }
+
+  getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
+    return this.#getSingleValues(this.#lane(), ...fieldnames);
+  }
+
+  count(schemaName: string, options?: GetAllOptions): Promise<number> {
+    return this.#count(this.#lane(), schemaName, options);
+  }
+
+  exists(schemaName: string, name?: string, readAhead?: () => readonly string[]): Promise<boolean> {
+    return this.#exists(this.#lane(), schemaName, name, readAhead);
+  }
+
+  /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
+  getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'> {
+    return this.#getLastInserted(this.#lane(), ...args);
+  }
+
+  /**
+   * Bespoke queries sent in one message and run by the database service in their order, for a screen
+   * that reads several figures at once (see `HeldCalls`).
+   */
+  bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
+    return this.#bespokeBatch(this.#lane(), calls);
   }
 
   get schemaMap(): SchemaMap {
@@ -212,16 +286,21 @@ export class DatabaseClient extends DatabaseBase {
     return this.#writes.insert(schemaName, valueMap, describeFailure);
   }
 
-  async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
+  async #get(
+    lane: Lane,
+    schemaName: string,
+    name: string,
+    fields?: string | string[]
+  ): Promise<DocValueMap> {
     const known = fields === 'modified' ? this.#caches.knownModified(schemaName, name) : undefined;
     let stored: RawValueMap;
     if (known !== undefined) {
       this.#assertConnected('get');
-      this.#held.assertNotFailed();
+      this.#held.assertNotFailed(lane);
       stored = { modified: known };
     } else {
       const mark = this.changeMark(schemaName);
-      stored = (await this.#call('get', schemaName, name, fields)) as RawValueMap;
+      stored = (await this.#call(lane, 'get', schemaName, name, fields)) as RawValueMap;
       // Kept only when nothing was written to the table (or undone) while the read was on its way.
       if (this.changeMark(schemaName) === mark) {
         this.#caches.noteModified(schemaName, name, stored);
@@ -231,14 +310,22 @@ export class DatabaseClient extends DatabaseBase {
     return this.converter.toDocValueMap(schemaName, stored);
   }
 
-  async getAll(schemaName: string, options: GetAllOptions = {}): Promise<DocValueMap[]> {
-    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+  async #getAll(
+    lane: Lane,
+    schemaName: string,
+    options: GetAllOptions = {}
+  ): Promise<DocValueMap[]> {
+    const stored = (await this.#call(lane, 'getAll', schemaName, options)) as RawValueMap[];
     this.#announce(`getAll:${schemaName}`, options);
     return this.converter.toDocValueMap(schemaName, stored ?? []);
   }
 
-  async getAllRaw(schemaName: string, options: GetAllOptions = {}): Promise<RawValueMap[]> {
-    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+  async #getAllRaw(
+    lane: Lane,
+    schemaName: string,
+    options: GetAllOptions = {}
+  ): Promise<RawValueMap[]> {
+    const stored = (await this.#call(lane, 'getAll', schemaName, options)) as RawValueMap[];
     this.#announce(`getAllRaw:${schemaName}`, options);
     return stored ?? [];
   }
@@ -248,8 +335,9 @@ export class DatabaseClient extends DatabaseBase {
    * not in the schema map (a setting of a regional variant, say) has no field to convert by and is
    * answered as stored.
    */
-  async getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
-    const rows = ((await this.#call('getSingleValues', ...fieldnames)) as SingleValueRow[]) ?? [];
+  async #getSingleValues(lane: Lane, ...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
+    const rows =
+      ((await this.#call(lane, 'getSingleValues', ...fieldnames)) as SingleValueRow[]) ?? [];
     this.#announce('getSingleValues', fieldnames);
     return rows.map(({ fieldname, parent, value }) => {
       const field = this.#fieldMap[parent]?.[fieldname];
@@ -262,15 +350,17 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   /** The number of records that `getAll` with the same options would fetch; `limit` bounds it. */
-  async count(schemaName: string, options: GetAllOptions = {}): Promise<number> {
+  async #count(lane: Lane, schemaName: string, options: GetAllOptions = {}): Promise<number> {
     const { filters, limit, offset, groupBy } = options;
     let count: number;
     if (limit === undefined && offset === undefined && groupBy === undefined) {
       // Counted by the database: a count of a large table must not fetch its rows.
-      count = await this.countRows(schemaName, filters);
+      count = await this.#bespoke(lane, 'countRows', schemaName, filters);
     } else {
-      const stored = (await this.#call('getAll', schemaName, { ...options, fields: ['name'] })) as
-        RawValueMap[] | undefined;
+      const stored = (await this.#call(lane, 'getAll', schemaName, {
+        ...options,
+        fields: ['name'],
+      })) as RawValueMap[] | undefined;
       count = stored?.length ?? 0;
     }
     this.#announce(`count:${schemaName}`, options);
@@ -303,7 +393,8 @@ export class DatabaseClient extends DatabaseBase {
    * series: when the answer must be read, theirs are read with it in the same call and kept, so that
    * asking about them later needs no call at all.
    */
-  async exists(
+  async #exists(
+    lane: Lane,
     schemaName: string,
     name?: string,
     readAhead?: () => readonly string[]
@@ -312,12 +403,12 @@ export class DatabaseClient extends DatabaseBase {
     let result: boolean;
     if (known !== undefined) {
       this.#assertConnected('exists');
-      this.#held.assertNotFailed();
+      this.#held.assertNotFailed(lane);
       result = known;
     } else if (typeof name === 'string' && this.#keepsNamesOf(schemaName)) {
-      result = await this.#readNames(schemaName, name, readAhead?.() ?? []);
+      result = await this.#readNames(lane, schemaName, name, readAhead?.() ?? []);
     } else {
-      result = !!(await this.#call('exists', schemaName, name));
+      result = !!(await this.#call(lane, 'exists', schemaName, name));
     }
     this.#announce(`exists:${schemaName}`, name);
     return result;
@@ -336,18 +427,23 @@ export class DatabaseClient extends DatabaseBase {
    * Reads whether records of the schema bear `name` and each of `ahead`, and keeps the answers; answers
    * for `name`.
    */
-  async #readNames(schemaName: string, name: string, ahead: readonly string[]): Promise<boolean> {
+  async #readNames(
+    lane: Lane,
+    schemaName: string,
+    name: string,
+    ahead: readonly string[]
+  ): Promise<boolean> {
     const mark = this.changeMark(schemaName);
     const names = [name, ...ahead];
     let taken: Set<unknown>;
     if (ahead.length) {
-      const rows = (await this.#call('getAll', schemaName, {
+      const rows = (await this.#call(lane, 'getAll', schemaName, {
         fields: ['name'],
         filters: { name: ['in', names] },
       })) as RawValueMap[] | undefined;
       taken = new Set((rows ?? []).map((row) => row.name));
     } else {
-      taken = (await this.#call('exists', schemaName, name)) ? new Set([name]) : new Set();
+      taken = (await this.#call(lane, 'exists', schemaName, name)) ? new Set([name]) : new Set();
     }
     // Kept only when nothing was written to the table (or undone) while the read was on its way.
     this.#caches.keepNames(schemaName, names, taken, mark);
@@ -357,7 +453,7 @@ export class DatabaseClient extends DatabaseBase {
   /** Closes the company file; nothing to do when none is open. */
   async close(): Promise<void> {
     if (this.isConnected) {
-      await this.#call('close');
+      await this.#call('inside', 'close');
     }
   }
 
@@ -378,19 +474,35 @@ export class DatabaseClient extends DatabaseBase {
    */
   setWriteGate(gate: WriteGate): void {
     this.#writeGate = gate;
+    this.#outsider = true;
   }
 
   /**
-   * This client with its writes behind `gate` instead of the one set: the client that a running document
-   * operation hands its own code, whose writes belong to that operation and must not wait for it to end.
-   * Everything else is the client itself.
+   * This client with its writes behind `gate` instead of the one set, and its reads inside the running
+   * transaction: the client that a running document operation hands its own code, whose writes belong
+   * to that operation and must not wait for it to end, and whose reads see them. Everything else is the
+   * client itself.
    */
   withWriteGate(gate: WriteGate): DatabaseClient {
     const writes = this.#writesThrough(gate);
+    const reads = this.#readsIn('inside');
+    const bespoke =
+      (method: BespokePassThrough) =>
+      (...args: unknown[]) =>
+        this.#bespoke('inside', method, ...(args as BespokeArgs<typeof method>));
+    const passThroughs = Object.fromEntries(
+      BESPOKE_PASS_THROUGHS.map((method) => [method, bespoke(method)])
+    );
     return new Proxy(this, {
       get(target, property) {
         if (Object.hasOwn(writes, property)) {
           return writes[property as keyof DatabaseWrites];
+        }
+        if (Object.hasOwn(reads, property)) {
+          return reads[property as keyof DatabaseReads];
+        }
+        if (Object.hasOwn(passThroughs, property)) {
+          return passThroughs[property as BespokePassThrough];
         }
         const value: unknown = Reflect.get(target, property, target);
         // Bound to the client itself: its private members are not reachable through a proxy.
@@ -407,7 +519,7 @@ export class DatabaseClient extends DatabaseBase {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
             const stored = this.#held.canHold()
               ? this.#held.holdInsert(schemaName, rawValueMap, describeFailure)
-              : ((await this.#call('insert', schemaName, rawValueMap)) as RawValueMap);
+              : ((await this.#call('inside', 'insert', schemaName, rawValueMap)) as RawValueMap);
             this.#caches.noteInserted(schemaName, stored);
             this.#announce(`insert:${schemaName}`, valueMap);
             return this.converter.toDocValueMap(schemaName, stored);
@@ -432,7 +544,7 @@ export class DatabaseClient extends DatabaseBase {
       deleteAll: (schemaName, filters) =>
         gate(() =>
           this.#changing('deleteAll', schemaName, async () => {
-            const result = await this.#call('deleteAll', schemaName, filters);
+            const result = await this.#call('inside', 'deleteAll', schemaName, filters);
             this.#announce(`deleteAll:${schemaName}`, filters);
             return result;
           })
@@ -475,7 +587,7 @@ export class DatabaseClient extends DatabaseBase {
       this.#held.hold({ method, args }, describeFailure);
       return;
     }
-    await this.#call(method, ...args);
+    await this.#call('inside', method, ...args);
   }
 
   async begin(): Promise<void> {
@@ -495,8 +607,10 @@ export class DatabaseClient extends DatabaseBase {
     return await this.#held.rollback();
   }
 
-  /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
-  async getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'> {
+  async #getLastInserted(
+    lane: Lane,
+    ...args: BespokeArgs<'getLastInserted'>
+  ): BespokeAnswer<'getLastInserted'> {
     const [schemaName] = args;
     if (this.#schemaMap[schemaName]?.naming !== 'autoincrement') {
       throw new ValueError(`invalid schema, ${schemaName} does not have autoincrement naming`);
@@ -506,33 +620,38 @@ export class DatabaseClient extends DatabaseBase {
       return known;
     }
     const mark = this.changeMark(schemaName);
-    const last = await this.#bespoke('getLastInserted', ...args);
+    const last = await this.#bespoke(lane, 'getLastInserted', ...args);
     // Kept only when nothing was written to the table (or undone) while the read was on its way.
     this.#caches.keepLastNumber(schemaName, last, mark);
     return last;
   }
 
-  /**
-   * Bespoke queries sent in one message and run by the database service in their order, for a screen
-   * that reads several figures at once (see `HeldCalls`).
-   */
-  async bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
+  async #bespokeBatch(
+    lane: Lane,
+    calls: { method: BespokeFunction; args: unknown[] }[]
+  ): Promise<BatchAnswer> {
     this.#assertConnected('batch');
-    return await this.#held.bespokeBatch(calls);
+    return await this.#held.bespokeBatch(calls, lane);
   }
 
-  async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
+  async #call(lane: Lane, method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
-    return await this.#held.send({ method, args });
+    return await this.#held.send({ method, args }, lane);
   }
 
   /**
    * One bespoke query. The main process answers it with what the query returns; both ends are typed from
    * the query, so the answer is taken as the query's own.
    */
-  async #bespoke<M extends BespokeFunction>(method: M, ...args: BespokeArgs<M>): BespokeAnswer<M> {
+  async #bespoke<M extends BespokeFunction>(
+    lane: Lane,
+    method: M,
+    ...args: BespokeArgs<M>
+  ): BespokeAnswer<M> {
     this.#assertConnected(method);
-    return (await this.#held.send({ bespoke: true, method, args })) as Awaited<BespokeAnswer<M>>;
+    return (await this.#held.send({ bespoke: true, method, args }, lane)) as Awaited<
+      BespokeAnswer<M>
+    >;
   }
 
   #assertConnected(method: string): void {

@@ -23,9 +23,12 @@ import { getRandomString } from '../../utils';
 import type {
   BatchAnswer,
   BatchedCall,
+  BatchTransaction,
   BespokeFunction,
   DatabaseDemuxOperations,
+  TransactionStatus,
 } from '../../utils/db/types';
+import { CONNECTION_INTERRUPTED } from '../../utils/ipc/protocol';
 import { DatabaseError } from '../utils/errors';
 import type { RawValueMap } from './converter';
 
@@ -48,13 +51,25 @@ const HOLDABLE_WRITES = new Set(['insert', 'update', 'delete', 'rename']);
 
 /**
  * A held write failed: every call of the levels from `level` up fails with `error` until those levels
- * are rolled back. The first `phantomLevels` rollbacks are of levels that the main process never began.
+ * are rolled back. The first `phantomLevels` rollbacks are of levels that the main process never began;
+ * when the transaction is `lost`, the main process holds none of its levels any more.
  */
 interface WriteFailure {
   error: Error;
   level: number;
   phantomLevels: number;
+  lost?: boolean;
 }
+
+/** What every call of a transaction fails with once the main process no longer holds it. */
+export const TRANSACTION_LOST =
+  'The connection between the processes dropped during the operation, and nothing of it was stored; try again';
+
+/** Whose call it is: the transaction's own (a document operation's), or an outsider's beside it. */
+export type Lane = 'inside' | 'outside';
+
+/** How often the question whether a commit landed is asked again when the connection drops once more. */
+const STATUS_ATTEMPTS = 5;
 
 /** What the held calls need of the client they belong to. */
 export interface HeldCallsHost {
@@ -69,6 +84,11 @@ export class HeldCalls {
   #held: HeldCall[] = [];
   #depth = 0;
   #failure?: WriteFailure;
+  /**
+   * The identity of the open transaction, from the `begin` of its outermost level until that level has
+   * ended; every call of it carries the identity, so the main process runs none of it outside it.
+   */
+  #transaction?: BatchTransaction;
 
   constructor(
     private readonly demux: DatabaseDemuxOperations,
@@ -80,6 +100,26 @@ export class HeldCalls {
     this.#held = [];
     this.#depth = 0;
     this.#failure = undefined;
+    this.#transaction = undefined;
+  }
+
+  /**
+   * The connection to the main process dropped, which rolled back the transaction open there: every
+   * level open here has failed, and the calls of the operation fail until it has rolled them back
+   * (locally: there is nothing left to undo). A commit whose answer was on its way asks for itself.
+   */
+  interrupted(): void {
+    this.host.forgetAll();
+    if (!this.#transaction) {
+      return;
+    }
+    this.#held = [];
+    this.#failure = {
+      error: new DatabaseError(TRANSACTION_LOST),
+      level: 1,
+      phantomLevels: 0,
+      lost: true,
+    };
   }
 
   /** Whether a write made now is held: a level is open and none of it failed. */
@@ -141,21 +181,33 @@ export class HeldCalls {
     return record;
   }
 
-  /** Fails a call made on a level whose held write failed, until that level is rolled back. */
-  assertNotFailed(): void {
+  /**
+   * Fails a call of the transaction made on a level whose held write failed, until that level is rolled
+   * back; an outsider's call is none of its business.
+   */
+  assertNotFailed(lane: Lane = 'inside'): void {
     const failure = this.#failure;
+    if (lane === 'outside') {
+      return;
+    }
     if (failure && this.#depth >= failure.level) {
       throw failure.error;
     }
   }
 
-  /** Sends one call, with the held steps in front of it when there are any; answers what it answers. */
-  async send(call: BatchedCall): Promise<unknown> {
-    if (call.bespoke || call.method !== 'rollback') {
-      this.assertNotFailed();
-    }
-    if (this.#held.length) {
-      return await this.#sendHeld(call);
+  /**
+   * Sends one call; answers what it answers. A call of the transaction goes with the held steps in front
+   * of it and the transaction's identity; an outsider's call (a screen reading beside a save) carries
+   * neither, and fails only for its own reasons.
+   */
+  async send(call: BatchedCall, lane: Lane = 'inside'): Promise<unknown> {
+    if (lane === 'inside') {
+      if (call.bespoke || call.method !== 'rollback') {
+        this.assertNotFailed();
+      }
+      if (this.#held.length || this.#transaction) {
+        return await this.#sendHeld(call);
+      }
     }
     return call.bespoke
       ? await this.demux.callBespoke(call.method as BespokeFunction, ...call.args)
@@ -165,6 +217,9 @@ export class HeldCalls {
   async begin(): Promise<void> {
     this.host.assertConnected('begin');
     this.assertNotFailed();
+    if (this.#depth === 0) {
+      this.#transaction = { id: getRandomString(), opens: true };
+    }
     this.#depth += 1;
     this.hold({ method: 'begin', args: [] });
   }
@@ -184,20 +239,56 @@ export class HeldCalls {
       this.hold({ method: 'commit', args: [] });
       return undefined;
     }
+    const transaction = this.#transaction;
     try {
       const result = await this.send({ method: 'commit', args: [] });
       this.#depth = Math.max(0, level - 1);
+      if (level <= 1) {
+        // Committed: a drop of the connection after the answer came has nothing left to fail.
+        this.#transaction = undefined;
+        this.#failure = undefined;
+      }
       return result;
     } catch (error) {
-      if (level <= 1) {
+      if (level > 1) {
+        throw error;
+      }
+      if (isInterruption(error) && transaction && (await this.#landed(transaction.id))) {
+        // The commit landed and only its answer was lost: the work is stored.
         this.#depth = 0;
-        if (this.#failure) {
-          // A held write failed and the transaction was left open at its level: it is undone now.
-          this.#failure = undefined;
-          await this.demux.call('rollback');
+        this.#failure = undefined;
+        this.#transaction = undefined;
+        return undefined;
+      }
+      this.#depth = 0;
+      if (this.#failure) {
+        // A held write failed and the transaction was left open at its level: it is undone now.
+        const { lost } = this.#failure;
+        this.#failure = undefined;
+        if (!lost) {
+          await this.#rollbackThere();
         }
       }
+      this.#transaction = undefined;
       throw error;
+    }
+  }
+
+  /**
+   * Whether the transaction committed, asked once the connection is back: the question waits for it, and
+   * is asked again should the connection drop once more before the answer.
+   */
+  async #landed(id: string): Promise<boolean> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (
+          ((await this.demux.call('transactionStatus', id)) as TransactionStatus) === 'committed'
+        );
+      } catch (error) {
+        if (!isInterruption(error) || attempt >= STATUS_ATTEMPTS) {
+          return false;
+        }
+      }
     }
   }
 
@@ -233,12 +324,16 @@ export class HeldCalls {
         if (this.#depth < failure.level) {
           this.#failure = undefined;
         }
+        if (failure.lost) {
+          // The main process rolled the whole transaction back when the connection dropped.
+          return undefined;
+        }
         if (failure.phantomLevels > 0) {
           // A level that the failed message would have begun: the main process never saw it.
           failure.phantomLevels -= 1;
           return undefined;
         }
-        return await this.demux.call('rollback');
+        return await this.#rollbackThere();
       }
       const begun = this.#held.findLastIndex(
         ({ call, depth }) => call.method === 'begin' && depth === level
@@ -252,8 +347,40 @@ export class HeldCalls {
       this.#held = this.#held.filter(({ call }) => !HOLDABLE_WRITES.has(call.method));
       return await this.send({ method: 'rollback', args: [] });
     } finally {
+      if (this.#depth === 0 && !this.#held.length) {
+        this.#transaction = undefined;
+      }
       this.host.forgetAll();
     }
+  }
+
+  /** Rolls back one level in the main process, as a call of the transaction. */
+  async #rollbackThere(): Promise<unknown> {
+    if (!this.#transaction) {
+      return await this.demux.call('rollback');
+    }
+    const answer = (await this.demux.call(
+      'batch',
+      [{ method: 'rollback', args: [] }],
+      true,
+      this.#carried()
+    )) as BatchAnswer | undefined;
+    const failure = answer?.failure;
+    if (failure && !answer.lost) {
+      throw new DatabaseError(`${failure.name}\n${failure.message}`);
+    }
+    return undefined;
+  }
+
+  /** The transaction a batch sent now carries; only the first batch of a transaction opens it. */
+  #carried(): BatchTransaction | undefined {
+    const transaction = this.#transaction;
+    if (!transaction) {
+      return undefined;
+    }
+    const carried = { ...transaction };
+    transaction.opens = false;
+    return carried;
   }
 
   /**
@@ -262,8 +389,12 @@ export class HeldCalls {
    * failed, and that failure with its position; the queries after it did not run. With transaction
    * steps held, the queries go one by one behind them, as any other call does.
    */
-  async bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
-    if (this.#held.length) {
+  async bespokeBatch(
+    calls: { method: BespokeFunction; args: unknown[] }[],
+    lane: Lane = 'inside'
+  ): Promise<BatchAnswer> {
+    const inside = lane === 'inside';
+    if (inside && this.#held.length) {
       const results: unknown[] = [];
       for (const [index, { method, args }] of calls.entries()) {
         try {
@@ -276,7 +407,13 @@ export class HeldCalls {
       return { results };
     }
     const batched = calls.map(({ method, args }) => ({ bespoke: true, method, args }));
-    const answer = (await this.demux.call('batch', batched, false)) as BatchAnswer | undefined;
+    const transaction = inside ? this.#carried() : undefined;
+    const answer = (await this.demux.call('batch', batched, false, transaction)) as
+      BatchAnswer | undefined;
+    if (answer?.lost) {
+      this.interrupted();
+      throw this.#failure?.error ?? new DatabaseError(TRANSACTION_LOST);
+    }
     return answer ?? { results: calls.map(() => undefined) };
   }
 
@@ -289,8 +426,14 @@ export class HeldCalls {
     const held = this.#held.splice(0);
     const calls = [...held.map((step) => step.call), call];
     const runAll = !call.bespoke && call.method === 'rollback';
-    const answer = (await this.demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
+    const answer = (await this.demux.call('batch', calls, runAll, this.#carried())) as
+      BatchAnswer | undefined;
     const failure = answer?.failure;
+    if (answer?.lost) {
+      // Refused whole: the main process no longer holds the transaction, and nothing of it ran.
+      this.interrupted();
+      throw this.#failure?.error ?? new DatabaseError(TRANSACTION_LOST);
+    }
     if (failure && (!runAll || failure.index === calls.length - 1)) {
       const error = new DatabaseError(`${failure.name}\n${failure.message}`);
       error.stack = failure.stack;
@@ -328,12 +471,17 @@ export class HeldCalls {
       }
     }
     for (let open = step.depth; open > level; open -= 1) {
-      await this.demux.call('rollback');
+      await this.#rollbackThere();
     }
     this.host.forgetAll();
     this.#failure = { error: described, level, phantomLevels: Math.max(0, this.#depth - level) };
     return described;
   }
+}
+
+/** The call's connection dropped before its answer came: it may or may not have run. */
+function isInterruption(error: unknown): boolean {
+  return error instanceof Error && error.message === CONNECTION_INTERRUPTED;
 }
 
 function isEmptyName(name: unknown): boolean {

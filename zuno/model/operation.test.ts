@@ -1,3 +1,4 @@
+import type { BatchedCall, BatchTransaction } from '../../utils/db/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
@@ -398,12 +399,21 @@ describe('atomicity', () => {
       }
     };
     await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
-    const methods = sent.mock.calls.map(([method]) => method);
+    const methods = sent.mock.calls.map(([method, calls]) =>
+      method === 'batch' ? (calls as BatchedCall[]).map((call) => call.method).join(' ') : method
+    );
+    const carried = sent.mock.calls.map((args) => args[3] as BatchTransaction);
     sent.mockRestore();
     // Four levels begun (the save and three nested ones), none of them on its own over the bridge. The
     // save started apart ends at once, with everything held before it, and its failure undoes its level;
-    // the rest goes with the outermost commit.
-    expect(methods).toEqual(['batch', 'rollback', 'batch']);
+    // the rest goes with the outermost commit. Each message carries the transaction it belongs to.
+    expect(methods).toEqual([
+      'begin insert begin insert commit begin insert commit',
+      'rollback',
+      'begin insert commit commit',
+    ]);
+    expect(carried.map((transaction) => transaction.opens)).toEqual([true, false, false]);
+    expect(new Set(carried.map((transaction) => transaction.id)).size).toBe(1);
     expect(await storedNames('Color')).toEqual(['Pink', 'Red', 'Rose']);
   });
 
