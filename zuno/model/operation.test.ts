@@ -584,6 +584,39 @@ describe('atomicity', () => {
     }
   );
 
+  it('a read beside a failing save carries none of its writes and fails only for its own reasons', async () => {
+    await zuno.db.insert('Color', colorRecord('Green', '#080'));
+    const reads: Promise<unknown>[] = [];
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        // Held to go with the next call of the save, and refused there: Green is taken.
+        await doc.zuno.db.insert('Color', colorRecord('Green', '#0f0'));
+        // A screen reads meanwhile, straight through the framework's client.
+        reads.push(
+          zuno.db.getAll('Color', { fields: ['name', 'hexvalue'] }),
+          zuno.db.exists('Color', 'Red'),
+          zuno.db.count('Color'),
+          zuno.db.getLastInserted('PatchRun' as never).catch((error: Error) => error.message),
+          zuno.db.countRows('Color', { name: 'Red' })
+        );
+        await Promise.allSettled(reads);
+        await doc.zuno.db.getAll('Color');
+      }
+    };
+    const save = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    await expect(save).rejects.toThrow('UNIQUE constraint failed: Color.name');
+    const answers = await Promise.all(reads);
+    // The reads see what had reached the file, none of what the save held back.
+    expect(answers).toEqual([
+      [{ name: 'Green', hexvalue: '#080' }],
+      false,
+      1,
+      'invalid schema, PatchRun does not have autoincrement naming',
+      0,
+    ]);
+    expect(await storedNames('Color')).toEqual(['Green']);
+  });
+
   it("an operation's own writes through its client go straight into its transaction", async () => {
     RecordingColor.afterSyncWork = async (doc) => {
       if (doc.name === 'Red') {
