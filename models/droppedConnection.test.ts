@@ -3,7 +3,6 @@ import { DirectDemux } from '../backend/database/directDemux';
 import type { DatabaseMethod } from '../utils/db/types';
 import { CONNECTION_INTERRUPTED } from '../utils/ipc/protocol';
 import type { Zuno } from '../zuno';
-import type { DocValueMap } from '../zuno/core/converter';
 import { TRANSACTION_LOST } from '../zuno/core/heldCalls';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { Invoice } from './baseModels/Invoice/Invoice';
@@ -112,7 +111,7 @@ async function openShop(): Promise<Zuno> {
 }
 
 /** What the file holds of the sales: per invoice, whether it is submitted, and what it paid and shipped. */
-async function stored(zuno: Zuno): Promise<DocValueMap> {
+async function stored(zuno: Zuno): Promise<Record<string, unknown>> {
   const raw = (schemaName: string, options = {}) => zuno.db.getAllRaw(schemaName, options);
   const invoices = await raw(SchemaNameEnum.SalesInvoice, {
     fields: ['name', 'submitted', 'outstandingAmount'],
