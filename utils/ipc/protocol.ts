@@ -237,6 +237,10 @@ export class Peer {
   }
 
   private receive(received: string): void {
+    // A connection this end closed (the main process dropping a page) runs nothing that still arrives.
+    if (this.closed) {
+      return;
+    }
     let text: string | null = received;
     if (received.startsWith(PIECE_MARK)) {
       text = this.gather(received);

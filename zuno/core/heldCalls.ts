@@ -219,6 +219,7 @@ export class HeldCalls {
     this.assertNotFailed();
     if (this.#depth === 0) {
       this.#transaction = { id: getRandomString(), opens: true };
+      this.#failure = undefined;
     }
     this.#depth += 1;
     this.hold({ method: 'begin', args: [] });
@@ -354,6 +355,15 @@ export class HeldCalls {
     }
   }
 
+  /**
+   * A batch was refused whole: the main process no longer holds the transaction (its connection dropped
+   * before this client heard of it), and nothing of the batch ran. Answers what the call fails with.
+   */
+  #lost(): Error {
+    this.interrupted();
+    return this.#failure?.error ?? new DatabaseError(TRANSACTION_LOST);
+  }
+
   /** Rolls back one level in the main process, as a call of the transaction. */
   async #rollbackThere(): Promise<unknown> {
     if (!this.#transaction) {
@@ -411,8 +421,7 @@ export class HeldCalls {
     const answer = (await this.demux.call('batch', batched, false, transaction)) as
       BatchAnswer | undefined;
     if (answer?.lost) {
-      this.interrupted();
-      throw this.#failure?.error ?? new DatabaseError(TRANSACTION_LOST);
+      throw this.#lost();
     }
     return answer ?? { results: calls.map(() => undefined) };
   }
@@ -430,9 +439,7 @@ export class HeldCalls {
       BatchAnswer | undefined;
     const failure = answer?.failure;
     if (answer?.lost) {
-      // Refused whole: the main process no longer holds the transaction, and nothing of it ran.
-      this.interrupted();
-      throw this.#failure?.error ?? new DatabaseError(TRANSACTION_LOST);
+      throw this.#lost();
     }
     if (failure && (!runAll || failure.index === calls.length - 1)) {
       const error = new DatabaseError(`${failure.name}\n${failure.message}`);
