@@ -148,6 +148,7 @@ describe('a submit whose connection drops at a message', () => {
       const demux = DroppingDemux.last!;
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       let sales = 0;
+      let savedThoughDropped = 0;
       for (let dropAt = 1; ; dropAt += 1) {
         const sale = (await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
           { item: 'Lamp', quantity: 1 },
@@ -185,9 +186,14 @@ describe('a submit whose connection drops at a message', () => {
         if (!dropped) {
           break;
         }
+        if (!failure) {
+          savedThoughDropped += 1;
+        }
       }
       // Every message of a submit was a place to drop at.
       expect(sales).toBeGreaterThan(3);
+      // Dropped at its commit, a submit whose commit reached the file is reported saved, and only then.
+      expect(savedThoughDropped).toBe(drop === 'message' ? 0 : 1);
     }
   );
 });
