@@ -25,15 +25,12 @@ class DroppingDemux extends DirectDemux {
   drop: Drop = 'message';
   dropAt = 0;
   sent = 0;
-  readonly #interruptListeners: (() => void)[] = [];
+  /** What the page's bridge does at a drop: tells the framework's client. */
+  onDrop: () => void = () => undefined;
 
   constructor(isDesktop?: boolean) {
     super(isDesktop);
     DroppingDemux.last = this;
-  }
-
-  onInterrupt(listener: () => void): void {
-    this.#interruptListeners.push(listener);
   }
 
   override async call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
@@ -64,7 +61,7 @@ class DroppingDemux extends DirectDemux {
   #dropConnection(told: boolean): void {
     this.manager.rollbackOnDisconnect();
     if (told) {
-      this.#interruptListeners.forEach((listener) => listener());
+      this.onDrop();
     }
   }
 }
@@ -146,6 +143,7 @@ describe('a submit whose connection drops at a message', () => {
     async (drop) => {
       const zuno = await openShop();
       const demux = DroppingDemux.last!;
+      demux.onDrop = () => zuno.db.connectionDropped();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       let sales = 0;
       let savedThoughDropped = 0;

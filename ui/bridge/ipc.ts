@@ -219,7 +219,6 @@ export function createIpc(
       connect: (dbPath, countryCode) => request(IpcActionChannel.DB_CONNECT, dbPath, countryCode),
       call: (method, ...args) => request(IpcActionChannel.DB_CALL, method, ...args),
       bespoke: (method, ...args) => request(IpcActionChannel.DB_BESPOKE, method, ...args),
-      onInterrupt: (listener) => connection.onInterrupt(listener),
     },
     store: {
       get: (key) => (key in store ? structuredClone(store[key]) : undefined),

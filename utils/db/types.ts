@@ -151,11 +151,6 @@ export interface DatabaseDemuxOperations {
   connectToDatabase(dbPath: string, countryCode?: string): Promise<string>;
   call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown>;
   callBespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown>;
-  /**
-   * Tells the listener each time the connection to the main process drops (and what the page had open
-   * there was rolled back); a demux without a connection that can drop has none.
-   */
-  onInterrupt?(listener: () => void): void;
 }
 
 // Answers of the bespoke queries. Sums are plain numbers (money sums rounded to the currency's

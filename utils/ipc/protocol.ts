@@ -83,7 +83,6 @@ export class Peer {
   >();
   private closed = false;
   private closeListeners: (() => void)[] = [];
-  private interruptListeners: (() => void)[] = [];
   private nextPieceId = 1;
   /** The pieces of frames still arriving, by piece id. */
   private arriving = new Map<number, ArrivingFrame>();
@@ -134,14 +133,6 @@ export class Peer {
 
   onClose(listener: () => void): void {
     this.closeListeners.push(listener);
-  }
-
-  /**
-   * Called each time the transport's connection drops and it connects again, after the calls in flight
-   * were rejected: what the other end held for this one is gone.
-   */
-  onInterrupt(listener: () => void): void {
-    this.interruptListeners.push(listener);
   }
 
   close(): void {
@@ -312,13 +303,6 @@ export class Peer {
     this.pending.clear();
     for (const waiter of waiting) {
       waiter.reject(new Error(CONNECTION_INTERRUPTED));
-    }
-    for (const listener of this.interruptListeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('A listener of a dropped connection failed:', error);
-      }
     }
   }
 

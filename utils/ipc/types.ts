@@ -291,11 +291,6 @@ export interface IPC {
     connect: ActionRequest<IpcActionChannel.DB_CONNECT>;
     call: ActionRequest<IpcActionChannel.DB_CALL>;
     bespoke: ActionRequest<IpcActionChannel.DB_BESPOKE>;
-    /**
-     * Tells the listener each time the connection drops with requests in flight or not: the main
-     * process has rolled back the transaction the page had open.
-     */
-    onInterrupt(listener: () => void): void;
   };
   store: {
     get(key: string): unknown;

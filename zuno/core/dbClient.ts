@@ -155,7 +155,15 @@ export class DatabaseClient extends DatabaseBase {
       assertConnected: (method) => this.#assertConnected(method),
       forgetAll: () => this.#caches.forgetAll(),
     });
-    this.#demux.onInterrupt?.(() => this.#held.interrupted());
+  }
+
+  /**
+   * The connection to the main process dropped, and with it what the page had open there: the levels
+   * of the open transaction fail until its operation has rolled them back, and nothing known of the file
+   * is kept. The bridge's owner calls this at each drop.
+   */
+  connectionDropped(): void {
+    this.#held.interrupted();
   }
 
   #lane(): Lane {

@@ -70,12 +70,4 @@ export class DatabaseDemux extends DatabaseDemuxBase implements DatabaseDemuxOpe
   async callBespoke(method: BespokeFunction, ...args: unknown[]): Promise<unknown> {
     return unwrapResponse(await this.#bridge().bespoke(method, ...args));
   }
-
-  /** Outside the desktop shell there is no connection to drop, and the listener is never called. */
-  onInterrupt(listener: () => void): void {
-    if (this.#isDesktop) {
-      // A stand-in bridge of a test may have no database group: then there is nothing to listen to.
-      getIpc()?.db?.onInterrupt?.(listener);
-    }
-  }
 }
