@@ -617,6 +617,21 @@ describe('atomicity', () => {
     expect(await storedNames('Color')).toEqual(['Green']);
   });
 
+  it("an operation's reads through its framework object see the writes it holds back", async () => {
+    await zuno.db.insert('Color', colorRecord('Green', '#080'));
+    const seen: unknown[] = [];
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await doc.zuno.db.update('Color', { name: 'Green', hexvalue: '#0f0' });
+        // Neither is cached yet: each is loaded through the operation's client.
+        seen.push(await doc.zuno.getValue('Color', 'Green', 'hexvalue'));
+        seen.push((await doc.zuno.doc.getDoc('Color', 'Green')).get('hexvalue'));
+      }
+    };
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    expect(seen).toEqual(['#0f0', '#0f0']);
+  });
+
   it("an operation's own writes through its client go straight into its transaction", async () => {
     RecordingColor.afterSyncWork = async (doc) => {
       if (doc.name === 'Red') {
