@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../utils/config';
-import { IpcPageChannel, ShellChannel } from '../utils/messages';
+import { IpcActionChannel, IpcPageChannel, ShellChannel } from '../utils/messages';
 import { Peer } from '../utils/ipc/protocol';
 import type { Transport } from '../utils/ipc/protocol';
 import type { BootData, DialogRequest } from '../utils/ipc/types';
@@ -93,6 +93,13 @@ export class Main {
   readonly openFiles = new Map<number, AtomicFileWriter>();
   /** The page connected over the channels, if any. */
   client: Peer | null = null;
+  /**
+   * Test mode only: the page's connection is dropped at its database message of this number, counted
+   * from when the test asked, with the answer of that message lost or delivered first.
+   */
+  connectionDrop: { at: number; answered: boolean; seen: number } | null = null;
+  /** Test mode only: how many connections were dropped so. */
+  connectionDrops = 0;
   /** Undo what the listeners hooked into shared emitters; for tests that make many. */
   readonly disposers: (() => void)[] = [];
   private quitting = false;
@@ -308,8 +315,11 @@ export class Main {
 
   attachClient(transport: Transport): void {
     const event: ChannelEvent = { reply: (channel, ...values) => peer.send(channel, ...values) };
-    const peer = new Peer(transport, {
-      onRequest: (channel, args) => this.table.invoke(channel, args, event),
+    const peer: Peer = new Peer(transport, {
+      onRequest: (channel, args): Promise<unknown> =>
+        this.connectionDrop
+          ? this.invokeThenDrop(peer, channel, args, event)
+          : this.table.invoke(channel, args, event),
       onMessage: (channel, args) => this.table.emit(channel, args, event),
     });
     this.client = peer;
@@ -319,6 +329,30 @@ export class Main {
       }
       this.app.emit('client-disconnected');
     });
+  }
+
+  /** Test mode only: answers a request of the page, and drops its connection at the chosen message. */
+  private async invokeThenDrop(
+    peer: Peer,
+    channel: string,
+    args: unknown[],
+    event: ChannelEvent
+  ): Promise<unknown> {
+    const drop = this.connectionDrop;
+    const counted = channel === IpcActionChannel.DB_CALL || channel === IpcActionChannel.DB_BESPOKE;
+    const due = !!drop && counted && ++drop.seen === drop.at;
+    const result = await this.table.invoke(channel, args, event);
+    if (due && drop) {
+      this.connectionDrop = null;
+      this.connectionDrops += 1;
+      if (drop.answered) {
+        // The answer goes first; the connection drops before the page's next message.
+        setTimeout(() => peer.close(), 0);
+      } else {
+        peer.close();
+      }
+    }
+    return result;
   }
 
   askPage(request: DialogRequest): Promise<unknown> | null {

@@ -176,6 +176,14 @@ export function registerIpcMainActionListeners(main: Main): void {
   );
 
   registerShellActions(main);
+  if (main.isTest) {
+    // Test mode only: lets an end-to-end test drop the page's connection at a database message.
+    table.handle(ShellChannel.TEST_DROP_CONNECTION, (_event, at: unknown, answered: unknown) => {
+      const count = Number(at);
+      main.connectionDrop = count > 0 ? { at: count, answered: !!answered, seen: 0 } : null;
+      return main.connectionDrops;
+    });
+  }
 }
 
 /**

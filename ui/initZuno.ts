@@ -7,8 +7,16 @@
 import type { InjectionKey, Ref } from 'vue';
 import { Zuno } from '../zuno';
 import { DatabaseDemux } from '../zuno/core/dbDemux';
+import { onConnectionChange } from './bridge/ipc';
 
 export const zuno = new Zuno({ isDesktop: true, DatabaseDemux });
+
+// A dropped connection has taken the transaction the page had open in the main process with it.
+onConnectionChange((connected) => {
+  if (!connected) {
+    zuno.db.connectionDropped();
+  }
+});
 
 export type LanguageDirection = 'ltr' | 'rtl';
 

@@ -68,4 +68,5 @@ export enum ShellChannel {
   FILE_COMMIT = 'shell:file-commit',
   FILE_ABORT = 'shell:file-abort',
   TEST_RAISE = 'shell:test-raise',
+  TEST_DROP_CONNECTION = 'shell:test-drop-connection',
 }

@@ -29,6 +29,7 @@ import type {
   TotalCreditAndDebit,
   TotalOutstanding,
 } from '../../utils/db/types';
+import { BESPOKE_FUNCTIONS } from '../../utils/db/types';
 import { ValueError } from '../../zuno/utils/errors';
 import type { DatabaseCore } from './core';
 import { joinMoneySum, moneySumColumns, moneySumText, toMoneyText } from './moneySum';
@@ -587,29 +588,7 @@ export class BespokeQueries {
   }
 }
 
-const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
-  'getLastInserted',
-  'getTopExpenses',
-  'getTotalOutstanding',
-  'getPartyOutstanding',
-  'getCashflow',
-  'getIncomeAndExpenses',
-  'getTotalCreditAndDebit',
-  'countRows',
-  'getStockQuantity',
-  'getReturnBalanceItemsQty',
-  'getPOSTransactedAmount',
-  'getStockAvailability',
-  'getLedgerSums',
-  'getLedgerEntrySummary',
-  'getLedgerEntryTotals',
-  'getLedgerEntryPage',
-  'openLedgerEntryStream',
-  'readLedgerEntryStream',
-  'closeLedgerEntryStream',
-  'getGstrInvoices',
-  'getGstrInvoiceItems',
-]);
+const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>(BESPOKE_FUNCTIONS);
 
 export function isBespokeFunction(method: unknown): method is BespokeFunction {
   return typeof method === 'string' && bespokeFunctions.has(method);

@@ -262,6 +262,52 @@ describe('the channels', () => {
   });
 });
 
+describe('a transaction named by its batches', () => {
+  const batch = (transaction: { id: string; opens: boolean }, ...calls: [string, ...unknown[]][]) =>
+    dm.call(
+      'batch',
+      calls.map(([method, ...args]) => ({ method, args })),
+      calls.at(-1)?.[0] === 'rollback',
+      transaction
+    );
+  const units = async () => ((await dm.call('getAll', 'UOM')) as unknown[]).length;
+
+  it('runs only in that transaction: a batch of one rolled back on a disconnect is refused whole', async () => {
+    await dm.createNewDatabase(dbPath, 'in');
+    const first = { id: 'T1', opens: true };
+    expect(await batch(first, ['begin'], ['delete', 'UOM', 'Kg'])).toEqual({
+      results: [undefined, undefined],
+    });
+    expect(dm.transactionStatus('T1')).toBe('open');
+    dm.rollbackOnDisconnect();
+
+    // The rest of the operation, sent again on the next connection: none of it runs.
+    const rest = await batch({ id: 'T1', opens: false }, ['delete', 'UOM', 'Day'], ['commit']);
+    expect(rest).toMatchObject({
+      lost: true,
+      results: [],
+      failure: { message: 'the transaction T1 is not open: nothing of this batch ran' },
+    });
+    expect(await units()).toBe(6);
+    // Opening a transaction needs its first batch; its rollback has nothing left to undo.
+    expect(
+      await batch({ id: 'T1', opens: false }, ['begin'], ['delete', 'UOM', 'Day'])
+    ).toMatchObject({ lost: true });
+    expect(await batch({ id: 'T1', opens: false }, ['rollback'])).toEqual({ results: [undefined] });
+    expect(dm.transactionStatus('T1')).toBe('none');
+    expect(await units()).toBe(6);
+  });
+
+  it('says of a committed transaction that it committed, and of none other', async () => {
+    await dm.createNewDatabase(dbPath, 'in');
+    await batch({ id: 'T2', opens: true }, ['begin'], ['delete', 'UOM', 'Kg'], ['commit']);
+    await batch({ id: 'T3', opens: true }, ['begin'], ['delete', 'UOM', 'Day'], ['rollback']);
+    expect(await dm.call('transactionStatus', 'T2')).toBe('committed');
+    expect(await dm.call('transactionStatus', 'T3')).toBe('none');
+    expect(await units()).toBe(5);
+  });
+});
+
 describe('due patches', () => {
   beforeEach(async () => {
     process.env.IS_TEST = 'true';

@@ -13,7 +13,13 @@ import { regionalSchemas } from '../../schemas/schemas';
 import type { RawCustomField, SchemaMap } from '../../schemas/types';
 import { unlinkIfExists } from '../../utils/fileAccess';
 import { PRIVATE_FOLDER_MODE } from '../../utils/config';
-import type { BatchAnswer, BatchedCall, DatabaseMethod } from '../../utils/db/types';
+import type {
+  BatchAnswer,
+  BatchedCall,
+  BatchTransaction,
+  DatabaseMethod,
+  TransactionStatus,
+} from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
@@ -65,6 +71,9 @@ function getKnownFieldnames(): Map<string, Set<string>> {
   return knownFieldnames;
 }
 
+/** How many identities of committed transactions are kept for the pages that ask. */
+const KEPT_COMMITTED_TRANSACTIONS = 64;
+
 /** A version text as it may stand in a file name: anything but letters, digits, "." and "-" becomes "_". */
 function toFileNamePart(text: string): string {
   return text.replace(/[^0-9A-Za-z.-]/g, '_');
@@ -90,6 +99,10 @@ export class DatabaseManager extends DatabaseDemuxBase {
   locksFiles = true;
   /** Lets go of the lock on the file held now. */
   private releaseLock?: () => void;
+  /** The identity of the transaction the UI process has open, as its batches carry it. */
+  private openTransaction?: string;
+  /** The identities of the transactions committed last, oldest first, for a page that lost an answer. */
+  private committedTransactions: string[] = [];
 
   private get isInitialized(): boolean {
     return !!this.db?.connection;
@@ -223,13 +236,17 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return undefined;
     }
     if (method === 'batch') {
-      return await this.runBatch(args[0] as BatchedCall[], args[1] === true);
+      const transaction = args[2] as BatchTransaction | undefined;
+      return await this.runBatch(args[0] as BatchedCall[], args[1] === true, transaction);
+    }
+    if (method === 'transactionStatus') {
+      return this.transactionStatus(args[0]);
     }
     if (!isDatabaseMethod(method)) {
       return undefined;
     }
 
-    const operation = db[method as Exclude<DatabaseMethod, 'batch'>] as (
+    const operation = db[method as Exclude<DatabaseMethod, 'batch' | 'transactionStatus'>] as (
       ...operationArgs: unknown[]
     ) => Promise<unknown>;
     const schemaMap = db.schemaMap;
@@ -248,36 +265,110 @@ export class DatabaseManager extends DatabaseDemuxBase {
    * Calls that the UI process sends as one: each runs as it would on its own, in order, and the first
    * failure stops the rest (unless `runAll`); the answer says which one failed and how. The record an
    * insert answers is the one it was sent: in front of the last call it is not sent back.
+   *
+   * A batch of a transaction runs only inside that transaction: the batch that opens it, or a later one
+   * while it is still open here. A batch of a transaction this process no longer holds (rolled back when
+   * the page's connection dropped) is refused whole, before any of it runs, so that the rest of an
+   * operation never lands outside its transaction; a rollback of it has nothing left to undo.
    */
-  private async runBatch(calls: BatchedCall[], runAll: boolean): Promise<BatchAnswer> {
-    const answer: BatchAnswer = { results: [] };
+  private async runBatch(
+    calls: BatchedCall[],
+    runAll: boolean,
+    transaction?: BatchTransaction
+  ): Promise<BatchAnswer> {
     const list = calls ?? [];
-    for (const [index, { bespoke, method, args }] of list.entries()) {
-      if (method === 'batch') {
-        throw new DatabaseError('a batch cannot hold a batch');
+    if (transaction) {
+      const refusal = this.enterTransaction(transaction, list, runAll);
+      if (refusal) {
+        return refusal;
       }
-      try {
-        const result = bespoke
-          ? await this.callBespoke(method, ...args)
-          : await this.call(method, ...args);
-        answer.results.push(
-          !bespoke && method === 'insert' && index < list.length - 1 ? undefined : result
-        );
-      } catch (thrown) {
-        const error = (thrown ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };
-        answer.failure ??= {
-          index,
-          name: String(error.name ?? 'Error'),
-          message: String(error.message ?? thrown),
-          stack: typeof error.stack === 'string' ? error.stack : undefined,
-        };
-        if (!runAll) {
-          break;
+    }
+    const answer: BatchAnswer = { results: [] };
+    try {
+      for (const [index, { bespoke, method, args }] of list.entries()) {
+        if (method === 'batch') {
+          throw new DatabaseError('a batch cannot hold a batch');
         }
-        answer.results.push(undefined);
+        try {
+          const result = bespoke
+            ? await this.callBespoke(method, ...args)
+            : await this.call(method, ...args);
+          if (transaction && !bespoke && method === 'commit' && !this.db?.inTransaction) {
+            this.noteCommitted(transaction.id);
+          }
+          answer.results.push(
+            !bespoke && method === 'insert' && index < list.length - 1 ? undefined : result
+          );
+        } catch (thrown) {
+          const error = (thrown ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };
+          answer.failure ??= {
+            index,
+            name: String(error.name ?? 'Error'),
+            message: String(error.message ?? thrown),
+            stack: typeof error.stack === 'string' ? error.stack : undefined,
+          };
+          if (!runAll) {
+            break;
+          }
+          answer.results.push(undefined);
+        }
+      }
+    } finally {
+      if (transaction) {
+        this.openTransaction = this.db?.inTransaction ? transaction.id : undefined;
       }
     }
     return answer;
+  }
+
+  /** Nothing when the batch may run in its transaction; otherwise what it is answered instead. */
+  private enterTransaction(
+    { id, opens }: BatchTransaction,
+    calls: BatchedCall[],
+    runAll: boolean
+  ): BatchAnswer | undefined {
+    const inTransaction = !!this.db?.inTransaction;
+    if (inTransaction && this.openTransaction === id) {
+      return undefined;
+    }
+    const first = calls[0];
+    if (opens && !inTransaction && first && !first.bespoke && first.method === 'begin') {
+      return undefined;
+    }
+    const last = calls[calls.length - 1];
+    if (runAll && last && !last.bespoke && last.method === 'rollback' && !inTransaction) {
+      return { results: calls.map(() => undefined) };
+    }
+    return {
+      results: [],
+      lost: true,
+      failure: {
+        index: 0,
+        name: 'DatabaseError',
+        message: `the transaction ${id} is not open: nothing of this batch ran`,
+      },
+    };
+  }
+
+  private noteCommitted(id: string): void {
+    this.committedTransactions.push(id);
+    if (this.committedTransactions.length > KEPT_COMMITTED_TRANSACTIONS) {
+      this.committedTransactions.shift();
+    }
+  }
+
+  /**
+   * Whether the transaction of that identity committed: asked by a page whose connection dropped while
+   * the answer of its commit was on its way.
+   */
+  transactionStatus(id: unknown): TransactionStatus {
+    if (typeof id !== 'string') {
+      return 'none';
+    }
+    if (this.openTransaction === id && this.db?.inTransaction) {
+      return 'open';
+    }
+    return this.committedTransactions.includes(id) ? 'committed' : 'none';
   }
 
   async callBespoke(method: string, ...args: unknown[]): Promise<unknown> {
@@ -300,6 +391,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
    * so that half of a document operation is never kept.
    */
   rollbackOnDisconnect(): void {
+    this.openTransaction = undefined;
     this.db?.rollbackAll();
   }
 

@@ -10,12 +10,18 @@ import type { Zuno } from '../../zuno';
 import { setUpShop } from '../../models/pointOfSale/testing';
 import { mountPlayground } from './controlPlayground';
 
-/** Lets a test raise a failure inside the main process, over the page's connection to it. */
+/**
+ * Lets a test raise a failure inside the main process, over the page's connection to it, and have the
+ * main process drop that connection at the page's database message `at` (counted from the request), with
+ * the message's answer lost or, when `answered`, delivered first; answers how many it dropped so.
+ */
 export function exposeMainProcessRaise(connection: Peer): void {
   Object.defineProperty(window, '__orvaneTest', {
     value: Object.freeze({
       raise: (kind: 'uncaught' | 'rejection', message: string) =>
         connection.send(ShellChannel.TEST_RAISE, kind, message),
+      dropConnection: (at: number, answered: boolean) =>
+        connection.call(ShellChannel.TEST_DROP_CONNECTION, at, answered),
     }),
   });
 }

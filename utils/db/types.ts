@@ -78,7 +78,8 @@ export type DatabaseMethod =
   | 'begin'
   | 'commit'
   | 'rollback'
-  | 'batch';
+  | 'batch'
+  | 'transactionStatus';
 
 /** One call of a "batch": a call of "db-call" or of "db-bespoke", run in its order. */
 export interface BatchedCall {
@@ -94,31 +95,48 @@ export interface BatchedCall {
 export interface BatchAnswer {
   results: unknown[];
   failure?: { index: number; name: string; message: string; stack?: string };
+  /** The batch was of a transaction that the main process does not hold: none of it ran. */
+  lost?: boolean;
 }
 
+/**
+ * The transaction a batch belongs to: its identity, and whether the batch opens it (its first call is
+ * the `begin` of the outermost level).
+ */
+export interface BatchTransaction {
+  id: string;
+  opens: boolean;
+}
+
+/** Whether a transaction committed, as the main process knows it: still open, committed, or neither. */
+export type TransactionStatus = 'open' | 'committed' | 'none';
+
 /** The bespoke queries that "db-bespoke" may run. */
-export type BespokeFunction =
-  | 'getLastInserted'
-  | 'getTopExpenses'
-  | 'getTotalOutstanding'
-  | 'getPartyOutstanding'
-  | 'getCashflow'
-  | 'getIncomeAndExpenses'
-  | 'getTotalCreditAndDebit'
-  | 'countRows'
-  | 'getStockQuantity'
-  | 'getReturnBalanceItemsQty'
-  | 'getPOSTransactedAmount'
-  | 'getStockAvailability'
-  | 'getLedgerSums'
-  | 'getLedgerEntrySummary'
-  | 'getLedgerEntryTotals'
-  | 'getLedgerEntryPage'
-  | 'openLedgerEntryStream'
-  | 'readLedgerEntryStream'
-  | 'closeLedgerEntryStream'
-  | 'getGstrInvoices'
-  | 'getGstrInvoiceItems';
+export const BESPOKE_FUNCTIONS = [
+  'getLastInserted',
+  'getTopExpenses',
+  'getTotalOutstanding',
+  'getPartyOutstanding',
+  'getCashflow',
+  'getIncomeAndExpenses',
+  'getTotalCreditAndDebit',
+  'countRows',
+  'getStockQuantity',
+  'getReturnBalanceItemsQty',
+  'getPOSTransactedAmount',
+  'getStockAvailability',
+  'getLedgerSums',
+  'getLedgerEntrySummary',
+  'getLedgerEntryTotals',
+  'getLedgerEntryPage',
+  'openLedgerEntryStream',
+  'readLedgerEntryStream',
+  'closeLedgerEntryStream',
+  'getGstrInvoices',
+  'getGstrInvoiceItems',
+] as const;
+
+export type BespokeFunction = (typeof BESPOKE_FUNCTIONS)[number];
 
 /** The answer of the database channels: data on success, the error's parts on failure. */
 export interface ErrorHandledResponse<T = unknown> {

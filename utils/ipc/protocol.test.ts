@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createInProcessPair } from './inProcessTransport';
 import { CONNECTION_CLOSED, CONNECTION_INTERRUPTED, Peer } from './protocol';
 import type { Transport } from './protocol';
@@ -114,5 +114,66 @@ describe('the protocol between the processes', () => {
     interrupt();
     await expect(pending).rejects.toThrow(CONNECTION_INTERRUPTED);
     expect(await client.call('later')).toBe('yes');
+  });
+});
+
+describe('a frame that arrives in pieces', () => {
+  /** A peer fed texts by hand, as its transport would deliver them; answers what it was sent. */
+  function fed(options: { maxFrameLength: number; pieceTimeoutMs: number }) {
+    let deliver: (text: string) => void = () => undefined;
+    const messages: unknown[][] = [];
+    new Peer(
+      {
+        send: () => undefined,
+        onMessage: (listener) => (deliver = listener),
+        onClose: () => undefined,
+        close: () => undefined,
+      },
+      { onMessage: (_channel, args) => messages.push(args) },
+      options
+    );
+    return { deliver: (text: string) => deliver(text), messages };
+  }
+  const frame = (text: string) => JSON.stringify({ t: 'msg', channel: 'c', args: [text] });
+  /** The frame's text in pieces of `length` characters, under the piece id. */
+  const pieces = (id: number, text: string, length: number) => {
+    const parts = text.match(new RegExp(`[^]{1,${length}}`, 'g')) ?? [];
+    return parts.map((part, index) => `~${id},${index === parts.length - 1 ? 1 : 0},${part}`);
+  };
+
+  it('that never finishes is dropped after the time limit, and its late pieces with it', () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { deliver, messages } = fed({ maxFrameLength: 1000, pieceTimeoutMs: 5000 });
+      const [first, ...rest] = pieces(1, frame('slow'), 10);
+      deliver(first);
+      vi.advanceTimersByTime(5001);
+      expect(error).toHaveBeenCalledWith(
+        'A frame arriving in pieces was dropped: its last piece did not come in time'
+      );
+      rest.forEach(deliver);
+      // A frame that comes whole in time is taken as before.
+      pieces(2, frame('quick'), 10).forEach(deliver);
+      expect(messages).toEqual([['quick']]);
+    } finally {
+      error.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('that grows past the size limit is dropped at once, and its later pieces with it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { deliver, messages } = fed({ maxFrameLength: 60, pieceTimeoutMs: 5000 });
+      pieces(1, frame('x'.repeat(100)), 10).forEach(deliver);
+      expect(error).toHaveBeenCalledWith(
+        'A frame arriving in pieces was dropped: it is longer than 60 characters'
+      );
+      pieces(2, frame('small'), 10).forEach(deliver);
+      expect(messages).toEqual([['small']]);
+    } finally {
+      error.mockRestore();
+    }
   });
 });

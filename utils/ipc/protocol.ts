@@ -9,7 +9,10 @@
  *
  * A frame whose text is longer than `pieceLength` crosses as several pieces, each a text of its own
  * ("~<piece id>,<1 when last, else 0>," then a stretch of the frame's text), joined again on arrival, so
- * that no message the transport carries comes near its size limit, however large a value is.
+ * that no message the transport carries comes near its size limit, however large a value is. A frame
+ * that arrives in pieces is dropped once it grows past `maxFrameLength`, or when its last piece has not
+ * come within `pieceTimeoutMs` of its first: a sender that never finishes cannot make the receiver keep
+ * its pieces for ever.
  */
 
 import { decode, encode } from './codec';
@@ -29,7 +32,16 @@ export interface Transport {
 /** The longest text sent as one message: 4 Mi characters, at most 16 MiB as UTF-8. */
 export const PIECE_LENGTH = 4 * 1024 * 1024;
 
+/** The longest frame taken in pieces: 256 Mi characters. */
+export const MAX_FRAME_LENGTH = 256 * 1024 * 1024;
+
+/** How long the pieces of one frame may take to arrive, from the first to the last. */
+export const PIECE_TIMEOUT_MS = 2 * 60 * 1000;
+
 const PIECE_MARK = '~';
+
+/** How many dropped frames are remembered, so that their later pieces are let go by. */
+const KEPT_DROPPED_FRAMES = 64;
 
 type Frame =
   | { t: 'req'; id: number; channel: string; args: unknown[] }
@@ -50,6 +62,17 @@ export const CONNECTION_INTERRUPTED =
 export interface PeerOptions {
   /** The longest text sent as one message; longer frames cross in pieces. */
   pieceLength?: number;
+  /** The longest frame taken in pieces; a longer one is dropped. */
+  maxFrameLength?: number;
+  /** How long the pieces of a frame may take to arrive; a frame not whole by then is dropped. */
+  pieceTimeoutMs?: number;
+}
+
+/** A frame arriving in pieces: what came so far, its length, and the timer that drops it. */
+interface ArrivingFrame {
+  pieces: string[];
+  length: number;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export class Peer {
@@ -62,8 +85,12 @@ export class Peer {
   private closeListeners: (() => void)[] = [];
   private nextPieceId = 1;
   /** The pieces of frames still arriving, by piece id. */
-  private arriving = new Map<number, string[]>();
+  private arriving = new Map<number, ArrivingFrame>();
+  /** Frames dropped before their last piece came: the rest of their pieces are let go by. */
+  private dropped = new Set<number>();
   private pieceLength: number;
+  private maxFrameLength: number;
+  private pieceTimeoutMs: number;
 
   constructor(
     private transport: Transport,
@@ -71,6 +98,8 @@ export class Peer {
     options: PeerOptions = {}
   ) {
     this.pieceLength = Math.max(2, options.pieceLength ?? PIECE_LENGTH);
+    this.maxFrameLength = options.maxFrameLength ?? MAX_FRAME_LENGTH;
+    this.pieceTimeoutMs = options.pieceTimeoutMs ?? PIECE_TIMEOUT_MS;
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => this.onTransportClosed());
     transport.onInterrupt?.(() => this.onTransportInterrupted());
@@ -140,17 +169,69 @@ export class Peer {
     const idEnd = text.indexOf(',');
     const id = Number(text.slice(PIECE_MARK.length, idEnd));
     const final = text.charAt(idEnd + 1) === '1';
-    const pieces = this.arriving.get(id) ?? [];
-    pieces.push(text.slice(idEnd + 3));
-    if (!final) {
-      this.arriving.set(id, pieces);
+    const piece = text.slice(idEnd + 3);
+    if (this.dropped.has(id)) {
+      if (final) {
+        this.dropped.delete(id);
+      }
       return null;
     }
+    let frame = this.arriving.get(id);
+    if (!frame) {
+      const timer = setTimeout(
+        () => this.dropFrame(id, 'its last piece did not come in time'),
+        this.pieceTimeoutMs
+      );
+      // A frame waiting for its pieces keeps no process alive.
+      (timer as { unref?: () => void }).unref?.();
+      frame = { pieces: [], length: 0, timer };
+      this.arriving.set(id, frame);
+    }
+    frame.pieces.push(piece);
+    frame.length += piece.length;
+    if (frame.length > this.maxFrameLength) {
+      this.dropFrame(id, `it is longer than ${this.maxFrameLength} characters`);
+      if (final) {
+        this.dropped.delete(id);
+      }
+      return null;
+    }
+    if (!final) {
+      return null;
+    }
+    clearTimeout(frame.timer);
     this.arriving.delete(id);
-    return pieces.join('');
+    return frame.pieces.join('');
+  }
+
+  private dropFrame(id: number, reason: string): void {
+    const frame = this.arriving.get(id);
+    if (!frame) {
+      return;
+    }
+    clearTimeout(frame.timer);
+    this.arriving.delete(id);
+    this.dropped.add(id);
+    if (this.dropped.size > KEPT_DROPPED_FRAMES) {
+      this.dropped.delete(this.dropped.values().next().value as number);
+    }
+    console.error(`A frame arriving in pieces was dropped: ${reason}`);
+  }
+
+  /** Lets go of every frame still arriving: its connection is gone. */
+  private dropArriving(): void {
+    for (const frame of this.arriving.values()) {
+      clearTimeout(frame.timer);
+    }
+    this.arriving.clear();
+    this.dropped.clear();
   }
 
   private receive(received: string): void {
+    // A connection this end closed (the main process dropping a page) runs nothing that still arrives.
+    if (this.closed) {
+      return;
+    }
     let text: string | null = received;
     if (received.startsWith(PIECE_MARK)) {
       text = this.gather(received);
@@ -217,7 +298,7 @@ export class Peer {
 
   /** The connection dropped and the transport connects again: nothing in flight will be answered. */
   private onTransportInterrupted(): void {
-    this.arriving.clear();
+    this.dropArriving();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const waiter of waiting) {
@@ -230,6 +311,7 @@ export class Peer {
       return;
     }
     this.closed = true;
+    this.dropArriving();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const waiter of waiting) {

@@ -206,6 +206,11 @@ export interface ActionChannelMap {
   [ShellChannel.FILE_WRITE]: { args: [file: number, data: string]; answer: void };
   [ShellChannel.FILE_COMMIT]: { args: [file: number]; answer: void };
   [ShellChannel.FILE_ABORT]: { args: [file: number]; answer: void };
+  /**
+   * Test mode only: the database message of the page (counted from now; 0 for none) at which its
+   * connection drops; answers how many connections were dropped so.
+   */
+  [ShellChannel.TEST_DROP_CONNECTION]: { args: [at: number, answered: boolean]; answer: number };
 }
 
 export type ActionChannel = keyof ActionChannelMap;

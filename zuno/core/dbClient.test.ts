@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BespokeQueries, isBespokeFunction } from '../../backend/database/bespoke';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { Zuno } from '..';
 import { openTestCompany } from '../model/testing';
 import { DatabaseError } from '../utils/errors';
-import type { DatabaseClient } from './dbClient';
+import { BESPOKE_PASS_THROUGHS, type DatabaseClient } from './dbClient';
 
 const calls: [string, (db: DatabaseClient) => Promise<unknown>][] = [
   ['get', (db) => db.get('Color', 'Red')],
@@ -61,9 +62,15 @@ describe('whether a record exists', () => {
       expect(await db.exists('Color', 'Blue')).toBe(false);
       expect(reads()).toBe(2);
 
+      // Known again, the name is forgotten by the delete: it is read afresh, and gone.
+      expect([await db.exists('Color', 'Red'), await db.exists('Color', 'Red')]).toEqual([
+        true,
+        true,
+      ]);
+      expect(reads()).toBe(3);
       await db.delete('Color', 'Red');
       expect(await db.exists('Color', 'Red')).toBe(false);
-      expect(reads()).toBe(3);
+      expect(reads()).toBe(4);
     } finally {
       sent.mockRestore();
       await company.close();
@@ -84,7 +91,8 @@ describe('writes inside a transaction', () => {
     const methods = () => sent.mock.calls.map(([method]) => method);
     return {
       company,
-      db: company.zuno.db,
+      // The client a running operation hands its hooks: its reads are the transaction's own.
+      db: company.zuno.db.withWriteGate((write) => write()),
       methods,
       forgetSent: () => sent.mockClear(),
       stopSpying: () => sent.mockRestore(),
@@ -120,7 +128,8 @@ describe('writes inside a transaction', () => {
       // The read goes with the writes before it, and sees them.
       expect((await db.get('Color', 'Red')).hexvalue).toBe('#e00');
       await db.commit();
-      expect(methods()).toEqual(['batch', 'commit']);
+      // The commit carries the transaction, as every call of it does.
+      expect(methods()).toEqual(['batch', 'batch']);
 
       const stored = await db.get('JournalEntry', answered.name as string);
       const rows = (answered.accounts as Record<string, unknown>[]).map((row) => ({
@@ -243,6 +252,23 @@ describe('writes inside a transaction', () => {
       expect(methods()).toEqual(['get']);
     } finally {
       stopSpying();
+      await company.close();
+    }
+  });
+});
+
+describe('the bespoke queries the client passes through', () => {
+  it('are every query but the one the client answers itself, each sent as it was given', async () => {
+    expect([...BESPOKE_PASS_THROUGHS, 'getLastInserted'].sort()).toEqual(
+      Object.getOwnPropertyNames(BespokeQueries).filter(isBespokeFunction).sort()
+    );
+    const company = await openTestCompany(DirectDemux);
+    const sent = vi.spyOn(DirectDemux.prototype, 'callBespoke');
+    try {
+      expect(await company.zuno.db.countRows('Color', { name: 'Red' })).toBe(0);
+      expect(sent.mock.calls).toEqual([['countRows', 'Color', { name: 'Red' }]]);
+    } finally {
+      sent.mockRestore();
       await company.close();
     }
   });

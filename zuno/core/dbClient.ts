@@ -2,16 +2,16 @@
  * The UI process's database service. It never opens a company file: it holds the schema map and field map
  * of the open company, converts every value between document form and stored form, announces every data
  * call on its observer, and hands each request to the demux (the bridge in the app, the database manager
- * itself in Node tests).
+ * itself in Node tests). Its transactions and the calls it holds back are `HeldCalls`; what it knows of
+ * the file without reading it is `ClientCaches`.
  */
 
 import type { BespokeQueries } from '../../backend/database/bespoke';
 import type { Field, SchemaMap } from '../../schemas/types';
-import { getRandomString } from '../../utils';
 import {
+  BESPOKE_FUNCTIONS,
   DatabaseBase,
   type BatchAnswer,
-  type BatchedCall,
   type BespokeFunction,
   type DatabaseDemuxBase,
   type DatabaseDemuxOperations,
@@ -24,6 +24,7 @@ import {
 import { DatabaseError, ValueError } from '../utils/errors';
 import { Observable } from '../utils/observable';
 import { translatableSchemaKeys, translateSchema, type LanguageMap } from '../utils/translation';
+import { ClientCaches, type WriteMethod } from './clientCaches';
 import {
   Converter,
   type ConverterZuno,
@@ -33,6 +34,9 @@ import {
   type RawValueMap,
 } from './converter';
 import { DatabaseDemux, type DatabaseDemuxConstructor } from './dbDemux';
+import { HeldCalls, type DescribeWriteFailure, type Lane } from './heldCalls';
+
+export type { DescribeWriteFailure } from './heldCalls';
 
 export type FieldMap = Record<string, Record<string, Field> | undefined>;
 
@@ -44,6 +48,24 @@ export type BespokeArgs<M extends BespokeFunction> =
 export type BespokeAnswer<M extends BespokeFunction> = Promise<
   Awaited<ReturnType<BespokeQuery<M>>>
 >;
+
+/**
+ * The bespoke queries the client passes through as they are: answered as the main process computed them
+ * (quantities as numbers, sums of money as exact decimal texts that `money` of the framework takes up
+ * without loss), with the arguments and answers of the queries themselves (`BespokeQueries`), less the
+ * open file the main process gives. `getLastInserted` is the one bespoke query the client answers itself
+ * when it can.
+ */
+export const BESPOKE_PASS_THROUGHS = BESPOKE_FUNCTIONS.filter(
+  (method): method is Exclude<BespokeFunction, 'getLastInserted'> => method !== 'getLastInserted'
+);
+
+type BespokePassThrough = (typeof BESPOKE_PASS_THROUGHS)[number];
+
+/** The pass-through bespoke queries as members of the client. */
+export type BespokePassThroughs = {
+  [M in BespokePassThrough]: (...args: BespokeArgs<M>) => BespokeAnswer<M>;
+};
 
 /** One single value as a document value, with the single and the field it belongs to. */
 export interface SingleValue {
@@ -60,12 +82,17 @@ export interface ClientZuno extends ConverterZuno {
 /** Runs one write when its turn has come; answers what the write answers. */
 export type WriteGate = <T>(write: () => Promise<T>) => Promise<T>;
 
-/**
- * What a failed write is to be reported as. Inside a transaction a write is sent with the next call, so
- * its failure reaches the caller there; the writer says here what the failure means for its record, as
- * it would have said had the write failed at once.
- */
-export type DescribeWriteFailure = (error: Error) => Promise<Error>;
+/** The calls of the client that read the company file, bespoke pass-throughs aside. */
+export interface DatabaseReads {
+  get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap>;
+  getAll(schemaName: string, options?: GetAllOptions): Promise<DocValueMap[]>;
+  getAllRaw(schemaName: string, options?: GetAllOptions): Promise<RawValueMap[]>;
+  getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]>;
+  count(schemaName: string, options?: GetAllOptions): Promise<number>;
+  exists(schemaName: string, name?: string, readAhead?: () => readonly string[]): Promise<boolean>;
+  getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'>;
+  bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer>;
+}
 
 /** The calls of the client that change the company file. */
 export interface DatabaseWrites {
@@ -84,27 +111,24 @@ export interface DatabaseWrites {
   rename(schemaName: string, oldName: string, newName: string): Promise<void>;
 }
 
-/** A call held to go over the bridge in front of the next one, with the transaction level it was made at. */
-interface HeldCall {
-  call: BatchedCall;
-  depth: number;
-  describeFailure?: DescribeWriteFailure;
-}
+// The bespoke pass-throughs are made for the prototype from their list, in the class's static block.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface DatabaseClient extends BespokePassThroughs {}
 
-/** Writes that answer nothing the client cannot know itself, and so may wait for the next call. */
-const HOLDABLE_WRITES = new Set(['insert', 'update', 'delete', 'rename']);
-
-/**
- * A held write failed: every call of the levels from `level` up fails with `error` until those levels
- * are rolled back. The first `phantomLevels` rollbacks are of levels that the main process never began.
- */
-interface WriteFailure {
-  error: Error;
-  level: number;
-  phantomLevels: number;
-}
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseClient extends DatabaseBase {
+  static {
+    for (const method of BESPOKE_PASS_THROUGHS) {
+      Object.defineProperty(DatabaseClient.prototype, method, {
+        configurable: true,
+        writable: true,
+        value(this: DatabaseClient, ...args: unknown[]) {
+          return this.#bespoke(this.#lane(), method, ...(args as BespokeArgs<typeof method>));
+        },
+      });
+    }
+  }
+
   #schemaMap: SchemaMap = {};
   #fieldMap: FieldMap = {};
   dbPath?: string;
@@ -112,41 +136,89 @@ export class DatabaseClient extends DatabaseBase {
   readonly converter: Converter;
   readonly #demux: DatabaseDemuxBase & DatabaseDemuxOperations;
   #writeGate: WriteGate = (write) => write();
-  /** Writes begun and ended per schema, and a count of the events after which anything may differ. */
-  #changes = new Map<string, number>();
-  #epoch = 0;
   /**
-   * The last number of each autoincrement table as this client last read it or has written since. The
-   * page is the only writer of the open company file (the main process writes only while opening it), so
-   * the number of the next name needs no read while it is known; anything but an insert of a plain
-   * number forgets it.
+   * Whether this client's own reads are an outsider's: once the document framework has put its writes
+   * behind its queue, a read made straight through the client (a screen's) is no part of the running
+   * operation. The operation reads through `withWriteGate`'s client, in its transaction.
    */
-  #lastNumbers = new Map<string, number>();
-  /**
-   * The stored `modified` stamp of records as this client last read or wrote them, by schema and name.
-   * As the only writer of the open file, the client knows a record's stamp without reading it again
-   * (the check that a record was not saved elsewhere asks for nothing else); it forgets them all at a
-   * delete or rename, a failed update, a rollback or another file.
-   */
-  #knownModified = new Map<string, Map<string, RawValue>>();
-  /**
-   * Whether a record bears a name, by schema and name, as this client last read it or has written since:
-   * the answer of `exists` for those names, known without a read. Read once (for several names at once
-   * when the caller names the next ones, such as the following numbers of a series), it stays true as
-   * long as this client is the only writer: an insert makes its name taken, and a delete, rename or
-   * failed write, a rollback or another file forgets it.
-   */
-  #knownNames = new Map<string, Map<string, boolean>>();
-  /** Transaction steps and writes not sent yet, and the levels begun and not ended as this client has seen them. */
-  #held: HeldCall[] = [];
-  #depth = 0;
-  #failure?: WriteFailure;
+  #outsider = false;
+  readonly #caches = new ClientCaches();
+  readonly #held: HeldCalls;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
 
   constructor(zuno: ClientZuno, Demux: DatabaseDemuxConstructor = DatabaseDemux) {
     super();
     this.converter = new Converter(this, zuno);
     this.#demux = new Demux(zuno.isDesktop);
+    this.#held = new HeldCalls(this.#demux, {
+      schemaOf: (schemaName) => this.#schemaMap[schemaName],
+      assertConnected: (method) => this.#assertConnected(method),
+      forgetAll: () => this.#caches.forgetAll(),
+    });
+  }
+
+  /**
+   * The connection to the main process dropped, and with it what the page had open there: the levels
+   * of the open transaction fail until its operation has rolled them back, and nothing known of the file
+   * is kept. The bridge's owner calls this at each drop.
+   */
+  connectionDropped(): void {
+    this.#held.interrupted();
+  }
+
+  #lane(): Lane {
+    return this.#outsider ? 'outside' : 'inside';
+  }
+
+  /** The reads of the lane, for the client of a running operation. */
+  #readsIn(lane: Lane): DatabaseReads {
+    return {
+      get: (...args) => this.#get(lane, ...args),
+      getAll: (...args) => this.#getAll(lane, ...args),
+      getAllRaw: (...args) => this.#getAllRaw(lane, ...args),
+      getSingleValues: (...args) => this.#getSingleValues(lane, ...args),
+      count: (...args) => this.#count(lane, ...args),
+      exists: (...args) => this.#exists(lane, ...args),
+      getLastInserted: (...args) => this.#getLastInserted(lane, ...args),
+      bespokeBatch: (...args) => this.#bespokeBatch(lane, ...args),
+    };
+  }
+
+  get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
+    return this.#get(this.#lane(), schemaName, name, fields);
+  }
+
+  getAll(schemaName: string, options?: GetAllOptions): Promise<DocValueMap[]> {
+    return this.#getAll(this.#lane(), schemaName, options);
+  }
+
+  getAllRaw(schemaName: string, options?: GetAllOptions): Promise<RawValueMap[]> {
+    return this.#getAllRaw(this.#lane(), schemaName, options);
+  }
+
+  getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
+    return this.#getSingleValues(this.#lane(), ...fieldnames);
+  }
+
+  count(schemaName: string, options?: GetAllOptions): Promise<number> {
+    return this.#count(this.#lane(), schemaName, options);
+  }
+
+  exists(schemaName: string, name?: string, readAhead?: () => readonly string[]): Promise<boolean> {
+    return this.#exists(this.#lane(), schemaName, name, readAhead);
+  }
+
+  /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
+  getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'> {
+    return this.#getLastInserted(this.#lane(), ...args);
+  }
+
+  /**
+   * Bespoke queries sent in one message and run by the database service in their order, for a screen
+   * that reads several figures at once (see `HeldCalls`).
+   */
+  bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
+    return this.#bespokeBatch(this.#lane(), calls);
   }
 
   get schemaMap(): SchemaMap {
@@ -181,8 +253,8 @@ export class DatabaseClient extends DatabaseBase {
    * are dropped: whoever listens registers after the company is open.
    */
   async init(): Promise<void> {
-    this.#forgetAll();
-    this.#forgetTransaction();
+    this.#caches.forgetAll();
+    this.#held.reset();
     await this.#loadSchemaMap();
     this.observer = new Observable();
   }
@@ -206,8 +278,8 @@ export class DatabaseClient extends DatabaseBase {
 
   /** Closes the company file and forgets it. */
   async purgeCache(): Promise<void> {
-    this.#forgetAll();
-    this.#forgetTransaction();
+    this.#caches.forgetAll();
+    this.#held.reset();
     await this.close();
     this.dbPath = undefined;
     this.#schemaMap = {};
@@ -222,34 +294,46 @@ export class DatabaseClient extends DatabaseBase {
     return this.#writes.insert(schemaName, valueMap, describeFailure);
   }
 
-  async get(schemaName: string, name: string, fields?: string | string[]): Promise<DocValueMap> {
-    const known =
-      fields === 'modified' ? this.#knownModified.get(schemaName)?.get(name) : undefined;
+  async #get(
+    lane: Lane,
+    schemaName: string,
+    name: string,
+    fields?: string | string[]
+  ): Promise<DocValueMap> {
+    const known = fields === 'modified' ? this.#caches.knownModified(schemaName, name) : undefined;
     let stored: RawValueMap;
     if (known !== undefined) {
       this.#assertConnected('get');
-      this.#assertNotFailed();
+      this.#held.assertNotFailed(lane);
       stored = { modified: known };
     } else {
       const mark = this.changeMark(schemaName);
-      stored = (await this.#call('get', schemaName, name, fields)) as RawValueMap;
+      stored = (await this.#call(lane, 'get', schemaName, name, fields)) as RawValueMap;
       // Kept only when nothing was written to the table (or undone) while the read was on its way.
       if (this.changeMark(schemaName) === mark) {
-        this.#noteModified(schemaName, name, stored);
+        this.#caches.noteModified(schemaName, name, stored);
       }
     }
     this.#announce(`get:${schemaName}`, { name, fields });
     return this.converter.toDocValueMap(schemaName, stored);
   }
 
-  async getAll(schemaName: string, options: GetAllOptions = {}): Promise<DocValueMap[]> {
-    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+  async #getAll(
+    lane: Lane,
+    schemaName: string,
+    options: GetAllOptions = {}
+  ): Promise<DocValueMap[]> {
+    const stored = (await this.#call(lane, 'getAll', schemaName, options)) as RawValueMap[];
     this.#announce(`getAll:${schemaName}`, options);
     return this.converter.toDocValueMap(schemaName, stored ?? []);
   }
 
-  async getAllRaw(schemaName: string, options: GetAllOptions = {}): Promise<RawValueMap[]> {
-    const stored = (await this.#call('getAll', schemaName, options)) as RawValueMap[];
+  async #getAllRaw(
+    lane: Lane,
+    schemaName: string,
+    options: GetAllOptions = {}
+  ): Promise<RawValueMap[]> {
+    const stored = (await this.#call(lane, 'getAll', schemaName, options)) as RawValueMap[];
     this.#announce(`getAllRaw:${schemaName}`, options);
     return stored ?? [];
   }
@@ -259,8 +343,9 @@ export class DatabaseClient extends DatabaseBase {
    * not in the schema map (a setting of a regional variant, say) has no field to convert by and is
    * answered as stored.
    */
-  async getSingleValues(...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
-    const rows = ((await this.#call('getSingleValues', ...fieldnames)) as SingleValueRow[]) ?? [];
+  async #getSingleValues(lane: Lane, ...fieldnames: SingleValueRequest[]): Promise<SingleValue[]> {
+    const rows =
+      ((await this.#call(lane, 'getSingleValues', ...fieldnames)) as SingleValueRow[]) ?? [];
     this.#announce('getSingleValues', fieldnames);
     return rows.map(({ fieldname, parent, value }) => {
       const field = this.#fieldMap[parent]?.[fieldname];
@@ -273,15 +358,17 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   /** The number of records that `getAll` with the same options would fetch; `limit` bounds it. */
-  async count(schemaName: string, options: GetAllOptions = {}): Promise<number> {
+  async #count(lane: Lane, schemaName: string, options: GetAllOptions = {}): Promise<number> {
     const { filters, limit, offset, groupBy } = options;
     let count: number;
     if (limit === undefined && offset === undefined && groupBy === undefined) {
       // Counted by the database: a count of a large table must not fetch its rows.
-      count = await this.countRows(schemaName, filters);
+      count = await this.#bespoke(lane, 'countRows', schemaName, filters);
     } else {
-      const stored = (await this.#call('getAll', schemaName, { ...options, fields: ['name'] })) as
-        RawValueMap[] | undefined;
+      const stored = (await this.#call(lane, 'getAll', schemaName, {
+        ...options,
+        fields: ['name'],
+      })) as RawValueMap[] | undefined;
       count = stored?.length ?? 0;
     }
     this.#announce(`count:${schemaName}`, options);
@@ -314,21 +401,22 @@ export class DatabaseClient extends DatabaseBase {
    * series: when the answer must be read, theirs are read with it in the same call and kept, so that
    * asking about them later needs no call at all.
    */
-  async exists(
+  async #exists(
+    lane: Lane,
     schemaName: string,
     name?: string,
     readAhead?: () => readonly string[]
   ): Promise<boolean> {
-    const known = name === undefined ? undefined : this.#knownNames.get(schemaName)?.get(name);
+    const known = name === undefined ? undefined : this.#caches.knownName(schemaName, name);
     let result: boolean;
     if (known !== undefined) {
       this.#assertConnected('exists');
-      this.#assertNotFailed();
+      this.#held.assertNotFailed(lane);
       result = known;
     } else if (typeof name === 'string' && this.#keepsNamesOf(schemaName)) {
-      result = await this.#readNames(schemaName, name, readAhead?.() ?? []);
+      result = await this.#readNames(lane, schemaName, name, readAhead?.() ?? []);
     } else {
-      result = !!(await this.#call('exists', schemaName, name));
+      result = !!(await this.#call(lane, 'exists', schemaName, name));
     }
     this.#announce(`exists:${schemaName}`, name);
     return result;
@@ -347,37 +435,33 @@ export class DatabaseClient extends DatabaseBase {
    * Reads whether records of the schema bear `name` and each of `ahead`, and keeps the answers; answers
    * for `name`.
    */
-  async #readNames(schemaName: string, name: string, ahead: readonly string[]): Promise<boolean> {
+  async #readNames(
+    lane: Lane,
+    schemaName: string,
+    name: string,
+    ahead: readonly string[]
+  ): Promise<boolean> {
     const mark = this.changeMark(schemaName);
     const names = [name, ...ahead];
     let taken: Set<unknown>;
     if (ahead.length) {
-      const rows = (await this.#call('getAll', schemaName, {
+      const rows = (await this.#call(lane, 'getAll', schemaName, {
         fields: ['name'],
         filters: { name: ['in', names] },
       })) as RawValueMap[] | undefined;
       taken = new Set((rows ?? []).map((row) => row.name));
     } else {
-      taken = (await this.#call('exists', schemaName, name)) ? new Set([name]) : new Set();
+      taken = (await this.#call(lane, 'exists', schemaName, name)) ? new Set([name]) : new Set();
     }
     // Kept only when nothing was written to the table (or undone) while the read was on its way.
-    if (this.changeMark(schemaName) === mark) {
-      let known = this.#knownNames.get(schemaName);
-      if (!known) {
-        known = new Map();
-        this.#knownNames.set(schemaName, known);
-      }
-      for (const each of names) {
-        known.set(each, taken.has(each));
-      }
-    }
+    this.#caches.keepNames(schemaName, names, taken, mark);
     return taken.has(name);
   }
 
   /** Closes the company file; nothing to do when none is open. */
   async close(): Promise<void> {
     if (this.isConnected) {
-      await this.#call('close');
+      await this.#call('inside', 'close');
     }
   }
 
@@ -388,70 +472,7 @@ export class DatabaseClient extends DatabaseBase {
    * can be kept as long as their mark stays the same.
    */
   changeMark(...schemaNames: string[]): string {
-    return [this.#epoch, ...schemaNames.map((name) => this.#changes.get(name) ?? 0)].join(':');
-  }
-
-  #changed(schemaName: string): void {
-    this.#changes.set(schemaName, (this.#changes.get(schemaName) ?? 0) + 1);
-  }
-
-  #forgetAll(): void {
-    this.#epoch += 1;
-    this.#lastNumbers.clear();
-    this.#knownModified.clear();
-    this.#knownNames.clear();
-  }
-
-  /** Keeps the stamp of a record as stored: the one it was read with or written with. */
-  #noteModified(schemaName: string, name: unknown, record: RawValueMap | undefined): void {
-    const modified = record?.modified;
-    if (typeof name !== 'string' || !name || modified === undefined || modified === null) {
-      return;
-    }
-    let stamps = this.#knownModified.get(schemaName);
-    if (!stamps) {
-      stamps = new Map();
-      this.#knownModified.set(schemaName, stamps);
-    }
-    stamps.set(name, modified);
-  }
-
-  /** An insert named `name` makes the name taken, where the client keeps the names of the table. */
-  #noteNameTaken(schemaName: string, name: unknown): void {
-    if (typeof name === 'string') {
-      this.#knownNames.get(schemaName)?.set(name, true);
-    }
-  }
-
-  /** A file opened or closed has no transaction of this client open. */
-  #forgetTransaction(): void {
-    this.#held = [];
-    this.#depth = 0;
-    this.#failure = undefined;
-  }
-
-  /** Keeps the last number of an autoincrement table past an insert named `name`, or forgets it. */
-  #noteInserted(schemaName: string, name: unknown): void {
-    const known = this.#lastNumbers.get(schemaName);
-    if (known === undefined) {
-      return;
-    }
-    const number = typeof name === 'string' && /^\d+$/.test(name) ? Number(name) : NaN;
-    if (Number.isSafeInteger(number)) {
-      this.#lastNumbers.set(schemaName, Math.max(known, number));
-    } else {
-      this.#lastNumbers.delete(schemaName);
-    }
-  }
-
-  /** Runs a write of the schema's table, marking the table changed before it is sent and after it answers. */
-  async #changing<T>(schemaName: string, write: () => Promise<T>): Promise<T> {
-    this.#changed(schemaName);
-    try {
-      return await write();
-    } finally {
-      this.#changed(schemaName);
-    }
+    return this.#caches.changeMark(...schemaNames);
   }
 
   /**
@@ -461,19 +482,35 @@ export class DatabaseClient extends DatabaseBase {
    */
   setWriteGate(gate: WriteGate): void {
     this.#writeGate = gate;
+    this.#outsider = true;
   }
 
   /**
-   * This client with its writes behind `gate` instead of the one set: the client that a running document
-   * operation hands its own code, whose writes belong to that operation and must not wait for it to end.
-   * Everything else is the client itself.
+   * This client with its writes behind `gate` instead of the one set, and its reads inside the running
+   * transaction: the client that a running document operation hands its own code, whose writes belong
+   * to that operation and must not wait for it to end, and whose reads see them. Everything else is the
+   * client itself.
    */
   withWriteGate(gate: WriteGate): DatabaseClient {
     const writes = this.#writesThrough(gate);
+    const reads = this.#readsIn('inside');
+    const bespoke =
+      (method: BespokePassThrough) =>
+      (...args: unknown[]) =>
+        this.#bespoke('inside', method, ...(args as BespokeArgs<typeof method>));
+    const passThroughs = Object.fromEntries(
+      BESPOKE_PASS_THROUGHS.map((method) => [method, bespoke(method)])
+    );
     return new Proxy(this, {
       get(target, property) {
         if (Object.hasOwn(writes, property)) {
           return writes[property as keyof DatabaseWrites];
+        }
+        if (Object.hasOwn(reads, property)) {
+          return reads[property as keyof DatabaseReads];
+        }
+        if (Object.hasOwn(passThroughs, property)) {
+          return passThroughs[property as BespokePassThrough];
         }
         const value: unknown = Reflect.get(target, property, target);
         // Bound to the client itself: its private members are not reachable through a proxy.
@@ -486,89 +523,66 @@ export class DatabaseClient extends DatabaseBase {
     return {
       insert: (schemaName, valueMap, describeFailure) =>
         gate(() =>
-          this.#changing(schemaName, async () => {
+          this.#changing('insert', schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-            let stored: RawValueMap;
-            try {
-              stored = this.#canHold()
-                ? this.#holdInsert(schemaName, rawValueMap, describeFailure)
-                : ((await this.#call('insert', schemaName, rawValueMap)) as RawValueMap);
-            } catch (error) {
-              this.#lastNumbers.delete(schemaName);
-              this.#knownNames.delete(schemaName);
-              throw error;
-            }
-            this.#noteInserted(schemaName, stored?.name);
-            this.#noteNameTaken(schemaName, stored?.name);
-            this.#noteModified(schemaName, stored?.name, stored);
+            const stored = this.#held.canHold()
+              ? this.#held.holdInsert(schemaName, rawValueMap, describeFailure)
+              : ((await this.#call('inside', 'insert', schemaName, rawValueMap)) as RawValueMap);
+            this.#caches.noteInserted(schemaName, stored);
             this.#announce(`insert:${schemaName}`, valueMap);
             return this.converter.toDocValueMap(schemaName, stored);
           })
         ),
       update: (schemaName, valueMap, describeFailure) =>
         gate(() =>
-          this.#changing(schemaName, async () => {
+          this.#changing('update', schemaName, async () => {
             const rawValueMap = this.converter.toRawValueMap(schemaName, valueMap);
-            try {
-              await this.#write(describeFailure, 'update', schemaName, rawValueMap);
-            } catch (error) {
-              this.#knownModified.clear();
-              throw error;
-            }
-            this.#noteModified(schemaName, rawValueMap.name, rawValueMap);
+            await this.#write(describeFailure, 'update', schemaName, rawValueMap);
+            this.#caches.noteModified(schemaName, rawValueMap.name, rawValueMap);
             this.#announce(`update:${schemaName}`, valueMap);
           })
         ),
       delete: (schemaName, name) =>
         gate(() =>
-          this.#changing(schemaName, async () => {
-            this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
-            this.#knownModified.clear();
-            this.#knownNames.clear();
+          this.#changing('delete', schemaName, async () => {
             await this.#write(undefined, 'delete', schemaName, name);
-            this.#lastNumbers.delete(schemaName);
             this.#announce(`delete:${schemaName}`, name);
           })
         ),
       deleteAll: (schemaName, filters) =>
         gate(() =>
-          this.#changing(schemaName, async () => {
-            this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
-            this.#knownModified.clear();
-            this.#knownNames.clear();
-            const result = await this.#call('deleteAll', schemaName, filters);
-            this.#lastNumbers.delete(schemaName);
+          this.#changing('deleteAll', schemaName, async () => {
+            const result = await this.#call('inside', 'deleteAll', schemaName, filters);
             this.#announce(`deleteAll:${schemaName}`, filters);
             return result;
           })
         ),
       rename: (schemaName, oldName, newName) =>
         gate(() =>
-          this.#changing(schemaName, async () => {
-            this.#lastNumbers.delete(schemaName);
-            // Rows of other tables may go with it (child rows), so no stamp or name is kept.
-            this.#knownModified.clear();
-            this.#knownNames.clear();
+          this.#changing('rename', schemaName, async () => {
             await this.#write(undefined, 'rename', schemaName, oldName, newName);
-            this.#lastNumbers.delete(schemaName);
             this.#announce(`rename:${schemaName}`, { oldName, newName });
           })
         ),
     };
   }
 
-  // Writes inside a transaction. Nothing a write answers is news to this client (an insert answers the
-  // record it was given, named), so a write made while a level is open is held and sent in front of the
-  // next call that needs an answer, at the latest with the outermost commit: the writes of a whole
-  // document operation then cross the bridge in a few messages. Order is kept, so every read still
-  // sees every write made before it. A held write that fails stops the message there; the call that
-  // carried it fails with the write's own failure, as its writer describes it, and so does every call
-  // of the failed level until it is rolled back, so the operation can never commit without it.
-
-  #canHold(): boolean {
-    return this.#depth > 0 && !this.#failure && this.isConnected;
+  /**
+   * Runs a write of the schema's table: marks the table changed before it is sent and after it answers,
+   * and forgets what the write makes stale at both moments.
+   */
+  async #changing<T>(method: WriteMethod, schemaName: string, write: () => Promise<T>): Promise<T> {
+    this.#caches.changed(schemaName);
+    this.#caches.forgetStale(method, schemaName);
+    let failed = true;
+    try {
+      const result = await write();
+      failed = false;
+      return result;
+    } finally {
+      this.#caches.forgetStale(method, schemaName, failed);
+      this.#caches.changed(schemaName);
+    }
   }
 
   /** Sends a write that answers nothing, or holds it while a transaction is open. */
@@ -577,412 +591,75 @@ export class DatabaseClient extends DatabaseBase {
     method: 'update' | 'delete' | 'rename',
     ...args: unknown[]
   ): Promise<void> {
-    if (this.#canHold()) {
-      this.#hold({ method, args }, describeFailure);
+    if (this.#held.canHold()) {
+      this.#held.hold({ method, args }, describeFailure);
       return;
     }
-    await this.#call(method, ...args);
+    await this.#call('inside', method, ...args);
   }
 
-  /**
-   * Holds an insert and answers what the main process would: the record with the names it would make
-   * for itself (the record's, when it has none, and its child rows') and the child rows tied to it.
-   */
-  #holdInsert(
-    schemaName: string,
-    record: RawValueMap,
-    describeFailure: DescribeWriteFailure | undefined
-  ): RawValueMap {
-    const schema = this.#schemaMap[schemaName];
-    if (!schema) {
-      // An unknown schema is refused by the main process; sent at once, its answer is that refusal.
-      throw new DatabaseError(`NotFoundError\nschema ${schemaName} not found`);
-    }
-    if (!schema.isSingle && isEmptyName(record.name)) {
-      record.name = getRandomString();
-    }
-    const parentName = schema.isSingle ? schemaName : record.name;
-    for (const field of schema.fields) {
-      const rows =
-        field.fieldtype === 'Table' && field.target ? record[field.fieldname] : undefined;
-      if (!Array.isArray(rows)) {
-        continue;
-      }
-      rows.forEach((row: unknown, index) => {
-        if (!row || typeof row !== 'object' || Array.isArray(row)) {
-          return;
-        }
-        const child = row as RawValueMap;
-        child.parent = parentName;
-        child.parentSchemaName = schemaName;
-        child.parentFieldname = field.fieldname;
-        if (child.idx === undefined || child.idx === null) {
-          child.idx = index;
-        }
-        if (isEmptyName(child.name)) {
-          child.name = getRandomString();
-        }
-      });
-    }
-    this.#hold({ method: 'insert', args: [schemaName, record] }, describeFailure);
-    return record;
+  async begin(): Promise<void> {
+    await this.#held.begin();
   }
 
-  #hold(call: BatchedCall, describeFailure?: DescribeWriteFailure): void {
-    this.#assertConnected(call.method);
-    if (HOLDABLE_WRITES.has(call.method)) {
-      this.#held.push({ call, depth: this.#depth, describeFailure });
-    } else {
-      this.#held.push({ call, depth: this.#depth });
-    }
+  async commit(): Promise<unknown> {
+    return await this.#held.commit();
   }
 
-  /** Fails a call made on a level whose held write failed, until that level is rolled back. */
-  #assertNotFailed(): void {
-    const failure = this.#failure;
-    if (failure && this.#depth >= failure.level) {
-      throw failure.error;
-    }
-  }
-
-  // The transaction operations: the document framework decides when a document operation begins and
-  // ends, and how nested levels are named. A `begin` and the commit of a nested level answer nothing
-  // the caller waits for, so they are not sent on their own: they go over the bridge in front of the
-  // next call, in one message with it. What they would have failed with is then what that call fails
-  // with, inside the same operation, which rolls back. A nested level that wrote is ended at once by
-  // `commit` and with the next call by `commitWithNext`, as its opener chooses. The commit of the
-  // outermost level is always sent at once, with whatever is held in front of it: its answer says that
-  // the work is stored.
-
-  async begin(...args: unknown[]): Promise<unknown> {
-    this.#assertConnected('begin');
-    this.#assertNotFailed();
-    this.#depth += 1;
-    this.#hold({ method: 'begin', args });
-    return undefined;
-  }
-
-  /**
-   * Ends the innermost level. A nested level that wrote nothing ends with the next call; one that wrote
-   * is ended at once, so that its writes have landed (or their failure is known) by the time its commit
-   * answers, as the operation that opened the level expects. A level whose commit fails stays open, to
-   * be rolled back by its operation; the outermost one is gone with its failure.
-   */
-  async commit(...args: unknown[]): Promise<unknown> {
-    this.#assertConnected('commit');
-    this.#assertNotFailed();
-    const level = this.#depth;
-    if (level > 1 && !this.#holdsWritesOf(level)) {
-      this.#depth = level - 1;
-      this.#hold({ method: 'commit', args });
-      return undefined;
-    }
-    try {
-      const result = await this.#call('commit', ...args);
-      this.#depth = Math.max(0, level - 1);
-      return result;
-    } catch (error) {
-      if (level <= 1) {
-        this.#depth = 0;
-        if (this.#failure) {
-          // A held write failed and the transaction was left open at its level: it is undone now.
-          this.#failure = undefined;
-          await this.#demux.call('rollback');
-        }
-      }
-      throw error;
-    }
-  }
-
-  /**
-   * Ends the innermost level without waiting for the main process, whatever it wrote: its commit goes
-   * over the bridge with the next call that needs an answer, at the latest the outermost commit. For a
-   * level whose opener goes on without looking at how it ended. Should one of its writes fail later,
-   * the failure is the enclosing level's: every call of that level fails with it until it is rolled
-   * back, so the level cannot commit without the write. The outermost level is committed at once.
-   */
+  /** Ends the innermost level with the next call instead of at once (see `HeldCalls`). */
   async commitWithNext(): Promise<void> {
-    if (this.#depth <= 1) {
-      await this.commit();
-      return;
-    }
-    this.#assertConnected('commit');
-    this.#assertNotFailed();
-    this.#depth -= 1;
-    this.#hold({ method: 'commit', args: [] });
+    await this.#held.commitWithNext();
   }
 
-  #holdsWritesOf(level: number): boolean {
-    return this.#held.some(({ call, depth }) => HOLDABLE_WRITES.has(call.method) && depth >= level);
+  async rollback(): Promise<unknown> {
+    return await this.#held.rollback();
   }
 
-  async rollback(...args: unknown[]): Promise<unknown> {
-    const level = this.#depth;
-    this.#depth = Math.max(0, this.#depth - 1);
-    try {
-      const failure = this.#failure;
-      if (failure) {
-        if (this.#depth < failure.level) {
-          this.#failure = undefined;
-        }
-        if (failure.phantomLevels > 0) {
-          // A level that the failed message would have begun: the main process never saw it.
-          failure.phantomLevels -= 1;
-          return undefined;
-        }
-        return await this.#demux.call('rollback', ...args);
-      }
-      const begun = this.#held.findLastIndex(
-        ({ call, depth }) => call.method === 'begin' && depth === level
-      );
-      if (begun >= 0) {
-        // The level never reached the main process: there is nothing there to undo.
-        this.#held.splice(begun);
-        return undefined;
-      }
-      // Every held step came after the level began: its writes would be undone with it, and are not sent.
-      this.#held = this.#held.filter(({ call }) => !HOLDABLE_WRITES.has(call.method));
-      return await this.#call('rollback', ...args);
-    } finally {
-      // What was written and read back since the transaction began may be gone.
-      this.#forgetAll();
-    }
-  }
-
-  // Bespoke queries: answered as the main process computed them: quantities as numbers, sums of money as
-  // exact decimal texts (`money` of the framework takes them up without loss). Their arguments and answers
-  // are those of the queries themselves (`BespokeQueries`), less the open file the main process gives.
-
-  /** The highest autoincrement name of the schema as a whole number, 0 for an empty table. */
-  async getLastInserted(...args: BespokeArgs<'getLastInserted'>): BespokeAnswer<'getLastInserted'> {
+  async #getLastInserted(
+    lane: Lane,
+    ...args: BespokeArgs<'getLastInserted'>
+  ): BespokeAnswer<'getLastInserted'> {
     const [schemaName] = args;
     if (this.#schemaMap[schemaName]?.naming !== 'autoincrement') {
       throw new ValueError(`invalid schema, ${schemaName} does not have autoincrement naming`);
     }
-    const known = this.#lastNumbers.get(schemaName);
+    const known = this.#caches.lastNumber(schemaName);
     if (known !== undefined) {
       return known;
     }
     const mark = this.changeMark(schemaName);
-    const last = await this.#bespoke('getLastInserted', ...args);
+    const last = await this.#bespoke(lane, 'getLastInserted', ...args);
     // Kept only when nothing was written to the table (or undone) while the read was on its way.
-    if (this.changeMark(schemaName) === mark && Number.isSafeInteger(last)) {
-      this.#lastNumbers.set(schemaName, last);
-    }
+    this.#caches.keepLastNumber(schemaName, last, mark);
     return last;
   }
 
-  getTopExpenses(...args: BespokeArgs<'getTopExpenses'>): BespokeAnswer<'getTopExpenses'> {
-    return this.#bespoke('getTopExpenses', ...args);
+  async #bespokeBatch(
+    lane: Lane,
+    calls: { method: BespokeFunction; args: unknown[] }[]
+  ): Promise<BatchAnswer> {
+    this.#assertConnected('batch');
+    return await this.#held.bespokeBatch(calls, lane);
   }
 
-  getTotalOutstanding(
-    ...args: BespokeArgs<'getTotalOutstanding'>
-  ): BespokeAnswer<'getTotalOutstanding'> {
-    return this.#bespoke('getTotalOutstanding', ...args);
-  }
-
-  /** The exact sum of a party's outstanding amounts over its open invoices of the schema, as text. */
-  getPartyOutstanding(
-    ...args: BespokeArgs<'getPartyOutstanding'>
-  ): BespokeAnswer<'getPartyOutstanding'> {
-    return this.#bespoke('getPartyOutstanding', ...args);
-  }
-
-  getCashflow(...args: BespokeArgs<'getCashflow'>): BespokeAnswer<'getCashflow'> {
-    return this.#bespoke('getCashflow', ...args);
-  }
-
-  getIncomeAndExpenses(
-    ...args: BespokeArgs<'getIncomeAndExpenses'>
-  ): BespokeAnswer<'getIncomeAndExpenses'> {
-    return this.#bespoke('getIncomeAndExpenses', ...args);
-  }
-
-  getTotalCreditAndDebit(
-    ...args: BespokeArgs<'getTotalCreditAndDebit'>
-  ): BespokeAnswer<'getTotalCreditAndDebit'> {
-    return this.#bespoke('getTotalCreditAndDebit', ...args);
-  }
-
-  countRows(...args: BespokeArgs<'countRows'>): BespokeAnswer<'countRows'> {
-    return this.#bespoke('countRows', ...args);
-  }
-
-  getStockQuantity(...args: BespokeArgs<'getStockQuantity'>): BespokeAnswer<'getStockQuantity'> {
-    return this.#bespoke('getStockQuantity', ...args);
-  }
-
-  getStockAvailability(
-    ...args: BespokeArgs<'getStockAvailability'>
-  ): BespokeAnswer<'getStockAvailability'> {
-    return this.#bespoke('getStockAvailability', ...args);
-  }
-
-  getReturnBalanceItemsQty(
-    ...args: BespokeArgs<'getReturnBalanceItemsQty'>
-  ): BespokeAnswer<'getReturnBalanceItemsQty'> {
-    return this.#bespoke('getReturnBalanceItemsQty', ...args);
-  }
-
-  getPOSTransactedAmount(
-    ...args: BespokeArgs<'getPOSTransactedAmount'>
-  ): BespokeAnswer<'getPOSTransactedAmount'> {
-    return this.#bespoke('getPOSTransactedAmount', ...args);
-  }
-
-  getLedgerSums(...args: BespokeArgs<'getLedgerSums'>): BespokeAnswer<'getLedgerSums'> {
-    return this.#bespoke('getLedgerSums', ...args);
-  }
-
-  getLedgerEntrySummary(
-    ...args: BespokeArgs<'getLedgerEntrySummary'>
-  ): BespokeAnswer<'getLedgerEntrySummary'> {
-    return this.#bespoke('getLedgerEntrySummary', ...args);
-  }
-
-  getLedgerEntryTotals(
-    ...args: BespokeArgs<'getLedgerEntryTotals'>
-  ): BespokeAnswer<'getLedgerEntryTotals'> {
-    return this.#bespoke('getLedgerEntryTotals', ...args);
-  }
-
-  getLedgerEntryPage(
-    ...args: BespokeArgs<'getLedgerEntryPage'>
-  ): BespokeAnswer<'getLedgerEntryPage'> {
-    return this.#bespoke('getLedgerEntryPage', ...args);
-  }
-
-  openLedgerEntryStream(
-    ...args: BespokeArgs<'openLedgerEntryStream'>
-  ): BespokeAnswer<'openLedgerEntryStream'> {
-    return this.#bespoke('openLedgerEntryStream', ...args);
-  }
-
-  readLedgerEntryStream(
-    ...args: BespokeArgs<'readLedgerEntryStream'>
-  ): BespokeAnswer<'readLedgerEntryStream'> {
-    return this.#bespoke('readLedgerEntryStream', ...args);
-  }
-
-  closeLedgerEntryStream(
-    ...args: BespokeArgs<'closeLedgerEntryStream'>
-  ): BespokeAnswer<'closeLedgerEntryStream'> {
-    return this.#bespoke('closeLedgerEntryStream', ...args);
-  }
-
-  getGstrInvoices(...args: BespokeArgs<'getGstrInvoices'>): BespokeAnswer<'getGstrInvoices'> {
-    return this.#bespoke('getGstrInvoices', ...args);
-  }
-
-  getGstrInvoiceItems(
-    ...args: BespokeArgs<'getGstrInvoiceItems'>
-  ): BespokeAnswer<'getGstrInvoiceItems'> {
-    return this.#bespoke('getGstrInvoiceItems', ...args);
-  }
-
-  async #call(method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
+  async #call(lane: Lane, method: DatabaseMethod, ...args: unknown[]): Promise<unknown> {
     this.#assertConnected(method);
-    if (method !== 'rollback') {
-      this.#assertNotFailed();
-    }
-    if (this.#held.length) {
-      return await this.#sendHeld({ method, args });
-    }
-    return await this.#demux.call(method, ...args);
+    return await this.#held.send({ method, args }, lane);
   }
 
   /**
    * One bespoke query. The main process answers it with what the query returns; both ends are typed from
    * the query, so the answer is taken as the query's own.
    */
-  async #bespoke<M extends BespokeFunction>(method: M, ...args: BespokeArgs<M>): BespokeAnswer<M> {
+  async #bespoke<M extends BespokeFunction>(
+    lane: Lane,
+    method: M,
+    ...args: BespokeArgs<M>
+  ): BespokeAnswer<M> {
     this.#assertConnected(method);
-    this.#assertNotFailed();
-    if (this.#held.length) {
-      return (await this.#sendHeld({ bespoke: true, method, args })) as Awaited<BespokeAnswer<M>>;
-    }
-    return (await this.#demux.callBespoke(method, ...args)) as Awaited<BespokeAnswer<M>>;
-  }
-
-  /**
-   * Bespoke queries sent in one message and run by the database service in their order, for a screen
-   * that reads several figures at once. The answer holds each query's result up to the first that
-   * failed, and that failure with its position; the queries after it did not run. With transaction
-   * steps held, the queries go one by one behind them, as any other call does.
-   */
-  async bespokeBatch(calls: { method: BespokeFunction; args: unknown[] }[]): Promise<BatchAnswer> {
-    this.#assertConnected('batch');
-    if (this.#held.length) {
-      const results: unknown[] = [];
-      for (const [index, { method, args }] of calls.entries()) {
-        try {
-          results.push(await this.#sendHeld({ bespoke: true, method, args }));
-        } catch (error) {
-          const { name, message, stack } = error as Error;
-          return { results, failure: { index, name, message, stack } };
-        }
-      }
-      return { results };
-    }
-    const batched = calls.map(({ method, args }) => ({ bespoke: true, method, args }));
-    const answer = (await this.#demux.call('batch', batched, false)) as BatchAnswer | undefined;
-    return answer ?? { results: calls.map(() => undefined) };
-  }
-
-  /**
-   * Sends the held steps and `call` in one message, answering what `call` answers. A held step that fails
-   * fails `call` with its error, and `call` is not run; a rollback runs whatever came before it, since it
-   * must end the level either way.
-   */
-  async #sendHeld(call: BatchedCall): Promise<unknown> {
-    const held = this.#held.splice(0);
-    const calls = [...held.map((step) => step.call), call];
-    const runAll = !call.bespoke && call.method === 'rollback';
-    const answer = (await this.#demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
-    const failure = answer?.failure;
-    if (failure && (!runAll || failure.index === calls.length - 1)) {
-      const error = new DatabaseError(`${failure.name}\n${failure.message}`);
-      error.stack = failure.stack;
-      const step = held[failure.index];
-      if (step && HOLDABLE_WRITES.has(step.call.method)) {
-        throw await this.#failHeldWrite(step, held.slice(failure.index + 1), error);
-      }
-      throw error;
-    }
-    return answer?.results[calls.length - 1];
-  }
-
-  /**
-   * A held write failed, and the main process stopped there: it stands at the level the write was made
-   * at, and nothing after it ran. The innermost level that holds the write as this client's callers
-   * believe it (lower, if a held commit after it did not run) is the one that failed; the main process
-   * is rolled back to it, and the calls of that level fail with the write's failure until it is rolled
-   * back. Levels begun after the failure exist only here, and their rollbacks are not sent.
-   */
-  async #failHeldWrite(step: HeldCall, notRun: HeldCall[], error: DatabaseError): Promise<Error> {
-    const later = [...notRun, ...this.#held.splice(0)];
-    const described = step.describeFailure ? await step.describeFailure(error) : error;
-    later.push(...this.#held.splice(0));
-    let depth = step.depth;
-    let level = depth;
-    for (const { call } of later) {
-      if (call.bespoke) {
-        continue;
-      }
-      if (call.method === 'begin') {
-        depth += 1;
-      } else if (call.method === 'commit') {
-        depth -= 1;
-        level = Math.min(level, depth);
-      }
-    }
-    for (let open = step.depth; open > level; open -= 1) {
-      await this.#demux.call('rollback');
-    }
-    this.#forgetAll();
-    this.#failure = { error: described, level, phantomLevels: Math.max(0, this.#depth - level) };
-    return described;
+    return (await this.#held.send({ bespoke: true, method, args }, lane)) as Awaited<
+      BespokeAnswer<M>
+    >;
   }
 
   #assertConnected(method: string): void {
@@ -1004,10 +681,6 @@ export class DatabaseClient extends DatabaseBase {
       console.error(`A listener of "${event}" on the database observer failed`, error);
     });
   }
-}
-
-function isEmptyName(name: unknown): boolean {
-  return name === undefined || name === null || name === '';
 }
 
 /** Schema name to its fields by fieldname; a later field of the same name replaces an earlier one. */

@@ -24,6 +24,11 @@ export type ModelMap<_Z = unknown> = Record<string, DocClass | undefined>;
 
 export interface GetDocOptions {
   skipDocumentCache?: boolean;
+  /**
+   * Loads a document that is not cached: a running operation loads it through its own client, so that
+   * the read sees what the operation wrote. By default the document loads itself.
+   */
+  load?: (doc: Doc) => Promise<void>;
 }
 
 type DocCache = Record<string, Doc | undefined>;
@@ -87,7 +92,7 @@ export class DocRegistry<_Z = unknown> {
     }
 
     const doc = this.getNewDoc(schemaName, { name }, false);
-    await doc.load();
+    await (options.load ? options.load(doc) : doc.load());
     this.#addToCache(doc);
     return doc;
   }

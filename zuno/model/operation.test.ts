@@ -1,3 +1,4 @@
+import type { BatchedCall, BatchTransaction } from '../../utils/db/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
@@ -437,12 +438,21 @@ describe('atomicity', () => {
       }
     };
     await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
-    const methods = sent.mock.calls.map(([method]) => method);
+    const methods = sent.mock.calls.map(([method, calls]) =>
+      method === 'batch' ? (calls as BatchedCall[]).map((call) => call.method).join(' ') : method
+    );
+    const carried = sent.mock.calls.map((args) => args[3] as BatchTransaction);
     sent.mockRestore();
     // Four levels begun (the save and three nested ones), none of them on its own over the bridge. The
     // save started apart ends at once, with everything held before it, and its failure undoes its level;
-    // the rest goes with the outermost commit.
-    expect(methods).toEqual(['batch', 'rollback', 'batch']);
+    // the rest goes with the outermost commit. Each message carries the transaction it belongs to.
+    expect(methods).toEqual([
+      'begin insert begin insert commit begin insert commit',
+      'rollback',
+      'begin insert commit commit',
+    ]);
+    expect(carried.map((transaction) => transaction.opens)).toEqual([true, false, false]);
+    expect(new Set(carried.map((transaction) => transaction.id)).size).toBe(1);
     expect(await storedNames('Color')).toEqual(['Pink', 'Red', 'Rose']);
   });
 
@@ -612,6 +622,54 @@ describe('atomicity', () => {
       }
     }
   );
+
+  it('a read beside a failing save carries none of its writes and fails only for its own reasons', async () => {
+    await zuno.db.insert('Color', colorRecord('Green', '#080'));
+    const reads: Promise<unknown>[] = [];
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        // Held to go with the next call of the save, and refused there: Green is taken.
+        await doc.zuno.db.insert('Color', colorRecord('Green', '#0f0'));
+        // A screen reads meanwhile, straight through the framework's client.
+        reads.push(
+          zuno.db.getAll('Color', { fields: ['name', 'hexvalue'] }),
+          zuno.db.exists('Color', 'Red'),
+          zuno.db.count('Color'),
+          zuno.db.getLastInserted('PatchRun' as never).catch((error: Error) => error.message),
+          zuno.db.countRows('Color', { name: 'Red' })
+        );
+        await Promise.allSettled(reads);
+        await doc.zuno.db.getAll('Color');
+      }
+    };
+    const save = zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    await expect(save).rejects.toThrow('UNIQUE constraint failed: Color.name');
+    const answers = await Promise.all(reads);
+    // The reads see what had reached the file, none of what the save held back.
+    expect(answers).toEqual([
+      [{ name: 'Green', hexvalue: '#080' }],
+      false,
+      1,
+      'invalid schema, PatchRun does not have autoincrement naming',
+      0,
+    ]);
+    expect(await storedNames('Color')).toEqual(['Green']);
+  });
+
+  it("an operation's reads through its framework object see the writes it holds back", async () => {
+    await zuno.db.insert('Color', colorRecord('Green', '#080'));
+    const seen: unknown[] = [];
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await doc.zuno.db.update('Color', { name: 'Green', hexvalue: '#0f0' });
+        // Neither is cached yet: each is loaded through the operation's client.
+        seen.push(await doc.zuno.getValue('Color', 'Green', 'hexvalue'));
+        seen.push((await doc.zuno.doc.getDoc('Color', 'Green')).get('hexvalue'));
+      }
+    };
+    await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+    expect(seen).toEqual(['#0f0', '#0f0']);
+  });
 
   it("an operation's own writes through its client go straight into its transaction", async () => {
     RecordingColor.afterSyncWork = async (doc) => {

@@ -31,6 +31,7 @@
 
 import { toRaw } from 'vue';
 import type { Zuno } from '..';
+import type { DocRegistry, GetDocOptions } from '../core/docRegistry';
 import { ConflictError } from '../utils/errors';
 import type { Doc } from './doc';
 import { isDoc } from './isDoc';
@@ -199,6 +200,10 @@ const TRACKING_MARKS: ReadonlySet<string | symbol> = new Set([
 // Members of the registry that answer documents.
 const SCOPED_REGISTRY_MEMBERS = new Set<string | symbol>(['getDoc', 'getNewDoc']);
 
+// Members of the framework object that read through its client and registry and use none of its private
+// members: they run with the scoped object as `this`, so that their reads are the operation's own.
+const READING_MEMBERS = new Set<string | symbol>(['getValue']);
+
 function scopedZuno(base: Zuno, frame: Frame): Zuno {
   const bound = new Map<string | symbol, unknown>();
   const bind = (target: object, property: string | symbol, value: unknown) => {
@@ -217,6 +222,17 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
   const registry = new Proxy(base.doc, {
     get(target, property) {
       const value = Reflect.get(target, property, target);
+      if (property === 'getDoc' && typeof value === 'function') {
+        // A document not cached yet is loaded through the operation's own client: its read goes with
+        // the operation's writes (a read of the framework's own client is an outsider's).
+        return (schemaName: string, name?: string | null, options: GetDocOptions = {}) =>
+          (value as DocRegistry['getDoc'])
+            .call(target, schemaName, name, {
+              ...options,
+              load: (doc) => scoped(doc, frame).load(),
+            })
+            .then((doc) => scoped(doc, frame));
+      }
       if (SCOPED_REGISTRY_MEMBERS.has(property) && typeof value === 'function') {
         return (...args: unknown[]) => {
           const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
@@ -250,6 +266,9 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
       const value = Reflect.get(target, property, target);
       if (property === 'singles') {
         return scoped(value, frame);
+      }
+      if (READING_MEMBERS.has(property) && typeof value === 'function') {
+        return (...args: unknown[]) => (value as (...a: unknown[]) => unknown).apply(view, args);
       }
       return bind(target, property, value);
     },
