@@ -21,7 +21,7 @@ import {
   type SingleValueRequest,
   type SingleValueRow,
 } from '../../utils/db/types';
-import { DatabaseError, ValueError } from '../utils/errors';
+import { DatabaseError, getRemoteDbError, ValueError } from '../utils/errors';
 import { Observable } from '../utils/observable';
 import { translatableSchemaKeys, translateSchema, type LanguageMap } from '../utils/translation';
 import {
@@ -942,8 +942,7 @@ export class DatabaseClient extends DatabaseBase {
     const answer = (await this.#demux.call('batch', calls, runAll)) as BatchAnswer | undefined;
     const failure = answer?.failure;
     if (failure && (!runAll || failure.index === calls.length - 1)) {
-      const error = new DatabaseError(`${failure.name}\n${failure.message}`);
-      error.stack = failure.stack;
+      const error = getRemoteDbError(failure.name, failure.message, failure.stack);
       const step = held[failure.index];
       if (step && HOLDABLE_WRITES.has(step.call.method)) {
         throw await this.#failHeldWrite(step, held.slice(failure.index + 1), error);
