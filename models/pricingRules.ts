@@ -18,7 +18,6 @@ import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
 import { keepRows, rowsOf } from './documentRows';
 import { findDoc } from './findDoc';
-import { getCouponUnlockedRuleNames } from './appliedCoupons';
 import { getEnabledPricingRules, getPricingRuleItemRows } from './pricingRuleCache';
 
 /** A PricingRule record as read from the company file, money fields as `Money`. */
@@ -184,8 +183,9 @@ export async function getApplicablePricingRules(
     const names = await getRuleNamesOfItem(zuno, item, row.get('unit'));
     let candidates = await readPricingRules(zuno, names, false);
     if (candidates.length === 0 || couponCode) {
-      const unlocked = await getCouponUnlockedRuleNames(doc, couponCode, names);
-      candidates = unlocked.length ? await readPricingRules(zuno, unlocked, true) : [];
+      // Loaded when first needed: the coupon checks find their rules through this search in turn.
+      const { getCouponPricingRules } = await import('./couponCodes');
+      candidates = (await getCouponPricingRules(doc, couponCode, names)) ?? [];
     }
     if (candidates.length === 0) {
       continue;
