@@ -14,17 +14,11 @@ import { t } from '../zuno/utils/translation';
 import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
 import { keepRows } from './documentRows';
-import {
-  appliedCodes,
-  appliedRows,
-  getCouponUnlockedRuleNames,
-  readCoupons,
-} from './appliedCoupons';
-import {
-  getApplicablePricingRules,
-  readPricingRules,
-  type PricingRuleRecord,
-} from './pricingRules';
+import { appliedCodes, appliedRows, readCoupons } from './appliedCoupons';
+import { getApplicablePricingRules } from './pricingRules';
+
+// The rules a coupon unlocks, which the rule search of the pricing rules reads too.
+export { getCouponPricingRules } from './appliedCoupons';
 
 /** A rule a coupon unlocks for a document. */
 export interface CouponMatch {
@@ -80,23 +74,6 @@ export async function validateCouponCode(row: Doc, code: string, invoice?: Doc):
     const shown = zuno.format(coupon.validTo, 'Date');
     throw new ValidationError(t`Coupon ${code} could be used only until ${shown}.`);
   }
-}
-
-/**
- * The coupon-based rules among `ruleNames` that the given code, or else the codes applied to the
- * document, unlock, highest priority first; nothing when there is no code or none unlocks one of them.
- */
-export async function getCouponPricingRules(
-  doc: Doc,
-  code: string | null | undefined,
-  ruleNames: readonly string[]
-): Promise<PricingRuleRecord[] | undefined> {
-  const unlocked = await getCouponUnlockedRuleNames(doc, code, ruleNames);
-  if (unlocked.length === 0) {
-    return undefined;
-  }
-  const rules = await readPricingRules(doc.zuno, unlocked, true);
-  return rules.length ? rules : undefined;
 }
 
 /** The rules the enabled coupon of that code unlocks for the document's rows. */
