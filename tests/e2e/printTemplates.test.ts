@@ -52,6 +52,19 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     return { html, millis, text };
   }
 
+  /** The PDF text of a record printed with the business template in `frame`. */
+  function printerOfBusinessTemplate(frame: RenderInFrame): (doc: Doc) => Promise<string> {
+    return async (doc) =>
+      (
+        await print(
+          frame,
+          'Business.template.html',
+          await getPrintTemplatePropValues(doc),
+          pdfPath()
+        )
+      ).text;
+  }
+
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: browserPath ?? undefined, headless: true });
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-print-'));
@@ -145,16 +158,7 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     await quote.sync();
 
     const page = await browser.newPage();
-    const frame = await openPrintFrame(page);
-    const printed = async (doc: Doc) =>
-      (
-        await print(
-          frame,
-          'Business.template.html',
-          await getPrintTemplatePropValues(doc),
-          pdfPath()
-        )
-      ).text;
+    const printed = printerOfBusinessTemplate(await openPrintFrame(page));
     const text = await printed(invoice);
     for (const expected of [
       'TAX INVOICE',
@@ -200,16 +204,7 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     }
 
     const page = await browser.newPage();
-    const frame = await openPrintFrame(page);
-    const printed = async (doc: Doc) =>
-      (
-        await print(
-          frame,
-          'Business.template.html',
-          await getPrintTemplatePropValues(doc),
-          pdfPath()
-        )
-      ).text;
+    const printed = printerOfBusinessTemplate(await openPrintFrame(page));
     const invoiceText = await printed(sale);
     for (const expected of [
       'TAX INVOICE',
