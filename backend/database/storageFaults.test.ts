@@ -77,7 +77,7 @@ interface FullDisk {
   free: (dbPath: string) => void;
 }
 
-const fullDisks: [string, FullDisk, boolean][] = [
+const fullDisks: [string, FullDisk][] = [
   [
     'a disk that has no space left',
     {
@@ -90,7 +90,6 @@ const fullDisks: [string, FullDisk, boolean][] = [
       },
       free: (dbPath) => unlinkSync(path.join(path.dirname(dbPath), 'filler')),
     },
-    !canMount,
   ],
   [
     'a file that may grow no more',
@@ -104,17 +103,14 @@ const fullDisks: [string, FullDisk, boolean][] = [
       },
       free: () => void lastManager!.db!.all('PRAGMA max_page_count = 4294967294'),
     },
-    false,
   ],
 ];
 
 describe('a full disk', () => {
-  it.each(fullDisks)(
+  // A disk that fills up needs a file system of its own; the page limit is SQLite's own full disk.
+  it.each(canMount ? fullDisks : fullDisks.slice(1))(
     'fails a submit on %s with what happened, and keeps the books sound',
-    async (_, disk, skip) => {
-      if (skip) {
-        return;
-      }
+    async (_, disk) => {
       temp = makeTempDir();
       const folder = path.join(temp.dir, 'disk');
       mkdirSync(folder);
@@ -219,16 +215,14 @@ describe('opening a company file', () => {
     }
   );
 
-  it.each([
+  // Permissions do not bind root: as root, only a file system mounted read-only makes such a folder.
+  it.skipIf(isRoot && !canMount).each([
     ['made read-only after the file was last open', true],
     ['never opened from there', false],
   ])('in a folder %s says the folder cannot be written to', async (_, keepLock) => {
     temp = makeTempDir();
     const folder = path.join(temp.dir, 'books');
     mkdirSync(folder);
-    if (isRoot && !canMount) {
-      return;
-    }
     if (isRoot) {
       mountSmallDisk(folder, '16m');
     }
