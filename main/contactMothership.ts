@@ -16,6 +16,7 @@ import { getInstallationHome } from '../utils/config';
 import type { Credentials } from '../utils/ipc/types';
 import { IpcPageChannel } from '../utils/messages';
 import { appFolder } from './appFolder';
+import { rendererLog } from './registerProcessListeners';
 
 export const CREDENTIALS_FILE_NAME = 'log_creds.txt';
 
@@ -120,6 +121,6 @@ export async function sendError(
     await response.body?.cancel();
   } catch (error) {
     console.error('The error report could not be sent:', error);
-    main.sendToPage(IpcPageChannel.CONSOLE_LOG, error);
+    rendererLog(main, error);
   }
 }

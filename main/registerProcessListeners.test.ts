@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcPageChannel } from '../utils/messages';
 import { emitMainProcessError, isNetworkError } from './mainProcessEvents';
-import { EXIT_DELAY_MS } from './registerProcessListeners';
+import { EXIT_DELAY_MS, rendererLog } from './registerProcessListeners';
 import { makeTestMain } from './testing';
 import type { TestMain } from './testing';
 
@@ -62,6 +62,23 @@ describe('the process listeners', () => {
       'rejected',
       'Patch Failed: testPatch\nbad',
     ]);
+  });
+});
+
+describe('rendererLog', () => {
+  it("sends its values to the page's console, and nothing without a window", async () => {
+    const error = new Error('no reply');
+    rendererLog(test.main, 'Could not send the report:', error);
+    expect(sent).toEqual([[IpcPageChannel.CONSOLE_LOG, 'Could not send the report:', error]]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const arrived = test.received.filter(([channel]) => channel === IpcPageChannel.CONSOLE_LOG);
+    expect(arrived.map(([, values]) => values[0])).toEqual(['Could not send the report:']);
+
+    test.main.mainWindow = null;
+    test.received.length = 0;
+    rendererLog(test.main, 'dropped');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(test.received).toEqual([]);
   });
 });
 

@@ -51,3 +51,8 @@ function sendError(main: Main, error: unknown, more?: Record<string, unknown>): 
     main.sendToPage(IpcPageChannel.LOG_MAIN_PROCESS_ERROR, error, more);
   }
 }
+
+/** Sends the values to the page's console on "console-log"; nothing without a window. */
+export function rendererLog(main: Pick<Main, 'sendToPage'>, ...values: unknown[]): void {
+  main.sendToPage(IpcPageChannel.CONSOLE_LOG, ...values);
+}

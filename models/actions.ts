@@ -10,7 +10,7 @@ import { SchemaNameEnum } from '../zuno/utils/consts';
 import { ValueError } from '../zuno/utils/errors';
 import { t } from '../zuno/utils/translation';
 import { isZeroAmount } from './amounts';
-import type { ActionRouter, RouteTarget } from './types';
+import { PaymentAccountFieldEnum, type ActionRouter, type RouteTarget } from './types';
 
 /** The model methods the actions call; each model that offers an action has the one it needs. */
 interface ActionDoc {
@@ -122,7 +122,9 @@ export function makePaymentAction(zuno: Zuno): Action {
         hideFields.push('paymentType');
       }
       hideFields.push(
-        doc.schemaName === SchemaNameEnum.SalesInvoice ? 'account' : 'paymentAccount'
+        doc.schemaName === SchemaNameEnum.SalesInvoice
+          ? PaymentAccountFieldEnum.Account
+          : PaymentAccountFieldEnum.PaymentAccount
       );
 
       await payment.runFormulas();

@@ -1,6 +1,6 @@
 /**
- * The coupon codes applied to a document and the coupons they name: what both the coupon checks and the
- * pricing rules read, kept apart from either so that neither has to load the other.
+ * The coupon codes applied to a document, the coupons they name and the rules those unlock: what both the
+ * coupon checks and the pricing rules read, kept apart from either so that neither has to load the other.
  */
 
 import type { Zuno } from '../zuno';
@@ -8,6 +8,8 @@ import type { DocValueMap } from '../zuno/core/converter';
 import type { Doc } from '../zuno/model/doc';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import { rowsOf } from './documentRows';
+import { getEnabledPricingRules, sortByPriority } from './pricingRuleCache';
+import type { PricingRuleRecord } from './pricingRules';
 
 export function appliedRows(doc: Doc | undefined): Doc[] {
   return rowsOf(doc, 'coupons');
@@ -41,7 +43,7 @@ export async function readCoupons(
  * unlock: each coupon unlocks its own rule wherever that rule stands among the names. None when there is
  * no code, or none unlocks one of the names.
  */
-export async function getCouponUnlockedRuleNames(
+async function getCouponUnlockedRuleNames(
   doc: Doc,
   code: string | null | undefined,
   ruleNames: readonly string[]
@@ -52,4 +54,22 @@ export async function getCouponUnlockedRuleNames(
   }
   const coupons = await readCoupons(doc.zuno, codes);
   return ruleNames.filter((name) => coupons.some((coupon) => coupon.pricingRule === name));
+}
+
+/**
+ * The coupon-based rules among `ruleNames` that the given code, or else the codes applied to the
+ * document, unlock, highest priority first; nothing when there is no code or none unlocks one of them.
+ * The rule search of the pricing rules takes its coupon rules from here.
+ */
+export async function getCouponPricingRules(
+  doc: Doc,
+  code: string | null | undefined,
+  ruleNames: readonly string[]
+): Promise<PricingRuleRecord[] | undefined> {
+  const unlocked = await getCouponUnlockedRuleNames(doc, code, ruleNames);
+  if (unlocked.length === 0) {
+    return undefined;
+  }
+  const rules = sortByPriority(await getEnabledPricingRules(doc.zuno, unlocked, true));
+  return rules.length ? rules : undefined;
 }

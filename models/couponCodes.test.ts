@@ -13,6 +13,7 @@ import { addDays, today } from './calendarDay';
 import {
   changeCouponUseCounts,
   getCouponPricingRuleMatches,
+  getCouponPricingRules,
   isCouponCodeApplicable,
   removeUnmatchedCoupons,
   validateCouponCode,
@@ -238,6 +239,11 @@ describe('the rules a code unlocks', () => {
     await newCoupon(zuno, { couponName: 'Second', pricingRule: second });
     const entries = await getApplicablePricingRules(sale(zuno), 'SECOND');
     expect(entries?.map((entry) => entry.pricingRule.title)).toEqual(['Second']);
+    const names = [await newRule(zuno, 'Third'), second];
+    expect(
+      (await getCouponPricingRules(sale(zuno), 'SECOND', names))?.map((rule) => rule.title)
+    ).toEqual(['Second']);
+    expect(await getCouponPricingRules(sale(zuno), null, names)).toBeUndefined();
     expect(await getCouponPricingRuleMatches('SECOND', sale(zuno))).toEqual([
       { pricingRule: second, coupon: 'SECOND' },
     ]);

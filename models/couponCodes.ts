@@ -17,6 +17,9 @@ import { keepRows } from './documentRows';
 import { appliedCodes, appliedRows, readCoupons } from './appliedCoupons';
 import { getApplicablePricingRules } from './pricingRules';
 
+// The rules a coupon unlocks, which the rule search of the pricing rules reads too.
+export { getCouponPricingRules } from './appliedCoupons';
+
 /** A rule a coupon unlocks for a document. */
 export interface CouponMatch {
   pricingRule: string;

@@ -7,7 +7,7 @@
  */
 
 import type { Zuno } from '../zuno';
-import type { RawValueMap } from '../zuno/core/converter';
+import type { DocValueMap, RawValueMap } from '../zuno/core/converter';
 import { baseZuno } from '../zuno/model/operationScope';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { PricingRuleRecord } from './pricingRules';
@@ -76,6 +76,11 @@ function isStoredCheck(value: unknown, checked: boolean): boolean {
  * The enabled rules among the names, newest first; only those of the given kind when `isCouponCodeBased`
  * is given. Each answer is a copy of its own.
  */
+/** Rules in order of priority, highest first; priorities are the texts "1" to "20", compared as numbers. */
+export function sortByPriority<T extends DocValueMap>(rules: readonly T[]): T[] {
+  return [...rules].sort((a, b) => Number(b.priority ?? 0) - Number(a.priority ?? 0));
+}
+
 export async function getEnabledPricingRules(
   zuno: Zuno,
   names: readonly string[],

@@ -18,8 +18,10 @@ import { compareAmounts, isNoBound, type Amount } from './amountBounds';
 import { toCalendarDay } from './calendarDay';
 import { keepRows, rowsOf } from './documentRows';
 import { findDoc } from './findDoc';
-import { getCouponUnlockedRuleNames } from './appliedCoupons';
-import { getEnabledPricingRules, getPricingRuleItemRows } from './pricingRuleCache';
+import { getCouponPricingRules } from './appliedCoupons';
+import { getEnabledPricingRules, getPricingRuleItemRows, sortByPriority } from './pricingRuleCache';
+
+export { sortByPriority };
 
 /** A PricingRule record as read from the company file, money fields as `Money`. */
 export type PricingRuleRecord = DocValueMap & { name: string };
@@ -133,11 +135,6 @@ function isSalesDoc(doc: Doc): boolean {
   );
 }
 
-/** Rules in order of priority, highest first; priorities are the texts "1" to "20", compared as numbers. */
-export function sortByPriority<T extends DocValueMap>(rules: readonly T[]): T[] {
-  return [...rules].sort((a, b) => Number(b.priority ?? 0) - Number(a.priority ?? 0));
-}
-
 /** The names of the rules that serve an item in a unit. */
 async function getRuleNamesOfItem(zuno: Zuno, item: string, unit: unknown): Promise<string[]> {
   const wantedUnit = typeof unit === 'string' && unit ? unit : null;
@@ -184,8 +181,7 @@ export async function getApplicablePricingRules(
     const names = await getRuleNamesOfItem(zuno, item, row.get('unit'));
     let candidates = await readPricingRules(zuno, names, false);
     if (candidates.length === 0 || couponCode) {
-      const unlocked = await getCouponUnlockedRuleNames(doc, couponCode, names);
-      candidates = unlocked.length ? await readPricingRules(zuno, unlocked, true) : [];
+      candidates = (await getCouponPricingRules(doc, couponCode, names)) ?? [];
     }
     if (candidates.length === 0) {
       continue;

@@ -52,6 +52,12 @@ export enum PaymentTypeEnum {
   Pay = 'Pay',
 }
 
+/** The payment field that receives an invoice's party account when a payment is made from the invoice. */
+export enum PaymentAccountFieldEnum {
+  Account = 'account',
+  PaymentAccount = 'paymentAccount',
+}
+
 /** The status of a document, as the rules compare it; the empty key stands for no document. */
 export type DocStatus =
   | ''

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { linkSync } from 'node:fs';
+import path from 'node:path';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,11 +36,11 @@ afterEach(async () => {
  * Another Orvane process that opens the company file with a manager of its own. It answers with its first
  * line: "open" (and then keeps the file open until it is killed) or the message it was refused with.
  */
-async function otherProcess(): Promise<{ child: ChildProcess; answer: string }> {
+async function otherProcess(filePath = dbPath): Promise<{ child: ChildProcess; answer: string }> {
   const script = `
     import { DatabaseManager } from ${JSON.stringify(managerModule)};
     try {
-      await new DatabaseManager().connectToDatabase(${JSON.stringify(dbPath)});
+      await new DatabaseManager().connectToDatabase(${JSON.stringify(filePath)});
       console.log('open');
       setInterval(() => undefined, 60_000);
     } catch (error) {
@@ -61,8 +63,8 @@ async function killHard(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-const refusal = () =>
-  `The company file ${dbPath} is open in another Orvane window. Close it there, then open it here.`;
+const refusal = (filePath = dbPath) =>
+  `The company file ${filePath} is open in another Orvane window. Close it there, then open it here.`;
 
 describe('a company file open in another process', () => {
   it('is refused at once, and opens again once its holder has died', async () => {
@@ -89,5 +91,18 @@ describe('a company file open in another process', () => {
     const { child, answer } = await otherProcess();
     expect(answer).toBe('open');
     await killHard(child);
+  });
+
+  it('is the same file under a second name (a hard link), in either process', async () => {
+    const secondName = path.join(temp.dir, 'Second name.orvane.db');
+    linkSync(dbPath, secondName);
+
+    const { child, answer } = await otherProcess(secondName);
+    expect(answer).toBe('open');
+    await expect(dm.connectToDatabase(dbPath)).rejects.toThrow(refusal());
+    await killHard(child);
+
+    expect(await dm.connectToDatabase(dbPath)).toBe('in');
+    expect((await otherProcess(secondName)).answer).toBe(refusal(secondName));
   });
 });

@@ -15,7 +15,7 @@ import {
   type ErrorHandledResponse,
 } from '../../utils/db/types';
 import { transfer } from '../../utils/ipc/codec';
-import { DatabaseError } from '../../zuno/utils/errors';
+import { getRemoteDbError } from '../../zuno/utils/errors';
 import { DatabaseManager } from './manager';
 
 /** What crossing the channel does to a value: the codec's deep copy, without writing the text between. */
@@ -60,9 +60,7 @@ export class DirectDemux extends DatabaseDemuxBase implements DatabaseDemuxOpera
   async #request<T>(handler: () => T | Promise<T>): Promise<T> {
     const response = acrossChannel(await getErrorHandledResponse(handler));
     if (response.error?.name) {
-      const error = new DatabaseError(`${response.error.name}\n${response.error.message}`);
-      error.stack = response.error.stack;
-      throw error;
+      throw getRemoteDbError(response.error.name, response.error.message, response.error.stack);
     }
     return response.data as T;
   }

@@ -33,7 +33,7 @@ import { lockCompanyFile } from './companyFileLock';
 import { DatabaseCore } from './core';
 import { runPatches, type Patch } from './runPatch';
 import { removeSideFiles } from './sideFiles';
-import { isNoSuchTable } from './sqliteError';
+import { isNoSuchTable, toOpenError } from './sqliteError';
 
 export interface DuePatches {
   beforeMigrate: Patch[];
@@ -155,6 +155,8 @@ export class DatabaseManager extends DatabaseDemuxBase {
   }
 
   async _connect(dbPath: string, countryCode?: string | null): Promise<string> {
+    // Made first when missing, so that its lock is that of the file itself and not only of its name.
+    createPrivateFile(dbPath);
     // Locked before anything of it is read; taken before the held file is let go, so that a file opened
     // again stays locked throughout.
     const release = this.lockFile(dbPath);
@@ -165,11 +167,14 @@ export class DatabaseManager extends DatabaseDemuxBase {
       throw error;
     }
     this.releaseLock = release;
-    const code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
-
-    createPrivateFile(dbPath);
     const db = new DatabaseCore(dbPath, this.isDevelopment);
-    await db.connect();
+    let code: string;
+    try {
+      code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
+      await db.connect();
+    } catch (error) {
+      throw toOpenError(error, dbPath);
+    }
     try {
       this.assertCompanyFile(db);
       this.db = db;

@@ -1,12 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
+import { DatabaseCore } from '../database/core';
 import { DatabaseManager } from '../database/manager';
 import { runPatch, type Patch } from '../database/runPatch';
 import { completeRecord, makeTempDir, tempDbPath } from '../database/testing';
 import { patchList } from '.';
+import { getTemporaryPath } from './updateSchemas';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -144,7 +146,7 @@ describe('updateSchemas', () => {
     ).toEqual([['r1', 'SalesInvoice', 'items']]);
     expect(await db.get('SalesInvoice', 'SINV-1002', ['submitted'])).toEqual({ submitted: 0 });
 
-    expect(existsSync(path.join(temp.dir, '__update_schemas_temp.db'))).toBe(false);
+    expect(existsSync(getTemporaryPath(dbPath))).toBe(false);
     expect(db.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     // The old file is kept as the backup made before the patch.
     const backup = new BetterSqlite3(
@@ -174,9 +176,48 @@ describe('updateSchemas', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
 
     expect(await run('updateSchemas')).toBe(false);
-    expect(existsSync(path.join(temp.dir, '__update_schemas_temp.db'))).toBe(false);
+    expect(existsSync(getTemporaryPath(dbPath))).toBe(false);
     await dm.call('close');
     expect(dumpFile(dbPath)).toEqual(before);
+  });
+
+  it('copies two company files of one folder at once, each through a temporary file of its own', async () => {
+    delete process.env.IS_TEST;
+    const otherPath = tempDbPath(temp.dir, 'Other.orvane.db');
+    writeOldFile(dbPath);
+    writeOldFile(otherPath, "UPDATE Party SET name = 'Other client' WHERE name = 'Client';");
+    const other = new DatabaseManager();
+    // The other file is copied whole while the copy of the first one is half made.
+    const truncate = DatabaseCore.prototype.truncate;
+    let otherDone: Promise<string> | undefined;
+    vi.spyOn(DatabaseCore.prototype, 'truncate').mockImplementation(async function (
+      this: DatabaseCore
+    ) {
+      await truncate.call(this);
+      if (!otherDone) {
+        otherDone = other.connectToDatabase(otherPath);
+        await otherDone;
+      }
+    });
+    try {
+      await dm.connectToDatabase(dbPath);
+      await otherDone;
+      for (const [manager, client] of [
+        [dm, 'Client'],
+        [other, 'Other client'],
+      ] as const) {
+        expect(await manager.db!.get('SystemSettings')).toMatchObject({ version: '0.5.0-beta.0' });
+        const parties = await manager.db!.getAll('Party', {
+          fields: ['name'],
+          orderBy: 'name',
+          order: 'asc',
+        });
+        expect(parties.map((row) => row.name)).toEqual([client, 'Vendor']);
+      }
+      expect(readdirSync(temp.dir).filter((name) => name.includes('update_schemas'))).toEqual([]);
+    } finally {
+      await other.call('close');
+    }
   });
 
   it('leaves a file of the present layout alone', async () => {

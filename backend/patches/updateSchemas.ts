@@ -18,6 +18,14 @@ import type { PatchObject } from '../database/runPatch';
 import { removeSideFiles } from '../database/sideFiles';
 
 export const TEMP_FILE_NAME = '__update_schemas_temp.db';
+
+/**
+ * The temporary file of one company file: beside it, so that the rename stays on one file system, and
+ * named after it, so that two company files of one folder copied at once never share one.
+ */
+export function getTemporaryPath(dbPath: string): string {
+  return path.join(path.dirname(dbPath), `${path.basename(dbPath)}.${TEMP_FILE_NAME}`);
+}
 const ignoreColumns = ['keywords'];
 const columnMap: Record<string, string> = { creation: 'created', owner: 'createdBy' };
 const childTableColumnMap: Record<string, string> = {
@@ -322,7 +330,7 @@ async function execute(dm: DatabaseManager): Promise<void> {
   // The swapped file is opened again with the code the company was opened with, so that the schema map
   // stays the company's own (a new file still stores the default code until its set-up writes one).
   const openedWith = dm.countryCode;
-  const tempPath = path.join(path.dirname(dbPath), TEMP_FILE_NAME);
+  const tempPath = getTemporaryPath(dbPath);
   let destination: DatabaseManager | undefined;
   try {
     destination = await getDestinationDM(dm, tempPath, countryCode);

@@ -218,8 +218,13 @@ export abstract class GstReturnReport extends Report {
       ? parties[partyName]
       : { gstin: '', hasAddress: false, pos: '' };
 
-    // The place of supply is the party's address's when it has one, else the state of its GSTIN.
-    const place = party.hasAddress ? party.pos : (getStateName(party.gstin) ?? '');
+    // The place of supply is the party's address's when it has one, else the state of its GSTIN. A sale
+    // to a consumer of no known address (the walk-in customer at the counter) is supplied where it is
+    // made, in the company's own state.
+    let place = party.hasAddress ? party.pos : (getStateName(party.gstin) ?? '');
+    if (!party.hasAddress && !party.gstin && this.gstrType === 'GSTR-1') {
+      place = companyState ?? '';
+    }
     const row: GstrRow = {
       gstin: party.gstin,
       partyName,

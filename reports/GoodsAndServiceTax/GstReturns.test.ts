@@ -177,7 +177,8 @@ describe('GST return rows', () => {
       'B2CS',
       undefined,
       [
-        [invoice(8), 188.8, '', 18, 160, 'N', undefined, 14.4, 14.4],
+        // The walk-in customer, of no address, is supplied in the company's state.
+        [invoice(8), 188.8, 'Maharashtra', 18, 160, 'N', undefined, 14.4, 14.4],
         [invoice(7), 80, 'Maharashtra', 0, 80, 'N', undefined, undefined, undefined],
         [invoice(6), 52.5, 'Karnataka', 5, 50, 'N', 2.5, undefined, undefined],
         [invoice(5), 236, 'Maharashtra', 18, 200, 'N', undefined, 18, 18],

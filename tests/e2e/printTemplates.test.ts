@@ -52,6 +52,19 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     return { html, millis, text };
   }
 
+  /** The PDF text of a record printed with the business template in `frame`. */
+  function printerOfBusinessTemplate(frame: RenderInFrame): (doc: Doc) => Promise<string> {
+    return async (doc) =>
+      (
+        await print(
+          frame,
+          'Business.template.html',
+          await getPrintTemplatePropValues(doc),
+          pdfPath()
+        )
+      ).text;
+  }
+
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: browserPath ?? undefined, headless: true });
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-print-'));
@@ -145,16 +158,7 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     await quote.sync();
 
     const page = await browser.newPage();
-    const frame = await openPrintFrame(page);
-    const printed = async (doc: Doc) =>
-      (
-        await print(
-          frame,
-          'Business.template.html',
-          await getPrintTemplatePropValues(doc),
-          pdfPath()
-        )
-      ).text;
+    const printed = printerOfBusinessTemplate(await openPrintFrame(page));
     const text = await printed(invoice);
     for (const expected of [
       'TAX INVOICE',
@@ -178,6 +182,46 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     for (const absent of ['TAX INVOICE', 'Place of Supply', 'HSN/SAC']) {
       expect(abroad).not.toContain(absent);
     }
+    await page.close();
+  });
+
+  it('an Indian tax invoice states each tax with its rate and is signed; a return is a credit or debit note', async () => {
+    const zuno = await openCompany('India');
+    await addInvoiceRecords(zuno);
+    const sale = await newInvoice(zuno, 'SalesInvoice', { party: 'Asha' }, [{ item: 'Pen' }]);
+    await sale.sync();
+    await sale.submit();
+    const bill = await newInvoice(zuno, 'PurchaseInvoice', { party: 'Supplies Co' }, [
+      { item: 'Pen' },
+    ]);
+    await bill.sync();
+    await bill.submit();
+    const returns: Doc[] = [];
+    for (const invoice of [sale, bill]) {
+      const returned = (await invoice.getReturnDoc()) as Doc;
+      await returned.sync();
+      returns.push(returned);
+    }
+
+    const page = await browser.newPage();
+    const printed = printerOfBusinessTemplate(await openPrintFrame(page));
+    const invoiceText = await printed(sale);
+    for (const expected of [
+      'TAX INVOICE',
+      'Place of Supply: Maharashtra (27)',
+      'CGST @ 9%',
+      'SGST @ 9%',
+      'For Acme Traders',
+      'Authorised Signatory',
+    ]) {
+      expect(invoiceText).toContain(expected);
+    }
+    const [creditNote, debitNote] = [await printed(returns[0]), await printed(returns[1])];
+    expect(creditNote).toContain('CREDIT NOTE');
+    expect(creditNote).toContain(`Against Invoice ${sale.name} dated Jan 15, 2026`);
+    expect(creditNote).not.toContain('TAX INVOICE');
+    expect(debitNote).toContain('DEBIT NOTE');
+    expect(debitNote).toContain(`Against Invoice ${bill.name} dated Jan 15, 2026`);
     await page.close();
   });
 

@@ -111,6 +111,38 @@ describe('the print view of the app', () => {
     }
   });
 
+  it("says that a tax invoice needs the company's address until Print Settings has one", async () => {
+    const { page } = app;
+    await go(`#/print/SalesInvoice/${invoice.name}`);
+    await page
+      .frameLocator('[data-testid="print-frame"]')
+      .getByText(invoice.name)
+      .first()
+      .waitFor();
+    const notice = page.getByTestId('print-address-notice');
+    expect(await notice.innerText()).toContain(
+      "A tax invoice must show the company's address. Set it in Print Settings."
+    );
+
+    await page.evaluate(async () => {
+      const zuno = __orvaneZuno;
+      const address = zuno.doc.getNewDoc('Address', {
+        addressLine1: '4 Harbour Road',
+        city: 'Mumbai',
+        state: 'Maharashtra',
+        country: 'India',
+        pos: 'Maharashtra',
+      });
+      await address.sync();
+      await (await zuno.doc.getDoc('PrintSettings')).setAndSync({ address: address.name });
+    });
+    await go('#/');
+    await go(`#/print/SalesInvoice/${invoice.name}`);
+    const frame = page.frameLocator('[data-testid="print-frame"]');
+    await frame.getByText('4 Harbour Road').first().waitFor();
+    expect(await notice.count()).toBe(0);
+  });
+
   it('keeps hostile templates chosen in the view from the page, the bridge and the network', async () => {
     const { page } = app;
     const url = network.url;

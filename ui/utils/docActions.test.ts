@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeInvoice } from '../../models/testing';
 import type { Doc } from '../../zuno/model/doc';
+import { getModelActions } from '../../zuno/model/helpers';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { installFakeIpc, setUpCompany } from '../uiTesting';
@@ -29,6 +30,16 @@ describe('document actions', () => {
   });
 
   const labels = (doc: Doc) => getActionsForDoc(doc).map((action) => action.label);
+
+  it("starts from the model's own actions; a schema without a model offers none of its own", async () => {
+    const party = (await zuno.doc.getDoc('Party', 'Bina')) as Doc;
+    const own = getModelActions(party)
+      .filter((action) => !action.condition || action.condition(party))
+      .map((action) => action.label);
+    expect(own.length).toBeGreaterThan(0);
+    expect(labels(party).slice(0, own.length)).toEqual(own);
+    expect(getModelActions(zuno.doc.getNewDoc('UOM') as Doc)).toEqual([]);
+  });
 
   it('offers a new record only a new entry', () => {
     expect(labels(zuno.doc.getNewDoc('Item') as Doc)).toEqual(['New Entry']);

@@ -5,6 +5,7 @@
 
 import type { Router } from 'vue-router';
 import type { Doc } from '../../zuno/model/doc';
+import { getModelActions } from '../../zuno/model/helpers';
 import type { Action } from '../../zuno/model/types';
 import { zuno } from '../initZuno';
 import { commonDocCancel, commongDocDelete } from './docOperations';
@@ -96,7 +97,7 @@ export function getActionsForDoc(doc?: Doc | null): DocAction[] {
   if (!doc) {
     return [];
   }
-  const modelActions: (Action | DocAction)[] = zuno.models[doc.schemaName]?.getActions(zuno) ?? [];
+  const modelActions: (Action | DocAction)[] = getModelActions(doc);
   const actions: (Action | DocAction)[] = [...modelActions, ...getCommonActions()];
   if (doc.schemaName === 'Party') {
     actions.push(partyLedgerAction);

@@ -170,6 +170,7 @@ const titles: Record<string, () => string> = {
   MandatoryError: () => zuno.t`Mandatory Error`,
   DatabaseError: () => zuno.t`Database Error`,
   CannotCommitError: () => zuno.t`Cannot Commit Error`,
+  StorageError: () => zuno.t`Database Error`,
 };
 
 export function getErrorTitle(error: unknown): string {

@@ -8,10 +8,28 @@ import { BaseError } from '../../zuno/utils/errors';
 import { zuno } from '../initZuno';
 import { showDialog, showToast } from './interactive';
 
+/** The encodings a text file is read in: UTF-8, or Windows-1252 when its bytes are not valid UTF-8. */
+export type TextFileEncoding = 'utf-8' | 'windows-1252';
+
 export interface SelectedTextFile {
   text?: string;
   filePath?: string;
   name?: string;
+  /** Said only when the file was not valid UTF-8, so that the screen can say how it was read. */
+  encoding?: TextFileEncoding;
+}
+
+/**
+ * The text of a file's bytes, never with a character replaced unseen: UTF-8 when the bytes are valid
+ * UTF-8, else Windows-1252, the encoding of the common spreadsheet export, in which every byte is a
+ * character. A leading byte-order mark of UTF-8 is dropped.
+ */
+export function decodeText(data: Uint8Array): { text: string; encoding: TextFileEncoding } {
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(data), encoding: 'utf-8' };
+  } catch {
+    return { text: new TextDecoder('windows-1252').decode(data), encoding: 'windows-1252' };
+  }
 }
 
 export async function selectTextFile(
@@ -22,12 +40,16 @@ export async function selectTextFile(
     showToast({ type: 'error', message: zuno.t`File selection failed` });
     return {};
   }
-  const text = new TextDecoder().decode(answer.data);
+  const { text, encoding } = decodeText(answer.data);
   if (!text) {
     showToast({ type: 'error', message: zuno.t`Empty file selected` });
     return {};
   }
-  return { text, filePath: answer.filePath, name: answer.name };
+  const file: SelectedTextFile = { text, filePath: answer.filePath, name: answer.name };
+  if (encoding !== 'utf-8') {
+    file.encoding = encoding;
+  }
+  return file;
 }
 
 export async function getSelectedFilePath(): Promise<{ canceled: boolean; filePaths: string[] }> {

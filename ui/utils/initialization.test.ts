@@ -1,4 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { DirectDemux } from '../../backend/database/directDemux';
+import { makeTempDir } from '../../backend/database/testing';
 import { Zuno } from '../../zuno';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { DbConnectionAction, tryConnectToDatabase } from './initialization';
@@ -31,5 +35,22 @@ describe('connecting a company file', () => {
     expect(dialogs.map((dialog) => dialog.detail)).toEqual([
       `The company file ${dbPath} is open in another Orvane window. Close it there, then open it here.`,
     ]);
+  });
+
+  it('puts a fault of the disk or folder to the user as the main process tells it', async () => {
+    const temp = makeTempDir();
+    const dbPath = path.join(temp.dir, 'Acme.orvane.db');
+    mkdirSync(`${dbPath}-lock`);
+    const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+    dialogs.length = 0;
+    try {
+      const result = await tryConnectToDatabase(zuno, dbPath);
+      expect(result.actionSymbol).toBe(DbConnectionAction.CancelSelection);
+      expect(dialogs.map((dialog) => dialog.detail)).toEqual([
+        `The lock file ${dbPath}-lock is damaged; your books are not. Remove it and open again.`,
+      ]);
+    } finally {
+      temp.remove();
+    }
   });
 });

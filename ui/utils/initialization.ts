@@ -1,6 +1,7 @@
 /** Connecting a company file, and what the user is asked when it cannot be opened. */
 
 import type { Zuno } from '../../zuno';
+import { StorageError } from '../../zuno/utils/errors';
 import { showDialog } from './interactive';
 
 export const DbConnectionAction = {
@@ -37,8 +38,8 @@ export function showDbConnectionErrorDialog(detail: string): Promise<DbConnectio
 }
 
 /**
- * Connects the file. A missing folder, a file the database engine cannot open and a file that another
- * Orvane process has open are put to the user, whose choice comes back with the error; any other failure
+ * Connects the file. A missing folder, a file the database engine cannot open, a file that another
+ * Orvane process has open and a fault of the disk or the folder are put to the user, whose choice comes back with the error; any other failure
  * is thrown.
  */
 export async function tryConnectToDatabase(
@@ -53,7 +54,10 @@ export async function tryConnectToDatabase(
       throw error;
     }
     let detail: string;
-    if (error.message.includes('directory does not exist')) {
+    if (error instanceof StorageError) {
+      // A full disk, a folder that cannot be written to, a damaged lock file: told as they are.
+      detail = error.message;
+    } else if (error.message.includes('directory does not exist')) {
       detail = zuno.t`Directory for database file ${dbPath} does not exist, please select the file manually`;
     } else if (error.message.includes('Unable to acquire a connection')) {
       detail = zuno.t`Could not connect to database file ${dbPath}, please select the file manually`;

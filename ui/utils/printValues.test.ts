@@ -142,6 +142,30 @@ describe('the print values of a record', () => {
     expect(structuredClone(values)).toEqual(values);
   });
 
+  it('gives an Indian sale its taxes with their rates, its place with its code, a return its invoice', async () => {
+    const zuno = await openCompany('India');
+    await addInvoiceRecords(zuno);
+    await zuno.doc.getNewDoc('Party', { name: 'Walk-in', role: 'Customer' }).sync();
+    const invoice = await newInvoice(zuno, 'SalesInvoice', { party: 'Walk-in' }, [
+      { item: 'Pen', quantity: 2 },
+    ]);
+    await invoice.sync();
+    await invoice.submit();
+    const values = await getPrintTemplatePropValues(invoice);
+    // The walk-in customer has no address: the sale is supplied in the company's state.
+    expect([values.doc.placeOfSupply, values.doc.placeOfSupplyCode]).toEqual(['Maharashtra', '27']);
+    expect((values.doc.taxes as PrintValues[]).map((tax) => tax.label)).toEqual([
+      'CGST @ 9%',
+      'SGST @ 9%',
+    ]);
+    expect(values.doc).not.toHaveProperty('returnAgainstDate');
+
+    const returned = (await invoice.getReturnDoc()) as Doc;
+    await returned.sync();
+    const note = (await getPrintTemplatePropValues(returned)).doc;
+    expect([note.returnAgainst, note.returnAgainstDate]).toEqual([invoice.name, 'Jan 15, 2026']);
+  });
+
   it('gives a payment the tax rows of its invoice and words for the amount paid', async () => {
     const zuno = await openCompany('India');
     await addInvoiceRecords(zuno);

@@ -12,7 +12,8 @@ import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { isMoney, type Money } from '../../zuno/utils/money';
-import { getPlaceOfSupply } from '../../models/regionalModels/in/placeOfSupply';
+import { getSalePlaceOfSupply } from '../../models/regionalModels/in/placeOfSupply';
+import { stateNameCodeMap } from '../../models/regionalModels/in/stateCodeMap';
 
 export type PrintValue = string | boolean | number | PrintValues | PrintValue[];
 export interface PrintValues {
@@ -164,8 +165,14 @@ export async function getPrintTemplatePropValues(doc: Doc): Promise<PrintTemplat
   }
   values.showHSN = getShowHSN(doc);
   if (await isIndianSale(doc)) {
-    values.placeOfSupply = await getPlaceOfSupply(doc.get('party') as string | null, zuno);
+    const place = await getSalePlaceOfSupply(doc.get('party') as string | null, zuno);
+    values.placeOfSupply = place;
+    values.placeOfSupplyCode = Object.hasOwn(stateNameCodeMap, place)
+      ? stateNameCodeMap[place]
+      : '';
   }
+  setTaxLabels(invoice ?? doc, values.taxes);
+  await setReturnedInvoice(doc, values);
   values.grandTotalInWords = getAmountInWords(total, zuno, currency);
 
   const date = doc.get('date');
@@ -180,6 +187,34 @@ export async function getPrintTemplatePropValues(doc: Doc): Promise<PrintTemplat
     values.description = hasItemDescription(doc);
   }
   return { doc: values, print };
+}
+
+/** "CGST @ 9%": each tax row's account with its rate, as a tax invoice states them. */
+function setTaxLabels(doc: Doc, taxes: unknown): void {
+  const rows = doc.get('taxes');
+  if (!Array.isArray(rows) || !Array.isArray(taxes)) {
+    return;
+  }
+  rows.forEach((row: Doc, index) => {
+    const values = taxes[index] as PrintValues | undefined;
+    const rate = Number(row.get('rate'));
+    if (values) {
+      const account = String(row.get('account') ?? '');
+      values.label = Number.isFinite(rate) ? `${account} @ ${Number(rate.toFixed(4))}%` : account;
+    }
+  });
+}
+
+/** The date of the invoice a return returns, which its credit or debit note names with its number. */
+async function setReturnedInvoice(doc: Doc, values: PrintValues): Promise<void> {
+  const returned = doc.get('returnAgainst');
+  if (typeof returned !== 'string' || !returned) {
+    return;
+  }
+  const date = await doc.zuno.getValue(doc.schemaName, returned, 'date');
+  if (date instanceof Date) {
+    values.returnAgainstDate = formatPrintDate(date);
+  }
 }
 
 async function getPrintSettingsValues(zuno: Zuno): Promise<PrintValues> {
@@ -469,6 +504,14 @@ export function getPrintTemplatePropHints(schemaName: string, zuno: Zuno): Print
   );
   if (isIndian && GST_SALE_SCHEMAS.includes(schemaName)) {
     doc.placeOfSupply = zuno.t`Place of Supply`;
+    doc.placeOfSupplyCode = zuno.t`Place of Supply Code`;
+  }
+  if (schemaName.endsWith('Invoice')) {
+    doc.returnAgainstDate = zuno.t`Return Against Date`;
+  }
+  const taxRows = doc.taxes;
+  if (Array.isArray(taxRows) && taxRows[0] && typeof taxRows[0] === 'object') {
+    (taxRows[0] as PrintValues).label = zuno.t`Tax and Rate`;
   }
   const print = {
     ...getPrintTemplateDocHints(SchemaNameEnum.PrintSettings, zuno, printSettingsPrintFields),

@@ -13,7 +13,7 @@ import {
   type ErrorHandledResponse,
 } from '../../utils/db/types';
 import type { IPC } from '../../utils/ipc/types';
-import { DatabaseError, NotImplemented } from '../utils/errors';
+import { getRemoteDbError, NotImplemented } from '../utils/errors';
 import { getIpc } from './ipc';
 
 export type DatabaseDemuxConstructor = new (
@@ -28,9 +28,7 @@ export type DatabaseDemuxConstructor = new (
 export function unwrapResponse<T>(response: ErrorHandledResponse<T>): T {
   const error = response?.error;
   if (error?.name) {
-    const databaseError = new DatabaseError(`${error.name}\n${error.message}`);
-    databaseError.stack = error.stack;
-    throw databaseError;
+    throw getRemoteDbError(error.name, error.message, error.stack);
   }
   return response?.data as T;
 }

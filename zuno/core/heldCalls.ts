@@ -29,7 +29,7 @@ import type {
   TransactionStatus,
 } from '../../utils/db/types';
 import { CONNECTION_INTERRUPTED } from '../../utils/ipc/protocol';
-import { DatabaseError } from '../utils/errors';
+import { DatabaseError, getRemoteDbError } from '../utils/errors';
 import type { RawValueMap } from './converter';
 
 /**
@@ -442,8 +442,7 @@ export class HeldCalls {
       throw this.#lost();
     }
     if (failure && (!runAll || failure.index === calls.length - 1)) {
-      const error = new DatabaseError(`${failure.name}\n${failure.message}`);
-      error.stack = failure.stack;
+      const error = getRemoteDbError(failure.name, failure.message, failure.stack);
       const step = held[failure.index];
       if (step && HOLDABLE_WRITES.has(step.call.method)) {
         throw await this.#failHeldWrite(step, held.slice(failure.index + 1), error);

@@ -7,7 +7,7 @@ import type { Field, SelectOption } from '../../schemas/types';
 import { SchemaNameEnum } from '../utils/consts';
 import { isMoney } from '../utils/money';
 import type { Doc } from './doc';
-import type { ListsMap } from './types';
+import type { Action, ListsMap } from './types';
 
 /**
  * Deep structural equality of document values: lists element by element, records key by key, Money by
@@ -123,6 +123,11 @@ export function getOptionList(field: Field, doc?: OptionListDoc | null): SelectO
     return [];
   }
   return list(doc as unknown as Doc).map(toOption);
+}
+
+/** The actions the document's model class offers; none when its schema has no registered model. */
+export function getModelActions(doc: Doc): Action[] {
+  return doc.zuno.models[doc.schemaName]?.getActions(doc.zuno) ?? [];
 }
 
 const PUSHED_DOC_TYPES: ReadonlySet<string> = new Set([

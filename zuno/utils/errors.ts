@@ -78,6 +78,31 @@ export class CannotCommitError extends DatabaseError {
   }
 }
 
+/**
+ * A fault of the disk or the folder that holds the company file (the disk is full, the folder cannot be
+ * written to, the lock file beside the file is damaged), told as what happened and what is safe. It is
+ * not a fault of the program, so it is neither stored nor offered for a report.
+ */
+export class StorageError extends DatabaseError {
+  constructor(message: string, shouldStore: boolean = false) {
+    super(message, shouldStore);
+    this.name = 'StorageError';
+  }
+}
+
+/**
+ * The error the UI process throws for a failure the main process answered with. Its message keeps the
+ * remote error's name and message ("Error", a line break, "SQLITE_ERROR: no such table: X"), which is where
+ * the classification of storage failures looks; a storage fault, already told in the user's terms, keeps
+ * its text alone.
+ */
+export function getRemoteDbError(name: string, message: string, stack?: string): DatabaseError {
+  const error =
+    name === 'StorageError' ? new StorageError(message) : new DatabaseError(`${name}\n${message}`);
+  error.stack = stack;
+  return error;
+}
+
 export class NotImplemented extends BaseError {
   constructor(message: string = '', shouldStore: boolean = false) {
     super(501, message, shouldStore);

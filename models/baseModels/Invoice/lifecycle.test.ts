@@ -5,6 +5,7 @@ import type { DocValueMap } from '../../../zuno/core/converter';
 import type { Doc } from '../../../zuno/model/doc';
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
 import { useSetUpCompanies } from '../../testing';
+import { PaymentAccountFieldEnum } from '../../types';
 import { Payment } from '../Payment/Payment';
 import { Shipment } from '../Shipment/Shipment';
 import type { Invoice } from './Invoice';
@@ -208,8 +209,8 @@ describe('the payment an invoice makes', () => {
     const [row] = payment.get('for') as Doc[];
     expect([
       payment.get('paymentType'),
-      payment.get('account') ?? null,
-      payment.get('paymentAccount') ?? null,
+      payment.get(PaymentAccountFieldEnum.Account) ?? null,
+      payment.get(PaymentAccountFieldEnum.PaymentAccount) ?? null,
       amount(payment.get('amount')),
       amount(row.get('amount')),
     ]).toEqual(expected);

@@ -16,7 +16,7 @@ import { isMoney } from '../../../zuno/utils/money';
 import { t } from '../../../zuno/utils/translation';
 import { getReturnedQuantityMap, type ReturnedQuantityMap } from '../../loyalty';
 import { getLinkedEntries } from '../../linkedEntries';
-import { PaymentTypeEnum } from '../../types';
+import { PaymentAccountFieldEnum, PaymentTypeEnum } from '../../types';
 import type { Invoice } from './Invoice';
 
 function text(value: unknown): string {
@@ -40,8 +40,12 @@ export function getPayment(invoice: Invoice): Doc | null {
   const receives = isSale !== invoice.isReturn;
   // The party's account goes on the side the money comes from; the automatic payment account, when
   // the invoice pays itself on submit, on the other.
-  const partyField = receives ? 'account' : 'paymentAccount';
-  const moneyField = receives ? 'paymentAccount' : 'account';
+  const partyField = receives
+    ? PaymentAccountFieldEnum.Account
+    : PaymentAccountFieldEnum.PaymentAccount;
+  const moneyField = receives
+    ? PaymentAccountFieldEnum.PaymentAccount
+    : PaymentAccountFieldEnum.Account;
   const values: DocValueMap = {
     party: invoice.party ?? null,
     date: new Date().toISOString(),

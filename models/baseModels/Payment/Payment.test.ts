@@ -311,16 +311,12 @@ describe('the checks of a payment', () => {
       { paymentAccount: 'Debtors' },
       "To Account and From Account can't be the same: Debtors",
     ],
-    // The bank fields are required once a bank method is chosen, so the save names what is missing.
-    [
-      'a bank payment without clearance date',
-      { paymentMethod: 'Bank' },
-      'Value missing for Clearance Date, Ref. / Cheque No.',
-    ],
+    // The bank fields are marked required once a bank method is chosen; the save names each in its words.
+    ['a bank payment without clearance date', { paymentMethod: 'Bank' }, 'Clearance Date not set.'],
     [
       'a bank payment without reference',
       { paymentMethod: 'Bank', clearanceDate: '2026-01-20' },
-      'Value missing for Ref. / Cheque No.',
+      'Reference Id not set.',
     ],
   ])('refuses %s', async (_, values, message) => {
     const zuno = await open();

@@ -483,6 +483,15 @@ export class Payment extends TransactionalDoc {
     }
   }
 
+  // The bank fields are marked required on the form, but a save that lacks them names them in their own
+  // words ("Clearance Date not set."), before the list of other missing values.
+  override async _validateMandatory(): Promise<void> {
+    if (!this.isCancelled) {
+      await this.validateReferencesAreSet();
+    }
+    await super._validateMandatory();
+  }
+
   async validateReferencesAreSet(): Promise<void> {
     if ((await this._paymentMethodType()) !== 'Bank') {
       return;

@@ -39,6 +39,25 @@ export async function getPlaceOfSupply(
   return stateOfGstin(await zuno.getValue(SchemaNameEnum.Party, party, 'gstin'));
 }
 
+/**
+ * The place of supply of a sale: that of its party, and for a consumer of neither address nor GSTIN (the
+ * walk-in customer at the counter) the company's own state, where the sale is made.
+ */
+export async function getSalePlaceOfSupply(
+  party: string | null | undefined,
+  zuno: Zuno
+): Promise<string> {
+  const place = await getPlaceOfSupply(party, zuno);
+  if (place || !party) {
+    return place;
+  }
+  const [address, gstin] = await Promise.all([
+    zuno.getValue(SchemaNameEnum.Party, party, 'address'),
+    zuno.getValue(SchemaNameEnum.Party, party, 'gstin'),
+  ]);
+  return address || gstin ? '' : await getCompanyState(zuno);
+}
+
 /** The company's own state, from its GSTIN; empty without one. */
 export async function getCompanyState(zuno: Zuno): Promise<string> {
   return stateOfGstin(await zuno.getValue(SchemaNameEnum.AccountingSettings, 'gstin'));

@@ -65,13 +65,13 @@ async function chooseType(wrapper: VueWrapper, schemaName: string) {
   await settle();
 }
 
-function answerFile(name: string, text: string) {
+function answerFile(name: string, text: string | Uint8Array) {
   ipc.selectFile.mockResolvedValueOnce({
     success: true,
     canceled: false,
     name,
     filePath: `/tmp/${name}`,
-    data: new TextEncoder().encode(text),
+    data: typeof text === 'string' ? new TextEncoder().encode(text) : text,
   } as never);
 }
 
@@ -133,6 +133,40 @@ describe('the import wizard', () => {
     );
     await clickDialogButton('Okay');
     expect(byId(wrapper, 'import-row-count').text()).toBe('10000 rows added.');
+    wrapper.unmount();
+  });
+
+  it('reads a file that is not UTF-8 as Windows-1252 and says so; a UTF-8 file as it is', async () => {
+    const { wrapper } = mountPage();
+    await chooseType(wrapper, 'Party');
+    // "Café" and "Müller" as a spreadsheet exports them in Windows-1252: é is 0xE9, ü is 0xFC.
+    const exported = Uint8Array.from([
+      ...new TextEncoder().encode('Party.name,Party.role\r\nCaf'),
+      0xe9,
+      ...new TextEncoder().encode(',Customer\r\nM'),
+      0xfc,
+      ...new TextEncoder().encode('ller,Supplier'),
+    ]);
+    answerFile('export.csv', exported);
+    await byId(wrapper, 'import-select-file').trigger('click');
+    await settle();
+    const names = () =>
+      wrapper
+        .findAll('[data-testid="import-row"]')
+        .map((row) => (row.find('input').element as HTMLInputElement).value);
+    expect(names()).toEqual(['Café', 'Müller']);
+    expect(byId(wrapper, 'import-encoding').text()).toBe(
+      'export.csv is not UTF-8 text and was read as Windows-1252. Check the values before you import.'
+    );
+
+    (wrapper.findComponent(ImportWizard).vm as unknown as { clear(): void }).clear();
+    await settle();
+    await chooseType(wrapper, 'Party');
+    answerFile('utf8.csv', 'Party.name,Party.role\r\nCafé ☕,Customer');
+    await byId(wrapper, 'import-select-file').trigger('click');
+    await settle();
+    expect(names()).toEqual(['Café ☕']);
+    expect(byId(wrapper, 'import-encoding').exists()).toBe(false);
     wrapper.unmount();
   });
 
