@@ -250,6 +250,18 @@ describe('layout at common window sizes', () => {
   );
 
   it.each(sizes)(
+    'keeps the title and the buttons of a list whole at %i × %i',
+    async (width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await go('#/list/Item/Items?filters=%7B%22for%22%3A%22Both%22%7D');
+      await page.getByTestId('list-view').waitFor();
+      await expect.poll(() => page.getByTestId('filter-button').textContent()).toMatch(/applied/);
+      await expect.poll(layoutProblems).toEqual([]);
+    }
+  );
+
+  it.each(sizes)(
     'keeps the settings tab bar at the foot of its pane at %i × %i',
     async (width, height) => {
       const { page } = app;
