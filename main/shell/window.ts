@@ -9,6 +9,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { LaunchSettings } from '../settings';
+import { applyAppPreferences } from './browserProfile';
 import { loadPlaywright } from './playwright';
 
 export interface AppWindow {
@@ -173,6 +174,7 @@ export class BrowserAppWindow implements AppWindow {
     if (options.openDevTools) {
       args.push('--auto-open-devtools-for-tabs');
     }
+    applyAppPreferences(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCSV } from '../../utils/csvParser';
+import type { Zuno } from '../../zuno';
 import { startApp } from './app';
 import type { RunningApp } from './app';
 import { fillSetupWizard } from './wizard';
@@ -46,6 +47,17 @@ describe('exporting a list and importing it into another company', () => {
   }
 
   async function importParties(page: Page, file: string) {
+    await selectPartyFile(page, file);
+    await page.getByTestId('import-data').click();
+    const result = page.getByTestId('import-result');
+    await result.waitFor();
+    const summary = await result.textContent();
+    await page.getByTestId('import-done').click();
+    await result.waitFor({ state: 'detached' });
+    return summary ?? '';
+  }
+
+  async function selectPartyFile(page: Page, file: string) {
     await go('#/import-wizard');
     const type = page.locator('[data-testid="import-type"] input');
     await type.click();
@@ -54,13 +66,6 @@ describe('exporting a list and importing it into another company', () => {
     answer({ dialog: 'open', filePaths: [file] });
     await page.getByTestId('import-select-file').click();
     await page.getByTestId('import-row').first().waitFor();
-    await page.getByTestId('import-data').click();
-    const result = page.getByTestId('import-result');
-    await result.waitFor();
-    const summary = await result.textContent();
-    await page.getByTestId('import-done').click();
-    await result.waitFor({ state: 'detached' });
-    return summary ?? '';
   }
 
   async function exportParties(page: Page, file: string): Promise<string[][]> {
@@ -124,5 +129,32 @@ describe('exporting a list and importing it into another company', () => {
     );
     const second = await exportParties(page, path.join(folder, 'second.csv'));
     expect(comparable(second)).toEqual(comparable(first));
+  });
+
+  it('lists every record of a file that fails throughout, with Fix Failed', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      const zuno = (window as unknown as { __orvaneZuno: Zuno }).__orvaneZuno;
+      for (const name of ['Orla Crafts', 'Pike Supplies']) {
+        await zuno.doc.getNewDoc('Party', { name, role: 'Customer' }).sync();
+      }
+    });
+    const source = path.join(folder, 'taken.csv');
+    fs.writeFileSync(
+      source,
+      ['Party.name,Party.role', 'Orla Crafts,Customer', 'Pike Supplies,Supplier'].join('\r\n')
+    );
+    await selectPartyFile(page, source);
+    await page.getByTestId('import-data').click();
+    const result = page.getByTestId('import-result');
+    await result.waitFor();
+    const summary = (await result.textContent()) ?? '';
+    expect(summary).toContain('2 entries failed');
+    expect(summary).toContain('Orla Crafts');
+    expect(summary).toContain('Party Pike Supplies already exists');
+    expect(await page.getByTestId('app-dialog').count()).toBe(0);
+    await page.getByTestId('import-fix-failed').click();
+    await result.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('import-row').count()).toBe(2);
   });
 });

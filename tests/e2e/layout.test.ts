@@ -10,6 +10,7 @@ import { startApp, type RunningApp } from './app';
 import { createCompany } from './wizard';
 
 declare const __orvaneZuno: Zuno;
+declare const __orvaneTestHooks: { setUpShop(zuno: Zuno): Promise<void> };
 
 describe('layout at common window sizes', () => {
   let app: RunningApp;
@@ -42,6 +43,11 @@ describe('layout at common window sizes', () => {
       }
       await doc.sync();
       return String(doc.name);
+    });
+    // The counter's shop, with a pen dear enough for its amounts to need their room.
+    await app.page.evaluate(async () => {
+      await __orvaneTestHooks.setUpShop(__orvaneZuno);
+      await (await __orvaneZuno.doc.getDoc('Item', 'Pen')).setAndSync({ rate: 9000 });
     });
   });
 
@@ -109,9 +115,217 @@ describe('layout at common window sizes', () => {
     }
   );
 
+  /**
+   * What is drawn wrong on the page as it stands: header parts running into each other or out of the
+   * window, a header button covered by something else, a title or an amount cut, a form wider than its
+   * pane, a status pill outside its form.
+   */
+  function layoutProblems() {
+    return app.page.evaluate(() => {
+      const problems: string[] = [];
+      const box = (element: Element) => element.getBoundingClientRect();
+      const shown = (element: Element) => box(element).width > 0 && box(element).height > 0;
+      const name = (element: Element) =>
+        `${element.getAttribute('data-testid') ?? element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 30) ?? ''}"`;
+      const width = document.documentElement.clientWidth;
+      const within = (inner: DOMRect, outer: { left: number; right: number }) =>
+        inner.left >= outer.left - 1 && inner.right <= outer.right + 1;
+
+      for (const header of document.querySelectorAll('[data-testid="page-header"]')) {
+        if (!shown(header)) {
+          continue;
+        }
+        const groups = [...header.children].filter((child) =>
+          child.classList.contains('window-no-drag')
+        );
+        const [start, end] = groups;
+        if (!start || !end) {
+          continue;
+        }
+        const actions = box(end);
+        for (const part of start.querySelectorAll('h1, p, input, button, [data-testid]')) {
+          if (shown(part) && box(part).right > actions.left + 1) {
+            problems.push(`${name(part)} runs under the header's actions`);
+          }
+        }
+        for (const button of end.querySelectorAll('button')) {
+          const b = box(button);
+          if (!shown(button)) {
+            continue;
+          }
+          if (!within(b, { left: 0, right: width })) {
+            problems.push(`${name(button)} stands outside the window`);
+          }
+          // A shown dialog covers the whole page on purpose.
+          const dialog = document.querySelector('[data-testid="modal-backdrop"]');
+          const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+          if (!dialog && (!hit || !button.contains(hit))) {
+            problems.push(`${name(button)} is covered by ${hit ? name(hit) : 'nothing'}`);
+          }
+        }
+      }
+      const cut = (element: Element) => element.scrollWidth > element.clientWidth + 1;
+      const titles =
+        '[data-testid="page-title"], [data-testid="form-title"] h1, [data-testid="form-title"] h2';
+      for (const title of document.querySelectorAll(titles)) {
+        if (shown(title) && cut(title)) {
+          problems.push(`the title ${name(title)} is cut`);
+        }
+      }
+      const amounts = [
+        '[data-testid="currency-display"]',
+        '[data-testid="cart-row-rate"]',
+        '[data-testid="cart-row-amount"]',
+        '[data-testid="pos-totals"] input',
+        '[data-testid="pos-payment-modal"] input',
+      ].join(', ');
+      for (const amount of document.querySelectorAll(amounts)) {
+        if (shown(amount) && cut(amount)) {
+          const text = amount instanceof HTMLInputElement ? amount.value : amount.textContent;
+          problems.push(`the amount "${text?.trim()}" is cut to ${amount.clientWidth}px`);
+        }
+      }
+      for (const scroller of document.querySelectorAll(
+        '[data-testid="form-container"], [data-testid="form-scroll"]'
+      )) {
+        if (shown(scroller) && cut(scroller)) {
+          problems.push(`${name(scroller).slice(0, 20)} is wider than its pane`);
+        }
+      }
+      const pane = document.querySelector('[data-testid="form-scroll"]');
+      const form = document.querySelector('[data-testid="form-body"]');
+      if (pane && form && !within(box(form), box(pane))) {
+        problems.push('the form runs out of its pane');
+      }
+      const pill = document.querySelector('[data-testid="status-pill"]');
+      const hitPill =
+        pill && shown(pill)
+          ? document.elementFromPoint(box(pill).right - 2, box(pill).top + box(pill).height / 2)
+          : null;
+      if (pill && shown(pill) && form && !within(box(pill), box(form))) {
+        problems.push('the status pill stands outside its form');
+      } else if (pill && shown(pill) && hitPill && !pill.contains(hitPill)) {
+        const side = document.querySelector('[data-testid="form-side-pane"]');
+        // Under a side pane laid over the form it is hidden, not cut.
+        if (!side?.contains(hitPill)) {
+          problems.push(`the status pill is covered by ${name(hitPill)}`);
+        }
+      }
+      return problems;
+    });
+  }
+
+  async function inTheme(dark: boolean) {
+    await app.page.evaluate((dark) => {
+      document.documentElement.classList.toggle('dark', dark);
+      document.getAnimations().forEach((animation) => animation.finish());
+    }, dark);
+  }
+
+  const sizes = [
+    [1280, 800],
+    [900, 700],
+    [800, 700],
+  ];
+  const sizesAndThemes = sizes.flatMap(([width, height]) =>
+    ['light', 'dark'].map((theme) => [width, height, theme] as [number, number, string])
+  );
+
+  it.each(sizesAndThemes)(
+    'keeps the form whole at %i × %i in %s, with and without the row pane',
+    async (width, height, theme) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await inTheme(theme === 'dark');
+      await go(`#/edit/SalesInvoice/${invoice}`);
+      await page.getByTestId('status-pill').waitFor();
+      await expect.poll(layoutProblems).toEqual([]);
+
+      await page.getByTestId('row-edit').first().click();
+      await page.getByTestId('row-edit-form').waitFor();
+      await expect.poll(layoutProblems).toEqual([]);
+      await page.getByTestId('row-edit-close').click();
+      await page.getByTestId('row-edit-form').waitFor({ state: 'detached' });
+    }
+  );
+
+  it.each(sizes)(
+    'keeps the title and the buttons of a list whole at %i × %i',
+    async (width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await go('#/list/Item/Items?filters=%7B%22for%22%3A%22Both%22%7D');
+      await page.getByTestId('list-view').waitFor();
+      await expect.poll(() => page.getByTestId('filter-button').textContent()).toMatch(/applied/);
+      await expect.poll(layoutProblems).toEqual([]);
+    }
+  );
+
+  it.each(sizes)(
+    'keeps the settings tab bar at the foot of its pane at %i × %i',
+    async (width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await go('#/settings');
+      const tabs = page.getByTestId('settings-tabs');
+      await tabs.waitFor();
+      // At the top of a long tab and halfway down, the bar closes the pane: no field shows beneath it.
+      for (const scrolled of [0, 0.5]) {
+        const gap = await page.getByTestId('form-scroll').evaluate((pane, scrolled) => {
+          pane.scrollTop = (pane.scrollHeight - pane.clientHeight) * scrolled;
+          const bar = pane.querySelector('[data-testid="settings-tabs"]')!;
+          return pane.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom;
+        }, scrolled);
+        expect(Math.abs(gap)).toBeLessThan(1);
+      }
+      expect(await layoutProblems()).toEqual([]);
+    }
+  );
+
+  it.each(
+    sizesAndThemes.flatMap((size) => [
+      [...size, 'Modern'],
+      [...size, 'Classic'],
+    ])
+  )(
+    'keeps every amount of the counter whole at %i × %i in %s, %s layout',
+    async (width, height, theme, posUI) => {
+      const { page } = app;
+      await page.evaluate(async (posUI) => {
+        const settings = await __orvaneZuno.doc.getDoc('POSSettings');
+        await settings.setAndSync({ posUI });
+      }, posUI);
+      await page.setViewportSize({ width: Number(width), height: Number(height) });
+      await inTheme(theme === 'dark');
+      await go('#/list/Item');
+      await page.getByTestId('list-view').waitFor();
+      await go('#/pos');
+      await page.getByTestId(posUI === 'Modern' ? 'modern-pos' : 'classic-pos').waitFor();
+      if (!(await page.getByTestId('cart-row').count())) {
+        await page.locator('[data-testid="pos-item"][data-item="Pen"]').click();
+      }
+      await page.getByTestId('cart-row').waitFor();
+      await expect.poll(layoutProblems).toEqual([]);
+
+      await page.getByTestId('pos-pay').click();
+      const payment = page.getByTestId('pos-payment-modal');
+      await payment.waitFor();
+      try {
+        await payment.getByTestId('pos-payment-method-Cash').click();
+        await expect.poll(layoutProblems).toEqual([]);
+      } finally {
+        await payment.getByTestId('pos-payment-cancel').click();
+        await payment.waitFor({ state: 'hidden' });
+      }
+    }
+  );
+
   it('keeps the time and the path of a recent file in their own direction in right-to-left text', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 800 });
+    // From a page with the sidebar (the counter hides it).
+    await go('#/list/Item');
+    await page.getByTestId('list-view').waitFor();
     await page.getByTestId('change-db').click();
     await page.getByTestId('recent-file-0').waitFor();
     await page.evaluate(() => document.querySelector('[dir]')?.setAttribute('dir', 'rtl'));

@@ -53,6 +53,38 @@ describe('the point of sale', () => {
       { schemaName, fields }
     );
 
+  it('raises a toast above the payment dialog, sharp and within reach', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="pos-item"][data-item="Pen"]').click();
+    await expect.poll(cartQuantities).toEqual([['Pen', '1']]);
+    await page.getByTestId('pos-pay').click();
+    const dialog = page.getByTestId('pos-payment-modal');
+    await dialog.waitFor();
+    // Paying before a method is chosen is refused with a toast while the dialog stays open.
+    await dialog.getByTestId('pos-payment-pay').click();
+    const toast = page.getByTestId('toast').filter({ hasText: 'Please select a payment method' });
+    await toast.waitFor();
+    const drawn = await toast.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const filters: string[] = [];
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const filter = getComputedStyle(node).filter;
+        if (filter !== 'none') {
+          filters.push(`${node.id || node.tagName}: ${filter}`);
+        }
+      }
+      return { onTop: !!hit && element.contains(hit), filters };
+    });
+    expect(drawn).toEqual({ onTop: true, filters: [] });
+    await toast.getByTestId('toast-close').click({ timeout: 3000 });
+    await toast.waitFor({ state: 'detached' });
+    await dialog.getByTestId('pos-payment-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByTestId('pos-cancel').click();
+    await expect.poll(cartQuantities).toEqual([]);
+  });
+
   it('sells by search, scanned barcode and keypad, paid in cash with change', async () => {
     const { page } = app;
     const search = page.getByTestId('pos-item-search').locator('input');

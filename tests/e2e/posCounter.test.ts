@@ -228,6 +228,15 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await page.getByTestId('pos-quick-loyalty').click();
 
     const points = page.getByTestId('pos-loyalty-points').locator('input');
+    // More points than the customer has are refused, in the words the counter uses for its refusals.
+    await points.fill('100000');
+    await points.press('Enter');
+    const refusal = page.getByTestId('toast').filter({ hasText: 'only has' });
+    await refusal.waitFor();
+    expect(await refusal.getByTestId('toast-message').locator('p').textContent()).toMatch(
+      /^Error: Lin only has \d+ points$/
+    );
+    await refusal.getByTestId('toast-close').click();
     await points.fill('5');
     await points.press('Enter');
     await page.getByTestId('pos-loyalty-modal').waitFor({ state: 'detached' });

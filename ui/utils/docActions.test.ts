@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeInvoice } from '../../models/testing';
 import type { Doc } from '../../zuno/model/doc';
-import { getModelActions } from '../../zuno/model/helpers';
+import { getModelActions } from '../../zuno/model/docValues';
 import { zuno } from '../initZuno';
 import { router } from '../router';
 import { installFakeIpc, setUpCompany } from '../uiTesting';

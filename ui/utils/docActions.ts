@@ -5,7 +5,7 @@
 
 import type { Router } from 'vue-router';
 import type { Doc } from '../../zuno/model/doc';
-import { getModelActions } from '../../zuno/model/helpers';
+import { getModelActions } from '../../zuno/model/docValues';
 import type { Action } from '../../zuno/model/types';
 import { zuno } from '../initZuno';
 import { commonDocCancel, commongDocDelete } from './docOperations';

@@ -1,6 +1,6 @@
 /**
- * The values of documents: the tests of equality and emptiness and the option lists that the document
- * base class, the forms and the controls share.
+ * The values of documents as the document base class, the forms and the controls read them: the tests
+ * of equality and emptiness, the option lists, and the actions a document's model offers.
  */
 
 import type { Field, SelectOption } from '../../schemas/types';

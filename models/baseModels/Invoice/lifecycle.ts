@@ -217,7 +217,11 @@ export async function getStockTransfer(invoice: Invoice, automatic = false): Pro
   if (numberSeries) {
     values.numberSeries = numberSeries;
   }
-  return zuno.doc.getNewDoc(schemaName, values);
+  const transfer = zuno.doc.getNewDoc(schemaName, values);
+  // The rows' amounts and the grand total are worked out now, not at the first save: the draft opened
+  // from the invoice shows what it carries.
+  await transfer.runFormulas();
+  return transfer;
 }
 
 /** The transfers made from the invoice; only cancelled ones when asked. */

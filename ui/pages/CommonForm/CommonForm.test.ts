@@ -286,16 +286,16 @@ describe('the document form', () => {
 
   it('keeps the full-width choice in the company for every form', async () => {
     await mountForm('Party', 'Lin Traders');
-    expect(wrapper!.get('[data-testid="form-body"]').classes()).toContain('w-[600px]');
+    expect(wrapper!.get('[data-testid="form-body"]').classes()).toContain('max-w-[600px]');
     await wrapper!.get('[data-testid="form-toggle-width"]').trigger('click');
     await settle();
-    expect(wrapper!.get('[data-testid="form-body"]').classes()).toContain('w-full');
+    expect(wrapper!.get('[data-testid="form-body"]').classes()).not.toContain('max-w-[600px]');
     const [stored] = await zuno.db.getSingleValues({ fieldname: 'useFullWidth', parent: 'Misc' });
     expect(stored?.value).toBeTruthy();
     wrapper!.unmount();
 
     await mountForm('Item', 'Form Pen');
-    expect(wrapper!.get('[data-testid="form-body"]').classes()).toContain('w-full');
+    expect(wrapper!.get('[data-testid="form-body"]').classes()).not.toContain('max-w-[600px]');
     await wrapper!.get('[data-testid="form-toggle-width"]').trigger('click');
     await settle();
   });

@@ -174,6 +174,8 @@ export interface ImportPreview {
   text: string;
   /** False when not one record would be saved, so that starting the import makes no sense. */
   willImport: boolean;
+  /** The records that will fail, by their names in the file, each with its reason. */
+  failures: { name: string; error: string }[];
 }
 
 /**
@@ -197,7 +199,11 @@ export async function previewImport(importer: Importer): Promise<ImportPreview> 
     const list = more > 0 ? `${texts.join('; ')}; ${t`and ${more} more`}` : texts.join('; ');
     parts.push(t`Following entries have errors: ${list}.`);
   }
-  return { text: parts.join(' '), willImport: importer.docs.length > records.length };
+  return {
+    text: parts.join(' '),
+    willImport: importer.docs.length > records.length,
+    failures: records.map(({ name, message }) => ({ name, error: message })),
+  };
 }
 
 /** The rows that hold values but no name, as failures of the import: no record could take them. */

@@ -121,7 +121,8 @@ describe('the list page', () => {
     await settle();
     expect(text(wrapper, 'page-title')).toBe('Customers');
     expect(text(wrapper, 'paginator-max')).toBe('3');
-    expect(text(wrapper, 'filter-button')).toBe('Filter');
+    // The route's filter is told and counted, so that the list never hides records unsaid.
+    expect(text(wrapper, 'filter-button')).toBe('1 filter applied');
 
     await wrapper.get('[data-testid="filter-button"]').trigger('click');
     await wrapper.get('[data-testid="filter-add"]').trigger('click');
@@ -129,7 +130,7 @@ describe('the list page', () => {
     await wrapper.get('[data-testid="filter-value"]').setValue('Cust 00');
     await wrapper.get('[data-testid="filter-apply"]').trigger('click');
     await settle();
-    expect(text(wrapper, 'filter-button')).toBe('1 filter applied');
+    expect(text(wrapper, 'filter-button')).toBe('2 filters applied');
     // Cust 001 to Cust 009, less the supplier Cust 007 that the route filter leaves out.
     expect(rowTexts(wrapper)).toHaveLength(8);
     expect(wrapper.find('[data-testid="paginator-size-50"]').exists()).toBe(false);
@@ -144,7 +145,7 @@ describe('the list page', () => {
     await wrapper.get('[data-testid="filter-clear"]').trigger('click');
     await settle();
     expect(wrapper.findAll('[data-testid="filter-row"]')).toHaveLength(0);
-    expect(text(wrapper, 'filter-button')).toBe('Filter');
+    expect(text(wrapper, 'filter-button')).toBe('1 filter applied');
     expect(text(wrapper, 'paginator-max')).toBe('3');
     wrapper.unmount();
   });
@@ -164,6 +165,27 @@ describe('the list page', () => {
     const doc = await zuno.doc.getDoc('Party', decodeURIComponent(String(route.params.name)));
     expect(doc.notInserted).toBe(true);
     expect(doc.get('role')).toBe(role);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [{ role: 'Customer' }, ['Role Is Customer'], '1 filter applied'],
+    [{ role: ['in', ['Customer', 'Both']] }, ['Role Is Customer or Both'], '1 filter applied'],
+    [
+      { role: ['not in', ['Supplier', 'Both']], email: ['is null', ''] },
+      ['Role Is Not Supplier, Both', 'Email Is Empty'],
+      '2 filters applied',
+    ],
+  ])('tells the route filters %o in the filter popover', async (filters, texts, label) => {
+    await router.push('/');
+    const wrapper = mountList({ schemaName: 'Party', filters });
+    await settle();
+    expect(text(wrapper, 'filter-button')).toBe(label);
+    await wrapper.get('[data-testid="filter-button"]').trigger('click');
+    await settle();
+    const shown = wrapper.findAll('[data-testid="filter-list-filter"]').map((line) => line.text());
+    expect(shown).toEqual(texts);
+    expect(text(wrapper, 'filter-popover')).not.toContain('No filters selected');
     wrapper.unmount();
   });
 

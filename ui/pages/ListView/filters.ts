@@ -81,8 +81,9 @@ export function countActive(rows: FilterRow[]): number {
   return rows.filter(hasValue).length;
 }
 
-export function getFilterButtonLabel(rows: FilterRow[]): string {
-  const count = countActive(rows);
+/** The button's label, counting the list's own filters (`fixed`) with the rows that filter. */
+export function getFilterButtonLabel(rows: FilterRow[], fixed = 0): string {
+  const count = countActive(rows) + fixed;
   if (count === 0) {
     return t`Filter`;
   }
@@ -124,4 +125,37 @@ export function tidyRows(rows: FilterRow[]): FilterRow[] {
     }
   });
   return kept;
+}
+
+/**
+ * The filters the list itself applies (those of its route, such as the items of one purpose), told as
+ * "<field> <condition> <value>" in the words of the filter rows, so that a list never hides records
+ * without saying so. A list of values reads as one value or another (or, excluded, as a list).
+ */
+export function describeListFilters(
+  zuno: Zuno,
+  schemaName: string,
+  filters: Record<string, unknown>
+): string[] {
+  return Object.entries(filters).map(([fieldname, filter]) => {
+    const field = zuno.getField(schemaName, fieldname);
+    const label = field?.label ? t([field.label]) : fieldname;
+    const [operator, value] = Array.isArray(filter)
+      ? [String(filter[0]), filter[1]]
+      : ['=', filter];
+    const shown = (one: unknown) => {
+      const option = field?.options?.find((o) => o.value === one);
+      return option ? t([option.label]) : String(one ?? '');
+    };
+    const negated = operator === 'not in' || operator === '!=';
+    const condition =
+      operator === 'in' || operator === 'not in'
+        ? t([negated ? 'Is Not' : 'Is'])
+        : t([filterConditions.find((c) => c.operator === operator)?.label ?? operator]);
+    const values = Array.isArray(value) ? value.map(shown) : [shown(value)];
+    if (operator === 'is null' || operator === 'is not null') {
+      return `${label} ${condition}`;
+    }
+    return `${label} ${condition} ${values.join(negated ? ', ' : ` ${t`or`} `)}`;
+  });
 }

@@ -182,7 +182,7 @@ describe('the loyalty points dialog', () => {
     expect(wrapper.emitted('setLoyaltyPoints')).toEqual(
       emitted === undefined ? undefined : [[emitted]]
     );
-    expect(messages()).toEqual(message ? [`ValidationError: ${message}`] : []);
+    expect(messages()).toEqual(message ? [`Error: ${message}`] : []);
     expect(Number(invoice.get('loyaltyPoints') ?? 0)).toBe(onInvoice);
     const save = wrapper.find('[data-testid="pos-loyalty-save"]');
     expect(save.attributes('disabled') !== undefined).toBe(!!message);
