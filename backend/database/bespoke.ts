@@ -51,6 +51,7 @@ import {
   type INVOICE_TOTAL_TABLES,
 } from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
+import { getStockQueues, type StockQueueState } from './stockValuation';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -329,6 +330,21 @@ export class BespokeQueries {
     return { before: rows[0]?.before ?? 0, lowestAfter: rows[0]?.lowestAfter ?? null };
   }
 
+  /**
+   * The valuation queues of the items at `date`, one per location and batch with a record by then: what
+   * the cost of a shipment takes its stock out of (see stockValuation.ts).
+   */
+  static async getStockValuationQueues(
+    db: DatabaseCore,
+    items: string[],
+    date: Date | string
+  ): Promise<StockQueueState[]> {
+    if (!Array.isArray(items) || items.some((item) => typeof item !== 'string')) {
+      throw new ValueError('items must be a list of item names');
+    }
+    return getStockQueues(db, items, toISOText(date, 'date'));
+  }
+
   static async getReturnBalanceItemsQty(
     db: DatabaseCore,
     schemaName: string,
@@ -604,6 +620,7 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getReturnBalanceItemsQty',
   'getPOSTransactedAmount',
   'getStockAvailability',
+  'getStockValuationQueues',
   'getLedgerSums',
   'getLedgerEntrySummary',
   'getLedgerEntryTotals',

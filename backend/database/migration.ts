@@ -16,6 +16,7 @@ import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './inv
 import { hasLedgerSpans } from './ledgerSpans';
 import { hasLedgerReferenceCounts } from './ledgerReferenceCounts';
 import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
+import { keepStockValuation } from './stockValuation';
 import {
   buildColumnForTable,
   buildForeignKey,
@@ -145,6 +146,7 @@ export class Migrator {
         this.createNameNumberIndexes();
         keepLedgerTotals(this.db);
         keepInvoiceTotals(this.db);
+        keepStockValuation(this.db);
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
       }
@@ -173,6 +175,9 @@ export class Migrator {
       this.steps.atomically(() => keepInvoiceTotals(this.db));
       this.steps.clearStatements();
     }
+    if (this.steps.atomically(() => keepStockValuation(this.db))) {
+      this.steps.clearStatements();
+    }
   }
 
   /**
@@ -198,6 +203,7 @@ export class Migrator {
         );
         keepLedgerTotals(this.db);
         keepInvoiceTotals(this.db);
+        keepStockValuation(this.db);
       }
     );
   }
@@ -228,6 +234,7 @@ export class Migrator {
         });
         keepLedgerTotals(this.db);
         keepInvoiceTotals(this.db);
+        keepStockValuation(this.db);
       }
     );
   }

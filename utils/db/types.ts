@@ -110,6 +110,7 @@ export type BespokeFunction =
   | 'getReturnBalanceItemsQty'
   | 'getPOSTransactedAmount'
   | 'getStockAvailability'
+  | 'getStockValuationQueues'
   | 'getLedgerSums'
   | 'getLedgerEntrySummary'
   | 'getLedgerEntryTotals'

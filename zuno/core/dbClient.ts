@@ -819,6 +819,13 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getStockAvailability', ...args);
   }
 
+  /** The valuation queues of items at a date, by location and batch, as the database keeps them. */
+  getStockValuationQueues(
+    ...args: BespokeArgs<'getStockValuationQueues'>
+  ): BespokeAnswer<'getStockValuationQueues'> {
+    return this.#bespoke('getStockValuationQueues', ...args);
+  }
+
   getReturnBalanceItemsQty(
     ...args: BespokeArgs<'getReturnBalanceItemsQty'>
   ): BespokeAnswer<'getReturnBalanceItemsQty'> {
