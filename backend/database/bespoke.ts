@@ -51,7 +51,7 @@ import {
   type INVOICE_TOTAL_TABLES,
 } from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
-import { getStockQueues, type StockQueueState } from './stockValuation';
+import { getKeptStockTotal, getStockQueues, type StockQueueState } from './stockValuation';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -317,6 +317,29 @@ export class BespokeQueries {
       bindings.push(...serialNumbers);
     }
     const moment = toISOText(date, 'date');
+    const total =
+      Array.isArray(serialNumbers) && serialNumbers.length
+        ? undefined
+        : getKeptStockTotal(db, item, location, batch);
+    if (total !== undefined) {
+      // From the kept sum of every record: only the records after the moment are read, found through
+      // the item-and-location index from the day before it (any date text of a later moment sorts
+      // after that day's text).
+      const dayBefore = new Date(Date.parse(moment) - 86_400_000).toISOString().slice(0, 10);
+      const [later] = db.all<{ quantity: number | null; lowest: number | null }>(
+        `WITH moves AS (
+           SELECT quantity,
+             sum(quantity) OVER (ORDER BY date, created, name ROWS UNBOUNDED PRECEDING) AS running
+           FROM StockLedgerEntry
+           WHERE ${conditions.join(' AND ')} AND date >= ? AND julianday(date) > julianday(?)
+         )
+         SELECT sum(quantity) AS quantity, min(running) AS lowest FROM moves`,
+        [...bindings, dayBefore, moment]
+      );
+      const before = total - (later?.quantity ?? 0);
+      const lowestAfter = later?.lowest === null || !later ? null : before + later.lowest;
+      return { before, lowestAfter };
+    }
     const rows = db.all<{ before: number | null; lowestAfter: number | null }>(
       `WITH moves AS (
          SELECT quantity, julianday(date) > julianday(?) AS isLater,

@@ -159,7 +159,9 @@ describe('the kept stock valuation', () => {
     await record('A', 10, '5', 1);
     const spy = vi.spyOn(db, 'all');
     await BespokeQueries.getStockAvailability(db, 'A', 'Stores', '2024-03-05T00:00:00.000Z');
-    const [sql, bindings] = spy.mock.calls[0] as [string, unknown[]];
+    const [sql, bindings] = spy.mock.calls.find(([query]) =>
+      String(query).includes('FROM StockLedgerEntry')
+    ) as [string, unknown[]];
     spy.mockRestore();
     const plan = db
       .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, bindings)

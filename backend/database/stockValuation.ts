@@ -8,7 +8,8 @@
  *
  * Two parts keep it, both in the transaction of the write:
  * - SQLite triggers on the stock ledger count, per key, every record written, deleted or changed
- *   (`writes`), whoever writes it;
+ *   (`writes`), whoever writes it, and keep the sum of its records' quantities (`total`), which the
+ *   availability check of an issue starts from;
  * - the database service, after each record it inserts or deletes (`keepStockStateAfterWrite`), brings
  *   the key's queue up to date and marks it as seen at that count (`seen`). A record that comes last in
  *   the valuation's order is taken by the queue as it stands; any other change (a record dated before the
@@ -65,15 +66,18 @@ function tableSql(): string {
   return (
     `CREATE TABLE ${quoteIdentifier(STOCK_STATE_TABLE)} (item TEXT NOT NULL, location TEXT NOT NULL, ` +
     'batch TEXT NOT NULL, writes INTEGER NOT NULL DEFAULT 0, seen INTEGER NOT NULL DEFAULT 0, ' +
+    'total REAL NOT NULL DEFAULT 0, ' +
     'lastDate TEXT, lastCreated TEXT, lastName TEXT, state TEXT, UNIQUE (item, location, batch))'
   );
 }
 
 function countSql(row: string): string {
+  const sign = row === 'NEW' ? '' : '-';
   return (
-    `INSERT INTO ${quoteIdentifier(STOCK_STATE_TABLE)} (item, location, batch, writes) ` +
-    `VALUES (${keyOf(row).join(', ')}, 1) ` +
-    'ON CONFLICT (item, location, batch) DO UPDATE SET writes = writes + 1;'
+    `INSERT INTO ${quoteIdentifier(STOCK_STATE_TABLE)} (item, location, batch, writes, total) ` +
+    `VALUES (${keyOf(row).join(', ')}, 1, ${sign}coalesce(${row}.quantity, 0)) ` +
+    'ON CONFLICT (item, location, batch) DO UPDATE SET writes = writes + 1, ' +
+    'total = total + excluded.total;'
   );
 }
 
@@ -230,8 +234,8 @@ export function keepStockValuation(db: StockStateTarget, progress?: StockStatePr
     db.run(tableSql());
     // Every key with its count of records, none seen yet: the replay below makes each one's state.
     db.run(
-      `INSERT INTO ${table} (item, location, batch, writes) SELECT ${keyOf().join(', ')}, count(*) ` +
-        `FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
+      `INSERT INTO ${table} (item, location, batch, writes, total) SELECT ${keyOf().join(', ')}, ` +
+        `count(*), coalesce(sum(quantity), 0) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
     );
     for (const sql of triggerSql()) {
       db.run(sql);
@@ -430,4 +434,25 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
     }
   }
   return differences.slice(0, limit);
+}
+
+/**
+ * The sum of the quantities of an item's records at a location (in a batch, when given), as the
+ * triggers keep it; undefined when the file keeps no state.
+ */
+export function getKeptStockTotal(
+  db: StockStateTarget,
+  item: string,
+  location: string,
+  batch?: string | null
+): number | undefined {
+  if (!hasStockValuation(db)) {
+    return undefined;
+  }
+  const [row] = db.all<{ total: number | null }>(
+    `SELECT sum(total) AS total FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
+      `WHERE item = ? AND location = ?${batch ? ' AND batch = ?' : ''}`,
+    batch ? [item, location, batch] : [item, location]
+  );
+  return row?.total ?? 0;
 }
