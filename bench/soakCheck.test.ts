@@ -127,6 +127,15 @@ describe('the soak check', () => {
       /stock valuation of \[.*\]: kept \{.*\}, the records replay to \{.*\}/,
     ],
     [
+      'a kept stock total one unit away from its records',
+      (db) =>
+        db.exec(
+          `UPDATE StockValuationState SET total = total + 1
+           WHERE rowid = (SELECT min(rowid) FROM StockValuationState)`
+        ),
+      /stock valuation of \[.*\]: kept \{.*"total":\[0,\d+\]\}, the records replay to/,
+    ],
+    [
       'a stock record changed past the kept valuation',
       (db) =>
         db.exec(

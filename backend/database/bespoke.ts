@@ -93,6 +93,29 @@ function toISOText(value: unknown, argument: string): string {
   return date.toISOString();
 }
 
+/** Whether the item has any stock record (at the location, in the batch): a sum of none is null. */
+function hasStockRecords(
+  db: DatabaseCore,
+  item: string,
+  location?: string | null,
+  batch?: string | null
+): boolean {
+  const terms = ['item = ?'];
+  const bindings: unknown[] = [item];
+  if (location) {
+    terms.push('location = ?');
+    bindings.push(location);
+  }
+  if (batch) {
+    terms.push('batch = ?');
+    bindings.push(batch);
+  }
+  return (
+    db.all(`SELECT 1 FROM StockLedgerEntry WHERE ${terms.join(' AND ')} LIMIT 1`, bindings).length >
+    0
+  );
+}
+
 /** Table names come from the UI process: only schemas of the open map with a table of their own pass. */
 function checkTable(db: DatabaseCore, schemaName: unknown, allowed?: string[]): string {
   if (typeof schemaName !== 'string' || (allowed && !allowed.includes(schemaName))) {
@@ -261,6 +284,14 @@ export class BespokeQueries {
     batch?: string,
     serialNumbers?: string[]
   ): Promise<number | null> {
+    const hasSerialNumbers = Array.isArray(serialNumbers) && serialNumbers.length > 0;
+    if (!fromDate && !toDate && !hasSerialNumbers) {
+      // Every record of the item there: its kept sum, where that is the sum SQL would give.
+      const total = getKeptStockTotal(db, item, location, batch);
+      if (total !== undefined) {
+        return total === 0 && !hasStockRecords(db, item, location, batch) ? null : total;
+      }
+    }
     const conditions = ['item = ?'];
     const bindings: unknown[] = [item];
     if (location) {

@@ -5,6 +5,7 @@ import type { DatabaseCore } from './core';
 import { DatabaseManager } from './manager';
 import {
   findStockValuationDifferences,
+  getKeptStockTotal,
   hasStockValuation,
   STOCK_STATE_TABLE,
 } from './stockValuation';
@@ -153,6 +154,34 @@ describe('the kept stock valuation', () => {
     expect(hasStockValuation(db)).toBe(true);
     expect(differences()).toEqual([]);
     expect(await queues(['A'], '2024-03-31')).toEqual(changed);
+  });
+
+  it('answers stock quantities from the kept sum only while it is the sum SQL gives', async () => {
+    await record('A', 10, '5', 1);
+    await record('A', -3, '0', 2);
+    await record('A', 4, '1', 3, { batch: 'B1' });
+    expect(getKeptStockTotal(db, 'A', 'Stores')).toBe(11);
+    expect(getKeptStockTotal(db, 'A', 'Stores', 'B1')).toBe(4);
+    expect(await BespokeQueries.getStockQuantity(db, 'A', 'Stores')).toBe(11);
+    expect(await BespokeQueries.getStockQuantity(db, 'B', 'Stores')).toBeNull();
+    expect(
+      await BespokeQueries.getStockAvailability(db, 'A', 'Stores', '2024-03-02T06:00:00.000Z')
+    ).toEqual({ before: 10, lowestAfter: 7 });
+    // Quantities that are not whole: their float sum depends on the order, so SQL sums them.
+    await record('B', 0.1, '1', 1);
+    await record('B', 0.2, '1', 2);
+    await record('B', -0.3, '1', 3);
+    expect(getKeptStockTotal(db, 'B', 'Stores')).toBeUndefined();
+    const [sql] = db.all<{ quantity: number }>(
+      "SELECT sum(quantity) AS quantity FROM StockLedgerEntry WHERE item = 'B'"
+    );
+    expect(await BespokeQueries.getStockQuantity(db, 'B', 'Stores')).toBe(sql.quantity);
+    await db.deleteAll('StockLedgerEntry', { item: 'B', quantity: 0.1 });
+    await db.deleteAll('StockLedgerEntry', { item: 'B', quantity: 0.2 });
+    expect(getKeptStockTotal(db, 'B', 'Stores')).toBe(undefined);
+    await db.deleteAll('StockLedgerEntry', { item: 'B' });
+    await record('B', 2, '1', 1);
+    expect(getKeptStockTotal(db, 'B', 'Stores')).toBe(2);
   });
 
   it('checks the stock available on the item-and-location index', async () => {

@@ -8,8 +8,10 @@
  *
  * Two parts keep it, both in the transaction of the write:
  * - SQLite triggers on the stock ledger count, per key, every record written, deleted or changed
- *   (`writes`), whoever writes it, and keep the sum of its records' quantities (`total`), which the
- *   availability check of an issue starts from;
+ *   (`writes`), whoever writes it, and keep the sum of its records' quantities (`total`) and the
+ *   count of those that are not whole numbers (`fractional`). A sum of whole numbers is exact in any
+ *   order, so while a key has no fractional quantity its total is the very sum SQL would give, and the
+ *   stock quantity and the availability check of an issue start from it;
  * - the database service, after each record it inserts or deletes (`keepStockStateAfterWrite`), brings
  *   the key's queue up to date and marks it as seen at that count (`seen`). A record that comes last in
  *   the valuation's order is taken by the queue as it stands; any other change (a record dated before the
@@ -66,18 +68,24 @@ function tableSql(): string {
   return (
     `CREATE TABLE ${quoteIdentifier(STOCK_STATE_TABLE)} (item TEXT NOT NULL, location TEXT NOT NULL, ` +
     'batch TEXT NOT NULL, writes INTEGER NOT NULL DEFAULT 0, seen INTEGER NOT NULL DEFAULT 0, ' +
-    'total REAL NOT NULL DEFAULT 0, ' +
+    'total REAL NOT NULL DEFAULT 0, fractional INTEGER NOT NULL DEFAULT 0, ' +
     'lastDate TEXT, lastCreated TEXT, lastName TEXT, state TEXT, UNIQUE (item, location, batch))'
   );
+}
+
+/** 1 for a quantity (an SQL expression) that is not a whole number, else 0. */
+function isFractional(quantity: string): string {
+  return `coalesce(${quantity} <> round(${quantity}), 0)`;
 }
 
 function countSql(row: string): string {
   const sign = row === 'NEW' ? '' : '-';
   return (
-    `INSERT INTO ${quoteIdentifier(STOCK_STATE_TABLE)} (item, location, batch, writes, total) ` +
-    `VALUES (${keyOf(row).join(', ')}, 1, ${sign}coalesce(${row}.quantity, 0)) ` +
+    `INSERT INTO ${quoteIdentifier(STOCK_STATE_TABLE)} (item, location, batch, writes, total, ` +
+    `fractional) VALUES (${keyOf(row).join(', ')}, 1, ${sign}coalesce(${row}.quantity, 0), ` +
+    `${sign}${isFractional(`${row}.quantity`)}) ` +
     'ON CONFLICT (item, location, batch) DO UPDATE SET writes = writes + 1, ' +
-    'total = total + excluded.total;'
+    'total = total + excluded.total, fractional = fractional + excluded.fractional;'
   );
 }
 
@@ -234,8 +242,9 @@ export function keepStockValuation(db: StockStateTarget, progress?: StockStatePr
     db.run(tableSql());
     // Every key with its count of records, none seen yet: the replay below makes each one's state.
     db.run(
-      `INSERT INTO ${table} (item, location, batch, writes, total) SELECT ${keyOf().join(', ')}, ` +
-        `count(*), coalesce(sum(quantity), 0) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
+      `INSERT INTO ${table} (item, location, batch, writes, total, fractional) ` +
+        `SELECT ${keyOf().join(', ')}, count(*), coalesce(sum(quantity), 0), ` +
+        `sum(${isFractional('quantity')}) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
     );
     for (const sql of triggerSql()) {
       db.run(sql);
@@ -395,9 +404,18 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
     entry.queue.take(rateOf(record.rate), Number(record.quantity));
     entry.last = record as unknown as LedgerRecord;
   }
+  // The sums as SQL gives them; a kept total is compared only where no quantity is fractional.
+  const sums = new Map(
+    all(
+      `SELECT ${KEY_COLUMNS}, sum(quantity) AS total, sum(${isFractional('quantity')}) AS fractional ` +
+        `FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
+    ).map((row) => [JSON.stringify([row.item, row.location, row.batch]), row])
+  );
+  const totalOf = (row: Record<string, unknown> | undefined) =>
+    row ? [Number(row.fractional), Number(row.fractional) ? null : Number(row.total)] : null;
   const kept = all(
-    `SELECT item, location, batch, writes, seen, lastDate, lastCreated, lastName, state ` +
-      `FROM ${quoteIdentifier(STOCK_STATE_TABLE)}`
+    `SELECT item, location, batch, writes, seen, lastDate, lastCreated, lastName, state, total, ` +
+      `fractional FROM ${quoteIdentifier(STOCK_STATE_TABLE)}`
   );
   const seenKeys = new Set<string>();
   for (const row of kept) {
@@ -417,10 +435,12 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
     const wantText = JSON.stringify({
       last: [want.last.date, want.last.created, want.last.name],
       state: want.queue.toState(),
+      total: totalOf(sums.get(key)),
     });
     const haveText = JSON.stringify({
       last: [row.lastDate, row.lastCreated, row.lastName],
       state: row.state === null ? null : JSON.parse(String(row.state)),
+      total: totalOf(row),
     });
     if (wantText !== haveText) {
       differences.push(
@@ -437,22 +457,37 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
 }
 
 /**
- * The sum of the quantities of an item's records at a location (in a batch, when given), as the
- * triggers keep it; undefined when the file keeps no state.
+ * The sum of the quantities of an item's records (at a location, in a batch, when given) as the triggers
+ * keep it; undefined when the file keeps no state or a quantity among them is not a whole number, whose
+ * float sum depends on its order.
  */
 export function getKeptStockTotal(
   db: StockStateTarget,
   item: string,
-  location: string,
+  location?: string | null,
   batch?: string | null
 ): number | undefined {
   if (!hasStockValuation(db)) {
     return undefined;
   }
-  const [row] = db.all<{ total: number | null }>(
-    `SELECT sum(total) AS total FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
-      `WHERE item = ? AND location = ?${batch ? ' AND batch = ?' : ''}`,
-    batch ? [item, location, batch] : [item, location]
+  const terms = ['item = ?'];
+  const bindings = [item];
+  for (const [column, value] of [
+    ['location', location],
+    ['batch', batch],
+  ] as const) {
+    if (value) {
+      terms.push(`${column} = ?`);
+      bindings.push(value);
+    }
+  }
+  const [row] = db.all<{ total: number | null; fractional: number | null }>(
+    `SELECT sum(total) AS total, sum(fractional) AS fractional ` +
+      `FROM ${quoteIdentifier(STOCK_STATE_TABLE)} WHERE ${terms.join(' AND ')}`,
+    bindings
   );
+  if (row?.fractional) {
+    return undefined;
+  }
   return row?.total ?? 0;
 }
