@@ -5,9 +5,10 @@
  * years before the invoices): none beyond the one receipt of each item (the baseline), 1,000, 10,000,
  * 20,000 or 50,000 records of the item sold, or 50,000 records of another item at the same location.
  * Each file is opened again after its history is written, which builds the kept valuation state of the
- * records it has not seen (the time is printed). Then invoices of five rows are submitted one by one,
- * each paying and shipping itself; the figure is the median milliseconds per invoice and its ratio to
- * the baseline's, measured in the same run (aims: at most 1.3x with the item's history, 1.2x with
+ * records it has not seen (the time is printed). Then, in rounds in which the cases take turns, invoices
+ * of five rows are submitted one by one on each, each paying and shipping itself (the first few of each
+ * burst not counted); the figure is the median milliseconds per invoice and its ratio to the
+ * baseline's, measured in the same run (aims: at most 1.3x with the item's history, 1.2x with
  * another item's).
  */
 
@@ -22,7 +23,8 @@ import { newBenchZuno, setUpIndianCompany } from './indianCompany';
 import { median } from './timing';
 
 const ITEMS = ['Pen', 'Ink', 'Pad', 'Clip', 'File'];
-const INVOICES = Number(process.env.BENCH_STOCK_INVOICES ?? 25);
+const INVOICES = Number(process.env.BENCH_STOCK_INVOICES ?? 10);
+const ROUNDS = Number(process.env.BENCH_STOCK_ROUNDS ?? 3);
 const WARM_UP = 3;
 const CASES: { label: string; item: string; records: number }[] = [
   { label: 'none (baseline)', item: 'Pen', records: 0 },
@@ -105,8 +107,17 @@ async function openCompany(dbPath: string): Promise<Zuno> {
   return zuno;
 }
 
+async function countShipments(zuno: Zuno): Promise<number> {
+  const shipments = await zuno.db.getAllRaw('Shipment', {
+    fields: ['name'],
+    filters: { submitted: true },
+  });
+  return shipments.length;
+}
+
 async function measure(dbPath: string): Promise<number[]> {
   const zuno = await openCompany(dbPath);
+  const before = await countShipments(zuno);
   const times: number[] = [];
   for (let n = 0; n < WARM_UP + INVOICES; n++) {
     const invoice = zuno.doc.getNewDoc(
@@ -125,13 +136,11 @@ async function measure(dbPath: string): Promise<number[]> {
       times.push(performance.now() - begun);
     }
   }
-  const shipments = await zuno.db.getAllRaw('Shipment', {
-    fields: ['name'],
-    filters: { submitted: true },
-  });
+  // A figure counts only if every invoice shipped itself.
+  const shipped = (await countShipments(zuno)) - before;
   await zuno.purgeCache();
-  if (shipments.length !== WARM_UP + INVOICES) {
-    throw new Error(`expected ${WARM_UP + INVOICES} shipments, found ${shipments.length}`);
+  if (shipped !== WARM_UP + INVOICES) {
+    throw new Error(`expected ${WARM_UP + INVOICES} shipments, found ${shipped}`);
   }
   return times;
 }
@@ -143,7 +152,7 @@ async function main(): Promise<void> {
     const template = tempDbPath(temp.dir, 'Template.orvane.db');
     await makeCompany(template);
     const schemaZuno = await openCompany(template);
-    const results: { label: string; ms: number }[] = [];
+    const paths: string[] = [];
     for (const [index, { label, item, records }] of CASES.entries()) {
       const dbPath = tempDbPath(temp.dir, `Case${index}.orvane.db`);
       copyFileSync(template, dbPath);
@@ -152,17 +161,22 @@ async function main(): Promise<void> {
       const opened = await openCompany(dbPath);
       const openMs = performance.now() - begun;
       await opened.purgeCache();
-      const ms = median(await measure(dbPath));
-      results.push({ label, ms });
-      console.log(
-        `${label.padEnd(26)} opened in ${openMs.toFixed(0).padStart(5)} ms (kept state built), ` +
-          `${ms.toFixed(1).padStart(6)} ms per invoice`
-      );
+      paths.push(dbPath);
+      console.log(`${label.padEnd(26)} opened in ${openMs.toFixed(0).padStart(5)} ms`);
     }
     await schemaZuno.purgeCache();
+    // The cases take turns, round after round, so that a busy spell of the machine falls on each alike.
+    const times: number[][] = CASES.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, dbPath] of paths.entries()) {
+        times[index].push(...(await measure(dbPath)));
+      }
+    }
+    const results = CASES.map(({ label }, index) => ({ label, ms: median(times[index]) }));
     const base = results[0].ms;
     console.log(
-      `\n${INVOICES} invoices of ${ITEMS.length} rows that pay and ship themselves, median per invoice:`
+      `\n${ROUNDS} rounds of ${INVOICES} invoices of ${ITEMS.length} rows that pay and ship ` +
+        'themselves, median per invoice:'
     );
     for (const { label, ms } of results) {
       console.log(
