@@ -13,7 +13,7 @@ import { regionalSchemas } from '../../schemas/schemas';
 import type { RawCustomField, SchemaMap } from '../../schemas/types';
 import { unlinkIfExists } from '../../utils/fileAccess';
 import { PRIVATE_FOLDER_MODE } from '../../utils/config';
-import type { BatchAnswer, BatchedCall, DatabaseMethod } from '../../utils/db/types';
+import type { BatchAnswer, BatchedCall, DatabaseMethod, OpenProgress } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
@@ -81,6 +81,11 @@ export class DatabaseManager extends DatabaseDemuxBase {
    * funnel; on its own the manager logs them.
    */
   reportError: ErrorReporter = (error, more) => console.error(error, more ?? '');
+  /**
+   * Told how far an open is in building the kept tables of an older file; the main process passes it
+   * on to the page, which shows it on the start screen.
+   */
+  reportOpenProgress: (progress: OpenProgress) => void = () => undefined;
   /** Secret field values are stored encrypted with the installation's key, read when first needed. */
   secretFields = new SecretFields(new SecretCipher(() => readInstallationKey()));
   /**
@@ -317,7 +322,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return;
     }
     if (this.getIsFirstRun()) {
-      await this.db.migrate();
+      await this.db.migrate({ progress: (progress) => this.reportOpenProgress(progress) });
     }
     await this.executeMigration();
   }
@@ -351,6 +356,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
           await this.createBackup();
         }
       },
+      progress: (progress) => this.reportOpenProgress(progress),
     });
     await runPatches(patches.afterMigrate, this, version);
   }

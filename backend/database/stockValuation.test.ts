@@ -156,6 +156,57 @@ describe('the kept stock valuation', () => {
     expect(await queues(['A'], '2024-03-31')).toEqual(changed);
   });
 
+  it('builds the state of an older file on open in steps that tell how far they are', async () => {
+    // 25,000 records of five items, written as an older version wrote them: no kept state.
+    for (const name of ['C', 'D', 'E']) {
+      await db.insert(
+        'Item',
+        completeRecord(db.schemaMap, 'Item', {
+          name,
+          incomeAccount: 'Sales',
+          expenseAccount: 'Sales',
+        })
+      );
+    }
+    for (const name of ['insert', 'delete', 'update']) {
+      db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_${name}"`);
+    }
+    db.run(`DROP TABLE "${STOCK_STATE_TABLE}"`);
+    db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 24999)
+       INSERT INTO StockLedgerEntry (name, date, created, item, location, rate, quantity,
+         referenceType, referenceName, createdBy, modifiedBy, modified)
+       SELECT printf('%09d', i + 1), printf('2024-03-01T%02d:%02d:00.000Z', i / 1000 % 24, i % 60),
+         '2024-03-01', char(65 + i % 5), 'Stores', CAST(1 + i % 7 AS TEXT),
+         CASE WHEN i % 3 = 2 THEN -1 ELSE 2 END, 'PurchaseReceipt', 'R', 'Admin', 'Admin', '2024-03-01'
+       FROM n`
+    );
+    await dm.call('close');
+
+    // Closed midway: the report after the first step of replays fails the open.
+    const told: { done: number; total: number }[] = [];
+    dm.reportOpenProgress = (progress) => {
+      told.push(progress);
+      if (told.length === 2) {
+        throw new Error('closed');
+      }
+    };
+    await expect(dm.connectToDatabase(path)).rejects.toThrow('closed');
+    expect(told).toEqual([
+      { done: 0, total: 25_000 },
+      { done: 20_000, total: 25_000 },
+    ]);
+
+    told.length = 0;
+    await dm.connectToDatabase(path);
+    db = dm.db!;
+    // What the first open replayed was kept; the rest is too little to report.
+    expect(told).toEqual([]);
+    expect(hasStockValuation(db)).toBe(true);
+    expect(differences()).toEqual([]);
+    expect(db.all('SELECT count(*) AS keys FROM StockValuationState')).toEqual([{ keys: 5 }]);
+  });
+
   it('answers stock quantities from the kept sum only while it is the sum SQL gives', async () => {
     await record('A', 10, '5', 1);
     await record('A', -3, '0', 2);

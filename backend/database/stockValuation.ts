@@ -20,8 +20,8 @@
  * A state whose `seen` is not its `writes` was passed by a write made some other way (a patch's own SQL):
  * it is not trusted, the reader replays that key, and the next open of the file replays it afresh. A file
  * made before the kept state, or whose ledger table was rebuilt (which drops the triggers), gets the
- * table, the triggers and every state replayed when it is opened (`keepStockValuation`), in steps that
- * report how far they are.
+ * table, the triggers and every state replayed when it is opened (`keepStockValuation`, or in steps of
+ * their own transactions that tell how far they are: `prepareStockValuation`, `replayStaleStockKeys`).
  */
 
 import { ValuationQueue, type ValuationQueueState } from '../../utils/valuationQueue';
@@ -220,60 +220,91 @@ export function hasStockValuation(db: StockStateTarget): boolean {
   return expectedSql().every(([name, sql]) => present.get(name) === sql);
 }
 
-/** Reports how many of the keys to be replayed are done. */
-export type StockStateProgress = (done: number, total: number) => void;
-
 /**
  * Makes the table and triggers where one is missing or of another shape, and replays every key afresh;
  * where they stand, replays only the keys a write passed by (`seen` not `writes`). Run inside a
  * transaction. Returns whether anything was made or replayed. A file without a stock ledger has nothing
  * to keep.
  */
-export function keepStockValuation(db: StockStateTarget, progress?: StockStateProgress): boolean {
+export function keepStockValuation(db: StockStateTarget): boolean {
   if (!db.tableExists(STOCK_TABLE)) {
     return false;
   }
-  const table = quoteIdentifier(STOCK_STATE_TABLE);
-  if (!hasStockValuation(db)) {
-    for (const name of TRIGGERS) {
-      db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
-    }
-    db.run(`DROP TABLE IF EXISTS ${table}`);
-    db.run(tableSql());
-    // Every key with its count of records, none seen yet: the replay below makes each one's state.
-    db.run(
-      `INSERT INTO ${table} (item, location, batch, writes, total, fractional) ` +
-        `SELECT ${keyOf().join(', ')}, count(*), coalesce(sum(quantity), 0), ` +
-        `sum(${isFractional('quantity')}) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
-    );
-    for (const sql of triggerSql()) {
-      db.run(sql);
-    }
+  const made = prepareStockValuation(db);
+  let replayed = false;
+  while (replayStaleStockKeys(db, Infinity) > 0) {
+    replayed = true;
   }
-  const stale = db.all<StockKey & { writes: number }>(
-    `SELECT item, location, batch, writes FROM ${table} WHERE seen <> writes OR state IS NULL`
+  return made || replayed;
+}
+
+/**
+ * How many records the keys to be replayed hold, as their counts of writes tell: all of the ledger's
+ * when the file keeps no state yet. What an open that builds the state reports its progress against.
+ */
+export function countStockToReplay(db: StockStateTarget): number {
+  if (!db.tableExists(STOCK_TABLE)) {
+    return 0;
+  }
+  if (!hasStockValuation(db)) {
+    const [row] = db.all<{ records: number }>(
+      `SELECT count(*) AS records FROM ${quoteIdentifier(STOCK_TABLE)}`
+    );
+    // The table and triggers are to be made even for a ledger without records.
+    return Math.max(row?.records ?? 0, 1);
+  }
+  const [row] = db.all<{ records: number | null }>(
+    `SELECT sum(writes) AS records FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
+      'WHERE seen <> writes OR state IS NULL'
   );
-  if (stale.length === 0) {
+  return row?.records ?? 0;
+}
+
+/**
+ * Makes the table and triggers, with every key counted and none seen, where they are missing or of
+ * another shape; run inside a transaction on a file with a stock ledger. Returns whether it made them.
+ */
+export function prepareStockValuation(db: StockStateTarget): boolean {
+  if (hasStockValuation(db)) {
     return false;
   }
-  replayKeys(db, stale, progress);
+  const table = quoteIdentifier(STOCK_STATE_TABLE);
+  for (const name of TRIGGERS) {
+    db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+  }
+  db.run(`DROP TABLE IF EXISTS ${table}`);
+  db.run(tableSql());
+  // Every key with its count of records, none seen yet: the replay makes each one's state.
+  db.run(
+    `INSERT INTO ${table} (item, location, batch, writes, total, fractional) ` +
+      `SELECT ${keyOf().join(', ')}, count(*), coalesce(sum(quantity), 0), ` +
+      `sum(${isFractional('quantity')}) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
+  );
+  for (const sql of triggerSql()) {
+    db.run(sql);
+  }
   return true;
 }
 
-/** Replays the given keys, each from its first record, telling how many records are done. */
-function replayKeys(
-  db: StockStateTarget,
-  keys: (StockKey & { writes: number })[],
-  progress?: StockStateProgress
-): void {
-  const total = keys.reduce((sum, key) => sum + key.writes, 0);
+/**
+ * Replays keys whose state is not to be trusted, one after the other, until they hold `budget` records
+ * at least (one key at the least); run inside a transaction. Answers the records replayed, 0 when no key
+ * was left. A key once replayed is kept: an open cut short goes on from the keys still left.
+ */
+export function replayStaleStockKeys(db: StockStateTarget, budget: number): number {
+  const stale = db.all<StockKey & { writes: number }>(
+    `SELECT item, location, batch, writes FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
+      'WHERE seen <> writes OR state IS NULL'
+  );
   let done = 0;
-  progress?.(0, total);
-  for (const key of keys) {
+  for (const key of stale) {
+    if (done >= budget) {
+      break;
+    }
     replayKey(db, key);
-    done += key.writes;
-    progress?.(done, total);
+    done += Math.max(key.writes, 1);
   }
+  return done;
 }
 
 /**
@@ -317,11 +348,12 @@ export function keepStockStateAfterWrite(db: StockStateTarget): void {
   if (!db.tableExists(STOCK_STATE_TABLE)) {
     return;
   }
-  const stale = db.all<StockKey & { writes: number }>(
-    `SELECT item, location, batch, writes FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
-      'WHERE seen <> writes'
+  const stale = db.all<StockKey>(
+    `SELECT item, location, batch FROM ${quoteIdentifier(STOCK_STATE_TABLE)} WHERE seen <> writes`
   );
-  replayKeys(db, stale);
+  for (const key of stale) {
+    replayKey(db, key);
+  }
 }
 
 /**

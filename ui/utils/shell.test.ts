@@ -12,6 +12,7 @@ import { registerIpcRendererListeners } from './ipcListeners';
 import { getLanguageDirection } from './language';
 import { outsideClickDirective } from './outsideClick';
 import { getPlatformName } from './platform';
+import { openProgress } from './refs';
 
 vi.mock('../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -99,6 +100,8 @@ describe('the main process listeners', () => {
         (listeners.error = listener),
       registerTriggerFrontendActionListener: () => undefined,
       registerConsoleLogListener: () => undefined,
+      registerOpenProgressListener: (listener: (typeof listeners)[string]) =>
+        (listeners.progress = listener),
     });
     registerIpcRendererListeners(ipc as never);
     return listeners;
@@ -117,5 +120,13 @@ describe('the main process listeners', () => {
       ]);
       expect(document.querySelectorAll('[data-testid="toast"]').length).toBe(1);
     });
+  });
+
+  it('keeps what the main process tells of an open building its kept tables', () => {
+    const listeners = listen();
+    listeners.progress!({}, { done: 250, total: 1000 });
+    expect(openProgress.value).toEqual({ done: 250, total: 1000 });
+    listeners.progress!({}, { done: 'x', total: 0 });
+    expect(openProgress.value).toBeNull();
   });
 });

@@ -96,6 +96,15 @@ export interface BatchAnswer {
   failure?: { index: number; name: string; message: string; stack?: string };
 }
 
+/**
+ * How far an open of an older company file is in building its kept tables (the ledger's totals, the
+ * stock's valuation): records gone over of all to go over. Told to the page while it happens.
+ */
+export interface OpenProgress {
+  done: number;
+  total: number;
+}
+
 /** The bespoke queries that "db-bespoke" may run. */
 export type BespokeFunction =
   | 'getLastInserted'
