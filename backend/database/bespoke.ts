@@ -51,7 +51,13 @@ import {
   type INVOICE_TOTAL_TABLES,
 } from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
-import { getKeptStockTotal, getStockQueues, type StockQueueState } from './stockValuation';
+import {
+  getKeptStockBalances,
+  getKeptStockTotal,
+  getStockQueues,
+  type KeptStockBalance,
+  type StockQueueState,
+} from './stockValuation';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -399,6 +405,18 @@ export class BespokeQueries {
     return getStockQueues(db, items, toISOText(date, 'date'));
   }
 
+  /**
+   * The balance quantity of every item, location and batch (at the location, when given) as the kept
+   * valuation state holds it, in the order the replay of the ledger meets them; null when the file's
+   * state is not to be trusted, for the caller to replay the ledger.
+   */
+  static async getKeptStockBalances(
+    db: DatabaseCore,
+    location?: string | null
+  ): Promise<KeptStockBalance[] | null> {
+    return getKeptStockBalances(db, typeof location === 'string' ? location : null);
+  }
+
   static async getReturnBalanceItemsQty(
     db: DatabaseCore,
     schemaName: string,
@@ -675,6 +693,7 @@ const bespokeFunctions: ReadonlySet<string> = new Set<BespokeFunction>([
   'getPOSTransactedAmount',
   'getStockAvailability',
   'getStockValuationQueues',
+  'getKeptStockBalances',
   'getLedgerSums',
   'getLedgerEntrySummary',
   'getLedgerEntryTotals',

@@ -90,13 +90,25 @@ describe('the kept stock valuation', () => {
         item: 'A',
         location: 'Stores',
         batch: '',
-        state: { quantity: 5, value: 35, movingAverage: 6, layers: [[7, 5]] },
+        state: expect.objectContaining({
+          quantity: 5,
+          value: 35,
+          movingAverage: 6,
+          layers: [[7, 5]],
+          balance: 5,
+          taken: 3,
+        }),
       },
       {
         item: 'A',
         location: 'Stores',
         batch: 'B1',
-        state: { quantity: 4, value: 10, movingAverage: 2.5, layers: [[2.5, 4]] },
+        state: expect.objectContaining({
+          quantity: 4,
+          value: 10,
+          movingAverage: 2.5,
+          layers: [[2.5, 4]],
+        }),
       },
     ]);
     // A receipt dated before the issue: the issue now takes 10 at 5 and 5 at 6.
@@ -106,7 +118,7 @@ describe('the kept stock valuation', () => {
       [7, 10],
     ]);
     await db.deleteAll('StockLedgerEntry', { referenceName: 'R-000000003' });
-    expect((await queues(['A'], '2024-03-31'))[0].state).toEqual({
+    expect((await queues(['A'], '2024-03-31'))[0].state).toMatchObject({
       quantity: 30,
       value: 180,
       movingAverage: 6,
@@ -134,7 +146,7 @@ describe('the kept stock valuation', () => {
     db.run(`UPDATE StockLedgerEntry SET rate = '9' WHERE name = '000000001'`);
     expect(differences()).toEqual(['stock valuation of ["A","Stores",""]: 2 writes not taken']);
     const changed = await queues(['A'], '2024-03-31');
-    expect(changed[0].state).toEqual({
+    expect(changed[0].state).toMatchObject({
       ...want[0].state,
       value: 54,
       movingAverage: 9,

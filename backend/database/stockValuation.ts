@@ -148,13 +148,57 @@ function rateOf(rate: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** The queue after the given records, taken in their order. */
-function replay(records: LedgerRecord[]): ValuationQueue {
-  const queue = new ValuationQueue();
-  for (const record of records) {
-    queue.take(rateOf(record.rate), Number(record.quantity));
+/**
+ * What is kept of a key: its queue's state, and what the stock balance of the replay sums besides: the
+ * quantities of the records the queue took (`balance`, the balance quantity of the stock reports and the
+ * point of sale, which the queue's own quantity is not once residue is cleared), how many it took, and
+ * the first of them (date, creation time, entry number), which orders the keys as the replay meets them.
+ */
+export interface KeptState extends ValuationQueueState {
+  balance: number;
+  taken: number;
+  first: [string, string, string] | null;
+}
+
+class KeptQueue {
+  balance = 0;
+  taken = 0;
+  first: KeptState['first'] = null;
+
+  constructor(readonly queue = new ValuationQueue()) {}
+
+  static parse(text: string): KeptQueue {
+    const state = JSON.parse(text) as KeptState;
+    const kept = new KeptQueue(ValuationQueue.fromState(state));
+    kept.balance = state.balance;
+    kept.taken = state.taken;
+    kept.first = state.first;
+    return kept;
   }
-  return queue;
+
+  /** Takes a record as the replay does: into the queue, and into the balance when the queue took it. */
+  take(record: LedgerRecord): void {
+    const quantity = Number(record.quantity);
+    if (this.queue.take(rateOf(record.rate), quantity) === null) {
+      return;
+    }
+    this.balance += quantity;
+    this.taken += 1;
+    this.first ??= [String(record.date), String(record.created), String(record.name)];
+  }
+
+  toState(): KeptState {
+    return { ...this.queue.toState(), balance: this.balance, taken: this.taken, first: this.first };
+  }
+}
+
+/** The kept queue after the given records, taken in their order. */
+function replay(records: LedgerRecord[]): KeptQueue {
+  const kept = new KeptQueue();
+  for (const record of records) {
+    kept.take(record);
+  }
+  return kept;
 }
 
 const RECORD_COLUMNS = 'date, created, name, rate, quantity';
@@ -178,7 +222,7 @@ function recordsOf(db: StockStateTarget, key: StockKey, until?: string): LedgerR
 function storeState(
   db: StockStateTarget,
   key: StockKey,
-  queue: ValuationQueue,
+  queue: KeptQueue,
   last: LedgerRecord
 ): void {
   db.run(
@@ -329,17 +373,17 @@ export function keepStockStateAfterInsert(db: StockStateTarget, name: string): v
     // No trigger counted the record: the file keeps no state (or not yet).
     return;
   }
-  let queue: ValuationQueue | undefined;
+  let queue: KeptQueue | undefined;
   if (kept.writes === 1 && kept.seen === 0 && kept.state === null) {
-    queue = new ValuationQueue();
+    queue = new KeptQueue();
   } else if (kept.writes === kept.seen + 1 && kept.state !== null && kept.isAfter === 1) {
-    queue = ValuationQueue.fromState(JSON.parse(kept.state) as ValuationQueueState);
+    queue = KeptQueue.parse(kept.state);
   }
   if (!queue) {
     replayKey(db, record);
     return;
   }
-  queue.take(rateOf(record.rate), Number(record.quantity));
+  queue.take(record);
   storeState(db, record, queue, record);
 }
 
@@ -422,7 +466,7 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
   const differences = TRIGGERS.filter((name) => !names.has(name)).map(
     (name) => `the stock valuation trigger ${name} is missing`
   );
-  const fresh = new Map<string, { queue: ValuationQueue; last: LedgerRecord }>();
+  const fresh = new Map<string, { queue: KeptQueue; last: LedgerRecord }>();
   const records = all(
     `SELECT ${RECORD_COLUMNS}, ${KEY_COLUMNS} FROM ${quoteIdentifier(STOCK_TABLE)} ${VALUATION_ORDER}`
   );
@@ -430,10 +474,10 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
     const key = JSON.stringify([record.item, record.location, record.batch]);
     let entry = fresh.get(key);
     if (!entry) {
-      entry = { queue: new ValuationQueue(), last: record as unknown as LedgerRecord };
+      entry = { queue: new KeptQueue(), last: record as unknown as LedgerRecord };
       fresh.set(key, entry);
     }
-    entry.queue.take(rateOf(record.rate), Number(record.quantity));
+    entry.queue.take(record as unknown as LedgerRecord);
     entry.last = record as unknown as LedgerRecord;
   }
   // The sums as SQL gives them; a kept total is compared only where no quantity is fractional.
@@ -522,4 +566,49 @@ export function getKeptStockTotal(
     return undefined;
   }
   return row?.total ?? 0;
+}
+
+/** The balance of one item, location and batch as the replay sums it, for the point of sale. */
+export interface KeptStockBalance extends StockKey {
+  balanceQuantity: number;
+}
+
+/**
+ * The balance quantity of every item, location and batch (at `location`, when given) whose queue took a
+ * record, in the order the replay meets their first such record; null when a state is not to be trusted
+ * or the file keeps none, for the caller to replay the ledger itself.
+ */
+export function getKeptStockBalances(
+  db: StockStateTarget,
+  location?: string | null
+): KeptStockBalance[] | null {
+  if (!hasStockValuation(db)) {
+    return null;
+  }
+  const [stale] = db.all(
+    `SELECT 1 FROM ${quoteIdentifier(STOCK_STATE_TABLE)} WHERE seen <> writes OR state IS NULL LIMIT 1`
+  );
+  if (stale) {
+    return null;
+  }
+  const rows = db.all<StockKey & { state: string }>(
+    `SELECT item, location, batch, state FROM ${quoteIdentifier(STOCK_STATE_TABLE)}` +
+      (location ? ' WHERE location = ?' : ''),
+    location ? [location] : []
+  );
+  const kept = rows
+    .map((row) => ({ row, state: JSON.parse(row.state) as KeptState }))
+    .filter(({ state }) => state.taken > 0 && state.first !== null);
+  // The order of the replay: date, creation time and entry number compared as SQL compares their texts.
+  const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  kept.sort((a, b) => {
+    const [x, y] = [a.state.first!, b.state.first!];
+    return compare(x[0], y[0]) || compare(x[1], y[1]) || compare(x[2], y[2]);
+  });
+  return kept.map(({ row, state }) => ({
+    item: row.item,
+    location: row.location,
+    batch: row.batch,
+    balanceQuantity: state.balance,
+  }));
 }

@@ -16,8 +16,10 @@ import type { Doc } from '../../zuno/model/doc';
 import { ValidationError } from '../../zuno/utils/errors';
 import type { Money } from '../../zuno/utils/money';
 import { newMovement, newTransfer, openStockCompany, submitted, type StockRow } from './testing';
+import { getItemQuantityMap, getQuantityMap } from './posAvailability';
 import {
   getRawStockLedgerEntries,
+  getStockBalance,
   getStockOutValue,
   getValuedLedgerEntries,
   type StockOutDoc,
@@ -89,6 +91,15 @@ beforeAll(async () => {
   company = await openStockCompany(DirectDemux);
   zuno = company.zuno;
   check = new BetterSqlite3(company.dbPath, { readonly: true });
+  // The account the point of sale's settings name by default, for the single to load.
+  await zuno.doc
+    .getNewDoc('Account', {
+      name: 'Cash In Hand',
+      rootType: 'Asset',
+      accountType: 'Cash',
+      isGroup: false,
+    })
+    .sync();
 });
 
 afterAll(async () => {
@@ -250,6 +261,16 @@ function keptFigures(method: ValuationMethod) {
     .sort();
 }
 
+/** The point of sale's stock map, from the kept balances and from a replay of the whole ledger. */
+async function compareQuantityMaps(location: string | null): Promise<void> {
+  // Read from the loaded single, which is not saved: a save would want the counter's accounts.
+  zuno.doc.singles.POSSettings = zuno.doc.getNewDoc('POSSettings', { inventory: location });
+  const valued = getValuedLedgerEntries(await getRawStockLedgerEntries(zuno), ValuationMethod.FIFO);
+  const replayed = getQuantityMap(getStockBalance(valued, location ? { location } : {}));
+  const kept = await getItemQuantityMap({ zuno });
+  expect(JSON.stringify(kept)).toBe(JSON.stringify(replayed));
+}
+
 async function probe(history: History): Promise<void> {
   const rows = [randomRow(history, true), randomRow(history, true), randomRow(history, true)];
   const doc = newTransfer(zuno, 'Shipment', rows, dateOf(history));
@@ -275,6 +296,7 @@ describe('the kept stock valuation', () => {
       expect(findStockValuationDifferences(all)).toEqual([]);
       if (n % 5 === 0) {
         await probe(history);
+        await compareQuantityMaps(history.pick([null, 'Stores', 'Shop']));
         for (const method of [ValuationMethod.FIFO, ValuationMethod.MovingAverage]) {
           expect(keptFigures(method)).toEqual(await replayedFigures(method));
         }

@@ -120,6 +120,7 @@ export type BespokeFunction =
   | 'getPOSTransactedAmount'
   | 'getStockAvailability'
   | 'getStockValuationQueues'
+  | 'getKeptStockBalances'
   | 'getLedgerSums'
   | 'getLedgerEntrySummary'
   | 'getLedgerEntryTotals'

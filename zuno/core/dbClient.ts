@@ -826,6 +826,13 @@ export class DatabaseClient extends DatabaseBase {
     return this.#bespoke('getStockValuationQueues', ...args);
   }
 
+  /** The kept stock balances by item, location and batch; null where the ledger is to be replayed. */
+  getKeptStockBalances(
+    ...args: BespokeArgs<'getKeptStockBalances'>
+  ): BespokeAnswer<'getKeptStockBalances'> {
+    return this.#bespoke('getKeptStockBalances', ...args);
+  }
+
   getReturnBalanceItemsQty(
     ...args: BespokeArgs<'getReturnBalanceItemsQty'>
   ): BespokeAnswer<'getReturnBalanceItemsQty'> {
