@@ -5,7 +5,8 @@
  *
  * - the desk at once: from the moment the desk shows until the quick search is ready, a small database
  *   call is made again and again; its slowest answer against the same call on the settled desk (aim: at
- *   most 100 ms);
+ *   most 100 ms). The call is a bespoke count, which the page never answers from a cache of its own, so
+ *   each one crosses the bridge to the database service and waits behind whatever the opening sends;
  * - every keystroke of the search bar, from the input to the next frame drawn with the new rows, against a
  *   plain input on the same page measured the same way (aim: at most 50 ms);
  * - the main process's peak memory against its memory at the start screen (aim: at most 300 MB).
@@ -48,7 +49,7 @@ function memoryMB(pid: number, key: 'VmRSS' | 'VmHWM'): number {
 }
 
 declare const __orvaneZuno: {
-  db: { exists(schemaName: string, name: string): Promise<boolean> };
+  db: { countRows(schemaName: string, filters: Record<string, unknown>): Promise<number> };
   config: { set(key: string, value: unknown): void };
 };
 
@@ -68,7 +69,7 @@ async function probeWhileOpening(page: Page): Promise<{ times: number[]; readyMs
     const times: number[] = [];
     while (!isReady()) {
       const before = performance.now();
-      await __orvaneZuno.db.exists('Party', 'Customer 7');
+      await __orvaneZuno.db.countRows('Party', { name: 'Customer 7' });
       times.push(performance.now() - before);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
       settled.push(
         await page.evaluate(async () => {
           const before = performance.now();
-          await __orvaneZuno.db.exists('Party', 'Customer 7');
+          await __orvaneZuno.db.countRows('Party', { name: 'Customer 7' });
           return performance.now() - before;
         })
       );

@@ -20,6 +20,8 @@ import { Zuno } from '../zuno';
 import type { Doc } from '../zuno/model/doc';
 import type { POSItem } from '../models/pointOfSale/itemSearch';
 import type { addItemToCart as AddItemToCart } from '../models/pointOfSale/cart';
+import { initializeInstance } from '../setup/initializeInstance';
+import { writeStockHistory } from './stockCompany';
 import { median } from './timing';
 
 type AddItem = typeof AddItemToCart;
@@ -39,6 +41,9 @@ register(
 );
 
 const SALES = Number(process.env.BENCH_DOCUMENTS ?? 200);
+/** Records of the item sold written into the stock ledger for the last figure, and sales measured then. */
+const HISTORY = Number(process.env.BENCH_POS_HISTORY ?? 50_000);
+const HISTORY_SALES = 30;
 const CART: [string, number][] = [
   ['Pen', 3],
   ['Rice', 1.5],
@@ -82,9 +87,10 @@ async function main(): Promise<void> {
   const { getPOSItems } = await import('../models/pointOfSale/itemSearch');
   const temp = makeTempDir('orvane-bench-pos-');
   try {
-    const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+    const dbPath = tempDbPath(temp.dir, 'Counter.orvane.db');
+    let zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
     await setupInstance(
-      tempDbPath(temp.dir, 'Counter.orvane.db'),
+      dbPath,
       {
         companyName: 'Bench Corner Shop',
         fullname: 'Jane Doe',
@@ -99,7 +105,10 @@ async function main(): Promise<void> {
       zuno
     );
     await zuno.initializeAndRegister(modelsMap, await getRegionalModels('in'), true);
-    await setUpShop(zuno, { penStock: SALES * 10, riceStock: SALES * 5 });
+    await setUpShop(zuno, {
+      penStock: (SALES + HISTORY_SALES) * 10,
+      riceStock: (SALES + HISTORY_SALES) * 5,
+    });
 
     const stock = await getItemQuantityMap({ zuno });
     const items = [
@@ -150,6 +159,32 @@ async function main(): Promise<void> {
         `expected ${2 * SALES} submitted invoices, shipments and payments, found ${invoices}, ${shipments} and ${payments}`
       );
     }
+
+    // The counter's sale again, before and after the item sold has a long history in the stock ledger
+    // (written beside the models; the file is opened again, which builds its kept valuation).
+    const counterSales = async (count: number) => {
+      const times: number[] = [];
+      for (let n = 0; n < count; n += 1) {
+        const sale = await fillCart(zuno, addItemToCart, items);
+        const start = performance.now();
+        await completeSale(sale, {
+          itemQtyMap: await getItemQuantityMap(sale),
+          itemSerialNumbers: {},
+          location: 'Stores',
+          itemVisibility: 'Inventory Items',
+          cashAccount: 'Cash',
+          payment: { paymentMethod: 'Cash', paidAmount: zuno.money(1000) },
+        });
+        times.push(performance.now() - start);
+      }
+      return times;
+    };
+    const withoutHistory = median(await counterSales(HISTORY_SALES));
+    await zuno.purgeCache();
+    writeStockHistory(dbPath, 'Pen', HISTORY);
+    zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+    await initializeInstance(dbPath, false, 'in', zuno);
+    const withHistory = median(await counterSales(HISTORY_SALES));
     await zuno.purgeCache();
 
     const counterMs = median(counter);
@@ -163,6 +198,13 @@ async function main(): Promise<void> {
     console.log(
       `  the counter's sale, checked, in one operation:       ${counterMs.toFixed(1)} ms a sale` +
         `  (ratio to baseline ${(counterMs / modelsMs).toFixed(2)})`
+    );
+    console.log(
+      `  the counter's sale, ${HISTORY_SALES} more (baseline):               ${withoutHistory.toFixed(1)} ms a sale`
+    );
+    console.log(
+      `  the same with ${HISTORY.toLocaleString('en-US')} stock records of Pen:       ${withHistory.toFixed(1)} ms a sale` +
+        `  (ratio ${(withHistory / withoutHistory).toFixed(2)}, aim: at most 1.3)`
     );
   } finally {
     temp.remove();

@@ -118,6 +118,32 @@ describe('the soak check', () => {
       /ledger reference counts of \[.*\]: kept \d+ references \(\d+ standing\), the entries give/,
     ],
     [
+      'a kept stock valuation one unit away from its records',
+      (db) =>
+        db.exec(
+          `UPDATE StockValuationState SET state = replace(state, '"quantity":', '"quantity":1')
+           WHERE rowid = (SELECT min(rowid) FROM StockValuationState)`
+        ),
+      /stock valuation of \[.*\]: kept \{.*\}, the records replay to \{.*\}/,
+    ],
+    [
+      'a kept stock total one unit away from its records',
+      (db) =>
+        db.exec(
+          `UPDATE StockValuationState SET total = total + 1
+           WHERE rowid = (SELECT min(rowid) FROM StockValuationState)`
+        ),
+      /stock valuation of \[.*\]: kept \{.*"total":\[0,\d+\]\}, the records replay to/,
+    ],
+    [
+      'a stock record changed past the kept valuation',
+      (db) =>
+        db.exec(
+          'UPDATE StockLedgerEntry SET rate = rate WHERE rowid = (SELECT min(rowid) FROM StockLedgerEntry)'
+        ),
+      /stock valuation of \[.*\]: 2 writes not taken/,
+    ],
+    [
       'an invoice that paid itself without its payment',
       (db) => {
         const invoice = autoInvoice(db);

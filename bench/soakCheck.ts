@@ -9,6 +9,8 @@
  * - the ledger's kept totals equal the entries summed afresh, exactly, for every account, reference type
  *   and day and for every party and day, its kept counts of references per day the entries counted
  *   afresh, and the invoices' kept totals the invoices summed afresh, for every invoice table and day;
+ * - the stock ledger's kept valuation state equals the records replayed afresh, exactly, for every item,
+ *   location and batch, and no write passed it by;
  * - an invoice submitted to pay or ship itself has its payment and its shipment (or receipt);
  * - the stock each shipment or receipt moved equals its rows' quantities in the stock unit, and each item's
  *   stock equals what the live receipts brought in less what the live shipments took out;
@@ -25,6 +27,7 @@ import { existsSync } from 'node:fs';
 import { findInvoiceTotalDifferences } from '../backend/database/invoiceTotals';
 import { LEDGER_REFERENCE_COUNTS_TABLE } from '../backend/database/ledgerReferenceCounts';
 import { findLedgerTotalDifferences, LEDGER_TOTAL_TABLES } from '../backend/database/ledgerTotals';
+import { findStockValuationDifferences } from '../backend/database/stockValuation';
 
 type Row = Record<string, unknown>;
 
@@ -89,6 +92,7 @@ function checkFile(db: BetterSqlite3.Database, reported: Reported, anomalies: st
   checkLedger(all, documents, anomalies);
   anomalies.push(...findLedgerTotalDifferences((sql) => all(sql)));
   anomalies.push(...findInvoiceTotalDifferences((sql) => all(sql)));
+  anomalies.push(...findStockValuationDifferences((sql) => all(sql)));
   checkAutomaticDocuments(all, documents, anomalies);
   checkStock(all, documents, isLive, anomalies);
   checkOutstanding(all, anomalies);

@@ -114,6 +114,9 @@ export class Main {
     // The database service knows nothing of the main process; its unanswered failures (a failed patch)
     // go into the main process's error funnel, which forwards them to the page.
     this.databaseManager.reportError = emitMainProcessError;
+    // How far an open of an older file is in building its kept tables, for the start screen.
+    this.databaseManager.reportOpenProgress = (progress) =>
+      this.sendToPage(IpcPageChannel.OPEN_PROGRESS, progress);
     this.platform = options.platform ?? process.platform;
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.proc = options.proc ?? process;

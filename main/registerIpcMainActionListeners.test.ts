@@ -42,6 +42,7 @@ describe('the channel table', () => {
       'main-process-error',
       'console-log',
       'trigger-ostrel-sync',
+      'open-progress',
     ]);
   });
 

@@ -12,6 +12,7 @@ export type DatabaseService = Pick<
   DatabaseManager,
   | 'isDevelopment'
   | 'reportError'
+  | 'reportOpenProgress'
   | 'createNewDatabase'
   | 'connectToDatabase'
   | 'call'
@@ -41,6 +42,7 @@ async function loadStorageModules(): Promise<StorageModules> {
 export class LazyDatabaseService implements DatabaseService {
   isDevelopment = false;
   reportError: DatabaseManager['reportError'] = (error, more) => console.error(error, more ?? '');
+  reportOpenProgress: DatabaseManager['reportOpenProgress'] = () => undefined;
   private loading: Promise<StorageModules> | null = null;
   private loaded: StorageModules | null = null;
 
@@ -105,6 +107,7 @@ export class LazyDatabaseService implements DatabaseService {
     // Set here and not at the load: the main process may change them at any time before.
     manager.isDevelopment = this.isDevelopment;
     manager.reportError = (error, more) => this.reportError(error, more);
+    manager.reportOpenProgress = (progress) => this.reportOpenProgress(progress);
     return manager;
   }
 }

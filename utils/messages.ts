@@ -50,6 +50,7 @@ export enum IpcPageChannel {
   LOG_MAIN_PROCESS_ERROR = 'main-process-error',
   CONSOLE_LOG = 'console-log',
   TRIGGER_OSTREL_SYNC = 'trigger-ostrel-sync',
+  OPEN_PROGRESS = 'open-progress',
 }
 
 /**

@@ -48,6 +48,13 @@ import {
   type INVOICE_TOTAL_TABLES,
 } from './invoiceTotals';
 import { sumStandingEntries } from './standingSums';
+import {
+  getKeptStockBalances,
+  getKeptStockTotal,
+  getStockQueues,
+  type KeptStockBalance,
+  type StockQueueState,
+} from './stockValuation';
 import { OPEN_INVOICE_TERMS, quoteIdentifier } from './tables';
 
 const INVOICE_SCHEMAS = ['SalesInvoice', 'PurchaseInvoice'];
@@ -87,6 +94,29 @@ function toISOText(value: unknown, argument: string): string {
     throw new ValueError(`${argument} is not a date: ${String(value)}`);
   }
   return date.toISOString();
+}
+
+/** Whether the item has any stock record (at the location, in the batch): a sum of none is null. */
+function hasStockRecords(
+  db: DatabaseCore,
+  item: string,
+  location?: string | null,
+  batch?: string | null
+): boolean {
+  const terms = ['item = ?'];
+  const bindings: unknown[] = [item];
+  if (location) {
+    terms.push('location = ?');
+    bindings.push(location);
+  }
+  if (batch) {
+    terms.push('batch = ?');
+    bindings.push(batch);
+  }
+  return (
+    db.all(`SELECT 1 FROM StockLedgerEntry WHERE ${terms.join(' AND ')} LIMIT 1`, bindings).length >
+    0
+  );
 }
 
 /** Table names come from the UI process: only schemas of the open map with a table of their own pass. */
@@ -257,6 +287,14 @@ export class BespokeQueries {
     batch?: string,
     serialNumbers?: string[]
   ): Promise<number | null> {
+    const hasSerialNumbers = Array.isArray(serialNumbers) && serialNumbers.length > 0;
+    if (!fromDate && !toDate && !hasSerialNumbers) {
+      // Every record of the item there: its kept sum, where that is the sum SQL would give.
+      const total = getKeptStockTotal(db, item, location, batch);
+      if (total !== undefined) {
+        return total === 0 && !hasStockRecords(db, item, location, batch) ? null : total;
+      }
+    }
     const conditions = ['item = ?'];
     const bindings: unknown[] = [item];
     if (location) {
@@ -313,6 +351,29 @@ export class BespokeQueries {
       bindings.push(...serialNumbers);
     }
     const moment = toISOText(date, 'date');
+    const total =
+      Array.isArray(serialNumbers) && serialNumbers.length
+        ? undefined
+        : getKeptStockTotal(db, item, location, batch);
+    if (total !== undefined) {
+      // From the kept sum of every record: only the records after the moment are read, found through
+      // the item-and-location index from the day before it (any date text of a later moment sorts
+      // after that day's text).
+      const dayBefore = new Date(Date.parse(moment) - 86_400_000).toISOString().slice(0, 10);
+      const [later] = db.all<{ quantity: number | null; lowest: number | null }>(
+        `WITH moves AS (
+           SELECT quantity,
+             sum(quantity) OVER (ORDER BY date, created, name ROWS UNBOUNDED PRECEDING) AS running
+           FROM StockLedgerEntry
+           WHERE ${conditions.join(' AND ')} AND date >= ? AND julianday(date) > julianday(?)
+         )
+         SELECT sum(quantity) AS quantity, min(running) AS lowest FROM moves`,
+        [...bindings, dayBefore, moment]
+      );
+      const before = total - (later?.quantity ?? 0);
+      const lowestAfter = later?.lowest === null || !later ? null : before + later.lowest;
+      return { before, lowestAfter };
+    }
     const rows = db.all<{ before: number | null; lowestAfter: number | null }>(
       `WITH moves AS (
          SELECT quantity, julianday(date) > julianday(?) AS isLater,
@@ -324,6 +385,33 @@ export class BespokeQueries {
       [moment, ...bindings]
     );
     return { before: rows[0]?.before ?? 0, lowestAfter: rows[0]?.lowestAfter ?? null };
+  }
+
+  /**
+   * The valuation queues of the items at `date`, one per location and batch with a record by then: what
+   * the cost of a shipment takes its stock out of (see stockValuation.ts).
+   */
+  static async getStockValuationQueues(
+    db: DatabaseCore,
+    items: string[],
+    date: Date | string
+  ): Promise<StockQueueState[]> {
+    if (!Array.isArray(items) || items.some((item) => typeof item !== 'string')) {
+      throw new ValueError('items must be a list of item names');
+    }
+    return getStockQueues(db, items, toISOText(date, 'date'));
+  }
+
+  /**
+   * The balance quantity of every item, location and batch (at the location, when given) as the kept
+   * valuation state holds it, in the order the replay of the ledger meets them; null when the file's
+   * state is not to be trusted, for the caller to replay the ledger.
+   */
+  static async getKeptStockBalances(
+    db: DatabaseCore,
+    location?: string | null
+  ): Promise<KeptStockBalance[] | null> {
+    return getKeptStockBalances(db, typeof location === 'string' ? location : null);
   }
 
   static async getReturnBalanceItemsQty(

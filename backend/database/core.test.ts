@@ -28,7 +28,8 @@ async function open(
 /** Every row of every table, to show that a failed write changed nothing. */
 function dump(core: DatabaseCore): Record<string, unknown[]> {
   const tables = core.all<{ name: string }>(
-    "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name"
+    // SQLite's own tables (the planner's statistics) hold no rows of the company.
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name"
   );
   return Object.fromEntries(
     tables.map(({ name }) => [name, core.all(`SELECT * FROM "${name}" ORDER BY name`)])
@@ -64,7 +65,9 @@ describe('tables from the schemas', () => {
     db = await open();
 
     const tables = db
-      .all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'")
+      .all<{ name: string }>(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%'"
+      )
       .map((t) => t.name);
     expect(tables.sort()).toEqual(
       [

@@ -27,6 +27,7 @@ import { DatabaseError, NotFoundError, ValueError } from '../../zuno/utils/error
 import { getDefaultMetaFieldValueMap, SYSTEM, sqliteTypeMap } from '../helpers';
 import { applyFiltersToBuilder } from './filters';
 import { isNoSuchTable, toDatabaseError } from './sqliteError';
+import { keepStockStateAfterInsert, keepStockStateAfterWrite } from './stockValuation';
 import { Migrator, type KnownFieldTest, type MigrateOptions } from './migration';
 import {
   getStoredFields,
@@ -41,6 +42,9 @@ type Binding = string | number | bigint | Buffer | null;
 type Row = Record<string, RawValue>;
 
 const STATEMENT_CACHE_SIZE = 500;
+const STOCK_LEDGER = 'StockLedgerEntry';
+/** Rows written and committed after which the planner's statistics are gathered again. */
+const BULK_WRITE_ROWS = 5000;
 
 function toBinding(value: unknown): Binding {
   if (value === undefined) {
@@ -98,6 +102,8 @@ export class DatabaseCore extends DatabaseBase {
   /** Levels opened with `begin` and not yet committed or rolled back. */
   private transactionDepth = 0;
   private migratorInstance?: Migrator;
+  /** Rows written since the planner's statistics were last brought up to date (`optimize`). */
+  private rowsWritten = 0;
   private runTransaction?: BetterSqlite3.Transaction<(task: () => unknown) => unknown>;
   private transactionDriver?: Driver;
 
@@ -187,6 +193,7 @@ export class DatabaseCore extends DatabaseBase {
   }
 
   async close(): Promise<void> {
+    this.optimize('optimize');
     const connection = this.connection;
     this.connection = undefined;
     this.driver = undefined;
@@ -235,6 +242,7 @@ export class DatabaseCore extends DatabaseBase {
       this.transactionDepth -= 1;
       if (this.transactionDepth === 0) {
         this.prepare('COMMIT').run();
+        this.optimizeAfterBulk();
       } else {
         this.prepare(`RELEASE ${this.getSavepointName(this.transactionDepth)}`).run();
       }
@@ -348,8 +356,38 @@ export class DatabaseCore extends DatabaseBase {
         statement.all(...compiled.bindings);
         return 0;
       }
-      return statement.run(...compiled.bindings).changes;
+      const { changes } = statement.run(...compiled.bindings);
+      this.rowsWritten += changes;
+      this.optimizeAfterBulk();
+      return changes;
     });
+  }
+
+  /**
+   * Lets SQLite gather the statistics its planner chooses indexes by (`PRAGMA optimize`, which analyses
+   * only the tables that need it, each within a bounded sample). Without them the planner guesses, and
+   * may read a whole location's stock to find one item's. Run when the file is closed, after a
+   * migration, and once a bulk of writes (an import, a demo company) has committed; never inside a
+   * transaction, and a failure of it is no failure of the work before it.
+   */
+  optimize(pragma = 'optimize = 0x10002'): void {
+    const driver = this.driver;
+    this.rowsWritten = 0;
+    if (!driver?.open || driver.inTransaction || driver.readonly) {
+      return;
+    }
+    try {
+      driver.pragma(pragma);
+    } catch {
+      // The statistics are an aid to the planner; a file that cannot take them works as before.
+    }
+  }
+
+  /** `optimize` once `BULK_WRITE_ROWS` rows have been written and committed since the last time. */
+  private optimizeAfterBulk(): void {
+    if (this.rowsWritten >= BULK_WRITE_ROWS && !this.driver?.inTransaction) {
+      this.optimize();
+    }
   }
 
   private execute<T>(work: () => T): T {
@@ -370,7 +408,9 @@ export class DatabaseCore extends DatabaseBase {
       this.transactionDriver = driver;
     }
     const run = this.runTransaction;
-    return this.execute(() => run(work) as T);
+    const result = this.execute(() => run(work) as T);
+    this.optimizeAfterBulk();
+    return result;
   }
 
   // Schemas and identifiers. Every name that reaches SQL is checked against the schema map here.
@@ -443,6 +483,7 @@ export class DatabaseCore extends DatabaseBase {
   async migrate(options: MigrateOptions = {}): Promise<void> {
     this.assertNoTransaction('migrate');
     await this.migrator.migrate(options);
+    this.optimize();
   }
 
   /** Rebuilds a table exactly as it is, with some columns declared as another type. */
@@ -495,6 +536,7 @@ export class DatabaseCore extends DatabaseBase {
         }
         this.run(`DELETE FROM ${quoteIdentifier(name)}`);
       }
+      keepStockStateAfterWrite(this);
     });
   }
 
@@ -515,6 +557,9 @@ export class DatabaseCore extends DatabaseBase {
       }
       const parentName = schema.isSingle ? schemaName : (fieldValueMap.name as string);
       this.insertOrUpdateChildren(schema, fieldValueMap, parentName, false);
+      if (schemaName === STOCK_LEDGER) {
+        keepStockStateAfterInsert(this, fieldValueMap.name as string);
+      }
     });
     return fieldValueMap;
   }
@@ -535,7 +580,15 @@ export class DatabaseCore extends DatabaseBase {
       }
       this.updateOne(schema, fieldValueMap);
       this.insertOrUpdateChildren(schema, fieldValueMap, name as string, true);
+      this.afterStockWrite(schemaName);
     });
+  }
+
+  /** After a change or deletion of stock records, their keys' valuation state is replayed afresh. */
+  private afterStockWrite(schemaName: string): void {
+    if (schemaName === STOCK_LEDGER) {
+      keepStockStateAfterWrite(this);
+    }
   }
 
   async get(
@@ -735,6 +788,7 @@ export class DatabaseCore extends DatabaseBase {
           })
         );
       }
+      this.afterStockWrite(schemaName);
     });
   }
 
@@ -753,6 +807,7 @@ export class DatabaseCore extends DatabaseBase {
             .where({ parent: name, parentSchemaName: schemaName, parentFieldname: field.fieldname })
         );
       }
+      this.afterStockWrite(schemaName);
     });
   }
 
@@ -760,7 +815,11 @@ export class DatabaseCore extends DatabaseBase {
     const schema = this.getTableSchema(schemaName);
     const query = this.builder(schemaName).delete();
     applyFiltersToBuilder(query, filters, (column) => this.checkColumn(schema, column));
-    return this.run(query);
+    return this.atomically(() => {
+      const deleted = this.run(query);
+      this.afterStockWrite(schemaName);
+      return deleted;
+    });
   }
 
   // The steps of the row operations. They run inside the operation's transaction.

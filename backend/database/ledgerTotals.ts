@@ -17,9 +17,10 @@
 
 import {
   findLedgerReferenceCountDifferences,
+  hasLedgerReferenceCounts,
   keepLedgerReferenceCounts,
 } from './ledgerReferenceCounts';
-import { findLedgerSpanDifferences, keepLedgerSpans } from './ledgerSpans';
+import { findLedgerSpanDifferences, hasLedgerSpans, keepLedgerSpans } from './ledgerSpans';
 import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
 import { quoteIdentifier } from './tables';
 
@@ -323,27 +324,53 @@ function expectedSql(): [string, string][] {
  * without a ledger table has nothing to keep.
  */
 export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
+  const steps = getLedgerTotalsSteps(db);
+  for (const step of steps) {
+    step();
+  }
+  return steps.length > 0;
+}
+
+/**
+ * The work of `keepLedgerTotals` as steps to run in this order, each of which reads the ledger once at
+ * most: the spans, the counts, then each table of totals and the triggers last. Run one after the other
+ * in one transaction they are `keepLedgerTotals`; run each in a transaction of its own (an open that
+ * reports how far it is), a file left after some of them has no triggers yet and is made anew when next
+ * opened. None when everything is kept.
+ */
+export function getLedgerTotalsSteps(db: LedgerTotalsTarget): (() => void)[] {
   if (!db.tableExists(LEDGER_TABLE)) {
-    return false;
+    return [];
   }
-  const spans = keepLedgerSpans(db);
-  const counts = keepLedgerReferenceCounts(db);
+  const steps: (() => void)[] = [];
+  if (!hasLedgerSpans(db)) {
+    steps.push(() => keepLedgerSpans(db));
+  }
+  if (!hasLedgerReferenceCounts(db)) {
+    steps.push(() => keepLedgerReferenceCounts(db));
+  }
   if (hasLedgerTotals(db)) {
-    return spans || counts;
+    return steps;
   }
-  for (const name of TRIGGERS) {
-    db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
-  }
+  steps.push(() => {
+    for (const name of TRIGGERS) {
+      db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+    }
+  });
   // Made anew: the tables hold nothing but what the ledger gives, and an older file's may lack columns.
   for (const grain of GRAINS) {
-    db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(grain.table)}`);
-    db.run(tableSql(grain));
-    db.run(refillSql(grain));
+    steps.push(() => {
+      db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(grain.table)}`);
+      db.run(tableSql(grain));
+      db.run(refillSql(grain));
+    });
   }
-  for (const sql of triggerSql()) {
-    db.run(sql);
-  }
-  return true;
+  steps.push(() => {
+    for (const sql of triggerSql()) {
+      db.run(sql);
+    }
+  });
+  return steps;
 }
 
 /** Reads rows from the file: the open connection, or a bare SQLite handle. */

@@ -18,6 +18,7 @@ import type {
   BatchedCall,
   BatchTransaction,
   DatabaseMethod,
+  OpenProgress,
   TransactionStatus,
 } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
@@ -90,6 +91,11 @@ export class DatabaseManager extends DatabaseDemuxBase {
    * funnel; on its own the manager logs them.
    */
   reportError: ErrorReporter = (error, more) => console.error(error, more ?? '');
+  /**
+   * Told how far an open is in building the kept tables of an older file; the main process passes it
+   * on to the page, which shows it on the start screen.
+   */
+  reportOpenProgress: (progress: OpenProgress) => void = () => undefined;
   /** Secret field values are stored encrypted with the installation's key, read when first needed. */
   secretFields = new SecretFields(new SecretCipher(() => readInstallationKey()));
   /**
@@ -414,7 +420,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
       return;
     }
     if (this.getIsFirstRun()) {
-      await this.db.migrate();
+      await this.db.migrate({ progress: (progress) => this.reportOpenProgress(progress) });
     }
     await this.executeMigration();
   }
@@ -448,6 +454,7 @@ export class DatabaseManager extends DatabaseDemuxBase {
           await this.createBackup();
         }
       },
+      progress: (progress) => this.reportOpenProgress(progress),
     });
     await runPatches(patches.afterMigrate, this, version);
   }

@@ -10,12 +10,16 @@
 
 import type { Knex } from 'knex';
 import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
-import type { FieldValueMap } from '../../utils/db/types';
+import type { FieldValueMap, OpenProgress } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './invoiceTotals';
-import { hasLedgerSpans } from './ledgerSpans';
-import { hasLedgerReferenceCounts } from './ledgerReferenceCounts';
-import { hasLedgerTotals, keepLedgerTotals } from './ledgerTotals';
+import { getLedgerTotalsSteps, keepLedgerTotals } from './ledgerTotals';
+import {
+  countStockToReplay,
+  keepStockValuation,
+  prepareStockValuation,
+  replayStaleStockKeys,
+} from './stockValuation';
 import {
   buildColumnForTable,
   buildForeignKey,
@@ -41,6 +45,8 @@ type Row = Record<string, RawValue>;
 export interface MigrateOptions {
   pre?: () => Promise<void> | void;
   post?: () => Promise<void> | void;
+  /** Told how far the building of the kept tables of an older file is (see `OpenProgress`). */
+  progress?: (progress: OpenProgress) => void;
 }
 
 /** Answers whether a column that no field of the schema claims still belongs to a known field. */
@@ -89,6 +95,10 @@ interface SinglesUpdate {
 type RevealedLinks = (table: string, parent: string) => boolean;
 
 const REBUILD_BATCH_SIZE = 200;
+/** Records to go over from which an open tells how far its building of kept tables is. */
+const PROGRESS_RECORDS = 20_000;
+/** Stock records replayed in one transaction, between two reports, when an open builds their state. */
+const REPLAY_RECORDS_PER_STEP = 20_000;
 
 export class Migrator {
   constructor(
@@ -116,7 +126,7 @@ export class Migrator {
         this.steps.atomically(() => this.createNameNumberIndexes());
         this.steps.clearStatements();
       }
-      this.keepTotals();
+      await this.keepTotals(options.progress);
       return;
     }
 
@@ -143,36 +153,77 @@ export class Migrator {
         }
         // After the alters: a rebuilt table comes without the indexes of the one it replaced.
         this.createNameNumberIndexes();
-        keepLedgerTotals(this.db);
-        keepInvoiceTotals(this.db);
         singles ??= this.getSinglesUpdateList();
         this.initializeSingles(singles);
       }
     );
 
     this.steps.clearStatements();
+    // The kept tables after the change, each step on its own: a rebuilt ledger table has lost its
+    // triggers, and an older file may have none yet.
+    await this.keepTotals(options.progress);
     await options.post?.();
   }
 
   /**
-   * The ledger's and the invoices' kept totals, made for a file that lacks them and summed again after a
-   * rebuild of their tables, which drops the triggers. Like an index they are derived data: no backup
-   * first.
+   * The ledger's and the invoices' kept totals and the stock's kept valuation, made for a file that
+   * lacks them and summed again after a rebuild of their tables, which drops the triggers. Like an index
+   * they are derived data: no backup first. Each step is a transaction of its own, with a pause between
+   * them in which `progress` is told how many of the records to go over are done: on a large older file
+   * this takes a while, once. A file closed midway loses nothing: what is not yet made (the ledger's
+   * totals without their triggers, the stock keys not yet replayed) is made when it is next opened.
    */
-  private keepTotals(): void {
-    if (
-      (!hasLedgerTotals(this.db) ||
-        !hasLedgerSpans(this.db) ||
-        !hasLedgerReferenceCounts(this.db)) &&
-      this.db.tableExists('AccountingLedgerEntry')
-    ) {
-      this.steps.atomically(() => keepLedgerTotals(this.db));
-      this.steps.clearStatements();
+  private async keepTotals(progress?: (progress: OpenProgress) => void): Promise<void> {
+    const { db } = this;
+    const count = (table: string) =>
+      db.all<{ rows: number }>(`SELECT count(*) AS rows FROM ${quoteIdentifier(table)}`)[0]?.rows ??
+      0;
+    const work: { weight: number; run: () => unknown }[] = [];
+    const ledgerSteps = getLedgerTotalsSteps(db);
+    if (ledgerSteps.length) {
+      const rows = Math.max(count('AccountingLedgerEntry'), 1);
+      work.push(...ledgerSteps.map((run) => ({ weight: rows, run })));
     }
-    if (!hasInvoiceTotals(this.db) && INVOICE_TOTAL_TABLES.every((t) => this.db.tableExists(t))) {
-      this.steps.atomically(() => keepInvoiceTotals(this.db));
-      this.steps.clearStatements();
+    if (!hasInvoiceTotals(db) && INVOICE_TOTAL_TABLES.every((table) => db.tableExists(table))) {
+      const rows = INVOICE_TOTAL_TABLES.reduce((sum, table) => sum + count(table), 0);
+      work.push({ weight: Math.max(rows, 1), run: () => keepInvoiceTotals(db) });
     }
+    const stock = countStockToReplay(db);
+    if (work.length === 0 && stock === 0) {
+      return;
+    }
+
+    const total = work.reduce((sum, step) => sum + step.weight, 0) + stock;
+    const reporting = !!progress && total >= PROGRESS_RECORDS;
+    let done = 0;
+    const advance = async (weight: number) => {
+      done = Math.min(done + weight, total);
+      if (reporting) {
+        progress({ done, total });
+        // Lets the report go out before the next step holds the process again.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    if (reporting) {
+      progress({ done, total });
+    }
+    for (const step of work) {
+      this.steps.atomically(step.run);
+      await advance(step.weight);
+    }
+    if (stock > 0) {
+      this.steps.atomically(() => prepareStockValuation(db));
+      for (;;) {
+        const replayed = this.steps.atomically(() =>
+          replayStaleStockKeys(db, REPLAY_RECORDS_PER_STEP)
+        );
+        if (replayed === 0) {
+          break;
+        }
+        await advance(replayed);
+      }
+    }
+    this.steps.clearStatements();
   }
 
   /**
@@ -198,6 +249,7 @@ export class Migrator {
         );
         keepLedgerTotals(this.db);
         keepInvoiceTotals(this.db);
+        keepStockValuation(this.db);
       }
     );
   }
@@ -228,6 +280,7 @@ export class Migrator {
         });
         keepLedgerTotals(this.db);
         keepInvoiceTotals(this.db);
+        keepStockValuation(this.db);
       }
     );
   }

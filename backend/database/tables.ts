@@ -266,6 +266,8 @@ const REPORT_INDEX_COLUMNS: Record<string, string[][]> = {
   StockLedgerEntry: [
     ['date', 'created'],
     ['item', 'date'],
+    // The stock of one item at one location in the valuation's order: what an issue is checked against.
+    ['item', 'location', 'date', 'created'],
     ['location', 'date'],
     ['batch', 'date'],
     ['referenceName', 'date'],

@@ -38,11 +38,36 @@ async function getPosLocation(zuno: Zuno): Promise<string | null> {
 
 export async function getItemQuantityMap(doc: { zuno: Zuno }): Promise<ItemQuantityMap> {
   const { zuno } = doc;
+  const location = await getPosLocation(zuno);
+  // The balances the database keeps with the stock ledger; a replay of the whole ledger where it
+  // keeps none to be trusted.
+  const kept = await zuno.db.getKeptStockBalances(location);
+  if (kept) {
+    return getQuantityMap(groupBalances(kept));
+  }
   const method = await getValuationMethod(zuno);
   const valued = getValuedLedgerEntries(await getRawStockLedgerEntries(zuno), method);
-  const location = await getPosLocation(zuno);
-  const balances = getStockBalance(valued, location ? { location } : {});
+  return getQuantityMap(getStockBalance(valued, location ? { location } : {}));
+}
 
+/**
+ * The balances in the order the stock balance gives them: item, then location, then batch, each in the
+ * order of its first record; the balances come in the order of their own first records.
+ */
+function groupBalances<T extends { item: string; location: string }>(balances: T[]): T[] {
+  const byItem = new Map<string, Map<string, T[]>>();
+  for (const balance of balances) {
+    const byLocation = byItem.get(balance.item) ?? new Map<string, T[]>();
+    byItem.set(balance.item, byLocation);
+    byLocation.set(balance.location, [...(byLocation.get(balance.location) ?? []), balance]);
+  }
+  return [...byItem.values()].flatMap((byLocation) => [...byLocation.values()].flat());
+}
+
+/** The quantity map of the given balances, in their order. */
+export function getQuantityMap(
+  balances: { item: string; batch: string; balanceQuantity: number }[]
+): ItemQuantityMap {
   const map: ItemQuantityMap = {};
   for (const balance of balances) {
     map[balance.item] ??= { availableQty: 0 };

@@ -298,8 +298,10 @@ function toDate(value: unknown): Date {
 
 /**
  * The value at which the rows of a shipment leave stock: first in, first out over every record of its
- * items up to its date. A row that finds no stock is valued at its own amount, a row that asks for more
- * than is held at its own rate. A return brings the goods back at the cost they went out with.
+ * items up to its date, from the queues the database keeps (their state after the last record; a replay
+ * up to the date where that is later). A row that finds no stock is valued at its own amount, a row that
+ * asks for more than is held at its own rate. A return brings the goods back at the cost they went out
+ * with.
  */
 export async function getStockOutValue(document: StockOutDoc): Promise<Money> {
   const { zuno } = document;
@@ -323,28 +325,12 @@ export async function getStockOutValue(document: StockOutDoc): Promise<Money> {
     return total;
   }
 
-  const raw =
-    items.length === 0
-      ? []
-      : await getRawStockLedgerEntries(zuno, {
-          item: ['in', items],
-          date: ['<=', date.toISOString()],
-        });
-
+  // The queues of the items' stock as it stands at the date, kept by the database per location and
+  // batch: the same queues a replay of every record up to the date would build.
   const queues = new Map<string, ValuationQueue>();
-  for (const record of raw) {
-    const key = queueKey(record.item, record.location || '-', record.batch || '-');
-    let queue = queues.get(key);
-    if (!queue) {
-      queue = new ValuationQueue();
-      queues.set(key, queue);
-    }
-    const quantity = Number(record.quantity);
-    if (quantity > 0) {
-      queue.inward(zuno.money(record.rate || 0).toNumber(), quantity);
-    } else {
-      queue.outward(-quantity);
-    }
+  const kept = items.length === 0 ? [] : await zuno.db.getStockValuationQueues(items, date);
+  for (const { item, location, batch, state } of kept) {
+    queues.set(queueKey(item, location || '-', batch || '-'), ValuationQueue.fromState(state));
   }
 
   for (const row of rows) {

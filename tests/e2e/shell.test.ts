@@ -43,6 +43,7 @@ const members = [
   'registerMainProcessErrorListener',
   'registerTriggerFrontendActionListener',
   'registerConsoleLogListener',
+  'registerOpenProgressListener',
   'db',
   'store',
 ];

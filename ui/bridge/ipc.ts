@@ -213,6 +213,7 @@ export function createIpc(
     registerTriggerFrontendActionListener: (listener) =>
       addListener(IpcPageChannel.TRIGGER_OSTREL_SYNC, listener),
     registerConsoleLogListener: (listener) => addListener(IpcPageChannel.CONSOLE_LOG, listener),
+    registerOpenProgressListener: (listener) => addListener(IpcPageChannel.OPEN_PROGRESS, listener),
     db: {
       getSchema: () => request(IpcActionChannel.DB_SCHEMA),
       create: (dbPath, countryCode) => request(IpcActionChannel.DB_CREATE, dbPath, countryCode),

@@ -5,6 +5,7 @@ import { zuno } from '../initZuno';
 import { installFakeIpc } from '../uiTesting';
 import { TOAST_CONTAINER_ID } from './interactive';
 import { registerIpcRendererListeners } from './ipcListeners';
+import { openProgress } from './refs';
 
 vi.mock('../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -23,6 +24,8 @@ describe('the main process listeners', () => {
         (listeners.error = listener),
       registerTriggerFrontendActionListener: () => undefined,
       registerConsoleLogListener: () => undefined,
+      registerOpenProgressListener: (listener: (typeof listeners)[string]) =>
+        (listeners.progress = listener),
     });
     registerIpcRendererListeners(ipc as never);
     return listeners;
@@ -41,5 +44,13 @@ describe('the main process listeners', () => {
       ]);
       expect(document.querySelectorAll('[data-testid="toast"]').length).toBe(1);
     });
+  });
+
+  it('keeps what the main process tells of an open building its kept tables', () => {
+    const listeners = listen();
+    listeners.progress!({}, { done: 250, total: 1000 });
+    expect(openProgress.value).toEqual({ done: 250, total: 1000 });
+    listeners.progress!({}, { done: 'x', total: 0 });
+    expect(openProgress.value).toBeNull();
   });
 });

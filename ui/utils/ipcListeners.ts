@@ -1,5 +1,6 @@
 /**
- * What the main process says on its own: its failures, the sync timer's call and console output; and
+ * What the main process says on its own: its failures, the sync timer's call, console output and how far
+ * the open of an older file is in building its kept tables; and
  * the page's visibility, which starts and stops the usage events of the open company.
  */
 
@@ -8,6 +9,7 @@ import { getIpc } from '../../zuno/core/ipc';
 import type { IPC } from '../../utils/ipc/types';
 import { zuno } from '../initZuno';
 import { handleError } from './errorHandling';
+import { openProgress } from './refs';
 
 export function registerIpcRendererListeners(bridge: IPC | undefined = getIpc()): void {
   bridge?.registerMainProcessErrorListener((_event, error: unknown, more?: unknown) => {
@@ -39,6 +41,12 @@ export function registerIpcRendererListeners(bridge: IPC | undefined = getIpc())
     if (zuno.store.isDevelopment) {
       console.log(...args);
     }
+  });
+
+  bridge?.registerOpenProgressListener((_event, progress: unknown) => {
+    const { done, total } = (progress ?? {}) as { done?: unknown; total?: unknown };
+    openProgress.value =
+      typeof done === 'number' && typeof total === 'number' && total > 0 ? { done, total } : null;
   });
 
   document.addEventListener('visibilitychange', () => {

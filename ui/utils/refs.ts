@@ -1,6 +1,7 @@
 /** Shared reactive values of the shell. */
 
 import { ref } from 'vue';
+import type { OpenProgress } from '../../utils/db/types';
 
 /** The name of the display language; empty until a language is applied. */
 export const systemLanguage = ref('');
@@ -18,3 +19,9 @@ export function readHistoryState(state: unknown = window.history.state): void {
   const record = (state && typeof state === 'object' ? state : {}) as Record<string, unknown>;
   historyState.value = { forward: !!record.forward, back: !!record.back };
 }
+
+/**
+ * How far the company file being opened is in building its kept tables, as the main process last told
+ * it; null when it has told nothing of the open going on (a file that needs no building).
+ */
+export const openProgress = ref<OpenProgress | null>(null);

@@ -100,6 +100,15 @@ export interface BatchAnswer {
 }
 
 /**
+ * How far an open of an older company file is in building its kept tables (the ledger's totals, the
+ * stock's valuation): records gone over of all to go over. Told to the page while it happens.
+ */
+export interface OpenProgress {
+  done: number;
+  total: number;
+}
+
+/**
  * The transaction a batch belongs to: its identity, and whether the batch opens it (its first call is
  * the `begin` of the outermost level).
  */
@@ -125,6 +134,8 @@ export const BESPOKE_FUNCTIONS = [
   'getReturnBalanceItemsQty',
   'getPOSTransactedAmount',
   'getStockAvailability',
+  'getStockValuationQueues',
+  'getKeptStockBalances',
   'getLedgerSums',
   'getLedgerEntrySummary',
   'getLedgerEntryTotals',

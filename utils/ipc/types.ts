@@ -285,6 +285,8 @@ export interface IPC {
   registerMainProcessErrorListener(listener: IpcListener): void;
   registerTriggerFrontendActionListener(listener: IpcListener): void;
   registerConsoleLogListener(listener: IpcListener): void;
+  /** How far an open is in building the kept tables of an older file (an `OpenProgress`). */
+  registerOpenProgressListener(listener: IpcListener): void;
   db: {
     getSchema: ActionRequest<IpcActionChannel.DB_SCHEMA>;
     create: ActionRequest<IpcActionChannel.DB_CREATE>;

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { zuno } from '../../initZuno';
 import { registerGlobals } from '../../registerGlobals';
 import { installFakeIpc, ROUTE_LOAD, setUpCompany } from '../../uiTesting';
 import type { FakeIpc } from '../../uiTesting';
 import DatabaseSelector from './DatabaseSelector.vue';
+import { openProgress } from '../../utils/refs';
 
 vi.mock('../../initZuno', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -184,5 +186,30 @@ describe('a file being opened', () => {
     await wrapper.setProps({ openingFile: '' });
     expect(wrapper.find('[data-testid="loading-toast"]').exists()).toBe(false);
     expect(wrapper.get('[data-testid="recent-file-0"]').attributes('aria-disabled')).toBe('false');
+  });
+
+  it('shows how far an open is in building kept tables, once and safe to close, and forgets it after', async () => {
+    ipc.getDbList.mockResolvedValue([
+      { dbPath: '/home/lin/acme.db', companyName: 'Acme', id: 'a', openCount: 1, modified: '' },
+    ]);
+    const wrapper = await mountStartScreen();
+    await wrapper.setProps({ openingFile: '/home/lin/acme.db' });
+    expect(wrapper.find('[data-testid="loading-unknown"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="loading-detail"]').exists()).toBe(false);
+    openProgress.value = { done: 425_000, total: 1_000_000 };
+    await nextTick();
+    expect(wrapper.get('[data-testid="loading-message"]').text()).toBe(
+      'Preparing Acme for this version: 42% done'
+    );
+    expect(wrapper.get('[data-testid="loading-detail"]').text()).toBe(
+      'This is done once for this file. Closing Orvane now is safe: what is left is done the next time the file is opened.'
+    );
+    expect(wrapper.get('[data-testid="loading-bar"]').attributes('style')).toContain(
+      'width: 42.5%'
+    );
+    await wrapper.setProps({ openingFile: '' });
+    expect(openProgress.value).toBeNull();
+    await wrapper.setProps({ openingFile: '/home/lin/acme.db' });
+    expect(wrapper.get('[data-testid="loading-message"]').text()).toBe('Opening Acme…');
   });
 });
