@@ -322,8 +322,10 @@ export class Doc extends Observable {
   _setDefaults(): void {
     const Model = this.zuno.models[this.schema.name] as DocClass | undefined;
     const defaults = Model?.defaults ?? {};
+    // Money never changes in place, so every amount of the document may start at the same zero.
+    const zero = this.zuno.money(0);
     for (const field of this.schema.fields) {
-      let value: unknown = initialValue(field, this.zuno);
+      let value: unknown = initialValue(field, zero);
       const modelDefault = Object.hasOwn(defaults, field.fieldname)
         ? defaults[field.fieldname]
         : undefined;
@@ -1441,12 +1443,12 @@ function getSchemaFields(schema: Schema): SchemaFields {
   return entry;
 }
 
-function initialValue(field: Field, zuno: Zuno): unknown {
+function initialValue(field: Field, zero: Money): unknown {
   switch (field.fieldtype) {
     case 'Table':
       return [];
     case 'Currency':
-      return zuno.money(0);
+      return zero;
     case 'Int':
     case 'Float':
       return 0;
