@@ -108,6 +108,40 @@ describe('the kept ledger totals', () => {
     ]);
   });
 
+  it('agree with the entries whatever form the amount texts take, on insert, cancel and delete', async () => {
+    await db.begin();
+    const texts = [
+      '+5',
+      ' -0.5 ',
+      '12',
+      '0.123456789012345',
+      '-1234567890123456789012345678.75',
+      '--3',
+      '',
+      '.5',
+      '7.',
+      '- -2.5',
+    ];
+    const names: string[] = [];
+    for (const [index, debit] of texts.entries()) {
+      names.push(
+        await ledger(
+          'Cash',
+          '2026-07-0' + (1 + (index % 3)),
+          debit,
+          texts[texts.length - 1 - index]
+        )
+      );
+    }
+    expect(differences()).toEqual([]);
+    await db.update('AccountingLedgerEntry', { name: names[1], reverted: 1 });
+    await db.update('AccountingLedgerEntry', { name: names[4], debit: '99.99', reverted: 1 });
+    await db.delete('AccountingLedgerEntry', names[0]);
+    expect(differences()).toEqual([]);
+    await db.rollback();
+    expect(differences()).toEqual([]);
+  });
+
   it('are made for a file without them and summed again after the ledger table is rebuilt', async () => {
     const before = yearSums();
     for (const event of ['insert', 'delete', 'update']) {

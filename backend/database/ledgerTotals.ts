@@ -21,7 +21,13 @@ import {
   keepLedgerReferenceCounts,
 } from './ledgerReferenceCounts';
 import { findLedgerSpanDifferences, hasLedgerSpans, keepLedgerSpans } from './ledgerSpans';
-import { MONEY_SUM_PARTS, moneyPartExpressions, moneySumText } from './moneySum';
+import {
+  MONEY_SUM_PARTS,
+  moneyPartExpressions,
+  moneyPartsOfPieces,
+  moneySumText,
+  moneyTextPieces,
+} from './moneySum';
 import { quoteIdentifier } from './tables';
 
 export const LEDGER_TOTALS_TABLE = 'AccountingLedgerTotal';
@@ -160,10 +166,49 @@ function keyColumns(grain: Grain): string[] {
   return [grain.by, grain.key, 'referenceType'];
 }
 
-/** The values of one entry's delta, `row` being NEW or OLD and `sign` 1 or -1. */
+/**
+ * The parts of one entry's debit and credit, worked out in stages so that each piece of the text (its
+ * sign, digits, decimal point, integer and fraction) is computed once per statement rather than once
+ * for every part that uses it. Each stage is a subquery with a LIMIT, which SQLite never flattens into
+ * the query around it (both carry a LIMIT), so the columns of a stage are evaluated once and read as
+ * values. The parts are those of `moneyPartExpressions`, piece for piece.
+ */
+function deltaPartsSource(row: string): string {
+  const amounts = ['debit', 'credit'] as const;
+  const stage = (columns: string[], from?: string) =>
+    `(SELECT ${columns.join(', ')}${from ? ` FROM ${from}` : ''} LIMIT 1)`;
+  const pieces = (amount: (typeof amounts)[number]) =>
+    moneyTextPieces(ABSOLUTE_AMOUNT[amount].replace(amount, `${row}.${amount}`));
+  const texts = stage(amounts.map((amount) => `${pieces(amount).text} AS ${amount}_t`));
+  const digits = stage(
+    amounts.flatMap((amount) => [
+      `${pieces(amount).sign(`${amount}_t`)} AS ${amount}_s`,
+      `${pieces(amount).digits(`${amount}_t`)} AS ${amount}_d`,
+    ]),
+    texts
+  );
+  const points = stage(
+    amounts.flatMap((amount) => [
+      `${amount}_s`,
+      `${amount}_d`,
+      `${pieces(amount).point(`${amount}_d`)} AS ${amount}_p`,
+    ]),
+    digits
+  );
+  return stage(
+    amounts.flatMap((amount) => [
+      `${amount}_s`,
+      `${pieces(amount).integer(`${amount}_d`, `${amount}_p`)} AS ${amount}_n`,
+      `${pieces(amount).fraction(`${amount}_d`, `${amount}_p`)} AS ${amount}_f`,
+    ]),
+    points
+  );
+}
+
+/** The values of one entry's delta, `row` being NEW or OLD and `sign` 1 or -1, over `deltaPartsSource`. */
 function deltaValues(row: string, sign: 1 | -1, grain: Grain): string[] {
   const values = (['debit', 'credit'] as const).flatMap((amount) => {
-    const parts = moneyPartExpressions(ABSOLUTE_AMOUNT[amount].replace(amount, `${row}.${amount}`));
+    const parts = moneyPartsOfPieces(`${amount}_s`, `${amount}_n`, `${amount}_f`);
     return MONEY_SUM_PARTS.map((part) => `${sign} * coalesce(${parts[part]}, 0)`);
   });
   const [first, ...rest] = dimensions(grain, row);
@@ -184,7 +229,8 @@ function deltaSql(row: string, sign: 1 | -1, grain: Grain): string {
   const keys = keyColumns(grain).join(', ');
   return (
     `INSERT INTO ${quoteIdentifier(grain.table)} (${keys}, ${counted.join(', ')}) ` +
-    `SELECT ${deltaValues(row, sign, grain).join(', ')} WHERE ${kept(grain, row)} ` +
+    `SELECT ${deltaValues(row, sign, grain).join(', ')} FROM ${deltaPartsSource(row)} ` +
+    `WHERE ${kept(grain, row)} ` +
     `ON CONFLICT (${keys}) DO UPDATE SET ${added.join(', ')};`
   );
 }

@@ -24,12 +24,40 @@ export type MoneySumPart = (typeof MONEY_SUM_PARTS)[number];
  * sign: what `moneySumColumns` sums, and what a kept total adds up one row at a time.
  */
 export function moneyPartExpressions(column: string): Record<MoneySumPart, string> {
-  const text = `trim(${column})`;
-  const sign = `(CASE WHEN ${text} LIKE '-%' THEN -1 ELSE 1 END)`;
-  const digits = `ltrim(${text}, '+-')`;
-  const point = `instr(${digits} || '.', '.')`;
-  const integer = `substr(${digits}, 1, ${point} - 1)`;
-  const fraction = `substr(substr(${digits}, ${point} + 1) || '${'0'.repeat(MONEY_FRACTION_DIGITS)}', 1, ${MONEY_FRACTION_DIGITS})`;
+  const pieces = moneyTextPieces(column);
+  const digits = pieces.digits(pieces.text);
+  const point = pieces.point(digits);
+  return moneyPartsOfPieces(
+    pieces.sign(pieces.text),
+    pieces.integer(digits, point),
+    pieces.fraction(digits, point)
+  );
+}
+
+/**
+ * The pieces a money text is cut into, each an SQL expression of the piece before it: the trimmed text
+ * of `column`, its sign (-1 or 1) and digits (of the text), the place of its decimal point (of the
+ * digits), and its integer and fraction digits (of the digits and the point). A statement that cannot
+ * repeat the text's expression for every part may work the pieces out one after the other.
+ */
+export function moneyTextPieces(column: string) {
+  return {
+    text: `trim(${column})`,
+    sign: (text: string) => `(CASE WHEN ${text} LIKE '-%' THEN -1 ELSE 1 END)`,
+    digits: (text: string) => `ltrim(${text}, '+-')`,
+    point: (digits: string) => `instr(${digits} || '.', '.')`,
+    integer: (digits: string, point: string) => `substr(${digits}, 1, ${point} - 1)`,
+    fraction: (digits: string, point: string) =>
+      `substr(substr(${digits}, ${point} + 1) || '${'0'.repeat(MONEY_FRACTION_DIGITS)}', 1, ${MONEY_FRACTION_DIGITS})`,
+  };
+}
+
+/** The parts of a money text from its sign, integer digits and fraction digits (SQL expressions). */
+export function moneyPartsOfPieces(
+  sign: string,
+  integer: string,
+  fraction: string
+): Record<MoneySumPart, string> {
   const parts: Record<MoneySumPart, string> = {
     f: fraction,
     i0: `substr(${integer}, -${GROUP_DIGITS})`,

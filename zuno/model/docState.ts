@@ -10,7 +10,7 @@ import type { Field, Schema } from '../../schemas/types';
 import { getMapFromList, getRandomString } from '../../utils';
 import { Converter, type DocValueMap } from '../core/converter';
 import { DEFAULT_USER, SchemaNameEnum } from '../utils/consts';
-import { isMoney } from '../utils/money';
+import { isMoney, type Money } from '../utils/money';
 import { Observable } from '../utils/observable';
 import type { Doc, DocClass } from './doc';
 import { areDocValuesEqual, isPushedDocType } from './docValues';
@@ -227,8 +227,10 @@ export abstract class DocState extends Observable {
   _setDefaults(): void {
     const Model = this.zuno.models[this.schema.name] as DocClass | undefined;
     const defaults = Model?.defaults ?? {};
+    // Money never changes in place, so every amount of the document may start at the same zero.
+    const zero = this.zuno.money(0);
     for (const field of this.schema.fields) {
-      let value: unknown = initialValue(field, this.zuno);
+      let value: unknown = initialValue(field, zero);
       const modelDefault = Object.hasOwn(defaults, field.fieldname)
         ? defaults[field.fieldname]
         : undefined;
@@ -529,12 +531,12 @@ export function getSchemaFields(schema: Schema): SchemaFields {
   return entry;
 }
 
-function initialValue(field: Field, zuno: Zuno): unknown {
+function initialValue(field: Field, zero: Money): unknown {
   switch (field.fieldtype) {
     case 'Table':
       return [];
     case 'Currency':
-      return zuno.money(0);
+      return zero;
     case 'Int':
     case 'Float':
       return 0;

@@ -5,7 +5,7 @@
  * discount taken before or after tax. A total the user edits is worked back into the rate.
  */
 
-import type { Field } from '../../../schemas/types';
+import type { Field, Schema } from '../../../schemas/types';
 import type { DocValueMap } from '../../../zuno/core/converter';
 import { Doc } from '../../../zuno/model/doc';
 import type {
@@ -585,10 +585,9 @@ export class InvoiceItem extends Doc {
     return !!this.zuno.singles[SchemaNameEnum.InventorySettings]?.get('enableUomConversions');
   }
 
-  override getCurrencies: CurrenciesMap = Object.fromEntries(
-    this.schema.fields
-      .filter((field) => field.fieldtype === 'Currency')
-      .map((field) => [field.fieldname, () => this._shownCurrency()])
+  // Every amount of the row is shown in the same currency: one rule for all of them.
+  override getCurrencies: CurrenciesMap = sameRuleFor(currencyFieldnames(this.schema), () =>
+    this._shownCurrency()
   );
 
   _shownCurrency(): string {
@@ -615,6 +614,28 @@ export class InvoiceItem extends Doc {
   static override createFilters: CreateFiltersMap = {
     item: (doc) => ({ for: isSalesRow(doc) ? 'Sales' : 'Purchases' }),
   };
+}
+
+/** The Currency fields of each row schema, worked out once: every row of an invoice is made with them. */
+const currencyFields = new WeakMap<Schema, string[]>();
+
+function currencyFieldnames(schema: Schema): string[] {
+  let names = currencyFields.get(schema);
+  if (!names) {
+    names = schema.fields
+      .filter((field) => field.fieldtype === 'Currency')
+      .map((field) => field.fieldname);
+    currencyFields.set(schema, names);
+  }
+  return names;
+}
+
+function sameRuleFor(fieldnames: string[], rule: () => string): CurrenciesMap {
+  const map: CurrenciesMap = {};
+  for (const fieldname of fieldnames) {
+    map[fieldname] = rule;
+  }
+  return map;
 }
 
 function isSalesRow(doc: Doc): boolean {
