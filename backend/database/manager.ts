@@ -346,6 +346,11 @@ export class DatabaseManager extends DatabaseDemuxBase {
     if (opens && !inTransaction && first && !first.bespoke && first.method === 'begin') {
       return undefined;
     }
+    // The transaction is gone: dropped with a page's connection, or ended by SQLite itself (a full
+    // disk, an I/O error). The file keeps no level of it either, so the next transaction starts afresh.
+    if (!inTransaction) {
+      this.db?.rollbackAll();
+    }
     const last = calls[calls.length - 1];
     if (runAll && last && !last.bespoke && last.method === 'rollback' && !inTransaction) {
       return { results: calls.map(() => undefined) };
