@@ -24,8 +24,10 @@ import type {
 } from '../../utils/db/types';
 import { DatabaseBase } from '../../utils/db/types';
 import { DatabaseError, NotFoundError, ValueError } from '../../zuno/utils/errors';
-import { getDefaultMetaFieldValueMap, SYSTEM, sqliteTypeMap } from '../helpers';
+import { sqliteTypeMap } from '../helpers';
+import { toBinding } from './bindings';
 import { applyFiltersToBuilder } from './filters';
+import { readSingle, readSingleValues, writeSingleValue, writeSingleValues } from './singleValues';
 import { isNoSuchTable, toDatabaseError } from './sqliteError';
 import { keepStockStateAfterInsert, keepStockStateAfterWrite } from './stockValuation';
 import { Migrator, type KnownFieldTest, type MigrateOptions } from './migration';
@@ -38,31 +40,12 @@ import {
 } from './tables';
 
 type Driver = BetterSqlite3.Database;
-type Binding = string | number | bigint | Buffer | null;
 type Row = Record<string, RawValue>;
 
 const STATEMENT_CACHE_SIZE = 500;
 const STOCK_LEDGER = 'StockLedgerEntry';
 /** Rows written and committed after which the planner's statistics are gathered again. */
 const BULK_WRITE_ROWS = 5000;
-
-function toBinding(value: unknown): Binding {
-  if (value === undefined) {
-    return null;
-  }
-  if (typeof value === 'boolean') {
-    return value ? 1n : 0n;
-  }
-  if (typeof value === 'number' && Number.isSafeInteger(value)) {
-    // The driver binds every number as a REAL, which a text column would keep as "20.0"; a whole
-    // number is bound as an integer so that it reads "20" there and stays exact everywhere.
-    return BigInt(value);
-  }
-  if (value instanceof Date) {
-    return value.toISOString();
-  }
-  return value as Binding;
-}
 
 function asList(value: string | string[] | undefined): string[] {
   if (value === undefined || value === null) {
@@ -504,7 +487,7 @@ export class DatabaseCore extends DatabaseBase {
       atomically: (work) => this.atomically(work),
       singleExists: (schemaName) => this.singleExists(schemaName),
       writeSingleValue: (parent, fieldname, value) =>
-        this.updateSingleValue(parent, fieldname, value),
+        writeSingleValue(this, parent, fieldname, value),
       clearStatements: () => {
         this.statements.clear();
         this.requiredColumns.clear();
@@ -551,7 +534,7 @@ export class DatabaseCore extends DatabaseBase {
     this.checkValueMap(fieldValueMap);
     this.atomically(() => {
       if (schema.isSingle) {
-        this.updateSingleValues(schema, fieldValueMap);
+        writeSingleValues(this, schema, fieldValueMap);
       } else {
         this.insertOne(schema, fieldValueMap);
       }
@@ -569,7 +552,7 @@ export class DatabaseCore extends DatabaseBase {
     this.checkValueMap(fieldValueMap);
     this.atomically(() => {
       if (schema.isSingle) {
-        this.updateSingleValues(schema, fieldValueMap);
+        writeSingleValues(this, schema, fieldValueMap);
         this.insertOrUpdateChildren(schema, fieldValueMap, schemaName, true);
         return;
       }
@@ -598,7 +581,9 @@ export class DatabaseCore extends DatabaseBase {
   ): Promise<FieldValueMap> {
     const schema = this.getSchema(schemaName);
     if (schema.isSingle) {
-      return this.execute(() => this.getSingle(schema));
+      return this.execute(() =>
+        readSingle(this, schema, (field) => this.loadChildren(schema.name, schema.name, field))
+      );
     }
     if (isEmptyName(name)) {
       throw new ValueError('name is mandatory');
@@ -715,42 +700,7 @@ export class DatabaseCore extends DatabaseBase {
   }
 
   async getSingleValues(...requests: SingleValueRequest[]): Promise<SingleValueRow[]> {
-    if (!requests.length) {
-      return [];
-    }
-    const query = this.builder('SingleValue').select('fieldname', 'value', 'parent');
-    query.where((group) => {
-      for (const request of requests) {
-        if (typeof request === 'string') {
-          group.orWhere('fieldname', request);
-        } else if (
-          request &&
-          typeof request === 'object' &&
-          typeof request.fieldname === 'string'
-        ) {
-          if (typeof request.parent === 'string') {
-            group.orWhere((pair) =>
-              pair.where('fieldname', request.fieldname).where('parent', request.parent as string)
-            );
-          } else {
-            group.orWhere('fieldname', request.fieldname);
-          }
-        } else {
-          throw new ValueError(
-            'a single value is asked for by fieldname or by {fieldname, parent}'
-          );
-        }
-      }
-    });
-
-    try {
-      return this.all<SingleValueRow>(query);
-    } catch (error) {
-      if (isNoSuchTable(error)) {
-        return [];
-      }
-      throw error;
-    }
+    return readSingleValues(this, requests);
   }
 
   async exists(schemaName: string, name?: string): Promise<boolean> {
@@ -980,72 +930,6 @@ export class DatabaseCore extends DatabaseBase {
       `SELECT * FROM ${quoteIdentifier(field.target)} ` +
         'WHERE "parent" = ? AND "parentSchemaName" = ? AND "parentFieldname" = ? ORDER BY "idx" ASC',
       [parentName, parentSchemaName, field.fieldname]
-    );
-  }
-
-  private getSingle(schema: Schema): FieldValueMap {
-    const rows = this.all<{ fieldname: string; value: RawValue }>(
-      'SELECT "fieldname", "value" FROM "SingleValue" WHERE "parent" = ? ORDER BY "fieldname" ASC',
-      [schema.name]
-    );
-    const values: FieldValueMap = {};
-    for (const row of rows) {
-      values[row.fieldname] = row.value;
-    }
-    for (const field of getTableFields(schema)) {
-      values[field.fieldname] = this.loadChildren(schema.name, schema.name, field);
-    }
-    return values;
-  }
-
-  private updateSingleValues(schema: Schema, fieldValueMap: FieldValueMap): void {
-    for (const field of schema.fields) {
-      if (field.computed || field.fieldtype === 'Table') {
-        continue;
-      }
-      if (!Object.hasOwn(fieldValueMap, field.fieldname)) {
-        continue;
-      }
-      const value = fieldValueMap[field.fieldname];
-      if (value === undefined) {
-        continue;
-      }
-      if (Array.isArray(value)) {
-        throw new ValueError(`${schema.name}.${field.fieldname} cannot store a list`);
-      }
-      if (value === null || value === '') {
-        // A cleared field has no stored value: the next load reads it as empty, never as the old one.
-        this.run(
-          this.builder('SingleValue')
-            .delete()
-            .where({ parent: schema.name, fieldname: field.fieldname })
-        );
-        continue;
-      }
-      this.updateSingleValue(schema.name, field.fieldname, value);
-    }
-  }
-
-  private updateSingleValue(parent: string, fieldname: string, value: RawValue): void {
-    const changed = this.run(
-      this.builder('SingleValue')
-        .update({ value: toBinding(value), modifiedBy: SYSTEM, modified: new Date().toISOString() })
-        .where({ parent, fieldname })
-    );
-    if (changed === 0) {
-      this.insertSingleValue(parent, fieldname, value);
-    }
-  }
-
-  private insertSingleValue(parent: string, fieldname: string, value: RawValue): void {
-    this.run(
-      this.builder('SingleValue').insert({
-        name: getRandomString(),
-        parent,
-        fieldname,
-        value: toBinding(value),
-        ...getDefaultMetaFieldValueMap(),
-      })
     );
   }
 
