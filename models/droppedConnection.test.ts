@@ -6,7 +6,7 @@ import type { Zuno } from '../zuno';
 import { TRANSACTION_LOST } from '../zuno/core/heldCalls';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { Invoice } from './baseModels/Invoice/Invoice';
-import { addInvoiceRecords, newInvoice } from './baseModels/Invoice/testing';
+import { addInvoiceRecords, addStockedLamp, newInvoice } from './baseModels/Invoice/testing';
 import { useSetUpCompanies } from './testing';
 
 /**
@@ -92,14 +92,7 @@ async function openShop(): Promise<Zuno> {
     shipmentLocation: 'Stores',
     purchaseReceiptLocation: 'Stores',
   });
-  await zuno.doc
-    .getNewDoc(SchemaNameEnum.Item, {
-      name: 'Lamp',
-      rate: 100,
-      itemType: 'Product',
-      trackItem: true,
-    })
-    .sync();
+  await addStockedLamp(zuno);
   const bill = await newInvoice(zuno, SchemaNameEnum.PurchaseInvoice, { party: 'Supplies Co' }, [
     { item: 'Lamp', quantity: 1000 },
   ]);

@@ -6,7 +6,13 @@ import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { markLedgerWrittenRaw } from '../../zuno/model/testing';
 import { ValidationError } from '../../zuno/utils/errors';
 import type { Invoice } from '../baseModels/Invoice/Invoice';
-import { addInvoiceRecords, amount, ledgerOf, newInvoice } from '../baseModels/Invoice/testing';
+import {
+  addInvoiceRecords,
+  addStockedLamp,
+  amount,
+  ledgerOf,
+  newInvoice,
+} from '../baseModels/Invoice/testing';
 import type { StockTransfer } from '../baseModels/StockTransfer/StockTransfer';
 import { useSetUpCompanies } from '../testing';
 
@@ -18,21 +24,7 @@ async function open(): Promise<Zuno> {
   await addInvoiceRecords(zuno);
   const settings = await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings);
   await settings.setAndSync('enableInventory', true);
-  await zuno.doc
-    .getNewDoc(SchemaNameEnum.Item, {
-      name: 'Lamp',
-      rate: 100,
-      itemType: 'Product',
-      trackItem: true,
-    })
-    .sync();
-  const receipt = zuno.doc.getNewDoc(SchemaNameEnum.StockMovement, {
-    movementType: 'MaterialReceipt',
-    date: '2026-01-01',
-    items: [{ item: 'Lamp', quantity: 10, rate: zuno.money(60), toLocation: 'Stores' }],
-  });
-  await receipt.sync();
-  await receipt.submit();
+  await addStockedLamp(zuno, 10);
   return zuno;
 }
 

@@ -6,7 +6,7 @@ import { ValidationError } from '../../../zuno/utils/errors';
 import type { QueryFilter } from '../../../utils/db/types';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from './Invoice';
-import { addInvoiceRecords, amount, ledgerOf, newInvoice } from './testing';
+import { addInvoiceRecords, addStockedLamp, amount, ledgerOf, newInvoice } from './testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
@@ -23,21 +23,7 @@ async function open(): Promise<Zuno> {
   }
   const defaults = await zuno.doc.getDoc(SchemaNameEnum.Defaults);
   await defaults.setAndSync({ salesPaymentAccount: 'Cash', shipmentLocation: 'Stores' });
-  await zuno.doc
-    .getNewDoc(SchemaNameEnum.Item, {
-      name: 'Lamp',
-      rate: 100,
-      itemType: 'Product',
-      trackItem: true,
-    })
-    .sync();
-  const receipt = zuno.doc.getNewDoc(SchemaNameEnum.StockMovement, {
-    movementType: 'MaterialReceipt',
-    date: '2026-01-01',
-    items: [{ item: 'Lamp', quantity: 10, rate: zuno.money(60), toLocation: 'Stores' }],
-  });
-  await receipt.sync();
-  await receipt.submit();
+  await addStockedLamp(zuno, 10);
   return zuno;
 }
 

@@ -90,3 +90,25 @@ export async function ledgerOf(zuno: Zuno, doc: Doc): Promise<[string, number, n
   });
   return rows.map((row) => [String(row.account), Number(row.debit), Number(row.credit)]);
 }
+
+/** The stocked item of the stock tests, a lamp sold at 100, with `received` of them received into Stores at 60. */
+export async function addStockedLamp(zuno: Zuno, received = 0): Promise<void> {
+  await zuno.doc
+    .getNewDoc(SchemaNameEnum.Item, {
+      name: 'Lamp',
+      rate: 100,
+      itemType: 'Product',
+      trackItem: true,
+    })
+    .sync();
+  if (!received) {
+    return;
+  }
+  const receipt = zuno.doc.getNewDoc(SchemaNameEnum.StockMovement, {
+    movementType: 'MaterialReceipt',
+    date: '2026-01-01',
+    items: [{ item: 'Lamp', quantity: received, rate: zuno.money(60), toLocation: 'Stores' }],
+  });
+  await receipt.sync();
+  await receipt.submit();
+}
