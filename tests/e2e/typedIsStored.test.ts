@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import type { Zuno } from '../../zuno';
 import { startApp } from './app';
 import type { RunningApp } from './app';
+import { formSteps } from './formSteps';
 import { createCompany } from './wizard';
 
 declare const __orvaneZuno: Zuno;
@@ -49,40 +50,10 @@ describe('what is typed into a form is what is stored', () => {
     await app?.stop();
   });
 
-  const hash = () => decodeURIComponent(new URL(page.url()).hash);
+  const { hash, go, newRecord, held } = formSteps(() => page);
   const field = (fieldname: string) => page.getByTestId(`field-${fieldname}`);
   const dialog = () => page.getByTestId('app-dialog');
   const toasts = () => page.getByTestId('toast-message').allTextContents();
-
-  async function go(target: string, ready: string) {
-    await page.evaluate((to) => (window.location.hash = to), target);
-    await page.getByTestId(ready).first().waitFor();
-  }
-
-  async function newRecord(schemaName: string) {
-    await go(`#/list/${schemaName}`, 'list-view');
-    await page.getByTestId('new-doc').click();
-    await expect.poll(hash).toMatch(new RegExp(`^#/edit/${schemaName}/New `));
-    await page.getByTestId('form-save').waitFor();
-  }
-
-  /** A value of the document the form shows, as the document holds it (a date as its calendar day). */
-  const held = (schemaName: string, fieldPath: (string | number)[]) =>
-    page.evaluate(
-      ({ schemaName, name, fieldPath }) => {
-        let value: unknown = (
-          __orvaneZuno.doc.docs.get(schemaName) as Record<string, unknown> | undefined
-        )?.[name];
-        for (const key of fieldPath) {
-          value = (value as Record<string | number, unknown> | undefined)?.[key];
-        }
-        if (value instanceof Date) {
-          return [value.getFullYear(), value.getMonth() + 1, value.getDate()].join('-');
-        }
-        return value === undefined || value === null ? null : String(value);
-      },
-      { schemaName, name: hash().split('/').at(-1)!, fieldPath }
-    );
 
   const stored = (schemaName: string, name: string, fieldname: string) =>
     page.evaluate(

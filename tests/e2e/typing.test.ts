@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Zuno } from '../../zuno';
 import { startApp } from './app';
 import type { RunningApp } from './app';
+import { formSteps } from './formSteps';
 import { createCompany } from './wizard';
 
 declare const __orvaneZuno: Zuno;
@@ -32,35 +33,8 @@ describe('typing into the fields of an open company', () => {
     await app?.stop();
   });
 
-  const hash = () => decodeURIComponent(new URL(page.url()).hash);
+  const { hash, go, newRecord, held } = formSteps(() => page);
   const field = (fieldname: string) => page.getByTestId(`field-${fieldname}`);
-
-  async function go(target: string, ready: string) {
-    await page.evaluate((to) => (window.location.hash = to), target);
-    await page.getByTestId(ready).first().waitFor();
-  }
-
-  async function newRecord(schemaName: string) {
-    await go(`#/list/${schemaName}`, 'list-view');
-    await page.getByTestId('new-doc').click();
-    await expect.poll(hash).toMatch(new RegExp(`^#/edit/${schemaName}/New `));
-    await page.getByTestId('form-save').waitFor();
-  }
-
-  /** A value of the new document the form shows, as the document holds it. */
-  const held = (schemaName: string, path: (string | number)[]) =>
-    page.evaluate(
-      ({ schemaName, name, path }) => {
-        let value: unknown = (
-          __orvaneZuno.doc.docs.get(schemaName) as Record<string, unknown> | undefined
-        )?.[name];
-        for (const key of path) {
-          value = (value as Record<string | number, unknown> | undefined)?.[key];
-        }
-        return value === undefined || value === null ? null : String(value);
-      },
-      { schemaName, name: hash().split('/').at(-1)!, path }
-    );
 
   it('types capitals into a text area after the point of sale was left, and Shift+Backspace deletes', async () => {
     // The point of sale binds Shift with S, V, P, L and C while it is shown; without an open shift it
