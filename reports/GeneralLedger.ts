@@ -295,8 +295,12 @@ export class GeneralLedger extends LedgerEntryReport {
     return await this._getRows(0, count);
   }
 
-  /** Rows an export asks for at a time, when it reads the list from a stream. */
-  static exportPageSize = 10_000;
+  /**
+   * Rows an export asks for at a time, when it reads the list from a stream. A piece this small is made,
+   * written and let go before the engine's young generation fills, so its objects never reach the old
+   * one, which a large export would otherwise swell with garbage far beyond what it holds.
+   */
+  static exportPageSize = 2000;
 
   /**
    * A list longer than a full one is read for an export from one stream of the main process, in pieces,
