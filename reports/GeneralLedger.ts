@@ -440,10 +440,17 @@ export class GeneralLedger extends LedgerEntryReport {
       return getBlankRow(this.columns);
     }
 
-    const cells = this.columns.map((column): ReportCell => {
-      const rawValue = (entry as unknown as Record<string, unknown>)[column.fieldname];
+    const values = entry as unknown as Record<string, unknown>;
+    if (!withText) {
+      // A row of an export is written from its values alone.
       return {
-        value: withText ? this._getCellText(column, rawValue) : '',
+        cells: this.columns.map((column) => ({ value: '', rawValue: values[column.fieldname] })),
+      };
+    }
+    const cells = this.columns.map((column): ReportCell => {
+      const rawValue = values[column.fieldname];
+      return {
+        value: this._getCellText(column, rawValue),
         rawValue,
         align: column.align ?? 'left',
         width: column.width ?? 1,
