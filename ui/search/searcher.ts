@@ -122,6 +122,8 @@ const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: []
  * measures its words in every text at once.
  */
 const NARROW_BY_TABLE = 1 / 16;
+/** Keywords added to a text table between two turns of the event loop. */
+const TEXTS_SLICE = 10_000;
 
 /** How many answers of shorter texts are kept, so that deleting a key answers at once. */
 const KEPT_ANSWERS = 24;
@@ -149,8 +151,10 @@ export class Searcher {
   #buckets:
     | { keywords: Record<string, Keyword[]>; filters: string; buckets: [number, Keyword[]][] }
     | undefined;
-  /** The texts of every keyword read, laid out for matching all at once. */
+  /** The texts of every keyword read, laid out for matching all at once, once they are. */
   #texts: KeywordTexts | undefined;
+  /** Counts the reads of keywords, each of which needs a text table of its own. */
+  #textsVersion = 0;
   #nonDocSearchList: SearchItem[];
   #listening = false;
   /** While the first read runs, its pages give way to saves. */
@@ -204,10 +208,7 @@ export class Searcher {
       this.set('skipTables', true);
     }
     // The keywords are grouped for the first search soon after, not by the first keystroke.
-    setTimeout(() => {
-      this.#getBuckets();
-      this.#getTexts();
-    }, 0);
+    setTimeout(() => this.#getBuckets(), 0);
   }
 
   /** The first read of every schema, its pages giving way to saves; answers whether child rows wait. */
@@ -330,6 +331,7 @@ export class Searcher {
   }
 
   async #updateMarked(): Promise<void> {
+    let read = false;
     for (const searchable of Object.values(this.searchables)) {
       if (!searchable.needsUpdate || searchable.deferred) {
         continue;
@@ -352,7 +354,36 @@ export class Searcher {
       this.#forget();
       this.#buckets = undefined;
       this.#texts = undefined;
+      this.#textsVersion += 1;
+      read = true;
     }
+    if (read) {
+      await this.#makeTexts();
+    }
+  }
+
+  /**
+   * Makes the text table of the keywords read, a slice of keywords at a time so that the desk stays
+   * responsive meanwhile (a large book takes a good part of a second); searches until it is done match
+   * the keywords one by one. A read meanwhile leaves it unfinished, and makes the table anew.
+   */
+  async #makeTexts(): Promise<void> {
+    const version = this.#textsVersion;
+    const texts = new KeywordTexts();
+    let added = 0;
+    for (const keywords of Object.values(this.keywords)) {
+      for (const keyword of keywords) {
+        keyword.number = texts.add(keyword.candidates, keyword.narrowCandidates);
+        added += 1;
+        if (added % TEXTS_SLICE === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          if (version !== this.#textsVersion) {
+            return;
+          }
+        }
+      }
+    }
+    this.#texts = texts.seal();
   }
 
   /**
@@ -546,11 +577,12 @@ export class Searcher {
       }
     }
     const words = splitWords(text);
-    const texts = this.#getTexts();
-    const distances = text && groups.Docs ? words.map((word) => texts.table.distances(word)) : [];
+    const texts = this.#texts;
+    const distances =
+      texts && text && groups.Docs ? words.map((word) => texts.table.distances(word)) : [];
     for (const [priority, keywords] of buckets) {
       if (text && groups.Docs) {
-        this.#matchKeywords(texts, keywords, distances).appendTo(found);
+        this.#matchKeywords(texts, keywords, words, distances).appendTo(found);
       }
       if (priority === 0) {
         this.#matchFixedItems(text, words).appendTo(found);
@@ -589,20 +621,6 @@ export class Searcher {
     return this.#buckets.buckets;
   }
 
-  /** The text table of every keyword read, made once after each read. */
-  #getTexts(): KeywordTexts {
-    if (!this.#texts) {
-      const texts = new KeywordTexts();
-      for (const keywords of Object.values(this.keywords)) {
-        for (const keyword of keywords) {
-          keyword.number = texts.add(keyword.candidates, keyword.narrowCandidates);
-        }
-      }
-      this.#texts = texts.seal();
-    }
-    return this.#texts;
-  }
-
   #makeBuckets(): [number, Keyword[]][] {
     const buckets = new Map<number, Keyword[]>([[0, []]]);
     if (this.filters.groupFilters.Docs) {
@@ -635,12 +653,19 @@ export class Searcher {
     return [...buckets.entries()].sort(([a], [b]) => b - a);
   }
 
-  #matchKeywords(texts: KeywordTexts, keywords: Keyword[], words: WordDistances[]): DistanceSorter {
+  #matchKeywords(
+    texts: KeywordTexts | undefined,
+    keywords: Keyword[],
+    words: Candidate[],
+    distances: WordDistances[]
+  ): DistanceSorter {
     const sorter = new DistanceSorter();
     for (const keyword of keywords) {
-      const distance = texts.fullDistance(words, keyword.number);
+      const distance = texts
+        ? texts.fullDistance(distances, keyword.number)
+        : matchDistance(words, keyword.candidates);
       if (distance !== NO_MATCH) {
-        sorter.add(keyword.item, keyword.narrowCandidates, keyword.number, distance);
+        sorter.add(keyword.item, keyword.narrowCandidates, texts ? keyword.number : -1, distance);
       }
     }
     return sorter;
