@@ -72,6 +72,16 @@ async function createCompany(dbPath: string): Promise<void> {
   for (const { name } of indexes) {
     raw.exec(`DROP INDEX "${name}"`);
   }
+  // The triggers that keep the ledger's totals, day spans and reference counts go too: the counts read
+  // a reference's other entries by an index dropped above, which would read the whole table per row.
+  const triggers = raw
+    .prepare(
+      "SELECT name FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'AccountingLedgerEntry'"
+    )
+    .all() as { name: string }[];
+  for (const { name } of triggers) {
+    raw.exec(`DROP TRIGGER "${name}"`);
+  }
   const insert = raw.prepare(
     `INSERT INTO AccountingLedgerEntry (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns
       .map(() => '?')
@@ -115,7 +125,8 @@ async function createCompany(dbPath: string): Promise<void> {
   })();
   raw.close();
 
-  // Opening migrates: the report indexes dropped for the writing are made again here.
+  // Opening migrates: the report indexes dropped for the writing are made again here, and the kept
+  // totals, whose triggers are missing, are summed afresh from the entries.
   const open = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
   await open.db.connectToDatabase(dbPath);
   await open.close();

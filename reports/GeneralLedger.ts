@@ -21,6 +21,7 @@ import { isMoney, type Money } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
 import { addDays, dayOf, localDay, toLocalDate, yearBefore } from '../models/calendarDay';
 import { Decimal } from './decimal';
+import { decimalPlaces, ExactAmount, fromScaledUnits, toScaledUnits } from './exactAmount';
 import { LedgerEntryPages } from './ledgerEntryPages';
 import { LedgerEntryReport } from './LedgerEntryReport';
 import {
@@ -41,9 +42,9 @@ export interface LedgerEntry {
   name: number;
   account: string;
   date: Date | null;
-  debit: Money | null;
-  credit: Money | null;
-  balance: Money | null;
+  debit: Amount | null;
+  credit: Amount | null;
+  balance: Amount | null;
   referenceType: string;
   referenceName: string;
   party: string | null;
@@ -51,6 +52,9 @@ export interface LedgerEntry {
   reverts: string | null;
   index?: string;
 }
+
+/** A Money, or in the rows of an export the exact text the Money would hold. */
+type Amount = Money | ExactAmount;
 
 export const TOTAL_ENTRY = -1;
 export const CLOSING_ENTRY = -2;
@@ -81,19 +85,83 @@ function toAmount(zuno: Zuno, value: string | null): Money {
   }
 }
 
+/** Longer texts are left to the decimals, which keep 60 digits: these sum within them. */
+const EXACT_TEXT_LENGTH = 40;
+
+/**
+ * The amounts of an export's rows as exact texts. Where a text is plain decimal within the money's
+ * internal precision, the Money would hold it as it is (and a sum of such texts, summed exactly in
+ * units of that precision); anything else goes through the Money as the rows on show do.
+ */
+class ExportAmounts {
+  readonly #scale: number;
+  readonly #opening: bigint | undefined;
+
+  constructor(
+    private zuno: Zuno,
+    private opening: { debit: string; credit: string } | undefined
+  ) {
+    this.#scale = zuno.money.settings.internalPrecision;
+    this.#opening =
+      opening && this.#isExact(opening.debit) && this.#isExact(opening.credit)
+        ? this.#units(opening.debit) - this.#units(opening.credit)
+        : opening
+          ? undefined
+          : 0n;
+  }
+
+  #isExact(text: string | null): text is string {
+    if (typeof text !== 'string' || text.length > EXACT_TEXT_LENGTH) {
+      return false;
+    }
+    const places = decimalPlaces(text);
+    return places >= 0 && places <= this.#scale;
+  }
+
+  #units(text: string): bigint {
+    return toScaledUnits(text, this.#scale);
+  }
+
+  /** `toAmount` of a stored amount. */
+  stored(value: string | null): ExactAmount {
+    if (this.#isExact(value)) {
+      return new ExactAmount(value.charCodeAt(0) === 45 ? value.slice(1) : value);
+    }
+    return new ExactAmount(toAmount(this.zuno, value).store());
+  }
+
+  /** The Money of `balanceText`, from the balance before the list when `across`. */
+  balance(debit: string, credit: string, across: boolean): ExactAmount {
+    const start = across ? this.#opening : 0n;
+    if (start !== undefined && this.#isExact(debit) && this.#isExact(credit)) {
+      const units = this.#units(debit) - this.#units(credit) + start;
+      return new ExactAmount(fromScaledUnits(units, this.#scale));
+    }
+    const text = balanceText(debit, credit, across ? this.opening : undefined);
+    return new ExactAmount(this.zuno.money(text).store());
+  }
+
+  /** The Money of a sum as the storage layer writes it. */
+  sum(text: string): ExactAmount {
+    return this.#isExact(text)
+      ? new ExactAmount(text)
+      : new ExactAmount(this.zuno.money(text).store());
+  }
+}
+
 function ownEntry(
   zuno: Zuno,
   name: number,
   account: string,
-  amounts?: { debit: string; credit: string; balance: string }
+  amounts?: { debit: Amount; credit: Amount; balance: Amount }
 ): LedgerEntry {
   return {
     name,
     account,
     date: null,
-    debit: amounts ? zuno.money(amounts.debit) : null,
-    credit: amounts ? zuno.money(amounts.credit) : null,
-    balance: amounts ? zuno.money(amounts.balance) : null,
+    debit: amounts?.debit ?? null,
+    credit: amounts?.credit ?? null,
+    balance: amounts?.balance ?? null,
     referenceType: '',
     referenceName: '',
     party: '',
@@ -227,8 +295,12 @@ export class GeneralLedger extends LedgerEntryReport {
     return await this._getRows(0, count);
   }
 
-  /** Rows an export asks for at a time, when it reads the list from a stream. */
-  static exportPageSize = 10_000;
+  /**
+   * Rows an export asks for at a time, when it reads the list from a stream. A piece this small is made,
+   * written and let go before the engine's young generation fills, so its objects never reach the old
+   * one, which a large export would otherwise swell with garbage far beyond what it holds.
+   */
+  static exportPageSize = 2000;
 
   /**
    * A list longer than a full one is read for an export from one stream of the main process, in pieces,
@@ -288,18 +360,31 @@ export class GeneralLedger extends LedgerEntryReport {
       ? await source.read(entryStart, end)
       : await this.zuno.db.getLedgerEntryPage(query, entryStart, end, spacing);
 
+    // An export writes the amounts behind the cells, which it takes as exact texts.
+    const exact = source ? new ExportAmounts(this.zuno, this._opening) : undefined;
     const placed: [number, LedgerEntry][] = [];
     for (const row of pageRows) {
       const position = row.sequence - 1 + spacing * Math.max(row.groupIndex - 1, 0);
-      placed.push([position, this._toEntry(row)]);
+      placed.push([position, this._toEntry(row, exact)]);
       if (grouped && row.groupRank === row.groupSize) {
         placed.push([
           position + 1,
-          ownEntry(this.zuno, TOTAL_ENTRY, t`Total`, {
-            debit: row.groupDebit,
-            credit: row.groupCredit,
-            balance: balanceText(row.groupDebit, row.groupCredit),
-          }),
+          ownEntry(
+            this.zuno,
+            TOTAL_ENTRY,
+            t`Total`,
+            exact
+              ? {
+                  debit: exact.sum(row.groupDebit),
+                  credit: exact.sum(row.groupCredit),
+                  balance: exact.balance(row.groupDebit, row.groupCredit, false),
+                }
+              : {
+                  debit: this.zuno.money(row.groupDebit),
+                  credit: this.zuno.money(row.groupCredit),
+                  balance: this.zuno.money(balanceText(row.groupDebit, row.groupCredit)),
+                }
+          ),
         ]);
         placed.push([position + 2, ownEntry(this.zuno, BLANK_ENTRY, '')]);
       }
@@ -311,12 +396,14 @@ export class GeneralLedger extends LedgerEntryReport {
     }
     if (end >= count) {
       this.#totals ??= await this.zuno.db.getLedgerEntryTotals(query);
+      const totals = this.#totals;
       placed.push([
         count - 1,
         ownEntry(this.zuno, CLOSING_ENTRY, t`Closing`, {
-          ...this.#totals,
+          debit: this.zuno.money(totals.debit),
+          credit: this.zuno.money(totals.credit),
           // Across the list the closing balance is the one after its last entry.
-          balance: balanceText(this.#totals.debit, this.#totals.credit, this._opening),
+          balance: this.zuno.money(balanceText(totals.debit, totals.credit, this._opening)),
         }),
       ]);
     }
@@ -327,16 +414,18 @@ export class GeneralLedger extends LedgerEntryReport {
       .map(([, entry]) => entry);
   }
 
-  _toEntry(row: LedgerEntryPageRow): LedgerEntry {
+  _toEntry(row: LedgerEntryPageRow, exact?: ExportAmounts): LedgerEntry {
     return {
       name: parseInt(row.name, 10),
       account: row.account,
       date: new Date(row.date),
-      debit: toAmount(this.zuno, row.debit),
-      credit: toAmount(this.zuno, row.credit),
+      debit: exact ? exact.stored(row.debit) : toAmount(this.zuno, row.debit),
+      credit: exact ? exact.stored(row.credit) : toAmount(this.zuno, row.credit),
       // The running balance in the order shown, of the entry's group or across the list from the
       // balance before it, summed exactly in SQL.
-      balance: this.zuno.money(balanceText(row.runningDebit, row.runningCredit, this._opening)),
+      balance: exact
+        ? exact.balance(row.runningDebit, row.runningCredit, true)
+        : this.zuno.money(balanceText(row.runningDebit, row.runningCredit, this._opening)),
       referenceType: row.referenceType ?? '',
       referenceName: row.referenceName ?? '',
       party: row.party,
@@ -351,10 +440,17 @@ export class GeneralLedger extends LedgerEntryReport {
       return getBlankRow(this.columns);
     }
 
-    const cells = this.columns.map((column): ReportCell => {
-      const rawValue = (entry as unknown as Record<string, unknown>)[column.fieldname];
+    const values = entry as unknown as Record<string, unknown>;
+    if (!withText) {
+      // A row of an export is written from its values alone.
       return {
-        value: withText ? this._getCellText(column, rawValue) : '',
+        cells: this.columns.map((column) => ({ value: '', rawValue: values[column.fieldname] })),
+      };
+    }
+    const cells = this.columns.map((column): ReportCell => {
+      const rawValue = values[column.fieldname];
+      return {
+        value: this._getCellText(column, rawValue),
         rawValue,
         align: column.align ?? 'left',
         width: column.width ?? 1,

@@ -14,6 +14,7 @@ import type { Zuno } from '../zuno';
 import { DEFAULT_DISPLAY_PRECISION, TelemetryVerb } from '../zuno/utils/consts';
 import { isMoney } from '../zuno/utils/money';
 import { t } from '../zuno/utils/translation';
+import { ExactAmount, toFixedText } from './exactAmount';
 import type { Report, ReportAction, ReportCell, ReportRow } from './Report';
 
 export type ExportFormat = 'csv' | 'json';
@@ -120,9 +121,12 @@ export function getExportCellValue(cell: ReportCell, precision: number): unknown
   if (rawValue instanceof Date) {
     return rawValue.toISOString();
   }
+  if (rawValue instanceof ExactAmount) {
+    return toExportText(rawValue.text, precision);
+  }
   if (isMoney(rawValue)) {
     // An amount the ledger summed exactly is rounded as the decimal it is.
-    return toExportNumber(new Decimal(rawValue.store()), precision);
+    return toExportText(rawValue.store(), precision);
   }
   if (typeof rawValue === 'number') {
     if (!Number.isFinite(rawValue)) {
@@ -134,8 +138,24 @@ export function getExportCellValue(cell: ReportCell, precision: number): unknown
   return rawValue;
 }
 
+/**
+ * `toExportNumber` of the decimal a text writes; a plain decimal text is rounded digit by digit, which
+ * gives the same text without making the decimal.
+ */
+function toExportText(value: string, precision: number): string {
+  const fixed = toFixedText(value, precision);
+  return fixed === undefined
+    ? toExportNumber(new Decimal(value), precision)
+    : trimExportText(fixed, precision);
+}
+
 function toExportNumber(value: Decimal, precision: number): string {
-  let text = value.toFixed(precision, Decimal.ROUND_HALF_UP);
+  return trimExportText(value.toFixed(precision, Decimal.ROUND_HALF_UP), precision);
+}
+
+/** The point and the decimals dropped when every decimal is zero, and a negative zero written as 0. */
+function trimExportText(fixed: string, precision: number): string {
+  let text = fixed;
   if (precision > 0 && text.endsWith('0'.repeat(precision))) {
     text = text.slice(0, -(precision + 1));
   }

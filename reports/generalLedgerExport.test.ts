@@ -68,6 +68,7 @@ describe('the CSV export of a large General Ledger', () => {
     ['grouped by account', { groupBy: 'account' }],
     ['grouped by party, oldest first', { groupBy: 'party', ascending: true }],
     ['of one account', { account: 'Cash' }],
+    ['of one account, from the balance before it', { account: 'Cash', fromDate: '2026-02-01' }],
   ])('writes in pieces the very text of the whole list, %s', async (_case, filters) => {
     await addEntries(zuno, ENTRIES);
     const report = await makeReport<GeneralLedger>(GeneralLedger, zuno, {

@@ -7,8 +7,8 @@
 import type { LedgerEntryPageRow, LedgerEntryQuery } from '../utils/db/types';
 import type { Zuno } from '../zuno';
 
-/** Rows read from the stream at a time. */
-const READ_SIZE = 5000;
+/** Rows read from the stream at a time: as many as a piece of the export (see `exportPageSize`). */
+const READ_SIZE = 2000;
 
 export class LedgerEntryPages {
   private held: LedgerEntryPageRow[] = [];

@@ -65,8 +65,6 @@ interface Sums {
   debit: bigint;
   credit: bigint;
   count: number;
-  /** The sums as text, made once per group. */
-  texts?: { debit: string; credit: string };
 }
 
 interface StreamedEntry {
@@ -84,10 +82,45 @@ interface StreamedEntry {
   reverts: string | null;
 }
 
+/** A row of the list as the statement gives it: groupFirst, groupKey, then the fields of StreamedEntry. */
+type RawEntry = unknown[];
+
+/** The row as one object of one shape; rows read as objects by name cost the reading twice over. */
+function toStreamedEntry(row: RawEntry, groupFirst: number): StreamedEntry {
+  return {
+    groupFirst,
+    groupKey: row[1],
+    name: row[2] as string,
+    account: row[3] as string,
+    date: row[4] as string,
+    debit: row[5] as string | null,
+    credit: row[6] as string | null,
+    referenceType: row[7] as string | null,
+    referenceName: row[8] as string | null,
+    party: row[9] as string | null,
+    reverted: row[10] as number,
+    reverts: row[11] as string | null,
+  };
+}
+
 export class LedgerEntryStream {
   private driver: BetterSqlite3.Database;
   private rows: IterableIterator<StreamedEntry>;
+  /** Each group's sums by its key, while its entries do not come as one run. */
   private groups = new Map<unknown, Sums>();
+  /**
+   * While every group's entries come as one run, the groups' sums in the order of their runs, which is
+   * the order the list shows them in: a list of a million entries has as many groups as postings, and
+   * these hold no keys.
+   */
+  private runSums: { debit: bigint[]; credit: bigint[]; count: number[] } = {
+    debit: [],
+    credit: [],
+    count: [],
+  };
+  /** The current group's sums, and as text. */
+  private group: Sums = { debit: 0n, credit: 0n, count: 0 };
+  private groupTexts = { debit: '0', credit: '0' };
   private whole: Sums = { debit: 0n, credit: 0n, count: 0 };
   private compiled: CompiledQuery;
   private sequence = 0;
@@ -95,7 +128,8 @@ export class LedgerEntryStream {
   private groupRank = 0;
   private currentGroup = Number.NaN;
   /** What the part of the list shown so far holds, of the current group or of the whole list. */
-  private before = { debit: 0n, credit: 0n };
+  private beforeDebit = 0n;
+  private beforeCredit = 0n;
   private finished = false;
   /** Whether every group's entries follow each other in the order shown. */
   private inRuns = true;
@@ -124,16 +158,55 @@ export class LedgerEntryStream {
   /**
    * The first pass, in the order shown: each group's debit and credit totals and size, those of the whole
    * list, and whether each group's entries come as one run (so the order shown is the list's order).
+   * While there are no more runs than groups, every group is one run and its sums are kept by run;
+   * once there are more, the pass begins again and keeps them by key.
    */
   private totalGroups(): void {
     const { where, bindings, key } = this.compiled;
+    const [groups] = this.driver
+      .prepare(
+        `SELECT count(DISTINCT ${key}) + coalesce(max(${key} IS NULL), 0) FROM AccountingLedgerEntry ${where}`
+      )
+      .raw(true)
+      .get(...bindings) as [number];
     const statement = this.driver
       .prepare(
         `SELECT ${key} AS groupKey, debit, credit FROM AccountingLedgerEntry ${where}
          ORDER BY ${this.entryOrder}`
       )
       .raw(true);
+    const runs = this.runSums;
     let last: unknown = Symbol('none');
+    let run = -1;
+    for (const [groupKey, debit, credit] of statement.iterate(...bindings) as Iterable<
+      [unknown, unknown, unknown]
+    >) {
+      if (groupKey !== last) {
+        last = groupKey;
+        run += 1;
+        if (run >= groups) {
+          this.inRuns = false;
+          break;
+        }
+        runs.debit.push(0n);
+        runs.credit.push(0n);
+        runs.count.push(0);
+      }
+      const d = toUnits(debit);
+      const c = toUnits(credit);
+      runs.debit[run] = runs.debit[run]! + d;
+      runs.credit[run] = runs.credit[run]! + c;
+      runs.count[run] = runs.count[run]! + 1;
+      this.whole.debit += d;
+      this.whole.credit += c;
+      this.whole.count += 1;
+    }
+    if (this.inRuns) {
+      return;
+    }
+    this.runSums = { debit: [], credit: [], count: [] };
+    this.whole = { debit: 0n, credit: 0n, count: 0 };
+    last = Symbol('none');
     for (const [groupKey, debit, credit] of statement.iterate(...bindings) as Iterable<
       [unknown, unknown, unknown]
     >) {
@@ -168,23 +241,25 @@ export class LedgerEntryStream {
       // group's first entry is where its key changes.
       let group = 0;
       let last: unknown = Symbol('none');
-      const statement = this.driver.prepare(
-        `SELECT ${key} AS groupKey, ${fields} FROM AccountingLedgerEntry ${where} ORDER BY ${order}`
-      );
-      const rows = statement.iterate(...bindings) as IterableIterator<StreamedEntry>;
+      const statement = this.driver
+        .prepare(
+          `SELECT 0, ${key} AS groupKey, ${fields} FROM AccountingLedgerEntry ${where} ORDER BY ${order}`
+        )
+        .raw(true);
+      const rows = statement.iterate(...bindings) as IterableIterator<RawEntry>;
       return (function* () {
         for (const row of rows) {
-          if (row.groupKey !== last) {
+          if (row[1] !== last) {
             group += 1;
-            last = row.groupKey;
+            last = row[1];
           }
-          row.groupFirst = group;
-          yield row;
+          yield toStreamedEntry(row, group);
         }
       })();
     }
-    const statement = this.driver.prepare(
-      `WITH ordered AS (
+    const statement = this.driver
+      .prepare(
+        `WITH ordered AS (
          SELECT rowid AS id, ${key} AS groupKey, row_number() OVER (ORDER BY ${order}) AS position
          FROM AccountingLedgerEntry ${where}
        ),
@@ -196,8 +271,14 @@ export class LedgerEntryStream {
               e.referenceName, e.party, e.reverted, e.reverts
        FROM grouped g JOIN AccountingLedgerEntry e ON e.rowid = g.id
        ORDER BY g.groupFirst, g.position`
-    );
-    return statement.iterate(...bindings) as IterableIterator<StreamedEntry>;
+      )
+      .raw(true);
+    const rows = statement.iterate(...bindings) as IterableIterator<RawEntry>;
+    return (function* () {
+      for (const row of rows) {
+        yield toStreamedEntry(row, row[0] as number);
+      }
+    })();
   }
 
   /** Up to `count` further rows of the list; an empty list once every row was read (the stream closes). */
@@ -216,6 +297,18 @@ export class LedgerEntryStream {
     return result;
   }
 
+  /** The sums of the group that begins with this entry, the `groupIndex`-th of the list. */
+  private groupSums(entry: StreamedEntry): Sums {
+    if (this.inRuns) {
+      const run = this.groupIndex - 1;
+      const { debit, credit, count } = this.runSums;
+      if (run < count.length) {
+        return { debit: debit[run]!, credit: credit[run]!, count: count[run]! };
+      }
+    }
+    return this.groups.get(entry.groupKey) ?? { debit: 0n, credit: 0n, count: 0 };
+  }
+
   private toPageRow(entry: StreamedEntry): LedgerEntryPageRow {
     const { across, direction } = this.compiled;
     if (entry.groupFirst !== this.currentGroup) {
@@ -223,25 +316,30 @@ export class LedgerEntryStream {
       this.groupIndex += 1;
       this.groupRank = 0;
       if (!across) {
-        this.before = { debit: 0n, credit: 0n };
+        this.beforeDebit = 0n;
+        this.beforeCredit = 0n;
       }
+      this.group = this.groupSums(entry);
+      this.groupTexts = {
+        debit: unitsText(this.group.debit),
+        credit: unitsText(this.group.credit),
+      };
     }
     this.sequence += 1;
     this.groupRank += 1;
-    const group = this.groups.get(entry.groupKey) ?? { debit: 0n, credit: 0n, count: 0 };
+    const group = this.group;
     const span = across ? this.whole : group;
-    group.texts ??= { debit: unitsText(group.debit), credit: unitsText(group.credit) };
-    const texts = group.texts;
+    const texts = this.groupTexts;
     const debit = toUnits(entry.debit);
     const credit = toUnits(entry.credit);
 
     // The balance runs in the order shown, read upwards when the newest entry comes first: newest first
     // it is what the span holds less what is shown above the entry.
-    const running =
-      direction === 'DESC'
-        ? { debit: span.debit - this.before.debit, credit: span.credit - this.before.credit }
-        : { debit: this.before.debit + debit, credit: this.before.credit + credit };
-    this.before = { debit: this.before.debit + debit, credit: this.before.credit + credit };
+    const before = direction === 'DESC';
+    const runningDebit = before ? span.debit - this.beforeDebit : this.beforeDebit + debit;
+    const runningCredit = before ? span.credit - this.beforeCredit : this.beforeCredit + credit;
+    this.beforeDebit += debit;
+    this.beforeCredit += credit;
 
     return {
       name: entry.name,
@@ -258,8 +356,8 @@ export class LedgerEntryStream {
       groupIndex: this.groupIndex,
       groupRank: this.groupRank,
       groupSize: group.count,
-      runningDebit: unitsText(running.debit),
-      runningCredit: unitsText(running.credit),
+      runningDebit: unitsText(runningDebit),
+      runningCredit: unitsText(runningCredit),
       groupDebit: texts.debit,
       groupCredit: texts.credit,
     };

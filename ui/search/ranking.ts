@@ -25,6 +25,9 @@ export interface Candidate {
   position: number;
   distance: number;
   total: number;
+  /** The text's number in the text table that holds it last (see textTable.ts), and that table. */
+  slot: number;
+  table: number;
 }
 
 /**
@@ -33,7 +36,7 @@ export interface Candidate {
  */
 export const NO_MATCH = -1;
 /** The distance of every item when the text has no words. */
-const NO_WORDS = Number.MAX_SAFE_INTEGER;
+export const NO_WORDS = Number.MAX_SAFE_INTEGER;
 
 /** Whether every character of the text is ASCII. */
 function isAscii(text: string): boolean {
@@ -58,6 +61,8 @@ export function toCandidate(text: string): Candidate {
     position: MISSED,
     distance: 0,
     total: NO_MATCH,
+    slot: -1,
+    table: 0,
   };
 }
 
@@ -178,14 +183,19 @@ export function getMatchAndDistance(text: string, candidates: (string | undefine
 /** Doubled distances below this are kept in an array, the rare larger ones in a map. */
 const NEAR_DISTANCES = 1024;
 
-/** A result list with the texts each of its items is narrowed by. */
+/**
+ * A result list with the texts each of its items is narrowed by, and for a document the keyword's
+ * number in the searcher's text table (-1 for the other items).
+ */
 export class Found {
   items: SearchItem[] = [];
   candidates: Candidate[][] = [];
+  keywords: number[] = [];
 
-  add(item: SearchItem, candidates: Candidate[]): void {
+  add(item: SearchItem, candidates: Candidate[], keyword = -1): void {
     this.items.push(item);
     this.candidates.push(candidates);
+    this.keywords.push(keyword);
   }
 }
 
@@ -199,7 +209,7 @@ export class DistanceSorter {
   #far = new Map<number, Found>();
 
   /** Adds an item at its doubled distance. */
-  add(item: SearchItem, candidates: Candidate[], key: number): void {
+  add(item: SearchItem, candidates: Candidate[], keyword: number, key: number): void {
     let found = key < NEAR_DISTANCES ? this.#near[key] : this.#far.get(key);
     if (!found) {
       found = new Found();
@@ -211,6 +221,7 @@ export class DistanceSorter {
     }
     found.items.push(item);
     found.candidates.push(candidates);
+    found.keywords.push(keyword);
   }
 
   appendTo(found: Found): void {
@@ -222,11 +233,13 @@ export class DistanceSorter {
       // One distance for all, as when every item matches alike: the lists are taken as they are.
       found.items = parts[0]!.items;
       found.candidates = parts[0]!.candidates;
+      found.keywords = parts[0]!.keywords;
       return;
     }
     for (const part of parts) {
       appendAll(found.items, part.items);
       appendAll(found.candidates, part.candidates);
+      appendAll(found.keywords, part.keywords);
     }
   }
 }

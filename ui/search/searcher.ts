@@ -32,6 +32,7 @@ import {
   type SearchGroup,
   type SearchItem,
 } from './searchItems';
+import { KeywordTexts, type WordDistances } from './textTable';
 
 interface Searchable {
   schemaName: string;
@@ -64,6 +65,8 @@ interface Keyword {
   item: SearchItem;
   /** The document's own name, for a document (not a child row): how a change finds its keyword. */
   docName?: string;
+  /** The keyword's number in the text table of the keywords. */
+  number: number;
 }
 
 export interface SearchFilters {
@@ -106,10 +109,21 @@ interface Intermediate {
   suggestions: SearchItem[];
   /** The texts each suggestion is narrowed by, in the same order. */
   candidates: Candidate[][];
+  /** For each suggestion of a document, its keyword's number in `texts`; -1 for the other items. */
+  keywords: number[];
+  texts?: KeywordTexts;
   previousInput?: string;
 }
 
-const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: [] });
+const emptyIntermediate = (): Intermediate => ({ suggestions: [], candidates: [], keywords: [] });
+
+/**
+ * A narrowing of fewer documents than this share of the texts matches them one by one; a larger one
+ * measures its words in every text at once.
+ */
+const NARROW_BY_TABLE = 1 / 16;
+/** Keywords added to a text table between two turns of the event loop. */
+const TEXTS_SLICE = 10_000;
 
 /** How many answers of shorter texts are kept, so that deleting a key answers at once. */
 const KEPT_ANSWERS = 24;
@@ -134,7 +148,13 @@ export class Searcher {
   #shared = new Map<string, Candidate>();
   #fixedCandidates = new Map<SearchItem, { full: Candidate[]; narrow: Candidate[] }>();
   #updating: Promise<void> = Promise.resolve();
-  #buckets: { keywords: Record<string, Keyword[]>; buckets: [number, Keyword[]][] } | undefined;
+  #buckets:
+    | { keywords: Record<string, Keyword[]>; filters: string; buckets: [number, Keyword[]][] }
+    | undefined;
+  /** The texts of every keyword read, laid out for matching all at once, once they are. */
+  #texts: KeywordTexts | undefined;
+  /** Counts the reads of keywords, each of which needs a text table of its own. */
+  #textsVersion = 0;
   #nonDocSearchList: SearchItem[];
   #listening = false;
   /** While the first read runs, its pages give way to saves. */
@@ -311,6 +331,7 @@ export class Searcher {
   }
 
   async #updateMarked(): Promise<void> {
+    let read = false;
     for (const searchable of Object.values(this.searchables)) {
       if (!searchable.needsUpdate || searchable.deferred) {
         continue;
@@ -332,7 +353,37 @@ export class Searcher {
       // The last answer may hold the keywords just replaced: the next search starts afresh.
       this.#forget();
       this.#buckets = undefined;
+      this.#texts = undefined;
+      this.#textsVersion += 1;
+      read = true;
     }
+    if (read) {
+      await this.#makeTexts();
+    }
+  }
+
+  /**
+   * Makes the text table of the keywords read, a slice of keywords at a time so that the desk stays
+   * responsive meanwhile (a large book takes a good part of a second); searches until it is done match
+   * the keywords one by one. A read meanwhile leaves it unfinished, and makes the table anew.
+   */
+  async #makeTexts(): Promise<void> {
+    const version = this.#textsVersion;
+    const texts = new KeywordTexts();
+    let added = 0;
+    for (const keywords of Object.values(this.keywords)) {
+      for (const keyword of keywords) {
+        keyword.number = texts.add(keyword.candidates, keyword.narrowCandidates);
+        added += 1;
+        if (added % TEXTS_SLICE === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          if (version !== this.#textsVersion) {
+            return;
+          }
+        }
+      }
+    }
+    this.#texts = texts.seal();
   }
 
   /**
@@ -454,7 +505,7 @@ export class Searcher {
       // The item is made now, a page at a time, rather than all at once by the first keystroke.
       const item = this.#getDocSearchItem(values, meta);
       const docName = searchable.isChild ? undefined : String(row.name ?? '');
-      return { values, meta, priority, candidates, narrowCandidates, item, docName };
+      return { values, meta, priority, candidates, narrowCandidates, item, docName, number: -1 };
     });
   }
 
@@ -482,7 +533,6 @@ export class Searcher {
       }
     }
     this.#forget();
-    this.#buckets = undefined;
     this.numSearches = 0;
   }
 
@@ -527,9 +577,12 @@ export class Searcher {
       }
     }
     const words = splitWords(text);
+    const texts = this.#texts;
+    const distances =
+      texts && text && groups.Docs ? words.map((word) => texts.table.distances(word)) : [];
     for (const [priority, keywords] of buckets) {
       if (text && groups.Docs) {
-        this.#matchKeywords(keywords, words).appendTo(found);
+        this.#matchKeywords(texts, keywords, words, distances).appendTo(found);
       }
       if (priority === 0) {
         this.#matchFixedItems(text, words).appendTo(found);
@@ -543,6 +596,8 @@ export class Searcher {
     this.#intermediate = {
       suggestions: found.items,
       candidates: found.candidates,
+      keywords: found.keywords,
+      texts: this.#texts,
       previousInput: text,
     };
     if (previous.previousInput === text) {
@@ -559,8 +614,9 @@ export class Searcher {
 
   /** The keywords grouped by priority for the filters in force; made again when either changes. */
   #getBuckets(): [number, Keyword[]][] {
-    if (this.#buckets?.keywords !== this.keywords) {
-      this.#buckets = { keywords: this.keywords, buckets: this.#makeBuckets() };
+    const filters = JSON.stringify(this.filters);
+    if (this.#buckets?.keywords !== this.keywords || this.#buckets.filters !== filters) {
+      this.#buckets = { keywords: this.keywords, filters, buckets: this.#makeBuckets() };
     }
     return this.#buckets.buckets;
   }
@@ -597,12 +653,19 @@ export class Searcher {
     return [...buckets.entries()].sort(([a], [b]) => b - a);
   }
 
-  #matchKeywords(keywords: Keyword[], words: Candidate[]): DistanceSorter {
+  #matchKeywords(
+    texts: KeywordTexts | undefined,
+    keywords: Keyword[],
+    words: Candidate[],
+    distances: WordDistances[]
+  ): DistanceSorter {
     const sorter = new DistanceSorter();
     for (const keyword of keywords) {
-      const distance = matchDistance(words, keyword.candidates);
+      const distance = texts
+        ? texts.fullDistance(distances, keyword.number)
+        : matchDistance(words, keyword.candidates);
       if (distance !== NO_MATCH) {
-        sorter.add(keyword.item, keyword.narrowCandidates, distance);
+        sorter.add(keyword.item, keyword.narrowCandidates, texts ? keyword.number : -1, distance);
       }
     }
     return sorter;
@@ -625,7 +688,7 @@ export class Searcher {
       }
       const distance = text ? matchDistance(words, candidates.full) : 0;
       if (distance !== NO_MATCH) {
-        sorter.add(item, candidates.narrow, distance);
+        sorter.add(item, candidates.narrow, -1, distance);
       }
     }
     return sorter;
@@ -634,11 +697,22 @@ export class Searcher {
   #narrow(text: string): SearchItem[] {
     const words = splitWords(text);
     const sorter = new DistanceSorter();
-    const { suggestions, candidates } = this.#intermediate;
+    const { suggestions, candidates, keywords, texts } = this.#intermediate;
+    // Many documents are matched by their keywords' numbers in the text table, a few one by one.
+    let documents = 0;
+    for (const keyword of keywords) {
+      if (keyword >= 0) documents += 1;
+    }
+    const byTable = texts && documents > texts.table.texts.length * NARROW_BY_TABLE;
+    const distances = byTable ? words.map((word) => texts.table.distances(word)) : [];
     for (let index = 0; index < suggestions.length; index += 1) {
-      const distance = matchDistance(words, candidates[index]!);
+      const keyword = keywords[index]!;
+      const distance =
+        byTable && keyword >= 0
+          ? texts.narrowDistance(distances, keyword)
+          : matchDistance(words, candidates[index]!);
       if (distance !== NO_MATCH) {
-        sorter.add(suggestions[index]!, candidates[index]!, distance);
+        sorter.add(suggestions[index]!, candidates[index]!, keyword, distance);
       }
     }
     const found = new Found();
