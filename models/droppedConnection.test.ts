@@ -6,7 +6,12 @@ import type { Zuno } from '../zuno';
 import { TRANSACTION_LOST } from '../zuno/core/heldCalls';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { Invoice } from './baseModels/Invoice/Invoice';
-import { addInvoiceRecords, addStockedLamp, newInvoice } from './baseModels/Invoice/testing';
+import {
+  addInvoiceRecords,
+  addStockedLamp,
+  newInvoice,
+  useSelfShippingDefaults,
+} from './baseModels/Invoice/testing';
 import { useSetUpCompanies } from './testing';
 
 /**
@@ -76,22 +81,7 @@ afterEach(() => {
 async function openShop(): Promise<Zuno> {
   const zuno = await openCompany('India');
   await addInvoiceRecords(zuno);
-  await (
-    await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings)
-  ).setAndSync('enableInventory', true);
-  for (const field of zuno.schemaMap.Defaults?.fields ?? []) {
-    if (field.target === 'PrintTemplate') {
-      await zuno.db.deleteAll('SingleValue', { parent: 'Defaults', fieldname: field.fieldname });
-    }
-  }
-  await (
-    await zuno.doc.getDoc(SchemaNameEnum.Defaults)
-  ).setAndSync({
-    salesPaymentAccount: 'Cash',
-    purchasePaymentAccount: 'Cash',
-    shipmentLocation: 'Stores',
-    purchaseReceiptLocation: 'Stores',
-  });
+  await useSelfShippingDefaults(zuno);
   await addStockedLamp(zuno);
   const bill = await newInvoice(zuno, SchemaNameEnum.PurchaseInvoice, { party: 'Supplies Co' }, [
     { item: 'Lamp', quantity: 1000 },

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Zuno } from '../../zuno';
 import { startApp } from './app';
+import { storedRows } from './storedRows';
 import type { RunningApp } from './app';
 import { createCompany } from './wizard';
 
@@ -134,19 +135,7 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await app?.stop();
   });
 
-  const stored = (
-    schemaName: string,
-    fields: string[],
-    filters: Record<string, unknown> = {},
-    orderBy = 'created'
-  ) =>
-    app.page.evaluate(
-      ({ schemaName, fields, filters, orderBy }) =>
-        __orvaneZuno.db
-          .getAllRaw(schemaName, { fields, filters: filters as never, orderBy, order: 'asc' })
-          .then((rows) => JSON.parse(JSON.stringify(rows)) as Record<string, unknown>[]),
-      { schemaName, fields, filters, orderBy }
-    );
+  const stored = storedRows(() => app.page);
 
   /** The ledger of the journal entries, as [account, debit, credit] by entry. */
   const journalLedger = async () =>

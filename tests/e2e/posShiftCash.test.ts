@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { Zuno } from '../../zuno';
 import { startApp } from './app';
+import { storedRows } from './storedRows';
 import type { RunningApp } from './app';
 import { createCompany } from './wizard';
 
@@ -48,19 +49,7 @@ describe("the counter's cash in the shift dialogs", () => {
     await app?.stop();
   });
 
-  const stored = (
-    schemaName: string,
-    fields: string[],
-    filters: Record<string, unknown> = {},
-    orderBy = 'created'
-  ) =>
-    app.page.evaluate(
-      ({ schemaName, fields, filters, orderBy }) =>
-        __orvaneZuno.db
-          .getAllRaw(schemaName, { fields, filters: filters as never, orderBy, order: 'asc' })
-          .then((rows) => JSON.parse(JSON.stringify(rows)) as Record<string, unknown>[]),
-      { schemaName, fields, filters, orderBy }
-    );
+  const stored = storedRows(() => app.page);
 
   /** The ledger rows of the journal entries made since `from` entries, as [account, debit, credit]. */
   async function journalSince(from: number): Promise<[string, number, number][]> {

@@ -9,7 +9,14 @@ import { PaymentAccountFieldEnum } from '../../types';
 import { Payment } from '../Payment/Payment';
 import { Shipment } from '../Shipment/Shipment';
 import type { Invoice } from './Invoice';
-import { addInvoiceRecords, amount, ledgerOf, newInvoice, type RowValues } from './testing';
+import {
+  addInvoiceRecords,
+  amount,
+  ledgerOf,
+  newInvoice,
+  type RowValues,
+  useSelfShippingDefaults,
+} from './testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
@@ -24,26 +31,9 @@ afterEach(() => {
 async function open(defaults: DocValueMap = {}): Promise<Zuno> {
   const zuno = await openCompany('India');
   await addInvoiceRecords(zuno);
-  const settings = await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings);
-  await settings.setAndSync('enableInventory', true);
+  await useSelfShippingDefaults(zuno, defaults);
   const inventory = await zuno.doc.getDoc(SchemaNameEnum.InventorySettings);
   await inventory.setAndSync('enableBatches', true);
-  // A company set up outside the app has no print templates; the defaults that name them go, as they do
-  // when the app opens such a company.
-  for (const field of zuno.schemaMap.Defaults?.fields ?? []) {
-    if (field.target === 'PrintTemplate') {
-      await zuno.db.deleteAll('SingleValue', { parent: 'Defaults', fieldname: field.fieldname });
-    }
-  }
-  await (
-    await zuno.doc.getDoc(SchemaNameEnum.Defaults)
-  ).setAndSync({
-    salesPaymentAccount: 'Cash',
-    purchasePaymentAccount: 'Cash',
-    shipmentLocation: 'Stores',
-    purchaseReceiptLocation: 'Stores',
-    ...defaults,
-  });
   for (const values of [
     { name: 'Lamp', rate: 100, trackItem: true },
     { name: 'Bulb', rate: 20, trackItem: true, hasBatch: true },

@@ -6,7 +6,14 @@ import { ValidationError } from '../../../zuno/utils/errors';
 import type { QueryFilter } from '../../../utils/db/types';
 import { useSetUpCompanies } from '../../testing';
 import type { Invoice } from './Invoice';
-import { addInvoiceRecords, addStockedLamp, amount, ledgerOf, newInvoice } from './testing';
+import {
+  addInvoiceRecords,
+  addStockedLamp,
+  amount,
+  ledgerOf,
+  newInvoice,
+  useSelfShippingDefaults,
+} from './testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
@@ -14,15 +21,7 @@ const openCompany = useSetUpCompanies(DirectDemux);
 async function open(): Promise<Zuno> {
   const zuno = await openCompany('India');
   await addInvoiceRecords(zuno);
-  const settings = await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings);
-  await settings.setAndSync('enableInventory', true);
-  for (const field of zuno.schemaMap.Defaults?.fields ?? []) {
-    if (field.target === 'PrintTemplate') {
-      await zuno.db.deleteAll('SingleValue', { parent: 'Defaults', fieldname: field.fieldname });
-    }
-  }
-  const defaults = await zuno.doc.getDoc(SchemaNameEnum.Defaults);
-  await defaults.setAndSync({ salesPaymentAccount: 'Cash', shipmentLocation: 'Stores' });
+  await useSelfShippingDefaults(zuno);
   await addStockedLamp(zuno, 10);
   return zuno;
 }

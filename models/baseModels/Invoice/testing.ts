@@ -112,3 +112,31 @@ export async function addStockedLamp(zuno: Zuno, received = 0): Promise<void> {
   await receipt.sync();
   await receipt.submit();
 }
+
+/**
+ * Turns inventory on and gives the invoices the defaults that make them pay through Cash and ship from
+ * and receive into Stores (`defaults` over them). A company set up outside the app has no print
+ * templates; the defaults that name them go, as they do when the app opens such a company.
+ */
+export async function useSelfShippingDefaults(
+  zuno: Zuno,
+  defaults: DocValueMap = {}
+): Promise<void> {
+  await (
+    await zuno.doc.getDoc(SchemaNameEnum.AccountingSettings)
+  ).setAndSync('enableInventory', true);
+  for (const field of zuno.schemaMap.Defaults?.fields ?? []) {
+    if (field.target === 'PrintTemplate') {
+      await zuno.db.deleteAll('SingleValue', { parent: 'Defaults', fieldname: field.fieldname });
+    }
+  }
+  await (
+    await zuno.doc.getDoc(SchemaNameEnum.Defaults)
+  ).setAndSync({
+    salesPaymentAccount: 'Cash',
+    purchasePaymentAccount: 'Cash',
+    shipmentLocation: 'Stores',
+    purchaseReceiptLocation: 'Stores',
+    ...defaults,
+  });
+}
