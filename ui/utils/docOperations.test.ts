@@ -40,38 +40,38 @@ describe('document prompts', () => {
     await company.remove();
   });
 
-  it('names the payments that a cancel takes with it, and focuses No', async () => {
+  it('names the payments that a cancel takes with it and the drafts it leaves, and focuses No', async () => {
     const invoice = await makeInvoice(zuno, 'SalesInvoice', {
       party: 'Bina',
       items: [{ item: 'Pen' }],
     });
     await zuno.singles.AccountingSettings!.setAndSync('enablePartialPayment', true);
-    for (let i = 0; i < 2; i++) {
-      await zuno.doc
-        .getNewDoc('Payment', {
-          party: 'Bina',
-          paymentType: 'Receive',
-          date: new Date(),
-          account: 'Debtors',
-          paymentAccount: 'Cash',
-          amount: zuno.money(4),
-          for: [
-            { referenceType: 'SalesInvoice', referenceName: invoice.name, amount: zuno.money(4) },
-          ],
-        })
-        .sync();
+    const made: Doc[] = [];
+    for (let i = 0; i < 3; i++) {
+      const payment = zuno.doc.getNewDoc('Payment', {
+        party: 'Bina',
+        paymentType: 'Receive',
+        date: new Date(),
+        account: 'Debtors',
+        paymentAccount: 'Cash',
+        amount: zuno.money(4),
+        for: [
+          { referenceType: 'SalesInvoice', referenceName: invoice.name, amount: zuno.money(4) },
+        ],
+      });
+      await payment.sync();
+      made.push(payment);
     }
-    const payments = (
-      await zuno.db.getAllRaw('PaymentFor', {
-        fields: ['parent'],
-        filters: { referenceName: invoice.name! },
-      })
-    ).map((row) => row.parent);
+    // Two payments stand; the last stays a draft, which the cancel leaves as it is.
+    await made[0].submit();
+    await made[1].submit();
+    const [first, second, draft] = made.map((payment) => payment.name);
     const answer = cancelDocWithPrompt(invoice);
     await settle();
     expect(textOf('[data-testid="app-dialog-title"]')).toEqual([`Cancel ${invoice.name}?`]);
     expect(textOf('[data-testid="app-dialog-detail"]')).toEqual([
-      `This action is permanent and will cancel the following payments: ${payments.join(', ')}`,
+      `This action is permanent and will cancel the following payments: ${first}, ${second}. ` +
+        `The draft payment ${draft} stays a draft; it can no longer be submitted.`,
     ]);
     expect(document.activeElement?.textContent?.trim()).toBe('No');
     choose('No');

@@ -75,30 +75,49 @@ export async function deleteDocWithPrompt(doc: Doc): Promise<boolean> {
   );
 }
 
-/** The payments that cancelling the invoice cancels too. */
-async function getPaymentsCancelledWith(doc: Doc): Promise<string[]> {
-  const payments = await zuno.db.getAllRaw('Payment', {
-    fields: ['name'],
-    filters: { cancelled: false },
-  });
-  const active = new Set(payments.map((row) => row.name));
+/**
+ * The payments of the invoice that stand, which cancelling it cancels too, and its draft payments, which
+ * stay drafts: cancel does nothing to a draft, and once the invoice is cancelled a draft of it can no
+ * longer be submitted.
+ */
+async function getPaymentsOf(doc: Doc): Promise<{ standing: string[]; drafts: string[] }> {
   const rows = await zuno.db.getAllRaw('PaymentFor', {
     fields: ['parent'],
-    filters: { referenceName: doc.name ?? '' },
+    filters: { referenceType: doc.schemaName, referenceName: doc.name ?? '' },
   });
-  return [...new Set(rows.map((row) => row.parent))].filter(
-    (parent): parent is string => typeof parent === 'string' && active.has(parent)
+  const names = [...new Set(rows.map((row) => row.parent))].filter(
+    (parent): parent is string => typeof parent === 'string'
   );
+  const payments = names.length
+    ? await zuno.db.getAllRaw('Payment', {
+        fields: ['name', 'submitted', 'cancelled'],
+        filters: { name: ['in', names] },
+      })
+    : [];
+  const state = new Map(payments.map((row) => [row.name, row]));
+  const standing = names.filter(
+    (name) => state.get(name)?.submitted && !state.get(name)?.cancelled
+  );
+  const drafts = names.filter((name) => state.has(name) && !state.get(name)?.submitted);
+  return { standing, drafts };
 }
 
 export async function cancelDocWithPrompt(doc: Doc): Promise<boolean> {
   let detail = zuno.t`This action is permanent`;
   if (doc.schemaName === 'SalesInvoice' || doc.schemaName === 'PurchaseInvoice') {
-    const payments = await getPaymentsCancelledWith(doc);
-    if (payments.length === 1) {
-      detail = zuno.t`This action is permanent and will cancel the following payment: ${payments[0]}`;
-    } else if (payments.length > 1) {
-      detail = zuno.t`This action is permanent and will cancel the following payments: ${payments.join(', ')}`;
+    const { standing, drafts } = await getPaymentsOf(doc);
+    if (standing.length === 1) {
+      detail = zuno.t`This action is permanent and will cancel the following payment: ${standing[0]}`;
+    } else if (standing.length > 1) {
+      detail = zuno.t`This action is permanent and will cancel the following payments: ${standing.join(', ')}`;
+    }
+    if (drafts.length === 1) {
+      detail +=
+        '. ' + zuno.t`The draft payment ${drafts[0]} stays a draft; it can no longer be submitted.`;
+    } else if (drafts.length > 1) {
+      detail +=
+        '. ' +
+        zuno.t`The draft payments ${drafts.join(', ')} stay drafts; they can no longer be submitted.`;
     }
   }
   return (

@@ -397,6 +397,27 @@ describe('what a payment proposes', () => {
     await payment.sync();
   });
 
+  it.each([
+    ['no reference yet', 0],
+    ['one invoice of 100', 1],
+  ])('keeps a typed amount when a row is added, with %s', async (_, invoices) => {
+    const zuno = await open();
+    await enablePartialPayment(zuno);
+    const references = invoices ? [await submitted(zuno, 100)] : [];
+    const payment = await newPayment(zuno, 'Asha', references);
+    const typed = invoices ? 60 : 1456.71;
+    await payment.set('amount', zuno.money(typed));
+    await payment.append('for', { referenceType: 'SalesInvoice' });
+    await payment.runFormulas();
+    expect(amount(payment.amount)).toBe(typed);
+    // Choosing the added row's invoice is a change of what is allocated: the amount follows it.
+    if (invoices) {
+      const second = await submitted(zuno, 50);
+      await payment.references.at(-1)!.set('referenceName', second.name);
+      expect(amount(payment.amount)).toBe(110);
+    }
+  });
+
   it('offers as references only the invoices still owing', async () => {
     const zuno = await open();
     const [paid, owing] = [await submitted(zuno, 100), await submitted(zuno, 50)];

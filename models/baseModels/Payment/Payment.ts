@@ -263,8 +263,12 @@ export class Payment extends TransactionalDoc {
     },
     amount: {
       formula: (changed?: string) => {
+        const allocated = this._newAllocation();
         // With one row a new write-off moves the row rather than the amount: see `change`.
         if (!this.references.length || (changed === 'writeoff' && this.references.length === 1)) {
+          return undefined;
+        }
+        if (changed === 'for' && !allocated) {
           return undefined;
         }
         return this._allocatedTotal().sub(this._writeoff);
@@ -276,6 +280,22 @@ export class Payment extends TransactionalDoc {
       dependsOn: ['amount', 'writeoff', 'for'],
     },
   };
+
+  /** What the rows allocated when the amount last followed them or was typed. */
+  _allocatedSeen?: Money;
+
+  /**
+   * What the rows allocate, when that differs from what they allocated when the amount last followed
+   * them or was typed; undefined when it is the same. A row added or removed without an amount
+   * allocates nothing new, so an amount the user typed stays: only a change of what the rows allocate
+   * moves the amount.
+   */
+  _newAllocation(): Money | undefined {
+    const allocated = this._allocatedTotal();
+    const before = this._allocatedSeen;
+    this._allocatedSeen = allocated;
+    return before?.eq(allocated) ? undefined : allocated;
+  }
 
   /**
    * What the rows settle together. A return's row is negative (its outstanding amount is), so the total
@@ -309,8 +329,11 @@ export class Payment extends TransactionalDoc {
   override async change({ changed }: ChangePayload): Promise<void> {
     if (changed === 'for') {
       await this._onReferencesChange();
-    } else if (changed === 'amount' && this.references.length === 1) {
-      await this._allocateToOneRow(this._settled);
+    } else if (changed === 'amount') {
+      if (this.references.length === 1) {
+        await this._allocateToOneRow(this._settled);
+      }
+      this._allocatedSeen = this._allocatedTotal();
     } else if (changed === 'writeoff' && this.references.length === 1) {
       const settled = await this._boundByOutstanding(this._settled);
       await this._allocateToOneRow(settled);
@@ -338,7 +361,10 @@ export class Payment extends TransactionalDoc {
   }
 
   async _onReferencesChange(): Promise<void> {
-    this._assign('amount', this._allocatedTotal().sub(this._writeoff));
+    const allocated = this._newAllocation();
+    if (allocated) {
+      this._assign('amount', allocated.sub(this._writeoff));
+    }
     const named = this._namedReferences;
     if (named.length !== 1 || this.party || this.paymentType) {
       return;
