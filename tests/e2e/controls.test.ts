@@ -41,6 +41,27 @@ describe('controls in the browser', () => {
     expect(changes[0]).toEqual({ fieldname: 'terms', value: 'Net 30\n' });
   });
 
+  it('opens the calendar on the first click of the date icon', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      Object.assign(window, { __pickersOpened: opened });
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        opened.push(this.dataset.testid ?? this.type);
+      };
+    });
+    await page.getByTestId('field-date').getByTestId('date-icon').click();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __pickersOpened: string[] }).__pickersOpened
+      )
+    ).toEqual(['date-picker']);
+    // The typed face is ready beside it, as after a click on the date itself.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('field-account').locator('input').click();
+  });
+
   it('suggests customers only, settles on the best one, and offers Create', async () => {
     const party = app.page.getByTestId('field-party').locator('input');
     await party.click();

@@ -12,6 +12,18 @@ import { createCompany } from './wizard';
 declare const __orvaneZuno: Zuno;
 declare const __orvaneTestHooks: { setUpShop(zuno: Zuno): Promise<void> };
 
+const sizes = [
+  [1280, 800],
+  [900, 700],
+  [800, 700],
+];
+
+function sizesAndThemes(): [number, number, string][] {
+  return sizes.flatMap(([width, height]) =>
+    ['light', 'dark'].map((theme) => [width, height, theme] as [number, number, string])
+  );
+}
+
 describe('layout at common window sizes', () => {
   let app: RunningApp;
   let invoice: string;
@@ -62,6 +74,7 @@ describe('layout at common window sizes', () => {
   it.each([
     [1280, 800],
     [900, 700],
+    [800, 700],
   ])('shows every amount of the item table whole at %i × %i', async (width, height) => {
     const { page } = app;
     await page.setViewportSize({ width, height });
@@ -75,13 +88,67 @@ describe('layout at common window sizes', () => {
         .map((face) => `${face.textContent?.trim()} in ${face.clientWidth}px`)
     );
     expect(cut).toEqual([]);
-    // The item names give way, yet keep room to be read.
+    // The item names get their room before the other columns: short names whole, a long one enough
+    // to be told apart.
     const names = page.locator('[data-testid="table-row"] [data-testid="cell-item"] input');
-    const nameWidths = await names.evaluateAll((inputs) =>
-      inputs.map((input) => input.clientWidth)
+    const faces = await names.evaluateAll((inputs) =>
+      (inputs as HTMLInputElement[]).map((input) => ({
+        name: input.value,
+        width: input.clientWidth,
+        whole: input.scrollWidth <= input.clientWidth,
+      }))
     );
-    expect(Math.min(...nameWidths)).toBeGreaterThan(60);
+    expect(faces.filter((face) => face.name.length <= 6 && !face.whole)).toEqual([]);
+    expect(Math.min(...faces.map((face) => face.width))).toBeGreaterThan(90);
   });
+
+  it.each(sizesAndThemes())(
+    'keeps every filter of the reports whole and inside the window at %i × %i in %s',
+    async (width, height, theme) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await inTheme(theme === 'dark');
+      const problems: string[] = [];
+      for (const report of ['GeneralLedger', 'ProfitAndLoss', 'BalanceSheet', 'TrialBalance']) {
+        await go(`#/report/${report}`);
+        const filters = page.getByTestId('report-filters');
+        await filters.waitFor();
+        await expect
+          .poll(() => filters.locator('[data-testid^="report-filter-"]').count())
+          .toBeGreaterThan(2);
+        problems.push(
+          ...(await filters.evaluate((element, report) => {
+            const found: string[] = [];
+            const window = document.documentElement.clientWidth;
+            for (const filter of element.querySelectorAll('[data-testid^="report-filter-"]')) {
+              const name = `${report} ${filter.getAttribute('data-testid')?.slice(14)}`;
+              const box = filter.getBoundingClientRect();
+              if (box.left < 0 || box.right > window + 0.5) {
+                found.push(`${name} stands outside the window`);
+              }
+              for (const part of filter.querySelectorAll('input, select, span, label, div')) {
+                const shownText =
+                  part instanceof HTMLInputElement || part instanceof HTMLSelectElement
+                    ? part.value
+                    : part.children.length
+                      ? ''
+                      : part.textContent?.trim();
+                const partBox = part.getBoundingClientRect();
+                if (!shownText || !partBox.width || getComputedStyle(part).opacity === '0') {
+                  continue;
+                }
+                if (part.scrollWidth > part.clientWidth + 1 || partBox.right > window + 0.5) {
+                  found.push(`${name} shows "${shownText}" cut`);
+                }
+              }
+            }
+            return found;
+          }, report))
+        );
+      }
+      expect(problems).toEqual([]);
+    }
+  );
 
   it.each([800, 900])(
     'fits the printed page into the room beside the sidebar of a %i-pixel window',
@@ -222,16 +289,7 @@ describe('layout at common window sizes', () => {
     }, dark);
   }
 
-  const sizes = [
-    [1280, 800],
-    [900, 700],
-    [800, 700],
-  ];
-  const sizesAndThemes = sizes.flatMap(([width, height]) =>
-    ['light', 'dark'].map((theme) => [width, height, theme] as [number, number, string])
-  );
-
-  it.each(sizesAndThemes)(
+  it.each(sizesAndThemes())(
     'keeps the form whole at %i × %i in %s, with and without the row pane',
     async (width, height, theme) => {
       const { page } = app;
@@ -283,7 +341,7 @@ describe('layout at common window sizes', () => {
   );
 
   it.each(
-    sizesAndThemes.flatMap((size) => [
+    sizesAndThemes().flatMap((size) => [
       [...size, 'Modern'],
       [...size, 'Classic'],
     ])
