@@ -307,6 +307,56 @@ describe('layout at common window sizes', () => {
     }
   );
 
+  it.each(['light', 'dark'])(
+    'draws an input with an edge and a read-only value without one, in %s',
+    async (theme) => {
+      const { page } = app;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await inTheme(theme === 'dark');
+      await go(`#/edit/SalesInvoice/${invoice}`);
+      await page.getByTestId('status-pill').waitFor();
+      /** Whether each field's box shows an edge: a border or a hairline drawn inside it. */
+      const edges = (scope: string, fieldnames: string[]) =>
+        page.evaluate(
+          ({ scope, fieldnames }) =>
+            fieldnames.map((fieldname) => {
+              const box = document.querySelector(
+                `${scope} [data-testid="cell-${fieldname}"] [data-testid="control-box"], ` +
+                  `${scope} [data-testid="field-${fieldname}"] [data-testid="control-box"], ` +
+                  `${scope} [data-testid="row-${fieldname}"] [data-testid="control-box"]`
+              );
+              if (!box) {
+                return `${fieldname}: no box`;
+              }
+              const style = getComputedStyle(box);
+              const seen = (color: string) => !/rgba\(.*, 0\)$|transparent/.test(color);
+              const border =
+                Number.parseFloat(style.borderTopWidth) > 0 && seen(style.borderTopColor);
+              return `${fieldname}: ${border || style.boxShadow !== 'none' ? 'edge' : 'flat'}`;
+            }),
+          { scope, fieldnames }
+        );
+      const row = '[data-testid="table-row"]';
+      expect(await edges(row, ['quantity', 'rate', 'amount'])).toEqual([
+        'quantity: edge',
+        'rate: edge',
+        'amount: flat',
+      ]);
+      expect(await edges('[data-testid="form-body"]', ['party', 'grandTotal'])).toEqual([
+        'party: edge',
+        'grandTotal: flat',
+      ]);
+      await page.getByTestId('row-edit').first().click();
+      await page.getByTestId('row-edit-form').waitFor();
+      expect(await edges('[data-testid="row-edit-form"]', ['rate', 'amount'])).toEqual([
+        'rate: edge',
+        'amount: flat',
+      ]);
+      await page.getByTestId('row-edit-close').click();
+      await page.getByTestId('row-edit-form').waitFor({ state: 'detached' });
+    }
+  );
+
   it.each(sizes)(
     'keeps the title and the buttons of a list whole at %i × %i',
     async (width, height) => {

@@ -83,6 +83,11 @@ export function refusalClasses(size: string): string {
   return size === 'small' ? 'px-2 pt-0.5 text-xs text-red-600' : 'mt-1 text-sm text-red-600';
 }
 
+/**
+ * The box of a control. What can be typed into has an edge, a border or (in a table cell or a row pane,
+ * drawn without borders) a hairline inside the box; a read-only value has none and sits on a flat grey,
+ * so that a computed amount beside a typed one is never taken for an input.
+ */
 export function containerClasses(isReadOnly: boolean, border: boolean): string[] {
   const classes = ['rounded'];
   if (!isReadOnly) {
@@ -90,8 +95,14 @@ export function containerClasses(isReadOnly: boolean, border: boolean): string[]
   }
   if (border) {
     classes.push(
-      'border border-gray-200 dark:border-gray-800',
-      isReadOnly ? 'bg-gray-100 dark:bg-gray-800' : 'bg-gray-50 dark:bg-gray-900'
+      'border',
+      isReadOnly
+        ? 'border-transparent bg-gray-100 dark:bg-gray-850'
+        : 'border-gray-300 bg-white dark:border-gray-700 dark:bg-gray-900'
+    );
+  } else if (!isReadOnly) {
+    classes.push(
+      'ring-1 ring-inset ring-gray-200 hover:ring-gray-400 dark:ring-gray-800 dark:hover:ring-gray-600'
     );
   }
   return classes;
