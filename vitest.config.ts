@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30000,
     passWithNoTests: true,
     hookTimeout: 60000,
+    // The books of every company file a test opens are checked after it.
+    setupFiles: ['tests/setup/books.ts'],
   },
 });

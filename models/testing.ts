@@ -9,12 +9,10 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
-import { expectSoundBooks } from '../backend/database/booksTesting';
 import { setupInstance, type SetupValues } from '../setup/setupInstance';
 import { Zuno } from '../zuno';
 import type { DatabaseDemuxConstructor } from '../zuno/core/dbDemux';
 import type { Doc } from '../zuno/model/doc';
-import { isLedgerWrittenRaw } from '../zuno/model/testing';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import { getRegionalModels, modelsMap } from './index';
 
@@ -99,10 +97,9 @@ export async function openSetUpCompany(
     zuno,
     dbPath,
     close: async () => {
-      await zuno.purgeCache();
-      // The books are checked before the file goes, so that a posting fault fails the test that made it.
+      // The books are checked as the file closes (the test runner's set-up file), before it goes.
       try {
-        expectSoundBooks(dbPath, { vouchers: !isLedgerWrittenRaw(zuno) });
+        await zuno.purgeCache();
       } finally {
         for (const suffix of ['', '-wal', '-shm']) {
           rmSync(dbPath + suffix, { force: true });
@@ -176,8 +173,10 @@ export function useSetUpCompanies(
 ): (country: TestCountry) => Promise<Zuno> {
   let company: SetUpCompany | undefined;
   afterEach(async () => {
-    await company?.close();
+    // Forgotten before it closes: a close that fails belongs to this test alone.
+    const closing = company;
     company = undefined;
+    await closing?.close();
   });
   afterAll(() => removeTestCompanies());
   return async (country) => {

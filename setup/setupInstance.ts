@@ -139,7 +139,7 @@ async function runInTransaction(
   zuno: Zuno,
   work: () => Promise<void>
 ): Promise<void> {
-  await zuno.db.begin();
+  await zuno.db.beginRaw();
   try {
     await work();
   } catch (error) {

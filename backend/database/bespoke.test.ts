@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
 import { DatabaseManager } from './manager';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
 // A small company whose every figure below is worked out by hand.
@@ -63,6 +64,8 @@ beforeAll(async () => {
   dm = new DatabaseManager();
   await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
   db = dm.db!;
+  // Ledger rows are written straight, with no voucher behind them.
+  markLedgerFileWrittenRaw(db.dbPath);
 
   const accounts: [string, string, string, number][] = [
     ['Cash', 'Asset', 'Cash', 0],

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addStockedLamp, useSelfShippingDefaults } from '../../models/baseModels/Invoice/testing';
 import { openSetUpCompany, removeTestCompanies } from '../../models/testing';
-import { findBookFaults } from './booksTesting';
+import { expectSoundBooksOfTest, findBookFaults } from './booksTesting';
 import { LEDGER_TOTALS_TABLE } from './ledgerTotals';
 import { DirectDemux } from './directDemux';
 
@@ -60,5 +61,38 @@ describe('the books check after each model test', () => {
   ])('reports %s', async (_, change, fault) => {
     const faults = await booksAfter(change);
     expect(faults.some((line) => line.includes(fault))).toBe(true);
+  });
+});
+
+describe('the books check at the end of every test', () => {
+  const stockBehindItsState = `UPDATE StockValuationState SET total = total + 1`;
+  it.each([
+    ['a file the test left open', false],
+    ['a file the test closed', true],
+  ])('names %s whose kept stock state a write went by, in this test alone', async (_, closes) => {
+    const { zuno, dbPath, close } = await openSetUpCompany(DirectDemux, 'India');
+    await useSelfShippingDefaults(zuno);
+    await addStockedLamp(zuno, 5);
+    const db = new Database(dbPath);
+    db.exec(stockBehindItsState);
+    db.close();
+    try {
+      if (closes) {
+        await zuno.purgeCache();
+      }
+      expect(() => expectSoundBooksOfTest()).toThrow(
+        `The books of ${dbPath} are not sound:\n  stock valuation of ["Lamp","Stores",""]`
+      );
+      // Told once: the next test answers for its own files.
+      expect(() => expectSoundBooksOfTest()).not.toThrow();
+    } finally {
+      // The file is mended before it closes, so that the check after this test finds it sound.
+      if (!closes) {
+        const mend = new Database(dbPath);
+        mend.exec(`UPDATE StockValuationState SET total = total - 1`);
+        mend.close();
+      }
+      await close();
+    }
   });
 });

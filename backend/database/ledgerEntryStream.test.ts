@@ -9,6 +9,7 @@ import {
   readLedgerEntryStream,
 } from './ledgerEntryStream';
 import { DatabaseManager } from './manager';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -52,6 +53,8 @@ beforeAll(async () => {
   dm = new DatabaseManager();
   await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
   db = dm.db!;
+  // Ledger rows are written straight, with no voucher behind them.
+  markLedgerFileWrittenRaw(db.dbPath);
   for (const name of ['Cash', 'Sales', 'Bank']) {
     await db.insert(
       'Account',

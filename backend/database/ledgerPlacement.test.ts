@@ -12,6 +12,7 @@ import {
 import { findLedgerTotalDifferences } from './ledgerTotals';
 import { DatabaseManager } from './manager';
 import { moneySumText, moneySumColumns } from './moneySum';
+import { markBooksBrokenOnPurpose, markLedgerFileWrittenRaw } from './booksTesting';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -67,6 +68,8 @@ beforeAll(async () => {
   dm = new DatabaseManager();
   await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
   db = dm.db!;
+  // Ledger rows are written straight, with no voucher behind them.
+  markLedgerFileWrittenRaw(db.dbPath);
   for (const name of ['Cash', 'Bank', 'Sales']) {
     await db.insert(
       'Account',
@@ -487,6 +490,7 @@ describe('General Ledger pages placed by days', () => {
     expect(getLedgerEntryPage(db, query, 3, 8)).toEqual(before);
 
     // A span narrower than its entries would let a page be placed wrongly: the check finds it.
+    markBooksBrokenOnPurpose(db.dbPath);
     db.run(
       `UPDATE "AccountingLedgerReferenceSpan" SET lastDay = firstDay, standingLastDay = standingFirstDay
        WHERE reference = 'J14'`

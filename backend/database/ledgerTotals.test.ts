@@ -3,6 +3,7 @@ import type { DatabaseCore } from './core';
 import { getLedgerSums } from './ledgerSums';
 import { findLedgerTotalDifferences, hasLedgerTotals, LEDGER_TOTALS_TABLE } from './ledgerTotals';
 import { DatabaseManager } from './manager';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -49,6 +50,8 @@ beforeAll(async () => {
   dm = new DatabaseManager();
   await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
   db = dm.db!;
+  // Ledger rows are written straight, with no voucher behind them.
+  markLedgerFileWrittenRaw(db.dbPath);
   for (const name of ['Cash', 'Sales', 'Bank']) {
     await db.insert(
       'Account',

@@ -274,37 +274,106 @@ describe('a transaction named by its batches', () => {
 
   it('runs only in that transaction: a batch of one rolled back on a disconnect is refused whole', async () => {
     await dm.createNewDatabase(dbPath, 'in');
-    const first = { id: 'T1', opens: true };
+    const first = { id: 'page.1', opens: true };
     expect(await batch(first, ['begin'], ['delete', 'UOM', 'Kg'])).toEqual({
       results: [undefined, undefined],
     });
-    expect(dm.transactionStatus('T1')).toBe('open');
+    expect(dm.transactionStatus('page.1')).toBe('open');
     dm.rollbackOnDisconnect();
 
     // The rest of the operation, sent again on the next connection: none of it runs.
-    const rest = await batch({ id: 'T1', opens: false }, ['delete', 'UOM', 'Day'], ['commit']);
+    const rest = await batch({ id: 'page.1', opens: false }, ['delete', 'UOM', 'Day'], ['commit']);
     expect(rest).toMatchObject({
       lost: true,
       results: [],
-      failure: { message: 'the transaction T1 is not open: nothing of this batch ran' },
+      failure: { message: 'the transaction page.1 is not open: nothing of this batch ran' },
     });
     expect(await units()).toBe(6);
     // Opening a transaction needs its first batch; its rollback has nothing left to undo.
     expect(
-      await batch({ id: 'T1', opens: false }, ['begin'], ['delete', 'UOM', 'Day'])
+      await batch({ id: 'page.1', opens: false }, ['begin'], ['delete', 'UOM', 'Day'])
     ).toMatchObject({ lost: true });
-    expect(await batch({ id: 'T1', opens: false }, ['rollback'])).toEqual({ results: [undefined] });
-    expect(dm.transactionStatus('T1')).toBe('none');
+    expect(await batch({ id: 'page.1', opens: false }, ['rollback'])).toEqual({
+      results: [undefined],
+    });
+    expect(dm.transactionStatus('page.1')).toBe('none');
     expect(await units()).toBe(6);
   });
 
   it('says of a committed transaction that it committed, and of none other', async () => {
     await dm.createNewDatabase(dbPath, 'in');
-    await batch({ id: 'T2', opens: true }, ['begin'], ['delete', 'UOM', 'Kg'], ['commit']);
-    await batch({ id: 'T3', opens: true }, ['begin'], ['delete', 'UOM', 'Day'], ['rollback']);
-    expect(await dm.call('transactionStatus', 'T2')).toBe('committed');
-    expect(await dm.call('transactionStatus', 'T3')).toBe('none');
+    await batch({ id: 'page.2', opens: true }, ['begin'], ['delete', 'UOM', 'Kg'], ['commit']);
+    await batch({ id: 'page.3', opens: true }, ['begin'], ['delete', 'UOM', 'Day'], ['rollback']);
+    expect(await dm.call('transactionStatus', 'page.2')).toBe('committed');
+    expect(await dm.call('transactionStatus', 'page.3')).toBe('none');
     expect(await units()).toBe(5);
+  });
+
+  const opening = (sequence: number) => ({ id: `page.${sequence}`, opens: true });
+  const ranAlready = (sequence: number) => ({
+    results: [],
+    failure: {
+      index: 0,
+      name: 'DatabaseError',
+      message: `the transaction page.${sequence} has run already: nothing of this batch ran`,
+    },
+  });
+
+  it.each([
+    ['just committed', 0],
+    ['committed long ago, past the identities kept', 70],
+  ])('refuses whole a committed transaction sent again: %s', async (_, later) => {
+    await dm.createNewDatabase(dbPath, 'in');
+    await batch(opening(1), ['begin'], ['delete', 'UOM', 'Kg'], ['commit']);
+    for (let sequence = 2; sequence < 2 + later; sequence += 1) {
+      await batch(opening(sequence), ['begin'], ['commit']);
+    }
+    // The unit is back; a replay that ran would take it again.
+    await dm.call('insert', 'UOM', { name: 'Kg', ...getDefaultMetaFieldValueMap() });
+    expect(await batch(opening(1), ['begin'], ['delete', 'UOM', 'Kg'], ['commit'])).toEqual(
+      ranAlready(1)
+    );
+    expect(await dm.call('exists', 'UOM', 'Kg')).toBe(true);
+    expect(dm.db?.inTransaction).toBe(false);
+  });
+
+  it('runs nothing of a batch after the outermost commit', async () => {
+    await dm.createNewDatabase(dbPath, 'in');
+    const answer = await batch(
+      opening(1),
+      ['begin'],
+      ['delete', 'UOM', 'Kg'],
+      ['commit'],
+      ['delete', 'UOM', 'Day']
+    );
+    expect(answer).toMatchObject({
+      failure: { index: 3, message: 'the transaction page.1 has ended: nothing after its end ran' },
+    });
+    expect([await dm.call('exists', 'UOM', 'Kg'), await dm.call('exists', 'UOM', 'Day')]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it('undoes a failed transaction its page has let go of when the page opens its next one', async () => {
+    await dm.createNewDatabase(dbPath, 'in');
+    const failed = await batch(
+      opening(1),
+      ['begin'],
+      ['delete', 'UOM', 'Kg'],
+      ['insert', 'UOM', { name: 'Unit', ...getDefaultMetaFieldValueMap() }]
+    );
+    expect(failed).toMatchObject({ failure: { index: 2 } });
+    // Sent again, it is refused, and the next transaction of the page runs on a file without it.
+    expect(await batch(opening(1), ['begin'], ['delete', 'UOM', 'Kg'])).toEqual(ranAlready(1));
+    expect(await batch(opening(2), ['begin'], ['delete', 'UOM', 'Day'], ['commit'])).toEqual({
+      results: [undefined, undefined, undefined],
+    });
+    expect([await dm.call('exists', 'UOM', 'Kg'), await dm.call('exists', 'UOM', 'Day')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(dm.db?.inTransaction).toBe(false);
   });
 });
 

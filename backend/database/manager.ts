@@ -22,6 +22,7 @@ import type {
   TransactionStatus,
 } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
+import { parseTransactionIdentity } from '../../utils/db/transactionIdentity';
 import { Version } from '../../utils/version';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { patchList } from '../patches';
@@ -109,6 +110,11 @@ export class DatabaseManager extends DatabaseDemuxBase {
   private openTransaction?: string;
   /** The identities of the transactions committed last, oldest first, for a page that lost an answer. */
   private committedTransactions: string[] = [];
+  /**
+   * By the origin of its identities, the highest number a page's client has opened a transaction with:
+   * an identity at or below it has run already, and is never run again.
+   */
+  private openedTransactions = new Map<string, number>();
 
   private get isInitialized(): boolean {
     return !!this.db?.connection;
@@ -280,7 +286,9 @@ export class DatabaseManager extends DatabaseDemuxBase {
    * A batch of a transaction runs only inside that transaction: the batch that opens it, or a later one
    * while it is still open here. A batch of a transaction this process no longer holds (rolled back when
    * the page's connection dropped) is refused whole, before any of it runs, so that the rest of an
-   * operation never lands outside its transaction; a rollback of it has nothing left to undo.
+   * operation never lands outside its transaction; a rollback of it has nothing left to undo. A
+   * transaction is opened once: a batch that would open one again under an identity that has run is
+   * refused whole too. Once the outermost level has ended, nothing more of the batch runs.
    */
   private async runBatch(
     calls: BatchedCall[],
@@ -299,6 +307,16 @@ export class DatabaseManager extends DatabaseDemuxBase {
       for (const [index, { bespoke, method, args }] of list.entries()) {
         if (method === 'batch') {
           throw new DatabaseError('a batch cannot hold a batch');
+        }
+        if (transaction && index > 0 && !this.db?.inTransaction) {
+          // The transaction ended (its outermost commit or rollback, or SQLite ended it): what follows
+          // would run outside any transaction.
+          answer.failure ??= {
+            index,
+            name: 'DatabaseError',
+            message: `the transaction ${transaction.id} has ended: nothing after its end ran`,
+          };
+          break;
         }
         try {
           const result = bespoke
@@ -339,11 +357,11 @@ export class DatabaseManager extends DatabaseDemuxBase {
     runAll: boolean
   ): BatchAnswer | undefined {
     const inTransaction = !!this.db?.inTransaction;
-    if (inTransaction && this.openTransaction === id) {
-      return undefined;
-    }
     const first = calls[0];
-    if (opens && !inTransaction && first && !first.bespoke && first.method === 'begin') {
+    if (opens && first && !first.bespoke && first.method === 'begin') {
+      return this.openTransactionOf(id, inTransaction);
+    }
+    if (inTransaction && this.openTransaction === id) {
       return undefined;
     }
     // The transaction is gone: dropped with a page's connection, or ended by SQLite itself (a full
@@ -364,6 +382,35 @@ export class DatabaseManager extends DatabaseDemuxBase {
         message: `the transaction ${id} is not open: nothing of this batch ran`,
       },
     };
+  }
+
+  /**
+   * Nothing when a batch may open the transaction of that identity: one its page has never opened
+   * before. A page opens a transaction only once its last one has ended, so a transaction still open
+   * here then is one that its page has let go of (an outermost commit that failed leaves SQLite's
+   * transaction open): it is undone first, and the new one begins afresh.
+   */
+  private openTransactionOf(id: string, inTransaction: boolean): BatchAnswer | undefined {
+    const identity = parseTransactionIdentity(id);
+    const opened = identity && this.openedTransactions.get(identity.origin);
+    if (!identity || (opened !== undefined && identity.sequence <= opened)) {
+      return {
+        results: [],
+        failure: {
+          index: 0,
+          name: 'DatabaseError',
+          message: identity
+            ? `the transaction ${id} has run already: nothing of this batch ran`
+            : `${JSON.stringify(id)} is not the identity of a transaction: nothing of this batch ran`,
+        },
+      };
+    }
+    this.openedTransactions.set(identity.origin, identity.sequence);
+    if (inTransaction) {
+      this.openTransaction = undefined;
+      this.db?.rollbackAll();
+    }
+    return undefined;
   }
 
   private noteCommitted(id: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
 import { BespokeQueries } from './bespoke';
+import { markBooksBrokenOnPurpose } from './booksTesting';
 import type { DatabaseCore } from './core';
 import { DatabaseManager } from './manager';
 import {
@@ -194,6 +195,8 @@ describe('the kept stock valuation', () => {
        FROM n`
     );
     await dm.call('close');
+    // Closed midway, the file's kept state is unfinished until the next open goes on.
+    markBooksBrokenOnPurpose(path);
 
     // Closed midway: the report after the first step of replays fails the open.
     const told: { done: number; total: number }[] = [];

@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
+import { markLedgerFileWrittenRaw } from '../database/booksTesting';
 import { DatabaseCore } from '../database/core';
 import { DatabaseManager } from '../database/manager';
 import { runPatch, type Patch } from '../database/runPatch';
@@ -398,6 +399,8 @@ describe('the other patches', () => {
   });
 
   it('setPaymentReferenceType and fixLedgerDateTime complete payments and ledger dates', async () => {
+    // Ledger rows as an older version left them, with no voucher named.
+    markLedgerFileWrittenRaw(dbPath);
     await add('Party', { name: 'Acme' });
     await add('Account', { name: 'Cash', rootType: 'Asset' });
     await add('NumberSeries', {

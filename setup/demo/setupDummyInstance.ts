@@ -102,7 +102,7 @@ export async function setupDummyInstance(
     // Set-up hands usage events back at its end; none are sent for the demo's documents either.
     zuno.store.skipTelemetryLogging = true;
 
-    await zuno.db.begin();
+    await zuno.db.beginRaw();
     let instanceId: string;
     try {
       notify?.(t`Creating Items and Parties`, -1);

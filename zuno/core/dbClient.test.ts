@@ -4,6 +4,7 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import { Zuno } from '..';
 import { openTestCompany } from '../model/testing';
 import { DatabaseError } from '../utils/errors';
+import { TRANSACTION_LOST } from './heldCalls';
 import { BESPOKE_PASS_THROUGHS, type DatabaseClient } from './dbClient';
 
 const calls: [string, (db: DatabaseClient) => Promise<unknown>][] = [
@@ -255,6 +256,69 @@ describe('writes inside a transaction', () => {
       await company.close();
     }
   });
+});
+
+describe('a transaction begun raw, outside the document operations', () => {
+  it.each<[string, (db: DatabaseClient) => Promise<unknown>, unknown]>([
+    ['getAll', (db) => db.getAll('Color'), []],
+    ['count', (db) => db.count('Color'), 0],
+    ['exists', (db) => db.exists('Color', 'Red'), false],
+    ['exists of any record', (db) => db.exists('Color'), false],
+  ])('has the client read %s inside it, seeing the writes it holds', async (_, read, expected) => {
+    const company = await openTestCompany(DirectDemux);
+    const { zuno } = company;
+    try {
+      // Once a document operation has run, the client's own reads are an outsider's.
+      await zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync();
+      await zuno.db.beginRaw();
+      await zuno.db.delete('Color', 'Red');
+      expect(await read(zuno.db)).toEqual(expected);
+      await zuno.db.rollback();
+      expect(await zuno.db.exists('Color', 'Red')).toBe(true);
+    } finally {
+      await company.close();
+    }
+  });
+});
+
+describe('a dropped connection', () => {
+  /** The in-process demux, kept at hand to drop its connection as the main process sees it. */
+  class HeldDemux extends DirectDemux {
+    static last?: HeldDemux;
+    constructor(isDesktop?: boolean) {
+      super(isDesktop);
+      HeldDemux.last = this;
+    }
+  }
+
+  // Each call is one the client can answer from what it knows, without asking the main process.
+  it.each<[string, (db: DatabaseClient) => Promise<unknown>]>([
+    ['the stamp of a record it wrote', (db) => db.get('Color', 'Red', 'modified')],
+    ['a write it would hold', (db) => db.insert('Color', { name: 'Green', hexvalue: '#0f0' })],
+  ])(
+    'fails the open transaction before the page answers %s from what the drop took',
+    async (_, read) => {
+      const company = await openTestCompany(HeldDemux);
+      const db = company.zuno.db.withWriteGate((write) => write());
+      const now = new Date();
+      const meta = { createdBy: 'Admin', modifiedBy: 'Admin', created: now, modified: now };
+      try {
+        await db.insert('Color', { name: 'Red', hexvalue: '#f00', ...meta });
+        await db.begin();
+        await db.insert('Color', { name: 'Blue', hexvalue: '#00f', ...meta });
+        await db.update('Color', { name: 'Red', modified: new Date(now.getTime() + 1000) });
+        // Sent with a read, the transaction is open in the main process; the drop rolls it back there.
+        await db.getAll('Color');
+        HeldDemux.last!.manager.rollbackOnDisconnect();
+        company.zuno.db.connectionDropped();
+        await expect(read(db)).rejects.toThrow(TRANSACTION_LOST);
+        await db.rollback();
+        expect(await db.exists('Color', 'Blue')).toBe(false);
+      } finally {
+        await company.close();
+      }
+    }
+  );
 });
 
 describe('the bespoke queries the client passes through', () => {

@@ -142,6 +142,11 @@ export class DatabaseClient extends DatabaseBase {
    * operation. The operation reads through `withWriteGate`'s client, in its transaction.
    */
   #outsider = false;
+  /**
+   * Whether the open transaction is its caller's own, begun straight on this client outside any
+   * document operation (`beginRaw`): while it is open, no read of this client is an outsider's.
+   */
+  #rawTransaction = false;
   readonly #caches = new ClientCaches();
   readonly #held: HeldCalls;
   readonly #writes = this.#writesThrough((write) => this.#writeGate(write));
@@ -167,7 +172,8 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   #lane(): Lane {
-    return this.#outsider ? 'outside' : 'inside';
+    const ownTransaction = this.#rawTransaction && this.#held.isOpen;
+    return this.#outsider && !ownTransaction ? 'outside' : 'inside';
   }
 
   /** The reads of the lane, for the client of a running operation. */
@@ -599,7 +605,24 @@ export class DatabaseClient extends DatabaseBase {
   }
 
   async begin(): Promise<void> {
+    if (!this.#held.isOpen) {
+      this.#rawTransaction = false;
+    }
     await this.#held.begin();
+  }
+
+  /**
+   * Begins a transaction of the caller's own, outside the document operations, for work that writes
+   * and reads the file as one (set-up, the demo company). Until its outermost level ends, every read
+   * of this client belongs to it and sees the writes it holds, as the reads of an operation's own
+   * client do; the document operations it starts join it as nested levels.
+   */
+  async beginRaw(): Promise<void> {
+    const outermost = !this.#held.isOpen;
+    await this.#held.begin();
+    if (outermost) {
+      this.#rawTransaction = true;
+    }
   }
 
   async commit(): Promise<unknown> {

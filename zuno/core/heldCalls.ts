@@ -28,6 +28,7 @@ import type {
   DatabaseDemuxOperations,
   TransactionStatus,
 } from '../../utils/db/types';
+import { makeTransactionIdentity } from '../../utils/db/transactionIdentity';
 import { CONNECTION_INTERRUPTED } from '../../utils/ipc/protocol';
 import { DatabaseError, getRemoteDbError } from '../utils/errors';
 import type { RawValueMap } from './converter';
@@ -89,6 +90,13 @@ export class HeldCalls {
    * ended; every call of it carries the identity, so the main process runs none of it outside it.
    */
   #transaction?: BatchTransaction;
+  /**
+   * What this client's transaction identities are made of: its own origin, and the number of the last
+   * transaction it began. The number only counts up, so that the main process can refuse a transaction
+   * sent again, however long ago it ran.
+   */
+  readonly #origin = getRandomString();
+  #sequence = 0;
 
   constructor(
     private readonly demux: DatabaseDemuxOperations,
@@ -120,6 +128,11 @@ export class HeldCalls {
       phantomLevels: 0,
       lost: true,
     };
+  }
+
+  /** Whether a level of a transaction is open, as the client's callers see it. */
+  get isOpen(): boolean {
+    return this.#depth > 0;
   }
 
   /** Whether a write made now is held: a level is open and none of it failed. */
@@ -218,7 +231,11 @@ export class HeldCalls {
     this.host.assertConnected('begin');
     this.assertNotFailed();
     if (this.#depth === 0) {
-      this.#transaction = { id: getRandomString(), opens: true };
+      this.#sequence += 1;
+      this.#transaction = {
+        id: makeTransactionIdentity(this.#origin, this.#sequence),
+        opens: true,
+      };
       this.#failure = undefined;
     }
     this.#depth += 1;

@@ -6,23 +6,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expectSoundBooks } from '../../backend/database/booksTesting';
+import { markLedgerFileWrittenRaw } from '../../backend/database/booksTesting';
 import { Zuno } from '..';
 import type { DatabaseDemuxConstructor } from '../core/dbDemux';
 import type { ModelMap } from '../core/docRegistry';
-
-const rawLedgers = new WeakSet<Zuno>();
 
 /**
  * Marks the company as one whose test writes ledger rows directly, with no voucher behind them: its
  * books are then checked for the kept totals alone when it closes.
  */
 export function markLedgerWrittenRaw(zuno: Zuno): void {
-  rawLedgers.add(zuno);
-}
-
-export function isLedgerWrittenRaw(zuno: Zuno): boolean {
-  return rawLedgers.has(zuno);
+  if (zuno.db.dbPath) {
+    markLedgerFileWrittenRaw(zuno.db.dbPath);
+  }
 }
 
 export interface TestCompany {
@@ -44,10 +40,9 @@ export async function openTestCompany(
     zuno,
     dbPath,
     close: async () => {
-      await zuno.purgeCache();
-      // The books are checked before the file goes, so that a posting fault fails the test that made it.
+      // The books are checked as the file closes (the test runner's set-up file), before it goes.
       try {
-        expectSoundBooks(dbPath, { vouchers: !isLedgerWrittenRaw(zuno) });
+        await zuno.purgeCache();
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
