@@ -19,7 +19,7 @@ import {
 } from '../scripts/updateSwap.mjs';
 import type { InstallationPaths, SwapStep, UpdateRecord } from '../scripts/updateSwap.mjs';
 import { Version } from '../utils/version';
-import { extractTarGz } from './tarArchive';
+import { ArchiveError, extractTarGz } from './tarArchive';
 
 export { RESTART_EXIT_CODE } from '../scripts/updateSwap.mjs';
 export type { InstallationPaths, UpdateRecord };
@@ -27,6 +27,11 @@ export const getInstallationPaths = installationPaths;
 
 export class UpdateInstallError extends Error {
   override name = 'UpdateInstallError';
+}
+
+/** The release itself is at fault (it cannot be unpacked, or it is not what it was offered as). */
+export class ReleaseRefusedError extends UpdateInstallError {
+  override name = 'ReleaseRefusedError';
 }
 
 export class UpdateInstaller {
@@ -72,16 +77,25 @@ export class UpdateInstaller {
     fs.rmSync(this.paths.staged, { recursive: true, force: true });
     fs.mkdirSync(unpacking, { recursive: true });
     try {
-      await extractTarGz(archivePath, unpacking);
+      try {
+        await extractTarGz(archivePath, unpacking);
+      } catch (error) {
+        // A full disk or a folder that cannot be written is no fault of the release.
+        const cause = (error as Error).cause as NodeJS.ErrnoException | undefined;
+        if (error instanceof ArchiveError && cause?.syscall === undefined) {
+          throw new ReleaseRefusedError(error.message);
+        }
+        throw error;
+      }
       const root = findApplicationFolder(unpacking);
       const found = root ? readVersion(root) : null;
       if (!root || found === null) {
-        throw new UpdateInstallError(
+        throw new ReleaseRefusedError(
           `The update to version ${version} is not an Orvane release: it has no package.json`
         );
       }
       if (!Version.eq(found, version)) {
-        throw new UpdateInstallError(
+        throw new ReleaseRefusedError(
           `The update was offered as version ${version} but holds version ${found}`
         );
       }
