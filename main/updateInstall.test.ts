@@ -11,7 +11,7 @@ import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
-import { readRecord, writeRecord } from '../scripts/updateSwap.mjs';
+import { readRecord, writeRecord } from './updateSwap.mjs';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
 
 let temp: string;
@@ -58,11 +58,12 @@ function makeApp(folder: string, version: string, broken = false): void {
   const deep = path.join(folder, 'node_modules', 'a'.repeat(60), 'b'.repeat(60), 'lib');
   fs.mkdirSync(deep, { recursive: true });
   fs.mkdirSync(path.join(folder, 'scripts'), { recursive: true });
+  fs.mkdirSync(path.join(folder, 'main'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
   fs.writeFileSync(path.join(deep, 'index.js'), `module.exports = '${version}';\n`);
   fs.symlinkSync('lib/index.js', path.join(deep, '..', 'main.js'));
-  for (const script of ['launch.mjs', 'updateSwap.mjs']) {
-    fs.copyFileSync(path.resolve('scripts', script), path.join(folder, 'scripts', script));
+  for (const script of ['scripts/launch.mjs', 'main/updateSwap.mjs']) {
+    fs.copyFileSync(path.resolve(script), path.join(folder, script));
   }
   const installer = path.resolve('main/updateInstaller.ts');
   // With KILL_AT set, the version installs what is staged as at quit, and is killed at that step.
@@ -240,7 +241,7 @@ describe('installing an update', () => {
       const paths = getInstallationPaths(app);
       writeRecord(paths, { ...readRecord(paths), state: 'starting' });
       // The launcher's putting back, in a process of its own killed at the step.
-      const swap = pathToFileURL(path.resolve('scripts/updateSwap.mjs')).href;
+      const swap = pathToFileURL(path.resolve('main/updateSwap.mjs')).href;
       const killed = spawnSync(process.execPath, [
         '--input-type=module',
         '-e',

@@ -5,7 +5,7 @@
  * version becomes the previous one, the staged version the application. The previous version stays until
  * the new one has started; the launcher (scripts/launch.mjs) puts it back when the new version ends before
  * it said so, and the application then runs the old version again. The record of an update and the swaps
- * are those of scripts/updateSwap.mjs, which the launcher shares.
+ * are those of ./updateSwap.mjs, which the launcher shares.
  */
 
 import fs from 'node:fs';
@@ -16,12 +16,12 @@ import {
   readRecord,
   readVersion,
   writeRecord,
-} from '../scripts/updateSwap.mjs';
-import type { InstallationPaths, SwapStep, UpdateRecord } from '../scripts/updateSwap.mjs';
+} from './updateSwap.mjs';
+import type { InstallationPaths, SwapStep, UpdateRecord } from './updateSwap.mjs';
 import { Version } from '../utils/version';
 import { ArchiveError, extractTarGz } from './tarArchive';
 
-export { RESTART_EXIT_CODE } from '../scripts/updateSwap.mjs';
+export { RESTART_EXIT_CODE } from './updateSwap.mjs';
 export type { InstallationPaths, UpdateRecord };
 export const getInstallationPaths = installationPaths;
 

@@ -3,7 +3,7 @@
 // starts it again (the folder may by then hold the version just installed); when a version just installed
 // ends before it has started, it puts the previous version back and starts that one; and a swap of the
 // folders that was stopped part-way (the application killed while it installed at quit) is finished before
-// anything is started. The record and the swaps are those of scripts/updateSwap.mjs.
+// anything is started. The record and the swaps are those of main/updateSwap.mjs.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -14,7 +14,7 @@ import {
   resumeSwap,
   rollBack,
   writeRecord,
-} from './updateSwap.mjs';
+} from '../main/updateSwap.mjs';
 
 // A path, not the folder itself: after a swap the same path names the new version.
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,7 @@
 // The record of an update and the swaps of application folders, shared by the launcher (scripts/launch.mjs)
 // and the main process's installer (main/updateInstaller.ts). It needs no package, so that the launcher can
-// finish an update before anything of the application is loaded.
+// finish an update before anything of the application is loaded. It lives in main, which may not import
+// the scripts, and plain JavaScript lets the launcher load it without a build.
 //
 // The record, beside the application folder as .<name>.update.json:
 //   {state, version, previousVersion, failed}
