@@ -1,11 +1,12 @@
 /**
  * Installing a downloaded update. The release artifact is a gzip-compressed tar of the application folder
  * (its files at the top, or inside one folder), unpacked into a staging folder beside the running
- * application. At quit the two are swapped by renaming, in the installation's own folder: the running
- * version becomes the previous one, the staged version the application. The previous version stays until
- * the new one has started; the launcher (scripts/launch.mjs) puts it back when the new version ends before
- * it said so, and the application then runs the old version again. The record of an update and the swaps
- * are those of ./updateSwap.mjs, which the launcher shares.
+ * application. At quit the staged version moves into a folder of its own beside the running one, and the
+ * application path, a link, is pointed at it in one step: the running version becomes the previous one.
+ * The previous version stays until the new one has started; the launcher (scripts/launch.mjs) points the
+ * link back when the new version ends before it said so, and the application then runs the old version
+ * again. The layout, the record of an update and the swaps are those of ./updateSwap.mjs, which the
+ * launcher shares.
  */
 
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import {
   installationPaths,
   installStaged,
+  previousFolder,
   readRecord,
   readVersion,
   writeRecord,
@@ -37,6 +39,7 @@ export class ReleaseRefusedError extends UpdateInstallError {
 export class UpdateInstaller {
   readonly paths: InstallationPaths;
 
+  /** `appFolder` is the running version's folder, or the application path that leads to it. */
   constructor(appFolder: string) {
     this.paths = getInstallationPaths(appFolder);
   }
@@ -134,7 +137,10 @@ export class UpdateInstaller {
     ) {
       return false;
     }
-    fs.rmSync(this.paths.previous, { recursive: true, force: true });
+    const previous = previousFolder(this.paths, state);
+    if (previous) {
+      fs.rmSync(previous, { recursive: true, force: true });
+    }
     writeRecord(this.paths, { failed: state.failed });
     return true;
   }
