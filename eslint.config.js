@@ -8,6 +8,7 @@
 //   below; the screens (ui) import all of the UI side; nothing there imports main or backend, which
 //   it reaches through the ipc bridge;
 // - the bottom layer imports nothing above it;
+// - no layer imports scripts, bench or tests, which stand outside the layers;
 // - everything but main and backend runs in the browser too: it imports no Node.js module, nor the
 //   two helpers of utils that use the file system (utils/config.ts, utils/fileAccess.ts) and so
 //   belong to the main process.
@@ -48,8 +49,21 @@ const nodeFiles = new Set(['utils/config.ts', 'utils/fileAccess.ts']);
 /** The one module every folder may import. */
 const everywhere = new Set(['zuno/utils/errors', 'zuno/utils/errors.ts']);
 
+/**
+ * The folders outside the layers: the tools that build, start, bench and test the app import the layers,
+ * never the other way round (what the app needs of them lives in a layer, as main/updateSwap.mjs does).
+ */
+const outside = {
+  scripts: 'does not import the scripts, which start and build the app from outside it',
+  bench: 'does not import the benches',
+  tests: 'does not import the tests',
+};
+
 /** Why `layer` may not import from the folder `folder`. */
 function reason(layer, folder) {
+  if (folder in outside) {
+    return outside[folder];
+  }
   if (bottom.includes(layer)) {
     return 'is shared by both processes and imports only utils, schemas and fixtures';
   }
@@ -128,7 +142,10 @@ const layerRule = {
         return;
       }
       const folder = target.split('/')[0];
-      if (folder !== layer && layers.includes(folder) && !allowed.includes(folder)) {
+      if (
+        folder !== layer &&
+        (folder in outside || (layers.includes(folder) && !allowed.includes(folder)))
+      ) {
         context.report({ node, message: `${layer} ${reason(layer, folder)}: ${source}` });
       }
     };

@@ -58,7 +58,20 @@ beforeEach(async () => {
   body = null;
   stub = http.createServer((request, response) => {
     hits.push(`${request.url} ${request.headers['cache-control']}`);
-    if (request.url === '/feed.json') {
+    const port = (stub.address() as AddressInfo).port;
+    if (request.url?.startsWith('/redirect?')) {
+      // Each hop of a chain of redirects: /redirect?to=<next address>.
+      const to = new URL(request.url, base).searchParams.get('to') ?? '';
+      response.writeHead(302, { location: to.replace('PORT', String(port)) }).end();
+    } else if (request.url === '/endless-feed') {
+      // A feed that never ends, sent only as fast as it is read.
+      const piece = Buffer.alloc(64 * 1024, ' ');
+      const more = () => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', more);
+      more();
+    } else if (request.url === '/feed.json') {
       const sha256 =
         feed.sha256 === undefined
           ? createHash('sha256').update(artifactOf(feed.version)).digest('hex')
@@ -217,6 +230,43 @@ describe('updates', () => {
       'The download of version 1.3.0 does not match the digest of the feed'
     );
   });
+
+  it('removes a release it cannot unpack and never fetches it again, but another release', async () => {
+    const release = (bytes: number) => {
+      body = { bytes, sized: true };
+      feed = {
+        version: '1.3.0',
+        sha256: createHash('sha256').update(Buffer.alloc(bytes)).digest('hex'),
+      };
+    };
+    release(1024);
+    start('1.2.0', [0]);
+    await check();
+    const [error] = (await nextMessage(test, IpcPageChannel.LOG_MAIN_PROCESS_ERROR)) as [Error];
+    await settle();
+    expect(error.message).toMatch(/^The update could not be unpacked: /);
+    const download = path.join(test.home, 'updates', 'orvane-update.tar.gz');
+    expect(fs.existsSync(download)).toBe(false);
+
+    // The same installation started again, and checking again.
+    const again = makeTestMain(
+      { home: test.home, updateFeedUrl: `${base}/feed.json` },
+      undefined,
+      '1.2.0'
+    );
+    try {
+      await again.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+      await updateEventsHandled(again.main);
+      expect(downloads()).toHaveLength(1);
+      release(2048);
+      again.main.checkedForUpdate = false;
+      await again.page.call(IpcActionChannel.CHECK_FOR_UPDATES);
+      await updateEventsHandled(again.main);
+      expect(downloads()).toHaveLength(2);
+    } finally {
+      await again.cleanup();
+    }
+  });
 });
 
 describe('what the feed says', () => {
@@ -267,6 +317,56 @@ describe('what the feed says', () => {
       'The update address http://releases.example/feed.json is not https'
     );
     expect(hits).toEqual([]);
+  });
+
+  /** The address of a chain of redirects from the stub through `hops` to `end`; PORT is the stub's port. */
+  const chain = (hops: string[], end: string) =>
+    [base, ...hops].reduceRight((to, hop) => `${hop}/redirect?to=${encodeURIComponent(to)}`, end);
+
+  it.each([
+    ['the feed', 'feed'],
+    ['the release', 'release'],
+  ])(
+    'follows a redirect of %s within the loopback but refuses one through plain http elsewhere',
+    async (_case, redirected) => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-download-'));
+      const run = async (hops: string[]) => {
+        const release = `${base}/orvane-1.3.0.tar.gz`;
+        feed = { version: '1.3.0', url: redirected === 'release' ? chain(hops, release) : release };
+        const client = new UpdateClient({
+          feedUrl: redirected === 'feed' ? chain(hops, `${base}/feed.json`) : `${base}/feed.json`,
+          currentVersion: '1.2.0',
+          downloadFolder: folder,
+        });
+        client.on('error', () => undefined);
+        await client.checkForUpdates();
+        return client.downloadUpdate();
+      };
+      try {
+        await expect(run([base])).resolves.toBe(path.join(folder, 'orvane-update.tar.gz'));
+        hits = [];
+        // "localhost" names this machine, but only an address is taken for the loopback.
+        await expect(run(['http://localhost:PORT'])).rejects.toThrow(
+          /^The update address http:\/\/localhost:\d+\/redirect\?to=.* is not https$/
+        );
+        expect(hits.filter((hit) => hit.startsWith('/redirect?to=http%3A%2F%2F127'))).toEqual([]);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  );
+
+  it('stops reading a feed past its cap, as it streams', async () => {
+    const client = new UpdateClient({
+      feedUrl: `${base}/endless-feed`,
+      currentVersion: '1.2.0',
+      downloadFolder: path.join(os.tmpdir(), 'unused'),
+      timeoutMs: 2000,
+    });
+    client.on('error', () => undefined);
+    await expect(client.checkForUpdates()).rejects.toThrow(
+      'The update feed is larger than 262144 bytes'
+    );
   });
 
   it.each([[false], [true]])(

@@ -3,12 +3,13 @@
  * offered to a release asks before it downloads; a downloaded update is unpacked into the staging folder
  * and then asks whether to restart now (the staged version is swapped in at once and started), and
  * otherwise waits for the next quit. A version that was installed once and failed to start is not taken
- * again.
+ * again, and a release that could not be unpacked or is not what it was offered as is removed and not
+ * fetched again.
  */
 
 import fs from 'node:fs';
 import { emitMainProcessError, isNetworkError } from './mainProcessEvents';
-import { RESTART_EXIT_CODE } from './updateInstaller';
+import { ReleaseRefusedError, RESTART_EXIT_CODE } from './updateInstaller';
 import type { Main } from './Main';
 
 export function registerAutoUpdaterListeners(main: Main): void {
@@ -28,9 +29,12 @@ export function registerAutoUpdaterListeners(main: Main): void {
     track(main, onUpdateAvailable(main, info.version));
   });
 
-  updater.on('update-downloaded', (info: { version: string; downloadedFile: string }) => {
-    track(main, onUpdateDownloaded(main, info));
-  });
+  updater.on(
+    'update-downloaded',
+    (info: { version: string; sha256: string; downloadedFile: string }) => {
+      track(main, onUpdateDownloaded(main, info));
+    }
+  );
 }
 
 /** The handlers of update events still running, per main process. */
@@ -84,11 +88,19 @@ export async function onUpdateAvailable(main: Main, offeredVersion: string): Pro
 
 export async function onUpdateDownloaded(
   main: Main,
-  download: { version: string; downloadedFile: string }
+  download: { version: string; sha256: string; downloadedFile: string }
 ): Promise<void> {
-  // A broken artifact is refused here, before the user is asked anything.
-  await main.installer.stage(download.downloadedFile, download.version);
-  fs.rmSync(download.downloadedFile, { force: true });
+  // A broken artifact is refused here, before the user is asked anything, and never fetched again.
+  try {
+    await main.installer.stage(download.downloadedFile, download.version);
+  } catch (error) {
+    if (error instanceof ReleaseRefusedError) {
+      main.updater.refuse(download);
+    }
+    throw error;
+  } finally {
+    fs.rmSync(download.downloadedFile, { force: true });
+  }
   const { response } = await main.dialogs.showMessageBox({
     type: 'info',
     title: 'Update Downloaded',

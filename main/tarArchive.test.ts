@@ -25,14 +25,15 @@ interface Entry {
   type: string;
   data?: string;
   link?: string;
+  mode?: number;
 }
 
 /** A ustar header block, written by hand so that it can say what no well-behaved tar writes. */
-function header({ name, type, data = '', link = '' }: Entry): Buffer {
+function header({ name, type, data = '', link = '', mode }: Entry): Buffer {
   const block = Buffer.alloc(512);
   const octal = (value: number, width: number) => value.toString(8).padStart(width - 1, '0') + '\0';
   block.write(name, 0, 100);
-  block.write(octal(type === '5' ? 0o755 : 0o644, 8), 100);
+  block.write(octal(mode ?? (type === '5' ? 0o755 : 0o644), 8), 100);
   block.write(octal(0, 8), 108);
   block.write(octal(0, 8), 116);
   block.write(octal(Buffer.byteLength(data), 12), 124);
@@ -157,6 +158,20 @@ describe('unpacking a release', () => {
     );
     await expect(extractTarGz(file, target, limits)).rejects.toThrow(reason);
     expect(fs.readdirSync(target)).toEqual([]);
+  });
+
+  it('clears the setuid, setgid and sticky bits of what it unpacks', async () => {
+    const file = archive([
+      { name: 'shared/', type: '5', mode: 0o1777 },
+      { name: 'shared/grouped/', type: '5', mode: 0o2755 },
+      { name: 'shared/root-shell', type: '0', data: '#!/bin/sh', mode: 0o4755 },
+      { name: 'shared/group-shell', type: '0', data: '#!/bin/sh', mode: 0o2755 },
+    ]);
+    await extractTarGz(file, target);
+    const kept = ['shared', 'shared/grouped', 'shared/root-shell', 'shared/group-shell'].map(
+      (name) => [name, fs.statSync(path.join(target, name)).mode & 0o7000]
+    );
+    expect(kept).toEqual(kept.map(([name]) => [name, 0]));
   });
 
   it('refuses a file that is no archive, or an empty one', async () => {

@@ -7,7 +7,8 @@
  * The rules: every entry lands inside the folder (no absolute name, no "..", no path through a symbolic
  * link of the archive); a symbolic link points inside the folder and a hard link names a file unpacked
  * before it; only files, folders and links are unpacked (no devices, no pipes); the entries and the bytes
- * they hold stay under a cap.
+ * they hold stay under a cap. What is unpacked keeps its permission bits but never a setuid, setgid or
+ * sticky bit.
  */
 
 import path from 'node:path';
@@ -153,7 +154,9 @@ function unpackError(error: unknown): ArchiveError {
   if (error instanceof ArchiveError) {
     return error;
   }
-  return new ArchiveError(`The update could not be unpacked: ${(error as Error).message}`);
+  return new ArchiveError(`The update could not be unpacked: ${(error as Error).message}`, {
+    cause: error,
+  });
 }
 
 /**
@@ -193,6 +196,11 @@ export async function extractTarGz(
       preserveOwner: false,
       filter: (_name, entry) => {
         refusal ??= second.problem(entry as ReadEntry);
+        // No setuid, setgid or sticky bit: a release runs as the user who starts it, and a program
+        // that ran as its owner or group, or a shared folder, is nothing an application folder needs.
+        if (typeof entry.mode === 'number') {
+          entry.mode &= 0o777;
+        }
         return refusal === null;
       },
     });

@@ -11,7 +11,7 @@ import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
-import { readRecord, writeRecord } from '../scripts/updateSwap.mjs';
+import { readRecord, writeRecord } from './updateSwap.mjs';
 import { getInstallationPaths, RESTART_EXIT_CODE, UpdateInstaller } from './updateInstaller';
 
 let temp: string;
@@ -58,11 +58,12 @@ function makeApp(folder: string, version: string, broken = false): void {
   const deep = path.join(folder, 'node_modules', 'a'.repeat(60), 'b'.repeat(60), 'lib');
   fs.mkdirSync(deep, { recursive: true });
   fs.mkdirSync(path.join(folder, 'scripts'), { recursive: true });
+  fs.mkdirSync(path.join(folder, 'main'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ version }));
   fs.writeFileSync(path.join(deep, 'index.js'), `module.exports = '${version}';\n`);
   fs.symlinkSync('lib/index.js', path.join(deep, '..', 'main.js'));
-  for (const script of ['launch.mjs', 'updateSwap.mjs']) {
-    fs.copyFileSync(path.resolve('scripts', script), path.join(folder, 'scripts', script));
+  for (const script of ['scripts/launch.mjs', 'main/updateSwap.mjs']) {
+    fs.copyFileSync(path.resolve(script), path.join(folder, script));
   }
   const installer = path.resolve('main/updateInstaller.ts');
   // With KILL_AT set, the version installs what is staged as at quit, and is killed at that step.
@@ -122,11 +123,15 @@ function launch(app: string, args: string[] = [], env: Record<string, string> = 
     env: {
       ...process.env,
       NODE_OPTIONS: `--import=${loader}`,
-      RUN_LOG: path.join(path.dirname(app), 'run.log'),
+      RUN_LOG: path.join(path.dirname(getInstallationPaths(app).app), 'run.log'),
       ...env,
     },
   });
-  return new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return new Promise<number | null>((resolve) => {
+    child.on('exit', resolve);
+    // No folder to start in: no launcher at all.
+    child.on('error', () => resolve(null));
+  });
 }
 
 describe('installing an update', () => {
@@ -140,7 +145,8 @@ describe('installing an update', () => {
     expect(test!.exits).toEqual([RESTART_EXIT_CODE]);
     expect(versionOf(app)).toBe('1.3.0');
     // The old version is kept until the new one has started.
-    expect(versionOf(paths.previous)).toBe('1.2.0');
+    expect(fs.readlinkSync(app)).toBe(path.join('.orvane.versions', '1.3.0'));
+    expect(versionOf(path.join(paths.versions, '1.2.0'))).toBe('1.2.0');
     const deep = path.join(app, 'node_modules', 'a'.repeat(60), 'b'.repeat(60));
     expect(fs.readFileSync(path.join(deep, 'main.js'), 'utf8')).toBe("module.exports = '1.3.0';\n");
     expect(fs.existsSync(paths.staged)).toBe(false);
@@ -149,7 +155,7 @@ describe('installing an update', () => {
     expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
       '1.3.0 --headless\n'
     );
-    expect(fs.existsSync(paths.previous)).toBe(false);
+    expect(fs.readdirSync(paths.versions)).toEqual(['1.3.0']);
     expect(fs.existsSync(paths.record)).toBe(false);
   });
 
@@ -177,7 +183,7 @@ describe('installing an update', () => {
       '1.3.0 \n1.2.0 \n'
     );
     expect(versionOf(app)).toBe('1.2.0');
-    expect(fs.existsSync(paths.previous)).toBe(false);
+    expect(fs.readdirSync(paths.versions)).toEqual(['1.2.0']);
     const installer = new UpdateInstaller(app);
     expect(installer.hasFailed('1.3.0')).toBe(true);
 
@@ -196,6 +202,7 @@ describe('installing an update', () => {
   it.each([
     ['record', '1.2.0'],
     ['clear', '1.3.0'],
+    ['move', '1.3.0'],
     ['aside', '1.3.0'],
     ['in', '1.3.0'],
     ['end', '1.3.0'],
@@ -219,15 +226,14 @@ describe('installing an update', () => {
       expect(fs.readdirSync(path.dirname(app)).sort()).toEqual(
         version === '1.2.0'
           ? ['.orvane.staged', '.orvane.update.json', 'orvane', 'run.log']
-          : ['orvane', 'run.log']
+          : ['.orvane.versions', 'orvane', 'run.log']
       );
     }
   );
 
   it.each([
     ['record', '1.3.0 \n1.2.0 \n'],
-    ['clear', '1.2.0 \n'],
-    ['aside', '1.2.0 \n'],
+    ['in', '1.2.0 \n'],
     ['end', '1.2.0 \n'],
   ])(
     'finishes putting the old version back when the launcher was killed before its step "%s"',
@@ -240,23 +246,82 @@ describe('installing an update', () => {
       const paths = getInstallationPaths(app);
       writeRecord(paths, { ...readRecord(paths), state: 'starting' });
       // The launcher's putting back, in a process of its own killed at the step.
-      const swap = pathToFileURL(path.resolve('scripts/updateSwap.mjs')).href;
-      const killed = spawnSync(process.execPath, [
-        '--input-type=module',
-        '-e',
-        `const { installationPaths, rollBack } = await import(${JSON.stringify(swap)});
-rollBack(installationPaths(${JSON.stringify(app)}), (step) => step === ${JSON.stringify(step)} && process.kill(process.pid, 'SIGKILL'));`,
-      ]);
-      expect(killed.signal).toBe('SIGKILL');
+      killSwap(app, 'rollBack', step);
 
       expect(await launch(app)).toBe(0);
       expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(log);
       expect([versionOf(app), installer.hasFailed('1.3.0')]).toEqual(['1.2.0', true]);
       expect(fs.readdirSync(path.dirname(app)).sort()).toEqual([
         '.orvane.update.json',
+        '.orvane.versions',
         'orvane',
         'run.log',
       ]);
+      expect(fs.readdirSync(paths.versions)).toEqual(['1.2.0']);
+    }
+  );
+
+  it.each([
+    ['record', '1.3.0'],
+    ['clear', '1.4.0'],
+    ['move', '1.4.0'],
+    ['in', '1.4.0'],
+    ['end', '1.4.0'],
+  ])(
+    'leaves an application to start whenever a swap stops, the launcher killed with it before "%s"; %s starts',
+    async (step, version) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.2.0');
+      const installer = new UpdateInstaller(app);
+      await installer.stage(makeArtifact('1.3.0'), '1.3.0');
+      installer.install();
+      installer.confirmStarted('1.3.0');
+      await installer.stage(makeArtifact('1.4.0'), '1.4.0');
+      killSwap(app, 'installStaged', step);
+
+      expect(await launch(app)).toBe(0);
+      expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(
+        `${version} \n`
+      );
+    }
+  );
+
+  it('puts right a first swap of a plain folder stopped between its renames, started from the folder moved', async () => {
+    const app = path.join(temp, 'installation', 'orvane');
+    makeApp(app, '1.2.0');
+    const installer = new UpdateInstaller(app);
+    await installer.stage(makeArtifact('1.3.0'), '1.3.0');
+    killSwap(app, 'installStaged', 'in');
+    expect(fs.existsSync(app)).toBe(false);
+
+    expect(await launch(path.join(installer.paths.versions, '1.2.0'))).toBe(0);
+    expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe('1.3.0 \n');
+    expect(versionOf(app)).toBe('1.3.0');
+  });
+
+  it.each([
+    ['record', '1.3.0 \n1.2.0 \n', 'orvane'],
+    ['clear', '1.2.0 \n', 'orvane'],
+    ['move', '1.2.0 \n', 'orvane'],
+    ['aside', '1.2.0 \n', 'orvane'],
+    // Between the plain folder moving aside and the link: started from a version's folder.
+    ['in', '1.2.0 \n', '.orvane.versions/1.2.0'],
+    ['end', '1.2.0 \n', 'orvane'],
+  ])(
+    'puts back the old version that a release of the plain layout set aside, killed before "%s"',
+    async (step, log, startIn) => {
+      const app = path.join(temp, 'installation', 'orvane');
+      makeApp(app, '1.3.0', true);
+      const paths = getInstallationPaths(app);
+      makeApp(paths.previous, '1.2.0');
+      const record = { version: '1.3.0', previousVersion: '1.2.0', failed: [] };
+      writeRecord(paths, { state: 'starting', ...record });
+      killSwap(app, 'rollBack', step);
+
+      expect(await launch(path.join(path.dirname(app), startIn))).toBe(0);
+      expect(fs.readFileSync(path.join(path.dirname(app), 'run.log'), 'utf8')).toBe(log);
+      expect([versionOf(app), fs.readdirSync(paths.versions)]).toEqual(['1.2.0', ['1.2.0']]);
+      expect(fs.existsSync(paths.previous)).toBe(false);
     }
   );
 
@@ -299,6 +364,18 @@ it('installs nothing over a source checkout', async () => {
   await test!.main.quit(0);
   expect(versionOf(app)).toBe('1.2.0');
 });
+
+/** Runs a swap of the installation in a process of its own, killed before the step. */
+function killSwap(app: string, swap: 'installStaged' | 'rollBack', step: string): void {
+  const module = pathToFileURL(path.resolve('main/updateSwap.mjs')).href;
+  const killed = spawnSync(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `const { installationPaths, ${swap} } = await import(${JSON.stringify(module)});
+${swap}(installationPaths(${JSON.stringify(app)}), (step) => step === ${JSON.stringify(step)} && process.kill(process.pid, 'SIGKILL'));`,
+  ]);
+  expect(killed.signal).toBe('SIGKILL');
+}
 
 function writeFile(name: string, text: string): string {
   const file = path.join(temp, name);

@@ -1,11 +1,12 @@
 /**
  * Installing a downloaded update. The release artifact is a gzip-compressed tar of the application folder
  * (its files at the top, or inside one folder), unpacked into a staging folder beside the running
- * application. At quit the two are swapped by renaming, in the installation's own folder: the running
- * version becomes the previous one, the staged version the application. The previous version stays until
- * the new one has started; the launcher (scripts/launch.mjs) puts it back when the new version ends before
- * it said so, and the application then runs the old version again. The record of an update and the swaps
- * are those of scripts/updateSwap.mjs, which the launcher shares.
+ * application. At quit the staged version moves into a folder of its own beside the running one, and the
+ * application path, a link, is pointed at it in one step: the running version becomes the previous one.
+ * The previous version stays until the new one has started; the launcher (scripts/launch.mjs) points the
+ * link back when the new version ends before it said so, and the application then runs the old version
+ * again. The layout, the record of an update and the swaps are those of ./updateSwap.mjs, which the
+ * launcher shares.
  */
 
 import fs from 'node:fs';
@@ -13,15 +14,16 @@ import path from 'node:path';
 import {
   installationPaths,
   installStaged,
+  previousFolder,
   readRecord,
   readVersion,
   writeRecord,
-} from '../scripts/updateSwap.mjs';
-import type { InstallationPaths, SwapStep, UpdateRecord } from '../scripts/updateSwap.mjs';
+} from './updateSwap.mjs';
+import type { InstallationPaths, SwapStep, UpdateRecord } from './updateSwap.mjs';
 import { Version } from '../utils/version';
-import { extractTarGz } from './tarArchive';
+import { ArchiveError, extractTarGz } from './tarArchive';
 
-export { RESTART_EXIT_CODE } from '../scripts/updateSwap.mjs';
+export { RESTART_EXIT_CODE } from './updateSwap.mjs';
 export type { InstallationPaths, UpdateRecord };
 export const getInstallationPaths = installationPaths;
 
@@ -29,9 +31,15 @@ export class UpdateInstallError extends Error {
   override name = 'UpdateInstallError';
 }
 
+/** The release itself is at fault (it cannot be unpacked, or it is not what it was offered as). */
+export class ReleaseRefusedError extends UpdateInstallError {
+  override name = 'ReleaseRefusedError';
+}
+
 export class UpdateInstaller {
   readonly paths: InstallationPaths;
 
+  /** `appFolder` is the running version's folder, or the application path that leads to it. */
   constructor(appFolder: string) {
     this.paths = getInstallationPaths(appFolder);
   }
@@ -72,16 +80,25 @@ export class UpdateInstaller {
     fs.rmSync(this.paths.staged, { recursive: true, force: true });
     fs.mkdirSync(unpacking, { recursive: true });
     try {
-      await extractTarGz(archivePath, unpacking);
+      try {
+        await extractTarGz(archivePath, unpacking);
+      } catch (error) {
+        // A full disk or a folder that cannot be written is no fault of the release.
+        const cause = (error as Error).cause as NodeJS.ErrnoException | undefined;
+        if (error instanceof ArchiveError && cause?.syscall === undefined) {
+          throw new ReleaseRefusedError(error.message);
+        }
+        throw error;
+      }
       const root = findApplicationFolder(unpacking);
       const found = root ? readVersion(root) : null;
       if (!root || found === null) {
-        throw new UpdateInstallError(
+        throw new ReleaseRefusedError(
           `The update to version ${version} is not an Orvane release: it has no package.json`
         );
       }
       if (!Version.eq(found, version)) {
-        throw new UpdateInstallError(
+        throw new ReleaseRefusedError(
           `The update was offered as version ${version} but holds version ${found}`
         );
       }
@@ -120,7 +137,10 @@ export class UpdateInstaller {
     ) {
       return false;
     }
-    fs.rmSync(this.paths.previous, { recursive: true, force: true });
+    const previous = previousFolder(this.paths, state);
+    if (previous) {
+      fs.rmSync(previous, { recursive: true, force: true });
+    }
     writeRecord(this.paths, { failed: state.failed });
     return true;
   }

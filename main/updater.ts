@@ -5,9 +5,9 @@
  * and keeps the downloaded file in the installation's "updates" folder for the installer.
  *
  * What the feed says is not trusted: its version must be a release version, its digest is required, the
- * feed and the release are fetched over https (plain http only from this machine's loopback), and the
- * download goes to a file of the client's own naming, streamed under a size cap and checked before it is
- * handed on.
+ * feed and the release are fetched over https (plain http only from this machine's loopback), every
+ * redirect on the way included, the feed is read under a small cap, and the download goes to a file of
+ * the client's own naming, streamed under a size cap and checked before it is handed on.
  */
 
 import { createHash } from 'node:crypto';
@@ -34,12 +34,17 @@ export interface UpdateClientOptions {
   fetch?: typeof fetch;
   /** The most bytes a release may have; larger ones are refused while they download. */
   maxDownloadBytes?: number;
+  /** The most bytes the feed may have. */
+  maxFeedBytes?: number;
   /** How long a request may wait for its answer, and a download for each piece of its body. */
   timeoutMs?: number;
 }
 
 /** The downloaded release, named by the client whatever the feed's address says. */
 export const DOWNLOAD_NAME = 'orvane-update.tar.gz';
+
+/** The releases that were downloaded and could not be installed, by version and digest. */
+export const REFUSED_NAME = 'refused.json';
 
 /** Some six times a release (78 MB): room to grow, no room to fill the disk. */
 export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
@@ -59,6 +64,13 @@ const networkErrorTexts: Record<string, string> = {
 };
 
 const TIMEOUT_MS = 30000;
+
+/** A feed is a few hundred bytes of JSON; this leaves room for notes, not for filling the memory. */
+export const MAX_FEED_BYTES = 256 * 1024;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** As many as fetch itself follows. */
+const MAX_REDIRECTS = 20;
 
 /**
  * The time-out of a request: it aborts the request when it runs out, and each `arm` starts it afresh. A
@@ -113,6 +125,12 @@ export class UpdateClient extends EventEmitter {
     }
     try {
       const feed = readFeed(await this.fetchText(this.options.feedUrl));
+      if (this.wasRefused(feed)) {
+        console.log(
+          `Version ${feed.version} (${feed.sha256}) was refused when it was downloaded; it is not fetched again.`
+        );
+        return null;
+      }
       const isPrerelease = feed.version.includes('-');
       if (
         !Version.gt(feed.version, this.options.currentVersion) ||
@@ -150,7 +168,11 @@ export class UpdateClient extends EventEmitter {
       }
       fs.renameSync(partial, filePath);
       this.downloadedFile = filePath;
-      this.emit('update-downloaded', { version: feed.version, downloadedFile: filePath });
+      this.emit('update-downloaded', {
+        version: feed.version,
+        sha256: feed.sha256,
+        downloadedFile: filePath,
+      });
       return filePath;
     } catch (error) {
       fs.rmSync(partial, { force: true });
@@ -159,6 +181,47 @@ export class UpdateClient extends EventEmitter {
     } finally {
       deadline.stop();
     }
+  }
+
+  /**
+   * Removes the downloaded release and records it as refused (it could not be installed), so that a
+   * feed that goes on offering it does not have it downloaded again. The same version with another
+   * digest is another release, and is offered.
+   */
+  refuse(release: { version: string; sha256: string }): void {
+    fs.rmSync(path.join(this.options.downloadFolder, DOWNLOAD_NAME), { force: true });
+    const refused = this.readRefused();
+    if (!this.wasRefused(release)) {
+      refused.push({ version: release.version, sha256: release.sha256.toLowerCase() });
+    }
+    fs.mkdirSync(this.options.downloadFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const file = path.join(this.options.downloadFolder, REFUSED_NAME);
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(refused), { mode: 0o600 });
+    fs.renameSync(`${file}.tmp`, file);
+  }
+
+  private wasRefused(release: { version: string; sha256: string }): boolean {
+    const sha256 = release.sha256.toLowerCase();
+    return this.readRefused().some(
+      (each) => each.version === release.version && each.sha256 === sha256
+    );
+  }
+
+  private readRefused(): { version: string; sha256: string }[] {
+    let refused: unknown;
+    try {
+      refused = JSON.parse(
+        fs.readFileSync(path.join(this.options.downloadFolder, REFUSED_NAME), 'utf8')
+      );
+    } catch {
+      return [];
+    }
+    return Array.isArray(refused)
+      ? refused.filter(
+          (each: { version?: unknown; sha256?: unknown } | null) =>
+            typeof each?.version === 'string' && typeof each.sha256 === 'string'
+        )
+      : [];
   }
 
   /** Streams the release to `file` under the size cap; answers the hex SHA-256 digest of what came. */
@@ -204,30 +267,70 @@ export class UpdateClient extends EventEmitter {
     return new Deadline(this.options.timeoutMs ?? TIMEOUT_MS);
   }
 
+  /**
+   * Requests `url` and answers its response once it is no redirect. Each redirect is followed by hand,
+   * its address checked as the first one was: a hop through plain http could hand back another feed,
+   * digest and all, even when the chain ends where it began.
+   */
   private async request(url: string, deadline: Deadline): Promise<Response> {
-    checkAddress(url);
     const fetcher = this.options.fetch ?? fetch;
-    const response = await fetcher(url, { headers: this.requestHeaders, signal: deadline.signal });
-    // A redirect is followed only to where the address itself could have gone.
-    if (response.url && response.url !== url) {
+    let address = url;
+    for (let hops = 0; ; hops += 1) {
+      checkAddress(address);
+      const response = await fetcher(address, {
+        headers: this.requestHeaders,
+        signal: deadline.signal,
+        redirect: 'manual',
+      });
+      const location = REDIRECTS.has(response.status) ? response.headers.get('location') : null;
+      if (location === null) {
+        if (!response.ok) {
+          await response.body?.cancel();
+          throw new Error(`The update feed answered ${response.status} for ${address}`);
+        }
+        return response;
+      }
+      await response.body?.cancel();
+      if (hops >= MAX_REDIRECTS) {
+        throw new Error(`The update address ${url} redirects more than ${MAX_REDIRECTS} times`);
+      }
       try {
-        checkAddress(response.url);
-      } catch (error) {
-        await response.body?.cancel();
-        throw error;
+        address = new URL(location, address).href;
+      } catch {
+        throw new Error(
+          `The update address ${address} redirects to ${JSON.stringify(location)}, which is not an address`
+        );
       }
     }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`The update feed answered ${response.status} for ${url}`);
-    }
-    return response;
   }
 
+  /** The feed's text, read under its cap as it comes. */
   private async fetchText(url: string): Promise<string> {
     const deadline = this.deadline();
+    const limit = this.options.maxFeedBytes ?? MAX_FEED_BYTES;
+    const tooLarge = () => new Error(`The update feed is larger than ${limit} bytes`);
     try {
-      return await (await this.request(url, deadline)).text();
+      const response = await this.request(url, deadline);
+      if (Number(response.headers.get('content-length') ?? 0) > limit) {
+        await response.body?.cancel();
+        throw tooLarge();
+      }
+      const pieces: Buffer[] = [];
+      let received = 0;
+      if (response.body) {
+        for await (const piece of Readable.fromWeb(
+          response.body as WebReadableStream<Uint8Array>
+        )) {
+          received += (piece as Buffer).length;
+          if (received > limit) {
+            // Leaving the loop cancels the rest of the body.
+            throw tooLarge();
+          }
+          deadline.arm();
+          pieces.push(piece as Buffer);
+        }
+      }
+      return Buffer.concat(pieces).toString('utf8');
     } finally {
       deadline.stop();
     }

@@ -3,22 +3,24 @@
 // starts it again (the folder may by then hold the version just installed); when a version just installed
 // ends before it has started, it puts the previous version back and starts that one; and a swap of the
 // folders that was stopped part-way (the application killed while it installed at quit) is finished before
-// anything is started. The record and the swaps are those of scripts/updateSwap.mjs.
+// anything is started. The record and the swaps are those of main/updateSwap.mjs.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   installationPaths,
+  previousFolder,
   RESTART_EXIT_CODE,
   resumeSwap,
   rollBack,
   writeRecord,
-} from './updateSwap.mjs';
+} from '../main/updateSwap.mjs';
 
-// A path, not the folder itself: after a swap the same path names the new version.
-const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const paths = installationPaths(app);
+// The application path, not the version's folder the system names this script by: after a swap the
+// same path leads to the new version. Started from a version's folder, the launcher finds the path
+// that leads there, and finishes a swap that left no application path.
+const paths = installationPaths(resolve(dirname(fileURLToPath(import.meta.url)), '..'));
+const app = paths.app;
 
 function run() {
   const state = resumeSwap(paths);
@@ -39,7 +41,7 @@ function run() {
   child.on('exit', (code, signal) => {
     signals.forEach((each) => process.off(each, forward));
     const after = resumeSwap(paths);
-    if (after.state === 'starting' && existsSync(paths.previous)) {
+    if (after.state === 'starting' && previousFolder(paths, after) !== null) {
       rollBack(paths);
       console.error(
         `Orvane ${after.version} did not start; version ${after.previousVersion} is started again.`

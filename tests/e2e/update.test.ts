@@ -119,5 +119,12 @@ it('installs a release packed with tar -czf and restarts into it, with productio
     .poll(() => app!.output(), { timeout: 60000 })
     .toContain('Orvane 1.3.0 is installed.');
   expect(readJson(path.join(installation, 'package.json')).version).toBe('1.3.0');
-  expect(fs.readdirSync(temp).sort()).toEqual(['dialogs.json', 'orvane', 'orvane-1.3.0.tar.gz']);
+  // The installation now has the link layout, and the version before is gone.
+  expect(fs.readdirSync(temp).sort()).toEqual([
+    '.orvane.versions',
+    'dialogs.json',
+    'orvane',
+    'orvane-1.3.0.tar.gz',
+  ]);
+  expect(fs.readdirSync(path.join(temp, '.orvane.versions'))).toEqual(['1.3.0']);
 });

@@ -3,6 +3,9 @@ export declare const RESTART_EXIT_CODE: number;
 export interface InstallationPaths {
   app: string;
   staged: string;
+  versions: string;
+  link: string;
+  /** Where a release of the plain layout kept the previous version. */
   previous: string;
   failed: string;
   record: string;
@@ -16,9 +19,17 @@ export interface UpdateRecord {
 }
 
 /** The steps of a swap, in order; `onStep` is called before each. */
-export type SwapStep = 'record' | 'clear' | 'aside' | 'in' | 'end';
+export type SwapStep = 'record' | 'clear' | 'move' | 'aside' | 'in' | 'end';
 
 export declare function installationPaths(app: string): InstallationPaths;
+export declare function versionFolder(
+  paths: InstallationPaths,
+  version: string | undefined
+): string;
+export declare function previousFolder(
+  paths: InstallationPaths,
+  record?: UpdateRecord
+): string | null;
 export declare function readRecord(paths: InstallationPaths): UpdateRecord;
 export declare function writeRecord(paths: InstallationPaths, record: UpdateRecord): void;
 export declare function readVersion(folder: string): string | null;

@@ -1,0 +1,1 @@
+import { resumeSwap } from '../scripts/updateSwap.mjs';

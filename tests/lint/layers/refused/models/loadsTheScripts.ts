@@ -1,0 +1,1 @@
+const launch = await import('../scripts/launch.mjs');

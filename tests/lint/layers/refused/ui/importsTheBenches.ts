@@ -1,0 +1,1 @@
+import { largeCompany } from '../bench/largeCompany';

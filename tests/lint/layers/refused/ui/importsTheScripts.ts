@@ -1,0 +1,1 @@
+import { nodeVersionProblem } from '../scripts/nodeVersion.mjs';
