@@ -93,7 +93,7 @@ describe('an invoice to the smallest unit of its currency', () => {
       const added = invoice.itemRows[invoice.itemRows.length - 1];
       await added.set('item', item);
       for (const [fieldname, value] of Object.entries(row)) {
-        await added.set(fieldname, fieldname === 'rate' ? zuno.money(value) : value);
+        await added.set(fieldname, fieldname === 'rate' ? zuno.money(value as number) : value);
       }
     }
     await invoice.sync();
