@@ -65,6 +65,28 @@ describe('an invoice to the smallest unit of its currency', () => {
       ],
     ],
     [
+      // 12.5 per cent off 99.99 is a discount of 12.50; the GST is taken on the 87.49125 left, 7.87
+      // for each half.
+      'a row of 99.99 with 12.5% off before tax',
+      { party: 'Asha' },
+      [{ item: 'Pen', rate: 99.99, itemDiscountPercent: 12.5 }],
+      {
+        rows: ['99.99'],
+        taxes: [
+          ['CGST', '7.87'],
+          ['SGST', '7.87'],
+        ],
+        totals: ['99.99', '103.23', '103.23', '103.23'],
+      },
+      [
+        ['Debtors', 103.23, 0],
+        ['Sales', 0, 99.99],
+        ['CGST', 0, 7.87],
+        ['SGST', 0, 7.87],
+        ['Discounts', 12.5, 0],
+      ],
+    ],
+    [
       // 10.01 dollars at 83.3333 is 834.17 rupees per row, 1668.33 for the whole: the round-off
       // account takes the paisa between them.
       'two dollar rows at a rate of 83.3333',
