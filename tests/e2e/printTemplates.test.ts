@@ -264,6 +264,7 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
       const settled = await printed(await zuno.doc.getDoc(schemaName, returned.name as string));
       expect(settled).toContain(`Grand Total ${money(531)}`);
       expect(settled).not.toContain('Amount to be refunded');
+      expect(settled).toContain(`${money(531)} by Cash, balance ${money(0)}`);
       await page.close();
     }
   );
