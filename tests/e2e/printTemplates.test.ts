@@ -225,6 +225,50 @@ describe.skipIf(!browserPath)('the built-in print templates', () => {
     await page.close();
   });
 
+  it.each([
+    ['SalesInvoice', 'Asha', 'CREDIT NOTE'],
+    ['PurchaseInvoice', 'Supplies Co', 'DEBIT NOTE'],
+  ])(
+    'a submitted return of a %s to %s prints as a %s with positive figures and what is to be refunded',
+    async (schemaName, party, heading) => {
+      const zuno = await openCompany('India');
+      await addInvoiceRecords(zuno);
+      const invoice = await newInvoice(zuno, schemaName, { party }, [
+        { item: 'Pen', rate: zuno.money(450) },
+      ]);
+      await invoice.sync();
+      await invoice.submit();
+      const returned = (await invoice.getReturnDoc()) as Doc;
+      await returned.sync();
+      await returned.submit();
+
+      const page = await browser.newPage();
+      const printed = printerOfBusinessTemplate(await openPrintFrame(page));
+      const money = (value: number) => zuno.format(zuno.money(value), 'Currency');
+      const text = await printed(returned);
+      for (const expected of [
+        heading,
+        '1.00 Unit',
+        `CGST @ 9% ${money(40.5)}`,
+        `Grand Total ${money(531)}`,
+        `Amount to be refunded ${money(531)}`,
+      ]) {
+        expect(text).toContain(expected);
+      }
+      expect(text).not.toMatch(/-\s*1\.00 Unit|₹\s*-|-\s*₹|Outstanding/);
+
+      // Once refunded, nothing is left to refund.
+      const refund = (returned as Doc & { getPayment(): Doc }).getPayment();
+      await refund.sync();
+      await refund.submit();
+      const settled = await printed(await zuno.doc.getDoc(schemaName, returned.name as string));
+      expect(settled).toContain(`Grand Total ${money(531)}`);
+      expect(settled).not.toContain('Amount to be refunded');
+      expect(settled).toContain(`${money(531)} by Cash, balance ${money(0)}`);
+      await page.close();
+    }
+  );
+
   it('wraps long names inside their columns on every built-in template and keeps the amounts on the page', async () => {
     const zuno = await openCompany('India');
     await addInvoiceRecords(zuno);

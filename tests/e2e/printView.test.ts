@@ -232,4 +232,70 @@ describe('the print view of the app', () => {
     expect(new URL(page.url()).hash).toBe(`#/print/SalesInvoice/${invoice.name}`);
     expect(page.frames()).toHaveLength(2);
   });
+
+  async function chooseTemplate(name: string) {
+    const input = app.page.locator('[data-testid="print-template-name"] input');
+    await input.fill(name);
+    await input.blur();
+  }
+
+  it('ends a template that renders for ever, and renders the next one chosen', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      await __orvaneZuno.doc
+        .getNewDoc('PrintTemplate', {
+          name: 'Endless',
+          type: 'SalesInvoice',
+          template: '<p>{{ (() => { while (true) {} })() }}</p>',
+        })
+        .sync();
+    });
+    await go('#/');
+    await go(`#/print/SalesInvoice/${invoice.name}`);
+    const frame = page.frameLocator('[data-testid="print-frame"]');
+    await chooseTemplate('Business - Sales Invoice');
+    await frame.getByText(invoice.name).first().waitFor();
+
+    await chooseTemplate('Endless');
+    await settles(async () =>
+      (await page.getByTestId('print-error').allInnerTexts()).join()
+    ).toContain('The template Endless took too long to render.');
+    await chooseTemplate('Business - Sales Invoice');
+    await frame.getByText(invoice.name).first().waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-print-state]').getAttribute('data-print-state')).toBe(
+      'rendered'
+    );
+  });
+
+  it('fits the page again when the window is made narrower or wider', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await go('#/');
+    await go(`#/print/SalesInvoice/${invoice.name}`);
+    await chooseTemplate('Business - Sales Invoice');
+    await page
+      .frameLocator('[data-testid="print-frame"]')
+      .getByText(invoice.name)
+      .first()
+      .waitFor();
+    // The page is cut when the body scrolls sideways: its width no longer holds the page.
+    const fit = () =>
+      page.getByTestId('print-body').evaluate((body) => ({
+        cut: body.scrollWidth > body.clientWidth,
+        width: Math.round(
+          body.querySelector('[data-testid="scaled-container"]')!.getBoundingClientRect().width
+        ),
+      }));
+    const wide = await fit();
+    for (const [width, height] of [
+      [900, 700],
+      [800, 700],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await settles(async () => (await fit()).cut).toBe(false);
+    }
+    expect((await fit()).width).toBeLessThan(wide.width);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await settles(async () => (await fit()).width).toBe(wide.width);
+  });
 });

@@ -67,14 +67,39 @@ function isDoc(value: unknown): value is Doc {
 }
 
 /**
+ * A return is printed as a credit note (of a sale) or a debit note (of a purchase): the heading says which
+ * way its figures go, so they are printed as positive figures although the return stores them negative.
+ */
+export function isPrintedAsNote(doc: Doc): boolean {
+  return (
+    (doc.schemaName === SchemaNameEnum.SalesInvoice ||
+      doc.schemaName === SchemaNameEnum.PurchaseInvoice) &&
+    !!doc.get('returnAgainst')
+  );
+}
+
+/** A figure without its sign: amounts and quantities of a note. */
+function unsignedFigure(value: unknown, field: Field): unknown {
+  if (isMoney(value)) {
+    return value.abs();
+  }
+  if (typeof value === 'number' && (field.fieldtype === 'Float' || field.fieldtype === 'Int')) {
+    return Math.abs(value);
+  }
+  return value;
+}
+
+/**
  * The document values record: every printed field formatted, child rows as lists of such records, and the
  * linked records under `links`, each bringing its own. `path` holds the records above this one, so that
- * records linking back to each other end instead of recursing for ever.
+ * records linking back to each other end instead of recursing for ever. With `unsigned`, the amounts and
+ * quantities of the record and of its rows are printed without their signs (not those of linked records).
  */
 export async function getPrintTemplateDocValues(
   doc: unknown,
   restriction?: string[],
-  path: Set<string> = new Set()
+  path: Set<string> = new Set(),
+  unsigned: boolean = false
 ): Promise<PrintValues> {
   if (!isDoc(doc)) {
     return {};
@@ -87,7 +112,7 @@ export async function getPrintTemplateDocValues(
       const rows = Array.isArray(value) ? value : [];
       const list: PrintValue[] = [];
       for (const row of rows) {
-        list.push(await getPrintTemplateDocValues(row, undefined, path));
+        list.push(await getPrintTemplateDocValues(row, undefined, path, unsigned));
       }
       values[field.fieldname] = list;
       continue;
@@ -96,7 +121,11 @@ export async function getPrintTemplateDocValues(
       values[field.fieldname] = '';
       continue;
     }
-    values[field.fieldname] = zuno.format(value, field, doc);
+    values[field.fieldname] = zuno.format(
+      unsigned ? unsignedFigure(value, field) : value,
+      field,
+      doc
+    );
   }
   values.submitted = !!doc.submitted;
   values.entryType = doc.schemaName;
@@ -123,7 +152,8 @@ export async function getPrintTemplateDocValues(
 
 export async function getPrintTemplatePropValues(doc: Doc): Promise<PrintTemplatePropValues> {
   const zuno = doc.zuno;
-  const values = await getPrintTemplateDocValues(doc);
+  const isNote = isPrintedAsNote(doc);
+  const values = await getPrintTemplateDocValues(doc, undefined, new Set(), isNote);
 
   if (values.entryType === 'SalesInvoice' || values.entryType === 'PurchaseInvoice') {
     const details = await getPaymentDetails(doc);
@@ -156,7 +186,8 @@ export async function getPrintTemplatePropValues(doc: Doc): Promise<PrintTemplat
     );
   }
   const total = toMoney(doc, doc.get('grandTotal') ?? doc.get('amount'));
-  values.subTotal = zuno.format(total.sub(totalTax), 'Currency', doc);
+  const subTotal = total.sub(totalTax);
+  values.subTotal = zuno.format(isNote ? subTotal.abs() : subTotal, 'Currency', doc);
 
   const print = await getPrintSettingsValues(zuno);
 
@@ -261,14 +292,20 @@ export async function getPaymentDetails(doc: Doc): Promise<PrintValues[]> {
     const name = String(row.parent);
     paid.set(name, (paid.get(name) ?? zuno.money(0)).add(String(row.amount ?? 0)));
   }
+  // A note's balance is what is still to be refunded, printed as a positive figure like its total.
+  const isNote = isPrintedAsNote(doc);
   let balance = toMoney(doc, doc.get('grandTotal'));
+  if (isNote) {
+    balance = balance.abs();
+  }
   const details: PrintValues[] = [];
   for (const name of [...paid.keys()].sort()) {
     const payment = await zuno.doc.getDoc(SchemaNameEnum.Payment, name);
     if (!payment.isSubmitted) {
       continue;
     }
-    const amount = paid.get(name) as Money;
+    // A refund settles a note's negative total with a negative amount.
+    const amount = isNote ? (paid.get(name) as Money).abs() : (paid.get(name) as Money);
     balance = balance.sub(amount);
     details.push({
       amount: zuno.format(amount, 'Currency', payment),
@@ -286,7 +323,10 @@ export function getFormattedTotalDiscount(doc: Doc): string {
     return '';
   }
   const discount = invoice.getTotalDiscount();
-  return discount.isZero() ? '' : doc.zuno.format(discount, 'Currency', doc);
+  if (discount.isZero()) {
+    return '';
+  }
+  return doc.zuno.format(isPrintedAsNote(doc) ? discount.abs() : discount, 'Currency', doc);
 }
 
 export function getShowHSN(doc: Doc): boolean {

@@ -265,10 +265,11 @@ describe('exchange rates', () => {
     ]);
     // No rate service answers here: the rate is left for the user to give.
     expect([foreign.currency, foreign.exchangeRate]).toEqual(['USD', null]);
-    // The rows are priced again from their items' rates in rupees.
+    // The rows are priced again from their items' rates in rupees; the row's amount is in cents, so
+    // 6.06 dollars are 499.71 rupees.
     await foreign.set('exchangeRate', 82.46);
-    expect([amount(foreign.grandTotal), amount(foreign.baseGrandTotal)]).toEqual([6.06, 500]);
-    expect(amount(foreign.outstandingAmount)).toBe(500);
+    expect([amount(foreign.grandTotal), amount(foreign.baseGrandTotal)]).toEqual([6.06, 499.71]);
+    expect(amount(foreign.outstandingAmount)).toBe(499.71);
   });
 
   it('looks the rate up for the invoice day, keeps it rounded, and looks again for another currency', async () => {

@@ -220,9 +220,12 @@ export abstract class Invoice extends TransactionalDoc {
         groups.set(account, { rate: Number(details.get('rate')) || 0, amount: taxAmount });
       }
     }
+    // Each line is the tax of its account on the whole invoice, rounded once to the currency's smallest
+    // unit: the amount the invoice prints is the amount it adds to its total and posts.
     return [...groups.entries()]
-      .filter(([, { amount }]) => !amount.isZero())
-      .map(([account, { rate, amount }], idx) => ({ account, rate, amount, idx }));
+      .map(([account, { rate, amount }]) => ({ account, rate, amount: amount.round() }))
+      .filter(({ amount }) => !amount.isZero())
+      .map((line, idx) => ({ ...line, idx }));
   }
 
   async getTotalTax(): Promise<Money> {
@@ -298,7 +301,8 @@ export abstract class Invoice extends TransactionalDoc {
     if (!this.enableDiscounting) {
       return this.zuno.money(0);
     }
-    const total = this.getItemDiscountAmount().add(this.getInvoiceDiscountAmount());
+    // Printed as one line of the totals, so in the currency's smallest unit.
+    const total = this.getItemDiscountAmount().add(this.getInvoiceDiscountAmount()).round();
     return this.isReturn && total.isPositive() ? total.neg() : total;
   }
 
@@ -367,7 +371,7 @@ export abstract class Invoice extends TransactionalDoc {
     const points = await this.getReturnPoints();
     this._assign('loyaltyPoints', points);
     const value = await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
-    return total.abs().sub(value).neg();
+    return total.abs().sub(value.round()).neg();
   }
 
   /**
@@ -398,7 +402,7 @@ export abstract class Invoice extends TransactionalDoc {
       return this.zuno.money(0);
     }
     const points = this.isReturn ? await this.getReturnPoints() : this.loyaltyPoints;
-    return await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points);
+    return (await getLoyaltyPointsAmount(this.zuno, this.loyaltyProgram, points)).round();
   }
 
   // ---------------------------------------------------------------------------------- exchange rate
@@ -554,7 +558,11 @@ export abstract class Invoice extends TransactionalDoc {
       dependsOn: ['loyaltyPoints'],
     },
     baseGrandTotal: {
-      formula: () => this._money(this.grandTotal).mul(Number(this.exchangeRate) || 1),
+      // In the company currency's smallest unit; the posting's round-off takes what this leaves.
+      formula: () =>
+        this._money(this.grandTotal)
+          .mul(Number(this.exchangeRate) || 1)
+          .round(),
       dependsOn: ['grandTotal', 'exchangeRate'],
     },
     outstandingAmount: {

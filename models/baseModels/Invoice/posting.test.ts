@@ -157,9 +157,10 @@ describe('invoice postings', () => {
     await invoice.sync();
     await invoice.submit();
 
-    // 7 × 1.13 + 6.07 = 13.98 dollars, the pens taxed at 18 per cent.
+    // 7 × 1.13 + 6.07 = 13.98 dollars, the pens taxed at 18 per cent: 0.7119 dollars of each half of
+    // the GST, 0.71 to the cent.
     expect([amount(invoice.netTotal), invoice._money(invoice.grandTotal).float(4)]).toEqual([
-      13.98, 15.4038,
+      13.98, 15.4,
     ]);
     const entries = await ledgerOf(zuno, invoice);
     expect(entries.map(([account]) => account)).toEqual([
@@ -168,9 +169,10 @@ describe('invoice postings', () => {
       'Service',
       'CGST',
       'SGST',
+      'Rounded Off',
     ]);
-    expect(entries[0][1]).toBeCloseTo(15.4038 * 82.46, 6);
-    expect(entries[1][2]).toBeCloseTo(7.91 * 82.46, 6);
+    // Each entry is its dollars at the rate, to the paisa: 15.40 × 82.46 and 7.91 × 82.46.
+    expect([entries[0][1], entries[1][2]]).toEqual([1269.88, 652.26]);
     await expectBalanced(zuno, invoice);
   });
 

@@ -2,7 +2,9 @@
  * The ledger posting of an invoice: the party's account on one side, the rows' accounts, the taxes and the
  * discount on the other. A sale debits the party; a purchase mirrors it. A return posts its own negative
  * amounts on the sides swapped, so each of its entries reverses the matching entry of the invoice it
- * returns. Everything is posted in the company currency; the party's amount already is.
+ * returns. Everything is posted in the company currency; the party's amount already is. Each amount is
+ * turned into the company currency and rounded to its smallest unit on its own, as the invoice prints it;
+ * the round-off account takes what rounding leaves between the party's amount and the others.
  */
 
 import { SchemaNameEnum } from '../../../zuno/utils/consts';
@@ -34,15 +36,16 @@ export async function buildInvoicePosting(
   const post = async (side: Side, account: string, amount: Money) => {
     await posting[swap(side)](account, amount);
   };
+  const base = (amount: Money) => amount.mul(rate).round();
 
   await post(partySide, invoice.account as string, invoice._money(invoice.baseGrandTotal));
   for (const row of invoice.itemRows) {
-    await post(other(partySide), row.account as string, invoice._money(row.amount).mul(rate));
+    await post(other(partySide), row.account as string, base(invoice._money(row.amount)));
   }
   await beforeTaxes?.(posting, swap);
   for (const row of invoice.taxRows) {
     const account = row.get('account') as string;
-    await post(other(partySide), account, invoice._money(row.get('amount')).mul(rate));
+    await post(other(partySide), account, base(invoice._money(row.get('amount'))));
   }
 
   const discount = invoice.getTotalDiscount();
@@ -53,7 +56,7 @@ export async function buildInvoicePosting(
     if (typeof discountAccount !== 'string' || !discountAccount) {
       throw new ValidationError(t`Discount Account is not set.`);
     }
-    await post(partySide, discountAccount, discount.mul(rate));
+    await post(partySide, discountAccount, base(discount));
   }
 
   await posting.makeRoundOffEntry();

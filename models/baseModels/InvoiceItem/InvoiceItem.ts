@@ -311,7 +311,12 @@ export class InvoiceItem extends Doc {
       dependsOn: ['item', 'party'],
     },
     amount: {
-      formula: () => this._money(this.rate).mul(Number(this.quantity) || 0),
+      // Printed and posted as it stands: in the currency's smallest unit, while the rate keeps its
+      // precision.
+      formula: () =>
+        this._money(this.rate)
+          .mul(Number(this.quantity) || 0)
+          .round(),
       dependsOn: ['item', 'rate', 'quantity'],
     },
     hsnCode: {

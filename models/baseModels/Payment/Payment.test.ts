@@ -153,10 +153,10 @@ describe('an invoice in another currency', () => {
     );
     await invoice.sync();
     await invoice.submit();
-    // 8000 / 82.4567 dollars, worth a hair less than 8000 rupees, shown as 8,000.00.
-    expect(invoice._money(invoice.baseGrandTotal).store()).toBe('7999.99999999978');
+    // 8000 / 82.4567 dollars are 97.02 dollars to the cent, worth 7999.95 rupees to the paisa.
+    expect(invoice._money(invoice.baseGrandTotal).store()).toBe('7999.95');
 
-    const payment = await newPayment(zuno, 'Globex', [invoice], { amount: 8000 });
+    const payment = await newPayment(zuno, 'Globex', [invoice], { amount: 7999.95 });
     await payment.sync();
     await payment.submit();
     const [stored] = await zuno.db.getAllRaw('SalesInvoice', {

@@ -27,7 +27,7 @@ export class SalesInvoice extends Invoice {
         this.loyaltyProgram,
         'expenseAccount'
       );
-      const amount = redeemed.mul(Number(this.exchangeRate) || 1);
+      const amount = redeemed.mul(Number(this.exchangeRate) || 1).round();
       // A return gives the points back: the same amount on the other side, signed as a return's are.
       await posting[side('debit')](String(expenseAccount), this.isReturn ? amount.neg() : amount);
     });
