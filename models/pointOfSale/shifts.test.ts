@@ -17,8 +17,10 @@ import {
   openPOSShift,
   seedClosingShift,
   seedOpeningShift,
+  getCashDifferenceQuestion,
   setClosingCashAmount,
   setOpeningCashAmount,
+  type CashDifference,
 } from './shifts';
 
 let company: Awaited<ReturnType<typeof setUpCompany>>;
@@ -90,12 +92,15 @@ async function journalLedger(): Promise<[string, number, number][]> {
   return entries.map((row) => [String(row.account), Number(row.debit), Number(row.credit)]);
 }
 
+/** The cashier's answers to the question a cash difference asks before it is posted. */
+const postDifference = async () => true;
+
 async function count(schemaName: string): Promise<number> {
   return (await zuno.db.getAllRaw(schemaName, { fields: ['name'] })).length;
 }
 
-/** A point-of-sale sale (or its return) paid in cash. */
-async function cashSale(rate: number, returnOf?: Doc): Promise<Doc> {
+/** A point-of-sale sale (or its return) paid in cash, or by the method named. */
+async function cashSale(rate: number, returnOf?: Doc, paymentMethod = 'Cash'): Promise<Doc> {
   let invoice: Doc;
   if (returnOf) {
     invoice = (await (returnOf as Invoice).getReturnDoc()) as Doc;
@@ -114,7 +119,11 @@ async function cashSale(rate: number, returnOf?: Doc): Promise<Doc> {
   const payment = (invoice as Invoice).getPayment()!;
   // Cash comes into the counter for a sale and goes out of it for a return.
   const cashSide = payment.get('paymentType') === 'Pay' ? 'account' : 'paymentAccount';
-  await payment.set({ paymentMethod: 'Cash', [cashSide]: 'Counter Cash' });
+  await payment.set(
+    paymentMethod === 'Cash'
+      ? { paymentMethod, [cashSide]: 'Counter Cash' }
+      : { paymentMethod, referenceId: 'UPI-5521', clearanceDate: new Date() }
+  );
   await payment.sync();
   await payment.submit();
   return invoice;
@@ -252,7 +261,7 @@ describe('closing a shift', () => {
     await rows(closing, 'closingCash')[0]!.set('denomination', zuno.money(90));
     await setClosingCashAmount(closing);
 
-    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true, postDifference);
 
     expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(false);
     expect(closing.get('openingShift')).toBe(openingShift.name);
@@ -274,7 +283,7 @@ describe('closing a shift', () => {
     await rows(closing, 'closingCash')[0]!.set('count', counts[0]);
     await setClosingCashAmount(closing);
     await expect(
-      closePOSShift(zuno, closing, openingShift, newShiftProgress(), isOnline)
+      closePOSShift(zuno, closing, openingShift, newShiftProgress(), isOnline, postDifference)
     ).rejects.toThrow(message);
     expect(await count('POSClosingShift')).toBe(0);
     expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(true);
@@ -309,16 +318,20 @@ describe("the counter's cash as the dialogs show it", () => {
       ['Counter Cash', 2000, 0],
     ]);
 
-    // The closing starts at the opening cash, typed in the same way, and shows its difference at once.
+    // With nothing to count by, the closing starts at the cash expected, typed in the same way, and shows
+    // its difference at once: an untouched close takes the day's cash in with no difference.
     await cashSale(10);
     const closing = zuno.doc.getNewDoc('POSClosingShift');
     const { openingShift } = await seedClosingShift(zuno, closing);
     const closingCash = cashRowOf(closing, 'closingAmounts');
-    expect(amountsOf(closingCash)).toEqual([2000, 2010, -10]);
-    expect(isTypeable(closingCash, 'closingAmount')).toBe(true);
-    await closingCash.set('closingAmount', zuno.money(2010));
     expect(amountsOf(closingCash)).toEqual([2010, 2010, 0]);
-    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    expect(isTypeable(closingCash, 'closingAmount')).toBe(true);
+    await closingCash.set('closingAmount', zuno.money(2000));
+    expect(amountsOf(closingCash)).toEqual([2000, 2010, -10]);
+    await closingCash.set('closingAmount', zuno.money(2010));
+    const asked = vi.fn(postDifference);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true, asked);
+    expect(asked).not.toHaveBeenCalled();
     expect((await journalLedger()).slice(2)).toEqual([
       ['Cash', 2010, 0],
       ['Counter Cash', 0, 2010],
@@ -342,7 +355,7 @@ describe("the counter's cash as the dialogs show it", () => {
     expect(isTypeable(closingCash, 'closingAmount')).toBe(false);
     // Submitted untouched: the count shown is stored, and the difference shown is posted.
     expect(amountsOf(closingCash)).toEqual([1000, 1010, -10]);
-    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true, postDifference);
     const stored = await zuno.db.getAllRaw('ClosingAmounts', {
       fields: ['closingAmount', 'differenceAmount'],
       filters: { parent: closing.name!, paymentMethod: 'Cash' },
@@ -366,10 +379,91 @@ describe("the counter's cash as the dialogs show it", () => {
     await rows(closing, 'closingCash')[0]!.set('count', 1);
     await setClosingCashAmount(closing);
     expect(amountsOf(cashRowOf(closing, 'closingAmounts'))).toEqual([100, 0, 100]);
-    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true, postDifference);
     expect(await journalLedger()).toEqual([
       ['Cash', 100, 0],
       ['Cash Write Off', 0, 100],
     ]);
   });
+
+  it('stores every row of the closing as it shows it, the methods not counted included', async () => {
+    await setDenominations([]);
+    await openShift({});
+    await cashSale(1062, undefined, 'Bank');
+    const closing = zuno.doc.getNewDoc('POSClosingShift');
+    const { openingShift } = await seedClosingShift(zuno, closing);
+    const fields = ['paymentMethod', 'closingAmount', 'expectedAmount', 'differenceAmount'];
+    const shown = rows(closing, 'closingAmounts').map((row) =>
+      fields.map((fieldname, index) => (index ? amount(row.get(fieldname)) : row.get(fieldname)))
+    );
+    expect(shown).toContainEqual(['Bank', 0, 1062, 0]);
+    await closePOSShift(zuno, closing, openingShift, newShiftProgress(), true, postDifference);
+    const stored = await zuno.db.getAllRaw('ClosingAmounts', {
+      fields,
+      filters: { parent: closing.name! },
+      orderBy: 'idx',
+      order: 'asc',
+    });
+    expect(
+      stored.map((row) =>
+        fields.map((fieldname, index) => (index ? Number(row[fieldname]) : row[fieldname]))
+      )
+    ).toEqual(shown);
+  });
+});
+
+describe('a cash difference at the close', () => {
+  it.each([
+    [
+      'a shortage',
+      500,
+      'The cash counted, ₹ 500.00, is ₹ 531.00 short of the ₹ 1,031.00 expected. Post ₹ 531.00 to Cash Write Off?',
+      [
+        ['Cash', 500, 0],
+        ['Cash Write Off', 531, 0],
+        ['Counter Cash', 0, 1031],
+      ],
+    ],
+    [
+      'a surplus',
+      1071,
+      'The cash counted, ₹ 1,071.00, is ₹ 40.00 over the ₹ 1,031.00 expected. Post ₹ 40.00 to Cash Write Off?',
+      [
+        ['Cash', 1071, 0],
+        ['Cash Write Off', 0, 40],
+        ['Counter Cash', 0, 1031],
+      ],
+    ],
+  ])(
+    'is posted only once %s is confirmed; declined, nothing is stored',
+    async (_title, counted, question, posted) => {
+      await setDenominations([]);
+      const shift = await getPOSOpeningShiftDoc(zuno);
+      await seedOpeningShift(zuno, shift);
+      await cashRowOf(shift, 'openingAmounts').set('amount', zuno.money(500));
+      await openPOSShift(zuno, shift, newShiftProgress());
+      await cashSale(531);
+      const closing = zuno.doc.getNewDoc('POSClosingShift');
+      const { openingShift } = await seedClosingShift(zuno, closing);
+      await cashRowOf(closing, 'closingAmounts').set('closingAmount', zuno.money(counted));
+      const progress = newShiftProgress();
+      const questions: string[] = [];
+      const answer = (post: boolean) => async (cash: CashDifference) => {
+        questions.push(getCashDifferenceQuestion(zuno, cash));
+        return post;
+      };
+
+      expect(await closePOSShift(zuno, closing, openingShift, progress, true, answer(false))).toBe(
+        false
+      );
+      expect([await count('POSClosingShift'), await count('JournalEntry')]).toEqual([0, 1]);
+      expect(zuno.singles.POSSettings!.get('isShiftOpen')).toBe(true);
+
+      expect(await closePOSShift(zuno, closing, openingShift, progress, true, answer(true))).toBe(
+        true
+      );
+      expect(questions).toEqual([question, question]);
+      expect((await journalLedger()).slice(2)).toEqual(posted);
+    }
+  );
 });

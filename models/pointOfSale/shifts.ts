@@ -128,11 +128,12 @@ export interface ClosingSeed {
 }
 
 /**
- * Fills a closing from the open shift: the counted cash starts at the opening counts (without note values,
- * at the opening cash), and per payment method the amount expected is the opening amount plus what the
- * shift's sales took in (returns paid back counted against it). The Cash row shows that counted cash and
- * its difference from the expected amount at once, so that a closing submitted untouched stores and posts
- * what was shown; the other methods are not counted at the counter and start at zero.
+ * Fills a closing from the open shift: per payment method the amount expected is the opening amount plus
+ * what the shift's sales took in (returns paid back counted against it). Counted by note values, the
+ * counted cash starts at the opening counts; without them there is nothing to count by, and the Cash
+ * closing amount starts at the cash expected, so that a closing submitted untouched has no difference
+ * rather than writing the day's cash takings off. The Cash row shows its counted cash and its difference
+ * at once; the other methods are not counted at the counter and start at zero.
  */
 export async function seedClosingShift(zuno: Zuno, closing: Doc): Promise<ClosingSeed> {
   const openingShift = await getPOSOpeningShiftDoc(zuno);
@@ -164,11 +165,12 @@ export async function seedClosingShift(zuno: Zuno, closing: Doc): Promise<Closin
     }
     const openingAmount = moneyOf(zuno, row.get('amount'));
     const transacted = transactedAmount?.[String(paymentMethod)] ?? zuno.money(0);
+    const expectedAmount = openingAmount.add(transacted);
     closing.push('closingAmounts', {
       paymentMethod: String(paymentMethod),
       openingAmount,
-      expectedAmount: openingAmount.add(transacted),
-      closingAmount: paymentMethod === CASH && !countedByNotes ? openingAmount : zuno.money(0),
+      expectedAmount,
+      closingAmount: paymentMethod === CASH && !countedByNotes ? expectedAmount : zuno.money(0),
       differenceAmount: zuno.money(0),
     });
   }
@@ -191,25 +193,70 @@ export async function setClosingCashAmount(closing: Doc): Promise<void> {
   await row.set('differenceAmount', counted.sub(expected));
 }
 
+/** The cash counted at a close beside the cash expected, when the two differ. */
+export interface CashDifference {
+  counted: Money;
+  expected: Money;
+  /** Counted less expected: below zero a shortage, above it a surplus. */
+  difference: Money;
+  /** Where the difference is posted. */
+  writeOffAccount: string;
+}
+
+export function getCashDifference(zuno: Zuno, closing: Doc): CashDifference | undefined {
+  const row = cashRow(closing, 'closingAmounts');
+  if (!row) {
+    return undefined;
+  }
+  const counted = moneyOf(zuno, row.get('closingAmount'));
+  const expected = moneyOf(zuno, row.get('expectedAmount'));
+  const difference = counted.sub(expected);
+  if (difference.isZero()) {
+    return undefined;
+  }
+  const writeOffAccount = String(
+    zuno.singles[SchemaNameEnum.POSSettings]?.get('writeOffAccount') ?? ''
+  );
+  return { counted, expected, difference, writeOffAccount };
+}
+
+/** The question the cashier answers before a cash difference is posted, naming every amount. */
+export function getCashDifferenceQuestion(zuno: Zuno, cash: CashDifference): string {
+  const format = (amount: Money) => zuno.format(amount, 'Currency');
+  const counted = format(cash.counted);
+  const expected = format(cash.expected);
+  const difference = format(cash.difference.abs());
+  return cash.difference.isNegative()
+    ? t`The cash counted, ${counted}, is ${difference} short of the ${expected} expected. Post ${difference} to ${cash.writeOffAccount}?`
+    : t`The cash counted, ${counted}, is ${difference} over the ${expected} expected. Post ${difference} to ${cash.writeOffAccount}?`;
+}
+
 /**
  * Closes the shift: records the closing against its opening, moves the counted cash back to the general
  * cash account with the difference written off, and marks the counter closed. The closing needs the
  * network (the shift documents are pushed to the server), so an offline device is refused before
- * anything is saved.
+ * anything is saved. A difference between the cash counted and the cash expected is a loss or a gain in
+ * the books, so it is posted only once `confirmDifference` agrees to it; declined, nothing is stored and
+ * the closing stays to be counted again. Returns whether the shift was closed.
  */
 export async function closePOSShift(
   zuno: Zuno,
   closing: Doc,
   openingShift: Doc,
   progress: ShiftProgress,
-  isOnline: boolean
-): Promise<void> {
+  isOnline: boolean,
+  confirmDifference: (cash: CashDifference) => Promise<boolean>
+): Promise<boolean> {
   if (!isOnline) {
     throw new ForbiddenError(t`Device is offline. Please connect to a network to continue.`);
   }
   // What is stored and posted is the count and the difference the dialog shows.
   await setClosingCashAmount(closing);
   validateClosingAmounts(closing);
+  const difference = progress.cashMoved ? undefined : getCashDifference(zuno, closing);
+  if (difference && !(await confirmDifference(difference))) {
+    return false;
+  }
 
   await closing.setMultiple({ closingDate: new Date(), openingShift: openingShift.name });
   await closing.sync();
@@ -220,4 +267,5 @@ export async function closePOSShift(
   }
 
   await setPOSShiftOpen(zuno, false);
+  return true;
 }

@@ -425,6 +425,27 @@ describe('layout at common window sizes', () => {
         await payment.getByTestId('pos-payment-cancel').click();
         await payment.waitFor({ state: 'hidden' });
       }
+
+      // The closing table's headings are whole, on two lines where one is too narrow.
+      await page.getByTestId('pos-close-shift').click();
+      const closing = page.getByTestId('pos-closing-amounts');
+      await closing.waitFor();
+      try {
+        await expect
+          .poll(() =>
+            closing
+              .getByTestId('table-heading')
+              .evaluateAll((headings) =>
+                headings
+                  .filter((heading) => heading.scrollWidth > heading.clientWidth + 1)
+                  .map((heading) => heading.textContent?.trim())
+              )
+          )
+          .toEqual([]);
+      } finally {
+        await page.getByTestId('pos-close-shift-cancel').click();
+        await closing.waitFor({ state: 'hidden' });
+      }
     }
   );
 

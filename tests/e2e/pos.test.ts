@@ -179,4 +179,40 @@ describe('the point of sale', () => {
     await page.getByTestId(`pos-invoice-row-${String(held[0].name)}`).click();
     await expect.poll(cartQuantities).toEqual([['Pen', '1']]);
   });
+
+  it("starts the next sale's payment afresh, without the last sale's bank reference", async () => {
+    const { page } = app;
+    const dialog = page.getByTestId('pos-payment-modal');
+    const reference = dialog.getByTestId('pos-transfer-ref').locator('input');
+    // The held sale taken up again is paid by bank, with the customer's reference and clearance date.
+    await page.getByTestId('pos-pay').click();
+    await dialog.getByTestId('pos-payment-method-Bank').click();
+    await reference.fill('UPI-5521');
+    await reference.blur();
+    await dialog.getByTestId('pos-transfer-date').getByTestId('date-picker').fill('2026-12-20');
+    await dialog.getByTestId('pos-payment-pay').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(cartQuantities).toEqual([]);
+
+    await page.locator('[data-testid="pos-item"][data-item="Pen"]').click();
+    await page.getByTestId('pos-pay').click();
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('pos-transfer-ref').count()).toBe(0);
+    await dialog.getByTestId('pos-payment-pay').click();
+    await page.getByTestId('toast').filter({ hasText: 'Please select a payment method' }).waitFor();
+    await dialog.getByTestId('pos-payment-method-Bank').click();
+    expect(await reference.inputValue()).toBe('');
+    expect(
+      await dialog.getByTestId('pos-transfer-date').getByTestId('date-text').textContent()
+    ).not.toMatch(/\d/);
+    await dialog.getByTestId('pos-payment-method-Cash').click();
+    await dialog.getByTestId('pos-payment-pay').click();
+    await expect.poll(cartQuantities).toEqual([]);
+
+    const payments = await stored('Payment', ['paymentMethod', 'referenceId', 'clearanceDate']);
+    expect(payments.slice(-2).map((row) => [row.paymentMethod, row.referenceId ?? null])).toEqual([
+      ['Bank', 'UPI-5521'],
+      ['Cash', null],
+    ]);
+  });
 });

@@ -179,6 +179,15 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await cell.blur();
   }
 
+  it('goes back from the opening dialog on Escape, as its Back does', async () => {
+    const { page } = app;
+    await page.getByTestId('pos-open-shift').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => window.location.hash)).not.toBe('#/pos');
+    await page.evaluate(() => (window.location.hash = '#/pos'));
+    await page.getByTestId('pos-open-shift').waitFor();
+  });
+
   it('opens the shift with the counted cash moved into the counter', async () => {
     const { page } = app;
     await page.getByTestId('pos-open-shift').waitFor();
@@ -190,6 +199,36 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
       ['Cash', 0, 700],
       ['Counter Cash', 700, 0],
     ]);
+  });
+
+  it("closes the counter's dialogs on Escape and keeps the cart as it was", async () => {
+    const { page } = app;
+    await pick('pos-customer', 'Lin');
+    await page.locator('[data-testid="pos-item"][data-item="Pen"]').click();
+    await expect.poll(cartItems).toEqual(['Pen']);
+    const dialogs: [string, () => Promise<void>][] = [
+      ['pos-payment-modal', () => page.getByTestId('pos-pay').click()],
+      ['pos-loyalty-modal', () => page.getByTestId('pos-quick-loyalty').click()],
+    ];
+    if (posUI === 'Modern') {
+      const pen = page.locator('[data-testid="cart-row"][data-item="Pen"]');
+      dialogs.push([
+        'keyboard-modal',
+        async () => {
+          await pen.getByTestId('cart-row-expand').click();
+          await pen.getByTestId('cart-field-quantity').click();
+        },
+      ]);
+    }
+    for (const [dialog, open] of dialogs) {
+      await open();
+      await page.getByTestId(dialog).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId(dialog).waitFor({ state: 'hidden' });
+      expect([dialog, await cartItems()]).toEqual([dialog, ['Pen']]);
+    }
+    await page.getByTestId('pos-cancel').click();
+    await expect.poll(cartItems).toEqual([]);
   });
 
   it('sells with a price list, a coupon and redeemed points, and a batch picked', async () => {
@@ -279,11 +318,12 @@ describe.each(['Modern', 'Classic'])('the counter in its %s layout', (posUI) => 
     await page.getByTestId('pos-closing-amounts').waitFor();
     // 700 opened, 10 taken and 10 paid back: 700 expected; the drawer holds one 500 and one 100.
     await typeCount('pos-closing-cash', 1, 1);
-    // A closed shift starts the window afresh, on the company it had open.
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.getByTestId('pos-close-shift-submit').click(),
-    ]);
+    // A closed shift starts the window afresh, on the company it had open, once the shortage is
+    // confirmed.
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('pos-close-shift-submit').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'Post and Close' }).click();
+    await reloaded;
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
     const closing = (await journalLedger()).slice(2).map((row) => row.slice(1));
     expect(closing).toEqual([

@@ -1,7 +1,8 @@
 /**
  * The counter's cash in the running app, as the shift dialogs show it: typed into the Cash row when no
  * denominations are set up, counted by denomination when they are, and in both cases stored and posted as
- * shown, a closing submitted untouched and cash found when none was expected included.
+ * shown, a closing submitted untouched and cash found when none was expected included; a difference is
+ * posted only once the cashier confirms it.
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,14 +100,54 @@ describe("the counter's cash in the shift dialogs", () => {
     await cell.blur();
   }
 
-  async function submitClosing(): Promise<void> {
+  /** The question a cash difference asks on Submit; gone once answered. */
+  const question = () => app.page.getByTestId('app-dialog');
+
+  /** Submits the closing, posting the difference when asked (`post`), and waits for the fresh window. */
+  async function submitClosing(post = false): Promise<void> {
     const { page } = app;
     // A closed shift starts the window afresh.
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.getByTestId('pos-close-shift-submit').click(),
-    ]);
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('pos-close-shift-submit').click();
+    if (post) {
+      await question().getByRole('button', { name: 'Post and Close' }).click();
+    }
+    await reloaded;
     await page.getByTestId('desk').waitFor({ timeout: 60000 });
+  }
+
+  async function openShiftWithTyped(amount: number): Promise<void> {
+    await openPOS();
+    await typeAmount(cashRow('pos-opening-amounts').getByTestId('cell-amount'), amount);
+    await app.page.getByTestId('pos-open-shift-submit').click();
+    await app.page.getByTestId('pos-open-shift').waitFor({ state: 'detached' });
+  }
+
+  /** A counter sale of one item at `rate`, paid in cash into the counter. */
+  async function cashSale(rate: number): Promise<void> {
+    await app.page.evaluate(async (rate) => {
+      const zuno = __orvaneZuno;
+      for (const [schemaName, values] of [
+        ['Party', { name: 'Walk-in', role: 'Customer' }],
+        ['Item', { name: 'Tea', rate, itemType: 'Product', unit: 'Unit' }],
+      ] as const) {
+        if (!(await zuno.db.exists(schemaName, values.name))) {
+          await zuno.doc.getNewDoc(schemaName, values as never).sync();
+        }
+      }
+      const invoice = zuno.doc.getNewDoc('SalesInvoice', {
+        party: 'Walk-in',
+        account: 'Debtors',
+        isPOS: true,
+        items: [{ item: 'Tea', rate, quantity: 1 }],
+      } as never);
+      await invoice.sync();
+      await invoice.submit();
+      const payment = (invoice as unknown as { getPayment(): typeof invoice }).getPayment();
+      await payment.set({ paymentMethod: 'Cash', paymentAccount: 'Counter Cash' } as never);
+      await payment.sync();
+      await payment.submit();
+    }, rate);
   }
 
   async function openClosing(): Promise<void> {
@@ -179,11 +220,73 @@ describe("the counter's cash in the shift dialogs", () => {
     await expect
       .poll(() => row.getByTestId('cell-differenceAmount').textContent())
       .toContain('40.00');
-    await submitClosing();
+    await page.getByTestId('pos-close-shift-submit').click();
+    await expect
+      .poll(() => question().getByTestId('app-dialog-detail').textContent())
+      .toBe(
+        'The cash counted, ₹ 40.00, is ₹ 40.00 over the ₹ 0.00 expected. Post ₹ 40.00 to Write Off?'
+      );
+    await question().getByRole('button', { name: 'Count Again' }).click();
+    await question().waitFor({ state: 'detached' });
+    await submitClosing(true);
     expect(await cashClosing()).toEqual([40, 40]);
     expect(await journalSince(before)).toEqual([
       ['Cash', 40, 0],
       ['Write Off', 0, 40],
+    ]);
+  });
+
+  it("closes untouched with the day's cash takings counted, nothing written off and nothing asked", async () => {
+    await openShiftWithTyped(2000);
+    const before = await entryCount();
+    await cashSale(531);
+    await openClosing();
+    const row = cashRow('pos-closing-amounts');
+    await expect
+      .poll(() => row.getByTestId('cell-closingAmount').textContent())
+      .toContain('2,531.00');
+    expect(await row.getByTestId('cell-differenceAmount').textContent()).toMatch(/(^|\D)0\.00/);
+    await submitClosing();
+    expect(await cashClosing()).toEqual([2531, 0]);
+    expect(await journalSince(before)).toEqual([
+      ['Cash', 2531, 0],
+      ['Counter Cash', 0, 2531],
+    ]);
+  });
+
+  it('posts a cash difference only once the cashier confirms it, and stores nothing until then', async () => {
+    const { page } = app;
+    await openShiftWithTyped(2000);
+    const before = await entryCount();
+    const closings = (await stored('POSClosingShift', ['name'])).length;
+    await cashSale(531);
+    await openClosing();
+    const row = cashRow('pos-closing-amounts');
+    await typeAmount(row.getByTestId('cell-closingAmount'), 2000);
+    await expect
+      .poll(() => row.getByTestId('cell-differenceAmount').textContent())
+      .toContain('531.00');
+
+    await page.getByTestId('pos-close-shift-submit').click();
+    await expect
+      .poll(() => question().getByTestId('app-dialog-detail').textContent())
+      .toBe(
+        'The cash counted, ₹ 2,000.00, is ₹ 531.00 short of the ₹ 2,531.00 expected. Post ₹ 531.00 to Write Off?'
+      );
+    await question().getByRole('button', { name: 'Count Again' }).click();
+    await question().waitFor({ state: 'detached' });
+    await page.getByTestId('pos-closing-amounts').waitFor();
+    expect([(await stored('POSClosingShift', ['name'])).length, await entryCount()]).toEqual([
+      closings,
+      before,
+    ]);
+
+    await submitClosing(true);
+    expect(await cashClosing()).toEqual([2000, -531]);
+    expect(await journalSince(before)).toEqual([
+      ['Cash', 2000, 0],
+      ['Counter Cash', 0, 2531],
+      ['Write Off', 531, 0],
     ]);
   });
 

@@ -7,9 +7,14 @@ import type { POSClosingShift } from '../POSClosingShift/POSClosingShift';
 
 export class ClosingAmounts extends Doc {
   override formulas: FormulaMap = {
-    // The shortage (negative) or overage of the drawer. A counted zero is a shortage like any other.
+    // The shortage (negative) or overage of the drawer. A counted zero is a shortage like any other. Only
+    // cash is counted at the counter: the other methods have nothing counted to differ, and their rows
+    // keep the zero they show.
     differenceAmount: {
       formula: () => {
+        if (this.get('paymentMethod') !== 'Cash') {
+          return this.zuno.money(0);
+        }
         const closing = this.#amount('closingAmount');
         const expected = this.#amount('expectedAmount');
         if (!closing || !expected) {

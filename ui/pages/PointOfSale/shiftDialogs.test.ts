@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Doc } from '../../../zuno/model/doc';
 import { zuno } from '../../initZuno';
-import type { ToastOptions } from '../../utils/dialogTypes';
+import type { DialogOptions, ToastOptions } from '../../utils/dialogTypes';
 import { installFakeIpc, setUpCompany, type FakeIpc } from '../../uiTesting';
 import ClosePOSShiftModal from './ClosePOSShiftModal.vue';
 import OpenPOSShift from './OpenPOSShift.vue';
@@ -17,9 +17,15 @@ vi.mock('../../initZuno', async (importOriginal) => ({
 }));
 
 const toasts = vi.hoisted(() => [] as ToastOptions[]);
+/** The questions asked; each is answered with the button labelled `asked.next`. */
+const asked = vi.hoisted(() => ({ questions: [] as unknown[], next: 'Post and Close' }));
 vi.mock('../../utils/interactive', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: (options: ToastOptions) => toasts.push(options),
+  showDialog: (options: DialogOptions) => {
+    asked.questions.push(options.detail);
+    return options.buttons!.find((button) => button.label === asked.next)!.action();
+  },
 }));
 
 let company: Awaited<ReturnType<typeof setUpCompany>>;
@@ -104,8 +110,23 @@ describe('the shift dialogs', () => {
     expect(cashAmount(closing, 'closingAmounts', 'closingAmount')).toBe(1100);
     expect(cashAmount(closing, 'closingAmounts', 'differenceAmount')).toBe(-200);
 
-    await closing.find('[data-testid="pos-close-shift-submit"]').trigger('click');
-    await flushPromises();
+    // Counted again when asked, nothing is kept; posted when asked again, the shift closes.
+    const submit = async (answer: string) => {
+      asked.next = answer;
+      await closing.find('[data-testid="pos-close-shift-submit"]').trigger('click');
+      await flushPromises();
+    };
+    await submit('Count Again');
+    expect([closing.emitted('toggleModal'), await zuno.db.count('POSClosingShift')]).toEqual([
+      undefined,
+      0,
+    ]);
+    await submit('Post and Close');
+    expect(asked.questions).toEqual(
+      Array(2).fill(
+        'The cash counted, ₹ 1,100.00, is ₹ 200.00 short of the ₹ 1,300.00 expected. Post ₹ 200.00 to Write Off?'
+      )
+    );
     expect(toasts).toEqual([]);
     expect(closing.emitted('toggleModal')).toEqual([['ShiftClose']]);
     expect(ipc.reloadWindow).toHaveBeenCalledTimes(1);
