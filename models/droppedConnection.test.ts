@@ -13,6 +13,7 @@ import {
   newInvoice,
   useSelfShippingDefaults,
 } from './baseModels/Invoice/testing';
+import { booksOfSale } from './ledgerPosting/testing';
 import { useSetUpCompanies } from './testing';
 
 /**
@@ -122,70 +123,6 @@ async function stored(zuno: Zuno): Promise<Record<string, unknown>> {
 }
 
 /**
- * What the file holds of one sale, in terms that do not depend on the names it was given: the statuses and
- * outstanding amounts of the invoice, its payment and its shipment, their ledger sums per account, and the
- * shipment's stock ledger.
- */
-async function booksOf(zuno: Zuno, invoiceName: string): Promise<Record<string, unknown>> {
-  const raw = (schemaName: string, options = {}) => zuno.db.getAllRaw(schemaName, options);
-  const payments = (
-    await raw(SchemaNameEnum.PaymentFor, {
-      fields: ['parent'],
-      filters: { referenceName: invoiceName },
-    })
-  ).map((row) => String(row.parent));
-  const shipments = (
-    await raw(SchemaNameEnum.Shipment, {
-      fields: ['name'],
-      filters: { backReference: invoiceName },
-    })
-  ).map((row) => String(row.name));
-  const vouchers: [string, string, string][] = [
-    ['invoice', SchemaNameEnum.SalesInvoice, invoiceName],
-    ...payments.map((name): [string, string, string] => ['payment', SchemaNameEnum.Payment, name]),
-    ...shipments.map((name): [string, string, string] => [
-      'shipment',
-      SchemaNameEnum.Shipment,
-      name,
-    ]),
-  ];
-  const books: Record<string, unknown> = {};
-  for (const [role, schemaName, name] of vouchers) {
-    const [record] = await raw(schemaName, {
-      fields: ['submitted', 'cancelled', 'outstandingAmount'].filter(
-        (fieldname) => !!zuno.getField(schemaName, fieldname)
-      ),
-      filters: { name },
-    });
-    const sums: Record<string, [number, number]> = {};
-    for (const row of await raw(SchemaNameEnum.AccountingLedgerEntry, {
-      fields: ['account', 'debit', 'credit'],
-      filters: { referenceType: schemaName, referenceName: name },
-    })) {
-      const [debit, credit] = sums[String(row.account)] ?? [0, 0];
-      sums[String(row.account)] = [debit + Number(row.debit), credit + Number(row.credit)];
-    }
-    const stock = (
-      await raw(SchemaNameEnum.StockLedgerEntry, {
-        fields: ['item', 'location', 'quantity', 'rate'],
-        filters: { referenceType: schemaName, referenceName: name },
-      })
-    )
-      .map((row) => [row.item, row.location, Number(row.quantity), Number(row.rate)])
-      .sort();
-    const open = (
-      await raw(SchemaNameEnum.AccountingLedgerEntry, {
-        fields: ['name'],
-        filters: { referenceType: schemaName, referenceName: name, reverted: false },
-      })
-    ).length;
-    (books[role] as unknown[] | undefined) ??= [];
-    (books[role] as unknown[]).push({ ...record, ledger: sums, open, stock });
-  }
-  return books;
-}
-
-/**
  * How the page makes the sale: as its form does (each value set in turn, the formulas running as it goes),
  * or from values (the counter's cart, a draft made from another document, an import), the formulas left to
  * the submit.
@@ -217,7 +154,7 @@ describe('a submit whose connection drops at a message', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const first = await makeSale[made](zuno);
       await first.submit();
-      const submitted = await booksOf(zuno, first.name as string);
+      const submitted = await booksOfSale(zuno, first.name as string);
       let sales = 1;
       let savedThoughDropped = 0;
       for (let dropAt = 1; ; dropAt += 1) {
@@ -246,7 +183,7 @@ describe('a submit whose connection drops at a message', () => {
         // Stored whole: the invoice submitted, paid and shipped, as the page says.
         const final = await stored(zuno);
         expect(sale.isSubmitted).toBe(true);
-        expect(await booksOf(zuno, sale.name as string)).toEqual(submitted);
+        expect(await booksOfSale(zuno, sale.name as string)).toEqual(submitted);
         expect((final.invoices as unknown[]).length).toBe(sales);
         expect(final.payments).toEqual(final.shipments);
         expect((final.payments as unknown[]).length).toBe(sales);
@@ -302,7 +239,7 @@ describe('a cancel whose connection drops at a message', () => {
       const [first, firstShipment] = await sell();
       await firstShipment.cancel();
       await first.cancel();
-      const cancelled = await booksOf(zuno, first.name as string);
+      const cancelled = await booksOfSale(zuno, first.name as string);
 
       let retried = 0;
       for (let dropAt = 1; ; dropAt += 1) {
@@ -326,7 +263,7 @@ describe('a cancel whose connection drops at a message', () => {
           expect(doc.isCancelled).toBe(true);
         }
         demux.dropAt = 0;
-        expect(await booksOf(zuno, sale.name as string)).toEqual(cancelled);
+        expect(await booksOfSale(zuno, sale.name as string)).toEqual(cancelled);
         const final = await stored(zuno);
         expect([final.balanced, final.stock]).toEqual([true, 1000]);
         if (demux.sent < dropAt) {
