@@ -119,6 +119,14 @@ async function stored(zuno: Zuno): Promise<Record<string, unknown>> {
     ledgerOfSales: ledger.filter((row) => String(row.referenceName).startsWith('SINV')).length,
     balanced: balance.isZero(),
     stock: await zuno.db.getStockQuantity('Lamp', 'Stores'),
+    owed: Number(
+      (
+        await raw(SchemaNameEnum.Party, {
+          fields: ['outstandingAmount'],
+          filters: { name: 'Asha' },
+        })
+      )[0].outstandingAmount
+    ),
   };
 }
 
@@ -189,6 +197,7 @@ describe('a submit whose connection drops at a message', () => {
         expect((final.payments as unknown[]).length).toBe(sales);
         expect(final.balanced).toBe(true);
         expect(final.stock).toBe(1000 - sales);
+        expect(final.owed).toBe(0);
         if (!dropped) {
           break;
         }
@@ -265,7 +274,7 @@ describe('a cancel whose connection drops at a message', () => {
         demux.dropAt = 0;
         expect(await booksOfSale(zuno, sale.name as string)).toEqual(cancelled);
         const final = await stored(zuno);
-        expect([final.balanced, final.stock]).toEqual([true, 1000]);
+        expect([final.balanced, final.stock, final.owed]).toEqual([true, 1000, 0]);
         if (demux.sent < dropAt) {
           break;
         }
