@@ -5,6 +5,7 @@ import { CONNECTION_INTERRUPTED } from '../utils/ipc/protocol';
 import type { Zuno } from '../zuno';
 import { TRANSACTION_LOST } from '../zuno/core/heldCalls';
 import { SchemaNameEnum } from '../zuno/utils/consts';
+import type { Doc } from '../zuno/model/doc';
 import type { Invoice } from './baseModels/Invoice/Invoice';
 import {
   addInvoiceRecords,
@@ -12,6 +13,7 @@ import {
   newInvoice,
   useSelfShippingDefaults,
 } from './baseModels/Invoice/testing';
+import { booksOfSale } from './ledgerPosting/testing';
 import { useSetUpCompanies } from './testing';
 
 /**
@@ -117,23 +119,54 @@ async function stored(zuno: Zuno): Promise<Record<string, unknown>> {
     ledgerOfSales: ledger.filter((row) => String(row.referenceName).startsWith('SINV')).length,
     balanced: balance.isZero(),
     stock: await zuno.db.getStockQuantity('Lamp', 'Stores'),
+    owed: Number(
+      (
+        await raw(SchemaNameEnum.Party, {
+          fields: ['outstandingAmount'],
+          filters: { name: 'Asha' },
+        })
+      )[0].outstandingAmount
+    ),
   };
 }
 
+/**
+ * How the page makes the sale: as its form does (each value set in turn, the formulas running as it goes),
+ * or from values (the counter's cart, a draft made from another document, an import), the formulas left to
+ * the submit.
+ */
+const makeSale: Record<string, (zuno: Zuno) => Promise<Invoice>> = {
+  'made on its form': (zuno) =>
+    newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
+      { item: 'Lamp', quantity: 1 },
+    ]),
+  'made from values': async (zuno) =>
+    zuno.doc.getNewDoc(SchemaNameEnum.SalesInvoice, {
+      party: 'Asha',
+      date: '2026-01-15',
+      items: [{ item: 'Lamp', quantity: 1 }],
+    }) as Invoice,
+};
+
+const drops: Drop[] = ['message', 'answer', 'between', 'unnoticed'];
+
 describe('a submit whose connection drops at a message', () => {
-  it.each<Drop>(['message', 'answer', 'between', 'unnoticed'])(
-    'is stored whole or not at all, the page says which, and the next save works: %s lost',
-    async (drop) => {
+  it.each(
+    drops.flatMap((drop) => Object.keys(makeSale).map((made): [Drop, string] => [drop, made]))
+  )(
+    'is stored whole or not at all, the page says which, and a retry stores what a first submit does: %s lost, %s',
+    async (drop, made) => {
       const zuno = await openShop();
       const demux = DroppingDemux.last!;
       demux.onDrop = () => zuno.db.connectionDropped();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      let sales = 0;
+      const first = await makeSale[made](zuno);
+      await first.submit();
+      const submitted = await booksOfSale(zuno, first.name as string);
+      let sales = 1;
       let savedThoughDropped = 0;
       for (let dropAt = 1; ; dropAt += 1) {
-        const sale = (await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
-          { item: 'Lamp', quantity: 1 },
-        ])) as Invoice;
+        const sale = await makeSale[made](zuno);
         const before = await stored(zuno);
         demux.sent = 0;
         demux.drop = drop;
@@ -158,12 +191,13 @@ describe('a submit whose connection drops at a message', () => {
         // Stored whole: the invoice submitted, paid and shipped, as the page says.
         const final = await stored(zuno);
         expect(sale.isSubmitted).toBe(true);
-        expect(final.invoices).toContainEqual([sale.name, 1, 0]);
+        expect(await booksOfSale(zuno, sale.name as string)).toEqual(submitted);
         expect((final.invoices as unknown[]).length).toBe(sales);
         expect(final.payments).toEqual(final.shipments);
         expect((final.payments as unknown[]).length).toBe(sales);
         expect(final.balanced).toBe(true);
         expect(final.stock).toBe(1000 - sales);
+        expect(final.owed).toBe(0);
         if (!dropped) {
           break;
         }
@@ -172,9 +206,81 @@ describe('a submit whose connection drops at a message', () => {
         }
       }
       // Every message of a submit was a place to drop at.
-      expect(sales).toBeGreaterThan(3);
+      expect(sales).toBeGreaterThan(4);
       // Dropped at its commit, a submit whose commit reached the file is reported saved, and only then.
       expect(savedThoughDropped).toBe(drop === 'message' ? 0 : 1);
     }
+  );
+});
+
+/** Runs `read` with the demux neither counting nor dropping its messages. */
+async function unwatched<T>(demux: DroppingDemux, read: () => Promise<T>): Promise<T> {
+  const { sent, dropAt } = demux;
+  demux.dropAt = 0;
+  try {
+    return await read();
+  } finally {
+    demux.sent = sent;
+    demux.dropAt = dropAt;
+  }
+}
+
+describe('a cancel whose connection drops at a message', () => {
+  it.each(drops)(
+    'retried on the same page leaves the books a first cancel leaves: %s lost',
+    async (drop) => {
+      const zuno = await openShop();
+      const demux = DroppingDemux.last!;
+      demux.onDrop = () => zuno.db.connectionDropped();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      /** A sale submitted, and its shipment as its form holds it: the shipment is cancelled first. */
+      const sell = async (): Promise<[Doc, Doc]> => {
+        const sale = await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
+          { item: 'Lamp', quantity: 2 },
+        ]);
+        await sale.submit();
+        const [shipment] = await zuno.db.getAllRaw(SchemaNameEnum.Shipment, {
+          fields: ['name'],
+          filters: { backReference: sale.name as string },
+        });
+        return [sale, await zuno.doc.getDoc(SchemaNameEnum.Shipment, String(shipment.name))];
+      };
+      const [first, firstShipment] = await sell();
+      await firstShipment.cancel();
+      await first.cancel();
+      const cancelled = await booksOfSale(zuno, first.name as string);
+
+      let retried = 0;
+      for (let dropAt = 1; ; dropAt += 1) {
+        const [sale, shipment] = await sell();
+        demux.sent = 0;
+        demux.drop = drop;
+        demux.dropAt = dropAt;
+        for (const doc of [shipment, sale]) {
+          const before = await unwatched(demux, () => stored(zuno));
+          const failure = await doc.cancel().then(
+            () => undefined,
+            (error: Error) => error
+          );
+          if (failure) {
+            expect([CONNECTION_INTERRUPTED, TRANSACTION_LOST]).toContain(failure.message);
+            expect(await unwatched(demux, () => stored(zuno))).toEqual(before);
+            expect([doc.isSubmitted, doc.isCancelled]).toEqual([true, false]);
+            await doc.cancel();
+            retried += 1;
+          }
+          expect(doc.isCancelled).toBe(true);
+        }
+        demux.dropAt = 0;
+        expect(await booksOfSale(zuno, sale.name as string)).toEqual(cancelled);
+        const final = await stored(zuno);
+        expect([final.balanced, final.stock, final.owed]).toEqual([true, 1000, 0]);
+        if (demux.sent < dropAt) {
+          break;
+        }
+      }
+      expect(retried).toBeGreaterThan(10);
+    },
+    60_000
   );
 });

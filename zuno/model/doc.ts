@@ -24,13 +24,7 @@ import {
 import { isMoney, type Money } from '../utils/money';
 import { toISOText } from './docValues';
 import { setName } from './naming';
-import {
-  afterCommit,
-  deliverToListeners,
-  keepForRollback,
-  runOperation,
-  toRawDoc,
-} from './operation';
+import { afterCommit, deliverToListeners, runOperation, toRawDoc } from './operation';
 import type {
   Action,
   ChangePayload,
@@ -124,6 +118,7 @@ export class Doc extends DocRules {
   }
 
   _clearValues(): void {
+    this._keepChanged();
     for (const field of this.schema.fields) {
       this._assign(field.fieldname, null);
     }
@@ -137,6 +132,7 @@ export class Doc extends DocRules {
    * made once the fields before it (the name among them) hold their stored values.
    */
   async _syncValues(values: DocValueMap): Promise<void> {
+    this._keepChanged();
     this._setDirty(true);
     this._notInserted = true;
     const stored: Record<string, unknown> = {};
@@ -178,6 +174,7 @@ export class Doc extends DocRules {
   }
 
   async loadLinks(): Promise<void> {
+    this._keepChanged();
     this.links ??= {};
     for (const field of this.schema.fields) {
       const value = this.get(field.fieldname);
@@ -474,9 +471,6 @@ export class Doc extends DocRules {
   }
 
   async setAndSync(fieldname: string | DocValueMap, value?: unknown): Promise<this> {
-    // Inside an operation the value is set before the save's own operation starts, so the document is
-    // kept as it is now: a rollback then takes the value back too, not only what the save wrote.
-    keepForRollback(this.zuno, this);
     await this.set(fieldname, value);
     return await this.sync();
   }

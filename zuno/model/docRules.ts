@@ -160,6 +160,8 @@ export abstract class DocRules extends DocState {
   }
 
   async _applyFormula(changed?: string, strict = false): Promise<boolean> {
+    // A formula may change the model's own members before it answers (what it still has to work out).
+    this._keepChanged();
     let changedAny = false;
     for (const field of this._tableFieldList()) {
       for (const row of this._rows(field.fieldname)) {
@@ -174,6 +176,7 @@ export abstract class DocRules extends DocState {
   }
 
   async _setComputedValuesFromFormulas(): Promise<void> {
+    this._keepChanged();
     for (const field of this.schema.fields) {
       if (field.fieldtype === 'Table') {
         for (const row of this._rows(field.fieldname)) {

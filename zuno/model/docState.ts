@@ -16,7 +16,7 @@ import type { Doc, DocClass } from './doc';
 import { areDocValuesEqual, isPushedDocType } from './docValues';
 import { DOC_MARK } from './isDoc';
 import { isNumberField } from './numberValue';
-import { toRawDoc } from './operation';
+import { keepChanged, toRawDoc } from './operation';
 import type {
   ChangePayload,
   CurrenciesMap,
@@ -26,6 +26,9 @@ import type {
   RequiredMap,
   ValidationMap,
 } from './types';
+
+/** Above 0 while documents are being made (which is synchronous): their values are no change. */
+let constructing = 0;
 
 export abstract class DocState extends Observable {
   /** What `isDoc` reads: the operations, which this class imports, cannot import it back. */
@@ -86,8 +89,13 @@ export abstract class DocState extends Observable {
       this.name = schema.name;
     }
 
-    this._setDefaults();
-    this._setValuesWithoutChecks(data, isRawValueMap);
+    constructing += 1;
+    try {
+      this._setDefaults();
+      this._setValuesWithoutChecks(data, isRawValueMap);
+    } finally {
+      constructing -= 1;
+    }
 
     // Shallow: values (Money, dates, rows) are replaced, never changed in place, so tracking the members
     // is enough, and objects with private members (Money) are never wrapped in a proxy. Everyone holds the
@@ -214,7 +222,19 @@ export abstract class DocState extends Observable {
 
   /** Assigns a member without any check, formula or event. */
   _assign(fieldname: string, value: unknown): void {
+    this._keepChanged();
     (this as unknown as Record<string, unknown>)[fieldname] = value;
+  }
+
+  /**
+   * Tells a running operation that this document is about to change, so that a failure of it puts the
+   * document back as it is now (see ./operation). Every way of changing a document below calls it first;
+   * while the document is being made there is nothing to put back.
+   */
+  _keepChanged(): void {
+    if (constructing === 0) {
+      keepChanged(this._asDoc());
+    }
   }
 
   _rows(fieldname: string): Doc[] {
@@ -291,6 +311,7 @@ export abstract class DocState extends Observable {
       return false;
     }
 
+    this._keepChanged();
     this._setDirty(true);
     if (typeof value === 'string') {
       value = value.trim();
@@ -332,6 +353,7 @@ export abstract class DocState extends Observable {
   }
 
   _setDirty(value: boolean): void {
+    this._keepChanged();
     this._dirty = value;
     if (this.parentdoc) {
       this.parentdoc._dirty = value;
@@ -345,6 +367,7 @@ export abstract class DocState extends Observable {
     tableFieldname: string,
     isRawValueMap: boolean = false
   ): Doc {
+    this._keepChanged();
     if (!this.name && this.schema.naming !== 'manual') {
       this.name = this.zuno.doc.getTemporaryName(this.schema);
     }
@@ -379,6 +402,7 @@ export abstract class DocState extends Observable {
   }
 
   push(tableFieldname: string, data: DocValueMap | Doc = {}, isRawValueMap: boolean = false): void {
+    this._keepChanged();
     const rows = [
       ...this._rows(tableFieldname),
       this._getChildDoc(data, tableFieldname, isRawValueMap),
@@ -394,6 +418,7 @@ export abstract class DocState extends Observable {
     if (data.length === 0) {
       return;
     }
+    this._keepChanged();
     const rows = [...this._rows(tableFieldname)];
     for (const row of data) {
       rows.push(this._getChildDoc(row, tableFieldname, isRawValueMap));
@@ -411,6 +436,7 @@ export abstract class DocState extends Observable {
   }
 
   async remove(tableFieldname: string, idx: number): Promise<void> {
+    this._keepChanged();
     const rows = this._rows(tableFieldname).filter(
       (row, index) => !(row.idx === idx && index === idx)
     );
@@ -423,6 +449,7 @@ export abstract class DocState extends Observable {
   }
 
   _setChildDocsIdx(): void {
+    this._keepChanged();
     for (const field of this._tableFieldList()) {
       this._rows(field.fieldname).forEach((row, index) => {
         row.idx = index;
@@ -431,6 +458,7 @@ export abstract class DocState extends Observable {
   }
 
   _setChildDocsParent(): void {
+    this._keepChanged();
     for (const field of this._tableFieldList()) {
       for (const row of this._rows(field.fieldname)) {
         row.parent ??= this.name;
@@ -465,6 +493,7 @@ export abstract class DocState extends Observable {
   }
 
   _setBaseMetaValues(): void {
+    this._keepChanged();
     if (this.schema.isSubmittable) {
       // A plain first save stores a draft. The first save of a submit stores the document submitted: the
       // posting its afterSubmit writes belongs to a submitted document, never to a draft that could still
@@ -482,6 +511,7 @@ export abstract class DocState extends Observable {
   }
 
   _updateModifiedMetaValues(): void {
+    this._keepChanged();
     if (this.fieldMap.modifiedBy) {
       this.modifiedBy = this._sessionUser();
     }

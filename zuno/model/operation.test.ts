@@ -1,4 +1,5 @@
 import type { BatchedCall, BatchTransaction } from '../../utils/db/types';
+import { toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import type { Zuno } from '..';
@@ -20,6 +21,22 @@ class RecordingColor extends Doc {
   static log: string[] = [];
   static failIn?: string;
   static afterSyncWork?: (doc: Doc) => Promise<void>;
+  /** What the formula of `hexvalue` answers (nothing: the value stays); it notes that it ran. */
+  static hexFormula?: string;
+
+  /** A member of the model's own, as models note what their formulas have still to work out. */
+  formulaRan = false;
+
+  override formulas = {
+    hexvalue: {
+      formula: () => {
+        if (RecordingColor.hexFormula !== undefined) {
+          this.formulaRan = true;
+        }
+        return RecordingColor.hexFormula;
+      },
+    },
+  };
 
   static record(name: string) {
     RecordingColor.log.push(`hook:${name}`);
@@ -79,6 +96,7 @@ beforeEach(async () => {
   RecordingColor.log = [];
   RecordingColor.failIn = undefined;
   RecordingColor.afterSyncWork = undefined;
+  RecordingColor.hexFormula = undefined;
   company = await openTestCompany(DirectDemux, { Color: RecordingColor as never });
   zuno = company.zuno;
   await newAccount('Cash');
@@ -732,6 +750,76 @@ describe('atomicity', () => {
     ).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events).toEqual([]);
+  });
+});
+
+describe('a document changed inside an operation that fails', () => {
+  /** What a retry works from: values, rows, flags and the model's own members. */
+  const stateOf = (doc: Doc) => ({
+    values: doc.getValidDict(),
+    dirty: doc.dirty,
+    members: Object.fromEntries(
+      Object.entries(toRaw(doc)).filter(([, value]) => typeof value !== 'object')
+    ),
+  });
+  const member = (doc: Doc) => doc as unknown as Record<string, unknown>;
+
+  it.each<[string, 'JournalEntry' | 'Color', (doc: Doc) => unknown]>([
+    ['a set', 'JournalEntry', (entry) => entry.set('userRemark', 'changed')],
+    ['a row appended', 'JournalEntry', (entry) => entry.append('accounts', { account: 'Cash' })],
+    ['a row pushed', 'JournalEntry', (entry) => entry.push('accounts', { account: 'Cash' })],
+    ['a row removed', 'JournalEntry', (entry) => entry.remove('accounts', 1)],
+    [
+      'a set of one of its rows',
+      'JournalEntry',
+      (entry) => (entry.get('accounts') as Doc[])[0].set('debit', zuno.money(20)),
+    ],
+    ['a member written straight', 'JournalEntry', (entry) => (member(entry).userRemark = 'x')],
+    [
+      "a formula's value and what the model noted",
+      'Color',
+      (color) => {
+        RecordingColor.hexFormula = '#00e';
+        return color.runFormulas();
+      },
+    ],
+    [
+      'a load of what the operation wrote',
+      'Color',
+      async (color) => {
+        await color.zuno.db.update('Color', { name: 'Blue', hexvalue: '#00f0' });
+        await color.load();
+      },
+    ],
+  ])('is put back as it was, whichever way it changed: %s', async (_, schemaName, change) => {
+    const stored = {
+      JournalEntry: newJournalEntry({ userRemark: 'as stored' }),
+      Color: zuno.doc.getNewDoc('Color', { name: 'Blue', hexvalue: '#00f' }),
+    }[schemaName];
+    await stored.sync();
+    const before = stateOf(stored);
+    RecordingColor.afterSyncWork = async (doc) => {
+      if (doc.name === 'Red') {
+        await change(await doc.zuno.doc.getDoc(schemaName, stored.name as string));
+        throw new Error('after the change');
+      }
+    };
+    await expect(
+      zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()
+    ).rejects.toThrow('after the change');
+    expect(stateOf(stored)).toEqual(before);
+  });
+
+  it('is left as its holder changed it when the operation never reached it', async () => {
+    const typedIn = newJournalEntry();
+    RecordingColor.afterSyncWork = async (doc) => {
+      await typedIn.set('userRemark', 'typed meanwhile');
+      throw new Error(`${doc.name} failed`);
+    };
+    await expect(
+      zuno.doc.getNewDoc('Color', { name: 'Red', hexvalue: '#f00' }).sync()
+    ).rejects.toThrow('Red failed');
+    expect(typedIn.get('userRemark')).toBe('typed meanwhile');
   });
 });
 

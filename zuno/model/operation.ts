@@ -21,8 +21,12 @@
  * Any other operation started on a document whose operation is running would wait for itself or for a
  * second operation of the same document; it fails at once instead of hanging.
  *
- * A failure rolls the transaction back and puts every document that an operation of it touched back as it
- * was before (values, rows, flags, name), so the user can correct and retry. A nested operation's commit
+ * A failure rolls the transaction back and puts every document that an operation of it changed back as it
+ * was before (values, rows, flags, name, and the model's own members, such as what its formulas still have
+ * to work out), so the user can correct and retry, and a retry does what a first attempt does. A document
+ * is kept at its first change inside the operation, whichever way it is changed: the document's own ways
+ * of changing (a set, a row added or removed, a formula's value, a load) tell the operation, and a view
+ * tells it of every member written through it. A row is kept with the document that holds it. A nested operation's commit
  * is not waited for: its writes cross with a later call of the operation around it, and if they fail
  * there, that operation fails as a whole (`runApart` runs nested operations whose failure the caller
  * catches to go on). Events meant for others (the document observer, usage events) are held until the
@@ -37,15 +41,11 @@ import type { Doc } from './doc';
 import { isDoc } from './isDoc';
 import { FRAME, Mutex, baseZuno } from './operationScope';
 
+/** A document's own members as they were, lists copied, and its rows' snapshots. */
 interface DocSnapshot {
   doc: Doc;
-  name: unknown;
-  values: Record<string, unknown>;
-  rows: Record<string, DocSnapshot[]>;
-  dirty: boolean;
-  notInserted: boolean;
-  links: Record<string, Doc> | undefined;
-  stored: Doc['_stored'];
+  members: Record<string, unknown>;
+  rows: DocSnapshot[];
 }
 
 /** One running operation, or the root that stands for "no operation" of one framework object. */
@@ -61,6 +61,12 @@ interface Frame {
   views: WeakMap<object, unknown>;
   /** Documents to put back if the transaction fails, in the order they were taken. */
   snapshots: DocSnapshot[];
+  /** The documents (those that hold no row of another) kept in `snapshots`. */
+  kept: WeakSet<Doc>;
+  /** The documents this operation (or one nested in it) made or loaded through its registry. */
+  made: Doc[];
+  /** At the root: the innermost operation running, which keeps what changes now. */
+  active?: Frame;
   /** What to do once the outermost transaction has committed. */
   afterCommit: (() => void)[];
   /** While above 0, the operations this one starts end apart (`runApart`). */
@@ -70,6 +76,18 @@ interface Frame {
 const RAW = Symbol('rawValue');
 
 const roots = new WeakMap<object, Frame>();
+
+/** How many operations run now, over every company: while none does, a change has nothing to tell. */
+let runningCount = 0;
+
+/**
+ * The operation that was innermost when it made or loaded a document through its registry: such a document
+ * has nothing to be put back to, and is dropped from the cache if that operation fails.
+ */
+const madeIn = new WeakMap<Doc, Frame>();
+
+/** Set while documents are put back: what that writes is no change to keep. */
+let restoring = false;
 
 /** How many operations run on each document now (an operation on it and the ones nested in it). */
 const busy = new WeakMap<Doc, number>();
@@ -85,6 +103,8 @@ function rootFrame(base: Zuno): Frame {
       running: true,
       views: new WeakMap(),
       snapshots: [],
+      kept: new WeakSet(),
+      made: [],
       afterCommit: [],
       apart: 0,
     };
@@ -175,14 +195,18 @@ function docView(tracked: Doc, frame: Frame): Doc {
       const value = Reflect.get(target, property, receiver);
       return property === 'parentdoc' || property === 'links' ? scoped(value, frame) : value;
     },
-    // Models define no setters that would need the view as their `this`.
+    // Models define no setters that would need the view as their `this`. Whatever is written through a
+    // view is the operation's change of the document.
     set(_target, property, value) {
+      keepChangedIn(frame, tracked);
       return Reflect.set(tracked, property, value);
     },
     deleteProperty(_target, property) {
+      keepChangedIn(frame, tracked);
       return Reflect.deleteProperty(tracked, property);
     },
     defineProperty(_target, property, descriptor) {
+      keepChangedIn(frame, tracked);
       return Reflect.defineProperty(tracked, property, descriptor);
     },
   });
@@ -196,9 +220,6 @@ const TRACKING_MARKS: ReadonlySet<string | symbol> = new Set([
   '__v_isShallow',
   '__v_skip',
 ]);
-
-// Members of the registry that answer documents.
-const SCOPED_REGISTRY_MEMBERS = new Set<string | symbol>(['getDoc', 'getNewDoc']);
 
 // Members of the framework object that read through its client and registry and use none of its private
 // members: they run with the scoped object as `this`, so that their reads are the operation's own.
@@ -229,16 +250,18 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
           (value as DocRegistry['getDoc'])
             .call(target, schemaName, name, {
               ...options,
-              load: (doc) => scoped(doc, frame).load(),
+              load: (doc) => {
+                noteMade(frame, doc);
+                return scoped(doc, frame).load();
+              },
             })
             .then((doc) => scoped(doc, frame));
       }
-      if (SCOPED_REGISTRY_MEMBERS.has(property) && typeof value === 'function') {
-        return (...args: unknown[]) => {
-          const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
-          return answer instanceof Promise
-            ? answer.then((doc) => scoped(doc, frame))
-            : scoped(answer, frame);
+      if (property === 'getNewDoc' && typeof value === 'function') {
+        return (...args: Parameters<DocRegistry['getNewDoc']>) => {
+          const doc = (value as DocRegistry['getNewDoc']).apply(target, args);
+          noteMade(frame, doc);
+          return scoped(doc, frame);
         };
       }
       if (property === 'singles') {
@@ -276,46 +299,59 @@ function scopedZuno(base: Zuno, frame: Frame): Zuno {
   return view;
 }
 
+/** Every own member of the document (its fields and the model's own state), and each of its rows. */
 function takeSnapshot(doc: Doc): DocSnapshot {
-  const values: Record<string, unknown> = {};
-  const rows: Record<string, DocSnapshot[]> = {};
-  for (const field of doc.schema.fields) {
-    const value = doc.get(field.fieldname);
+  const raw = toRaw(doc) as unknown as Record<string, unknown>;
+  const members: Record<string, unknown> = {};
+  for (const key of Object.keys(raw)) {
+    const value = raw[key];
+    members[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+  }
+  const rows: DocSnapshot[] = [];
+  for (const field of doc._tableFieldList()) {
+    const value = raw[field.fieldname];
     if (Array.isArray(value)) {
-      values[field.fieldname] = [...value];
-      rows[field.fieldname] = value.filter(isDoc).map((row) => takeSnapshot(row));
-    } else {
-      values[field.fieldname] = value;
+      for (const row of value) {
+        if (isDoc(row)) {
+          rows.push(takeSnapshot(row));
+        }
+      }
     }
   }
-  return {
-    doc,
-    name: doc.name,
-    values,
-    rows,
-    dirty: doc._dirty,
-    notInserted: doc._notInserted,
-    links: doc.links ? { ...doc.links } : undefined,
-    stored: doc._stored,
-  };
+  return { doc, members, rows };
 }
 
+/**
+ * Puts the members back through the tracked document, so that the screens see it; a member the document
+ * did not have is removed. Values the same as now are left alone.
+ */
 function restoreSnapshot(snapshot: DocSnapshot): void {
-  const { doc } = snapshot;
-  for (const [fieldname, value] of Object.entries(snapshot.values)) {
-    doc._assign(fieldname, value);
+  const { doc, members } = snapshot;
+  const raw = toRaw(doc) as unknown as Record<string, unknown>;
+  const tracked = doc as unknown as Record<string, unknown>;
+  for (const key of Object.keys(raw)) {
+    if (!Object.hasOwn(members, key)) {
+      delete tracked[key];
+    }
   }
-  for (const rows of Object.values(snapshot.rows)) {
-    rows.forEach(restoreSnapshot);
+  for (const [key, value] of Object.entries(members)) {
+    const current = raw[key];
+    if (Array.isArray(value)) {
+      if (!Array.isArray(current) || !sameList(current as unknown[], value as unknown[])) {
+        tracked[key] = [...(value as unknown[])];
+      }
+    } else if (current !== value || !Object.hasOwn(raw, key)) {
+      tracked[key] = value;
+    }
   }
-  doc.name = snapshot.name as string | undefined;
-  doc._dirty = snapshot.dirty;
-  doc._notInserted = snapshot.notInserted;
-  doc.links = snapshot.links;
-  doc._stored = snapshot.stored;
+  snapshot.rows.forEach(restoreSnapshot);
   doc._syncing = false;
   // A first save that is undone takes the document back to its temporary name in the cache as well.
   frameRefile(doc);
+}
+
+function sameList(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function frameRefile(doc: Doc): void {
@@ -323,14 +359,109 @@ function frameRefile(doc: Doc): void {
   zuno.doc.refile(doc);
 }
 
+/** The document that holds `doc` as a row (through every level), or `doc` itself. */
+function holderOf(doc: Doc): Doc {
+  let holder = toRawDoc(doc);
+  while (holder.parentdoc) {
+    holder = toRawDoc(holder.parentdoc);
+  }
+  return holder;
+}
+
+/** Whether `frame` is `ancestor` or runs inside it. */
+function isWithin(frame: Frame | undefined, ancestor: Frame): boolean {
+  for (let f = frame; f; f = f.parent) {
+    if (f === ancestor) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Keeps the document that holds `doc` in the innermost running operation, unless that one keeps it
+ * already or made it (there is nothing to put back of a document that did not exist before it).
+ */
+function keepIn(frame: Frame, doc: Doc): void {
+  const active = roots.get(frame.base)?.active;
+  if (!active) {
+    return;
+  }
+  const holder = holderOf(doc);
+  if (active.kept.has(holder) || isWithin(madeIn.get(holder), active)) {
+    return;
+  }
+  active.kept.add(holder);
+  active.snapshots.push(takeSnapshot(holder));
+}
+
+/**
+ * Tells the running operation that `doc` is about to change, so that a failure puts it back as it is now.
+ * Every way the framework changes a document calls this before it changes anything: a set, a row pushed or
+ * removed, a formula's value, a load, the flags and meta values of a save. A document the operation
+ * reached (through its view, or as a row of one) is kept at its first change; a document that nothing of
+ * the operation reached is somebody else's, changed meanwhile (a form being typed in), and is left alone.
+ * While no operation runs this costs one comparison.
+ */
+export function keepChanged(doc: Doc): void {
+  if (runningCount === 0 || restoring) {
+    return;
+  }
+  const frame = (doc.zuno as unknown as Record<symbol, Frame | undefined>)[FRAME];
+  if (frame) {
+    keepChangedIn(frame, toRawDoc(doc));
+  } else {
+    keepReached(baseZuno(doc.zuno), doc);
+  }
+}
+
+/** `keepChanged` of a document changed through a view of `frame`. */
+function keepChangedIn(frame: Frame, tracked: Doc): void {
+  if (runningCount === 0 || restoring) {
+    return;
+  }
+  if (currentFrame(frame.zuno as Zuno).parent) {
+    keepIn(frame, tracked);
+  } else {
+    // A view kept from an operation that has ended is no view of the running one.
+    keepReached(frame.base, tracked);
+  }
+}
+
+/** Keeps `doc` when a running operation of the company reached the document that holds it. */
+function keepReached(base: Zuno, doc: Doc): void {
+  const active = roots.get(base)?.active;
+  if (!active) {
+    return;
+  }
+  const holder = holderOf(doc);
+  if (active.kept.has(holder)) {
+    return;
+  }
+  for (let f: Frame | undefined = active; f?.parent; f = f.parent) {
+    if (f.views.has(holder)) {
+      keepIn(active, holder);
+      return;
+    }
+  }
+}
+
+function noteMade(frame: Frame, doc: Doc): void {
+  const raw = toRawDoc(doc);
+  const active = roots.get(frame.base)?.active ?? frame;
+  madeIn.set(raw, active);
+  active.made.push(raw);
+}
+
 /**
  * Keeps `doc` as it is now, to be put back if the running operation (the one `zuno` belongs to) fails.
- * Outside any operation nothing is kept.
+ * Outside any operation nothing is kept. A document changes only in ways that keep it already; this is for
+ * a caller that is about to change what the operation would otherwise not reach.
  */
 export function keepForRollback(zuno: Zuno, doc: Doc): void {
   const frame = currentFrame(zuno);
   if (frame.parent) {
-    frame.snapshots.push(takeSnapshot(toRawDoc(doc)));
+    keepIn(frame, doc);
   }
 }
 
@@ -480,6 +611,8 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
     running: true,
     views: new WeakMap(),
     snapshots: [takeSnapshot(raw)],
+    kept: new WeakSet([raw]),
+    made: [],
     afterCommit: [],
     apart: 0,
   };
@@ -490,6 +623,7 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
   const endsWithNext = !!parent.parent && parent !== host && parent.apart === 0;
   frame.zuno = scopedZuno(base, frame);
   busy.set(raw, (busy.get(raw) ?? 0) + 1);
+  start(frame);
 
   try {
     await base.db.begin();
@@ -498,23 +632,27 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
       result = await work(scoped(raw, frame));
       // Operations started by the work but not awaited by it finish inside this transaction.
       (await frame.mutex.acquire())();
-      frame.running = false;
+      stop(frame);
       await (endsWithNext ? base.db.commitWithNext() : base.db.commit());
     } catch (error) {
-      frame.running = false;
+      stop(frame);
       await rollback(base, frame);
       throw error;
     }
 
     if (parent.parent) {
+      for (const snapshot of frame.snapshots) {
+        parent.kept.add(snapshot.doc);
+      }
       parent.snapshots.push(...frame.snapshots);
+      parent.made.push(...frame.made);
       parent.afterCommit.push(...frame.afterCommit);
     } else {
       runAfterCommit(frame.afterCommit);
     }
     return result;
   } finally {
-    frame.running = false;
+    stop(frame);
     const count = (busy.get(raw) ?? 1) - 1;
     if (count) {
       busy.set(raw, count);
@@ -525,6 +663,30 @@ export async function runOperation<T>(doc: Doc, work: (view: Doc) => Promise<T>)
   }
 }
 
+/** The operation runs: from now on it is the innermost one, which keeps what changes. */
+function start(frame: Frame): void {
+  const root = rootFrame(frame.base);
+  root.active = frame;
+  runningCount += 1;
+}
+
+/** The operation no longer runs: the running one around it, if any, keeps what changes from now on. */
+function stop(frame: Frame): void {
+  if (!frame.running) {
+    return;
+  }
+  frame.running = false;
+  runningCount -= 1;
+  const root = rootFrame(frame.base);
+  if (root.active === frame) {
+    let around = frame.parent;
+    while (around?.parent && !around.running) {
+      around = around.parent;
+    }
+    root.active = around?.parent ? around : undefined;
+  }
+}
+
 async function rollback(base: Zuno, frame: Frame): Promise<void> {
   try {
     await base.db.rollback();
@@ -532,7 +694,20 @@ async function rollback(base: Zuno, frame: Frame): Promise<void> {
     // The error that made the operation fail is the one the caller must see; this one is only logged.
     console.error('Rolling back a failed document operation failed', error);
   }
-  for (const snapshot of [...frame.snapshots].reverse()) {
-    restoreSnapshot(snapshot);
+  restoring = true;
+  try {
+    for (const snapshot of [...frame.snapshots].reverse()) {
+      restoreSnapshot(snapshot);
+    }
+    // What the operation loaded was read inside the transaction that is gone, and what it made exists no
+    // more: the next reader loads the record afresh.
+    for (const doc of frame.made) {
+      const cache = base.doc.docs.get(doc.schemaName) as Record<string, Doc> | undefined;
+      if (doc.name && cache?.[doc.name] === doc && !doc.schema.isSingle) {
+        base.doc.removeFromCache(doc.schemaName, doc.name);
+      }
+    }
+  } finally {
+    restoring = false;
   }
 }
