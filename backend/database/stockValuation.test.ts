@@ -265,6 +265,13 @@ describe('the kept stock valuation', () => {
     expect(differences()).toEqual([]);
   });
 
+  it('keeps the state through a rebuild of the stock ledger table', async () => {
+    await record('A', 10, '5', 1);
+    await db.retypeColumns('StockLedgerEntry', { rate: 'TEXT' });
+    await record('A', -4, '0', 2);
+    expect([hasStockValuation(db), differences()]).toEqual([true, []]);
+  });
+
   it('reads the schema for whether the state is kept only once it has changed', async () => {
     await record('A', 10, '5', 1);
     expect(hasStockValuation(db)).toBe(true);

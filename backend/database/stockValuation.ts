@@ -15,8 +15,8 @@
  *   replaces a record of the same name (`INSERT OR REPLACE`) deletes it without the delete trigger
  *   (unless `recursive_triggers` is on), so a trigger before each insert counts a write on the key of
  *   the record about to be replaced, which leaves that key untrusted until it is replayed; and a state
- *   deleted while its key still has records comes back at once, untrusted, so that no key with
- *   records is ever without a state;
+ *   deleted other than by the service comes back at once, untrusted, so that no key with records is
+ *   ever without a state;
  * - the database service, after each record it inserts or deletes (`keepStockStateAfterWrite`), brings
  *   the key's queue up to date and marks it as seen at that count (`seen`). A record that comes last in
  *   the valuation's order is taken by the queue as it stands; any other change (a record dated before the
@@ -101,19 +101,12 @@ function countSql(row: string): string {
 }
 
 /**
- * Whether the ledger holds a record of the key of the state row `row` (OLD): by the item-and-location
- * index, and only for a key with an empty item or location by the columns read as its key does.
+ * The `seen` of a state that the service itself is about to delete, its key left without records. A state
+ * deleted otherwise comes back, untrusted: the next replay finds whether its key has records. (The
+ * trigger that brings it back reads nothing of the ledger, whose rebuild by a migration renames the
+ * table while it would be missing.)
  */
-function hasRecordsSql(row: string): string {
-  const ledger = quoteIdentifier(STOCK_TABLE);
-  const [item, location, batch] = keyOf();
-  return (
-    `EXISTS (SELECT 1 FROM ${ledger} WHERE item = ${row}.item AND location = ${row}.location ` +
-    `AND ${batch} = ${row}.batch) OR ((${row}.item = '' OR ${row}.location = '') AND EXISTS ` +
-    `(SELECT 1 FROM ${ledger} WHERE ${item} = ${row}.item AND ${location} = ${row}.location ` +
-    `AND ${batch} = ${row}.batch))`
-  );
-}
+const DROPPED = -1;
 
 function triggerSql(): string[] {
   const ledger = quoteIdentifier(STOCK_TABLE);
@@ -129,7 +122,7 @@ function triggerSql(): string[] {
     `CREATE TRIGGER ${replace} BEFORE INSERT ON ${ledger} WHEN EXISTS (SELECT 1 ${existing}) BEGIN ` +
       `INSERT INTO ${table} (item, location, batch, writes) SELECT ${keyOf().join(', ')}, 1 ` +
       `${existing} ON CONFLICT (item, location, batch) DO UPDATE SET writes = writes + 1; END`,
-    `CREATE TRIGGER ${restore} AFTER DELETE ON ${table} WHEN ${hasRecordsSql('OLD')} BEGIN ` +
+    `CREATE TRIGGER ${restore} AFTER DELETE ON ${table} WHEN OLD.seen <> ${DROPPED} BEGIN ` +
       `INSERT INTO ${table} (item, location, batch, writes, seen, total, fractional) VALUES ` +
       '(OLD.item, OLD.location, OLD.batch, OLD.writes + 1, OLD.seen, OLD.total, OLD.fractional); END',
   ];
@@ -292,7 +285,9 @@ function replayKey(db: StockStateTarget, key: StockKey): void {
   const records = recordsOf(db, key);
   const table = quoteIdentifier(STOCK_STATE_TABLE);
   if (records.length === 0) {
-    db.run(`DELETE FROM ${table} WHERE item = ? AND location = ? AND batch = ?`, keyBindings(key));
+    const where = 'WHERE item = ? AND location = ? AND batch = ?';
+    db.run(`UPDATE ${table} SET seen = ${DROPPED} ${where}`, keyBindings(key));
+    db.run(`DELETE FROM ${table} ${where}`, keyBindings(key));
     return;
   }
   const sums = { total: 0, fractional: 0 };
