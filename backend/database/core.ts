@@ -738,7 +738,9 @@ export class DatabaseCore extends DatabaseBase {
           })
         );
       }
-      this.afterStockWrite(schemaName);
+      // The cascade moves the stock records of a renamed item, location or batch to other keys of the
+      // kept valuation state, which are replayed here rather than left untrusted.
+      keepStockStateAfterWrite(this);
     });
   }
 

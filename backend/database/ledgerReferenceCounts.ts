@@ -15,10 +15,12 @@
  * without a type). Entries without a date are not counted: a list holding them is not placed by days.
  */
 
-import { quoteIdentifier } from './tables';
+import { getReportIndexName, quoteIdentifier } from './tables';
 
 export const LEDGER_REFERENCE_COUNTS_TABLE = 'AccountingLedgerReferenceCount';
 const LEDGER_TABLE = 'AccountingLedgerEntry';
+/** The ledger's report index by which an entry's others of its reference and day are found. */
+const REFERENCE_INDEX = getReportIndexName(LEDGER_TABLE, ['referenceName', 'date']);
 
 const TRIGGERS = ['insert', 'delete', 'update'].map(
   (event) => `${LEDGER_REFERENCE_COUNTS_TABLE}_${event}`
@@ -49,14 +51,17 @@ function tableSql(): string {
  */
 function deltaSql(row: string, sign: 1 | -1): string {
   const ledger = quoteIdentifier(LEDGER_TABLE);
-  // One read of the reference's other entries of the day counts them for both scopes. The unary plus
-  // keeps SQLite from reading the type's index instead of the reference's.
+  // One read of the reference's other entries of the day counts them for both scopes, through the index
+  // of reference names whatever the planner's statistics say: those of a young file, gathered while its
+  // few entries shared one reference and day, would have it read the whole day by the date index, which
+  // grows with every posting. The unary plus keeps the type's index out of the choice as well.
   const sameType = `+referenceType IS ${row}.referenceType`;
   const others =
     'SELECT count(*) AS anyType, coalesce(sum(reverted = 0), 0) AS anyTypeStanding, ' +
     `coalesce(sum(${sameType}), 0) AS ownType, ` +
     `coalesce(sum(${sameType} AND reverted = 0), 0) AS ownTypeStanding ` +
-    `FROM ${ledger} WHERE referenceName IS ${row}.referenceName ` +
+    `FROM ${ledger} INDEXED BY ${quoteIdentifier(REFERENCE_INDEX)} ` +
+    `WHERE referenceName IS ${row}.referenceName ` +
     `AND date >= substr(${row}.date, 1, 10) AND substr(date, 1, 10) = substr(${row}.date, 1, 10) ` +
     `AND rowid <> ${row}.rowid`;
   const typed = 'scopes.typed';

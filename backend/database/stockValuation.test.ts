@@ -9,6 +9,7 @@ import {
   getKeptStockTotal,
   hasStockValuation,
   STOCK_STATE_TABLE,
+  STOCK_VALUATION_TRIGGERS,
 } from './stockValuation';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
 
@@ -46,6 +47,13 @@ async function record(
 }
 
 const differences = () => findStockValuationDifferences((sql) => db.all(sql));
+/** Takes the kept state out of the file, as a file made before it is. */
+function dropKeptState(): void {
+  for (const { name } of STOCK_VALUATION_TRIGGERS) {
+    db.run(`DROP TRIGGER IF EXISTS "${name}"`);
+  }
+  db.run(`DROP TABLE "${STOCK_STATE_TABLE}"`);
+}
 const queues = (items: string[], date: string) =>
   BespokeQueries.getStockValuationQueues(db, items, date);
 
@@ -155,10 +163,7 @@ describe('the kept stock valuation', () => {
     });
 
     // A file made before the kept state: no table, no triggers.
-    for (const name of ['insert', 'delete', 'update']) {
-      db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_${name}"`);
-    }
-    db.run(`DROP TABLE "${STOCK_STATE_TABLE}"`);
+    dropKeptState();
     expect(hasStockValuation(db)).toBe(false);
     expect(await queues(['A'], '2024-03-31')).toEqual(changed);
     await dm.call('close');
@@ -181,10 +186,7 @@ describe('the kept stock valuation', () => {
         })
       );
     }
-    for (const name of ['insert', 'delete', 'update']) {
-      db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_${name}"`);
-    }
-    db.run(`DROP TABLE "${STOCK_STATE_TABLE}"`);
+    dropKeptState();
     db.run(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 24999)
        INSERT INTO StockLedgerEntry (name, date, created, item, location, rate, quantity,
@@ -220,6 +222,72 @@ describe('the kept stock valuation', () => {
     expect(hasStockValuation(db)).toBe(true);
     expect(differences()).toEqual([]);
     expect(db.all('SELECT count(*) AS keys FROM StockValuationState')).toEqual([{ keys: 5 }]);
+  });
+
+  // Writes a patch might make with its own SQL, around the service and the triggers' usual events.
+  const replaceSql = () => {
+    const columns = db.getTableColumns('StockLedgerEntry').map(({ name }) => name);
+    return (
+      `INSERT OR REPLACE INTO StockLedgerEntry (${columns.join(', ')}) SELECT ` +
+      `${columns.map((name) => (name === 'quantity' ? '0' : name)).join(', ')} ` +
+      "FROM StockLedgerEntry WHERE name = '000000002'"
+    );
+  };
+  it.each([
+    ['a record replaced by an insert', replaceSql, 'OFF'],
+    ['a record replaced by an insert, recursive triggers on', replaceSql, 'ON'],
+    [
+      'the kept state of the key deleted',
+      () => "DELETE FROM StockValuationState WHERE item = 'A'",
+      'OFF',
+    ],
+  ])('trusts nothing kept of a key after %s, and rebuilds it', async (_, sql, recursive) => {
+    db.run(`PRAGMA recursive_triggers = ${recursive}`);
+    await record('A', 10, '5', 1);
+    await record('A', 10, '7', 2);
+    db.run(sql());
+    const [ledger] = db.all<{ quantity: number }>(
+      "SELECT sum(quantity) AS quantity FROM StockLedgerEntry WHERE item = 'A'"
+    );
+    // What an issue is checked against is the ledger's stock, not a sum the write went around.
+    expect(
+      await BespokeQueries.getStockAvailability(db, 'A', 'Stores', '2024-03-05T00:00:00.000Z')
+    ).toEqual({ before: ledger.quantity, lowestAfter: null });
+    await record('A', -1, '0', 3);
+    expect(differences()).toEqual([]);
+  });
+
+  it.each([
+    ['Item', 'A', 'A2'],
+    ['Location', 'Stores', 'Shop'],
+    ['Batch', 'B1', 'B2'],
+  ])('rebuilds the keys of a renamed %s in the rename', async (schemaName, oldName, newName) => {
+    await record('A', 10, '5', 1);
+    await record('A', 4, '2', 2, { batch: 'B1' });
+    await db.rename(schemaName, oldName, newName);
+    expect(differences()).toEqual([]);
+  });
+
+  it('keeps the state through a rebuild of the stock ledger table', async () => {
+    await record('A', 10, '5', 1);
+    await db.retypeColumns('StockLedgerEntry', { rate: 'TEXT' });
+    await record('A', -4, '0', 2);
+    expect([hasStockValuation(db), differences()]).toEqual([true, []]);
+  });
+
+  it('reads the schema for whether the state is kept only once it has changed', async () => {
+    await record('A', 10, '5', 1);
+    expect(hasStockValuation(db)).toBe(true);
+    const spy = vi.spyOn(db, 'all');
+    for (let sale = 0; sale < 3; sale++) {
+      await BespokeQueries.getStockAvailability(db, 'A', 'Stores', '2024-03-05T00:00:00.000Z');
+      await queues(['A'], '2024-03-05');
+    }
+    const reads = spy.mock.calls.filter(([sql]) => String(sql).includes('sqlite_schema')).length;
+    spy.mockRestore();
+    expect(reads).toBe(0);
+    db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_update"`);
+    expect(hasStockValuation(db)).toBe(false);
   });
 
   it('answers stock quantities from the kept sum only while it is the sum SQL gives', async () => {

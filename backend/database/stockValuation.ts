@@ -10,15 +10,23 @@
  * - SQLite triggers on the stock ledger count, per key, every record written, deleted or changed
  *   (`writes`), whoever writes it, and keep the sum of its records' quantities (`total`) and the
  *   count of those that are not whole numbers (`fractional`). A sum of whole numbers is exact in any
- *   order, so while a key has no fractional quantity its total is the very sum SQL would give, and the
- *   stock quantity and the availability check of an issue start from it;
+ *   order, so while a key is trusted and has no fractional quantity its total is the very sum SQL would
+ *   give, and the stock quantity and the availability check of an issue start from it. An insert that
+ *   replaces a record of the same name (`INSERT OR REPLACE`) deletes it without the delete trigger
+ *   (unless `recursive_triggers` is on), so a trigger before each insert counts a write on the key of
+ *   the record about to be replaced, which leaves that key untrusted until it is replayed; and a state
+ *   deleted other than by the service comes back at once, untrusted, so that no key with records is
+ *   ever without a state;
  * - the database service, after each record it inserts or deletes (`keepStockStateAfterWrite`), brings
  *   the key's queue up to date and marks it as seen at that count (`seen`). A record that comes last in
  *   the valuation's order is taken by the queue as it stands; any other change (a record dated before the
  *   last, a deletion by a cancel, a change of a record) replays the key's records afresh, from its first.
  *
  * A state whose `seen` is not its `writes` was passed by a write made some other way (a patch's own SQL):
- * it is not trusted, the reader replays that key, and the next open of the file replays it afresh. A file
+ * it is not trusted, neither its queue nor its total; the reader replays that key or sums its records,
+ * and the next write of the service to it, or the next open of the file, replays it afresh. A rename of
+ * an item, location or batch changes the records' keys through the links' cascade: the rename replays
+ * the keys it moved in its own transaction (`keepStockStateAfterWrite`). A file
  * made before the kept state, or whose ledger table was rebuilt (which drops the triggers), gets the
  * table, the triggers and every state replayed when it is opened (`keepStockValuation`, or in steps of
  * their own transactions that tell how far they are: `prepareStockValuation`, `replayStaleStockKeys`).
@@ -29,7 +37,10 @@ import { quoteIdentifier } from './tables';
 
 export const STOCK_STATE_TABLE = 'StockValuationState';
 const STOCK_TABLE = 'StockLedgerEntry';
-const TRIGGERS = ['insert', 'delete', 'update'].map((event) => `${STOCK_STATE_TABLE}_${event}`);
+/** The triggers on the stock ledger, and the one on the state table that brings back a lost state. */
+const TRIGGERS = ['insert', 'delete', 'update', 'replace', 'restore'].map(
+  (event) => `${STOCK_STATE_TABLE}_${event}`
+);
 
 /** The key columns of a record (`row` NEW or OLD, or none for the table's rows). */
 function keyOf(row?: string): string[] {
@@ -89,24 +100,51 @@ function countSql(row: string): string {
   );
 }
 
+/**
+ * The `seen` of a state that the service itself is about to delete, its key left without records. A state
+ * deleted otherwise comes back, untrusted: the next replay finds whether its key has records. (The
+ * trigger that brings it back reads nothing of the ledger, whose rebuild by a migration renames the
+ * table while it would be missing.)
+ */
+const DROPPED = -1;
+
 function triggerSql(): string[] {
   const ledger = quoteIdentifier(STOCK_TABLE);
-  const [insert, remove, update] = TRIGGERS.map(quoteIdentifier);
+  const table = quoteIdentifier(STOCK_STATE_TABLE);
+  const [insert, remove, update, replace, restore] = TRIGGERS.map(quoteIdentifier);
+  const existing = `FROM ${ledger} WHERE name = NEW.name`;
   return [
     `CREATE TRIGGER ${insert} AFTER INSERT ON ${ledger} BEGIN ${countSql('NEW')} END`,
     `CREATE TRIGGER ${remove} AFTER DELETE ON ${ledger} BEGIN ${countSql('OLD')} END`,
     `CREATE TRIGGER ${update} AFTER UPDATE ON ${ledger} BEGIN ${countSql('OLD')} ${countSql('NEW')} END`,
+    // Whatever the insert then does with the record of that name (replaces it, updates it, keeps it or
+    // fails), its key is counted as written: not trusted until it is replayed.
+    `CREATE TRIGGER ${replace} BEFORE INSERT ON ${ledger} WHEN EXISTS (SELECT 1 ${existing}) BEGIN ` +
+      `INSERT INTO ${table} (item, location, batch, writes) SELECT ${keyOf().join(', ')}, 1 ` +
+      `${existing} ON CONFLICT (item, location, batch) DO UPDATE SET writes = writes + 1; END`,
+    `CREATE TRIGGER ${restore} AFTER DELETE ON ${table} WHEN OLD.seen <> ${DROPPED} BEGIN ` +
+      `INSERT INTO ${table} (item, location, batch, writes, seen, total, fractional) VALUES ` +
+      '(OLD.item, OLD.location, OLD.batch, OLD.writes + 1, OLD.seen, OLD.total, OLD.fractional); END',
   ];
 }
 
+/**
+ * The triggers of the kept state, each with the statement that makes it, in the order they are made:
+ * every trigger the stock valuation puts in a company file.
+ */
+export const STOCK_VALUATION_TRIGGERS: readonly { name: string; sql: string }[] = Object.freeze(
+  triggerSql().map((sql, index) => Object.freeze({ name: TRIGGERS[index], sql }))
+);
+
 /** Each table and trigger of the kept state with the statement that makes it. */
-function expectedSql(): [string, string][] {
-  const triggers = triggerSql();
-  return [
-    [STOCK_STATE_TABLE, tableSql()],
-    ...TRIGGERS.map((name, index): [string, string] => [name, triggers[index]]),
-  ];
-}
+const EXPECTED_SQL: readonly (readonly [string, string])[] = [
+  [STOCK_STATE_TABLE, tableSql()],
+  ...STOCK_VALUATION_TRIGGERS.map(({ name, sql }) => [name, sql] as const),
+];
+const EXPECTED_QUERY =
+  "SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger') AND name IN " +
+  `(${EXPECTED_SQL.map(() => '?').join(', ')})`;
+const EXPECTED_NAMES = EXPECTED_SQL.map(([name]) => name);
 
 /** What the kept state needs of the open file. */
 export interface StockStateTarget {
@@ -218,50 +256,73 @@ function recordsOf(db: StockStateTarget, key: StockKey, until?: string): LedgerR
   );
 }
 
-/** Stores a key's state after `last`, as seen at its current count of writes. */
+/**
+ * Stores a key's state after `last`, as seen at its current count of writes; with the sum of its
+ * quantities and the count of those not whole (`sums`) where they were summed afresh.
+ */
 function storeState(
   db: StockStateTarget,
   key: StockKey,
   queue: KeptQueue,
-  last: LedgerRecord
+  last: LedgerRecord,
+  sums?: { total: number; fractional: number }
 ): void {
+  const state = [last.date, last.created, last.name, JSON.stringify(queue.toState())];
   db.run(
     `UPDATE ${quoteIdentifier(STOCK_STATE_TABLE)} SET seen = writes, lastDate = ?, lastCreated = ?, ` +
-      'lastName = ?, state = ? WHERE item = ? AND location = ? AND batch = ?',
-    [last.date, last.created, last.name, JSON.stringify(queue.toState()), ...keyBindings(key)]
+      `lastName = ?, state = ?${sums ? ', total = ?, fractional = ?' : ''} ` +
+      'WHERE item = ? AND location = ? AND batch = ?',
+    [...state, ...(sums ? [sums.total, sums.fractional] : []), ...keyBindings(key)]
   );
-}
-
-/** Replays a key's records from its first and keeps the result; a key left without records is dropped. */
-function replayKey(db: StockStateTarget, key: StockKey): void {
-  const records = recordsOf(db, key);
-  if (records.length === 0) {
-    db.run(
-      `DELETE FROM ${quoteIdentifier(STOCK_STATE_TABLE)} WHERE item = ? AND location = ? AND batch = ?`,
-      keyBindings(key)
-    );
-    return;
-  }
-  storeState(db, key, replay(records), records[records.length - 1]);
 }
 
 /**
+ * Replays a key's records from its first and keeps the result, its sum of quantities summed afresh
+ * too (a write that went around the triggers may have left it wrong); a key left without records is
+ * dropped.
+ */
+function replayKey(db: StockStateTarget, key: StockKey): void {
+  const records = recordsOf(db, key);
+  const table = quoteIdentifier(STOCK_STATE_TABLE);
+  if (records.length === 0) {
+    const where = 'WHERE item = ? AND location = ? AND batch = ?';
+    db.run(`UPDATE ${table} SET seen = ${DROPPED} ${where}`, keyBindings(key));
+    db.run(`DELETE FROM ${table} ${where}`, keyBindings(key));
+    return;
+  }
+  const sums = { total: 0, fractional: 0 };
+  for (const { quantity } of records) {
+    const value = Number(quantity ?? 0);
+    sums.total += value;
+    sums.fractional += Number.isInteger(value) ? 0 : 1;
+  }
+  storeState(db, key, replay(records), records[records.length - 1], sums);
+}
+
+/** By open file, whether it keeps the state, as its schema stood at the version of it read. */
+const keptByFile = new WeakMap<StockStateTarget, { version: number; kept: boolean }>();
+
+/**
  * Whether the state is kept in this file: the table and every trigger are there, as this version makes
- * them. A missing trigger means writes went by uncounted, so no state could then be trusted.
+ * them. A missing trigger means writes went by uncounted, so no state could then be trusted. The schema
+ * is read again only once its version has changed (any table, index or trigger made or dropped, by
+ * whichever connection), not at every sale that asks.
  */
 export function hasStockValuation(db: StockStateTarget): boolean {
+  const [row] = db.all<{ schema_version: number }>('PRAGMA schema_version');
+  const version = Number(row?.schema_version);
+  const known = keptByFile.get(db);
+  if (known && known.version === version) {
+    return known.kept;
+  }
   const present = new Map(
     db
-      .all<{ name: string; sql: string | null }>(
-        "SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger') AND name IN " +
-          `(${expectedSql()
-            .map(() => '?')
-            .join(', ')})`,
-        expectedSql().map(([name]) => name)
-      )
-      .map((row) => [row.name, row.sql])
+      .all<{ name: string; sql: string | null }>(EXPECTED_QUERY, EXPECTED_NAMES)
+      .map((stored) => [stored.name, stored.sql])
   );
-  return expectedSql().every(([name, sql]) => present.get(name) === sql);
+  const kept = EXPECTED_SQL.every(([name, sql]) => present.get(name) === sql);
+  keptByFile.set(db, { version, kept });
+  return kept;
 }
 
 /**
@@ -324,7 +385,7 @@ export function prepareStockValuation(db: StockStateTarget): boolean {
       `SELECT ${keyOf().join(', ')}, count(*), coalesce(sum(quantity), 0), ` +
       `sum(${isFractional('quantity')}) FROM ${quoteIdentifier(STOCK_TABLE)} GROUP BY 1, 2, 3`
   );
-  for (const sql of triggerSql()) {
+  for (const { sql } of STOCK_VALUATION_TRIGGERS) {
     db.run(sql);
   }
   return true;
@@ -387,9 +448,12 @@ export function keepStockStateAfterInsert(db: StockStateTarget, name: string): v
   storeState(db, record, queue, record);
 }
 
-/** Replays every key that a write passed by since its state was kept (after a delete or a change). */
+/**
+ * Replays every key that a write passed by since its state was kept (after a delete or a change, and
+ * after a rename, whose cascade moves records to other keys). Nothing when the file keeps no state.
+ */
 export function keepStockStateAfterWrite(db: StockStateTarget): void {
-  if (!db.tableExists(STOCK_STATE_TABLE)) {
+  if (!hasStockValuation(db)) {
     return;
   }
   const stale = db.all<StockKey>(
@@ -414,7 +478,8 @@ export function getStockQueues(
     return [];
   }
   const marks = items.map(() => '?').join(', ');
-  const kept = db.tableExists(STOCK_STATE_TABLE)
+  const isKept = hasStockValuation(db);
+  const kept = isKept
     ? db.all<StoredState & { isKept: number }>(
         `SELECT item, location, batch, state, (seen = writes AND state IS NOT NULL AND ` +
           `lastDate <= ?) AS isKept FROM ${quoteIdentifier(STOCK_STATE_TABLE)} ` +
@@ -423,7 +488,7 @@ export function getStockQueues(
       )
     : [];
   // A file that keeps no state yet: every key of the items that has a record.
-  const keys = hasStockValuation(db)
+  const keys = isKept
     ? kept
     : db.all<StockKey & { isKept: 0; state: null }>(
         `SELECT DISTINCT ${KEY_COLUMNS}, 0 AS isKept, NULL AS state FROM ${quoteIdentifier(STOCK_TABLE)} ` +
@@ -534,8 +599,8 @@ export function findStockValuationDifferences(all: ReadRows, limit = 5): string[
 
 /**
  * The sum of the quantities of an item's records (at a location, in a batch, when given) as the triggers
- * keep it; undefined when the file keeps no state or a quantity among them is not a whole number, whose
- * float sum depends on its order.
+ * keep it; undefined when the file keeps no state, a key among them is not trusted, or a quantity among
+ * them is not a whole number, whose float sum depends on its order.
  */
 export function getKeptStockTotal(
   db: StockStateTarget,
@@ -557,12 +622,12 @@ export function getKeptStockTotal(
       bindings.push(value);
     }
   }
-  const [row] = db.all<{ total: number | null; fractional: number | null }>(
-    `SELECT sum(total) AS total, sum(fractional) AS fractional ` +
+  const [row] = db.all<{ total: number | null; fractional: number | null; stale: number | null }>(
+    `SELECT sum(total) AS total, sum(fractional) AS fractional, max(seen <> writes) AS stale ` +
       `FROM ${quoteIdentifier(STOCK_STATE_TABLE)} WHERE ${terms.join(' AND ')}`,
     bindings
   );
-  if (row?.fractional) {
+  if (row?.fractional || row?.stale) {
     return undefined;
   }
   return row?.total ?? 0;

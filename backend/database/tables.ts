@@ -275,6 +275,11 @@ const REPORT_INDEX_COLUMNS: Record<string, string[][]> = {
   ],
 };
 
+/** The name of a table's report or list index on the given columns. */
+export function getReportIndexName(tableName: string, columns: string[]): string {
+  return `${tableName}_${columns.join('_')}`;
+}
+
 export interface TableIndex {
   name: string;
   sql: string;
@@ -295,7 +300,7 @@ export function getReportIndexes(schema: Schema): TableIndex[] {
   }
   columnLists.push(...getListIndexColumns(schema));
   const indexes = columnLists.map((columns) => {
-    const name = `${tableName}_${columns.join('_')}`;
+    const name = getReportIndexName(tableName, columns);
     return {
       name,
       sql:
