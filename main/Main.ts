@@ -32,6 +32,7 @@ import { getMimeType, resolveStaticFile } from './shell/staticFiles';
 import {
   ExternalWindow,
   openBrowserWindow,
+  opensBrowserWindow,
   windowFrame,
   windowLaunchOptions,
 } from './shell/window';
@@ -276,6 +277,7 @@ export class Main {
     if (!window) {
       return;
     }
+    window.onCrashed(() => void this.reloadCrashedPage(window));
     window.onLoadFailed((reason) => {
       console.error(`The page failed to load (${reason}); loading it again`);
       // A short pause keeps a page that fails at once from spinning the loop.
@@ -285,6 +287,27 @@ export class Main {
         }
       }, 500);
     });
+  }
+
+  /**
+   * The page's renderer died. Its connection may outlive it for a while, and the page loaded next could
+   * not connect while it stands, so it is dropped here, which rolls back the transaction the page left
+   * open (see "client-disconnected"). The page is then loaded again; when that fails, Orvane ends
+   * cleanly, so that the company file is closed and the next start opens it.
+   */
+  private async reloadCrashedPage(window: AppWindow): Promise<void> {
+    if (this.quitting || this.mainWindow !== window) {
+      return;
+    }
+    console.error('The page of the window crashed; loading it again');
+    this.server.dropClients();
+    this.client?.close();
+    try {
+      await window.load(this.winURL);
+    } catch (error) {
+      console.error('The page could not be loaded again after it crashed; Orvane ends:', error);
+      await this.quit(1);
+    }
   }
 
   /** Answers one request for a file of the UI by its URL: {mimeType, data}; no data when there is none. */
@@ -371,12 +394,20 @@ export class Main {
       return;
     }
     this.quitting = true;
-    try {
-      await this.mainWindow?.close();
-      await this.server.close();
-    } catch (error) {
-      console.error('Orvane did not close cleanly:', error);
-    }
+    // Each step is tried whatever the one before did: the company file above all must be closed, so that
+    // it alone holds the books once Orvane has ended and no other start finds it locked.
+    const window = this.mainWindow;
+    // A start that fails before it shows its window leaves that window opening still.
+    const opening = this.openingWindow;
+    this.openingWindow = null;
+    await this.tryStep('The window did not close', async () => {
+      await window?.close();
+      await (await opening)?.close();
+    });
+    await this.tryStep('The UI server did not close', () => this.server.close());
+    await this.tryStep('The company file did not close', () =>
+      this.databaseManager.closeCompanyFile()
+    );
     if (this.updater.autoInstallOnAppQuit) {
       try {
         const installed = this.installer.install();
@@ -390,11 +421,24 @@ export class Main {
     this.exit(code);
   }
 
+  private async tryStep(failure: string, step: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`${failure}:`, error);
+    }
+  }
+
   private async makeWindow(): Promise<AppWindow> {
     const opening = this.openingWindow;
     this.openingWindow = null;
     const window = await (opening ??
-      openBrowserWindow(this.settings.browser, windowLaunchOptions(this.settings, this.platform)));
+      (opensBrowserWindow(this.settings)
+        ? openBrowserWindow(
+            this.settings.browser,
+            windowLaunchOptions(this.settings, this.platform)
+          )
+        : null));
     if (window) {
       return window;
     }
@@ -420,7 +464,13 @@ export function registerAppLifecycleListeners(main: Main): void {
     }
   });
   main.app.on('ready', () => {
-    main.createWindow().catch((error) => emitMainProcessError(error));
+    // Without its window Orvane cannot be used, and would only hold what it holds (the company file the
+    // page may have opened, the browser profile, the port): it ends, cleanly.
+    main.createWindow().catch((error) => {
+      console.error('Orvane could not show its window and ends:', error);
+      emitMainProcessError(error);
+      void main.quit(1);
+    });
   });
   main.app.on('client-disconnected', () => {
     // A document operation the page left open must not stay half done, nor a file it was writing.

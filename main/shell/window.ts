@@ -25,6 +25,8 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Called when a later load of the page fails, with the failure's text. */
   onLoadFailed(listener: (reason: string) => void): void;
+  /** Called when the page's renderer dies (it crashed or was killed); the window itself stays. */
+  onCrashed(listener: () => void): void;
 }
 
 const browserNames = [
@@ -84,6 +86,15 @@ export function windowFrame(platform: string): { title: string; width: number; h
   return { title: 'Orvane', width: 1200, height: platform === 'win32' ? 826 : 800 };
 }
 
+/**
+ * Whether the start opens a window of its own. With `--headless` outside test mode it does not: nobody
+ * would see that window, and its page would hold the one connection the app takes, so that the user's own
+ * browser could never reach Orvane. The address to open is printed instead, as when no browser is found.
+ */
+export function opensBrowserWindow(settings: Pick<LaunchSettings, 'headless' | 'isTest'>): boolean {
+  return !settings.headless || settings.isTest;
+}
+
 /** How the installation's window is opened: in its own profile, headless in test mode. */
 export function windowLaunchOptions(
   settings: LaunchSettings,
@@ -129,6 +140,7 @@ export class BrowserAppWindow implements AppWindow {
   readonly kind = 'browser';
   private closedListeners: (() => void)[] = [];
   private loadFailedListeners: ((reason: string) => void)[] = [];
+  private crashedListeners: (() => void)[] = [];
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
 
@@ -136,7 +148,16 @@ export class BrowserAppWindow implements AppWindow {
     readonly context: BrowserContext,
     readonly page: Page
   ) {
-    context.on('close', () => this.closedListeners.forEach((listener) => listener()));
+    context.on('close', () => this.closedListeners.splice(0).forEach((listener) => listener()));
+    // The app window is its one page: a browser that keeps running without it (headless, or with other
+    // windows of the profile open) is closed with it, so that the window's close always ends Orvane.
+    page.on('close', () => void context.close().catch(() => undefined));
+    page.on('crash', () => {
+      // The session of the dead page is of no use to the page loaded next.
+      this.cdp = null;
+      this.windowId = null;
+      this.crashedListeners.forEach((listener) => listener());
+    });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'failed';
       // An aborted navigation is one the page replaced itself; only real failures count.
@@ -230,6 +251,10 @@ export class BrowserAppWindow implements AppWindow {
     this.loadFailedListeners.push(listener);
   }
 
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
+  }
+
   private async session(): Promise<{ cdp: CDPSession; windowId: number }> {
     if (!this.cdp || this.windowId === null) {
       this.cdp = await this.context.newCDPSession(this.page);
@@ -275,7 +300,12 @@ export class ExternalWindow implements AppWindow {
 
   async load(url: string): Promise<void> {
     console.log(`Open Orvane at ${url}`);
-    await this.openURL?.(url);
+    try {
+      await this.openURL?.(url);
+    } catch (error) {
+      // The address is printed: the user can still open it, so Orvane goes on.
+      console.error(`The default browser could not be started: ${firstLine(error)}`);
+    }
   }
 
   async reload(): Promise<void> {}
@@ -290,4 +320,5 @@ export class ExternalWindow implements AppWindow {
   async close(): Promise<void> {}
   onClosed(): void {}
   onLoadFailed(): void {}
+  onCrashed(): void {}
 }
