@@ -40,6 +40,7 @@ describe('every way out of Orvane', () => {
     ],
     ['SIGINT', 0, (test: TestMain) => test.proc.emit('SIGINT')],
     ['SIGTERM', 0, (test: TestMain) => test.proc.emit('SIGTERM')],
+    ['SIGHUP', 0, (test: TestMain) => test.proc.emit('SIGHUP')],
   ])(
     '%s closes the company file: a copy of the file alone holds every saved row, no log is left',
     async (_case, code, leave) => {

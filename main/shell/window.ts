@@ -143,6 +143,13 @@ export class BrowserAppWindow implements AppWindow {
   private crashedListeners: (() => void)[] = [];
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /**
+   * A DevTools session of the window's page of its own. Playwright gives up on a page whose renderer has
+   * died, once and for all, though the browser can load it again; so crashes are watched here, every
+   * one of them, and a page that crashed is loaded through this session.
+   */
+  private watch: CDPSession | null = null;
+  private crashed = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -152,12 +159,6 @@ export class BrowserAppWindow implements AppWindow {
     // The app window is its one page: a browser that keeps running without it (headless, or with other
     // windows of the profile open) is closed with it, so that the window's close always ends Orvane.
     page.on('close', () => void context.close().catch(() => undefined));
-    page.on('crash', () => {
-      // The session of the dead page is of no use to the page loaded next.
-      this.cdp = null;
-      this.windowId = null;
-      this.crashedListeners.forEach((listener) => listener());
-    });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'failed';
       // An aborted navigation is one the page replaced itself; only real failures count.
@@ -205,12 +206,32 @@ export class BrowserAppWindow implements AppWindow {
       // the superuser, for whom Chromium refuses to start sandboxed, runs without it.
       chromiumSandbox: process.getuid?.() !== 0,
       args,
+      // The main process ends on these signals itself, closing the company file before the window; left
+      // to playwright, a Ctrl+C would end the process (status 130) as soon as the browser had closed.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    return new BrowserAppWindow(context, page);
+    const window = new BrowserAppWindow(context, page);
+    await window.watchCrashes();
+    return window;
+  }
+
+  private async watchCrashes(): Promise<void> {
+    const watch = await this.context.newCDPSession(this.page);
+    watch.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.crashedListeners.forEach((listener) => listener());
+    });
+    await watch.send('Inspector.enable');
+    this.watch = watch;
   }
 
   async load(url: string): Promise<void> {
+    if (this.crashed && this.watch) {
+      return this.loadAfterCrash(this.watch, url);
+    }
     const response = await this.page.goto(url, { waitUntil: 'load' });
     if (response && !response.ok()) {
       throw new Error(
@@ -219,7 +240,23 @@ export class BrowserAppWindow implements AppWindow {
     }
   }
 
+  /**
+   * Loads the address into the page whose renderer died. The browser answers once it has the page's new
+   * document (or says why it has none); the page's own domains cannot be asked before, since no renderer
+   * serves them yet.
+   */
+  private async loadAfterCrash(watch: CDPSession, url: string): Promise<void> {
+    const { errorText } = await watch.send('Page.navigate', { url });
+    if (errorText) {
+      throw new Error(`The page ${url} could not be loaded: ${errorText}`);
+    }
+  }
+
   async reload(): Promise<void> {
+    if (this.crashed && this.watch) {
+      await this.watch.send('Page.reload');
+      return;
+    }
     await this.page.reload();
   }
 
