@@ -6,6 +6,7 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IPC } from '../../utils/ipc/types';
-import { startApp } from './app';
+import { browserPath, startApp } from './app';
 import type { RunningApp } from './app';
 
 declare const ipc: IPC;
@@ -155,5 +156,41 @@ describe('a page whose renderer crashes', () => {
       expect(after).toStrictEqual({ dead: { data: false }, saved: { data: true } });
     }
     expect(app.child.exitCode).toBeNull();
+  });
+});
+
+describe('the headless start', () => {
+  it('prints an address that opens the app in a browser of the user', async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-headless-'));
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      ORVANE_HOME: folder,
+      ORVANE_PORT: '0',
+      ORVANE_BROWSER: browserPath!,
+    };
+    delete env.IS_TEST;
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--headless'], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const browser = await chromium.launch({ executablePath: browserPath!, headless: true });
+    connections.push(browser);
+    try {
+      let address: string | undefined;
+      await expect
+        .poll(() => (address = /Open Orvane at (\S+)/.exec(output)?.[1]), { timeout: 30000 })
+        .toBeDefined();
+      const page = await browser.newPage();
+      await page.goto(address!);
+      await page.waitForFunction(() => 'ipc' in window);
+      expect(await page.evaluate(() => ipc.getEnv())).toMatchObject({ isDevelopment: false });
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
   });
 });
