@@ -37,6 +37,7 @@ import {
   windowLaunchOptions,
 } from './shell/window';
 import type { AppWindow } from './shell/window';
+import type { ShowAnswer } from './shell/instance';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
 import { UpdateInstaller } from './updateInstaller';
@@ -92,6 +93,8 @@ export class Main {
   readonly uiRoot: string;
   /** The files the page is writing in pieces, by number; dropped when the page goes. */
   readonly openFiles = new Map<number, AtomicFileWriter>();
+  /** Where a second start of the same installation finds this one; set by the start of the process. */
+  instance: { close(): Promise<void> } | null = null;
   /** The page connected over the channels, if any. */
   client: Peer | null = null;
   /**
@@ -389,11 +392,25 @@ export class Main {
     return { store: this.config.store, isTest: this.isTest };
   }
 
+  /**
+   * Shows this Orvane to a second start of the same installation: its window brought to the front, or,
+   * without a window of its own, a fresh address to open it at.
+   */
+  async showWindow(): Promise<ShowAnswer> {
+    const window = this.mainWindow;
+    if (window?.kind === 'browser') {
+      await window.show();
+      return { shown: true };
+    }
+    return { address: this.server.issueLaunchURL() };
+  }
+
   async quit(code = 0): Promise<void> {
     if (this.quitting) {
       return;
     }
     this.quitting = true;
+    await this.tryStep('The socket for second starts did not close', () => this.instance?.close());
     // Each step is tried whatever the one before did: the company file above all must be closed, so that
     // it alone holds the books once Orvane has ended and no other start finds it locked.
     const window = this.mainWindow;

@@ -63,6 +63,12 @@ export class FakeWindow implements AppWindow {
   onCrashed(listener: () => void) {
     this.crashedListeners.push(listener);
   }
+  async show() {
+    this.calls.push('show');
+    if (this.state === 'minimized') {
+      this.state = 'normal';
+    }
+  }
 }
 
 export interface TestMain {

@@ -27,6 +27,8 @@ export interface AppWindow {
   onLoadFailed(listener: (reason: string) => void): void;
   /** Called when the page's renderer dies (it crashed or was killed); the window itself stays. */
   onCrashed(listener: () => void): void;
+  /** Brings the window to the front, out of the task bar when it was minimized. */
+  show(): Promise<void>;
 }
 
 const browserNames = [
@@ -276,6 +278,14 @@ export class BrowserAppWindow implements AppWindow {
     return (await this.getState()) === 'fullscreen';
   }
 
+  async show(): Promise<void> {
+    if ((await this.getState()) === 'minimized') {
+      await this.setState('normal');
+    }
+    const { cdp } = await this.session();
+    await cdp.send('Page.bringToFront');
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }
@@ -358,4 +368,5 @@ export class ExternalWindow implements AppWindow {
   onClosed(): void {}
   onLoadFailed(): void {}
   onCrashed(): void {}
+  async show(): Promise<void> {}
 }

@@ -47,7 +47,7 @@ async function startWithCompanyPath(
 async function makeCompany(page: Page, units: number): Promise<void> {
   const failures = await page.evaluate(async (units) => {
     const { filePath } = await ipc.getSaveFilePath({ title: 'Create company' });
-    const answers = [await ipc.db.create(filePath!, 'in')];
+    const answers: { error?: { message: string } }[] = [await ipc.db.create(filePath!, 'in')];
     const now = new Date().toISOString();
     for (let index = 0; index < units; index += 1) {
       answers.push(
@@ -192,5 +192,38 @@ describe('the headless start', () => {
       child.kill('SIGTERM');
       await exited;
     }
+  });
+});
+
+describe('a second start of the same installation', () => {
+  it('brings the running window to the front and ends, leaving the first one working', async () => {
+    const { app } = await startWithCompanyPath();
+    const second = spawn(
+      process.execPath,
+      ['node_modules/.bin/tsx', 'main/index.ts', '--headless'],
+      {
+        env: {
+          ...process.env,
+          IS_TEST: '1',
+          ORVANE_HOME: app.home,
+          ORVANE_PORT: '0',
+          ORVANE_BROWSER: browserPath!,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }
+    );
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    second.stderr.on('data', (chunk) => (output += chunk));
+    const code = await Promise.race([
+      new Promise((resolve) => second.on('exit', resolve)),
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 20000)),
+    ]);
+    second.kill('SIGKILL');
+    expect({ code, output }).toStrictEqual({
+      code: 0,
+      output: 'Orvane is already running; its window is brought to the front.\n',
+    });
+    expect(await app.page.evaluate(() => ipc.getEnv())).toMatchObject({ isDevelopment: false });
   });
 });
