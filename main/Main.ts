@@ -410,9 +410,9 @@ export class Main {
       return;
     }
     this.quitting = true;
-    await this.tryStep('The socket for second starts did not close', () => this.instance?.close());
     // Each step is tried whatever the one before did: the company file above all must be closed, so that
     // it alone holds the books once Orvane has ended and no other start finds it locked.
+    await this.tryStep('The socket for second starts did not close', () => this.instance?.close());
     const window = this.mainWindow;
     // A start that fails before it shows its window leaves that window opening still.
     const opening = this.openingWindow;
