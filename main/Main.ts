@@ -45,6 +45,10 @@ import { appFolder } from './appFolder';
 import type { AtomicFileWriter } from './shell/atomicFile';
 
 export const projectFolder = appFolder;
+
+/** How many crashes of the page within `CRASH_SPAN_MS` are met by loading it again. */
+const CRASHES_TAKEN = 3;
+const CRASH_SPAN_MS = 60_000;
 const mainFolder = path.join(projectFolder, 'main');
 
 export interface MainOptions {
@@ -107,6 +111,8 @@ export class Main {
   /** Undo what the listeners hooked into shared emitters; for tests that make many. */
   readonly disposers: (() => void)[] = [];
   private quitting = false;
+  /** When the page crashed lately, within `CRASH_SPAN_MS`. */
+  private crashes: number[] = [];
   private proc: ProcessLike;
   private version: string | undefined;
   private openingWindow: Promise<AppWindow | null> | null;
@@ -302,9 +308,21 @@ export class Main {
     if (this.quitting || this.mainWindow !== window) {
       return;
     }
-    console.error('The page of the window crashed; loading it again');
     this.server.dropClients();
     this.client?.close();
+    // A page that dies at every load would be loaded again for ever: past a few crashes in a short
+    // while, loading it again has failed too.
+    const now = Date.now();
+    this.crashes = this.crashes.filter((at) => now - at < CRASH_SPAN_MS);
+    this.crashes.push(now);
+    if (this.crashes.length > CRASHES_TAKEN) {
+      console.error(
+        `The page of the window crashed ${this.crashes.length} times within a minute; Orvane ends`
+      );
+      await this.quit(1);
+      return;
+    }
+    console.error('The page of the window crashed; loading it again');
     try {
       await window.load(this.winURL);
     } catch (error) {

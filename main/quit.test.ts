@@ -85,6 +85,22 @@ describe('a page that crashes', () => {
     expect(test.exits).toEqual([]);
   });
 
+  it('ends Orvane cleanly once it has crashed more than three times within a minute', async () => {
+    const window = new FakeWindow();
+    const test = await withWindow(window);
+    const dbPath = await companyWithUnits(test, 20);
+    for (const crash of [1, 2, 3]) {
+      window.crash();
+      await vi.waitFor(() =>
+        expect(window.calls.filter((call) => call.startsWith('load'))).toHaveLength(1 + crash)
+      );
+    }
+    expect(test.exits).toEqual([]);
+    window.crash();
+    await vi.waitFor(() => expect(test.exits).toEqual([1]));
+    expect(unitsInCopyAlone(dbPath)).toBe(20);
+  });
+
   it('ends Orvane cleanly when it cannot be loaded again, freeing the company file', async () => {
     const window = new FakeWindow();
     const test = await withWindow(window);
