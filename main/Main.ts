@@ -32,10 +32,12 @@ import { getMimeType, resolveStaticFile } from './shell/staticFiles';
 import {
   ExternalWindow,
   openBrowserWindow,
+  opensBrowserWindow,
   windowFrame,
   windowLaunchOptions,
 } from './shell/window';
 import type { AppWindow } from './shell/window';
+import type { ShowAnswer } from './shell/instance';
 import { getCompanyFolder } from './helpers';
 import { UpdateClient } from './updater';
 import { UpdateInstaller } from './updateInstaller';
@@ -43,6 +45,10 @@ import { appFolder } from './appFolder';
 import type { AtomicFileWriter } from './shell/atomicFile';
 
 export const projectFolder = appFolder;
+
+/** How many crashes of the page within `CRASH_SPAN_MS` are met by loading it again. */
+const CRASHES_TAKEN = 3;
+const CRASH_SPAN_MS = 60_000;
 const mainFolder = path.join(projectFolder, 'main');
 
 export interface MainOptions {
@@ -91,6 +97,8 @@ export class Main {
   readonly uiRoot: string;
   /** The files the page is writing in pieces, by number; dropped when the page goes. */
   readonly openFiles = new Map<number, AtomicFileWriter>();
+  /** Where a second start of the same installation finds this one; set by the start of the process. */
+  instance: { close(): Promise<void> } | null = null;
   /** The page connected over the channels, if any. */
   client: Peer | null = null;
   /**
@@ -103,6 +111,8 @@ export class Main {
   /** Undo what the listeners hooked into shared emitters; for tests that make many. */
   readonly disposers: (() => void)[] = [];
   private quitting = false;
+  /** When the page crashed lately, within `CRASH_SPAN_MS`. */
+  private crashes: number[] = [];
   private proc: ProcessLike;
   private version: string | undefined;
   private openingWindow: Promise<AppWindow | null> | null;
@@ -276,6 +286,7 @@ export class Main {
     if (!window) {
       return;
     }
+    window.onCrashed(() => void this.reloadCrashedPage(window));
     window.onLoadFailed((reason) => {
       console.error(`The page failed to load (${reason}); loading it again`);
       // A short pause keeps a page that fails at once from spinning the loop.
@@ -285,6 +296,39 @@ export class Main {
         }
       }, 500);
     });
+  }
+
+  /**
+   * The page's renderer died. Its connection may outlive it for a while, and the page loaded next could
+   * not connect while it stands, so it is dropped here, which rolls back the transaction the page left
+   * open (see "client-disconnected"). The page is then loaded again; when that fails, Orvane ends
+   * cleanly, so that the company file is closed and the next start opens it.
+   */
+  private async reloadCrashedPage(window: AppWindow): Promise<void> {
+    if (this.quitting || this.mainWindow !== window) {
+      return;
+    }
+    this.server.dropClients();
+    this.client?.close();
+    // A page that dies at every load would be loaded again for ever: past a few crashes in a short
+    // while, loading it again has failed too.
+    const now = Date.now();
+    this.crashes = this.crashes.filter((at) => now - at < CRASH_SPAN_MS);
+    this.crashes.push(now);
+    if (this.crashes.length > CRASHES_TAKEN) {
+      console.error(
+        `The page of the window crashed ${this.crashes.length} times within a minute; Orvane ends`
+      );
+      await this.quit(1);
+      return;
+    }
+    console.error('The page of the window crashed; loading it again');
+    try {
+      await window.load(this.winURL);
+    } catch (error) {
+      console.error('The page could not be loaded again after it crashed; Orvane ends:', error);
+      await this.quit(1);
+    }
   }
 
   /** Answers one request for a file of the UI by its URL: {mimeType, data}; no data when there is none. */
@@ -366,17 +410,39 @@ export class Main {
     return { store: this.config.store, isTest: this.isTest };
   }
 
+  /**
+   * Shows this Orvane to a second start of the same installation: its window brought to the front, or,
+   * without a window of its own, a fresh address to open it at.
+   */
+  async showWindow(): Promise<ShowAnswer> {
+    const window = this.mainWindow;
+    if (window?.kind === 'browser') {
+      await window.show();
+      return { shown: true };
+    }
+    return { address: this.server.issueLaunchURL() };
+  }
+
   async quit(code = 0): Promise<void> {
     if (this.quitting) {
       return;
     }
     this.quitting = true;
-    try {
-      await this.mainWindow?.close();
-      await this.server.close();
-    } catch (error) {
-      console.error('Orvane did not close cleanly:', error);
-    }
+    // Each step is tried whatever the one before did: the company file above all must be closed, so that
+    // it alone holds the books once Orvane has ended and no other start finds it locked.
+    await this.tryStep('The socket for second starts did not close', () => this.instance?.close());
+    const window = this.mainWindow;
+    // A start that fails before it shows its window leaves that window opening still.
+    const opening = this.openingWindow;
+    this.openingWindow = null;
+    await this.tryStep('The window did not close', async () => {
+      await window?.close();
+      await (await opening)?.close();
+    });
+    await this.tryStep('The UI server did not close', () => this.server.close());
+    await this.tryStep('The company file did not close', () =>
+      this.databaseManager.closeCompanyFile()
+    );
     if (this.updater.autoInstallOnAppQuit) {
       try {
         const installed = this.installer.install();
@@ -390,11 +456,24 @@ export class Main {
     this.exit(code);
   }
 
+  private async tryStep(failure: string, step: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`${failure}:`, error);
+    }
+  }
+
   private async makeWindow(): Promise<AppWindow> {
     const opening = this.openingWindow;
     this.openingWindow = null;
     const window = await (opening ??
-      openBrowserWindow(this.settings.browser, windowLaunchOptions(this.settings, this.platform)));
+      (opensBrowserWindow(this.settings)
+        ? openBrowserWindow(
+            this.settings.browser,
+            windowLaunchOptions(this.settings, this.platform)
+          )
+        : null));
     if (window) {
       return window;
     }
@@ -420,7 +499,13 @@ export function registerAppLifecycleListeners(main: Main): void {
     }
   });
   main.app.on('ready', () => {
-    main.createWindow().catch((error) => emitMainProcessError(error));
+    // Without its window Orvane cannot be used, and would only hold what it holds (the company file the
+    // page may have opened, the browser profile, the port): it ends, cleanly.
+    main.createWindow().catch((error) => {
+      console.error('Orvane could not show its window and ends:', error);
+      emitMainProcessError(error);
+      void main.quit(1);
+    });
   });
   main.app.on('client-disconnected', () => {
     // A document operation the page left open must not stay half done, nor a file it was writing.

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcActionChannel, IpcPageChannel } from '../utils/messages';
 import type { DialogRequest } from '../utils/ipc/types';
-import { makeTestMain, nextMessage } from './testing';
+import { companyWithUnits, makeTestMain, nextMessage, unitsInCopyAlone } from './testing';
 import type { TestMain } from './testing';
 import { updateEventsHandled } from './registerAutoUpdaterListeners';
 import { RESTART_EXIT_CODE } from './updateInstaller';
@@ -181,6 +181,16 @@ describe('updates', () => {
       expect(downloads()).toEqual([]);
     }
   );
+
+  it('closes the company file before it restarts for an update: the file alone holds every saved row', async () => {
+    start('1.2.0', [0]);
+    const dbPath = await companyWithUnits(test, 20);
+    await check();
+    await settle();
+    expect(test.exits).toEqual([RESTART_EXIT_CODE]);
+    expect(unitsInCopyAlone(dbPath)).toBe(20);
+    expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
+  });
 
   it('checks once per run, with the no-cache header', async () => {
     start('1.3.0');

@@ -257,10 +257,11 @@ describe('the file channels', () => {
     const left = await call(ShellChannel.FILE_OPEN, target);
     await call(ShellChannel.FILE_WRITE, left, 'half');
     test.page.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fs.readdirSync(test.home).filter((name) => name.includes('general-ledger'))).toEqual([
-      'general-ledger.csv',
-    ]);
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(test.home).filter((name) => name.includes('general-ledger'))).toEqual([
+        'general-ledger.csv',
+      ])
+    );
     expect(fs.readFileSync(target, 'utf8')).toBe('Account,Debit\r\nCash,1');
   });
 
@@ -455,9 +456,8 @@ describe('the one-way messages', () => {
     test.page.send(IpcMessageChannel.MINIMIZE_MAIN_WINDOW);
     test.page.send(IpcMessageChannel.RELOAD_MAIN_WINDOW);
     test.page.send(IpcMessageChannel.CLOSE_MAIN_WINDOW);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(window.calls).toEqual(['reload', 'close']));
     expect(window.state).toBe('minimized');
-    expect(window.calls).toEqual(['reload', 'close']);
   });
 });
 
@@ -465,8 +465,7 @@ describe('the settings store across the processes', () => {
   it("takes the page's writes without echoing them, and sends the main process's own", async () => {
     test.page.send('shell:store-set', 'language', 'French');
     test.page.send('shell:store-delete', 'lastSelectedFilePath');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(test.main.config.get('language')).toBe('French');
+    await vi.waitFor(() => expect(test.main.config.get('language')).toBe('French'));
     test.main.config.set('deviceId', 'abc');
     expect(await nextMessage(test, 'shell:store-changed')).toEqual(['deviceId', 'abc']);
     expect(test.received.filter(([channel]) => channel === 'shell:store-changed')).toEqual([]);

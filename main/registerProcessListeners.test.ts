@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcPageChannel } from '../utils/messages';
 import { emitMainProcessError, isNetworkError } from './mainProcessEvents';
 import { EXIT_DELAY_MS, rendererLog } from './registerProcessListeners';
-import { makeTestMain } from './testing';
+import { makeTestMain, nextMessage } from './testing';
 import type { TestMain } from './testing';
 
 let test: TestMain;
@@ -54,14 +54,15 @@ describe('the process listeners', () => {
     });
     expect(sent[0]).toEqual([IpcPageChannel.LOG_MAIN_PROCESS_ERROR, reason]);
     expect(sent[1][2]).toEqual({ patchName: 'testPatch', notifyUser: false });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const arrived = test.received.filter(
-      ([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR
-    );
-    expect(arrived.map(([, values]) => (values[0] as Error).message)).toEqual([
-      'rejected',
-      'Patch Failed: testPatch\nbad',
-    ]);
+    await vi.waitFor(() => {
+      const arrived = test.received.filter(
+        ([channel]) => channel === IpcPageChannel.LOG_MAIN_PROCESS_ERROR
+      );
+      expect(arrived.map(([, values]) => (values[0] as Error).message)).toEqual([
+        'rejected',
+        'Patch Failed: testPatch\nbad',
+      ]);
+    });
   });
 });
 
@@ -70,14 +71,18 @@ describe('rendererLog', () => {
     const error = new Error('no reply');
     rendererLog(test.main, 'Could not send the report:', error);
     expect(sent).toEqual([[IpcPageChannel.CONSOLE_LOG, 'Could not send the report:', error]]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const arrived = test.received.filter(([channel]) => channel === IpcPageChannel.CONSOLE_LOG);
-    expect(arrived.map(([, values]) => values[0])).toEqual(['Could not send the report:']);
+    expect(await nextMessage(test, IpcPageChannel.CONSOLE_LOG)).toEqual([
+      'Could not send the report:',
+      expect.objectContaining({ message: 'no reply' }),
+    ]);
 
+    const window = test.main.mainWindow;
     test.main.mainWindow = null;
-    test.received.length = 0;
     rendererLog(test.main, 'dropped');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Messages arrive in the order sent: once a later one is there, a dropped one would have been too.
+    test.main.mainWindow = window;
+    rendererLog(test.main, 'after');
+    expect(await nextMessage(test, IpcPageChannel.CONSOLE_LOG)).toEqual(['after']);
     expect(test.received).toEqual([]);
   });
 });

@@ -13,10 +13,11 @@ export const EXIT_DELAY_MS = 10000;
 export type ProcessLike = Pick<NodeJS.Process, 'on'>;
 
 export function registerProcessListeners(main: Main, proc: ProcessLike = process): void {
-  // The shell is a server process: a terminal's Ctrl+C and the signal of a service manager end it cleanly,
-  // in every mode.
+  // The shell is a server process: a terminal's Ctrl+C, the terminal closed and the signal of a service
+  // manager end it cleanly, in every mode.
   proc.on('SIGINT', () => void main.quit(0));
   proc.on('SIGTERM', () => void main.quit(0));
+  proc.on('SIGHUP', () => void main.quit(0));
   if (main.isDevelopment && main.platform === 'win32') {
     proc.on('message', (message: unknown) => {
       if (message === 'graceful-exit') {

@@ -43,6 +43,11 @@ export class HeadlessPrintBrowser implements PrintBrowserHost {
       const launching = loadPlaywright().chromium.launch({
         executablePath: this.executablePath,
         headless: true,
+        // The main process ends on these signals itself, after closing the company file; left to
+        // playwright, a Ctrl+C would end it as soon as this browser had closed. It goes with the process.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
       // A failed start is not kept, so that the next job tries again.
       launching.catch(() => {

@@ -19,6 +19,7 @@ export type DatabaseService = Pick<
   | 'callBespoke'
   | 'getSchemaMap'
   | 'rollbackOnDisconnect'
+  | 'closeCompanyFile'
 > & {
   /** The path of the open company file; null when none is open. */
   readonly openFilePath: string | null;
@@ -84,6 +85,13 @@ export class LazyDatabaseService implements DatabaseService {
 
   closeLedgerEntryStreams(): void {
     this.loaded?.closeLedgerEntryStreams();
+  }
+
+  async closeCompanyFile(): Promise<void> {
+    if (this.loaded) {
+      this.loaded.closeLedgerEntryStreams();
+      await this.loaded.manager.closeCompanyFile();
+    }
   }
 
   /**

@@ -177,6 +177,7 @@ export class DatabaseCore extends DatabaseBase {
 
   async close(): Promise<void> {
     this.optimize('optimize');
+    this.checkpoint();
     const connection = this.connection;
     this.connection = undefined;
     this.driver = undefined;
@@ -363,6 +364,24 @@ export class DatabaseCore extends DatabaseBase {
       driver.pragma(pragma);
     } catch {
       // The statistics are an aid to the planner; a file that cannot take them works as before.
+    }
+  }
+
+  /**
+   * Moves what the write-ahead log holds into the file itself and empties the log (`TRUNCATE`), so that
+   * once closed the file alone holds the books: a copy of it, taken without the files beside it, misses
+   * nothing. Run at close after `optimize`, whose statistics are written through the log too. Never inside
+   * a transaction; a checkpoint that fails loses nothing, since the log stays and the next open reads it.
+   */
+  checkpoint(): void {
+    const driver = this.driver;
+    if (!driver?.open || driver.inTransaction || driver.readonly || driver.memory) {
+      return;
+    }
+    try {
+      driver.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      console.warn(`The log of ${this.dbPath} was not moved into the file:`, error);
     }
   }
 

@@ -458,6 +458,15 @@ export class DatabaseManager extends DatabaseDemuxBase {
     this.db?.rollbackAll();
   }
 
+  /**
+   * Closes the open company file as the process ends: what the page left open is rolled back, the file
+   * takes in its log and is closed, and its lock is let go, so that the file alone then holds everything.
+   */
+  async closeCompanyFile(): Promise<void> {
+    this.rollbackOnDisconnect();
+    await this.closeHeld();
+  }
+
   /** A new read-only connection to the open file, which its user closes; none without an open file. */
   getDriver(): BetterSqlite3.Database | undefined {
     const db = this.db;

@@ -102,10 +102,15 @@ export class ShellServer {
     });
   }
 
-  close(): Promise<void> {
+  /** Ends the page's connection at once, without waiting for a page that may be gone to answer. */
+  dropClients(): void {
     for (const client of this.sockets.clients) {
       client.terminate();
     }
+  }
+
+  close(): Promise<void> {
+    this.dropClients();
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }

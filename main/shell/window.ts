@@ -25,6 +25,10 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Called when a later load of the page fails, with the failure's text. */
   onLoadFailed(listener: (reason: string) => void): void;
+  /** Called when the page's renderer dies (it crashed or was killed); the window itself stays. */
+  onCrashed(listener: () => void): void;
+  /** Brings the window to the front, out of the task bar when it was minimized. */
+  show(): Promise<void>;
 }
 
 const browserNames = [
@@ -84,6 +88,15 @@ export function windowFrame(platform: string): { title: string; width: number; h
   return { title: 'Orvane', width: 1200, height: platform === 'win32' ? 826 : 800 };
 }
 
+/**
+ * Whether the start opens a window of its own. With `--headless` outside test mode it does not: nobody
+ * would see that window, and its page would hold the one connection the app takes, so that the user's own
+ * browser could never reach Orvane. The address to open is printed instead, as when no browser is found.
+ */
+export function opensBrowserWindow(settings: Pick<LaunchSettings, 'headless' | 'isTest'>): boolean {
+  return !settings.headless || settings.isTest;
+}
+
 /** How the installation's window is opened: in its own profile, headless in test mode. */
 export function windowLaunchOptions(
   settings: LaunchSettings,
@@ -129,14 +142,25 @@ export class BrowserAppWindow implements AppWindow {
   readonly kind = 'browser';
   private closedListeners: (() => void)[] = [];
   private loadFailedListeners: ((reason: string) => void)[] = [];
+  private crashedListeners: (() => void)[] = [];
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  /**
+   * A DevTools session of the window's page of its own. Playwright gives up on a page whose renderer has
+   * died, once and for all, though the browser can load it again; so crashes are watched here, every
+   * one of them, and a page that crashed is loaded through this session.
+   */
+  private watch: CDPSession | null = null;
+  private crashed = false;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page
   ) {
-    context.on('close', () => this.closedListeners.forEach((listener) => listener()));
+    context.on('close', () => this.closedListeners.splice(0).forEach((listener) => listener()));
+    // The app window is its one page: a browser that keeps running without it (headless, or with other
+    // windows of the profile open) is closed with it, so that the window's close always ends Orvane.
+    page.on('close', () => void context.close().catch(() => undefined));
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? 'failed';
       // An aborted navigation is one the page replaced itself; only real failures count.
@@ -184,12 +208,32 @@ export class BrowserAppWindow implements AppWindow {
       // the superuser, for whom Chromium refuses to start sandboxed, runs without it.
       chromiumSandbox: process.getuid?.() !== 0,
       args,
+      // The main process ends on these signals itself, closing the company file before the window; left
+      // to playwright, a Ctrl+C would end the process (status 130) as soon as the browser had closed.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    return new BrowserAppWindow(context, page);
+    const window = new BrowserAppWindow(context, page);
+    await window.watchCrashes();
+    return window;
+  }
+
+  private async watchCrashes(): Promise<void> {
+    const watch = await this.context.newCDPSession(this.page);
+    watch.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.crashedListeners.forEach((listener) => listener());
+    });
+    await watch.send('Inspector.enable');
+    this.watch = watch;
   }
 
   async load(url: string): Promise<void> {
+    if (this.crashed && this.watch) {
+      return this.loadAfterCrash(this.watch, url);
+    }
     const response = await this.page.goto(url, { waitUntil: 'load' });
     if (response && !response.ok()) {
       throw new Error(
@@ -198,7 +242,23 @@ export class BrowserAppWindow implements AppWindow {
     }
   }
 
+  /**
+   * Loads the address into the page whose renderer died. The browser answers once it has the page's new
+   * document (or says why it has none); the page's own domains cannot be asked before, since no renderer
+   * serves them yet.
+   */
+  private async loadAfterCrash(watch: CDPSession, url: string): Promise<void> {
+    const { errorText } = await watch.send('Page.navigate', { url });
+    if (errorText) {
+      throw new Error(`The page ${url} could not be loaded: ${errorText}`);
+    }
+  }
+
   async reload(): Promise<void> {
+    if (this.crashed && this.watch) {
+      await this.watch.send('Page.reload');
+      return;
+    }
     await this.page.reload();
   }
 
@@ -218,6 +278,14 @@ export class BrowserAppWindow implements AppWindow {
     return (await this.getState()) === 'fullscreen';
   }
 
+  async show(): Promise<void> {
+    if ((await this.getState()) === 'minimized') {
+      await this.setState('normal');
+    }
+    const { cdp } = await this.session();
+    await cdp.send('Page.bringToFront');
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }
@@ -228,6 +296,10 @@ export class BrowserAppWindow implements AppWindow {
 
   onLoadFailed(listener: (reason: string) => void): void {
     this.loadFailedListeners.push(listener);
+  }
+
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
   }
 
   private async session(): Promise<{ cdp: CDPSession; windowId: number }> {
@@ -275,7 +347,12 @@ export class ExternalWindow implements AppWindow {
 
   async load(url: string): Promise<void> {
     console.log(`Open Orvane at ${url}`);
-    await this.openURL?.(url);
+    try {
+      await this.openURL?.(url);
+    } catch (error) {
+      // The address is printed: the user can still open it, so Orvane goes on.
+      console.error(`The default browser could not be started: ${firstLine(error)}`);
+    }
   }
 
   async reload(): Promise<void> {}
@@ -290,4 +367,6 @@ export class ExternalWindow implements AppWindow {
   async close(): Promise<void> {}
   onClosed(): void {}
   onLoadFailed(): void {}
+  onCrashed(): void {}
+  async show(): Promise<void> {}
 }
