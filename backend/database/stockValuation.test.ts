@@ -286,6 +286,8 @@ describe('the kept stock valuation', () => {
     const reads = spy.mock.calls.filter(([sql]) => String(sql).includes('sqlite_schema')).length;
     spy.mockRestore();
     expect(reads).toBe(0);
+    // A trigger dropped behind the service's back, as a patch might: the state is no longer kept.
+    markBooksBrokenOnPurpose(db.dbPath);
     db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_update"`);
     expect(hasStockValuation(db)).toBe(false);
   });
