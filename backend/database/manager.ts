@@ -6,7 +6,7 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
@@ -23,7 +23,7 @@ import type {
 } from '../../utils/db/types';
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { Version } from '../../utils/version';
-import { DatabaseError } from '../../zuno/utils/errors';
+import { DatabaseError, StorageError } from '../../zuno/utils/errors';
 import { patchList } from '../patches';
 import { readInstallationKey } from '../secrets/installationKey';
 import { SecretCipher } from '../secrets/secretCipher';
@@ -32,9 +32,10 @@ import { createPrivateFile, isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
 import { lockCompanyFile } from './companyFileLock';
 import { DatabaseCore } from './core';
+import { assertOwnSql } from './ownSql';
 import { runPatches, type Patch } from './runPatch';
 import { removeSideFiles } from './sideFiles';
-import { isNoSuchTable, toOpenError } from './sqliteError';
+import { isDiskFull, isNoSuchTable, toOpenError } from './sqliteError';
 
 export interface DuePatches {
   beforeMigrate: Patch[];
@@ -74,6 +75,15 @@ function getKnownFieldnames(): Map<string, Set<string>> {
 
 /** How many identities of committed transactions are kept for the pages that ask. */
 const KEPT_COMMITTED_TRANSACTIONS = 64;
+
+/** True for a file of no bytes at all (not for a missing one). */
+function isEmptyFile(dbPath: string): boolean {
+  try {
+    return statSync(dbPath).isFile() && statSync(dbPath).size === 0;
+  } catch {
+    return false;
+  }
+}
 
 /** A version text as it may stand in a file name: anything but letters, digits, "." and "-" becomes "_". */
 function toFileNamePart(text: string): string {
@@ -141,13 +151,24 @@ export class DatabaseManager extends DatabaseDemuxBase {
       if (deleted || !existsSync(dbPath)) {
         removeSideFiles(dbPath);
       }
-      return await this.connectToDatabase(dbPath, countryCode);
+      return await this.openDatabase(dbPath, countryCode);
     } finally {
       release();
     }
   }
 
+  /**
+   * Opens a company file the user chose. An empty file is none: opening it would make a blank company
+   * in its place, and a new company is made with New Company.
+   */
   async connectToDatabase(dbPath: string, countryCode?: string): Promise<string> {
+    if (isEmptyFile(dbPath)) {
+      throw new DatabaseError(`${dbPath} is empty; it is not a company file.`, false);
+    }
+    return await this.openDatabase(dbPath, countryCode);
+  }
+
+  private async openDatabase(dbPath: string, countryCode?: string): Promise<string> {
     try {
       countryCode = await this._connect(dbPath, countryCode);
       await this.migrate();
@@ -155,6 +176,12 @@ export class DatabaseManager extends DatabaseDemuxBase {
       // A connect that failed holds no file: the UI process would otherwise work on a file that is half
       // open, and the next connect would leak this connection.
       await this.closeHeld();
+      // A full disk ends the transaction of the migration or the patch it met: the file is as it was.
+      if (isDiskFull(error)) {
+        throw new StorageError(
+          `The disk is full; ${dbPath} was not changed. Free some space and open it again.`
+        );
+      }
       throw error;
     }
     return countryCode;
@@ -177,6 +204,9 @@ export class DatabaseManager extends DatabaseDemuxBase {
     let code: string;
     try {
       code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
+      // Before the file is opened for writing: a trigger brought from elsewhere would run in the writes
+      // of the migration and the patches.
+      await assertOwnSql(dbPath);
       await db.connect();
     } catch (error) {
       throw toOpenError(error, dbPath);
