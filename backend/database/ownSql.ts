@@ -5,13 +5,15 @@
  * that halves each credit, say), so a file holding any other is refused before anything of it runs.
  *
  * What this version makes is read from a blank file in memory on which the application's own code has
- * made every table and kept table, so that the set follows that code as it changes.
+ * made every table and kept table, so that the set follows that code as it changes; besides, the record
+ * that a building of the ledger totals keeps while it is under way.
  */
 
 import BetterSqlite3 from 'better-sqlite3';
 import { getSchemas } from '../../schemas';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { DatabaseCore } from './core';
+import { ledgerTotalsBuildSql } from './ledgerTotals';
 import { toDatabaseError } from './sqliteError';
 
 interface SchemaObject {
@@ -129,7 +131,14 @@ function getOwnSql(): Promise<OwnSql> {
       const objects = new Map<string, { type: string; table: string; sql: string }>();
       const calls = new Set<string>();
       const written = new Set<string>();
-      for (const row of db.all<SchemaObject>(OBJECTS_SQL)) {
+      // Besides what a whole file holds, the record that a building of the ledger totals cut short leaves.
+      const building = ledgerTotalsBuildSql()
+        .filter(([, sql]) => /^CREATE TRIGGER/.test(sql))
+        .map(([name, sql]): SchemaObject => {
+          const tokens = tokenize(sql);
+          return { type: 'trigger', name, tbl_name: tokens[tokens.indexOf('on') + 1], sql };
+        });
+      for (const row of [...db.all<SchemaObject>(OBJECTS_SQL), ...building]) {
         const tokens = tokenize(row.sql ?? '');
         objects.set(row.name.toLowerCase(), {
           type: row.type,
