@@ -48,6 +48,17 @@ function fileWith(sql: string): string {
   return dbPath;
 }
 
+/** The triggers of a file, each with its SQL; closes the connection it is given. */
+function triggersOf(db: BetterSqlite3.Database): unknown[] {
+  try {
+    return db
+      .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name")
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
 async function open(dbPath: string): Promise<Zuno> {
   const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
   opened.push(zuno);
@@ -101,6 +112,13 @@ describe('a company file holding SQL of its own', () => {
        BEGIN SELECT 1; END`,
     ],
     [
+      'spans of fewer days',
+      `DROP TRIGGER AccountingLedgerReferenceSpan_insert;
+       CREATE TRIGGER AccountingLedgerReferenceSpan_insert AFTER INSERT ON AccountingLedgerEntry
+       BEGIN INSERT INTO AccountingLedgerReferenceSpan (reference, firstDay, lastDay)
+       VALUES (NEW.referenceName, NEW.date, NEW.date) ON CONFLICT (reference) DO NOTHING; END`,
+    ],
+    [
       'fewer totals',
       `DROP TRIGGER AccountingLedgerTotal_insert;
        CREATE TRIGGER "AccountingLedgerTotal_insert" AFTER INSERT ON "AccountingLedgerEntry"
@@ -130,6 +148,8 @@ describe('a company file holding SQL of its own', () => {
       } finally {
         check.close();
       }
+      const reading = (file: string) => new BetterSqlite3(file, { readonly: true });
+      expect(triggersOf(reading(dbPath))).toEqual(triggersOf(reading(company)));
     }
   );
 });
