@@ -119,6 +119,13 @@ describe('a company file holding SQL of its own', () => {
        VALUES (NEW.referenceName, NEW.date, NEW.date) ON CONFLICT (reference) DO NOTHING; END`,
     ],
     [
+      'invoice totals of fewer sums',
+      `DROP TRIGGER SalesInvoice_totals_insert;
+       CREATE TRIGGER SalesInvoice_totals_insert AFTER INSERT ON SalesInvoice
+       BEGIN INSERT INTO InvoiceDayTotal (schemaName, day, invoices) VALUES ('SalesInvoice', NEW.date, 1)
+       ON CONFLICT (schemaName, day) DO UPDATE SET invoices = invoices + 1; END`,
+    ],
+    [
       'fewer totals',
       `DROP TRIGGER AccountingLedgerTotal_insert;
        CREATE TRIGGER "AccountingLedgerTotal_insert" AFTER INSERT ON "AccountingLedgerEntry"
