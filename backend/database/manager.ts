@@ -203,10 +203,10 @@ export class DatabaseManager extends DatabaseDemuxBase {
     const db = new DatabaseCore(dbPath, this.isDevelopment);
     let code: string;
     try {
-      code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
-      // Before the file is opened for writing: a trigger brought from elsewhere would run in the writes
-      // of the migration and the patches.
+      // Before anything else reads the file or opens it for writing: a trigger brought from elsewhere
+      // would run in the writes of the migration and the patches, a view in the reads.
       await assertOwnSql(dbPath);
+      code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
       await db.connect();
     } catch (error) {
       throw toOpenError(error, dbPath);
