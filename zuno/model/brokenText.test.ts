@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
 import { useSetUpCompanies } from '../../models/testing';
 import { ValueError } from '../utils/errors';
+import type { Doc } from './doc';
 
 const openCompany = useSetUpCompanies(DirectDemux);
 
@@ -29,9 +30,8 @@ describe('text holding half of a character', () => {
 
     const invoice = zuno.doc.getNewDoc('SalesInvoice', { party: party.name });
     await invoice.append('items', { item: undefined });
-    const failure = await invoice
-      .items![0].set('description', 'Pen \uD83D')
-      .catch((e: unknown) => e);
+    const [row] = invoice.get('items') as Doc[];
+    const failure = await row.set('description', 'Pen \uD83D').catch((e: unknown) => e);
     expect((failure as Error).message).toBe('Items Row 1: Description holds a broken character.');
   });
 });
