@@ -66,12 +66,16 @@ function copyOfOlderFile(): string {
   return dbPath;
 }
 
-/** Opens the file, with what it was told of its progress; `cutAfter` reports end the open there. */
+/**
+ * Opens the file, with what it was told of its progress and the processor time at each report (which
+ * other work on the machine does not stretch); `cutAfter` reports end the open there.
+ */
 async function open(dbPath: string, cutAfter = Infinity) {
   dm = new DatabaseManager();
   const told: (OpenProgress & { at: number })[] = [];
   dm.reportOpenProgress = (progress) => {
-    told.push({ ...progress, at: performance.now() });
+    const { user, system } = process.cpuUsage();
+    told.push({ ...progress, at: user + system });
     if (told.length > cutAfter) {
       throw new Error('closed');
     }
