@@ -3,6 +3,9 @@ import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeSync } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseCore } from '../backend/database/core';
+import { getLedgerTotalsSteps } from '../backend/database/ledgerTotals';
+import { getSchemas } from '../schemas';
 import { checkCompanyFile, checkIntegrity, makeMigrationDue } from './soakCheck';
 import { openCompany, setUp, step } from './soakWork';
 
@@ -67,6 +70,27 @@ describe('the soak check', () => {
     const older = damagedCopy(() => undefined);
     expect(makeMigrationDue(older).length).toBeGreaterThan(0);
     expect(checkCompanyFile(older)).toEqual([]);
+  });
+
+  it('finds nothing wrong with a file whose opening was cut short while it built the kept tables', async () => {
+    const cutAfter = async (steps: number) => {
+      const older = damagedCopy(() => undefined);
+      makeMigrationDue(older);
+      const db = new DatabaseCore(older);
+      db.setSchemaMap(getSchemas('in', []));
+      await db.connect();
+      const building = getLedgerTotalsSteps(db);
+      for (const step of building.slice(0, steps)) {
+        await db.transaction(async () => step.run());
+      }
+      await db.close();
+      return { older, left: building.length - steps };
+    };
+    for (let steps = 1, left = 1; left > 0; steps++) {
+      const cut = await cutAfter(steps);
+      left = cut.left;
+      expect(checkCompanyFile(cut.older)).toEqual([]);
+    }
   });
 
   it.each<[string, (db: Db) => void, RegExp]>([

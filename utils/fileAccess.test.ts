@@ -1,8 +1,37 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkFileAccess, unlinkIfExists } from './fileAccess';
+
+const isRoot = process.getuid?.() === 0;
+const unmounts: string[] = [];
+
+/**
+ * A file in `folder` that this process may not write: by its mode for an ordinary user, and for root,
+ * whom no mode binds, on a small file system mounted read-only. None where root may not mount one.
+ */
+function readOnlyFile(folder: string, name: string): string | undefined {
+  if (!isRoot) {
+    const file = path.join(folder, name);
+    fs.writeFileSync(file, 'x');
+    fs.chmodSync(file, 0o444);
+    return file;
+  }
+  const disk = path.join(folder, 'disk');
+  fs.mkdirSync(disk);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  unmounts.push(disk);
+  const file = path.join(disk, name);
+  fs.writeFileSync(file, 'x');
+  execFileSync('mount', ['-o', 'remount,ro', disk], { stdio: 'ignore' });
+  return file;
+}
 
 describe('file helpers', () => {
   let folder: string;
@@ -12,6 +41,9 @@ describe('file helpers', () => {
   });
 
   afterEach(() => {
+    for (const disk of unmounts.splice(0)) {
+      execFileSync('umount', ['-l', disk]);
+    }
     fs.chmodSync(folder, 0o700);
     fs.rmSync(folder, { recursive: true, force: true });
   });
@@ -38,10 +70,12 @@ describe('file helpers', () => {
     expect(await unlinkIfExists(42)).toBe(false);
   });
 
-  it.skipIf(process.getuid?.() === 0)('unlinkIfExists leaves a read-only file alone', async () => {
-    const file = path.join(folder, 'locked.db');
-    fs.writeFileSync(file, 'x');
-    fs.chmodSync(file, 0o444);
+  it('unlinkIfExists leaves a read-only file alone', async (context) => {
+    const file = readOnlyFile(folder, 'locked.db');
+    if (!file) {
+      context.skip();
+      return;
+    }
     expect(await unlinkIfExists(file)).toBe(false);
     expect(fs.existsSync(file)).toBe(true);
   });

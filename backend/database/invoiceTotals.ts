@@ -114,18 +114,35 @@ function freshSql(table: string, conditions?: string[], countsOnly = false): str
   );
 }
 
-/** Whether the totals are kept in this file: the table and every trigger of each invoice table. */
+function tableSql(): string {
+  const columns = KEPT_COLUMNS.map((column) => `${column} INTEGER NOT NULL DEFAULT 0`);
+  return (
+    `CREATE TABLE ${quoteIdentifier(INVOICE_TOTALS_TABLE)} (schemaName TEXT, day TEXT, ` +
+    `${columns.join(', ')}, UNIQUE (schemaName, day))`
+  );
+}
+
+/**
+ * Whether the totals are kept in this file: the table and every trigger of each invoice table, as this
+ * version makes them. A trigger of another shape (an older file's) may keep other totals.
+ */
 export function hasInvoiceTotals(db: LedgerTotalsTarget): boolean {
-  const present = new Set(
+  const present = new Map(
     db
-      .all<{ name: string }>(
-        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger') AND tbl_name IN (?, ?, ?)",
+      .all<{ name: string; sql: string | null }>(
+        "SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger') AND tbl_name IN (?, ?, ?)",
         [INVOICE_TOTALS_TABLE, ...INVOICE_TOTAL_TABLES]
       )
-      .map((row) => row.name)
+      .map((row) => [row.name, row.sql])
   );
-  const wanted = [INVOICE_TOTALS_TABLE, ...INVOICE_TOTAL_TABLES.flatMap(triggerNames)];
-  return wanted.every((name) => present.has(name));
+  const wanted: [string, string][] = [
+    [INVOICE_TOTALS_TABLE, tableSql()],
+    ...INVOICE_TOTAL_TABLES.flatMap((table) => {
+      const statements = triggerSql(table);
+      return triggerNames(table).map((name, index): [string, string] => [name, statements[index]]);
+    }),
+  ];
+  return wanted.every(([name, sql]) => present.get(name) === sql);
 }
 
 /**
@@ -141,11 +158,7 @@ export function keepInvoiceTotals(db: LedgerTotalsTarget): boolean {
     db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
   }
   db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(INVOICE_TOTALS_TABLE)}`);
-  const columns = KEPT_COLUMNS.map((column) => `${column} INTEGER NOT NULL DEFAULT 0`);
-  db.run(
-    `CREATE TABLE ${quoteIdentifier(INVOICE_TOTALS_TABLE)} (schemaName TEXT, day TEXT, ` +
-      `${columns.join(', ')}, UNIQUE (schemaName, day))`
-  );
+  db.run(tableSql());
   for (const table of tables) {
     db.run(
       `INSERT INTO ${quoteIdentifier(INVOICE_TOTALS_TABLE)} ` +

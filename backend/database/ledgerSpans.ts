@@ -99,19 +99,26 @@ export interface LedgerSpansTarget {
   run(query: string, bindings?: unknown[]): number;
 }
 
-/** Whether the spans are kept in this file: the table, its indexes and both triggers are there. */
+/**
+ * Whether the spans are kept in this file: the table, its indexes and both triggers are there, as this
+ * version makes them. A trigger of another shape (an older file's) may keep other spans.
+ */
 export function hasLedgerSpans(db: LedgerSpansTarget): boolean {
-  const present = new Set(
+  const [table, ...indexes] = tableSql();
+  const expected: [string, string][] = [
+    [LEDGER_SPANS_TABLE, table],
+    ...SPREAD_INDEXES.map(({ name }, index): [string, string] => [name, indexes[index]]),
+    ...triggerSql().map((sql, index): [string, string] => [TRIGGERS[index], sql]),
+  ];
+  const present = new Map(
     db
-      .all<{ name: string }>(
-        "SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger', 'index') AND tbl_name IN (?, ?)",
+      .all<{ name: string; sql: string | null }>(
+        "SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger', 'index') AND tbl_name IN (?, ?)",
         [LEDGER_TABLE, LEDGER_SPANS_TABLE]
       )
-      .map((row) => row.name)
+      .map((row) => [row.name, row.sql])
   );
-  return [LEDGER_SPANS_TABLE, ...TRIGGERS, ...SPREAD_INDEXES.map((index) => index.name)].every(
-    (name) => present.has(name)
-  );
+  return expected.every(([name, sql]) => present.get(name) === sql);
 }
 
 /**

@@ -366,55 +366,152 @@ function expectedSql(): [string, string][] {
 /**
  * Makes the totals tables and the triggers where one is missing and sums the totals afresh; run inside
  * a transaction. The triggers are made anew, since those of an older file may keep fewer totals. The
- * references' day spans (ledgerSpans.ts) and counts per day (ledgerReferenceCounts.ts) are kept alike. Returns whether anything was made. A file
- * without a ledger table has nothing to keep.
+ * references' day spans (ledgerSpans.ts) and counts per day (ledgerReferenceCounts.ts) are kept alike.
+ * Returns whether anything was made. A file without a ledger table has nothing to keep.
  */
 export function keepLedgerTotals(db: LedgerTotalsTarget): boolean {
   const steps = getLedgerTotalsSteps(db);
   for (const step of steps) {
-    step();
+    step.run();
   }
   return steps.length > 0;
+}
+
+/** A step of the building of the kept ledger tables, and the share of the work it is. */
+export interface LedgerTotalsStep {
+  run: () => void;
+  /** The rows the step reads, a row whose amounts it sums counting `SUMMED_ROW_WEIGHT` times. */
+  weight: number;
+}
+
+/**
+ * What summing a row's amounts in their exact parts weighs against reading a row: measured on a large
+ * ledger, the day totals take about fifteen times as long per entry as the day spans of its references.
+ */
+export const SUMMED_ROW_WEIGHT = 15;
+
+/**
+ * The record of a building of the totals under way, which a building in steps keeps so that one cut
+ * short goes on where it stopped: the grains made since the triggers of the totals were dropped. While
+ * it is there, triggers empty it at any write of the ledger (by a patch, or by a version that keeps no
+ * totals), since a grain made before that write no longer holds the ledger.
+ */
+const BUILD_TABLE = 'AccountingLedgerTotalBuild';
+const BUILD_TRIGGERS = ['insert', 'delete', 'update'].map((event) => `${BUILD_TABLE}_${event}`);
+
+/** The table and triggers of the record of a building, each with the statement that makes it. */
+export function ledgerTotalsBuildSql(): [string, string][] {
+  const ledger = quoteIdentifier(LEDGER_TABLE);
+  const forget = `DELETE FROM ${quoteIdentifier(BUILD_TABLE)};`;
+  return [
+    [BUILD_TABLE, `CREATE TABLE ${quoteIdentifier(BUILD_TABLE)} (grain TEXT NOT NULL UNIQUE)`],
+    ...(['INSERT', 'DELETE', 'UPDATE'] as const).map((event, index): [string, string] => [
+      BUILD_TRIGGERS[index],
+      `CREATE TRIGGER ${quoteIdentifier(BUILD_TRIGGERS[index])} AFTER ${event} ON ${ledger} ` +
+        `BEGIN ${forget} END`,
+    ]),
+  ];
+}
+
+/**
+ * The grains a building cut short has made, as its record holds them: none unless the record is whole,
+ * no trigger of the totals is there, and each grain's table is of this version's shape.
+ */
+function getBuiltGrains(all: ReadRows): Set<Grain> | undefined {
+  const build = ledgerTotalsBuildSql();
+  const present = new Map(
+    all("SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger')").map((row) => [
+      String(row.name),
+      row.sql,
+    ])
+  );
+  if (TRIGGERS.some((name) => present.has(name))) {
+    return undefined;
+  }
+  if (!build.every(([name, sql]) => present.get(name) === sql)) {
+    return undefined;
+  }
+  const recorded = new Set(
+    all(`SELECT grain FROM ${quoteIdentifier(BUILD_TABLE)}`).map((row) => String(row.grain))
+  );
+  return new Set(
+    GRAINS.filter(
+      (grain) => recorded.has(grain.table) && present.get(grain.table) === tableSql(grain)
+    )
+  );
+}
+
+/** Drops the record of a building, with its triggers. */
+function dropBuildRecord(db: LedgerTotalsTarget): void {
+  for (const name of BUILD_TRIGGERS) {
+    db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+  }
+  db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(BUILD_TABLE)}`);
 }
 
 /**
  * The work of `keepLedgerTotals` as steps to run in this order, each of which reads the ledger once at
  * most: the spans, the counts, then each table of totals and the triggers last. Run one after the other
  * in one transaction they are `keepLedgerTotals`; run each in a transaction of its own (an open that
- * reports how far it is), a file left after some of them has no triggers yet and is made anew when next
- * opened. None when everything is kept.
+ * reports how far it is), a file left after some of them keeps a record of the tables made, and its next
+ * open makes only the others. None when everything is kept.
  */
-export function getLedgerTotalsSteps(db: LedgerTotalsTarget): (() => void)[] {
+export function getLedgerTotalsSteps(db: LedgerTotalsTarget): LedgerTotalsStep[] {
   if (!db.tableExists(LEDGER_TABLE)) {
     return [];
   }
-  const steps: (() => void)[] = [];
+  const [{ rows, standing }] = db.all<{ rows: number; standing: number | null }>(
+    `SELECT count(*) AS rows, sum(reverted = 0) AS standing FROM ${quoteIdentifier(LEDGER_TABLE)}`
+  );
+  const steps: LedgerTotalsStep[] = [];
+  // The spans read every entry and write a span per reference; the counts group the entries twice,
+  // for the whole ledger and for each reference type.
   if (!hasLedgerSpans(db)) {
-    steps.push(() => keepLedgerSpans(db));
+    steps.push({ weight: 2 * rows, run: () => keepLedgerSpans(db) });
   }
   if (!hasLedgerReferenceCounts(db)) {
-    steps.push(() => keepLedgerReferenceCounts(db));
+    steps.push({ weight: 2 * rows, run: () => keepLedgerReferenceCounts(db) });
   }
   if (hasLedgerTotals(db)) {
     return steps;
   }
-  steps.push(() => {
-    for (const name of TRIGGERS) {
-      db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
-    }
-  });
-  // Made anew: the tables hold nothing but what the ledger gives, and an older file's may lack columns.
-  for (const grain of GRAINS) {
-    steps.push(() => {
-      db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(grain.table)}`);
-      db.run(tableSql(grain));
-      db.run(refillSql(grain));
+  const built = getBuiltGrains((sql) => db.all(sql));
+  if (!built) {
+    steps.push({
+      weight: 0,
+      run: () => {
+        for (const name of TRIGGERS) {
+          db.run(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+        }
+        dropBuildRecord(db);
+        for (const [, sql] of ledgerTotalsBuildSql()) {
+          db.run(sql);
+        }
+      },
     });
   }
-  steps.push(() => {
-    for (const sql of triggerSql()) {
-      db.run(sql);
-    }
+  // Made anew: the tables hold nothing but what the ledger gives, and an older file's may lack columns.
+  // A day grain reads every entry and sums those it keeps; a month grain reads its day grain's few rows.
+  const summed = (grain: Grain) => (grain.standing ? (standing ?? 0) : rows - (standing ?? 0));
+  for (const grain of GRAINS.filter((each) => !built?.has(each))) {
+    steps.push({
+      weight: grain.key === 'day' ? rows + SUMMED_ROW_WEIGHT * summed(grain) : 0,
+      run: () => {
+        db.run(`DROP TABLE IF EXISTS ${quoteIdentifier(grain.table)}`);
+        db.run(tableSql(grain));
+        db.run(refillSql(grain));
+        db.run(`INSERT INTO ${quoteIdentifier(BUILD_TABLE)} (grain) VALUES (?)`, [grain.table]);
+      },
+    });
+  }
+  steps.push({
+    weight: 0,
+    run: () => {
+      for (const sql of triggerSql()) {
+        db.run(sql);
+      }
+      dropBuildRecord(db);
+    },
   });
   return steps;
 }
@@ -437,18 +534,25 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
   if (!names.has(LEDGER_TABLE) || !GRAINS.some((grain) => names.has(grain.table))) {
     return [];
   }
-  const differences = [...GRAINS.map((grain) => grain.table), ...TRIGGERS]
-    .filter((name) => !names.has(name))
-    .map((name) => `the ledger totals ${name} is missing`);
+  // A building cut short is to go on at the next open: the grains it has made must hold the ledger,
+  // and those it has not are still to be made.
+  const built = getBuiltGrains(all);
+  const grains = built ? GRAINS.filter((grain) => built.has(grain)) : GRAINS;
+  const differences = built
+    ? []
+    : [...GRAINS.map((grain) => grain.table), ...TRIGGERS]
+        .filter((name) => !names.has(name))
+        .map((name) => `the ledger totals ${name} is missing`);
   const statements = new Map(
     all("SELECT name, sql FROM sqlite_schema WHERE type IN ('table', 'trigger')").map((row) => [
       String(row.name),
       row.sql,
     ])
   );
+  const checked = new Set(built ? grains.map((grain) => grain.table) : names);
   differences.push(
     ...expectedSql()
-      .filter(([name, sql]) => names.has(name) && statements.get(name) !== sql)
+      .filter(([name, sql]) => checked.has(name) && statements.get(name) !== sql)
       .map(([name]) => `the ledger totals ${name} are not of this version's shape`)
   );
 
@@ -466,7 +570,7 @@ export function findLedgerTotalDifferences(all: ReadRows, limit = 5): string[] {
     const rows = fresh.get(days)!;
     return grain === days ? rows : monthsFromDays(grain, rows);
   };
-  for (const grain of GRAINS.filter((candidate) => names.has(candidate.table))) {
+  for (const grain of grains.filter((candidate) => names.has(candidate.table))) {
     const columns = keyColumns(grain);
     const key = (row: Record<string, unknown>) =>
       JSON.stringify(columns.map((column) => row[column]));

@@ -175,6 +175,15 @@ describe('connecting', () => {
     expect(await dm.call('getAll', 'Party')).toBeUndefined();
   });
 
+  it('refuses an empty file chosen to open, and makes a new company there only when asked', async () => {
+    writeFileSync(dbPath, '');
+    await expect(dm.connectToDatabase(dbPath)).rejects.toThrow(
+      `${dbPath} is empty; it is not a company file.`
+    );
+    expect(statSync(dbPath).size).toBe(0);
+    expect(await dm.createNewDatabase(dbPath, 'in')).toBe('in');
+  });
+
   it('closes the file when the connect fails', async () => {
     writeFileSync(dbPath, 'this is not a database, just text that is long enough to have a header');
     await expect(dm.connectToDatabase(dbPath)).rejects.toThrow(

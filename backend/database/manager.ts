@@ -6,7 +6,7 @@
  */
 
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { getSchemas } from '../../schemas';
 import { regionalSchemas } from '../../schemas/schemas';
@@ -24,7 +24,7 @@ import type {
 import { DatabaseDemuxBase } from '../../utils/db/types';
 import { parseTransactionIdentity } from '../../utils/db/transactionIdentity';
 import { Version } from '../../utils/version';
-import { DatabaseError } from '../../zuno/utils/errors';
+import { DatabaseError, StorageError } from '../../zuno/utils/errors';
 import { patchList } from '../patches';
 import { readInstallationKey } from '../secrets/installationKey';
 import { SecretCipher } from '../secrets/secretCipher';
@@ -33,9 +33,10 @@ import { createPrivateFile, isDatabaseMethod } from '../helpers';
 import { BespokeQueries, isBespokeFunction } from './bespoke';
 import { lockCompanyFile } from './companyFileLock';
 import { DatabaseCore } from './core';
+import { assertOwnSql } from './ownSql';
 import { runPatches, type Patch } from './runPatch';
 import { removeSideFiles } from './sideFiles';
-import { isNoSuchTable, toOpenError } from './sqliteError';
+import { isDiskFull, isNoSuchTable, toOpenError } from './sqliteError';
 
 export interface DuePatches {
   beforeMigrate: Patch[];
@@ -75,6 +76,15 @@ function getKnownFieldnames(): Map<string, Set<string>> {
 
 /** How many identities of committed transactions are kept for the pages that ask. */
 const KEPT_COMMITTED_TRANSACTIONS = 64;
+
+/** True for a file of no bytes at all (not for a missing one). */
+function isEmptyFile(dbPath: string): boolean {
+  try {
+    return statSync(dbPath).isFile() && statSync(dbPath).size === 0;
+  } catch {
+    return false;
+  }
+}
 
 /** A version text as it may stand in a file name: anything but letters, digits, "." and "-" becomes "_". */
 function toFileNamePart(text: string): string {
@@ -147,13 +157,24 @@ export class DatabaseManager extends DatabaseDemuxBase {
       if (deleted || !existsSync(dbPath)) {
         removeSideFiles(dbPath);
       }
-      return await this.connectToDatabase(dbPath, countryCode);
+      return await this.openDatabase(dbPath, countryCode);
     } finally {
       release();
     }
   }
 
+  /**
+   * Opens a company file the user chose. An empty file is none: opening it would make a blank company
+   * in its place, and a new company is made with New Company.
+   */
   async connectToDatabase(dbPath: string, countryCode?: string): Promise<string> {
+    if (isEmptyFile(dbPath)) {
+      throw new DatabaseError(`${dbPath} is empty; it is not a company file.`, false);
+    }
+    return await this.openDatabase(dbPath, countryCode);
+  }
+
+  private async openDatabase(dbPath: string, countryCode?: string): Promise<string> {
     try {
       countryCode = await this._connect(dbPath, countryCode);
       await this.migrate();
@@ -161,6 +182,12 @@ export class DatabaseManager extends DatabaseDemuxBase {
       // A connect that failed holds no file: the UI process would otherwise work on a file that is half
       // open, and the next connect would leak this connection.
       await this.closeHeld();
+      // A full disk ends the transaction of the migration or the patch it met: the file is as it was.
+      if (isDiskFull(error)) {
+        throw new StorageError(
+          `The disk is full; ${dbPath} was not changed. Free some space and open it again.`
+        );
+      }
       throw error;
     }
     return countryCode;
@@ -182,6 +209,9 @@ export class DatabaseManager extends DatabaseDemuxBase {
     const db = new DatabaseCore(dbPath, this.isDevelopment);
     let code: string;
     try {
+      // Before anything else reads the file or opens it for writing: a trigger brought from elsewhere
+      // would run in the writes of the migration and the patches, a view in the reads.
+      await assertOwnSql(dbPath);
       code = countryCode ?? DatabaseCore.getCountryCode(dbPath);
       await db.connect();
     } catch (error) {

@@ -13,7 +13,7 @@ import type { Field, RawValue, Schema, SchemaMap } from '../../schemas/types';
 import type { FieldValueMap, OpenProgress } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
 import { hasInvoiceTotals, INVOICE_TOTAL_TABLES, keepInvoiceTotals } from './invoiceTotals';
-import { getLedgerTotalsSteps, keepLedgerTotals } from './ledgerTotals';
+import { getLedgerTotalsSteps, keepLedgerTotals, SUMMED_ROW_WEIGHT } from './ledgerTotals';
 import {
   countStockToReplay,
   keepStockValuation,
@@ -169,9 +169,10 @@ export class Migrator {
    * The ledger's and the invoices' kept totals and the stock's kept valuation, made for a file that
    * lacks them and summed again after a rebuild of their tables, which drops the triggers. Like an index
    * they are derived data: no backup first. Each step is a transaction of its own, with a pause between
-   * them in which `progress` is told how many of the records to go over are done: on a large older file
-   * this takes a while, once. A file closed midway loses nothing: what is not yet made (the ledger's
-   * totals without their triggers, the stock keys not yet replayed) is made when it is next opened.
+   * them in which `progress` is told how much of the work is done, each step weighed by the rows it
+   * reads and sums: on a large older file this takes a while, once. A file closed midway loses nothing
+   * and goes on where it stopped: what is not yet made (the ledger's totals not yet summed, the stock
+   * keys not yet replayed) is made when it is next opened.
    */
   private async keepTotals(progress?: (progress: OpenProgress) => void): Promise<void> {
     const { db } = this;
@@ -179,14 +180,11 @@ export class Migrator {
       db.all<{ rows: number }>(`SELECT count(*) AS rows FROM ${quoteIdentifier(table)}`)[0]?.rows ??
       0;
     const work: { weight: number; run: () => unknown }[] = [];
-    const ledgerSteps = getLedgerTotalsSteps(db);
-    if (ledgerSteps.length) {
-      const rows = Math.max(count('AccountingLedgerEntry'), 1);
-      work.push(...ledgerSteps.map((run) => ({ weight: rows, run })));
-    }
+    // Each step weighs what it reads and sums, so that the share shown is the share of the work done.
+    work.push(...getLedgerTotalsSteps(db));
     if (!hasInvoiceTotals(db) && INVOICE_TOTAL_TABLES.every((table) => db.tableExists(table))) {
       const rows = INVOICE_TOTAL_TABLES.reduce((sum, table) => sum + count(table), 0);
-      work.push({ weight: Math.max(rows, 1), run: () => keepInvoiceTotals(db) });
+      work.push({ weight: SUMMED_ROW_WEIGHT * rows, run: () => keepInvoiceTotals(db) });
     }
     const stock = countStockToReplay(db);
     if (work.length === 0 && stock === 0) {

@@ -52,6 +52,15 @@ export function toDatabaseError(error: unknown): unknown {
   return error;
 }
 
+/** True when the failure is a full disk: SQLite's, told by `toDatabaseError` or not, or the system's. */
+export function isDiskFull(error: unknown): boolean {
+  if (getPrimaryResultCode(resultCodeOf(error) ?? '') === 'SQLITE_FULL') {
+    return true;
+  }
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ENOSPC' || (typeof message === 'string' && /\bSQLITE_FULL\b/.test(message));
+}
+
 /** True when the failure is SQLite's report of a missing table. */
 export function isNoSuchTable(error: unknown): boolean {
   return error instanceof Error && error.message.includes('SQLITE_ERROR: no such table');

@@ -1,6 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getRegionalModels, modelsMap } from '../../models';
@@ -237,4 +247,41 @@ describe('opening a company file', () => {
     expect(failure).toBeInstanceOf(StorageError);
     expect((failure as Error).message).toBe(`The folder ${folder} cannot be written to.`);
   });
+
+  it.skipIf(!canMount)(
+    'that must migrate, on a full disk, says the disk is full and leaves the file as it was',
+    async () => {
+      temp = makeTempDir();
+      const folder = path.join(temp.dir, 'disk');
+      mountSmallDisk(folder, '16m');
+      const dbPath = path.join(folder, 'Acme.orvane.db');
+      await closedCompanyAt(dbPath);
+      // As an older version left it: without the kept ledger totals, which an open builds.
+      const older = new BetterSqlite3(dbPath);
+      for (const event of ['insert', 'delete', 'update']) {
+        older.exec(`DROP TRIGGER AccountingLedgerTotal_${event}`);
+      }
+      older.exec('DROP TABLE AccountingLedgerTotal');
+      older.close();
+      const before = readFileSync(dbPath);
+      // Room for the file's shared-memory index, and not for what the migration writes.
+      const filler = path.join(folder, 'filler');
+      fullDisks[0][1].fill(dbPath);
+      truncateSync(filler, statSync(filler).size - (48 << 10));
+
+      const failure = await open(dbPath);
+      expect(failure).toBeInstanceOf(StorageError);
+      expect((failure as Error).message).toBe(
+        `The disk is full; ${dbPath} was not changed. Free some space and open it again.`
+      );
+      expect(readFileSync(dbPath).equals(before)).toBe(true);
+
+      fullDisks[0][1].free(dbPath);
+      const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+      await zuno.db.connectToDatabase(dbPath);
+      expect(await zuno.db.exists('Party', 'Kept')).toBe(true);
+      await zuno.purgeCache();
+    },
+    60_000
+  );
 });

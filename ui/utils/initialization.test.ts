@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DirectDemux } from '../../backend/database/directDemux';
@@ -48,6 +48,23 @@ describe('connecting a company file', () => {
       expect(result.actionSymbol).toBe(DbConnectionAction.CancelSelection);
       expect(dialogs.map((dialog) => dialog.detail)).toEqual([
         `The lock file ${dbPath}-lock is damaged; your books are not. Remove it and open again.`,
+      ]);
+    } finally {
+      temp.remove();
+    }
+  });
+
+  it('puts an empty file chosen to open to the user as no company file', async () => {
+    const temp = makeTempDir();
+    const dbPath = path.join(temp.dir, 'Acme.orvane.db');
+    writeFileSync(dbPath, '');
+    const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
+    dialogs.length = 0;
+    try {
+      const result = await tryConnectToDatabase(zuno, dbPath);
+      expect(result.actionSymbol).toBe(DbConnectionAction.CancelSelection);
+      expect(dialogs.map((dialog) => dialog.detail)).toEqual([
+        `${dbPath} is empty; it is not a company file.`,
       ]);
     } finally {
       temp.remove();

@@ -38,9 +38,9 @@ export function showDbConnectionErrorDialog(detail: string): Promise<DbConnectio
 }
 
 /**
- * Connects the file. A missing folder, a file the database engine cannot open, a file that another
- * Orvane process has open and a fault of the disk or the folder are put to the user, whose choice comes back with the error; any other failure
- * is thrown.
+ * Connects the file. A missing folder, a file the database engine cannot open, a file that is no company
+ * file or holds SQL of its own, a file that another Orvane process has open and a fault of the disk or
+ * the folder are put to the user, whose choice comes back with the error; any other failure is thrown.
  */
 export async function tryConnectToDatabase(
   zuno: Zuno,
@@ -57,6 +57,11 @@ export async function tryConnectToDatabase(
     if (error instanceof StorageError) {
       // A full disk, a folder that cannot be written to, a damaged lock file: told as they are.
       detail = error.message;
+    } else if (
+      /; it is not (opened|a company file)\.$|is not a company file:/.test(error.message)
+    ) {
+      // A file that is no company file, or holds SQL of its own: the main process names what it found.
+      detail = error.message.split('\n').pop()!;
     } else if (error.message.includes('directory does not exist')) {
       detail = zuno.t`Directory for database file ${dbPath} does not exist, please select the file manually`;
     } else if (error.message.includes('Unable to acquire a connection')) {

@@ -329,7 +329,18 @@ export abstract class DocRules extends DocState {
       return undefined;
     }
     this._validateNumber(field, value);
+    this._validateText(field, value);
     return this.validations[field.fieldname];
+  }
+
+  /**
+   * Refuses text holding half of a character (a lone surrogate, as broken text from a paste leaves it):
+   * stored, it would become U+FFFD, and the record could no longer be found by the text it was saved with.
+   */
+  _validateText(field: Field, value: unknown): void {
+    if (typeof value === 'string' && /\p{Cs}/u.test(value)) {
+      throw new ValueError(this.zuno.t`${this._fieldLabel(field)} holds a broken character.`);
+    }
   }
 
   /** Refuses a value of an Int, Float or Currency field that is no finite number or is out of range. */
