@@ -8,7 +8,7 @@ const openCompany = useSetUpCompanies(DirectDemux);
 
 describe('text holding half of a character', () => {
   it.each([
-    ['a name', 'Party', 'name', 'Acme \uD83D Traders', 'Name holds a broken character.'],
+    ['a name', 'Party', 'name', 'Acme \uD83D Traders', 'Party Name holds a broken character.'],
     ['a note', 'Item', 'description', 'Red \uDC00', 'Description holds a broken character.'],
   ])(
     'is refused when set as %s, and the field keeps its value',

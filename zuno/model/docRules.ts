@@ -339,7 +339,12 @@ export abstract class DocRules extends DocState {
    */
   _validateText(field: Field, value: unknown): void {
     if (typeof value === 'string' && /\p{Cs}/u.test(value)) {
-      throw new ValueError(this.zuno.t`${this._fieldLabel(field)} holds a broken character.`);
+      // A record's own name is called by what the record is ("Party Name"), as its form heads it.
+      const label =
+        field.fieldname === 'name' && field.label === 'Name' && this.schema.label
+          ? `${this.schema.label} ${field.label}`
+          : this._fieldLabel(field);
+      throw new ValueError(this.zuno.t`${label} holds a broken character.`);
     }
   }
 
