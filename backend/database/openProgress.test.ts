@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSetUpCompany, removeTestCompanies } from '../../models/testing';
 import type { OpenProgress } from '../../utils/db/types';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import { DirectDemux } from './directDemux';
 import { findLedgerTotalDifferences, LEDGER_TOTAL_TABLES } from './ledgerTotals';
 import { DatabaseManager } from './manager';
@@ -63,6 +64,8 @@ function copyOfOlderFile(): string {
   copies += 1;
   const dbPath = path.join(temp.dir, `Books-${copies}.orvane.db`);
   copyFileSync(olderFile, dbPath);
+  // The older file's entries are written as rows alone, with no vouchers behind them.
+  markLedgerFileWrittenRaw(dbPath);
   return dbPath;
 }
 

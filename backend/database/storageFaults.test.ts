@@ -17,6 +17,7 @@ import { getRegionalModels, modelsMap } from '../../models';
 import { makeInvoice, openSetUpCompany, removeTestCompanies } from '../../models/testing';
 import { Zuno } from '../../zuno';
 import { StorageError } from '../../zuno/utils/errors';
+import { markBooksBrokenOnPurpose } from './booksTesting';
 import { DirectDemux } from './directDemux';
 import type { DatabaseManager } from './manager';
 import { makeTempDir } from './testing';
@@ -256,7 +257,9 @@ describe('opening a company file', () => {
       mountSmallDisk(folder, '16m');
       const dbPath = path.join(folder, 'Acme.orvane.db');
       await closedCompanyAt(dbPath);
-      // As an older version left it: without the kept ledger totals, which an open builds.
+      // As an older version left it: without the kept ledger totals, which an open builds (and which
+      // the failed open leaves unbuilt, as it must).
+      markBooksBrokenOnPurpose(dbPath);
       const older = new BetterSqlite3(dbPath);
       for (const event of ['insert', 'delete', 'update']) {
         older.exec(`DROP TRIGGER AccountingLedgerTotal_${event}`);
