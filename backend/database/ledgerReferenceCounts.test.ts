@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import type { DatabaseCore } from './core';
 import { DatabaseManager } from './manager';
 import { completeRecord, makeTempDir, tempDbPath } from './testing';
@@ -13,6 +14,8 @@ beforeEach(async () => {
   dm = new DatabaseManager();
   await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
   db = dm.db!;
+  // Ledger rows are written straight, with no voucher behind them.
+  markLedgerFileWrittenRaw(db.dbPath);
   await db.insert(
     'Account',
     completeRecord(db.schemaMap, 'Account', { name: 'Cash', rootType: 'Asset', isGroup: 0 })

@@ -286,6 +286,7 @@ describe('the kept stock valuation', () => {
     const reads = spy.mock.calls.filter(([sql]) => String(sql).includes('sqlite_schema')).length;
     spy.mockRestore();
     expect(reads).toBe(0);
+    markBooksBrokenOnPurpose(path);
     db.run(`DROP TRIGGER "${STOCK_STATE_TABLE}_update"`);
     expect(hasStockValuation(db)).toBe(false);
   });
