@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
 import { CONNECTION_INTERRUPTED } from '../../../utils/ipc/protocol';
 import type { Zuno } from '../../../zuno';
@@ -10,10 +10,6 @@ import type { Invoice } from './Invoice';
 import { addInvoiceRecords, amount, newInvoice, type RowValues } from './testing';
 
 const openCompany = useSetUpCompanies(DirectDemux);
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 async function open(): Promise<Zuno> {
   const zuno = await openCompany('India');
@@ -343,7 +339,6 @@ describe('a row formula that fails', () => {
           throw thrown;
         },
       };
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const failure = await invoice.sync().then(
         () => undefined,
         (error: Error) => error
