@@ -115,9 +115,16 @@ export class DatabaseCore extends DatabaseBase {
     };
   }
 
-  /** Every connection enforces foreign keys and writes through a WAL that is synced at every commit. */
+  /**
+   * Every connection enforces foreign keys and writes through a WAL that is synced at every commit.
+   * Recursive triggers are on so that an insert that replaces a row of the same key (`INSERT OR
+   * REPLACE`, as a patch's own SQL may write) fires the delete triggers of the row it removes: the
+   * kept tables' triggers (ledgerTotals.ts and beside it) take that row's share out as for any delete.
+   * No trigger of the file writes a table whose triggers would lead back to it, so nothing else recurses.
+   */
   static setConnectionPragmas(connection: Driver): void {
     connection.pragma('foreign_keys = ON');
+    connection.pragma('recursive_triggers = ON');
     if (!connection.memory && !connection.readonly) {
       connection.pragma('journal_mode = WAL');
     }

@@ -10,7 +10,13 @@ import {
   INVOICE_TOTALS_TABLE,
 } from './invoiceTotals';
 import { DatabaseManager } from './manager';
-import { completeRecord, invoiceFiguresOverRows, makeTempDir, tempDbPath } from './testing';
+import {
+  completeRecord,
+  insertOverRow,
+  invoiceFiguresOverRows,
+  makeTempDir,
+  tempDbPath,
+} from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -189,6 +195,25 @@ describe('the kept invoice totals', () => {
       unpaidCount: 0,
     });
   });
+
+  // A patch's own SQL may write an invoice again under its name; the replaced one leaves the totals.
+  it.each(['OR REPLACE', 'OR IGNORE'])(
+    'agree with the invoices after an INSERT %s of a stored invoice',
+    async (conflict) => {
+      await db.begin();
+      try {
+        const name = `R-${conflict}`;
+        await invoice('SalesInvoice', name, { date: '2026-04-01', baseGrandTotal: '12' });
+        insertOverRow(db, 'SalesInvoice', name, conflict, {
+          date: '2026-04-02',
+          baseGrandTotal: '7',
+        });
+        expect(differences()).toEqual([]);
+      } finally {
+        await db.rollback();
+      }
+    }
+  );
 
   it('are made for a file without them, and the checker tells a total that disagrees', async () => {
     db.run(

@@ -4,12 +4,13 @@ import { getLedgerSums } from './ledgerSums';
 import { findLedgerTotalDifferences, hasLedgerTotals, LEDGER_TOTALS_TABLE } from './ledgerTotals';
 import { DatabaseManager } from './manager';
 import { markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import { completeRecord, insertOverRow, makeTempDir, tempDbPath } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
 let db: DatabaseCore;
 let number = 0;
+const LEDGER = 'AccountingLedgerEntry';
 
 const differences = () => findLedgerTotalDifferences((sql) => db.all(sql));
 const totalRows = () =>
@@ -109,6 +110,33 @@ describe('the kept ledger totals', () => {
       { account: 'Cash', bucket: 11, debit: '0.25', credit: '3.125' },
       { account: 'Sales', bucket: 1, debit: '123456789012345678.00000000001', credit: '6.25' },
     ]);
+  });
+
+  // A patch's own SQL may write over a stored entry by its name; the entry it removes leaves every total.
+  const moved = {
+    account: 'Bank',
+    date: '2026-07-02T00:00:00.000Z',
+    debit: '7',
+    referenceName: 'JV-again',
+  };
+  it.each<[string, (name: string) => Promise<unknown>]>([
+    ['an INSERT OR REPLACE', async (name) => insertOverRow(db, LEDGER, name, 'OR REPLACE', moved)],
+    ['an INSERT OR IGNORE', async (name) => insertOverRow(db, LEDGER, name, 'OR IGNORE', moved)],
+    [
+      'an UPDATE OR REPLACE of another entry',
+      async (name) => {
+        const other = await ledger('Sales', '2026-07-03', '5', '0');
+        db.run(`UPDATE OR REPLACE ${LEDGER} SET name = ? WHERE name = ?`, [name, other]);
+      },
+    ],
+  ])('agree with the entries when %s writes over a stored entry', async (_, write) => {
+    await db.begin();
+    try {
+      await write(await ledger('Cash', '2026-07-01', '12', '0'));
+      expect(differences()).toEqual([]);
+    } finally {
+      await db.rollback();
+    }
   });
 
   it('agree with the entries whatever form the amount texts take, on insert, cancel and delete', async () => {

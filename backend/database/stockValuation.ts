@@ -12,11 +12,11 @@
  *   count of those that are not whole numbers (`fractional`). A sum of whole numbers is exact in any
  *   order, so while a key is trusted and has no fractional quantity its total is the very sum SQL would
  *   give, and the stock quantity and the availability check of an issue start from it. An insert that
- *   replaces a record of the same name (`INSERT OR REPLACE`) deletes it without the delete trigger
- *   (unless `recursive_triggers` is on), so a trigger before each insert counts a write on the key of
- *   the record about to be replaced, which leaves that key untrusted until it is replayed; and a state
- *   deleted other than by the service comes back at once, untrusted, so that no key with records is
- *   ever without a state;
+ *   replaces a record of the same name (`INSERT OR REPLACE`) fires the delete trigger only where
+ *   `recursive_triggers` is on (the app's own connection, core.ts); for a write on a connection without
+ *   it, a trigger before each insert counts a write on the key of the record about to be replaced,
+ *   which leaves that key untrusted until it is replayed; and a state deleted other than by the
+ *   service comes back at once, untrusted, so that no key with records is ever without a state;
  * - the database service, after each record it inserts or deletes (`keepStockStateAfterWrite`), brings
  *   the key's queue up to date and marks it as seen at that count (`seen`). A record that comes last in
  *   the valuation's order is taken by the queue as it stands; any other change (a record dated before the

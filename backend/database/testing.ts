@@ -197,3 +197,24 @@ export function invoiceFiguresOverRows(db: DatabaseCore, table: string, from: st
     unpaidCount: Number(row?.unpaidCount ?? 0),
   };
 }
+
+/**
+ * Writes the stored row `name` of `table` again by a raw insert of the same name with the given conflict
+ * clause ("OR REPLACE", "OR IGNORE"), its columns taken from the row but for `values`: a write a patch's
+ * own SQL might make, around the service.
+ */
+export function insertOverRow(
+  db: DatabaseCore,
+  table: string,
+  name: string,
+  conflict: string,
+  values: Record<string, RawValue>
+): void {
+  const columns = db.getTableColumns(table).map((column) => column.name);
+  const select = columns.map((column) => (column in values ? '?' : `"${column}"`));
+  db.run(
+    `INSERT ${conflict} INTO "${table}" (${columns.map((column) => `"${column}"`).join(', ')}) ` +
+      `SELECT ${select.join(', ')} FROM "${table}" WHERE name = ?`,
+    [...columns.filter((column) => column in values).map((column) => values[column]), name]
+  );
+}

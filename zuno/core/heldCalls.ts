@@ -503,7 +503,7 @@ export class HeldCalls {
 }
 
 /** The call's connection dropped before its answer came: it may or may not have run. */
-function isInterruption(error: unknown): boolean {
+export function isInterruption(error: unknown): boolean {
   return error instanceof Error && error.message === CONNECTION_INTERRUPTED;
 }
 

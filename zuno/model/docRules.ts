@@ -6,7 +6,14 @@
 
 import type { Field, SelectOption } from '../../schemas/types';
 import { type DocValueMap } from '../core/converter';
-import { BaseError, MandatoryError, ValidationError, ValueError } from '../utils/errors';
+import { isInterruption } from '../core/heldCalls';
+import {
+  BaseError,
+  DatabaseError,
+  MandatoryError,
+  ValidationError,
+  ValueError,
+} from '../utils/errors';
 import { isMoney } from '../utils/money';
 import { areDocValuesEqual, getOptionList, isEmptyOptionValue, isValueSet } from './docValues';
 import { NUMBER_FIELD_LIMIT_TEXT, getNumberProblem, isNumberField } from './numberValue';
@@ -111,14 +118,17 @@ export abstract class DocRules extends DocState {
   /**
    * A formula that cannot compute while values are set leaves its field as it was; the fault is the
    * model's, so it is logged. Before a save (`strict`) it fails the save instead: the value left in place
-   * was worked out from other values than the ones stored with it.
+   * was worked out from other values than the ones stored with it. A failure of the file or of the
+   * connection to it is no fault of the formula: the save fails with it as it stands, so that the user
+   * is told what that failure tells (to try again, say).
    */
   async _callFormula(fieldname: string, changed?: string, strict = false): Promise<unknown> {
     try {
       return await this.formulas[fieldname]?.formula(changed);
     } catch (error) {
       if (strict) {
-        throw this._formulaFailure(fieldname, error);
+        const isStorageFailure = error instanceof DatabaseError || isInterruption(error);
+        throw isStorageFailure ? error : this._formulaFailure(fieldname, error);
       }
       console.error(`The formula of ${this.schemaName}.${fieldname} failed`, error);
       return undefined;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DirectDemux } from '../../../backend/database/directDemux';
+import { CONNECTION_INTERRUPTED } from '../../../utils/ipc/protocol';
 import type { Zuno } from '../../../zuno';
+import { TRANSACTION_LOST } from '../../../zuno/core/heldCalls';
+import { DatabaseError } from '../../../zuno/utils/errors';
 import { useSetUpCompanies } from '../../testing';
 import { roundExchangeRate, setExchangeRateService } from '../../exchangeRate';
 import type { Invoice } from './Invoice';
@@ -308,4 +311,40 @@ describe('exchange rates', () => {
       setExchangeRateService({});
     }
   });
+});
+
+describe('a row formula that fails', () => {
+  // A failure of the file or the connection is its own, so that the page gives its "try again".
+  it.each<[string, Error, string]>([
+    [
+      'a fault of the formula',
+      new Error('no catalogue'),
+      'Items Row 1: Description could not be worked out: no catalogue',
+    ],
+    ['a failure of the database', new DatabaseError(TRANSACTION_LOST), TRANSACTION_LOST],
+    ['the connection interrupted', new Error(CONNECTION_INTERRUPTED), CONNECTION_INTERRUPTED],
+  ])(
+    'fails the save of a sales invoice with %s, and nothing is stored',
+    async (_, thrown, message) => {
+      const zuno = await open();
+      const invoice = zuno.doc.getNewDoc('SalesInvoice', {
+        party: 'Asha',
+        date: '2026-01-15',
+        items: [{ item: 'Pen', quantity: 1 }],
+      }) as Invoice;
+      const [row] = invoice.itemRows;
+      row.formulas.description = {
+        ...row.formulas.description!,
+        formula: () => {
+          throw thrown;
+        },
+      };
+      const failure = await invoice.sync().then(
+        () => undefined,
+        (error: Error) => error
+      );
+      expect([failure?.message, invoice.notInserted]).toEqual([message, true]);
+      expect(await zuno.db.getAllRaw('SalesInvoice', { fields: ['name'] })).toEqual([]);
+    }
+  );
 });

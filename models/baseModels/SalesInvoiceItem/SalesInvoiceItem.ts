@@ -22,10 +22,10 @@ const DISCOUNT_FIELDS = new Set([
 export class SalesInvoiceItem extends InvoiceItem {
   #formulaDepth = 0;
 
-  override async _applyFormula(changed?: string): Promise<boolean> {
+  override async _applyFormula(changed?: string, strict = false): Promise<boolean> {
     this.#formulaDepth += 1;
     try {
-      return await super._applyFormula(changed);
+      return await super._applyFormula(changed, strict);
     } finally {
       this.#formulaDepth -= 1;
     }
