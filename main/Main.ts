@@ -440,9 +440,12 @@ export class Main {
       await (await opening)?.close();
     });
     await this.tryStep('The UI server did not close', () => this.server.close());
-    await this.tryStep('The company file did not close', () =>
+    const closed = await this.tryStep('The company file did not close', () =>
       this.databaseManager.closeCompanyFile()
     );
+    if (!closed) {
+      this.closeCompanyFileNow();
+    }
     if (this.updater.autoInstallOnAppQuit) {
       try {
         const installed = this.installer.install();
@@ -456,11 +459,26 @@ export class Main {
     this.exit(code);
   }
 
-  private async tryStep(failure: string, step: () => Promise<void> | undefined): Promise<void> {
+  /**
+   * The last close of the company file, synchronous, for a process that ends at once: after an uncaught
+   * exception, or when the close of `quit` failed. Nothing of it throws.
+   */
+  closeCompanyFileNow(): void {
+    try {
+      this.databaseManager.closeCompanyFileNow();
+    } catch (error) {
+      console.error('The company file did not close:', error);
+    }
+  }
+
+  /** Runs one step of the way out; answers whether it went through. */
+  private async tryStep(failure: string, step: () => Promise<void> | undefined): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (error) {
       console.error(`${failure}:`, error);
+      return false;
     }
   }
 

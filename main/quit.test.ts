@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessPair } from '../utils/ipc/inProcessTransport';
 import { Peer } from '../utils/ipc/protocol';
 import { IpcActionChannel, IpcMessageChannel } from '../utils/messages';
+import { EXIT_DELAY_MS } from './registerProcessListeners';
 import { companyWithUnits, FakeWindow, makeTestMain, saveUnit, unitsInCopyAlone } from './testing';
 import type { TestMain } from './testing';
 
 let test: TestMain | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await test?.cleanup();
   test = undefined;
   vi.restoreAllMocks();
@@ -65,6 +67,42 @@ describe('every way out of Orvane', () => {
     expect(unitsInCopyAlone(dbPath)).toBe(20);
     expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
   });
+});
+
+describe('a way out that cannot wait for the company file to close', () => {
+  it.each([
+    [
+      'an uncaught exception',
+      1,
+      (test: TestMain) => {
+        vi.useFakeTimers();
+        test.proc.emit('uncaughtException', new Error('boom'));
+        vi.advanceTimersByTime(EXIT_DELAY_MS);
+      },
+    ],
+    [
+      'a quit whose close failed',
+      0,
+      (test: TestMain) => {
+        vi.spyOn(test.main.databaseManager, 'closeCompanyFile').mockRejectedValue(
+          new Error('disk I/O error')
+        );
+        test.proc.emit('SIGTERM');
+      },
+    ],
+  ])(
+    '%s still closes it, rolling back what the page left open: a copy of the file alone holds every row',
+    async (_case, code, leave) => {
+      const test = await withWindow(new FakeWindow());
+      const dbPath = await companyWithUnits(test, 20);
+      await test.page.call(IpcActionChannel.DB_CALL, 'begin');
+      await saveUnit(test.page, 'Box left open');
+      leave(test);
+      await vi.waitFor(() => expect(test.exits).toEqual([code]));
+      expect(unitsInCopyAlone(dbPath)).toBe(20);
+      expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
+    }
+  );
 });
 
 describe('a page that crashes', () => {

@@ -1,7 +1,8 @@
 /**
  * The process listeners: errors raised with `emitMainProcessError`, unhandled rejections and uncaught
  * exceptions go to the page on "main-process-error"; an uncaught exception also ends the process ten
- * seconds later, whatever happens meanwhile, since the process may no longer be sound.
+ * seconds later, whatever happens meanwhile, since the process may no longer be sound; the company file is
+ * closed right before.
  */
 
 import { IpcPageChannel } from '../utils/messages';
@@ -41,7 +42,12 @@ export function registerProcessListeners(main: Main, proc: ProcessLike = process
       error
     );
     sendError(main, error);
-    setTimeout(() => main.exit(1), EXIT_DELAY_MS);
+    // The exit comes at once when the time is up; only a close that waits on nothing fits before it, so
+    // that the company file alone holds the books and the next start finds it free.
+    setTimeout(() => {
+      main.closeCompanyFileNow();
+      main.exit(1);
+    }, EXIT_DELAY_MS);
   });
 }
 

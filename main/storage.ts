@@ -20,6 +20,7 @@ export type DatabaseService = Pick<
   | 'getSchemaMap'
   | 'rollbackOnDisconnect'
   | 'closeCompanyFile'
+  | 'closeCompanyFileNow'
 > & {
   /** The path of the open company file; null when none is open. */
   readonly openFilePath: string | null;
@@ -91,6 +92,17 @@ export class LazyDatabaseService implements DatabaseService {
     if (this.loaded) {
       this.loaded.closeLedgerEntryStreams();
       await this.loaded.manager.closeCompanyFile();
+    }
+  }
+
+  closeCompanyFileNow(): void {
+    if (this.loaded) {
+      try {
+        this.loaded.closeLedgerEntryStreams();
+      } catch (error) {
+        console.error('The General Ledger streams did not close:', error);
+      }
+      this.loaded.manager.closeCompanyFileNow();
     }
   }
 

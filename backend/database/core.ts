@@ -193,6 +193,43 @@ export class DatabaseCore extends DatabaseBase {
     await connection?.destroy();
   }
 
+  /**
+   * Closes the connection at once, with nothing awaited, for a process that must end now: what is open
+   * is rolled back, the log moved into the file and emptied, and the connection closed. Each step is
+   * tried whatever the one before did; a close alone still rolls back and takes in the log, where it can.
+   */
+  closeNow(): void {
+    const driver = this.driver;
+    const connection = this.connection;
+    this.connection = undefined;
+    this.driver = undefined;
+    this.statements.clear();
+    this.transactionDepth = 0;
+    if (!driver?.open) {
+      return;
+    }
+    const attempt = (failure: string, step: () => void) => {
+      try {
+        step();
+      } catch (error) {
+        console.error(`${failure} (${this.dbPath}):`, error);
+      }
+    };
+    attempt('The open transaction was not rolled back', () => {
+      if (driver.inTransaction) {
+        driver.exec('ROLLBACK');
+      }
+    });
+    attempt('The log was not moved into the file', () => {
+      if (!driver.readonly && !driver.memory) {
+        driver.pragma('wal_checkpoint(TRUNCATE)');
+      }
+    });
+    attempt('The company file did not close', () => driver.close());
+    // The query builder's pool holds the connection closed above: letting it go needs nothing more of it.
+    connection?.destroy().catch(() => undefined);
+  }
+
   /** True while a transaction is open on the connection. */
   get inTransaction(): boolean {
     return this.driver?.inTransaction ?? false;

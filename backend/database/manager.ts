@@ -497,6 +497,27 @@ export class DatabaseManager extends DatabaseDemuxBase {
     await this.closeHeld();
   }
 
+  /**
+   * Closes the open company file at once, with nothing awaited: for a process that ends now (after an
+   * uncaught exception) or whose `closeCompanyFile` failed. What the page left open is rolled back, the
+   * file takes in its log and is closed, and its lock is let go, each whatever the one before did.
+   */
+  closeCompanyFileNow(): void {
+    const held = this.db;
+    this.db = undefined;
+    this.openTransaction = undefined;
+    try {
+      held?.closeNow();
+    } catch (error) {
+      console.error('The company file did not close:', error);
+    }
+    try {
+      this.unlockHeld();
+    } catch (error) {
+      console.error('The lock of the company file was not let go:', error);
+    }
+  }
+
   /** A new read-only connection to the open file, which its user closes; none without an open file. */
   getDriver(): BetterSqlite3.Database | undefined {
     const db = this.db;
