@@ -7,13 +7,8 @@ import { TRANSACTION_LOST } from '../zuno/core/heldCalls';
 import { SchemaNameEnum } from '../zuno/utils/consts';
 import type { Doc } from '../zuno/model/doc';
 import type { Invoice } from './baseModels/Invoice/Invoice';
-import {
-  addInvoiceRecords,
-  addStockedLamp,
-  newInvoice,
-  useSelfShippingDefaults,
-} from './baseModels/Invoice/testing';
-import { booksOfSale } from './ledgerPosting/testing';
+import { newInvoice } from './baseModels/Invoice/testing';
+import { booksOfSale, sellTwoLamps, stockShop } from './ledgerPosting/testing';
 import { useSetUpCompanies } from './testing';
 
 /**
@@ -82,13 +77,7 @@ afterEach(() => {
 /** The Indian test company with inventory on, and sales that pay through Cash and ship from Stores. */
 async function openShop(): Promise<Zuno> {
   const zuno = await openCompany('India');
-  await addInvoiceRecords(zuno);
-  await useSelfShippingDefaults(zuno);
-  await addStockedLamp(zuno);
-  const bill = await newInvoice(zuno, SchemaNameEnum.PurchaseInvoice, { party: 'Supplies Co' }, [
-    { item: 'Lamp', quantity: 1000 },
-  ]);
-  await bill.submit();
+  await stockShop(zuno);
   return zuno;
 }
 
@@ -235,15 +224,8 @@ describe('a cancel whose connection drops at a message', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       /** A sale submitted, and its shipment as its form holds it: the shipment is cancelled first. */
       const sell = async (): Promise<[Doc, Doc]> => {
-        const sale = await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
-          { item: 'Lamp', quantity: 2 },
-        ]);
-        await sale.submit();
-        const [shipment] = await zuno.db.getAllRaw(SchemaNameEnum.Shipment, {
-          fields: ['name'],
-          filters: { backReference: sale.name as string },
-        });
-        return [sale, await zuno.doc.getDoc(SchemaNameEnum.Shipment, String(shipment.name))];
+        const { sale, shipment } = await sellTwoLamps(zuno);
+        return [sale, shipment];
       };
       const [first, firstShipment] = await sell();
       await firstShipment.cancel();

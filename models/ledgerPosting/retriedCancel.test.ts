@@ -3,16 +3,9 @@ import { DirectDemux } from '../../backend/database/directDemux';
 import type { DatabaseManager } from '../../backend/database/manager';
 import type { Zuno } from '../../zuno';
 import type { Doc } from '../../zuno/model/doc';
-import { SchemaNameEnum } from '../../zuno/utils/consts';
 import { StorageError, ValidationError } from '../../zuno/utils/errors';
-import {
-  addInvoiceRecords,
-  addStockedLamp,
-  newInvoice,
-  useSelfShippingDefaults,
-} from '../baseModels/Invoice/testing';
 import { useSetUpCompanies } from '../testing';
-import { booksOfSale } from './testing';
+import { booksOfSale, sellTwoLamps, stockShop } from './testing';
 
 /** The demux made last, whose manager holds the open connection. */
 let lastManager: DatabaseManager | undefined;
@@ -32,27 +25,14 @@ afterEach(() => {
 /** The Indian test company with 1000 lamps in Stores, whose sales pay through Cash and ship from there. */
 async function openShop(): Promise<Zuno> {
   const zuno = await openCompany('India');
-  await addInvoiceRecords(zuno);
-  await useSelfShippingDefaults(zuno);
-  await addStockedLamp(zuno);
-  const bill = await newInvoice(zuno, SchemaNameEnum.PurchaseInvoice, { party: 'Supplies Co' }, [
-    { item: 'Lamp', quantity: 1000 },
-  ]);
-  await bill.submit();
+  await stockShop(zuno);
   return zuno;
 }
 
 /** A sale of two lamps, submitted, and its shipment as its form holds it, in the order they are cancelled. */
 async function sell(zuno: Zuno): Promise<[Doc, Doc]> {
-  const sale = await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
-    { item: 'Lamp', quantity: 2 },
-  ]);
-  await sale.submit();
-  const [shipment] = await zuno.db.getAllRaw(SchemaNameEnum.Shipment, {
-    fields: ['name'],
-    filters: { backReference: sale.name as string },
-  });
-  return [await zuno.doc.getDoc(SchemaNameEnum.Shipment, String(shipment.name)), sale];
+  const { sale, shipment } = await sellTwoLamps(zuno);
+  return [shipment, sale];
 }
 
 /** What a sale's books are once its shipment and then the sale were cancelled without a hitch. */

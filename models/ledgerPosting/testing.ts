@@ -4,7 +4,41 @@
  */
 
 import type { Zuno } from '../../zuno';
+import type { Doc } from '../../zuno/model/doc';
 import { SchemaNameEnum } from '../../zuno/utils/consts';
+import {
+  addInvoiceRecords,
+  addStockedLamp,
+  newInvoice,
+  useSelfShippingDefaults,
+} from '../baseModels/Invoice/testing';
+
+/**
+ * Stocks the open Indian test company as a shop whose sales pay through Cash and ship from Stores: 1000
+ * lamps bought in.
+ */
+export async function stockShop(zuno: Zuno): Promise<void> {
+  await addInvoiceRecords(zuno);
+  await useSelfShippingDefaults(zuno);
+  await addStockedLamp(zuno);
+  const bill = await newInvoice(zuno, SchemaNameEnum.PurchaseInvoice, { party: 'Supplies Co' }, [
+    { item: 'Lamp', quantity: 1000 },
+  ]);
+  await bill.submit();
+}
+
+/** A sale of two lamps, submitted, and its shipment as its form holds it (cancelled before the sale). */
+export async function sellTwoLamps(zuno: Zuno): Promise<{ sale: Doc; shipment: Doc }> {
+  const sale = await newInvoice(zuno, SchemaNameEnum.SalesInvoice, { party: 'Asha' }, [
+    { item: 'Lamp', quantity: 2 },
+  ]);
+  await sale.submit();
+  const [shipment] = await zuno.db.getAllRaw(SchemaNameEnum.Shipment, {
+    fields: ['name'],
+    filters: { backReference: sale.name as string },
+  });
+  return { sale, shipment: await zuno.doc.getDoc(SchemaNameEnum.Shipment, String(shipment.name)) };
+}
 
 /**
  * What the file holds of one sale, in terms that do not depend on the names it was given: the statuses and
