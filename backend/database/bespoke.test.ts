@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldValueMap } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
-import { DatabaseManager } from './manager';
-import { markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import type { DatabaseManager } from './manager';
+import { completeRecord, makeTempDir, openRawLedgerFile } from './testing';
 
 // A small company whose every figure below is worked out by hand.
 
@@ -60,12 +59,7 @@ async function payment(
 
 beforeAll(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // Ledger rows are written straight, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
 
   const accounts: [string, string, string, number][] = [
     ['Cash', 'Asset', 'Cash', 0],

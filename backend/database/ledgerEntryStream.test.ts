@@ -8,9 +8,8 @@ import {
   openLedgerEntryStream,
   readLedgerEntryStream,
 } from './ledgerEntryStream';
-import { DatabaseManager } from './manager';
-import { markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import type { DatabaseManager } from './manager';
+import { completeRecord, makeTempDir, openRawLedgerFile } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -49,12 +48,7 @@ async function post({ reference, date, created, party, reverted, rows }: Posting
 
 beforeAll(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // Ledger rows are written straight, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
   for (const name of ['Cash', 'Sales', 'Bank']) {
     await db.insert(
       'Account',

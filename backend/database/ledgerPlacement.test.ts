@@ -10,10 +10,10 @@ import {
   type LedgerPagePath,
 } from './ledgerReports';
 import { findLedgerTotalDifferences } from './ledgerTotals';
-import { DatabaseManager } from './manager';
+import type { DatabaseManager } from './manager';
 import { moneySumText, moneySumColumns } from './moneySum';
-import { markBooksBrokenOnPurpose, markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import { markBooksBrokenOnPurpose } from './booksTesting';
+import { completeRecord, makeTempDir, openRawLedgerFile } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -64,12 +64,7 @@ function posting(date: string, reference: string, amount: string, extra: Partial
 
 beforeAll(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // Ledger rows are written straight, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
   for (const name of ['Cash', 'Bank', 'Sales']) {
     await db.insert(
       'Account',

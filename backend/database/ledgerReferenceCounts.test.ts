@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { markLedgerFileWrittenRaw } from './booksTesting';
 import type { DatabaseCore } from './core';
-import { DatabaseManager } from './manager';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import type { DatabaseManager } from './manager';
+import { completeRecord, makeTempDir, openRawLedgerFile } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -10,12 +9,7 @@ let db: DatabaseCore;
 
 beforeEach(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // The entries are written as rows alone, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
   await db.insert(
     'Account',
     completeRecord(db.schemaMap, 'Account', { name: 'Cash', rootType: 'Asset', isGroup: 0 })

@@ -3,9 +3,8 @@ import type { LedgerEntryQuery } from '../../utils/db/types';
 import type { DatabaseCore } from './core';
 import { getLedgerEntrySummary, getLedgerEntryTotals } from './ledgerReports';
 import { getLedgerSums } from './ledgerSums';
-import { DatabaseManager } from './manager';
-import { markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, makeTempDir, tempDbPath } from './testing';
+import type { DatabaseManager } from './manager';
+import { completeRecord, makeTempDir, openRawLedgerFile } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -31,12 +30,7 @@ async function ledger(account: string, date: string, debit: string, credit: stri
 
 beforeAll(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // Ledger rows are written straight, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
   for (const name of ['Cash', 'Sales', 'Bank']) {
     await db.insert(
       'Account',

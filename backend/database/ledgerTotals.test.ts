@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseCore } from './core';
 import { getLedgerSums } from './ledgerSums';
 import { findLedgerTotalDifferences, hasLedgerTotals, LEDGER_TOTALS_TABLE } from './ledgerTotals';
-import { DatabaseManager } from './manager';
-import { markLedgerFileWrittenRaw } from './booksTesting';
-import { completeRecord, insertOverRow, makeTempDir, tempDbPath } from './testing';
+import type { DatabaseManager } from './manager';
+import { completeRecord, insertOverRow, makeTempDir, openRawLedgerFile } from './testing';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dm: DatabaseManager;
@@ -47,12 +46,7 @@ function yearSums() {
 
 beforeAll(async () => {
   temp = makeTempDir();
-  process.env.IS_TEST = 'true';
-  dm = new DatabaseManager();
-  await dm.createNewDatabase(tempDbPath(temp.dir), 'in');
-  db = dm.db!;
-  // Ledger rows are written straight, with no voucher behind them.
-  markLedgerFileWrittenRaw(db.dbPath);
+  ({ dm, db } = await openRawLedgerFile(temp.dir));
   for (const name of ['Cash', 'Sales', 'Bank']) {
     await db.insert(
       'Account',

@@ -14,7 +14,9 @@ import { coreSchemas, metaSchemas } from '../../schemas/schemas';
 import type { RawCustomField, RawValue, SchemaMap, SchemaStub } from '../../schemas/types';
 import type { BatchedCall, DatabaseMethod, FieldValueMap } from '../../utils/db/types';
 import { DatabaseError } from '../../zuno/utils/errors';
+import { markLedgerFileWrittenRaw } from './booksTesting';
 import { DirectDemux } from './directDemux';
+import { DatabaseManager } from './manager';
 
 export function makeTempDir(prefix = 'orvane-db-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -217,4 +219,19 @@ export function insertOverRow(
       `SELECT ${select.join(', ')} FROM "${table}" WHERE name = ?`,
     [...columns.filter((column) => column in values).map((column) => values[column]), name]
   );
+}
+
+/**
+ * A new Indian company file, opened by a database manager of its own, for a test that writes ledger rows
+ * straight, with no voucher behind them: its books are checked for the kept totals alone.
+ */
+export async function openRawLedgerFile(
+  dir: string
+): Promise<{ dm: DatabaseManager; db: DatabaseCore }> {
+  process.env.IS_TEST = 'true';
+  const dm = new DatabaseManager();
+  await dm.createNewDatabase(tempDbPath(dir), 'in');
+  const db = dm.db!;
+  markLedgerFileWrittenRaw(db.dbPath);
+  return { dm, db };
 }
