@@ -37,35 +37,28 @@ describe('connecting a company file', () => {
     ]);
   });
 
-  it('puts a fault of the disk or folder to the user as the main process tells it', async () => {
-    const temp = makeTempDir();
-    const dbPath = path.join(temp.dir, 'Acme.orvane.db');
-    mkdirSync(`${dbPath}-lock`);
-    const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
-    dialogs.length = 0;
-    try {
-      const result = await tryConnectToDatabase(zuno, dbPath);
-      expect(result.actionSymbol).toBe(DbConnectionAction.CancelSelection);
-      expect(dialogs.map((dialog) => dialog.detail)).toEqual([
+  it.each([
+    [
+      'a fault of the disk or folder, as the main process tells it',
+      (dbPath: string) => mkdirSync(`${dbPath}-lock`),
+      (dbPath: string) =>
         `The lock file ${dbPath}-lock is damaged; your books are not. Remove it and open again.`,
-      ]);
-    } finally {
-      temp.remove();
-    }
-  });
-
-  it('puts an empty file chosen to open to the user as no company file', async () => {
+    ],
+    [
+      'an empty file chosen to open, as no company file',
+      (dbPath: string) => writeFileSync(dbPath, ''),
+      (dbPath: string) => `${dbPath} is empty; it is not a company file.`,
+    ],
+  ])('puts %s to the user', async (_, prepare, message) => {
     const temp = makeTempDir();
     const dbPath = path.join(temp.dir, 'Acme.orvane.db');
-    writeFileSync(dbPath, '');
+    prepare(dbPath);
     const zuno = new Zuno({ isTest: true, isDesktop: false, DatabaseDemux: DirectDemux });
     dialogs.length = 0;
     try {
       const result = await tryConnectToDatabase(zuno, dbPath);
       expect(result.actionSymbol).toBe(DbConnectionAction.CancelSelection);
-      expect(dialogs.map((dialog) => dialog.detail)).toEqual([
-        `${dbPath} is empty; it is not a company file.`,
-      ]);
+      expect(dialogs.map((dialog) => dialog.detail)).toEqual([message(dbPath)]);
     } finally {
       temp.remove();
     }
